@@ -1,0 +1,156 @@
+// Ledger balances, movements, group totals, profit and loss, balance sheet, cost centres, budgets.
+
+import { prevDay, r2, todayS } from './num.ts';
+import { FY, G, L, getState, inGroup, live, rootG } from './state.ts';
+import { closeStockAt, opStock } from './stock.ts';
+import type { BalanceSheet, Budget, BudgetResult, GlLine, Movement, PlFigures, Voucher } from './types.ts';
+
+/** Call fn for every ledger line of every counting voucher dated within from..to. */
+function eachGlLine(from: string, to: string, excl: string, fn: (line: GlLine, v: Voucher) => void): void {
+  const today = todayS();
+  for (const v of getState().vouchers) {
+    if (!v.gl || v.gl.length === 0) continue;
+    if ((excl && v.id === excl) || (to && v.date > to) || (from && v.date < from) || !live(v, today)) continue;
+    for (const line of v.gl) fn(line, v);
+  }
+}
+
+const neg = (x: number) => (x === 0 ? 0 : -x);
+
+/** Balance of every ledger at a date: opening plus every counting line, debit positive. */
+export function bal(to = '', excl = ''): Record<string, number> {
+  const map: Record<string, number> = {};
+  for (const l of getState().ledgers) map[l.id] = Number(l.op) || 0;
+  eachGlLine('', to, excl, (line) => {
+    map[line.l] = (map[line.l] ?? 0) + (Number(line.a) || 0);
+  });
+  return map;
+}
+
+/** Debit and credit movements of a period, opening balances left out. */
+export function movDC(from: string, to: string): Record<string, Movement> {
+  const map: Record<string, Movement> = {};
+  for (const l of getState().ledgers) map[l.id] = { dr: 0, cr: 0 };
+  eachGlLine(from, to, '', (line) => {
+    const m = (map[line.l] ??= { dr: 0, cr: 0 });
+    const a = Number(line.a) || 0;
+    if (a > 0) m.dr += a;
+    else m.cr += -a;
+  });
+  return map;
+}
+
+/** Net movement (debit less credit) of every ledger over a period. */
+export function movNet(from: string, to: string): Record<string, number> {
+  const dc = movDC(from, to);
+  const out: Record<string, number> = {};
+  for (const k of Object.keys(dc)) out[k] = dc[k].dr - dc[k].cr;
+  return out;
+}
+
+/** Sum of a map over the ledgers in a group or below it. */
+export function grpT(groupId: string, map: Record<string, number>): number {
+  let sum = 0;
+  for (const l of getState().ledgers) if (inGroup(l.group, groupId)) sum += map[l.id] ?? 0;
+  return r2(sum);
+}
+
+/** Opening difference: every ledger's opening balance plus the opening stock. */
+export function opDiff(): number {
+  let sum = 0;
+  for (const l of getState().ledgers) sum += Number(l.op) || 0;
+  return r2(sum + opStock());
+}
+
+/** Profit and loss of the whole year (empty `from`) or of a period. */
+export function PL(from = '', to = ''): PlFigures {
+  const { FY0, FYL } = FY();
+  const end = to || FYL;
+  const whole = !from || from <= FY0;
+  const nb = whole ? bal(end) : movNet(from, end);
+  const o = whole ? opStock() : closeStockAt(prevDay(from));
+  const cl = closeStockAt(end);
+  const pur = grpT('purchase', nb);
+  const dx = grpT('direxp', nb);
+  const sal = neg(grpT('sales', nb));
+  const di = neg(grpT('dirinc', nb));
+  const ix = grpT('indexp', nb);
+  const ii = neg(grpT('indinc', nb));
+  const gp = r2(sal + di + cl - o - pur - dx);
+  const np = r2(gp + ii - ix);
+  return { o, cl, pur, dx, sal, di, ix, ii, gp, np, nb };
+}
+
+/** The balance sheet at a date, with profit, closing stock and opening difference folded in. */
+export function bsData(to = ''): BalanceSheet {
+  const b = bal(to);
+  const k = PL('', to);
+  const diff = opDiff();
+  const side: BalanceSheet['side'] = { L: [], A: [] };
+  let lt = 0;
+  let at = 0;
+  for (const g of getState().groups) {
+    if (g.parent || (g.nat !== 'A' && g.nat !== 'L')) continue;
+    const t = grpT(g.id, b);
+    if (Math.abs(t) < 0.005) continue;
+    if (g.nat === 'L') {
+      side.L.push([g.id, neg(t)]);
+      lt -= t;
+    } else {
+      side.A.push([g.id, t]);
+      at += t;
+    }
+  }
+  lt += k.np;
+  at += k.cl;
+  if (Math.abs(diff) > 0.004) {
+    if (diff > 0) lt += diff;
+    else at += -diff;
+  }
+  return { b, k, diff, side, lt: r2(lt), at: r2(at) };
+}
+
+/** Movements of a period per cost centre and ledger. */
+export function ccReport(from: string, to: string): Record<string, Record<string, Movement>> {
+  const out: Record<string, Record<string, Movement>> = {};
+  eachGlLine(from, to, '', (line) => {
+    if (!line.cc) return;
+    const per = (out[line.cc] ??= {});
+    const m = (per[line.l] ??= { dr: 0, cr: 0 });
+    const a = Number(line.a) || 0;
+    if (a > 0) m.dr += a;
+    else m.cr += -a;
+  });
+  return out;
+}
+
+/** Each budget line beside the actual movement of its period. */
+export function budgetActual(budget: Budget): BudgetResult[] {
+  const net = movNet(budget.from, budget.to);
+  return (budget.lines ?? []).map((line) => {
+    const at = line.ref.indexOf(':');
+    const kind = line.ref.slice(0, at) === 'g' ? 'g' : 'l';
+    const id = line.ref.slice(at + 1);
+    let raw = 0;
+    let name = '';
+    let groupId: string | undefined;
+    if (kind === 'g') {
+      const g = G(id);
+      if (g) {
+        name = g.name;
+        groupId = g.id;
+        raw = grpT(id, net);
+      }
+    } else {
+      const l = L(id);
+      if (l) {
+        name = l.name;
+        groupId = l.group;
+        raw = r2(net[id] ?? 0);
+      }
+    }
+    const nat = groupId ? (rootG(groupId)?.nat ?? '') : '';
+    const act = r2(nat === 'L' || nat === 'I' ? neg(raw) : raw);
+    return { ...line, k: kind, name, nat, act, varc: r2(act - line.amt) };
+  });
+}

@@ -1,0 +1,12 @@
+// The books engine: one module for the server and the browser (as the global `E`).
+
+export * from './types.ts';
+export * from './num.ts';
+export * from './codes.ts';
+export * from './tables.ts';
+export * from './production.ts';
+export * from './state.ts';
+export * from './stock.ts';
+export * from './balances.ts';
+export * from './invoice.ts';
+export * from './tds.ts';

@@ -1,0 +1,306 @@
+// The current company state, the engine's context, record lookups and the completion of loaded books.
+
+import { ALL_ON, DEFAULT_PAYROLL, FEATS, vtOf } from './tables.ts';
+import { now, todayS } from './num.ts';
+import type {
+  Bom,
+  CollName,
+  CompanyState,
+  CostCentre,
+  Employee,
+  Godown,
+  Group,
+  Ledger,
+  ProcessTemplate,
+  StockItem,
+  TdsNature,
+  Voucher,
+  WorkOrder,
+} from './types.ts';
+
+/** A refused command; its Hindi message reaches the user unchanged. */
+export class CmdError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CmdError';
+  }
+}
+
+/** Refuse the running command. */
+export function fail(message: string): never {
+  throw new CmdError(message);
+}
+
+/** The fifteen collections of the books, in order. */
+export const COLLS: CollName[] = [
+  'groups', 'ledgers', 'items', 'godowns', 'vouchers', 'templates', 'boms', 'wos',
+  'costCentres', 'budgets', 'employees', 'tdsNatures', 'priceLevels', 'workCentres', 'prodCats',
+];
+
+/** The collections the master commands may touch. */
+export const MASTER_COLLS: CollName[] = [
+  'ledgers', 'items', 'groups', 'godowns', 'costCentres', 'budgets', 'employees',
+  'tdsNatures', 'priceLevels', 'templates', 'boms', 'workCentres', 'prodCats',
+];
+
+/** The twenty default groups of every company. */
+export const GROUPS: Group[] = [
+  { id: 'capital', name: 'Capital Account', nat: 'L', parent: null, sys: true },
+  { id: 'loans', name: 'Loans (Liability)', nat: 'L', parent: null, sys: true },
+  { id: 'curliab', name: 'Current Liabilities', nat: 'L', parent: null, sys: true },
+  { id: 'creditors', name: 'Sundry Creditors', nat: 'L', parent: 'curliab', sys: true },
+  { id: 'duties', name: 'Duties & Taxes', nat: 'L', parent: 'curliab', sys: true },
+  { id: 'provisions', name: 'Provisions', nat: 'L', parent: 'curliab', sys: true },
+  { id: 'fixed', name: 'Fixed Assets', nat: 'A', parent: null, sys: true },
+  { id: 'invest', name: 'Investments', nat: 'A', parent: null, sys: true },
+  { id: 'curassets', name: 'Current Assets', nat: 'A', parent: null, sys: true },
+  { id: 'cash', name: 'Cash-in-Hand', nat: 'A', parent: 'curassets', sys: true },
+  { id: 'bank', name: 'Bank Accounts', nat: 'A', parent: 'curassets', sys: true },
+  { id: 'debtors', name: 'Sundry Debtors', nat: 'A', parent: 'curassets', sys: true },
+  { id: 'loansadv', name: 'Loans & Advances (Asset)', nat: 'A', parent: 'curassets', sys: true },
+  { id: 'deposits', name: 'Deposits (Asset)', nat: 'A', parent: 'curassets', sys: true },
+  { id: 'sales', name: 'Sales Accounts', nat: 'I', parent: null, sys: true },
+  { id: 'dirinc', name: 'Direct Incomes', nat: 'I', parent: null, sys: true },
+  { id: 'indinc', name: 'Indirect Incomes', nat: 'I', parent: null, sys: true },
+  { id: 'purchase', name: 'Purchase Accounts', nat: 'E', parent: null, sys: true },
+  { id: 'direxp', name: 'Direct Expenses', nat: 'E', parent: null, sys: true },
+  { id: 'indexp', name: 'Indirect Expenses', nat: 'E', parent: null, sys: true },
+];
+
+export const MAIN_GODOWN: Godown = { id: 'main', name: 'मुख्य गोदाम', sys: true };
+
+// --- context --------------------------------------------------------------------------
+
+let current: CompanyState | undefined;
+let fy0 = '2026-04-01';
+let fyl = '2027-03-31';
+let actor = '';
+
+/** Make a state current, completing an older one; returns it. */
+export function setState(state: CompanyState): CompanyState {
+  migrate(state);
+  current = state;
+  const y = Number(String(state.company.fy).slice(0, 4));
+  fy0 = `${y}-04-01`;
+  fyl = `${y + 1}-03-31`;
+  return state;
+}
+
+/** The current state; throws when none has been set. */
+export function getState(): CompanyState {
+  if (!current) throw new Error('no company state is current');
+  return current;
+}
+
+/** The current financial year's bounds. */
+export function FY(): { FY0: string; FYL: string } {
+  return { FY0: fy0, FYL: fyl };
+}
+
+/** Set the acting user recorded in new vouchers and audit entries. */
+export function setActor(name?: string | null): void {
+  actor = name ? String(name) : '';
+}
+
+/** The acting user. */
+export function getActor(): string {
+  return actor;
+}
+
+// --- lookups --------------------------------------------------------------------------
+
+// Id indexes per collection array. Commands may replace records inside their private arrays,
+// so a hit is confirmed against the array and a miss rebuilds the index before answering.
+const indexes = new WeakMap<object[], Map<string, number>>();
+
+function find<T extends { id: string }>(list: T[] | undefined, id: string | null | undefined): T | undefined {
+  if (!list || id === undefined || id === null || id === '') return undefined;
+  let idx = indexes.get(list);
+  if (idx) {
+    const at = idx.get(id);
+    if (at !== undefined && list[at]?.id === id) return list[at];
+  }
+  idx = new Map();
+  for (let i = list.length - 1; i >= 0; i--) idx.set(list[i].id, i); // first record wins
+  indexes.set(list, idx);
+  const at = idx.get(id);
+  return at === undefined ? undefined : list[at];
+}
+
+type Id = string | null | undefined;
+export const G = (id: Id): Group | undefined => find(current?.groups, id);
+export const L = (id: Id): Ledger | undefined => find(current?.ledgers, id);
+export const I = (id: Id): StockItem | undefined => find(current?.items, id);
+export const V = (id: Id): Voucher | undefined => find(current?.vouchers, id);
+export const BOM = (id: Id): Bom | undefined => find(current?.boms, id);
+export const TPL = (id: Id): ProcessTemplate | undefined => find(current?.templates, id);
+export const WO = (id: Id): WorkOrder | undefined => find(current?.wos, id);
+export const GD = (id: Id): Godown | undefined => find(current?.godowns, id);
+export const CC = (id: Id): CostCentre | undefined => find(current?.costCentres, id);
+export const EMP = (id: Id): Employee | undefined => find(current?.employees, id);
+export const TDSN = (id: Id): TdsNature | undefined => find(current?.tdsNatures, id);
+
+// --- predicates -----------------------------------------------------------------------
+
+/** True when group g is t or lies under it (at most 30 steps up). */
+export function inGroup(g: Id, t: string): boolean {
+  let at: Id = g;
+  for (let n = 0; n < 30; n++) {
+    if (at === t) return true;
+    const grp = G(at);
+    if (!grp || !grp.parent) return false;
+    at = grp.parent;
+  }
+  return false;
+}
+
+/** The top-level group above a group, or nothing when the chain is broken. */
+export function rootG(id: Id): Group | undefined {
+  let grp = G(id);
+  for (let n = 0; grp && n < 30; n++) {
+    if (!grp.parent) return grp;
+    grp = G(grp.parent);
+  }
+  return undefined;
+}
+
+/** A predicate of a ledger: it lies under any of the groups. */
+export function inG(...groups: string[]): (l: Ledger | undefined) => boolean {
+  return (l) => !!l && groups.some((g) => inGroup(l.group, g));
+}
+
+/** A feature switch; `prod` is the production add-on; a missing switch counts as on. */
+export function feat(key: string): boolean {
+  const st = current;
+  if (key === 'prod') return !!st?.addons?.prod;
+  const f = st?.features;
+  return f && Object.prototype.hasOwnProperty.call(f, key) ? !!f[key] : true;
+}
+
+/** The voucher type may be used: it names no switch, or its switch is on. */
+export function vtOn(type: string): boolean {
+  const t = vtOf(type);
+  return !!t && (!t.feat || feat(t.feat));
+}
+
+/** A ledger under Sundry Debtors or Sundry Creditors. */
+export function isParty(l: Ledger | undefined | null): boolean {
+  return !!l && (inGroup(l.group, 'debtors') || inGroup(l.group, 'creditors'));
+}
+
+/** Today as `live` sees it; callers that test many vouchers take it once. */
+export function liveToday(): string {
+  return todayS();
+}
+
+/** The voucher counts in the books today. */
+export function live(v: Voucher, today: string = todayS()): boolean {
+  if (v.cancelled || v.optional) return false;
+  if (vtOf(v.type)?.nobooks) return false;
+  return !(v.pd && v.date > today);
+}
+
+/** Every voucher by date, vouchers of one date in entry order. */
+export function vSorted(): Voucher[] {
+  const list = current?.vouchers ?? [];
+  return list
+    .map((v, i) => ({ v, i }))
+    .sort((a, b) => (a.v.date < b.v.date ? -1 : a.v.date > b.v.date ? 1 : a.i - b.i))
+    .map((x) => x.v);
+}
+
+// --- records --------------------------------------------------------------------------
+
+let random: () => number = Math.random;
+
+/** Replace the random source of new ids (tests pin it); no argument restores Math.random. */
+export function setRandom(fn?: () => number): void {
+  random = fn ?? Math.random;
+}
+
+/** A new record id: prefix, the clock's last five base-36 characters, five random ones. */
+export function uid(prefix: string): string {
+  const t = now().toString(36).slice(-5);
+  let r = '';
+  for (let i = 0; i < 5; i++) r += Math.floor(random() * 36).toString(36);
+  return prefix + t + r;
+}
+
+/** A deep copy through JSON; fields without a value disappear. */
+export function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** The ledger with this id, appending a new system ledger when there is none. */
+export function ensureLedger(id: string, name: string, group: string, extra: Partial<Ledger> = {}): Ledger {
+  const st = getState();
+  const have = L(id);
+  if (have) return have;
+  const led: Ledger = {
+    id, name, group, op: 0, state: '', gstin: '', addr: '', city: '', pin: '',
+    creditDays: 0, intRate: 0, sys: true, ...extra,
+  };
+  st.ledgers = [...st.ledgers, led];
+  return led;
+}
+
+// --- completion of loaded books -------------------------------------------------------
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * Complete an older stored state. It only assigns top-level fields of the state (new arrays
+ * and records where something is added), never changes a record in place, and leaves a
+ * complete state exactly as it was, so completed books show no changed records.
+ */
+export function migrate(st: CompanyState): CompanyState {
+  const s = st as unknown as Record<string, unknown>;
+  for (const c of COLLS) if (!Array.isArray(s[c])) s[c] = [];
+  if (!Array.isArray(st.audit)) st.audit = [];
+
+  const f = st.features && typeof st.features === 'object' ? st.features : {};
+  if (f !== st.features || !Object.keys(FEATS).every((k) => hasOwn(f, k))) st.features = { ...ALL_ON, ...f };
+
+  const a = st.addons && typeof st.addons === 'object' ? st.addons : undefined;
+  if (!a || !hasOwn(a, 'prod')) st.addons = { prod: false, ...(a ?? {}) };
+
+  if (!Array.isArray(st.packs)) st.packs = [];
+
+  const co = st.company;
+  if (co && typeof co === 'object') {
+    const pay = co.payroll && typeof co.payroll === 'object' ? co.payroll : undefined;
+    const payDone = !!pay && Object.keys(DEFAULT_PAYROLL).every((k) => hasOwn(pay, k));
+    const prefixDone = !!co.prefix && typeof co.prefix === 'object';
+    if (!payDone || !prefixDone) {
+      st.company = {
+        ...co,
+        payroll: payDone ? co.payroll : { ...DEFAULT_PAYROLL, ...(pay ?? {}) },
+        prefix: prefixDone ? co.prefix : {},
+      };
+    }
+  }
+
+  if (st.godowns.length === 0) st.godowns = [{ ...MAIN_GODOWN }];
+  return st;
+}
+
+// --- copy on write --------------------------------------------------------------------
+
+/** The copy a command runs on: a new top-level record and new collection arrays, shared records. */
+export function commandCopy(st: CompanyState): CompanyState {
+  const copy = { ...st } as CompanyState;
+  const c = copy as unknown as Record<string, unknown>;
+  for (const k of COLLS) if (Array.isArray(c[k])) c[k] = [...(c[k] as unknown[])];
+  if (Array.isArray(st.audit)) copy.audit = [...st.audit];
+  if (Array.isArray(st.packs)) copy.packs = [...st.packs];
+  return copy;
+}
+
+/** Freeze a value and everything inside it, so any change in place throws. */
+export function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const k of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[k]);
+  }
+  return value;
+}

@@ -1,0 +1,153 @@
+// Stock valuation at one weighted-average rate per item, godown quantities and batches.
+
+import { fq, r2, r3, todayS } from './num.ts';
+import { FY, I, fail, getState, live } from './state.ts';
+import type { BatchBalance, BatchTake, StockLine, StockPosition, Voucher } from './types.ts';
+
+const MSG = {
+  batchShort: (item: string, b: string, have: number, need: number) =>
+    `${item}: बैच ${b} में ${fq(have)} ही है, चाहिए ${fq(need)}।`,
+  allShort: (item: string, short: number) => `${item}: सभी बैच मिलाकर स्टॉक कम है (कमी ${fq(short)})।`,
+};
+
+const EPS = 1e-9;
+
+/** Call fn for every stock line of every voucher that counts up to `to`, leaving out `excl`. */
+function eachStockLine(to: string, excl: string, fn: (line: StockLine, v: Voucher) => void): void {
+  const today = todayS();
+  for (const v of getState().vouchers) {
+    if (!v.st || v.st.length === 0) continue;
+    if ((excl && v.id === excl) || (to && v.date > to) || !live(v, today)) continue;
+    for (const line of v.st) fn(line, v);
+  }
+}
+
+/** Quantity and weighted-average value of every item. */
+export function stock(to = '', excl = ''): Record<string, StockPosition> {
+  const map: Record<string, StockPosition> = {};
+  for (const it of getState().items) {
+    const op = Number(it.opQty) || 0;
+    map[it.id] = { op, opv: op * (Number(it.opRate) || 0), inq: 0, inv: 0, outq: 0, outv: 0, rate: 0, cq: 0, val: 0 };
+  }
+  eachStockLine(to, excl, (line) => {
+    const p = map[line.i];
+    if (!p || line.tr) return;
+    const q = Number(line.q) || 0;
+    const r = Number(line.r) || 0;
+    if (q > 0) {
+      p.inq += q;
+      p.inv += q * r;
+    } else {
+      p.outq += -q;
+      p.outv += -q * r;
+    }
+  });
+  for (const it of getState().items) {
+    const p = map[it.id];
+    const total = p.op + p.inq;
+    p.rate = total > 0 ? (p.opv + p.inv) / total : Number(it.opRate) || 0;
+    p.cq = r3(p.op + p.inq - p.outq);
+    p.val = r2(p.cq * p.rate);
+  }
+  return map;
+}
+
+/** Quantity per item and godown; transfers move stock between godowns. */
+export function gdQty(to = '', excl = ''): Record<string, Record<string, number>> {
+  const map: Record<string, Record<string, number>> = {};
+  for (const it of getState().items) {
+    map[it.id] = it.opGd && Object.keys(it.opGd).length ? { ...it.opGd } : { main: Number(it.opQty) || 0 };
+  }
+  eachStockLine(to, excl, (line) => {
+    const g = map[line.i];
+    if (!g) return;
+    const gd = line.g || 'main';
+    g[gd] = r3((g[gd] ?? 0) + (Number(line.q) || 0));
+  });
+  return map;
+}
+
+/** Batch balances of an item, earliest expiry first, batches without expiry last. */
+export function batchStock(itemId: string, to = '', excl = ''): BatchBalance[] {
+  const it = I(itemId);
+  const batches = new Map<string, BatchBalance>();
+  if (it) {
+    if (it.opBatches && it.opBatches.length) {
+      for (const ob of it.opBatches) {
+        const have = batches.get(ob.b);
+        if (have) have.q = r3(have.q + (Number(ob.q) || 0));
+        else batches.set(ob.b, { b: ob.b, q: Number(ob.q) || 0, exp: ob.exp || '', mfg: ob.mfg || '' });
+      }
+    } else if (Number(it.opQty)) {
+      batches.set('OPENING', { b: 'OPENING', q: Number(it.opQty), exp: '', mfg: '' });
+    }
+  }
+  eachStockLine(to, excl, (line) => {
+    if (line.i !== itemId || line.tr || !line.b) return;
+    let bb = batches.get(line.b);
+    if (!bb) {
+      bb = { b: line.b, q: 0, exp: line.exp || '', mfg: '' };
+      batches.set(line.b, bb);
+    } else if (line.exp && !bb.exp) {
+      bb.exp = line.exp;
+    }
+    bb.q = r3(bb.q + (Number(line.q) || 0));
+  });
+  const key = (b: BatchBalance) => b.exp || '9999';
+  return [...batches.values()].sort((a, b) =>
+    key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.b < b.b ? -1 : a.b > b.b ? 1 : 0,
+  );
+}
+
+/** The batches an outward quantity is drawn from; refuses when stock is short. */
+export function allocBatches(itemId: string, qty: number, chosen = '', excl = ''): BatchTake[] {
+  const name = I(itemId)?.name ?? itemId;
+  const list = batchStock(itemId, '', excl);
+  if (chosen) {
+    const b = list.find((x) => x.b === chosen);
+    if (!b || b.q < qty - EPS) fail(MSG.batchShort(name, chosen, b ? b.q : 0, qty));
+    return [{ b: chosen, q: qty, exp: b.exp }];
+  }
+  const out: BatchTake[] = [];
+  let need = qty;
+  for (const b of list) {
+    if (need <= EPS) break;
+    if (b.q <= EPS) continue;
+    const take = Math.min(need, b.q);
+    out.push({ b: b.b, q: r3(take), exp: b.exp });
+    need = r3(need - take);
+  }
+  if (need > EPS) fail(MSG.allShort(name, need));
+  return out;
+}
+
+/** Opening stock value of the books. */
+export function opStock(): number {
+  let sum = 0;
+  for (const it of getState().items) sum += (Number(it.opQty) || 0) * (Number(it.opRate) || 0);
+  return r2(sum);
+}
+
+/** Total value of a stock map. */
+export function stockVal(map: Record<string, StockPosition>): number {
+  let sum = 0;
+  for (const k of Object.keys(map)) sum += map[k].val;
+  return r2(sum);
+}
+
+/** Value of work in progress: material issued on or before `to`, not finished by then. */
+export function wipAt(to = ''): number {
+  const at = to || FY().FYL;
+  let sum = 0;
+  for (const w of getState().wos) {
+    if (!w.issued || !w.issueDate || w.issueDate > at) continue;
+    if (w.doneDate && w.doneDate <= at) continue;
+    sum += Number(w.issuedValue) || 0;
+  }
+  return r2(sum);
+}
+
+/** Closing stock at a date: valuation plus work in progress. */
+export function closeStockAt(to = ''): number {
+  return r2(stockVal(stock(to)) + wipAt(to));
+}

@@ -1,0 +1,665 @@
+// Every record type of a company's books, in one place so the data model reads in one sitting.
+//
+// Copy on write: a command never changes a stored record object in place. It puts a changed
+// copy of the record where the old one stood, and a new array where it adds or removes. A host
+// can therefore copy the books for a command by copying the top-level state and its collection
+// arrays only (see `commandCopy`), and find exactly the records that changed by identity.
+// Tests deep-freeze the books a command starts from, so a change in place throws at once.
+
+export type DateText = string; // YYYY-MM-DD
+export type MonthText = string; // YYYY-MM
+export type IsoInstant = string; // ISO timestamp in UTC
+
+export type Role = 'viewer' | 'dataentry' | 'accountant' | 'admin' | 'owner';
+export type Nature = 'A' | 'L' | 'I' | 'E';
+
+export interface Group {
+  id: string;
+  name: string;
+  nat: Nature;
+  parent?: string | null;
+  sys?: boolean;
+}
+
+export interface OpeningBill {
+  date: DateText;
+  ref: string;
+  amt: number;
+}
+
+export interface Ledger {
+  id: string;
+  name: string;
+  group: string;
+  op: number;
+  state: string;
+  gstin: string;
+  addr?: string;
+  city?: string;
+  pin?: string;
+  phone?: string;
+  email?: string;
+  pan?: string;
+  creditDays?: number;
+  intRate?: number;
+  creditLimit?: number;
+  priceLevel?: string;
+  cc?: boolean;
+  tdsNature?: string;
+  deductee?: 'ind' | 'oth';
+  msme?: boolean;
+  msmeDays?: '45' | '15';
+  composition?: boolean;
+  gstExempt?: boolean;
+  depRate?: number | '';
+  opBills?: OpeningBill[];
+  sys?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface OpeningBatch {
+  b: string;
+  q: number;
+  exp?: DateText;
+  mfg?: DateText;
+}
+
+export interface StockItem {
+  id: string;
+  name: string;
+  unit: string;
+  hsn?: string;
+  gst?: number;
+  rate?: number;
+  opQty?: number;
+  opRate?: number;
+  kind?: string;
+  reorder?: number;
+  batch?: boolean;
+  prices?: Record<string, number>;
+  opExp?: DateText;
+  opGd?: Record<string, number>;
+  opBatches?: OpeningBatch[];
+  [extra: string]: unknown;
+}
+
+export interface Godown {
+  id: string;
+  name: string;
+  sys?: boolean;
+}
+
+export interface CostCentre {
+  id: string;
+  name: string;
+  cat?: string;
+}
+
+export interface PriceLevel {
+  id: string;
+  name: string;
+}
+
+export interface WorkCentre {
+  id: string;
+  name: string;
+  kind: 'machine' | 'manual' | 'outsource';
+  hourly: number;
+  capacity: number;
+}
+
+export interface ProductCategory {
+  id: string;
+  name: string;
+  tpl?: string;
+  desc?: string;
+}
+
+export interface BudgetLine {
+  ref: string; // "g:" + group id or "l:" + ledger id
+  amt: number;
+}
+
+export interface Budget {
+  id: string;
+  name: string;
+  from: DateText;
+  to: DateText;
+  lines: BudgetLine[];
+}
+
+export interface Employee {
+  id: string;
+  code?: string;
+  name: string;
+  dept?: string;
+  cc?: string;
+  doj?: DateText;
+  pan?: string;
+  uan?: string;
+  esic?: string;
+  basic?: number;
+  da?: number;
+  hra?: number;
+  other?: number;
+  tds?: number;
+  pf?: boolean;
+  esi?: boolean;
+  pt?: boolean;
+  active?: boolean;
+}
+
+export interface TdsNature {
+  id: string;
+  name: string;
+  sec: string;
+  old: string;
+  rInd: number;
+  rOth: number;
+  single: number;
+  annual: number;
+  excess: boolean;
+}
+
+// --- production records -------------------------------------------------------------
+
+export interface StageField {
+  id: string;
+  label: string;
+  kind: string; // a key of FKINDS
+  opts?: string;
+}
+
+export interface ProcessStage {
+  id: string;
+  name: string;
+  type: string; // a key of STYPES
+  wc?: string;
+  rateType?: string; // a key of RATE_TYPES
+  rate?: number;
+  std?: number;
+  party?: string;
+  workers?: string;
+  note?: string;
+  fields: StageField[];
+}
+
+export interface ProcessTemplate {
+  id: string;
+  pack?: string;
+  name: string;
+  desc?: string;
+  cat?: string;
+  stages: ProcessStage[];
+}
+
+export interface BomInput {
+  item: string;
+  qty: number;
+}
+
+export interface Bom {
+  id: string;
+  name: string;
+  item: string;
+  outQty: number;
+  tpl: string;
+  extra?: number;
+  inputs: BomInput[];
+  cat?: string;
+}
+
+export interface WorkerShare {
+  emp: string;
+  name: string;
+  qty: number;
+  amt: number;
+}
+
+export interface StageLogEntry {
+  si: number;
+  stage: string;
+  date: DateText;
+  vals: Record<string, string>;
+  res: string;
+  by: string;
+  qty?: number;
+  rej?: number;
+  hrs?: number;
+  workers?: WorkerShare[];
+  cost?: number;
+  cv?: string | null;
+  wc?: string;
+}
+
+export interface WorkOrder {
+  id: string;
+  no: string;
+  bom: string;
+  batches: number;
+  date: DateText;
+  note: string;
+  tplName: string;
+  stages: ProcessStage[];
+  cur: number;
+  status: 'planned' | 'wip' | 'done';
+  issueIdx: number;
+  issued: boolean;
+  issuedValue: number;
+  issueV?: string;
+  issueDate?: DateText;
+  log: StageLogEntry[];
+  qtyNow?: number;
+  labour: number;
+  due?: DateText;
+  so?: string;
+  outQty?: number;
+  doneDate?: DateText;
+  mfgV?: string;
+  cost?: number;
+}
+
+/** The retail counter's data; its shape belongs to the retail module. */
+export type RetailData = Record<string, unknown>;
+
+// --- vouchers ------------------------------------------------------------------------
+
+export interface GlLine {
+  l: string;
+  a: number;
+  cc?: string;
+}
+
+export interface StockLine {
+  i: string;
+  q: number;
+  r: number;
+  g?: string;
+  b?: string;
+  exp?: DateText;
+  tr?: 1;
+}
+
+export interface SourceRef {
+  id: string;
+  li: number;
+}
+
+export interface InvLine {
+  item: string;
+  qty: number;
+  rate: number;
+  disc?: number;
+  gross?: number;
+  amt?: number;
+  src?: SourceRef | null;
+  batch?: string;
+  exp?: DateText;
+  /** GST rate, HSN and unit charged, stamped from the item when the voucher is saved. */
+  gst?: number;
+  hsn?: string;
+  unit?: string;
+}
+
+export interface VoucherTax {
+  tx: number;
+  c: number;
+  s: number;
+  i: number;
+  ro: number;
+  inter: boolean;
+  /** The bill carries no GST: a purchase from an unregistered or composition supplier. */
+  nogst?: boolean;
+}
+
+export interface AccountRow {
+  ledger: string;
+  amt: number;
+  cc?: string;
+}
+
+export interface JournalRow {
+  ledger: string;
+  dr: number;
+  cr: number;
+  cc?: string;
+}
+
+export interface StockRow {
+  item: string;
+  qty: number;
+}
+
+export interface CountRow {
+  item: string;
+  qty: number;
+  book: number;
+}
+
+export interface EinvInfo {
+  irn: string;
+  ackNo: string;
+  ackDt: IsoInstant;
+  status: 'ACT' | 'CNL';
+  qr: string;
+  mode: 'sandbox' | 'live';
+  cnlDt?: IsoInstant;
+  rsn?: string;
+  rem?: string;
+  pdf?: string;
+}
+
+export interface EwbHistory {
+  at: IsoInstant;
+  what: string;
+  veh?: string;
+}
+
+export interface EwbInfo {
+  no: string;
+  dt: IsoInstant;
+  valid: IsoInstant;
+  mode: string;
+  vtype: string;
+  veh: string;
+  tid: string;
+  tname: string;
+  dist: number;
+  tdoc: string;
+  tdate: string;
+  status: 'ACT' | 'CNL';
+  hist: EwbHistory[];
+  fromIrn?: boolean;
+  live?: boolean;
+  url?: string;
+}
+
+export interface ChequeInfo {
+  no?: string;
+  date?: DateText;
+  [extra: string]: unknown;
+}
+
+export interface TdsInfo {
+  nature: string;
+  party: string;
+  base: number;
+  prior: number;
+  taxable: number;
+  catchUp: number;
+  rate: number;
+  hasPan: boolean;
+  amt: number;
+  sec: string;
+  old: string;
+}
+
+export type PosInfo = Record<string, unknown>;
+
+export interface PayLine {
+  emp: string;
+  [field: string]: unknown;
+}
+
+export interface Voucher {
+  id: string;
+  type: string;
+  no: number;
+  docNo?: string;
+  date: DateText;
+  narr: string;
+  ref?: string;
+  cancelled?: boolean;
+  optional?: boolean;
+  pd?: boolean;
+  bd?: Record<string, DateText>;
+  by: string;
+  at: IsoInstant;
+  total: number;
+  gl: GlLine[];
+  st: StockLine[];
+  src?: string;
+  tallyId?: string;
+  // item types
+  party?: string;
+  acct?: string;
+  g?: string;
+  cc?: string;
+  items?: InvLine[];
+  tax?: VoucherTax;
+  due?: DateText;
+  orig?: string;
+  einv?: EinvInfo;
+  ewb?: EwbInfo;
+  pos?: PosInfo;
+  // receipts, payments, contras, journals, stock journals, counts
+  rows?: (AccountRow | JournalRow | StockRow | CountRow)[];
+  chq?: ChequeInfo;
+  tds?: TdsInfo;
+  dep?: boolean;
+  from?: string;
+  to?: string;
+  // payroll and production
+  month?: MonthText;
+  details?: PayLine[];
+  wo?: string;
+}
+
+export interface AuditEntry {
+  t: IsoInstant;
+  action: string;
+  ref: string;
+  type: string;
+  date: DateText;
+  amt: number;
+  detail: string;
+  user: string;
+}
+
+// --- company --------------------------------------------------------------------------
+
+export interface PayrollSettings {
+  pfCeiling: number;
+  pfEE: number;
+  pfER: number;
+  eps: number;
+  esiLimit: number;
+  esiEE: number;
+  esiER: number;
+  ptSlabs: [number, number][];
+  ptState: string;
+  lc50: boolean;
+}
+
+export interface CompanyProfile {
+  name: string;
+  gstin: string;
+  state: string;
+  fy: string;
+  addr?: string;
+  city?: string;
+  pin?: string;
+  phone?: string;
+  email?: string;
+  aato?: number;
+  upi?: string;
+  prefix: Record<string, string>;
+  payroll: PayrollSettings;
+  lockUpto?: DateText;
+  chequeLayouts?: unknown[];
+  bankRules?: unknown[];
+  [kept: string]: unknown; // settings of the other subsystems, kept as they are
+}
+
+export type Features = Record<string, boolean>;
+export interface Addons {
+  prod: boolean;
+  [other: string]: boolean;
+}
+
+export interface CompanyState {
+  company: CompanyProfile;
+  features: Features;
+  addons: Addons;
+  packs: string[];
+  retail?: RetailData;
+  audit: AuditEntry[];
+  groups: Group[];
+  ledgers: Ledger[];
+  items: StockItem[];
+  godowns: Godown[];
+  vouchers: Voucher[];
+  templates: ProcessTemplate[];
+  boms: Bom[];
+  wos: WorkOrder[];
+  costCentres: CostCentre[];
+  budgets: Budget[];
+  employees: Employee[];
+  tdsNatures: TdsNature[];
+  priceLevels: PriceLevel[];
+  workCentres: WorkCentre[];
+  prodCats: ProductCategory[];
+  [other: string]: unknown;
+}
+
+export type CollName =
+  | 'groups'
+  | 'ledgers'
+  | 'items'
+  | 'godowns'
+  | 'vouchers'
+  | 'templates'
+  | 'boms'
+  | 'wos'
+  | 'costCentres'
+  | 'budgets'
+  | 'employees'
+  | 'tdsNatures'
+  | 'priceLevels'
+  | 'workCentres'
+  | 'prodCats';
+
+// --- tables ---------------------------------------------------------------------------
+
+export interface VoucherType {
+  n: string;
+  hi: string;
+  k?: string;
+  inv?: boolean;
+  gl?: boolean;
+  stk?: boolean;
+  out?: boolean;
+  ps?: 1 | -1;
+  tax?: 'out' | 'in';
+  ac?: 'sales' | 'purchase';
+  pre?: string;
+  sd?: boolean;
+  src?: string[];
+  ret?: 'sales' | 'purchase';
+  ord?: boolean;
+  note?: boolean;
+  feat?: string;
+  nobooks?: boolean;
+  sys?: boolean;
+}
+
+export interface FeatureDef {
+  title: string;
+  desc: string;
+}
+
+export interface Preset {
+  name: string;
+  desc: string;
+  features: Features;
+  addons: Addons;
+}
+
+// --- results --------------------------------------------------------------------------
+
+export interface InvoiceTotals {
+  inter: boolean;
+  tx: number;
+  c: number;
+  s: number;
+  i: number;
+  ro: number;
+  grand: number;
+  amts: number[];
+  /** Set when the supplier charges no GST (no input tax is booked). */
+  nogst?: boolean;
+}
+
+export interface LineTaxRow {
+  item: string;
+  hsn: string;
+  unit: string;
+  name: string;
+  qty: number;
+  rate: number;
+  tx: number;
+  i: number;
+  c: number;
+  s: number;
+}
+
+export interface StockPosition {
+  op: number;
+  opv: number;
+  inq: number;
+  inv: number;
+  outq: number;
+  outv: number;
+  rate: number;
+  cq: number;
+  val: number;
+}
+
+export interface BatchBalance {
+  b: string;
+  q: number;
+  exp: string;
+  mfg: string;
+}
+
+export interface BatchTake {
+  b: string;
+  q: number;
+  exp: string;
+}
+
+export interface Movement {
+  dr: number;
+  cr: number;
+}
+
+export interface PlFigures {
+  o: number;
+  cl: number;
+  pur: number;
+  dx: number;
+  sal: number;
+  di: number;
+  ix: number;
+  ii: number;
+  gp: number;
+  np: number;
+  nb: Record<string, number>;
+}
+
+export interface BalanceSheet {
+  b: Record<string, number>;
+  k: PlFigures;
+  diff: number;
+  side: { L: [string, number][]; A: [string, number][] };
+  lt: number;
+  at: number;
+}
+
+export interface BudgetResult extends BudgetLine {
+  k: 'g' | 'l';
+  name: string;
+  nat: Nature | '';
+  act: number;
+  varc: number;
+}
