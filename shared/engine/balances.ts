@@ -27,6 +27,15 @@ export function bal(to = '', excl = ''): Record<string, number> {
   return map;
 }
 
+/** Balance of one ledger at a date, without working out every other ledger. */
+export function ledgerBal(id: string, to = '', excl = ''): number {
+  let sum = Number(L(id)?.op) || 0;
+  eachGlLine('', to, excl, (line) => {
+    if (line.l === id) sum += Number(line.a) || 0;
+  });
+  return sum;
+}
+
 /** Debit and credit movements of a period, opening balances left out. */
 export function movDC(from: string, to: string): Record<string, Movement> {
   const map: Record<string, Movement> = {};

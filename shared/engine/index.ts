@@ -10,3 +10,7 @@ export * from './stock.ts';
 export * from './balances.ts';
 export * from './invoice.ts';
 export * from './tds.ts';
+export * from './ewb.ts';
+export * from './posting.ts';
+export * from './validate.ts';
+export * from './save.ts';

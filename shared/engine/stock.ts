@@ -121,6 +121,49 @@ export function allocBatches(itemId: string, qty: number, chosen = '', excl = ''
   return out;
 }
 
+/** Positions and godown quantities of a few items in one pass, for the checks of one entry. */
+export function stockFor(
+  ids: Iterable<string>,
+  to = '',
+  excl = '',
+): { pos: Record<string, StockPosition>; gd: Record<string, Record<string, number>> } {
+  const want = new Set(ids);
+  const pos: Record<string, StockPosition> = {};
+  const gd: Record<string, Record<string, number>> = {};
+  for (const id of want) {
+    const it = I(id);
+    if (!it) continue;
+    const op = Number(it.opQty) || 0;
+    pos[id] = { op, opv: op * (Number(it.opRate) || 0), inq: 0, inv: 0, outq: 0, outv: 0, rate: 0, cq: 0, val: 0 };
+    gd[id] = it.opGd && Object.keys(it.opGd).length ? { ...it.opGd } : { main: op };
+  }
+  eachStockLine(to, excl, (line) => {
+    const p = pos[line.i];
+    if (!p) return;
+    const q = Number(line.q) || 0;
+    const g = gd[line.i];
+    const at = line.g || 'main';
+    g[at] = r3((g[at] ?? 0) + q);
+    if (line.tr) return;
+    const r = Number(line.r) || 0;
+    if (q > 0) {
+      p.inq += q;
+      p.inv += q * r;
+    } else {
+      p.outq += -q;
+      p.outv += -q * r;
+    }
+  });
+  for (const id of Object.keys(pos)) {
+    const p = pos[id];
+    const total = p.op + p.inq;
+    p.rate = total > 0 ? (p.opv + p.inv) / total : Number(I(id)?.opRate) || 0;
+    p.cq = r3(p.op + p.inq - p.outq);
+    p.val = r2(p.cq * p.rate);
+  }
+  return { pos, gd };
+}
+
 /** Opening stock value of the books. */
 export function opStock(): number {
   let sum = 0;

@@ -63,7 +63,7 @@ describe('TDS on a payment', () => {
     expect(tdsCalc('tds_c', 'ram', 25000, '', first.id)).toMatchObject({ prior: 55000, amt: 0 });
     expect(tdsCalc('tds_c', 'ram', 25000, '2026-05-02')).toMatchObject({ prior: 50000, amt: 0 });
     st.vouchers = st.vouchers.map((v) => (v.id === first.id ? { ...v, cancelled: true } : v));
-    expect(tdsCalc('tds_c', 'ram', 25000).prior).toBe(55000);
+    expect(tdsCalc('tds_c', 'ram', 25000)!.prior).toBe(55000);
   });
 
   it('an unknown nature or party gives nothing', () => {

@@ -1,0 +1,9 @@
+// E-way bill state on a sales voucher.
+
+import { now } from './num.ts';
+import type { EwbInfo } from './types.ts';
+
+/** An e-way bill that is active and still valid. */
+export function ewbActive(ewb: EwbInfo | undefined | null): boolean {
+  return !!ewb && ewb.status === 'ACT' && Date.parse(ewb.valid) > now();
+}

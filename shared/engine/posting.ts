@@ -1,0 +1,373 @@
+// Turning entries into ledger and stock lines, numbering, posting, the audit log and pending orders.
+
+import { inr, now, num, pad, r2, r3 } from './num.ts';
+import { I, V, feat, fail, getActor, getState, uid } from './state.ts';
+import { allocBatches, stockFor } from './stock.ts';
+import { invCalc, stampLines } from './invoice.ts';
+import { vtOf } from './tables.ts';
+import { ewbActive } from './ewb.ts';
+import type { AccountRow, AuditEntry, CountRow, GlLine, InvLine, JournalRow, StockLine, StockRow, Voucher } from './types.ts';
+
+export const POST_MSG = {
+  notFound: 'वाउचर नहीं मिला।',
+  already: 'पहले से रद्द है।',
+  prodVoucher: 'प्रोडक्शन वाउचर वर्क ऑर्डर से नियंत्रित होता है।',
+  irnActive: 'IRN सक्रिय है — पहले IRN रद्द करें, वरना क्रेडिट नोट बनाएँ।',
+  ewbActive: 'ई-वे बिल सक्रिय है — पहले ई-वे बिल रद्द करें।',
+  locked: 'यह तारीख लॉक है।',
+  created: 'बनाया',
+  altered: 'बदला',
+  cancelled: 'रद्द किया',
+  byUser: 'यूज़र ने रद्द किया',
+};
+
+// --- numbering ------------------------------------------------------------------------
+
+/** The financial year without its leading "20": 2026-27 gives 26-27. */
+export function fyShort(): string {
+  return String(getState().company.fy).replace(/^20/, '');
+}
+
+/** The document-number prefix in force for a type: the company's own, else the type's default. */
+export function prefixOf(type: string): string {
+  return getState().company.prefix?.[type] || vtOf(type)?.pre || '';
+}
+
+/** The next number of a type: vouchers of the type so far, cancelled ones included, plus one. */
+export function nextNo(type: string): number {
+  let n = 0;
+  for (const v of getState().vouchers) if (v.type === type) n++;
+  return n + 1;
+}
+
+/** A voucher's reference: its document number, else "Type #n". */
+export function vRef(v: Voucher): string {
+  return v.docNo || `${vtOf(v.type)?.n ?? v.type} #${v.no}`;
+}
+
+// --- audit ----------------------------------------------------------------------------
+
+/** Append an audit entry for a change to the books, naming the acting user. */
+export function audit(action: string, v?: Voucher | null, detail = ''): AuditEntry {
+  const st = getState();
+  const entry: AuditEntry = {
+    t: new Date(now()).toISOString(),
+    action,
+    ref: v ? vRef(v) : '',
+    type: v?.type ?? '',
+    date: v?.date ?? '',
+    amt: v ? Number(v.total) || 0 : 0,
+    detail: detail || '',
+    user: getActor(),
+  };
+  st.audit = [...(Array.isArray(st.audit) ? st.audit : []), entry];
+  return entry;
+}
+
+// --- builders -------------------------------------------------------------------------
+
+const isNote = (id: string | undefined) => !!id && !!vtOf(V(id)?.type ?? '')?.note;
+const isService = (itemId: string) => I(itemId)?.kind === 'service';
+const tracksBatches = (itemId: string) => !!I(itemId)?.batch && feat('batches');
+/** Batch names made from a date: 2026-04-15 gives 260415. */
+const dateDigits = (date: string) => date.replace(/-/g, '').slice(2);
+
+/** Ledger lines rounded to paise, dropping those of 0.004 or less. */
+function gl(lines: GlLine[]): GlLine[] {
+  const out: GlLine[] = [];
+  for (const line of lines) {
+    const a = r2(line.a);
+    if (Math.abs(a) <= 0.004) continue;
+    out.push(line.cc ? { l: line.l, a, cc: line.cc } : { l: line.l, a });
+  }
+  return out;
+}
+
+type RawLine = Partial<InvLine> & { qty?: unknown; rate?: unknown; disc?: unknown };
+
+/** The entry lines an item voucher keeps: with an item and a quantity above 0. */
+export function invLines(raw: RawLine[] | undefined): InvLine[] {
+  const out: InvLine[] = [];
+  for (const l of raw ?? []) {
+    const qty = num(l.qty);
+    if (!l.item || !(qty > 0)) continue;
+    const rate = num(l.rate);
+    const disc = Math.min(100, Math.max(0, num(l.disc)));
+    out.push({
+      item: String(l.item),
+      qty,
+      rate,
+      disc,
+      gross: r2(qty * rate),
+      amt: r2(qty * rate * (1 - disc / 100)),
+      src: l.src && typeof l.src === 'object' && l.src.id ? { id: String(l.src.id), li: Number(l.src.li) || 0 } : null,
+      batch: String(l.batch ?? '').trim(),
+      exp: l.exp ? String(l.exp) : '',
+    });
+  }
+  return out;
+}
+
+/** Item vouchers: totals and tax, stock lines at average or net rates, ledger postings. */
+export function finInvoice(v: Voucher, excl = ''): Voucher {
+  const t = vtOf(v.type)!;
+  const items = stampLines(invLines(v.items as RawLine[]));
+  const calc = invCalc(v.type, v.party, items);
+  v.items = items;
+  v.tax = { tx: calc.tx, c: calc.c, s: calc.s, i: calc.i, ro: calc.ro, inter: calc.inter, ...(calc.nogst ? { nogst: true } : {}) };
+  v.total = calc.grand;
+  v.gl = [];
+  v.st = [];
+  if (t.ord) return v;
+
+  const g = v.g || 'main';
+  const { pos } = stockFor(items.map((l) => l.item), '', excl);
+  const st: StockLine[] = [];
+  v.items = items.map((line) => {
+    if (isNote(line.src?.id) || isService(line.item)) return line;
+    const avg = r2(pos[line.item]?.rate ?? 0);
+    if (t.out) {
+      if (tracksBatches(line.item)) {
+        const takes = allocBatches(line.item, line.qty, line.batch ?? '', excl);
+        for (const b of takes) st.push({ i: line.item, q: -b.q, r: avg, g, b: b.b, exp: b.exp });
+        return { ...line, batch: takes.map((b) => b.b).join(', ') };
+      }
+      st.push({ i: line.item, q: -line.qty, r: avg, g });
+      return line;
+    }
+    const rate = v.type === 'credit' ? avg || line.rate : r2(num(line.amt) / line.qty);
+    if (tracksBatches(line.item)) {
+      const b = line.batch || `B-${dateDigits(v.date)}`;
+      st.push({ i: line.item, q: line.qty, r: rate, g, b, exp: line.exp ?? '' });
+      return { ...line, batch: b };
+    }
+    st.push({ i: line.item, q: line.qty, r: rate, g });
+    return line;
+  });
+  v.st = st;
+
+  if (t.gl) {
+    const s = t.ps ?? 1;
+    const [c, sg, ig] = t.tax === 'in' ? ['inC', 'inS', 'inI'] : ['outC', 'outS', 'outI'];
+    v.gl = gl([
+      { l: v.party ?? '', a: s * calc.grand },
+      { l: v.acct ?? '', a: -s * calc.tx, ...(v.cc ? { cc: v.cc } : {}) },
+      { l: c, a: -s * calc.c },
+      { l: sg, a: -s * calc.s },
+      { l: ig, a: -s * calc.i },
+      { l: 'ro', a: -s * calc.ro },
+    ]);
+  }
+  return v;
+}
+
+/** Receipts, payments and contras: the account against each row's ledger. */
+export function finAcc(v: Voucher): Voucher {
+  const rows: AccountRow[] = [];
+  for (const r of (v.rows ?? []) as Partial<AccountRow>[]) {
+    const amt = r2(r.amt);
+    if (!r.ledger || !(amt > 0)) continue;
+    rows.push({ ledger: String(r.ledger), amt, cc: r.cc ? String(r.cc) : '' });
+  }
+  const total = r2(rows.reduce((n, r) => n + r.amt, 0));
+  const s = v.type === 'receipt' ? 1 : -1;
+  v.rows = rows;
+  v.total = total;
+  v.gl = [
+    { l: v.acct ?? '', a: s * total },
+    ...rows.map((r): GlLine => (r.cc ? { l: r.ledger, a: -s * r.amt, cc: r.cc } : { l: r.ledger, a: -s * r.amt })),
+  ];
+  v.st = [];
+  return v;
+}
+
+/** Journals and memoranda: one line per row, debit less credit. */
+export function finJournal(v: Voucher): Voucher {
+  const rows: JournalRow[] = [];
+  for (const r of (v.rows ?? []) as Partial<JournalRow>[]) {
+    const dr = r2(r.dr);
+    const cr = r2(r.cr);
+    if (!r.ledger || !(dr > 0 || cr > 0)) continue;
+    rows.push({ ledger: String(r.ledger), dr, cr, cc: r.cc ? String(r.cc) : '' });
+  }
+  v.rows = rows;
+  v.gl = rows.map((r): GlLine => (r.cc ? { l: r.ledger, a: r2(r.dr - r.cr), cc: r.cc } : { l: r.ledger, a: r2(r.dr - r.cr) }));
+  v.total = r2(rows.reduce((n, r) => n + r.dr, 0));
+  v.st = [];
+  return v;
+}
+
+/** The rows of a stock journal that carry an item and a quantity above 0. */
+export function sjRows(raw: unknown[] | undefined): StockRow[] {
+  const rows: StockRow[] = [];
+  for (const r of (raw ?? []) as Partial<StockRow>[]) {
+    const qty = num(r.qty);
+    if (r.item && qty > 0) rows.push({ item: String(r.item), qty });
+  }
+  return rows;
+}
+
+/** Stock journals: a transfer pair per row at the average rate, no value moved. */
+export function finSJ(v: Voucher, excl = ''): Voucher {
+  const rows = sjRows(v.rows);
+  const { pos } = stockFor(rows.map((r) => r.item), '', excl);
+  const st: StockLine[] = [];
+  let total = 0;
+  for (const r of rows) {
+    const rate = r2(pos[r.item]?.rate ?? 0);
+    st.push({ i: r.item, q: -r.qty, r: rate, g: v.from, tr: 1 }, { i: r.item, q: r.qty, r: rate, g: v.to, tr: 1 });
+    total += r.qty * rate;
+  }
+  v.rows = rows;
+  v.st = st;
+  v.gl = [];
+  v.total = r2(total);
+  return v;
+}
+
+/** A counted quantity: given (not empty) and not below 0. */
+export const counted = (q: unknown) => q !== '' && q !== null && q !== undefined && Number.isFinite(Number(q));
+
+/** Physical stock: the difference of each count from the books, at the average as of the count. */
+export function finPhys(v: Voucher, excl = ''): Voucher {
+  const g = v.g || 'main';
+  const raw = ((v.rows ?? []) as Partial<CountRow>[]).filter((r) => r.item && counted(r.qty) && Number(r.qty) >= 0);
+  const { pos, gd } = stockFor(raw.map((r) => String(r.item)), v.date, excl);
+  const rows: CountRow[] = [];
+  const st: StockLine[] = [];
+  for (const r of raw) {
+    const item = String(r.item);
+    const qty = Number(r.qty);
+    const book = r3(gd[item]?.[g] ?? 0);
+    rows.push({ item, qty, book });
+    const diff = r3(qty - book);
+    if (diff === 0 || isService(item)) continue;
+    const rate = r2(pos[item]?.rate ?? 0);
+    if (tracksBatches(item)) {
+      if (diff < 0) {
+        for (const b of allocBatches(item, -diff, '', excl)) st.push({ i: item, q: -b.q, r: rate, g, b: b.b, exp: b.exp });
+      } else {
+        st.push({ i: item, q: diff, r: rate, g, b: `PHYS-${dateDigits(v.date)}`, exp: '' });
+      }
+    } else {
+      st.push({ i: item, q: diff, r: rate, g });
+    }
+  }
+  v.rows = rows;
+  v.st = st;
+  v.gl = [];
+  v.total = r2(st.reduce((n, l) => n + Math.abs(l.q * l.r), 0));
+  return v;
+}
+
+// --- posting and cancelling -----------------------------------------------------------
+
+/** Number, stamp and append a built voucher, with its audit entry. */
+export function post(v: Voucher): Voucher {
+  const st = getState();
+  v.id = uid('v');
+  v.no = nextNo(v.type);
+  const pre = prefixOf(v.type);
+  if (pre) v.docNo = `${pre}/${fyShort()}/${pad(v.no, 4)}`;
+  v.cancelled = false;
+  v.bd = v.bd && typeof v.bd === 'object' ? v.bd : {};
+  v.by = getActor();
+  v.at = new Date(now()).toISOString();
+  st.vouchers = [...st.vouchers, v];
+  audit(POST_MSG.created, v);
+  return v;
+}
+
+/** Put the new version of a voucher where the old one stood, with its audit entry. */
+export function replaceVoucher(old: Voucher, next: Voucher): Voucher {
+  const st = getState();
+  st.vouchers = st.vouchers.map((v) => (v.id === old.id ? next : v));
+  audit(POST_MSG.altered, next, `₹${inr(old.total)} → ₹${inr(next.total)}`);
+  return next;
+}
+
+/** True when the voucher's date falls in the locked period. */
+export function lockedDate(date: string): boolean {
+  const lock = getState().company.lockUpto;
+  return !!lock && !!date && date <= lock;
+}
+
+/** Cancel a voucher: it keeps its number and lines and stops counting. */
+export function cancelVoucher({ id }: { id: string }): { ok: true } {
+  const v = V(id);
+  if (!v) fail(POST_MSG.notFound);
+  if (v.cancelled) fail(POST_MSG.already);
+  const t = vtOf(v.type);
+  if (t?.sys && v.type !== 'payroll') fail(POST_MSG.prodVoucher);
+  if (v.einv?.status === 'ACT') fail(POST_MSG.irnActive);
+  if (ewbActive(v.ewb)) fail(POST_MSG.ewbActive);
+  if (lockedDate(v.date)) fail(POST_MSG.locked);
+  const next = { ...v, cancelled: true };
+  const st = getState();
+  st.vouchers = st.vouchers.map((x) => (x.id === id ? next : x));
+  audit(POST_MSG.cancelled, next, POST_MSG.byUser);
+  return { ok: true };
+}
+
+// --- pending orders and notes ---------------------------------------------------------
+
+export interface PendingRow {
+  li: number;
+  item: string;
+  qty: number;
+  rate: number;
+  disc: number;
+  done: number;
+  pend: number;
+}
+
+/** Quantity pulled from each source voucher's lines, over every voucher that draws from one. */
+function pulledQuantities(): Map<string, Map<number, number>> {
+  const done = new Map<string, Map<number, number>>();
+  for (const v of getState().vouchers) {
+    if (v.cancelled || v.optional || v.type === 'credit' || v.type === 'debit' || !v.items) continue;
+    for (const line of v.items) {
+      if (!line.src?.id) continue;
+      const per = done.get(line.src.id) ?? new Map<number, number>();
+      per.set(line.src.li, (per.get(line.src.li) ?? 0) + (Number(line.qty) || 0));
+      done.set(line.src.id, per);
+    }
+  }
+  return done;
+}
+
+function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): PendingRow[] {
+  return (o.items ?? []).map((line, li) => {
+    const done = r2(pulled?.get(li) ?? 0);
+    return { li, item: line.item, qty: Number(line.qty) || 0, rate: Number(line.rate) || 0, disc: Number(line.disc) || 0, done, pend: r2((Number(line.qty) || 0) - done) };
+  });
+}
+
+/** How much of each line of a quotation, order or note later vouchers have pulled. */
+export function srcPending(o: Voucher): PendingRow[] {
+  return pendingRows(o, pulledQuantities().get(o.id));
+}
+
+/** Vouchers of the types, of the party when given, with a line still pending. */
+export function pendingSrc(types: string[], party?: string): Voucher[] {
+  const pulled = pulledQuantities();
+  return getState().vouchers.filter(
+    (v) =>
+      types.includes(v.type) &&
+      !v.cancelled &&
+      !v.optional &&
+      (!party || v.party === party) &&
+      pendingRows(v, pulled.get(v.id)).some((r) => r.pend > 0.0001),
+  );
+}
+
+/** Item id to the total positive pending quantity over the pending vouchers of a type. */
+export function qtyDue(type: string): Record<string, number> {
+  const pulled = pulledQuantities();
+  const out: Record<string, number> = {};
+  for (const v of getState().vouchers) {
+    if (v.type !== type || v.cancelled || v.optional) continue;
+    for (const r of pendingRows(v, pulled.get(v.id))) if (r.pend > 0.0001) out[r.item] = r2((out[r.item] ?? 0) + r.pend);
+  }
+  return out;
+}

@@ -1,0 +1,23 @@
+// Saving a voucher: validate the draft, then post a new voucher or put the altered one in place.
+
+import { replaceVoucher, post } from './posting.ts';
+import { validateVoucher, type VoucherDraft } from './validate.ts';
+import type { Voucher } from './types.ts';
+
+/** Fields an alteration keeps from the voucher it replaces, whatever the draft says. */
+const KEPT_ON_ALTER = ['id', 'no', 'docNo', 'bd', 'by', 'at', 'pos', 'dep', 'wo', 'tallyId', 'src', 'month', 'details'] as const;
+
+/** Validate a draft and save it; answers the voucher's id (unchanged when altering). */
+export function saveVoucher({ draft }: { draft: VoucherDraft }): { id: string } {
+  const { v, old } = validateVoucher(draft);
+  if (!old) return { id: post(v).id };
+  const next = { ...v } as Record<string, unknown>;
+  for (const k of KEPT_ON_ALTER) next[k] = (old as unknown as Record<string, unknown>)[k];
+  next.cancelled = false;
+  next.einv = old.einv?.status === 'CNL' ? old.einv : undefined;
+  next.ewb = old.ewb?.status === 'CNL' ? old.ewb : undefined;
+  if (!v.chq) next.chq = old.chq;
+  // Fields left without a value are removed, as a stored voucher never carries them.
+  for (const k of Object.keys(next)) if (next[k] === undefined) delete next[k];
+  return { id: replaceVoucher(old, next as unknown as Voucher).id };
+}
