@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
+    // One PostgreSQL per run with a migrated template; server test files clone their own database from it.
+    globalSetup: ['test/helpers/pg.ts'],
   },
 });

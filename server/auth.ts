@@ -1,0 +1,275 @@
+// Identity: session tokens in the tirva_sess cookie, the sign-in check, passwords, and the password sign-in routes.
+import bcrypt from 'bcryptjs';
+import jwt from 'jsonwebtoken';
+import { rateLimit } from 'express-rate-limit';
+import type { Request, RequestHandler, Response, Router } from 'express';
+import { configOf } from './config.ts';
+import { pool, tx, type Db } from './db.ts';
+import { bad, bodyOf, HttpError, routerOf, text, type Route } from './http.ts';
+
+export const TEXT = {
+  signIn: 'कृपया लॉगिन करें।',
+  shortPassword: 'पासवर्ड कम से कम 8 अक्षर का हो।',
+  weakPassword: 'पासवर्ड में अक्षर और अंक दोनों हों।',
+  noName: 'नाम डालें।',
+  badEmail: 'ईमेल सही डालें।',
+  emailTaken: 'इस ईमेल से यूज़र पहले से है।',
+  setupDone: 'सेटअप पहले हो चुका है — लॉगिन करें।',
+  signupOff: 'नया अकाउंट सिर्फ़ एडमिन बना सकता है।',
+  wrongLogin: 'ईमेल या पासवर्ड ग़लत है।',
+  wrongOld: 'पुराना पासवर्ड ग़लत है।',
+  tooManyLogins: 'बहुत ज़्यादा कोशिशें — 15 मिनट बाद फिर कोशिश करें।',
+} as const;
+
+/** A row of users, as the sign-in check attaches it to the request. */
+export interface User {
+  id: string;
+  email: string | null;
+  name: string;
+  pass_hash: string | null;
+  is_super: boolean;
+  active: boolean;
+  token_ver: number;
+  created_at: Date;
+  last_login: Date | null;
+  phone: string | null;
+  google_sub: string | null;
+  onboarded: boolean;
+}
+
+/** What a client is told about a user. */
+export interface PublicUser {
+  id: string;
+  email: string | null;
+  phone: string;
+  name: string;
+  isSuper: boolean;
+  hasPassword: boolean;
+  onboarded: boolean;
+}
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- Express types are extended through this namespace
+  namespace Express {
+    interface Request {
+      user?: User;
+    }
+  }
+}
+
+export const SESSION_COOKIE = 'tirva_sess';
+const SESSION_SECONDS = 7 * 24 * 60 * 60;
+export const BCRYPT_COST = 11;
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The public form of a user. */
+export function pub(u: User): PublicUser {
+  return {
+    id: u.id,
+    email: u.email ?? null,
+    phone: u.phone ?? '',
+    name: u.name,
+    isSuper: u.is_super === true,
+    hasPassword: !!u.pass_hash,
+    onboarded: u.onboarded === true,
+  };
+}
+
+/** An e-mail address as it is stored and looked up: trimmed, lower case. */
+export function normEmail(value: unknown): string {
+  return text(value).trim().toLowerCase();
+}
+
+/** Refuses with 400 a password that is not text of 8 or more characters holding a Latin letter and a digit. */
+export function checkPassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length < 8) bad(400, TEXT.shortPassword);
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) bad(400, TEXT.weakPassword);
+}
+
+/** The bcrypt hash of a password. */
+export function hash(password: string): Promise<string> {
+  return bcrypt.hash(password, BCRYPT_COST);
+}
+
+/** Compares a password with a stored hash; a malformed hash never matches. */
+async function matches(password: string, stored: string): Promise<boolean> {
+  return bcrypt.compare(password, stored).catch(() => false);
+}
+
+// Compared against when there is no usable hash, so a missing account costs as long as a wrong password.
+let dummy: Promise<string> | undefined;
+function dummyHash(): Promise<string> {
+  return (dummy ??= hash('no-such-account-0'));
+}
+
+/** Creates a password user on the given connection (the pool or a transaction's client) and returns the row. */
+export async function createUser(
+  db: Db,
+  input: { name?: unknown; email?: unknown; password?: unknown; isSuper?: boolean },
+): Promise<User> {
+  const name = text(input.name).trim();
+  if (!name) bad(400, TEXT.noName);
+  const email = normEmail(input.email);
+  if (!EMAIL_RE.test(email)) bad(400, TEXT.badEmail);
+  const password = input.password;
+  checkPassword(password);
+  if ((await db.query('select 1 from users where email = $1', [email])).rowCount) bad(409, TEXT.emailTaken);
+  try {
+    const { rows } = await db.query<User>(
+      'insert into users (email, name, pass_hash, is_super) values ($1, $2, $3, $4) returning *',
+      [email, name, await hash(password), input.isSuper === true],
+    );
+    return rows[0];
+  } catch (err) {
+    // Two requests with one address at once: the unique column decides, and the later one gets the same 409.
+    const e = err as { code?: string; constraint?: string };
+    if (e.code === '23505' && e.constraint === 'users_email_key') bad(409, TEXT.emailTaken);
+    throw err;
+  }
+}
+
+function cookieBase(res: Response) {
+  return { httpOnly: true, sameSite: 'lax' as const, secure: configOf(res).production, path: '/' };
+}
+
+/** Signs a session token for the user's current token_ver and sets the session cookie. */
+export function setSession(res: Response, user: User): void {
+  const token = jwt.sign({ sub: user.id, v: user.token_ver }, configOf(res).sessionKey, {
+    algorithm: 'HS256',
+    expiresIn: SESSION_SECONDS,
+  });
+  res.cookie(SESSION_COOKIE, token, { ...cookieBase(res), maxAge: SESSION_SECONDS * 1000 });
+}
+
+/** Clears the session cookie. */
+export function clearSession(res: Response): void {
+  res.clearCookie(SESSION_COOKIE, cookieBase(res));
+}
+
+/** The signed-in user of a request behind requireUser. */
+export function userOf(req: Request): User {
+  return req.user ?? bad(401, TEXT.signIn);
+}
+
+/** The user a request's session cookie stands for; 401 for a missing, invalid or outdated session. */
+async function sessionUser(req: Request): Promise<User> {
+  const refuse = () => new HttpError(401, TEXT.signIn);
+  const token: unknown = req.cookies?.[SESSION_COOKIE];
+  if (typeof token !== 'string' || !token) throw refuse();
+  let claims: unknown;
+  try {
+    claims = jwt.verify(token, configOf(req).sessionKey, { algorithms: ['HS256'] });
+  } catch {
+    throw refuse();
+  }
+  const c = claims as { sub?: unknown; v?: unknown; exp?: unknown };
+  if (typeof c.sub !== 'string' || !UUID_RE.test(c.sub) || !Number.isInteger(c.v) || typeof c.exp !== 'number') {
+    throw refuse();
+  }
+  const user = (await pool.query<User>('select * from users where id = $1', [c.sub])).rows[0];
+  if (!user || !user.active || user.token_ver !== c.v) throw refuse();
+  return user;
+}
+
+/** Sign-in check: attaches the user as req.user, else 401 "कृपया लॉगिन करें।". */
+export const requireUser: RequestHandler = (req, _res, next) => {
+  sessionUser(req).then((user) => {
+    req.user = user;
+    next();
+  }, next);
+};
+
+// One limiter for set-up, sign-up and login together: 20 per client address in a fixed 15-minute window.
+function loginLimiter(): RequestHandler {
+  return rateLimit({
+    windowMs: 15 * 60 * 1000,
+    limit: 20,
+    standardHeaders: 'draft-6',
+    legacyHeaders: false,
+    message: { error: TEXT.tooManyLogins },
+  });
+}
+
+const anyUser = async (db: Db) =>
+  (await db.query<{ taken: boolean }>('select exists (select 1 from users) as taken')).rows[0].taken;
+
+async function status(req: Request) {
+  return { needsSetup: !(await anyUser(pool)), signup: configOf(req).allowSignup };
+}
+
+async function setup(req: Request, res: Response) {
+  if (await anyUser(pool)) bad(403, TEXT.setupDone);
+  const b = bodyOf(req);
+  const user = await tx(async (c) => {
+    // The table lock spans the count and the insert, so two set-ups at once cannot both make an operator.
+    await c.query('lock table users in share row exclusive mode');
+    if (await anyUser(c)) bad(403, TEXT.setupDone);
+    return createUser(c, { name: b.name, email: b.email, password: b.password, isSuper: true });
+  });
+  setSession(res, user);
+  return { user: pub(user) };
+}
+
+async function signup(req: Request, res: Response) {
+  if (!configOf(req).allowSignup) bad(403, TEXT.signupOff);
+  const b = bodyOf(req);
+  const user = await createUser(pool, { name: b.name, email: b.email, password: b.password });
+  setSession(res, user);
+  return { user: pub(user) };
+}
+
+async function login(req: Request, res: Response) {
+  const b = bodyOf(req);
+  const password = b.password == null ? '' : String(b.password);
+  const user = (await pool.query<User>('select * from users where email = $1', [normEmail(b.email)])).rows[0];
+  const usable = user?.active && user.pass_hash ? user.pass_hash : undefined;
+  const ok = await matches(password, usable ?? (await dummyHash()));
+  if (!user || !usable || !ok) bad(401, TEXT.wrongLogin);
+  await pool.query('update users set last_login = now() where id = $1', [user.id]);
+  setSession(res, user);
+  return { user: pub(user) };
+}
+
+function logout(_req: Request, res: Response) {
+  clearSession(res);
+  return { ok: true };
+}
+
+function me(req: Request) {
+  return { user: pub(userOf(req)) };
+}
+
+async function changePassword(req: Request, res: Response) {
+  const user = userOf(req);
+  const b = bodyOf(req);
+  // An account made by a sign-in code or Google sets its first password without the old one.
+  if (user.pass_hash && !(await matches(b.old == null ? '' : String(b.old), user.pass_hash))) {
+    bad(400, TEXT.wrongOld);
+  }
+  const password = b.password;
+  checkPassword(password);
+  // One statement: the new hash and the raised token_ver, which signs every other session out.
+  const { rows } = await pool.query<User>(
+    'update users set pass_hash = $1, token_ver = token_ver + 1 where id = $2 returning *',
+    [await hash(password), user.id],
+  );
+  if (!rows[0]) bad(401, TEXT.signIn);
+  setSession(res, rows[0]);
+  return { ok: true };
+}
+
+/** The password sign-in routes, mounted under /api/auth; each router gets limiter counters of its own. */
+export function authRouter(): Router {
+  const loginLimit = loginLimiter();
+  const routes: Route[] = [
+    { method: 'get', path: '/status', guard: [], handler: status },
+    { method: 'post', path: '/setup', guard: [loginLimit], handler: setup },
+    { method: 'post', path: '/signup', guard: [loginLimit], handler: signup },
+    { method: 'post', path: '/login', guard: [loginLimit], handler: login },
+    { method: 'post', path: '/logout', guard: [], handler: logout },
+    { method: 'get', path: '/me', guard: [requireUser], handler: me },
+    { method: 'post', path: '/password', guard: [requireUser], handler: changePassword },
+  ];
+  return routerOf(routes);
+}

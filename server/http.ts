@@ -1,0 +1,120 @@
+// HTTP plumbing shared by every router: the error type, route tables, the request-marker check and the one error handler.
+import express from 'express';
+import type { ErrorRequestHandler, Request, RequestHandler, Response, Router } from 'express';
+
+export const TEXT = {
+  serverError: 'सर्वर में त्रुटि हुई। थोड़ी देर बाद कोशिश करें।',
+  csrf: 'अनुरोध अस्वीकार (CSRF)।',
+  apiNotFound: 'API नहीं मिली।',
+  pageNotFound: 'पेज नहीं मिला।',
+} as const;
+
+/** A refusal with an HTTP status and a message for the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** Raises an HttpError; never returns. */
+export function bad(status: number, message: string): never {
+  throw new HttpError(status, message);
+}
+
+/** Wraps an async handler so that whatever it throws or rejects with reaches the error handler. */
+export function wrap(fn: (req: Request, res: Response) => unknown): RequestHandler {
+  return (req, res, next) => {
+    Promise.resolve()
+      .then(() => fn(req, res))
+      .catch(next);
+  };
+}
+
+/**
+ * A route handler: parses the request, calls the store or the engine, and returns the JSON answer
+ * (or answers through res itself and returns nothing).
+ */
+export type Handler = (req: Request, res: Response) => Promise<unknown> | unknown;
+
+export interface Route {
+  method: 'get' | 'post' | 'put' | 'patch' | 'delete';
+  path: string;
+  /** What stands before the handler: the sign-in check, a role check, a rate limiter; empty for none. */
+  guard: RequestHandler[];
+  handler: Handler;
+}
+
+/** Builds a router from a table of routes. */
+export function routerOf(routes: readonly Route[]): Router {
+  const router = express.Router();
+  for (const { method, path, guard, handler } of routes) {
+    router[method](
+      path,
+      ...guard,
+      wrap(async (req, res) => {
+        const answer = await handler(req, res);
+        if (answer !== undefined && !res.headersSent) res.json(answer);
+      }),
+    );
+  }
+  return router;
+}
+
+/** The JSON body as a record; a request without one (or with a list or a scalar) counts as empty. */
+export function bodyOf(req: Request): Record<string, unknown> {
+  const b: unknown = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+/** Text of a body field: the string itself, else empty. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Request-marker check: a state-changing call under /api must carry X-Requested-With: tirva. */
+export const csrf: RequestHandler = (req, _res, next) => {
+  if (SAFE_METHODS.has(req.method) || req.get('X-Requested-With') === 'tirva') return next();
+  next(new HttpError(403, TEXT.csrf));
+};
+
+/** Answers any path no router took: under /api the JSON 404 of the API. */
+export const apiNotFound: RequestHandler = (_req, _res, next) => next(new HttpError(404, TEXT.apiNotFound));
+
+/** The status a failure is answered with: its own when it is a real error status, else 500. */
+export function statusOf(err: unknown): number {
+  if (err && typeof err === 'object') {
+    const e = err as { status?: unknown; statusCode?: unknown; type?: unknown };
+    const own = e.status ?? e.statusCode;
+    // A status outside 400–599 would report a failure as a success or a redirect.
+    if (typeof own === 'number' && Number.isInteger(own) && own >= 400 && own <= 599) return own;
+    if (e.type === 'entity.too.large') return 413;
+  }
+  return 500;
+}
+
+/** The one error handler, mounted last: every failure becomes {error} in JSON, server faults with the general text. */
+export const errorHandler: ErrorRequestHandler = (err, req, res, next) => {
+  const status = statusOf(err);
+  if (status >= 500) console.error(`${req.method} ${logPath(req)}${context(req)} failed:`, err);
+  // A reply already under way cannot be replaced; the default handler closes the connection.
+  if (res.headersSent) return next(err);
+  const message = status >= 500 ? TEXT.serverError : String((err as { message?: unknown })?.message ?? '');
+  res.status(status).json({ error: message });
+};
+
+// The path without its query, and with a share-link token masked: log lines must not carry credentials.
+function logPath(req: Request): string {
+  return req.originalUrl.split('?')[0].replace(/^\/d\/[^/]+/, '/d/…');
+}
+
+function context(req: Request): string {
+  const company = /\/companies\/([0-9a-fA-F-]{36})(?:\/|$)/.exec(req.originalUrl)?.[1];
+  const command = req.method === 'POST' && /\/cmd$/.test(logPath(req)) ? text(bodyOf(req).name) : '';
+  return (company ? ` company=${company}` : '') + (command ? ` command=${command}` : '');
+}

@@ -1,0 +1,91 @@
+// Runs the real app on a loopback port against a test database, and a cookie-keeping HTTP client for it.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readConfig, type Config, type Env } from '../../server/config.ts';
+import { openPool } from '../../server/db.ts';
+import { createApp } from '../../server/index.ts';
+
+/** The session key of test servers, so tests can sign tokens of their own. */
+export const TEST_KEY = 'test-session-key-for-kavro-tests';
+
+export interface TestServer {
+  url: string;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** Starts the app with these environment variables (DATABASE_URL needed); JWT_SECRET defaults to TEST_KEY. */
+export async function startServer(env: Env): Promise<TestServer> {
+  const { config } = readConfig({ JWT_SECRET: TEST_KEY, ...env });
+  openPool(config);
+  const server = createServer(createApp(config));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    config,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Reply {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers of many shapes
+  body: any;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  /** Raw request text, sent instead of body as JSON. */
+  raw?: string;
+  headers?: Record<string, string>;
+  /** Send the request marker header (default true). */
+  marker?: boolean;
+}
+
+/** A browser stand-in: keeps the session cookie and sends the request marker; `ip` poses as the client address. */
+export interface Client {
+  cookie: string;
+  call(method: string, path: string, opts?: CallOptions): Promise<Reply>;
+  get(path: string): Promise<Reply>;
+  post(path: string, body?: unknown): Promise<Reply>;
+}
+
+/** A client of the server at base; requests pose as coming through our proxy from ip when it is given. */
+export function client(base: string, ip?: string): Client {
+  const c: Client = {
+    cookie: '',
+    async call(method, path, opts = {}) {
+      const headers: Record<string, string> = {};
+      if (opts.marker !== false) headers['X-Requested-With'] = 'tirva';
+      if (ip) headers['X-Forwarded-For'] = ip;
+      if (c.cookie) headers.Cookie = `tirva_sess=${c.cookie}`;
+      let payload: string | undefined = opts.raw;
+      if (payload === undefined && opts.body !== undefined) payload = JSON.stringify(opts.body);
+      if (payload !== undefined) headers['Content-Type'] = 'application/json';
+      Object.assign(headers, opts.headers);
+      const res = await fetch(base + path, { method, headers, body: payload });
+      for (const line of res.headers.getSetCookie()) {
+        const m = /^tirva_sess=([^;]*)/.exec(line);
+        if (m) c.cookie = /Expires=Thu, 01 Jan 1970/i.test(line) ? '' : m[1];
+      }
+      const textBody = await res.text();
+      const json = (res.headers.get('content-type') ?? '').includes('json') && textBody !== '';
+      const body = json ? JSON.parse(textBody) : textBody;
+      return { status: res.status, body, headers: res.headers };
+    },
+    get: (path) => c.call('GET', path),
+    post: (path, body) => c.call('POST', path, { body }),
+  };
+  return c;
+}
+
+/** The session cookie's Set-Cookie line of a reply, or empty. */
+export function sessionCookieLine(reply: Reply): string {
+  return reply.headers.getSetCookie().find((l) => l.startsWith('tirva_sess=')) ?? '';
+}

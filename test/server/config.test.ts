@@ -1,0 +1,66 @@
+// Start-up settings read from the environment.
+import { describe, expect, it } from 'vitest';
+import { DEFAULTS, readConfig, TEXT } from '../../server/config.ts';
+
+const DB = 'postgres://u@127.0.0.1:5432/kavro';
+
+describe('settings refuse a start that cannot work', () => {
+  it.each([
+    ['no database address', {}, TEXT.noDatabase],
+    ['a blank database address', { DATABASE_URL: '  ' }, TEXT.noDatabase],
+    ['production without a session key', { DATABASE_URL: DB, NODE_ENV: 'production' }, TEXT.noKeyInProduction],
+    // The database check comes first, so its message is the one a bare production start shows.
+    ['production without either', { NODE_ENV: 'production' }, TEXT.noDatabase],
+    ['a port that is no port', { DATABASE_URL: DB, PORT: '80a' }, 'PORT is not a port number: 80a'],
+  ])('%s', (_case, env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
+
+describe('settings', () => {
+  it('outside production without JWT_SECRET: a random 64-hex session key per start and the warning', () => {
+    const a = readConfig({ DATABASE_URL: DB });
+    const b = readConfig({ DATABASE_URL: DB });
+    expect(a.config.sessionKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(a.config.sessionKey).not.toBe(b.config.sessionKey);
+    expect(a.warnings).toEqual([TEXT.randomKeyWarning]);
+    // Long-lived keys must survive a restart, so they come from the development phrase, never the random key.
+    expect(a.config.keySource).toBe(DEFAULTS.KAVRO_DEV_KEY);
+    expect(readConfig({ DATABASE_URL: DB, KAVRO_DEV_KEY: 'office phrase' }).config.keySource).toBe('office phrase');
+  });
+
+  it('with JWT_SECRET: it signs sessions and is the key source, with no warning', () => {
+    const { config, warnings } = readConfig({ DATABASE_URL: DB, JWT_SECRET: 's3cret', NODE_ENV: 'production' });
+    expect(config).toMatchObject({ sessionKey: 's3cret', keySource: 's3cret', production: true });
+    expect(warnings).toEqual([]);
+  });
+
+  it('defaults', () => {
+    const { config } = readConfig({ DATABASE_URL: DB }, 1767000000123);
+    expect(config).toMatchObject({
+      port: 3000,
+      host: undefined,
+      edition: 'cloud',
+      production: false,
+      dbPool: 10,
+      dbSsl: false,
+      allowSignup: false,
+      buildId: '176700000012',
+    });
+  });
+
+  it.each([
+    ['DB_POOL', { DB_POOL: '6' }, { dbPool: 6 }],
+    ['DB_POOL not a positive number', { DB_POOL: 'many' }, { dbPool: 10 }],
+    ['DB_SSL', { DB_SSL: 'true' }, { dbSsl: true }],
+    ['sslmode=require in the address', { DATABASE_URL: DB + '?sslmode=require' }, { dbSsl: true }],
+    ['PORT and HOST', { PORT: '8765', HOST: '127.0.0.1' }, { port: 8765, host: '127.0.0.1' }],
+    ['the desktop edition', { KAVRO_EDITION: 'desktop' }, { edition: 'desktop' }],
+    ['any other edition is the hosted one', { KAVRO_EDITION: 'Desktop' }, { edition: 'cloud' }],
+    ['sign-up only for exactly "true"', { ALLOW_SIGNUP: 'TRUE' }, { allowSignup: false }],
+    ['sign-up on', { ALLOW_SIGNUP: 'true' }, { allowSignup: true }],
+    ['build id from the commit', { RAILWAY_GIT_COMMIT_SHA: '0123456789abcdef0123' }, { buildId: '0123456789ab' }],
+  ])('%s', (_case, env, expected) => {
+    expect(readConfig({ DATABASE_URL: DB, ...env }).config).toMatchObject(expected);
+  });
+});
