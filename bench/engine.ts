@@ -3,7 +3,8 @@
 
 import { performance } from 'node:perf_hooks';
 import {
-  GROUPS, PL, bal, bsData, grpT, invCalc, r2, setState, stock, type CompanyState, type Ledger, type StockItem, type Voucher,
+  GROUPS, PL, bal, bsData, cancelVoucher, commandCopy, grpT, invCalc, r2, saveVoucher, setActor, setState, stock,
+  type CompanyState, type Ledger, type StockItem, type Voucher,
 } from '../shared/engine/index.ts';
 
 function flag(name: string, dflt: number): number {
@@ -32,7 +33,7 @@ function synthetic(): CompanyState {
   }
   const items: StockItem[] = [];
   for (let i = 0; i < nItems; i++) {
-    items.push({ id: `it${i}`, name: `Item ${i}`, unit: 'nos', gst: pick([0, 5, 12, 18, 28]), rate: 100, opQty: 100, opRate: 50 + (i % 50) });
+    items.push({ id: `it${i}`, name: `Item ${i}`, unit: 'nos', gst: pick([0, 5, 12, 18, 28]), rate: 100, opQty: 10000, opRate: 50 + (i % 50) });
   }
   const debtors = ledgers.filter((l) => l.group === 'debtors');
   const creditors = ledgers.filter((l) => l.group === 'creditors');
@@ -109,6 +110,27 @@ const drafts = Array.from({ length: 10000 }, (_, n) => ({ party: books.ledgers[2
 time('invoice totals of 10,000 drafts', () => {
   for (const d of drafts) invCalc('sales', d.party, d.lines);
 }, 3);
+
+// Commands run the way the server runs them: on a fresh command copy of the stored books.
+setActor('bench');
+const stored = setState(JSON.parse(json) as CompanyState);
+const party = stored.ledgers.find((l) => l.group === 'debtors')!.id;
+const draft = {
+  type: 'sales', date: '2026-09-15', party, acct: 'salesac',
+  items: [0, 1, 2, 3, 4].map((n) => ({ item: `it${n * 37}`, qty: 2, rate: 150, disc: 5 })),
+};
+const saleIds = books.vouchers.filter((v) => v.type === 'sales').map((v) => v.id);
+let turn = 0;
+time('saveVoucher, new sales invoice of 5 lines', () => saveVoucher({ draft: (setState(commandCopy(stored)), draft) }), 20);
+time('saveVoucher, altering a sales invoice', () => {
+  setState(commandCopy(stored));
+  saveVoucher({ draft: { ...draft, editId: saleIds[(turn += 97) % saleIds.length] } });
+}, 20);
+time('cancelVoucher', () => {
+  setState(commandCopy(stored));
+  cancelVoucher({ id: saleIds[(turn += 89) % saleIds.length] });
+}, 20);
+time('command copy of the books', () => commandCopy(stored), 20);
 
 // Scaling: the same figures over half the vouchers; a ratio near 2 means linear cost.
 // Both states are warmed up first and measured alternately, so the JIT favours neither.

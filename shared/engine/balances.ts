@@ -3,12 +3,13 @@
 import { prevDay, r2, todayS } from './num.ts';
 import { FY, G, L, getState, inGroup, live, rootG } from './state.ts';
 import { closeStockAt, opStock } from './stock.ts';
+import { vouchersTouching } from './lineindex.ts';
 import type { BalanceSheet, Budget, BudgetResult, GlLine, Movement, PlFigures, Voucher } from './types.ts';
 
 /** Call fn for every ledger line of every counting voucher dated within from..to. */
-function eachGlLine(from: string, to: string, excl: string, fn: (line: GlLine, v: Voucher) => void): void {
+function eachGlLine(from: string, to: string, excl: string, fn: (line: GlLine, v: Voucher) => void, only?: string): void {
   const today = todayS();
-  for (const v of getState().vouchers) {
+  for (const v of only ? vouchersTouching('gl', [only]) : getState().vouchers) {
     if (!v.gl || v.gl.length === 0) continue;
     if ((excl && v.id === excl) || (to && v.date > to) || (from && v.date < from) || !live(v, today)) continue;
     for (const line of v.gl) fn(line, v);
@@ -32,7 +33,7 @@ export function ledgerBal(id: string, to = '', excl = ''): number {
   let sum = Number(L(id)?.op) || 0;
   eachGlLine('', to, excl, (line) => {
     if (line.l === id) sum += Number(line.a) || 0;
-  });
+  }, id);
   return sum;
 }
 

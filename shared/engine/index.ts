@@ -14,3 +14,4 @@ export * from './ewb.ts';
 export * from './posting.ts';
 export * from './validate.ts';
 export * from './save.ts';
+export * from './lineindex.ts';

@@ -1,6 +1,6 @@
 // The current company state, the engine's context, record lookups and the completion of loaded books.
 
-import { ALL_ON, DEFAULT_PAYROLL, FEATS, vtOf } from './tables.ts';
+import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, vtOf } from './tables.ts';
 import { now, todayS } from './num.ts';
 import type {
   Bom,
@@ -109,13 +109,20 @@ export function getActor(): string {
 
 // --- lookups --------------------------------------------------------------------------
 
-// Id indexes per collection array. Commands may replace records inside their private arrays,
-// so a hit is confirmed against the array and a miss rebuilds the index before answering.
-const indexes = new WeakMap<object[], Map<string, number>>();
+// Id indexes per collection array. A command's copy of the books has new arrays, so the first
+// lookup in an array is a plain scan and only a second one builds the index. Commands may
+// replace records inside their private arrays, so a hit is confirmed against the array and a
+// miss rebuilds the index before answering.
+const indexes = new WeakMap<object[], Map<string, number> | null>();
 
 function find<T extends { id: string }>(list: T[] | undefined, id: string | null | undefined): T | undefined {
   if (!list || id === undefined || id === null || id === '') return undefined;
   let idx = indexes.get(list);
+  if (idx === undefined) {
+    indexes.set(list, null);
+    for (const rec of list) if (rec.id === id) return rec;
+    return undefined;
+  }
   if (idx) {
     const at = idx.get(id);
     if (at !== undefined && list[at]?.id === id) return list[at];
@@ -196,9 +203,12 @@ export function liveToday(): string {
 /** The voucher counts in the books today. */
 export function live(v: Voucher, today: string = todayS()): boolean {
   if (v.cancelled || v.optional) return false;
-  if (vtOf(v.type)?.nobooks) return false;
+  if (NOBOOKS.includes(v.type)) return false;
   return !(v.pd && v.date > today);
 }
+
+// The types that never count (the memorandum); a short list beats a lookup per voucher.
+const NOBOOKS = Object.keys(VT).filter((k) => vtOf(k)?.nobooks);
 
 /** Every voucher by date, vouchers of one date in entry order. */
 export function vSorted(): Voucher[] {

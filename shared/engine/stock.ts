@@ -2,6 +2,7 @@
 
 import { fq, r2, r3, todayS } from './num.ts';
 import { FY, I, fail, getState, live } from './state.ts';
+import { vouchersTouching } from './lineindex.ts';
 import type { BatchBalance, BatchTake, StockLine, StockPosition, Voucher } from './types.ts';
 
 const MSG = {
@@ -13,9 +14,9 @@ const MSG = {
 const EPS = 1e-9;
 
 /** Call fn for every stock line of every voucher that counts up to `to`, leaving out `excl`. */
-function eachStockLine(to: string, excl: string, fn: (line: StockLine, v: Voucher) => void): void {
+function eachStockLine(to: string, excl: string, fn: (line: StockLine, v: Voucher) => void, only?: string): void {
   const today = todayS();
-  for (const v of getState().vouchers) {
+  for (const v of only ? vouchersTouching('st', [only]) : getState().vouchers) {
     if (!v.st || v.st.length === 0) continue;
     if ((excl && v.id === excl) || (to && v.date > to) || !live(v, today)) continue;
     for (const line of v.st) fn(line, v);
@@ -92,7 +93,7 @@ export function batchStock(itemId: string, to = '', excl = ''): BatchBalance[] {
       bb.exp = line.exp;
     }
     bb.q = r3(bb.q + (Number(line.q) || 0));
-  });
+  }, itemId);
   const key = (b: BatchBalance) => b.exp || '9999';
   return [...batches.values()].sort((a, b) =>
     key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.b < b.b ? -1 : a.b > b.b ? 1 : 0,
@@ -127,33 +128,42 @@ export function stockFor(
   to = '',
   excl = '',
 ): { pos: Record<string, StockPosition>; gd: Record<string, Record<string, number>> } {
-  const want = new Set(ids);
   const pos: Record<string, StockPosition> = {};
   const gd: Record<string, Record<string, number>> = {};
-  for (const id of want) {
+  const want = new Map<string, [StockPosition, Record<string, number>]>();
+  for (const id of new Set(ids)) {
     const it = I(id);
     if (!it) continue;
     const op = Number(it.opQty) || 0;
     pos[id] = { op, opv: op * (Number(it.opRate) || 0), inq: 0, inv: 0, outq: 0, outv: 0, rate: 0, cq: 0, val: 0 };
     gd[id] = it.opGd && Object.keys(it.opGd).length ? { ...it.opGd } : { main: op };
+    want.set(id, [pos[id], gd[id]]);
   }
-  eachStockLine(to, excl, (line) => {
-    const p = pos[line.i];
-    if (!p) return;
-    const q = Number(line.q) || 0;
-    const g = gd[line.i];
-    const at = line.g || 'main';
-    g[at] = r3((g[at] ?? 0) + q);
-    if (line.tr) return;
-    const r = Number(line.r) || 0;
-    if (q > 0) {
-      p.inq += q;
-      p.inv += q * r;
-    } else {
-      p.outq += -q;
-      p.outv += -q * r;
+  if (want.size === 0) return { pos, gd };
+  // One tight pass over the year: this runs on every save, against every voucher.
+  const today = todayS();
+  for (const v of vouchersTouching('st', want.keys())) {
+    const lines = v.st;
+    if (!lines || lines.length === 0) continue;
+    if ((excl && v.id === excl) || (to && v.date > to) || !live(v, today)) continue;
+    for (const line of lines) {
+      const hit = want.get(line.i);
+      if (!hit) continue;
+      const [p, g] = hit;
+      const q = Number(line.q) || 0;
+      const at = line.g || 'main';
+      g[at] = r3((g[at] ?? 0) + q);
+      if (line.tr) continue;
+      const r = Number(line.r) || 0;
+      if (q > 0) {
+        p.inq += q;
+        p.inv += q * r;
+      } else {
+        p.outq += -q;
+        p.outv += -q * r;
+      }
     }
-  });
+  }
   for (const id of Object.keys(pos)) {
     const p = pos[id];
     const total = p.op + p.inq;

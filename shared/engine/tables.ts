@@ -30,8 +30,11 @@ export type VoucherTypeKey = keyof typeof VT;
 
 /** The type record of a key, or nothing for an unknown key. */
 export function vtOf(type: string): VoucherType | undefined {
-  return Object.prototype.hasOwnProperty.call(VT, type) ? (VT as Record<string, VoucherType>)[type] : undefined;
+  return VT_BY_KEY.get(type);
 }
+
+// Looked up for every voucher of every report; a Map keeps that cheap.
+const VT_BY_KEY = new Map<string, VoucherType>(Object.entries(VT));
 
 /** The sixteen types a user enters, in entry-bar order. */
 export const ENTRY_TYPES: VoucherTypeKey[] = [

@@ -1,0 +1,77 @@
+// Which vouchers carry lines of given items or ledgers, without reading the whole year on every save.
+//
+// A save checks a handful of items and one party against 50,000 vouchers; reading every voucher
+// for that dominates the command. The index maps an item (stock lines) or a ledger (ledger
+// lines) to the positions of the vouchers that name it, in one vouchers array. Books change
+// copy on write, so the next version of the array shares almost every record with the indexed
+// one: comparing the two arrays slot by slot (pointers only) finds the few slots that differ,
+// and those are read directly. The answer is therefore always that of a full scan.
+
+import { getState } from './state.ts';
+import type { Voucher } from './types.ts';
+
+type Kind = 'st' | 'gl';
+
+interface LineIndex {
+  arr: Voucher[];
+  at: Map<string, number[]>;
+}
+
+/** Below this many vouchers a plain scan is as quick as the index. */
+const SMALL = 2000;
+/** Past this many differing slots the index is rebuilt for the current array. */
+const STALE = 2000;
+
+// Keyed by the first voucher record, which stays the same across versions of one company's
+// books; a server holding many companies keeps one index per company this way.
+const indexes: Record<Kind, WeakMap<Voucher, LineIndex>> = { st: new WeakMap(), gl: new WeakMap() };
+
+function idsOf(v: Voucher, kind: Kind): string[] {
+  const out: string[] = [];
+  if (kind === 'st') for (const l of v.st ?? []) out.push(l.i);
+  else for (const l of v.gl ?? []) out.push(l.l);
+  return out;
+}
+
+function build(arr: Voucher[], kind: Kind): LineIndex {
+  const at = new Map<string, number[]>();
+  for (let p = 0; p < arr.length; p++) {
+    for (const id of new Set(idsOf(arr[p], kind))) {
+      const list = at.get(id);
+      if (list) list.push(p);
+      else at.set(id, [p]);
+    }
+  }
+  // A snapshot, so a later change in place to the array is seen as a differing slot.
+  return { arr: arr.slice(), at };
+}
+
+/** The current books' vouchers with a line of any of the ids, in their order in the books. */
+export function vouchersTouching(kind: Kind, ids: Iterable<string>): Voucher[] {
+  const want = new Set(ids);
+  const cur = getState().vouchers;
+  const touches = (v: Voucher) => idsOf(v, kind).some((id) => want.has(id));
+  if (want.size === 0) return [];
+  if (cur.length < SMALL) return cur.filter(touches);
+
+  let ix = indexes[kind].get(cur[0]);
+  const changed: number[] = [];
+  if (ix) {
+    const old = ix.arr;
+    if (cur.length < old.length) ix = undefined;
+    else {
+      for (let p = 0; p < old.length && changed.length <= STALE; p++) if (cur[p] !== old[p]) changed.push(p);
+      for (let p = old.length; p < cur.length && changed.length <= STALE; p++) changed.push(p);
+      if (changed.length > STALE) ix = undefined;
+    }
+  }
+  if (!ix) {
+    ix = build(cur, kind);
+    indexes[kind].set(cur[0], ix);
+    changed.length = 0;
+  }
+  const hit = new Set<number>();
+  for (const id of want) for (const p of ix.at.get(id) ?? []) if (cur[p] === ix.arr[p]) hit.add(p);
+  for (const p of changed) if (touches(cur[p])) hit.add(p);
+  return [...hit].sort((a, b) => a - b).map((p) => cur[p]);
+}
