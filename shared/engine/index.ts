@@ -15,3 +15,6 @@ export * from './posting.ts';
 export * from './validate.ts';
 export * from './save.ts';
 export * from './lineindex.ts';
+export * from './payroll.ts';
+export * from './bank.ts';
+export * from './cheques.ts';
