@@ -663,3 +663,18 @@ export interface BudgetResult extends BudgetLine {
   act: number;
   varc: number;
 }
+
+// --- industry process packs -----------------------------------------------------------
+
+/** A data field of a pack stage: label, field kind (a key of FKINDS) and a drop-down's options. */
+export type PackField = readonly [label: string, kind: string, opts?: string];
+
+/** A stage of a pack: name, stage type (a key of STYPES) and its data fields. */
+export type PackStage = readonly [name: string, type: string, fields: readonly PackField[]];
+
+/** An industry pack: its name and description become the template's; `st` its stages in order. */
+export interface Pack {
+  name: string;
+  desc: string;
+  st: readonly PackStage[];
+}

@@ -1,0 +1,105 @@
+// A new company's first books, and process templates built from the industry packs.
+
+import { PACKS } from './packs.ts';
+import { GROUPS, MAIN_GODOWN, clone, setState, uid } from './state.ts';
+import { DEFAULT_PAYROLL, PRESETS } from './tables.ts';
+import { DEFAULT_TDS } from './tds.ts';
+import type { CompanyState, Ledger, ProcessTemplate } from './types.ts';
+
+/** What the company-creation route hands over for a new company's books. */
+export interface NewCompany {
+  name: string;
+  fy: string;
+  state?: string;
+  gstin?: string;
+  demo?: boolean;
+}
+
+/** The eleven system ledgers of a new company, in order: id, name, group. */
+const SYSTEM_LEDGERS: [string, string, string][] = [
+  ['cash', 'Cash', 'cash'],
+  ['cap', 'Capital Account', 'capital'],
+  ['salesac', 'Sales Account', 'sales'],
+  ['purac', 'Purchase Account', 'purchase'],
+  ['outC', 'Output CGST', 'duties'],
+  ['outS', 'Output SGST', 'duties'],
+  ['outI', 'Output IGST', 'duties'],
+  ['inC', 'Input CGST', 'duties'],
+  ['inS', 'Input SGST', 'duties'],
+  ['inI', 'Input IGST', 'duties'],
+  ['ro', 'Round Off', 'indexp'],
+];
+
+const FY_RE = /^\d{4}-\d{2}$/;
+
+/** A new company's books with the default masters and settings; not made current. */
+export function baseState({ name, fy, state, gstin }: Omit<NewCompany, 'demo'>): CompanyState {
+  const ledgers: Ledger[] = SYSTEM_LEDGERS.map(([id, lname, group]) => ({
+    id, name: lname, group, op: 0, state: '', gstin: '', addr: '', city: '', pin: '', creditDays: 0, intRate: 0, sys: true,
+  }));
+  return {
+    company: {
+      name,
+      fy,
+      gstin: gstin ?? '',
+      state: state || 'Gujarat',
+      addr: '',
+      city: '',
+      pin: '',
+      upi: '',
+      email: '',
+      phone: '',
+      aato: 0,
+      prefix: {},
+      payroll: clone(DEFAULT_PAYROLL),
+    },
+    features: { ...PRESETS.trader.features },
+    addons: { prod: false },
+    packs: [],
+    audit: [],
+    groups: GROUPS.map((g) => ({ ...g, parent: g.parent ?? null, sys: true })),
+    ledgers,
+    items: [],
+    godowns: [{ ...MAIN_GODOWN }],
+    vouchers: [],
+    templates: [],
+    boms: [],
+    wos: [],
+    costCentres: [],
+    budgets: [],
+    employees: [],
+    tdsNatures: DEFAULT_TDS.map((n) => ({ ...n })),
+    priceLevels: [],
+    // migrate would add these two on setState; they are here so the value is a whole CompanyState.
+    workCentres: [],
+    prodCats: [],
+  };
+}
+
+/**
+ * The books of a new company, made current. The year must look like "2026-27" (its halves
+ * are not compared), else the company gets 2026-27. With `demo` set it is the demo company.
+ */
+export function newCompanyState({ name, fy, state, gstin, demo }: NewCompany): CompanyState {
+  if (demo) throw new Error('demo company is not built yet');
+  const year = typeof fy === 'string' && FY_RE.test(fy) ? fy : '2026-27';
+  return setState(baseState({ name, fy: year, state, gstin }));
+}
+
+/** A new process template from an industry pack, with new ids for it, its stages and fields. */
+export function packTemplate(k: string): ProcessTemplate {
+  if (!Object.prototype.hasOwnProperty.call(PACKS, k)) throw new Error(`no industry pack ${k}`);
+  const pack = PACKS[k];
+  return {
+    id: uid('t'),
+    pack: k,
+    name: pack.name,
+    desc: pack.desc,
+    stages: pack.st.map(([name, type, fields]) => ({
+      id: uid('s'),
+      name,
+      type,
+      fields: fields.map(([label, kind, opts]) => ({ id: uid('f'), label, kind, opts: opts ?? '' })),
+    })),
+  };
+}
