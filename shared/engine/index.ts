@@ -22,3 +22,4 @@ export * from './payroll.ts';
 export * from './bank.ts';
 export * from './cheques.ts';
 export * from './import.ts';
+export * from './commands.ts';

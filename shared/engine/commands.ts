@@ -1,0 +1,188 @@
+// The command table: every change to the books is a named command with its lowest role.
+
+import { GST_RE, SC } from './codes.ts';
+import { FY, V, WO, fail, getState } from './state.ts';
+import { FEATS, PRESETS } from './tables.ts';
+import { audit, cancelVoucher } from './posting.ts';
+import { saveVoucher } from './save.ts';
+import { deleteMaster, saveMaster } from './masters.ts';
+import { packTemplate } from './company.ts';
+import { PACKS } from './packs.ts';
+import { runPayrollCommand } from './payroll.ts';
+import { postBankLines } from './bank.ts';
+import { postDepreciation, saveChequeLayouts, setCheque } from './cheques.ts';
+import type { CompanyProfile, Role } from './types.ts';
+
+export const CMD_MSG = {
+  notFound: 'वाउचर नहीं मिला।',
+  notOptional: 'यह Optional वाउचर नहीं है।',
+  regularised: 'नियमित किया',
+  regularDetail: 'Optional → Regular',
+  bankBefore: 'बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।',
+  badFeature: 'ग़लत फ़ीचर।',
+  badAddon: 'ग़लत ऐड-ऑन।',
+  badPreset: 'ग़लत प्रोफ़ाइल।',
+  badPack: 'ग़लत पैक।',
+  packThere: 'पहले से इंस्टॉल है।',
+  woNotFound: 'वर्क ऑर्डर नहीं मिला।',
+  badDate: 'तारीख सही डालें।',
+  gstin: 'GSTIN सही फ़ॉर्मेट में डालें।',
+  gstinState: 'GSTIN का राज्य कोड चुने गए राज्य से मेल नहीं खाता।',
+  pin: 'PIN कोड 6 अंक का होना चाहिए।',
+  upi: 'UPI ID सही नहीं है (जैसे name@bank)।',
+  lock: 'लॉक तारीख इसी वित्तीय वर्ष में हो।',
+};
+
+type Args = Record<string, unknown>;
+
+/** One entry of the command table: the lowest role that may run it and its body. */
+export interface CommandDef {
+  role: Role;
+  fn: (args: Args) => Record<string, unknown>;
+}
+
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** Make an optional voucher regular. */
+export function regularize({ id }: Args): { ok: true } {
+  const v = V(String(id ?? ''));
+  if (!v) fail(CMD_MSG.notFound);
+  if (!v.optional) fail(CMD_MSG.notOptional);
+  const next = { ...v, optional: false };
+  const st = getState();
+  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
+  audit(CMD_MSG.regularised, next, CMD_MSG.regularDetail);
+  return { ok: true };
+}
+
+/** Set or clear the bank date of a voucher for one bank ledger. */
+export function setBankDate({ id, lid, date }: Args): { ok: true } {
+  const v = V(String(id ?? ''));
+  if (!v) fail(CMD_MSG.notFound);
+  const bd = { ...(v.bd ?? {}) };
+  const ledger = String(lid ?? '');
+  if (date) {
+    if (String(date) < v.date) fail(CMD_MSG.bankBefore);
+    bd[ledger] = String(date);
+  } else {
+    delete bd[ledger];
+  }
+  const st = getState();
+  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...v, bd } : x));
+  return { ok: true };
+}
+
+/** Switch one feature on or off. */
+export function setFeature({ k, on }: Args): { ok: true } {
+  if (typeof k !== 'string' || !hasOwn(FEATS, k)) fail(CMD_MSG.badFeature);
+  const st = getState();
+  st.features = { ...st.features, [k]: !!on };
+  return { ok: true };
+}
+
+/** Switch the production add-on on or off. */
+export function setAddon({ k, on }: Args): { ok: true } {
+  if (k !== 'prod') fail(CMD_MSG.badAddon);
+  const st = getState();
+  st.addons = { ...st.addons, prod: !!on };
+  return { ok: true };
+}
+
+/** Replace every switch and add-on with a company profile's. */
+export function applyPreset({ k }: Args): { ok: true } {
+  if (typeof k !== 'string' || !hasOwn(PRESETS, k)) fail(CMD_MSG.badPreset);
+  const p = PRESETS[k as keyof typeof PRESETS];
+  const st = getState();
+  st.features = { ...p.features };
+  st.addons = { ...p.addons };
+  return { ok: true };
+}
+
+/** Install an industry pack as a new process template, once. */
+export function installPack({ k }: Args): { ok: true } {
+  if (typeof k !== 'string' || !hasOwn(PACKS, k)) fail(CMD_MSG.badPack);
+  const st = getState();
+  if (st.packs.includes(k)) fail(CMD_MSG.packThere);
+  st.templates = [...st.templates, packTemplate(k)];
+  st.packs = [...st.packs, k];
+  return { ok: true };
+}
+
+/** Set or clear a work order's due date. */
+export function setWODue({ id, due }: Args): { ok: true } {
+  const w = WO(String(id ?? ''));
+  if (!w) fail(CMD_MSG.woNotFound);
+  if (due && !DATE_RE.test(String(due))) fail(CMD_MSG.badDate);
+  const next = { ...w };
+  if (due) next.due = String(due);
+  else delete next.due;
+  const st = getState();
+  st.wos = st.wos.map((x) => (x.id === w.id ? next : x));
+  return { ok: true };
+}
+
+/** Lists with commands of their own; company settings never replace them. */
+const OWN_COMMAND_LISTS = ['chequeLayouts', 'bankRules'];
+
+/** Merge company settings, checking GSTIN, PIN, UPI id and the lock date. */
+export function saveCompany({ company }: Args): { ok: true } {
+  const st = getState();
+  const stored = st.company;
+  const given = company && typeof company === 'object' ? { ...(company as Partial<CompanyProfile>) } : {};
+  for (const k of OWN_COMMAND_LISTS) delete (given as Record<string, unknown>)[k];
+  const merged = { ...stored, ...given } as CompanyProfile;
+  merged.gstin = String(merged.gstin ?? '').toUpperCase();
+  if (merged.gstin) {
+    if (!GST_RE.test(merged.gstin)) fail(CMD_MSG.gstin);
+    if (SC[merged.state] !== merged.gstin.slice(0, 2)) fail(CMD_MSG.gstinState);
+  }
+  if (merged.pin && !/^[0-9]{6}$/.test(String(merged.pin))) fail(CMD_MSG.pin);
+  if (merged.upi && !/^[A-Za-z0-9_.-]{2,}@[A-Za-z]{2,}$/.test(String(merged.upi))) fail(CMD_MSG.upi);
+  if (merged.lockUpto) {
+    const { FY0, FYL } = FY();
+    const lock = String(merged.lockUpto);
+    if (!DATE_RE.test(lock) || lock < FY0 || lock > FYL) fail(CMD_MSG.lock);
+  }
+  merged.fy = stored.fy;
+  const aato = Number(merged.aato);
+  merged.aato = Number.isFinite(aato) ? aato : 0;
+  merged.payroll = { ...stored.payroll, ...((given.payroll as object | undefined) ?? {}) };
+  st.company = merged;
+  return { ok: true };
+}
+
+const cmd = (role: Role, fn: (args: Args) => object): CommandDef => ({ role, fn: fn as CommandDef['fn'] });
+
+/**
+ * Every command whose body exists. The government, production and retail commands join the
+ * table with their modules.
+ */
+export const COMMANDS: Record<string, CommandDef> = {
+  saveVoucher: cmd('dataentry', (a) => saveVoucher(a as never)),
+  cancelVoucher: cmd('accountant', (a) => cancelVoucher({ id: String(a.id ?? '') })),
+  regularize: cmd('accountant', regularize),
+  setBankDate: cmd('accountant', setBankDate),
+  saveMaster: cmd('accountant', (a) => saveMaster(a as never)),
+  deleteMaster: cmd('accountant', (a) => deleteMaster(a as never)),
+  setFeature: cmd('admin', setFeature),
+  setAddon: cmd('admin', setAddon),
+  applyPreset: cmd('admin', applyPreset),
+  installPack: cmd('admin', installPack),
+  saveCompany: cmd('admin', saveCompany),
+  setWODue: cmd('dataentry', setWODue),
+  runPayroll: cmd('accountant', (a) => runPayrollCommand(a)),
+  postBankLines: cmd('accountant', (a) => postBankLines(a)),
+  setCheque: cmd('dataentry', (a) => setCheque(a)),
+  saveChequeLayouts: cmd('admin', (a) => saveChequeLayouts(a)),
+  postDepreciation: cmd('accountant', (a) => postDepreciation(a)),
+};
+
+/** The lowest role a call needs: altering a saved voucher asks for an accountant. */
+export function roleFor(name: string, args: Args): Role | undefined {
+  const def = hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!def) return undefined;
+  const draft = args?.draft as { editId?: unknown } | undefined;
+  if (name === 'saveVoucher' && draft && draft.editId) return 'accountant';
+  return def.role;
+}

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { COMMANDS, DEFAULT_PAYROLL, FEATS, ROLES, V, getState, live, mkG, roleFor, setActor, type CompanyState, type WorkOrder } from '../../shared/engine/index.ts';
+import { blankBooks, load, pinToday, voucher } from './fixtures.ts';
+
+const run = (name: string, args: Record<string, unknown>) => COMMANDS[name].fn(args);
+const books = (over: Partial<CompanyState> = {}) => load(blankBooks({ company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL }, ...over }));
+
+beforeEach(() => {
+  pinToday('2026-06-01');
+  setActor('मालिक');
+});
+
+describe('the command table', () => {
+  it('every command names a role and a body', () => {
+    for (const [name, def] of Object.entries(COMMANDS)) {
+      expect(Object.keys(ROLES), name).toContain(def.role);
+      expect(typeof def.fn, name).toBe('function');
+    }
+  });
+
+  it.each([
+    ['saveVoucher', { draft: { type: 'sales' } }, 'dataentry'],
+    ['saveVoucher', { draft: { type: 'sales', editId: 'v1' } }, 'accountant'],
+    ['cancelVoucher', {}, 'accountant'],
+    ['saveCompany', {}, 'admin'],
+    ['setCheque', {}, 'dataentry'],
+    ['nosuch', {}, undefined],
+    ['toString', {}, undefined],
+  ])('%s %j needs %s', (name, args, role) => expect(roleFor(name, args)).toBe(role));
+});
+
+describe('small commands', () => {
+  it('regularize makes an optional voucher count and audits it', () => {
+    books({ vouchers: [voucher({ id: 'o', optional: true }), voucher({ id: 'r' })] });
+    expect(() => run('regularize', { id: 'r' })).toThrow('यह Optional वाउचर नहीं है।');
+    expect(() => run('regularize', { id: 'zz' })).toThrow('वाउचर नहीं मिला।');
+    run('regularize', { id: 'o' });
+    expect(live(V('o')!)).toBe(true);
+    expect(getState().audit.at(-1)).toMatchObject({ action: 'नियमित किया', detail: 'Optional → Regular', user: 'मालिक' });
+  });
+
+  it('setBankDate accepts the voucher date, refuses the day before, and clears one ledger only', () => {
+    books({ vouchers: [voucher({ id: 'p', date: '2026-05-10', bd: { hdfc: '2026-05-12', sbi: '2026-05-13' } })] });
+    expect(() => run('setBankDate', { id: 'p', lid: 'hdfc', date: '2026-05-09' })).toThrow('बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।');
+    run('setBankDate', { id: 'p', lid: 'hdfc', date: '2026-05-10' });
+    expect(V('p')!.bd).toEqual({ hdfc: '2026-05-10', sbi: '2026-05-13' });
+    run('setBankDate', { id: 'p', lid: 'hdfc', date: '' });
+    expect(V('p')!.bd).toEqual({ sbi: '2026-05-13' });
+    expect(getState().audit).toEqual([]);
+  });
+
+  it('switches, add-ons and presets', () => {
+    books();
+    expect(() => run('setFeature', { k: 'toString', on: true })).toThrow('ग़लत फ़ीचर।');
+    expect(() => run('setAddon', { k: 'retail', on: true })).toThrow('ग़लत ऐड-ऑन।');
+    expect(() => run('applyPreset', { k: 'nosuch' })).toThrow('ग़लत प्रोफ़ाइल।');
+    run('setFeature', { k: 'tds', on: false });
+    run('setAddon', { k: 'prod', on: 1 });
+    expect([getState().features.tds, getState().addons.prod]).toEqual([false, true]);
+    run('applyPreset', { k: 'basic' });
+    expect(Object.keys(FEATS).filter((k) => getState().features[k])).toEqual(['billwise', 'bankrec']);
+    expect(getState().addons.prod).toBe(false);
+    expect(getState().audit).toEqual([]);
+  });
+
+  it('installPack adds one template per pack, once', () => {
+    books();
+    run('installPack', { k: 'food' });
+    expect(() => run('installPack', { k: 'food' })).toThrow('पहले से इंस्टॉल है।');
+    expect(() => run('installPack', { k: 'toys' })).toThrow('ग़लत पैक।');
+    expect(getState().packs).toEqual(['food']);
+    expect(getState().templates).toHaveLength(1);
+    expect(getState().templates[0].pack).toBe('food');
+  });
+
+  it('setWODue stores, checks and clears a due date', () => {
+    books({ wos: [{ id: 'w1', no: 'WO-001' } as WorkOrder] });
+    expect(() => run('setWODue', { id: 'zz', due: '' })).toThrow('वर्क ऑर्डर नहीं मिला।');
+    expect(() => run('setWODue', { id: 'w1', due: '1-10-2026' })).toThrow('तारीख सही डालें।');
+    run('setWODue', { id: 'w1', due: '2026-10-20' });
+    expect(getState().wos[0].due).toBe('2026-10-20');
+    run('setWODue', { id: 'w1', due: '' });
+    expect('due' in getState().wos[0]).toBe(false);
+  });
+});
+
+describe('company settings', () => {
+  it('merges only the fields given and keeps the year', () => {
+    books();
+    const before = getState().company;
+    run('saveCompany', { company: { city: 'राजकोट', fy: '2030-31', aato: 'x', payroll: { pfEE: 10 } } });
+    const co = getState().company;
+    expect([co.city, co.fy, co.aato, co.name]).toEqual(['राजकोट', '2026-27', 0, before.name]);
+    expect(co.payroll).toEqual({ ...DEFAULT_PAYROLL, pfEE: 10 });
+    expect(getState().audit).toEqual([]);
+  });
+
+  it.each([
+    ['a GSTIN of the wrong form', { gstin: '24ABC' }, 'GSTIN सही फ़ॉर्मेट में डालें।'],
+    ['a Maharashtra GSTIN for a Gujarat company', { gstin: mkG('27AAACM1234A1Z') }, 'GSTIN का राज्य कोड चुने गए राज्य से मेल नहीं खाता।'],
+    ['a five-digit PIN', { pin: '36000' }, 'PIN कोड 6 अंक का होना चाहिए।'],
+    ['a UPI id without a bank', { upi: 'shop@1' }, 'UPI ID सही नहीं है (जैसे name@bank)।'],
+    ['a lock date in another year', { lockUpto: '2027-04-01' }, 'लॉक तारीख इसी वित्तीय वर्ष में हो।'],
+  ])('refuses %s', (_c, company, message) => {
+    books();
+    const before = getState().company;
+    expect(() => run('saveCompany', { company })).toThrow(message);
+    expect(getState().company).toBe(before);
+  });
+
+  it('accepts a Maharashtra GSTIN with the state changed, in capitals', () => {
+    books();
+    run('saveCompany', { company: { gstin: mkG('27AAACM1234A1Z').toLowerCase(), state: 'Maharashtra', upi: 'my.shop-1@okhdfc', pin: '400001', lockUpto: '2026-06-30' } });
+    expect(getState().company.gstin).toBe(mkG('27AAACM1234A1Z'));
+  });
+
+  it('never replaces the lists that have their own commands', () => {
+    books({ company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL, chequeLayouts: [{ id: 'c1' }], bankRules: [{ pat: 'NEFT', ledger: 'cash' }] } });
+    run('saveCompany', { company: { chequeLayouts: [], bankRules: [{ pat: 'X', ledger: 'y' }] } });
+    expect(getState().company.chequeLayouts).toEqual([{ id: 'c1' }]);
+    expect(getState().company.bankRules).toEqual([{ pat: 'NEFT', ledger: 'cash' }]);
+  });
+});
