@@ -1,0 +1,243 @@
+// Reading masters from a Tally XML export or from ledger and item CSV files into plain import rows.
+
+import { XMLParser } from 'fast-xml-parser';
+import type { ImportRows } from '../shared/engine/index.ts';
+
+export const IMPORT_TEXT = {
+  notTally: 'यह Tally XML फ़ाइल नहीं लगती (ENVELOPE नहीं मिला)।',
+};
+
+type Ledgers = NonNullable<ImportRows['ledgers']>;
+type Items = NonNullable<ImportRows['items']>;
+
+/**
+ * The first number anywhere in a text, commas removed: "30 Days" gives 30, "1,200.50" 1200.5.
+ * A number written with a leading dot (".5") reads as 0.5; a dot straight after a letter, as in
+ * "Rs.1200", is punctuation and not part of the number.
+ */
+export function num(text: unknown): number {
+  const m = String(text ?? '').replace(/,/g, '').match(/(?<![A-Za-z])-?\.\d+|-?\d+(?:\.\d+)?/);
+  return m ? Number(m[0]) : 0;
+}
+
+// --- XML ------------------------------------------------------------------------------
+
+interface Node {
+  tag: string;
+  attrs: Record<string, string>;
+  text: string;
+  kids: Node[];
+}
+
+type Ordered = Record<string, unknown>;
+
+/** Turn the parser's ordered output into plain nodes. */
+function toNodes(list: Ordered[]): Node[] {
+  const out: Node[] = [];
+  for (const entry of list) {
+    const tag = Object.keys(entry).find((k) => k !== ':@');
+    if (!tag || tag === '#text' || tag === '?xml') continue;
+    const raw = (entry[':@'] ?? {}) as Record<string, unknown>;
+    const attrs: Record<string, string> = {};
+    for (const [k, v] of Object.entries(raw)) attrs[k.replace(/^@_/, '')] = String(v).trim();
+    const children = (entry[tag] ?? []) as Ordered[];
+    const text = children.filter((c) => '#text' in c).map((c) => String(c['#text'])).join('').trim();
+    out.push({ tag, attrs, text, kids: toNodes(children) });
+  }
+  return out;
+}
+
+/** The child elements of a tag. */
+const kids = (n: Node | undefined, tag: string) => (n ? n.kids.filter((k) => k.tag === tag) : []);
+/** The first child element of a tag. */
+const first = (n: Node | undefined, tag: string) => kids(n, tag)[0];
+/** The text of a child element; empty when missing or repeated. */
+function txt(n: Node | undefined, tag: string): string {
+  const found = kids(n, tag);
+  return found.length === 1 ? found[0].text : '';
+}
+/** A master's name: its NAME attribute, its NAME element, or the first NAME of its NAME.LIST. */
+function nameOf(n: Node): string {
+  return n.attrs.NAME || txt(n, 'NAME') || (first(first(n, 'NAME.LIST'), 'NAME')?.text ?? '');
+}
+/** Every element of the tags at any depth, in document order, not searching inside those found. */
+function collect(nodes: Node[], tags: Set<string>, out: Node[] = []): Node[] {
+  for (const n of nodes) {
+    if (tags.has(n.tag)) out.push(n);
+    else collect(n.kids, tags, out);
+  }
+  return out;
+}
+/** Every element of a tag at any depth below a node, in document order. */
+function deep(n: Node | undefined, tag: string, out: Node[] = []): Node[] {
+  for (const k of n?.kids ?? []) {
+    if (k.tag === tag) out.push(k);
+    deep(k, tag, out);
+  }
+  return out;
+}
+
+/** Groups, ledgers and stock items of a Tally masters export. */
+export function parseTallyXML(text: string): ImportRows {
+  if (!/<ENVELOPE/i.test(text)) throw new Error(IMPORT_TEXT.notTally);
+  const parser = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '@_',
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: true,
+    preserveOrder: true,
+    processEntities: true,
+  });
+  const tree = toNodes(parser.parse(text.replace(/&#4;/g, '')) as Ordered[]);
+  const rows: Required<ImportRows> = { groups: [], ledgers: [], items: [] };
+  for (const n of collect(tree, new Set(['GROUP', 'LEDGER', 'STOCKITEM']))) {
+    const name = nameOf(n);
+    if (!name) continue;
+    if (n.tag === 'GROUP') {
+      const parent = txt(n, 'PARENT');
+      if (parent) rows.groups.push({ name, parent });
+    } else if (n.tag === 'LEDGER') {
+      rows.ledgers.push(ledgerOf(n, name));
+    } else {
+      rows.items.push(itemOf(n, name));
+    }
+  }
+  return rows;
+}
+
+function ledgerOf(n: Node, name: string): Ledgers[number] {
+  const reg = first(n, 'LEDGSTREGDETAILS.LIST');
+  const mail = first(n, 'LEDMAILINGDETAILS.LIST');
+  const lines = (list: Node | undefined) => kids(list, 'ADDRESS').map((a) => a.text).filter(Boolean);
+  let addrLines = lines(first(n, 'ADDRESS.LIST'));
+  if (addrLines.length === 0) addrLines = lines(first(mail, 'ADDRESS.LIST'));
+  return {
+    name,
+    group: txt(n, 'PARENT'),
+    op: -num(txt(n, 'OPENINGBALANCE')) || 0,
+    addr: addrLines.slice(0, 2).join(', '),
+    city: addrLines[2] ?? '',
+    gstin: txt(n, 'PARTYGSTIN') || txt(reg, 'GSTIN'),
+    state: txt(n, 'LEDSTATENAME') || txt(n, 'STATENAME') || txt(mail, 'STATE') || txt(reg, 'STATE'),
+    pin: txt(n, 'PINCODE') || txt(mail, 'PINCODE'),
+    phone: txt(n, 'LEDGERMOBILE') || txt(n, 'LEDGERPHONE'),
+    email: txt(n, 'EMAIL'),
+    pan: txt(n, 'INCOMETAXNUMBER'),
+    creditDays: num(txt(n, 'BILLCREDITPERIOD')),
+  };
+}
+
+function itemOf(n: Node, name: string): Items[number] {
+  const gstLists = kids(n, 'GSTDETAILS.LIST');
+  const hsnRaw = txt(first(n, 'HSNDETAILS.LIST'), 'HSNCODE') || txt(gstLists[0], 'HSNCODE');
+  let gst = 0;
+  for (const g of gstLists) {
+    for (const sw of deep(g, 'STATEWISEDETAILS.LIST')) {
+      for (const rd of deep(sw, 'RATEDETAILS.LIST')) {
+        const head = txt(rd, 'GSTRATEDUTYHEAD');
+        const rate = num(txt(rd, 'GSTRATE'));
+        if (/igst|integrated/i.test(head) && rate !== 0) gst = rate;
+      }
+    }
+  }
+  return {
+    name,
+    unit: txt(n, 'BASEUNITS'),
+    hsn: hsnRaw.replace(/[^0-9]/g, ''),
+    gst,
+    opQty: num(txt(n, 'OPENINGBALANCE')),
+    opRate: num(txt(n, 'OPENINGRATE')),
+  };
+}
+
+// --- CSV ------------------------------------------------------------------------------
+
+/** Split CSV text into rows of cells, quotes and line breaks inside quotes kept. */
+function csvRows(text: string): string[][] {
+  const s = text.replace(/^\uFEFF/, '');
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < s.length; i++) {
+    const c = s[i];
+    if (quoted) {
+      if (c === '"' && s[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+      continue;
+    }
+    if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && s[i + 1] === '\n') i++;
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+    } else cell += c;
+  }
+  if (cell !== '' || row.length) {
+    row.push(cell);
+    rows.push(row);
+  }
+  return rows.filter((r) => r.some((x) => x.trim() !== ''));
+}
+
+/** One record per data row, keyed by the header names reduced to the letters a to z. */
+export function parseCSV(text: string): Record<string, string>[] {
+  const rows = csvRows(text);
+  if (rows.length === 0) return [];
+  const head = rows[0].map((h) => h.trim().toLowerCase().replace(/[^a-z]/g, ''));
+  return rows.slice(1).map((r) => {
+    const rec: Record<string, string> = {};
+    head.forEach((h, i) => {
+      rec[h] = (r[i] ?? '').trim();
+    });
+    return rec;
+  });
+}
+
+const either = (r: Record<string, string>, a: string, b: string) => r[a] || r[b];
+const has = (r: Record<string, string>, k: string) => Object.prototype.hasOwnProperty.call(r, k);
+/** A field taken only when its column is there. */
+function pick<T extends object>(r: Record<string, string>, map: Record<string, string>): Partial<T> {
+  const out: Record<string, string> = {};
+  for (const [field, col] of Object.entries(map)) if (has(r, col)) out[field] = r[col];
+  return out as Partial<T>;
+}
+
+/** Ledger rows of a ledger CSV. */
+export function csvLedgers(text: string): Ledgers {
+  return parseCSV(text).map((r) => {
+    const row: Ledgers[number] = pick(r, { name: 'name', gstin: 'gstin', state: 'state', city: 'city', email: 'email', pan: 'pan', addr: 'address' });
+    const group = either(r, 'group', 'under');
+    if (group !== undefined) row.group = group;
+    if (has(r, 'opening')) row.op = /cr/i.test(r.drcr ?? '') ? -num(r.opening) || 0 : num(r.opening);
+    const pin = either(r, 'pin', 'pincode');
+    if (pin !== undefined) row.pin = pin;
+    const phone = either(r, 'phone', 'mobile');
+    if (phone !== undefined) row.phone = phone;
+    if (has(r, 'creditdays')) row.creditDays = num(r.creditdays);
+    return row;
+  });
+}
+
+/** Item rows of an item CSV. */
+export function csvItems(text: string): Items {
+  return parseCSV(text).map((r) => {
+    const row: Items[number] = pick(r, { name: 'name', unit: 'unit', hsn: 'hsn', kind: 'kind' });
+    if (has(r, 'gst')) row.gst = num(r.gst);
+    if (has(r, 'rate')) row.rate = num(r.rate);
+    const q = either(r, 'opqty', 'openingqty');
+    if (q !== undefined) row.opQty = num(q);
+    const rt = either(r, 'oprate', 'openingrate');
+    if (rt !== undefined) row.opRate = num(rt);
+    return row;
+  });
+}
