@@ -23,3 +23,5 @@ export * from './bank.ts';
 export * from './cheques.ts';
 export * from './import.ts';
 export * from './commands.ts';
+export * from './workorders.ts';
+export * from './retail.ts';

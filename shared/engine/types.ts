@@ -259,8 +259,122 @@ export interface WorkOrder {
   cost?: number;
 }
 
-/** The retail counter's data; its shape belongs to the retail module. */
-export type RetailData = Record<string, unknown>;
+// --- retail counter ------------------------------------------------------------------
+
+/** The counter's loyalty settings and its bank ledger. */
+export interface RetailCfg {
+  /** Rupees of bill that earn one step of points. */
+  earnPer: number;
+  /** Points per step. */
+  earnPts: number;
+  /** Rupees of discount one redeemed point is worth. */
+  ptValue: number;
+  /** Fewest points one bill may redeem. */
+  minRedeem: number;
+  /** Most percent of the bill (after member discount and offer) that points may pay. */
+  maxRedeemPct: number;
+  /** Ledger id of the counter's bank; empty means the first bank ledger. */
+  bank: string;
+}
+
+/** A paid membership plan. */
+export interface MemberTier {
+  id: string;
+  name: string;
+  fee: number;
+  days: number;
+  /** Percent discount on every bill of a live member. */
+  disc: number;
+  /** Multiplier of the points a live member earns. */
+  mult: number;
+}
+
+/** A discount on the whole bill. */
+export interface RetailOffer {
+  id: string;
+  name: string;
+  kind: 'pct' | 'flat';
+  val: number;
+  minBill: number;
+  from: DateText;
+  to: DateText;
+  members: boolean;
+  active?: boolean;
+}
+
+/** A manual change of a customer's points. */
+export interface PointAdjust {
+  date: DateText;
+  pts: number;
+  why: string;
+}
+
+/** One membership given to a customer. */
+export interface MemberGrant {
+  date: DateText;
+  tier: string;
+  name: string;
+  fee: number;
+  until: DateText;
+  /** The fee's receipt voucher, empty for a free plan. */
+  v: string;
+}
+
+/** A counter customer; the point balance is never stored. */
+export interface RetailCustomer {
+  id: string;
+  name: string;
+  phone: string;
+  birthday: DateText;
+  note: string;
+  joined: DateText;
+  tier: string;
+  until: DateText;
+  adj: PointAdjust[];
+  hist: MemberGrant[];
+}
+
+/** The retail counter's data, kept with the company's top-level data and made on first use. */
+export interface RetailData {
+  cfg: RetailCfg;
+  tiers: MemberTier[];
+  offers: RetailOffer[];
+  custs: RetailCustomer[];
+}
+
+/** A counter line: tax-inclusive price per unit and line discount percent. */
+export interface PosLine {
+  item: string;
+  qty: number;
+  price: number;
+  disc: number;
+}
+
+/** An offer valid for a bill, with what it is worth on that bill. */
+export interface ValuedOffer extends RetailOffer {
+  amt: number;
+}
+
+/** The one bill calculation the counter shows and the sale applies. */
+export interface BillCalc {
+  lines: PosLine[];
+  gross: number;
+  tier: MemberTier | null;
+  tierAmt: number;
+  offers: ValuedOffer[];
+  offer: ValuedOffer | null;
+  offerAmt: number;
+  bal: number;
+  maxPts: number;
+  pts: number;
+  redeemAmt: number;
+  disc: number;
+  net: number;
+  total: number;
+  /** Discount factor: what is left of the gross after the three discounts. */
+  f: number;
+  earn: number;
+}
 
 // --- vouchers ------------------------------------------------------------------------
 
@@ -394,7 +508,19 @@ export interface TdsInfo {
   old: string;
 }
 
-export type PosInfo = Record<string, unknown>;
+/** The retail counter's bill on its sales voucher; an alteration keeps it whole. */
+export interface PosInfo {
+  /** Counter customer id, empty for a walk-in. */
+  cust: string;
+  pay: 'cash' | 'upi' | 'card' | 'credit';
+  lines: PosLine[];
+  gross: number;
+  tier: { id: string; name: string; amt: number } | null;
+  offer: { id: string; name: string; amt: number } | null;
+  redeem: { pts: number; amt: number } | null;
+  /** Whole points the bill earned. */
+  earn: number;
+}
 
 export interface PayLine {
   emp: string;
