@@ -11,6 +11,8 @@ import { PACKS } from './packs.ts';
 import { runPayrollCommand } from './payroll.ts';
 import { postBankLines } from './bank.ts';
 import { postDepreciation, saveChequeLayouts, setCheque } from './cheques.ts';
+import { PROD_COMMANDS } from './workorders.ts';
+import { RETAIL_COMMANDS } from './retail.ts';
 import type { CompanyProfile, Role } from './types.ts';
 
 export const CMD_MSG = {
@@ -155,8 +157,8 @@ export function saveCompany({ company }: Args): { ok: true } {
 const cmd = (role: Role, fn: (args: Args) => object): CommandDef => ({ role, fn: fn as CommandDef['fn'] });
 
 /**
- * Every command whose body exists. The government, production and retail commands join the
- * table with their modules.
+ * Every command whose body exists. The e-invoice and e-way bill commands join the table with
+ * their module.
  */
 export const COMMANDS: Record<string, CommandDef> = {
   saveVoucher: cmd('dataentry', (a) => saveVoucher(a as never)),
@@ -176,6 +178,8 @@ export const COMMANDS: Record<string, CommandDef> = {
   setCheque: cmd('dataentry', (a) => setCheque(a)),
   saveChequeLayouts: cmd('admin', (a) => saveChequeLayouts(a)),
   postDepreciation: cmd('accountant', (a) => postDepreciation(a)),
+  ...PROD_COMMANDS,
+  ...RETAIL_COMMANDS,
 };
 
 /** The lowest role a call needs: altering a saved voucher asks for an accountant. */
