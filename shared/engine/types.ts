@@ -804,3 +804,351 @@ export interface Pack {
   desc: string;
   st: readonly PackStage[];
 }
+
+// --- bill-wise outstanding, e-invoice, e-way bill and GST returns ----------------------
+
+/** One open bill of a party, as `billsOf` settles it first in first out. */
+export interface PendingBill {
+  date: DateText;
+  ref: string;
+  amt: number;
+  /** The voucher that raised the bill; null for an opening bill. */
+  vid: string | null;
+  pend: number;
+  due: DateText;
+  od: number;
+  age: number;
+  int: number;
+}
+
+/** A party's open bills, the credit no bill absorbed, and the side that signs them. */
+export interface PartyBills {
+  bills: PendingBill[];
+  adv: number;
+  side: 1 | -1;
+}
+
+/** An ageing bucket: lowest and highest day, both included. */
+export interface AgeBucket {
+  from: number;
+  to: number;
+  label: string;
+}
+
+export type EinvState = 'na' | 'off' | 'b2c' | 'small' | 'ACT' | 'CNL' | 'pending';
+
+/** One e-invoice pre-check: whether it passed, and its Hindi label. */
+export type IrnCheck = [passed: boolean, label: string];
+
+/** The payload of the engine's own e-invoice QR code. */
+export interface EinvQr {
+  SellerGstin: string;
+  BuyerGstin: string;
+  DocNo: string;
+  DocTyp: 'INV' | 'CRN';
+  DocDt: string;
+  TotInvVal: number;
+  ItemCnt: number;
+  MainHsnCode: string;
+  Irn: string;
+  IrnDt: string;
+}
+
+export interface EinvItem {
+  SlNo: string;
+  PrdDesc: string;
+  IsServc: 'Y' | 'N';
+  HsnCd: string;
+  Qty: number;
+  Unit: string;
+  UnitPrice: number;
+  TotAmt: number;
+  Discount: number;
+  AssAmt: number;
+  GstRt: number;
+  IgstAmt: number;
+  CgstAmt: number;
+  SgstAmt: number;
+  CesRt: number;
+  CesAmt: number;
+  TotItemVal: number;
+}
+
+/** An e-invoice in the government's schema 1.1. */
+export interface EinvJson {
+  Version: '1.1';
+  TranDtls: { TaxSch: 'GST'; SupTyp: 'B2B'; RegRev: 'N'; IgstOnIntra: 'N' };
+  DocDtls: { Typ: 'INV' | 'CRN'; No: string; Dt: string };
+  SellerDtls: { Gstin: string; LglNm: string; Addr1: string; Loc: string; Pin: number; Stcd: string };
+  BuyerDtls: { Gstin: string; LglNm: string; Pos?: string; Addr1: string; Loc: string; Pin: number; Stcd?: string };
+  ItemList: EinvItem[];
+  ValDtls: { AssVal: number; CgstVal: number; SgstVal: number; IgstVal: number; CesVal: number; RndOffAmt: number; TotInvVal: number };
+  RefDtls?: { PrecDocDtls: { InvNo: string; InvDt: string }[] };
+}
+
+/** The e-way bill form as the voucher view sends it. */
+export interface EwbForm {
+  mode?: string;
+  vtype?: string;
+  veh?: string;
+  tdoc?: string;
+  tdate?: string;
+  dist?: number | string;
+  tid?: string;
+  tname?: string;
+}
+
+/** What an e-way bill's badge shows: its tone and Hindi label. */
+export type EwbStatusPair = [tone: 'bad' | 'n' | 'warn' | 'ok', label: string];
+
+export interface EwbItem {
+  itemNo: number;
+  productName: string;
+  productDesc: string;
+  hsnCode: number;
+  quantity: number;
+  qtyUnit: string;
+  taxableAmount: number;
+  cgstRate: number;
+  sgstRate: number;
+  igstRate: number;
+  cessRate: number;
+}
+
+/** An e-way bill in the government's e-way bill format. */
+export interface EwbJson {
+  supplyType: 'O';
+  subSupplyType: '1';
+  docType: 'INV';
+  docNo: string;
+  docDate: string;
+  fromGstin: string;
+  fromTrdName: string;
+  fromAddr1: string;
+  fromPlace: string;
+  fromPincode: number;
+  fromStateCode: number;
+  actFromStateCode: number;
+  toGstin: string;
+  toTrdName: string;
+  toAddr1: string;
+  toPlace: string;
+  toPincode: number;
+  toStateCode: number;
+  actToStateCode: number;
+  transactionType: 1;
+  totalValue: number;
+  cgstValue: number;
+  sgstValue: number;
+  igstValue: number;
+  cessValue: number;
+  totInvValue: number;
+  transMode: string;
+  transDistance: string;
+  transporterId: string;
+  transporterName: string;
+  transDocNo: string;
+  transDocDate: string;
+  vehicleNo: string;
+  vehicleType: string;
+  itemList: EwbItem[];
+}
+
+/** Unrounded sums over vouchers: taxable, IGST, CGST, SGST and totals. */
+export interface TaxSum {
+  tx: number;
+  i: number;
+  c: number;
+  s: number;
+  t: number;
+}
+
+/** One figure per tax head. */
+export interface TaxHeads {
+  I: number;
+  C: number;
+  S: number;
+}
+
+/** A B2C-small summary row: one place of supply and rate. */
+export interface B2csRow {
+  pos: string;
+  rate: number;
+  inter: boolean;
+  tx: number;
+  i: number;
+  c: number;
+  s: number;
+}
+
+/** An HSN summary row: one HSN code, unit code and rate. */
+export interface HsnSumRow {
+  hsn: string;
+  rate: number;
+  unit: string;
+  name: string;
+  q: number;
+  tx: number;
+  i: number;
+  c: number;
+  s: number;
+}
+
+/** The document range of one type in a month. */
+export interface DocRange {
+  from: string;
+  to: string;
+  total: number;
+  cancel: number;
+}
+
+export interface Gstr1Sections {
+  b2b: Voucher[];
+  b2cl: Voucher[];
+  b2cs: Voucher[];
+  cdnr: Voucher[];
+  cdnur: Voucher[];
+  cs: B2csRow[];
+  hB: HsnSumRow[];
+  hC: HsnSumRow[];
+  docs: { sales?: DocRange; credit?: DocRange };
+  T: TaxSum;
+  C: TaxSum;
+}
+
+/** Credit used per liability (outer key) and paying credit (inner key). */
+export interface SetoffUse {
+  I: { I: number; C: number; S: number };
+  C: { I: number; C: number };
+  S: { I: number; S: number };
+}
+
+export interface SetoffResult {
+  p: SetoffUse;
+  cash: TaxHeads;
+  carry: TaxHeads;
+}
+
+export interface Gstr3bFigures {
+  out: { tx: number; I: number; C: number; S: number };
+  itc: TaxHeads;
+  unreg: Record<string, { tx: number; i: number }>;
+  so: SetoffResult;
+}
+
+export interface Gstr2bRow {
+  ctin: string;
+  name: string;
+  inum: string;
+  date: string;
+  val: number;
+  tx: number;
+  tax: number;
+  itcavl: string;
+}
+
+export interface Gstr2bMatch {
+  st: 'match' | 'mismatch' | 'missing_books' | 'missing_2b';
+  r?: Gstr2bRow;
+  v?: Voucher;
+  bt?: number;
+}
+
+export interface Gstr1ItmDet {
+  rt: number;
+  txval: number;
+  iamt?: number;
+  camt?: number;
+  samt?: number;
+  csamt: number;
+}
+
+export interface Gstr1Itm {
+  num: number;
+  itm_det: Gstr1ItmDet;
+}
+
+export interface Gstr1B2bInv {
+  inum: string;
+  idt: string;
+  val: number;
+  pos: string;
+  rchrg: 'N';
+  inv_typ: 'R';
+  itms: Gstr1Itm[];
+}
+
+export interface Gstr1B2clInv {
+  inum: string;
+  idt: string;
+  val: number;
+  itms: Gstr1Itm[];
+}
+
+export interface Gstr1B2cs {
+  sply_ty: 'INTER' | 'INTRA';
+  pos: string;
+  typ: 'OE';
+  rt: number;
+  txval: number;
+  iamt?: number;
+  camt?: number;
+  samt?: number;
+  csamt: number;
+}
+
+export interface Gstr1Note {
+  ntty: 'C';
+  nt_num: string;
+  nt_dt: string;
+  val: number;
+  pos: string;
+  rchrg: 'N';
+  inv_typ: 'R';
+  itms: Gstr1Itm[];
+}
+
+/** A credit note to an unregistered buyer against a B2C-large invoice. */
+export interface Gstr1UrNote {
+  typ: 'B2CL';
+  ntty: 'C';
+  nt_num: string;
+  nt_dt: string;
+  val: number;
+  pos: string;
+  itms: Gstr1Itm[];
+}
+
+export interface Gstr1Hsn {
+  num: number;
+  hsn_sc: string;
+  desc: string;
+  uqc: string;
+  qty: number;
+  txval: number;
+  iamt: number;
+  camt: number;
+  samt: number;
+  csamt: number;
+  rt: number;
+}
+
+export interface Gstr1DocDet {
+  doc_num: 1 | 5;
+  docs: { num: number; from: string; to: string; totnum: number; cancel: number; net_issue: number }[];
+}
+
+/** GSTR-1 in the portal's upload format; sections without entries are left out. */
+export interface Gstr1Json {
+  gstin: string;
+  fp: string;
+  version: 'GST3.2';
+  hash: 'hash';
+  b2b?: { ctin: string; inv: Gstr1B2bInv[] }[];
+  b2cl?: { pos: string; inv: Gstr1B2clInv[] }[];
+  b2cs?: Gstr1B2cs[];
+  cdnr?: { ctin: string; nt: Gstr1Note[] }[];
+  cdnur?: Gstr1UrNote[];
+  hsn?: { hsn_b2b?: Gstr1Hsn[]; hsn_b2c?: Gstr1Hsn[] };
+  doc_issue?: { doc_det: Gstr1DocDet[] };
+}
