@@ -13,6 +13,7 @@ import { postBankLines } from './bank.ts';
 import { postDepreciation, saveChequeLayouts, setCheque } from './cheques.ts';
 import { PROD_COMMANDS } from './workorders.ts';
 import { RETAIL_COMMANDS } from './retail.ts';
+import { GOV_COMMANDS } from './ewb.ts';
 import type { CompanyProfile, Role } from './types.ts';
 
 export const CMD_MSG = {
@@ -157,8 +158,8 @@ export function saveCompany({ company }: Args): { ok: true } {
 const cmd = (role: Role, fn: (args: Args) => object): CommandDef => ({ role, fn: fn as CommandDef['fn'] });
 
 /**
- * Every command whose body exists. The e-invoice and e-way bill commands join the table with
- * their module.
+ * Every command. The six e-invoice and e-way bill commands are here too, so the government
+ * route finds their roles and bodies; clients send those through that route alone.
  */
 export const COMMANDS: Record<string, CommandDef> = {
   saveVoucher: cmd('dataentry', (a) => saveVoucher(a as never)),
@@ -180,6 +181,7 @@ export const COMMANDS: Record<string, CommandDef> = {
   postDepreciation: cmd('accountant', (a) => postDepreciation(a)),
   ...PROD_COMMANDS,
   ...RETAIL_COMMANDS,
+  ...GOV_COMMANDS,
 };
 
 /** The lowest role a call needs: altering a saved voucher asks for an accountant. */

@@ -5,6 +5,7 @@ import { GROUPS, MAIN_GODOWN, clone, setState, uid } from './state.ts';
 import { DEFAULT_PAYROLL, PRESETS } from './tables.ts';
 import { DEFAULT_TDS } from './tds.ts';
 import type { CompanyState, Ledger, ProcessTemplate } from './types.ts';
+import { seedDemo } from './demo.ts';
 
 /** What the company-creation route hands over for a new company's books. */
 export interface NewCompany {
@@ -81,7 +82,7 @@ export function baseState({ name, fy, state, gstin }: Omit<NewCompany, 'demo'>):
  * are not compared), else the company gets 2026-27. With `demo` set it is the demo company.
  */
 export function newCompanyState({ name, fy, state, gstin, demo }: NewCompany): CompanyState {
-  if (demo) throw new Error('demo company is not built yet');
+  if (demo) return seedDemo();
   const year = typeof fy === 'string' && FY_RE.test(fy) ? fy : '2026-27';
   return setState(baseState({ name, fy: year, state, gstin }));
 }

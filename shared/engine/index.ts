@@ -26,5 +26,7 @@ export * from './bank.ts';
 export * from './cheques.ts';
 export * from './import.ts';
 export * from './commands.ts';
+export * from './carry.ts';
 export * from './workorders.ts';
 export * from './retail.ts';
+export * from './demo.ts';

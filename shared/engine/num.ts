@@ -8,6 +8,18 @@ export function setClock(fn?: () => number): void {
   clock = fn ?? (() => Date.now());
 }
 
+/** Run fn with the clock stopped at an instant, then put the earlier clock back. */
+export function withClock<T>(iso: string, fn: () => T): T {
+  const before = clock;
+  const t = Date.parse(iso);
+  clock = () => t;
+  try {
+    return fn();
+  } finally {
+    clock = before;
+  }
+}
+
 /** The engine's current time in milliseconds. */
 export function now(): number {
   return clock();

@@ -129,18 +129,9 @@ describe('a new company', () => {
     expect(opDiff()).toBe(0);
   });
 
-  it('refuses the demo company plainly until it is built, keeping the current books', () => {
-    const current = load(blankBooks());
-    let err: unknown;
-    try {
-      newCompanyState({ name: 'X', fy: '2026-27', demo: true });
-    } catch (e) {
-      err = e;
-    }
-    expect(err).toBeInstanceOf(Error);
-    expect(err).not.toBeInstanceOf(CmdError);
-    expect((err as Error).message).toBe('demo company is not built yet');
-    expect(getState()).toBe(current);
+  it('with demo set builds the demo company and ignores the other arguments', () => {
+    const st = newCompanyState({ name: 'X', fy: '2030-31', demo: true });
+    expect([st.company.fy, st.company.name === 'X', st.vouchers.length]).toEqual(['2026-27', false, 33]);
   });
 });
 
