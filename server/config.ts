@@ -30,6 +30,8 @@ export interface Config extends DbConfig {
    */
   keySource: string;
   allowSignup: boolean;
+  /** The server has SMTP settings of its own in the environment (SMTP_HOST). */
+  mailFromEnv: boolean;
   /** Stamps the service worker's cache name; fixed for the life of the process. */
   buildId: string;
 }
@@ -85,6 +87,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       sessionKey: jwtSecret || randomBytes(32).toString('hex'),
       keySource: jwtSecret || (production ? '' : env.KAVRO_DEV_KEY || DEFAULTS.KAVRO_DEV_KEY),
       allowSignup: env.ALLOW_SIGNUP === 'true',
+      mailFromEnv: !!env.SMTP_HOST?.trim(),
       buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
     },
     warnings,

@@ -11,6 +11,7 @@ import { openPool, pool } from './db.ts';
 import { migrate } from './migrate.ts';
 import { authRouter, requireUser } from './auth.ts';
 import { loginRouter } from './login.ts';
+import { companyRouter } from './api.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, TEXT, wrap } from './http.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -89,9 +90,11 @@ export function createApp(config: Config): Express {
 
   // Every /api request from here on, the not-found answer included, needs a signed-in user.
   app.use('/api', requireUser);
-  // The routers under /api mount here, in this order: backup; companies, books, commands, members and /config;
-  // integrations, GSTIN and government operations; in-app Tally; messages; bank statements and bill reading;
-  // team work and live events; chat and the customer app; collections and calling lists; operator routes.
+  // Attach point: the backup router (backup, backup/email, backup/log below a company) mounts here.
+  app.use('/api', companyRouter());
+  // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
+  // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
+  // chat and the customer app; then the collections router (collect, calllists); operator routes.
   app.use('/api', apiNotFound);
 
   // The public document pages (/d/:t) mount here, then the service worker, the manifest and the shared engine
@@ -102,8 +105,12 @@ export function createApp(config: Config): Express {
   return app;
 }
 
-/** Starts the server: settings, pool, pipeline, migrations, then listening. Exits with status 1 if any fails. */
-export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Server> {
+/**
+ * Starts the server: settings, pool, pipeline, migrations, then listening; resolves once it listens. A failed
+ * step is logged and rejects, and nothing is served (the desktop launcher runs the server in its own process and
+ * must stay alive to stop its database and report the failure).
+ */
+export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Server> {
   let config: Config;
   try {
     const read = readConfig(env);
@@ -111,7 +118,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Server
     for (const warning of read.warnings) console.warn(warning);
   } catch (err) {
     console.error((err as Error).message);
-    process.exit(1);
+    throw err;
   }
   openPool(config);
   const app = createApp(config);
@@ -119,19 +126,31 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Server
     await migrate();
   } catch (err) {
     console.error('डेटाबेस माइग्रेशन फ़ेल:', err);
-    process.exit(1);
+    throw err;
   }
   const server = createServer(app);
-  server.on('error', (err) => {
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
     console.error('listen failed:', err);
-    process.exit(1);
-  });
-  server.listen(config.port, config.host, () => {
-    const { port } = server.address() as AddressInfo;
-    console.log(`KAVRO चालू: http://${config.host ?? 'localhost'}:${port}`);
-    // The scheduler of the automatic jobs starts here once it exists.
-  });
+    throw err;
+  }
+  server.on('error', (err) => console.error('server error:', err));
+  const { port } = server.address() as AddressInfo;
+  console.log(`KAVRO चालू: http://${config.host ?? 'localhost'}:${port}`);
+  // Attach point: startScheduler() of the automatic jobs is called here, once the server listens.
   return server;
+}
+
+/** The stand-alone start: as serve, but a failed start ends the process with status 1. */
+export function main(env: NodeJS.ProcessEnv = process.env): Promise<Server> {
+  return serve(env).catch(() => process.exit(1));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

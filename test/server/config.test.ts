@@ -45,6 +45,7 @@ describe('settings', () => {
       dbPool: 10,
       dbSsl: false,
       allowSignup: false,
+      mailFromEnv: false,
       buildId: '176700000012',
     });
   });
@@ -60,6 +61,8 @@ describe('settings', () => {
     ['sign-up only for exactly "true"', { ALLOW_SIGNUP: 'TRUE' }, { allowSignup: false }],
     ['sign-up on', { ALLOW_SIGNUP: 'true' }, { allowSignup: true }],
     ['build id from the commit', { RAILWAY_GIT_COMMIT_SHA: '0123456789abcdef0123' }, { buildId: '0123456789ab' }],
+    ["the server's own mail settings", { SMTP_HOST: 'smtp.example.com' }, { mailFromEnv: true }],
+    ['a blank mail host is none', { SMTP_HOST: '  ' }, { mailFromEnv: false }],
   ])('%s', (_case, env, expected) => {
     expect(readConfig({ DATABASE_URL: DB, ...env }).config).toMatchObject(expected);
   });

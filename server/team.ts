@@ -1,0 +1,74 @@
+// Members' access modules: the module list, the module of each engine command, and the guard run before a command.
+import { pool } from './db.ts';
+import { bad } from './http.ts';
+import { isUuid } from './store.ts';
+
+export const TEXT = {
+  noModule: 'आपको इस काम की अनुमति नहीं है (एडमिन से "यूज़र व अनुमति" में चालू करवाएँ)।',
+} as const;
+
+/** The access modules, in the order the access screen lists them. */
+export const MODULES = [
+  'sales',
+  'purchase',
+  'accounts',
+  'inventory',
+  'gst',
+  'reports',
+  'payroll',
+  'production',
+  'tasks',
+  'chat',
+  'attendance',
+  'masters',
+] as const;
+
+export type Module = (typeof MODULES)[number];
+
+/** Voucher types whose saving belongs to a module other than accounts. */
+const VOUCHER_MODULES: Record<string, Module> = {
+  sales: 'sales',
+  credit: 'sales',
+  qt: 'sales',
+  so: 'sales',
+  dnote: 'sales',
+  purchase: 'purchase',
+  debit: 'purchase',
+  po: 'purchase',
+  rnote: 'purchase',
+  sj: 'inventory',
+  phys: 'inventory',
+};
+
+/** The module an engine command belongs to, or none; the first rule that applies decides. */
+export function moduleOf(name: string, args: unknown): Module | undefined {
+  if (name === 'saveVoucher') {
+    const draft = args && typeof args === 'object' ? (args as { draft?: unknown }).draft : undefined;
+    const type = draft && typeof draft === 'object' ? (draft as { type?: unknown }).type : undefined;
+    const own = typeof type === 'string' && Object.prototype.hasOwnProperty.call(VOUCHER_MODULES, type);
+    return own ? VOUCHER_MODULES[type as string] : 'accounts';
+  }
+  if (/irn|ewb/i.test(name)) return 'gst';
+  if (/Stage|WO|Pack/.test(name)) return 'production';
+  if (name === 'runPayroll') return 'payroll';
+  if (/Master|Cheque|Bank/.test(name)) return name === 'saveMaster' || name === 'deleteMaster' ? 'masters' : 'accounts';
+  return undefined;
+}
+
+/**
+ * Refuses with 403 a command whose module the member's list lacks. Passes without a membership row, with no list
+ * (everything the role allows), and for a command of no module. A stored value that is not a list allows nothing.
+ */
+export async function guard(companyId: string, user: { id: string }, name: string, args: unknown): Promise<void> {
+  if (!isUuid(companyId) || !isUuid(user?.id)) return;
+  const row = (
+    await pool.query<{ perms: unknown }>('select perms from company_users where company_id = $1 and user_id = $2', [
+      companyId,
+      user.id,
+    ])
+  ).rows[0];
+  if (!row || row.perms === null) return;
+  const module = moduleOf(name, args ?? {});
+  if (!module) return;
+  if (!Array.isArray(row.perms) || !row.perms.includes(module)) bad(403, TEXT.noModule);
+}

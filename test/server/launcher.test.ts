@@ -1,0 +1,266 @@
+// The desktop launcher: its files and port choices, and whole starts on a private database in a temporary folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ensureSecrets, freePort, lanIPs, readSettings, serverPort, settingPort, TEXT } from '../../launcher.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+let tmp: string;
+const held: Server[] = [];
+
+/** Keeps a port busy on 127.0.0.1 until the test ends; false when someone else holds it already. */
+function hold(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => {
+      held.push(s);
+      resolve(true);
+    });
+  });
+}
+
+beforeAll(async () => {
+  tmp = await mkdtemp(join(tmpdir(), 'kavro-launcher-'));
+  // As root the private database runs as the postgres account, which must pass through this folder.
+  await chmod(tmp, 0o755);
+});
+afterEach(async () => {
+  await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+afterAll(() => rm(tmp, { recursive: true, force: true }));
+
+describe('files of the data folder', () => {
+  it('secret.json is made once with a 24-character password and a 64-hex key, readable by its owner alone', async () => {
+    const dir = await mkdtemp(join(tmp, 'secrets-'));
+    const first = await ensureSecrets(dir);
+    expect(first.fresh).toBe(true);
+    expect(first.secrets.pg).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(first.secrets.jwt).toMatch(/^[0-9a-f]{64}$/);
+    if (process.platform !== 'win32') expect((await stat(join(dir, 'secret.json'))).mode & 0o777).toBe(0o600);
+    expect(await ensureSecrets(dir)).toEqual({ secrets: first.secrets, fresh: false });
+  });
+
+  it.each([['not JSON', '{pg'], ['without the key', '{"pg":"abc"}'], ['a list', '[]']])(
+    'a secret.json that is %s is made anew',
+    async (_case, content) => {
+      const dir = await mkdtemp(join(tmp, 'secrets-'));
+      await writeFile(join(dir, 'secret.json'), content);
+      const made = await ensureSecrets(dir);
+      expect(made.fresh).toBe(true);
+      expect(JSON.parse(await readFile(join(dir, 'secret.json'), 'utf8'))).toEqual(made.secrets);
+    },
+  );
+
+  it.each([
+    ['missing', undefined, {}],
+    ['not JSON', 'lan=true', {}],
+    ['a list', '[1]', {}],
+    ['an object', '{"lan":true,"port":"9000"}', { lan: true, port: '9000' }],
+  ])('settings.json that is %s reads as expected', async (_case, content, expected) => {
+    const dir = await mkdtemp(join(tmp, 'settings-'));
+    if (content !== undefined) await writeFile(join(dir, 'settings.json'), content);
+    expect(await readSettings(dir)).toEqual(expected);
+  });
+
+  it.each([
+    [9000, 9000],
+    ['9000', 9000],
+    [' 9000 ', 9000],
+    [0, undefined],
+    ['0', undefined],
+    [-1, undefined],
+    [70000, undefined],
+    [80.5, undefined],
+    ['80a', undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('a port written as %j counts as %s', (value, expected) => {
+    expect(settingPort(value)).toBe(expected);
+  });
+});
+
+describe('ports and addresses', () => {
+  it('a free preferred port is used; a taken one gives another free port', async () => {
+    const free = await freePort(0);
+    expect(await freePort(free)).toBe(free);
+    await hold(free);
+    const other = await freePort(free);
+    expect(other).not.toBe(free);
+    expect(await hold(other)).toBe(true);
+  });
+
+  it('office-network mode uses the written port or 8080 without testing it; otherwise a free loopback port', async () => {
+    const taken = await freePort(0);
+    await hold(taken);
+    expect(await serverPort({ port: taken }, true)).toBe(taken);
+    expect(await serverPort({}, true)).toBe(8080);
+    expect(await serverPort({ port: String(taken) }, false)).not.toBe(taken);
+    const written = await freePort(0);
+    expect(await serverPort({ port: written }, false)).toBe(written);
+    await hold(8765);
+    expect(await serverPort({}, false)).not.toBe(8765);
+  });
+
+  it('office addresses are the IPv4 addresses that are not loopback', () => {
+    for (const ip of lanIPs()) {
+      expect(ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+      expect(ip.startsWith('127.')).toBe(false);
+    }
+  });
+});
+
+// --- whole starts ---------------------------------------------------------------------------------------------------
+
+interface Run {
+  child: ChildProcess;
+  out: () => string;
+  exited: Promise<number | null>;
+  /** The line a started launcher prints, with the address to open. */
+  started: Promise<string>;
+}
+const running = new Set<ChildProcess>();
+
+function run(args: string[], home: string): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', HOME: home },
+  });
+  running.add(child);
+  let out = '';
+  const started = new Promise<string>((resolve, reject) => {
+    const seen = (d: Buffer) => {
+      out += d;
+      const m = /KAVRO चालू: (http:\/\/127\.0\.0\.1:\d+\/app)/.exec(out);
+      if (m) resolve(m[1]);
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', (d) => (out += d));
+    child.on('exit', () => reject(new Error(`ended before it started:\n${out}`)));
+  });
+  started.catch(() => {});
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  void exited.then(() => running.delete(child));
+  return { child, out: () => out, exited, started };
+}
+
+async function interrupt(r: Run): Promise<number | null> {
+  r.child.kill('SIGINT');
+  return r.exited;
+}
+
+const json = async (url: string, init?: RequestInit) => {
+  const res = await fetch(url, init);
+  return { status: res.status, body: await res.json(), cookie: res.headers.getSetCookie().join(';') };
+};
+
+// Each start brings up a private PostgreSQL; the first one also creates its cluster.
+describe('starting on a private database', { timeout: 120_000 }, () => {
+  let data: string;
+  let home: string;
+  let cookie = '';
+  beforeAll(async () => {
+    home = await mkdtemp(join(tmp, 'home-'));
+    await chmod(home, 0o755);
+    data = join(home, 'nested', 'data');
+  });
+  afterAll(() => {
+    for (const child of running) child.kill('SIGKILL');
+  });
+
+  it('the first start makes the folder, the secrets and the cluster, serves the printed address and stops on an interrupt', async () => {
+    const r = run(['launcher.ts', data], home);
+    const url = await r.started;
+    const origin = url.replace(/\/app$/, '');
+    expect(r.out()).toContain(TEXT.firstRun);
+    expect(r.out()).toMatch(/^\[pg\] \S/m);
+    expect(await json(origin + '/healthz')).toMatchObject({ status: 200, body: { ok: true } });
+    // The whole server runs: the first owner signs up and makes a company.
+    const setup = await json(origin + '/api/auth/setup', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva' },
+      body: JSON.stringify({ name: 'डेस्कटॉप मालिक', email: 'desk@example.com', password: 'desk2026' }),
+    });
+    expect(setup.status).toBe(200);
+    cookie = /tirva_sess=[^;]+/.exec(setup.cookie)![0];
+    const made = await json(origin + '/api/companies', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva', Cookie: cookie },
+      body: JSON.stringify({ name: 'डेस्क ट्रेडर्स', fy: '2026-27', state: 'Gujarat' }),
+    });
+    expect(made.status).toBe(200);
+    expect(existsSync(join(data, 'pg', 'PG_VERSION'))).toBe(true);
+    expect(JSON.parse(await readFile(join(data, 'secret.json'), 'utf8'))).toEqual({
+      pg: expect.stringMatching(/^[A-Za-z0-9_-]{24}$/),
+      jwt: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(await interrupt(r)).toBe(0);
+    expect(existsSync(join(data, 'pg', 'postmaster.pid'))).toBe(false);
+  });
+
+  it('a second start reuses secret.json and the cluster: sessions and books survive; a written port is used', async () => {
+    const secret = await readFile(join(data, 'secret.json'), 'utf8');
+    const port = await freePort(0);
+    await writeFile(join(data, 'settings.json'), JSON.stringify({ port }));
+    const r = run(['launcher.ts', data], home);
+    const url = await r.started;
+    expect(url).toBe(`http://127.0.0.1:${port}/app`);
+    expect(r.out()).not.toContain(TEXT.firstRun);
+    expect(await readFile(join(data, 'secret.json'), 'utf8')).toBe(secret);
+    const list = await json(`http://127.0.0.1:${port}/api/companies`, { headers: { Cookie: cookie } });
+    expect(list.status).toBe(200);
+    expect(list.body.companies.map((c: { name: string }) => c.name)).toEqual(['डेस्क ट्रेडर्स']);
+    expect(await interrupt(r)).toBe(0);
+  });
+
+  it('start(): a lan argument wins over settings.json, the database moves off a taken 54329, saveSettings keeps a written port', async () => {
+    const port = await freePort(0);
+    await writeFile(join(data, 'settings.json'), JSON.stringify({ lan: false, port }));
+    const dbPortTaken = await hold(54329);
+    const driver = `
+      import { start } from './launcher.ts';
+      const s = await start({ dataDir: ${JSON.stringify(data)}, lan: true, log: () => {} });
+      const health = await (await fetch('http://127.0.0.1:' + s.port + '/healthz')).json();
+      await s.saveSettings({ lan: true });
+      console.log('RESULT ' + JSON.stringify({ ...s, health, env: { HOST: process.env.HOST, KAVRO_EDITION: process.env.KAVRO_EDITION, DB_POOL: process.env.DB_POOL, DATABASE_URL: process.env.DATABASE_URL } }));
+      await s.stop();
+      process.exit(0);
+    `;
+    const r = run(['--input-type=module', '-e', driver], home);
+    expect(await r.exited).toBe(0);
+    const result = JSON.parse(/RESULT (.*)/.exec(r.out())![1]);
+    expect(result).toMatchObject({
+      url: `http://127.0.0.1:${port}/app`,
+      port,
+      lan: true,
+      lanUrls: lanIPs().map((ip) => `http://${ip}:${port}`),
+      health: { ok: true },
+      env: { HOST: '0.0.0.0', KAVRO_EDITION: 'desktop', DB_POOL: '6' },
+    });
+    const dbUrl = new URL(result.env.DATABASE_URL);
+    expect([dbUrl.hostname, dbUrl.username, dbUrl.pathname]).toEqual(['127.0.0.1', 'kavro', '/kavro']);
+    if (dbPortTaken) expect(dbUrl.port).not.toBe('54329');
+    expect(JSON.parse(await readFile(join(data, 'settings.json'), 'utf8'))).toEqual({ lan: true, port });
+  });
+
+  it('a start after secret.json was damaged makes new secrets and still opens the books; old sessions end', async () => {
+    await writeFile(join(data, 'settings.json'), '{}');
+    await writeFile(join(data, 'secret.json'), '{"pg":');
+    const r = run(['launcher.ts', data], home);
+    const origin = (await r.started).replace(/\/app$/, '');
+    expect(r.out()).toContain(TEXT.newSecrets);
+    expect((await json(origin + '/api/auth/me', { headers: { Cookie: cookie } })).status).toBe(401);
+    const login = await json(origin + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva' },
+      body: JSON.stringify({ email: 'desk@example.com', password: 'desk2026' }),
+    });
+    expect(login.status).toBe(200);
+    expect(await interrupt(r)).toBe(0);
+  });
+});
