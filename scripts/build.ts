@@ -1,27 +1,101 @@
-// Builds the browser scripts into dist/: the books engine as the global `E`.
+// Builds the browser files into dist/: the books engine as the global `E`, the client modules in their load order,
+// the client page, its style sheet with the two typefaces, and the spreadsheet library.
 
-import { build } from 'esbuild';
+import { build, type BuildOptions, type OutputFile } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(root, 'dist');
+const require = createRequire(import.meta.url);
 
-/** Bundle every browser script; returns the files written. */
+/**
+ * The page's scripts in their fixed load order: dictionary, translation layer, QR generator, engine, analytics,
+ * core, shell, the feature modules, then the phone layout and the native bridge. A module whose source is not
+ * there yet is neither built nor named in the page, so its slot stays open.
+ */
+export const PAGE_SCRIPTS: readonly { src: string; entry: string }[] = [
+  ...['i18n-en', 'i18n', 'qr'].map(client),
+  { src: '/shared/engine.js', entry: 'shared/engine/index.ts' },
+  { src: '/shared/analytics.js', entry: 'shared/analytics/index.ts' },
+  ...[
+    'core', 'shell', 'vouchers', 'reports', 'masters', 'connect', 'print', 'remind', 'collect', 'scan', 'prod',
+    'team', 'chatkit', 'chat', 'mis', 'backup', 'retail', 'saas', 'portal', 'tour-data', 'tour', 'mobile', 'native',
+  ].map(client),
+];
+
+function client(name: string) {
+  return { src: `/js/${name}.js`, entry: `public/js/${name}.ts` };
+}
+
+/** Where the spreadsheet library is served from; the client loads it on first use. */
+export const SHEET_LIB = '/vendor/exceljs.min.js';
+
+const common: BuildOptions = {
+  bundle: true,
+  format: 'iife',
+  platform: 'browser',
+  target: 'es2020',
+  sourcemap: true,
+  logLevel: 'warning',
+  write: false,
+};
+
+// Written beside their place and renamed over it, so a test run building in several workers never reads half a file.
+let seq = 0;
+async function put(file: string, data: string | Uint8Array): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.${++seq}.tmp`;
+  await writeFile(tmp, data);
+  await rename(tmp, file);
+}
+
+async function emit(files: OutputFile[]): Promise<void> {
+  await Promise.all(files.map((f) => put(f.path, f.contents)));
+}
+
+/** Bundle every browser file; returns the files written, the engine first. */
 export async function buildAll(outDir = OUT): Promise<string[]> {
-  const engine = path.join(outDir, 'shared', 'engine.js');
-  await build({
-    entryPoints: [path.join(root, 'shared/engine/index.ts')],
-    outfile: engine,
-    bundle: true,
-    format: 'iife',
-    globalName: 'E',
-    platform: 'browser',
-    target: 'es2020',
-    sourcemap: true,
-    logLevel: 'warning',
+  const pub = path.join(outDir, 'public');
+  const written: string[] = [];
+  const present = PAGE_SCRIPTS.filter((s) => existsSync(path.join(root, s.entry)));
+  for (const s of present) {
+    const isEngine = s.src === '/shared/engine.js';
+    const outfile = path.join(s.src.startsWith('/shared/') ? outDir : pub, s.src);
+    const r = await build({
+      ...common,
+      entryPoints: [path.join(root, s.entry)],
+      outfile,
+      ...(isEngine ? { globalName: 'E' } : s.src === '/shared/analytics.js' ? { globalName: 'A' } : {}),
+    });
+    await emit(r.outputFiles!);
+    if (isEngine) written.unshift(outfile);
+    else written.push(outfile);
+  }
+
+  // The style sheet pulls the typefaces from their font packages; esbuild copies the font files beside it.
+  const css = await build({
+    ...common,
+    entryPoints: [path.join(root, 'public/css/app.css')],
+    outfile: path.join(pub, 'app.css'),
+    loader: { '.woff2': 'file', '.woff': 'file' },
+    assetNames: 'fonts/[name]-[hash]',
   });
-  return [engine];
+  await emit(css.outputFiles!);
+  written.push(path.join(pub, 'app.css'));
+
+  const lib = path.join(pub, SHEET_LIB);
+  await put(lib, await readFile(require.resolve('exceljs/dist/exceljs.min.js')));
+  written.push(lib);
+
+  const tags = present.map((s) => `  <script defer src="${s.src}"></script>`).join('\n');
+  const page = (await readFile(path.join(root, 'public/index.html'), 'utf8')).replace('<!-- scripts -->', tags.trim());
+  await put(path.join(pub, 'index.html'), page);
+  written.push(path.join(pub, 'index.html'));
+  return written;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {

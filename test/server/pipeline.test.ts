@@ -34,7 +34,7 @@ describe('security headers', () => {
   it('the hosted edition sends the content security policy, HSTS and the pop-up friendly opener policy', async () => {
     const { headers } = await signedOut.get('/healthz');
     const csp = headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("script-src 'self' https://cdn.jsdelivr.net https://accounts.google.com");
+    expect(csp).toContain("script-src 'self' https://accounts.google.com;");
     expect(csp).toContain("connect-src 'self' https://accounts.google.com https://www.googleapis.com https://oauth2.googleapis.com");
     expect(csp).toContain("img-src 'self' data: blob: https:");
     expect(csp).toContain("media-src 'self' blob:");

@@ -1,0 +1,190 @@
+// The client's shared scope: every module of the page reads and extends these names by their own names.
+import type * as Engine from '../../../shared/engine/index.ts';
+import type { CompanyState, Role } from '../../../shared/engine/index.ts';
+
+/** The working period of the reports, dates as YYYY-MM-DD. */
+export interface Period {
+  from: string;
+  to: string;
+}
+
+/** The open company's books with the client's working period. */
+export type ClientState = CompanyState & { period: Period };
+
+/** A signed-in user as the server tells the client. */
+export interface PublicUser {
+  id: string;
+  email: string | null;
+  phone: string;
+  name: string;
+  isSuper: boolean;
+  hasPassword: boolean;
+  onboarded: boolean;
+}
+
+/** One row of the company list. */
+export interface CompanyRow {
+  id: string;
+  name: string;
+  fy: string;
+  gstin: string;
+  role: Role;
+  updated_at: string;
+  demo: boolean;
+}
+
+/** A screen and its parameters, as the history and the recent list keep them. */
+export interface ScreenRef {
+  v: string;
+  p: Params;
+}
+
+export type Params = Record<string, unknown>;
+
+/** A screen: its whole markup from S, P, D and UI. */
+export type View = (p: Params) => string;
+
+/** The element that carries data-act, or a plain stand-in with the same data attributes. */
+export type ActEl = HTMLElement | { dataset: DOMStringMap; getAttribute(name: string): string | null };
+
+export type Action = (el: ActEl, ev?: Event) => unknown;
+
+/** A field handler: true when it handled the input. */
+export type FieldHandler = (ev: Event, el: HTMLElement, data: DOMStringMap, isChange: boolean) => boolean | void;
+
+/** A failed request: the server's message with the status and the answer's code. */
+export interface ApiError extends Error {
+  status?: number;
+  code?: string;
+}
+
+type Eng = typeof Engine;
+
+declare global {
+  var E: Eng;
+  // --- engine names taken into the shared scope (those the engine has today) ---
+  var r2: Eng['r2'], pad: Eng['pad'], todayS: Eng['todayS'], addDays: Eng['addDays'], prevDay: Eng['prevDay'];
+  var dayDiff: Eng['dayDiff'], hrsSince: Eng['hrsSince'], clone: Eng['clone'], MON: Eng['MON'], fd: Eng['fd'];
+  var dmy: Eng['dmy'], fdt: Eng['fdt'], mName: Eng['mName'], daysInMonth: Eng['daysInMonth'];
+  var monthsIn: Eng['monthsIn'], inr: Eng['inr'], fq: Eng['fq'], words: Eng['words'], gstOK: Eng['gstOK'];
+  var GST_RE: Eng['GST_RE'], PAN_RE: Eng['PAN_RE'], SC: Eng['SC'], STATES: Eng['STATES'], UQC: Eng['UQC'];
+  var VT: Eng['VT'], ENTRY_TYPES: Eng['ENTRY_TYPES'], STYPES: Eng['STYPES'], FKINDS: Eng['FKINDS'];
+  var KINDS: Eng['KINDS'], EWB_MODES: Eng['EWB_MODES'], IRN_CNL: Eng['IRN_CNL'], EWB_CNL: Eng['EWB_CNL'];
+  var EWB_VEH: Eng['EWB_VEH'], EWB_EXT: Eng['EWB_EXT'], FEATS: Eng['FEATS'], PRESETS: Eng['PRESETS'];
+  var ROLES: Eng['ROLES'], ROLE_NAMES: Eng['ROLE_NAMES'], PACKS: Eng['PACKS'];
+  var G: Eng['G'], L: Eng['L'], I: Eng['I'], V: Eng['V'], BOM: Eng['BOM'], TPL: Eng['TPL'], WO: Eng['WO'];
+  var GD: Eng['GD'], CC: Eng['CC'], EMP: Eng['EMP'], TDSN: Eng['TDSN'];
+  var inGroup: Eng['inGroup'], rootG: Eng['rootG'], inG: Eng['inG'], feat: Eng['feat'], vtOn: Eng['vtOn'];
+  var isParty: Eng['isParty'], live: Eng['live'], vSorted: Eng['vSorted'], bal: Eng['bal'];
+
+  // --- client state ---
+  var S: ClientState | null;
+  var VER: number;
+  var ROLE: Role;
+  var CID: string | null;
+  var ME: PublicUser | null;
+  var FY0: string;
+  var FYL: string;
+  var COMPANIES: CompanyRow[];
+  var INTEG: Record<string, unknown>;
+  var DEMO: boolean;
+  var VIEW: string;
+  var P: Params;
+  var HIST: ScreenRef[];
+  var RECENT: ScreenRef[];
+  var D: unknown;
+  var UI: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- screens keep what they like
+  var BUSY: boolean;
+  var VIEW_TITLES: Record<string, string>;
+  var LANG: string;
+
+  // --- registries ---
+  var VIEWS: Record<string, View>;
+  var ACT: Record<string, Action>;
+  var FIELD: FieldHandler[];
+
+  // --- server calls and commands ---
+  var api: <T = any>(method: string, url: string, body?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  var cmd: <T = any>(name: string, args?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  var run: <T>(action: () => T | Promise<T>, errSel?: string) => Promise<T | undefined>;
+  var applyState: (state: CompanyState, version: number, role?: Role) => void;
+  var loadPeriod: () => Period;
+  var savePeriod: () => void;
+
+  // --- hooks (callers always go through these names) ---
+  var boot: () => Promise<void>;
+  var afterLogin: () => Promise<void>;
+  var openCompany: (id: string) => Promise<void>;
+  var refreshIfChanged: () => Promise<void>;
+  var showAuth: (mode: 'setup' | 'login') => unknown;
+  var showCompanies: () => unknown;
+  var afterRender: () => void;
+  var go: (view: string, params?: Params, push?: boolean) => void;
+  var drawNav: () => void;
+  var markNav: (() => void) | undefined;
+  var drawKeybar: (() => void) | undefined;
+  var printWindow: ((title: string, html: string, size: string) => void) | undefined;
+
+  // --- page, navigation and drawing ---
+  var showApp: (on: boolean) => void;
+  var authBox: (inner: string, wide?: boolean) => void;
+  var back: () => void;
+  var render: () => void;
+  var rerender: (focusSel?: string) => void;
+  var overlay: (markup: string, wide?: boolean) => void;
+  var closeOvl: () => void;
+  var toast: (text: string, isErr?: boolean) => void;
+  var applyFilter: () => void;
+  var closeSide: () => void;
+  var $: <T extends Element = HTMLElement>(sel: string) => T | null;
+  var main: () => HTMLElement;
+  var act: (name: string, data?: Record<string, string>) => unknown;
+
+  // --- markup helpers ---
+  var esc: (v: unknown) => string;
+  var T: (text: string) => string;
+  var head: (title: string, sub?: string, right?: string) => string;
+  var rhead: (title: string, sub?: string, right?: string) => string;
+  var perChip: () => string;
+  var rtools: () => string;
+  var perTxt: () => string;
+  var tbl: (headers: string[], rows: string[] | string, footer?: string) => string;
+  var detBtn: () => string;
+  var empty: (text: string) => string;
+  var N: (amount: unknown) => string;
+  var DC: (balance: unknown) => string;
+  var pct: (a: number, b: number) => string;
+  var ratio: (a: number, b: number) => string;
+  var can: (lowest: Role) => boolean;
+  var roleNote: (lowest: Role) => string;
+  var clampDate: (date: string) => string;
+  var today: () => string;
+  var opts: (pairs: readonly (readonly [unknown, unknown])[], selected?: unknown) => string;
+  var ledOpts: (filter?: ((l: Engine.Ledger) => boolean) | null, selected?: unknown, blank?: string) => string;
+  var itemOpts: (selected?: unknown, filter?: ((i: Engine.StockItem) => boolean) | null, blank?: boolean) => string;
+  var gdOpts: (selected?: unknown) => string;
+  var ccOpts: (selected?: unknown) => string;
+  var vParty: (v: Engine.Voucher) => string;
+  var vFlags: (v: Engine.Voucher) => string;
+  var counterName: (v: Engine.Voucher, ledgerId: string) => string;
+  var stPill: (status: string) => string;
+
+  // --- keyboard, period, palette, copy and export ---
+  var tablesAOA: () => (string | number)[][];
+  var copyText: (text: string, message?: string) => Promise<void>;
+  var exportName: (ext: string) => string;
+  var downloadBlob: (name: string, data: BlobPart, type: string) => void;
+  var loadScript: (src: string) => Promise<void>;
+  var drawPal: () => void;
+  var openPal: (title: string, entries: PalEntry[]) => void;
+}
+
+/** One entry of the Switch To palette. */
+export interface PalEntry {
+  t: string;
+  s: string;
+  v: string;
+  p: Params;
+}
+
+export {};

@@ -1,0 +1,111 @@
+// Server calls: the one request function, commands that adopt the returned books, the one-action runner, the period.
+import type { CompanyState, Role } from '../../../shared/engine/index.ts';
+import type { ApiError, ClientState, Period } from './globals.ts';
+import { share, store } from './scope.ts';
+
+export const TEXT = {
+  again: 'कृपया दोबारा लॉगिन करें।',
+  server: (status: number) => `सर्वर त्रुटि (${status})`,
+};
+
+/** One JSON request to our server with the request marker; a failure carries the server's message. */
+async function api<T = unknown>(method: string, url: string, body?: unknown): Promise<T> {
+  const res = await fetch(url, {
+    method,
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  let data: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    if (parsed && typeof parsed === 'object') data = parsed as Record<string, unknown>;
+  } catch {
+    // an unreadable body counts as an empty record
+  }
+  const path = new URL(url, location.href).pathname;
+  if (res.status === 401 && !path.startsWith('/api/auth')) {
+    await showAuth('login');
+    const box = document.querySelector('#auth #aerr');
+    if (box) box.innerHTML = `<div class="msg bad" role="alert">${esc(TEXT.again)}</div>`;
+    throw Object.assign(new Error(TEXT.again), { status: 401, code: '' }) as ApiError;
+  }
+  if (!res.ok) {
+    const message = typeof data.error === 'string' && data.error ? data.error : TEXT.server(res.status);
+    throw Object.assign(new Error(message), { status: res.status, code: typeof data.code === 'string' ? data.code : '' });
+  }
+  return data as T;
+}
+
+/** Runs one engine command on the open company and adopts the books that come back; answers the result. */
+async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
+  const r = await api<{ result: T; state: CompanyState; version: number; role: Role }>(
+    'POST',
+    `/api/companies/${CID}/cmd`,
+    { name, args: args ?? {} },
+  );
+  applyState(r.state, r.version, r.role);
+  return r.result;
+}
+
+// The error box of an action: in the screen first, else in the open dialog.
+function errBox(sel: string): Element | null {
+  return document.querySelector(`#main ${sel}`) ?? document.querySelector(`#ovl ${sel}`);
+}
+
+/** One user action at a time: a second one while the first runs is dropped; failures go to the box or a toast. */
+async function run<T>(action: () => T | Promise<T>, errSel?: string): Promise<T | undefined> {
+  if (BUSY) return undefined;
+  BUSY = true;
+  document.documentElement.classList.add('busy');
+  try {
+    if (errSel) {
+      const box = errBox(errSel);
+      if (box) box.innerHTML = '';
+    }
+    return await action();
+  } catch (err) {
+    const message = (err as Error)?.message || String(err);
+    const box = errSel ? errBox(errSel) : null;
+    if (box) box.innerHTML = `<div class="msg bad" role="alert">${esc(message)}</div>`;
+    else toast(message, true);
+    return undefined;
+  } finally {
+    BUSY = false;
+    document.documentElement.classList.remove('busy');
+  }
+}
+
+/** Adopts a state answer: the books, the version, the role, the year's bounds and the stored working period. */
+function applyState(state: CompanyState, version: number, role?: Role): void {
+  E.setState(state);
+  S = state as ClientState;
+  VER = Number(version) || 0;
+  if (role) ROLE = role;
+  ({ FY0, FYL } = E.FY());
+  S.period = loadPeriod();
+}
+
+const periodKey = () => `tirva:period:${CID}`;
+
+/** The open company's stored period when it lies inside the year, else the year's start to today. */
+function loadPeriod(): Period {
+  try {
+    const p = JSON.parse(store.get(periodKey()) ?? '') as Partial<Period>;
+    if (
+      p && typeof p.from === 'string' && typeof p.to === 'string' && p.from && p.to &&
+      p.from >= FY0 && p.to <= FYL && p.from <= p.to
+    ) {
+      return { from: p.from, to: p.to };
+    }
+  } catch {
+    // a missing or damaged value gives way to the default
+  }
+  return { from: FY0, to: today() };
+}
+
+function savePeriod(): void {
+  if (S?.period) store.set(periodKey(), JSON.stringify(S.period));
+}
+
+share({ api, cmd, run, applyState, loadPeriod, savePeriod });

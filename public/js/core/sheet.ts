@@ -1,0 +1,150 @@
+// Copying a screen's tables as spreadsheet rows, export file names, downloads, script loading and the Excel export.
+import { share } from './scope.ts';
+
+export const TEXT = {
+  copied: 'कॉपी हुआ',
+  copiedTable: 'कॉपी हुआ — Excel में पेस्ट करें',
+  copyFailed: 'कॉपी नहीं हो सका',
+  libFailed: 'लाइब्रेरी लोड नहीं हुई — इंटरनेट जाँचें।',
+  noTable: 'इस स्क्रीन पर कोई टेबल नहीं है।',
+  exported: (name: string) => `Excel फ़ाइल बनी: ${name}`,
+};
+
+/** The spreadsheet library, served by our own server. */
+export const SHEET_LIB = '/vendor/exceljs.min.js';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const NUM_RE = /^(-?)(\d+(?:,\d+)*(?:\.\d+)?)(?: (Dr|Cr))?$/;
+
+/** A cell's text as a spreadsheet value: a grouped number (with Dr or Cr) becomes a number, Cr negative. */
+export function cellValue(text: string): string | number {
+  const t = text.replace(/\s+/g, ' ').trim();
+  const m = NUM_RE.exec(t);
+  if (!m) return t;
+  const n = Number(m[2].replace(/,/g, '')) * (m[1] ? -1 : 1);
+  return m[3] === 'Cr' ? -n : n;
+}
+
+/** The heading text turned into a file name stem: runs of other characters become one "_", at most 50. */
+export function fileStem(heading: string): string {
+  return (heading.trim() || 'report').replace(/[^A-Za-z0-9_\u0900-\u097F]+/g, '_').slice(0, 50);
+}
+
+function cellText(cell: HTMLTableCellElement): string {
+  const field = cell.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea');
+  if (field) return field.value ?? '';
+  return cell.innerText ?? cell.textContent ?? '';
+}
+
+/** Every data table of the screen as rows, tables apart by an empty row, each under its panel's heading. */
+function tablesAOACore(): (string | number)[][] {
+  const rows: (string | number)[][] = [];
+  main()
+    .querySelectorAll<HTMLTableElement>('table.t')
+    .forEach((t, i) => {
+      if (i) rows.push([]);
+      const h2 = t.closest('.panel')?.querySelector('h2');
+      if (h2) rows.push([(h2.textContent ?? '').trim()]);
+      for (const tr of t.rows) {
+        if (tr.classList.contains('fh')) continue;
+        rows.push([...tr.cells].map((c) => cellValue(cellText(c))));
+      }
+    });
+  return rows;
+}
+
+async function copyTextCore(text: string, message?: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    toast(message || TEXT.copied);
+  } catch {
+    toast(TEXT.copyFailed, true);
+  }
+}
+
+function exportNameCore(ext: string): string {
+  const h1 = main().querySelector('h1');
+  return `${fileStem(h1?.textContent ?? '')}_${S?.period?.to ?? today()}.${ext}`;
+}
+
+function downloadBlobCore(name: string, data: BlobPart, type: string): void {
+  const url = URL.createObjectURL(new Blob([data], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  document.body.appendChild(a);
+  a.click();
+  setTimeout(() => {
+    a.remove();
+    URL.revokeObjectURL(url);
+  }, 1000);
+}
+
+/** Loads a script once: an address already in the page answers at once, loaded or not. */
+function loadScriptCore(src: string): Promise<void> {
+  if ([...document.scripts].some((s) => s.getAttribute('src') === src)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const s = document.createElement('script');
+    s.src = src;
+    s.onload = () => resolve();
+    s.onerror = () => {
+      s.remove(); // so that a later try loads it afresh
+      reject(new Error(TEXT.libFailed));
+    };
+    document.head.appendChild(s);
+  });
+}
+
+interface ExcelLib {
+  Workbook: new () => {
+    addWorksheet(name: string): {
+      addRows(rows: unknown[][]): void;
+      columns: { width?: number }[];
+    };
+    xlsx: { writeBuffer(): Promise<ArrayBuffer> };
+  };
+}
+
+// Waits for the library object after loading, in case its script tag was already in the page but still loading.
+async function sheetLib(): Promise<ExcelLib> {
+  await loadScript(SHEET_LIB);
+  for (let i = 0; i < 100 && !(globalThis as { ExcelJS?: ExcelLib }).ExcelJS; i++) await new Promise((r) => setTimeout(r, 50));
+  const lib = (globalThis as { ExcelJS?: ExcelLib }).ExcelJS;
+  if (!lib) throw new Error(TEXT.libFailed);
+  return lib;
+}
+
+async function exportXlsx(): Promise<void> {
+  const rows = tablesAOA();
+  if (!rows.length) {
+    toast(TEXT.noTable, true);
+    return;
+  }
+  const name = exportName('xlsx');
+  const ExcelJS = await sheetLib();
+  const wb = new ExcelJS.Workbook();
+  // Sheet names are at most 31 characters and may not hold : \ / ? * [ ]
+  const title = (main().querySelector('h1')?.textContent ?? '').replace(/[:\\/?*[\]]/g, ' ').trim().slice(0, 31);
+  const ws = wb.addWorksheet(title || 'Sheet1');
+  ws.addRows(rows);
+  const widths = rows.reduce<number[]>((w, r) => (r.forEach((c, i) => (w[i] = Math.max(w[i] ?? 8, Math.min(String(c).length + 2, 60)))), w), []);
+  ws.columns = widths.map((width) => ({ width }));
+  downloadBlob(name, await wb.xlsx.writeBuffer(), XLSX_TYPE);
+  toast(TEXT.exported(name));
+}
+
+Object.assign(ACT, {
+  copyT: () => {
+    const text = tablesAOA()
+      .map((r) => r.join('\t'))
+      .join('\n');
+    return copyText(text, TEXT.copiedTable);
+  },
+  exportX: () => run(exportXlsx),
+});
+
+share({
+  tablesAOA: tablesAOACore, copyText: copyTextCore, exportName: exportNameCore, downloadBlob: downloadBlobCore,
+  loadScript: loadScriptCore,
+});

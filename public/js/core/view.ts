@@ -1,0 +1,237 @@
+// Navigation and drawing: opening screens, history, the main area, the one dialog, toasts, the row filter and the
+// routing of every click and input to the registered actions and field handlers.
+import type { ActEl, Params, ScreenRef } from './globals.ts';
+import { share } from './scope.ts';
+
+const HIST_MAX = 60;
+const RECENT_MAX = 12;
+const TOAST_MS = 2800;
+const TOAST_ERR_MS = 5000;
+
+const sameRef = (a: ScreenRef, b: ScreenRef) => a.v === b.v && JSON.stringify(a.p) === JSON.stringify(b.p);
+
+const $ = <T extends Element = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
+const main = (): HTMLElement => document.getElementById('main')!;
+
+function goCore(view: string, params: Params = {}, push = true): void {
+  const v = VIEWS[view] ? view : 'dash';
+  const target: ScreenRef = { v, p: params };
+  if (push && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P });
+  VIEW = v;
+  P = params;
+  D = null;
+  UI = {};
+  if (HIST.length > HIST_MAX) HIST.splice(0, HIST.length - HIST_MAX);
+  RECENT = [target, ...RECENT.filter((r) => !sameRef(r, target))].slice(0, RECENT_MAX);
+  render();
+  window.scrollTo(0, 0);
+  closeSide();
+}
+
+function backCore(): void {
+  const prev = HIST.pop();
+  if (prev) {
+    VIEW = prev.v;
+    P = prev.p;
+    D = null;
+    UI = {};
+    render();
+  } else if (VIEW !== 'dash') {
+    go('dash', {}, false);
+  }
+}
+
+// Calls the screen and puts its markup into the main area; a failing screen shows its failure instead.
+function draw(): void {
+  const fn = VIEWS[VIEW];
+  let html = '';
+  try {
+    // Until a dashboard is registered, an open company shows an empty main area rather than a pretend screen.
+    html = fn ? fn(P) : '';
+  } catch (err) {
+    console.error(err);
+    html = `<div class="msg bad" role="alert">यह स्क्रीन नहीं खुल सकी: ${esc((err as Error)?.message ?? err)}</div>`;
+  }
+  main().innerHTML = html;
+  afterRender();
+}
+
+function renderCore(): void {
+  draw();
+  if (VIEW === 'voucher' && !UI.nofocus) $<HTMLElement>('#main [data-first]')?.focus();
+}
+
+function rerenderCore(focusSel?: string): void {
+  draw();
+  if (focusSel) main().querySelector<HTMLElement>(focusSel)?.focus();
+}
+
+function afterRenderCore(): void {
+  if (typeof markNav === 'function') markNav();
+  else if (typeof drawKeybar === 'function') drawKeybar();
+  const h1 = main().querySelector('h1');
+  if (h1) VIEW_TITLES[VIEW + JSON.stringify(P)] = (h1.textContent ?? '').trim();
+  applyFilter();
+}
+
+function overlayCore(markup: string, wide = false): void {
+  const layer = document.getElementById('ovl')!;
+  layer.innerHTML = `<div class="dlg${wide ? ' wide' : ''}" role="dialog" aria-modal="true">${markup}</div>`;
+  layer.hidden = false;
+  layer.querySelector<HTMLElement>('.dlg input, .dlg select, .dlg button')?.focus();
+}
+
+function closeOvlCore(): void {
+  const layer = document.getElementById('ovl')!;
+  layer.hidden = true;
+  layer.innerHTML = '';
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+function toastCore(text: string, isErr = false): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle('err', !!isErr);
+  el.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => (el.hidden = true), isErr ? TOAST_ERR_MS : TOAST_MS);
+}
+
+/** Hides the body rows of the screen's tables that lack the filter text; header and footer rows stay. */
+function applyFilterCore(): void {
+  const bar = document.getElementById('filterBar');
+  const input = document.getElementById('filterIn') as HTMLInputElement | null;
+  const q = bar && !bar.hidden && input ? input.value.trim().toLowerCase() : '';
+  for (const tr of main().querySelectorAll<HTMLTableRowElement>('table.t > tbody > tr')) {
+    tr.classList.toggle('fh', !!q && !(tr.textContent ?? '').toLowerCase().includes(q));
+  }
+}
+
+function closeSideCore(): void {
+  document.getElementById('side')?.classList.remove('open');
+  const scrim = document.getElementById('scrim');
+  if (scrim) scrim.hidden = true;
+}
+
+/** Calls an action directly with a plain record of data attributes, the way a click would. */
+function actCore(name: string, data: Record<string, string> = {}): unknown {
+  const el: ActEl = {
+    dataset: { act: name, ...data },
+    getAttribute: (a: string) => (a.startsWith('data-') ? (data[a.slice(5).replace(/-(\w)/g, (_m, c) => c.toUpperCase())] ?? null) : null),
+  };
+  return ACT[name]?.(el);
+}
+
+// --- event routing ------------------------------------------------------------------------------------------
+
+function isDisabled(el: Element): boolean {
+  return (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true';
+}
+
+document.addEventListener('click', (e) => {
+  const el = (e.target as Element | null)?.closest?.('[data-act]') as HTMLElement | null;
+  if (!el || isDisabled(el)) return;
+  const fn = ACT[el.dataset.act ?? ''];
+  if (!fn) return;
+  const keepDefault = (el instanceof HTMLInputElement && el.type === 'checkbox') || (el.tagName === 'A' && el.hasAttribute('href'));
+  if (!keepDefault) e.preventDefault();
+  void fn(el, e);
+});
+
+/** The elements that Enter clicks: menu links, key-bar buttons, tiles, clickable rows, chips, hub and list links. */
+export const ENTER_CLICKS = '#nav a, #keybar button, .tile, tr.click, .chip, .hub a, .colist a, .pal a';
+document.addEventListener('keydown', (e) => {
+  if (e.key !== 'Enter' || e.defaultPrevented) return;
+  const el = e.target as HTMLElement | null;
+  if (el?.matches?.(ENTER_CLICKS)) {
+    e.preventDefault();
+    el.click();
+  }
+});
+
+function valueOf(el: HTMLElement): unknown {
+  if (el instanceof HTMLInputElement && el.type === 'checkbox') return el.checked;
+  return (el as HTMLInputElement).value;
+}
+
+// data-ui and data-uf write into UI; everything else goes through the field handlers in their order.
+function onField(ev: Event, el: HTMLElement, isChange: boolean): void {
+  if (el.hasAttribute('data-ui')) {
+    if (!isChange) return;
+    const key = el.getAttribute('data-ui')!;
+    UI[key] = valueOf(el);
+    rerender(`[data-ui="${CSS.escape(key)}"]`);
+    return;
+  }
+  const uf = el.dataset.uf;
+  if (uf) {
+    UI.f = UI.f ?? {};
+    UI.f[uf] = valueOf(el);
+    if (isChange && (el.tagName === 'SELECT' || el.hasAttribute('data-re'))) rerender(`[data-uf="${CSS.escape(uf)}"]`);
+    return;
+  }
+  for (const h of FIELD) if (h(ev, el, el.dataset, isChange)) return;
+}
+
+// Typing in the palette's input is the palette's own (palette module).
+document.addEventListener('input', (e) => {
+  const el = e.target as HTMLElement;
+  if (el.id === 'filterIn') applyFilter();
+  else if (el.id !== 'palIn' && main()?.contains(el)) onField(e, el, false);
+});
+document.addEventListener('change', (e) => {
+  const el = e.target as HTMLElement;
+  if (main()?.contains(el)) onField(e, el, true);
+});
+
+// --- shared actions -------------------------------------------------------------------------------------------
+
+const attr = (el: ActEl, name: string) => el.getAttribute(name);
+
+Object.assign(ACT, {
+  nav: (el: ActEl) => {
+    const type = attr(el, 'data-type');
+    const id = attr(el, 'data-id');
+    go(attr(el, 'data-view') ?? 'dash', type ? { type } : id !== null ? { id } : {});
+  },
+  back: () => back(),
+  setUI: (el: ActEl) => {
+    UI[attr(el, 'data-k') ?? ''] = attr(el, 'data-v') ?? '';
+    rerender();
+  },
+  tglUI: (el: ActEl) => {
+    const k = attr(el, 'data-k') ?? '';
+    UI[k] = !UI[k];
+    rerender();
+  },
+  askConfirm: () => {
+    UI.confirm = 1;
+    rerender();
+  },
+  noConfirm: () => {
+    UI.confirm = 0;
+    rerender();
+  },
+  closeOvl: () => closeOvl(),
+  print: () => window.print(),
+  // The row filter bar: shown and focused, or hidden, emptied and every row shown again.
+  filter: () => {
+    const bar = document.getElementById('filterBar')!;
+    const input = document.getElementById('filterIn') as HTMLInputElement;
+    if (bar.hidden) {
+      bar.hidden = false;
+      input.focus();
+    } else {
+      bar.hidden = true;
+      input.value = '';
+      applyFilter();
+    }
+  },
+});
+
+share({
+  $, main, go: goCore, back: backCore, render: renderCore, rerender: rerenderCore, afterRender: afterRenderCore,
+  overlay: overlayCore, closeOvl: closeOvlCore, toast: toastCore, applyFilter: applyFilterCore,
+  closeSide: closeSideCore, act: actCore,
+});

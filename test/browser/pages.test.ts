@@ -1,0 +1,88 @@
+// How the server serves the client: the page for every other path, the scripts in their load order, the shared
+// engine, the vendor library and typefaces from our own origin, no caching, and the / redirect.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAll } from '../../scripts/build.ts';
+import { testDatabase } from '../helpers/pg.ts';
+import { client, startServer, type Client, type TestServer } from '../helpers/server.ts';
+
+let cloud: TestServer;
+let desktop: TestServer;
+let c: Client;
+let d: Client;
+
+beforeAll(async () => {
+  await buildAll();
+  const db = await testDatabase();
+  cloud = await startServer({ DATABASE_URL: db });
+  desktop = await startServer({ DATABASE_URL: db, KAVRO_EDITION: 'desktop' });
+  c = client(cloud.url);
+  d = client(desktop.url);
+});
+afterAll(async () => {
+  await cloud?.close();
+  await desktop?.close();
+});
+
+const noRedirect = (base: string, path: string) => fetch(base + path, { redirect: 'manual' });
+
+describe('the client page', () => {
+  it('is served at /app and every other page path, uncached, with its scripts in load order', async () => {
+    for (const path of ['/app', '/sales', '/some/deep/path']) {
+      const r = await c.get(path);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(r.headers.get('cache-control')).toBe('no-cache');
+      const scripts = [...(r.body as string).matchAll(/<script defer src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+      expect(scripts.slice(0, 2)).toEqual(['/shared/engine.js', '/js/core.js']);
+    }
+  });
+
+  it('/ serves the page in the hosted edition until the home page exists, and redirects with ?app= or on the desktop', async () => {
+    expect((await c.get('/')).body).toContain('<main id="main">');
+    for (const [base, path] of [[cloud.url, '/?app=1'], [desktop.url, '/']]) {
+      const r = await noRedirect(base, path);
+      expect([r.status, r.headers.get('location')]).toEqual([302, '/app']);
+    }
+    expect((await c.get('/?app=')).status).toBe(200);
+  });
+
+  it('is marked as the desktop edition in that edition only', async () => {
+    expect((await d.get('/app')).body).toContain('<html lang="hi" data-edition="desktop">');
+    expect((await c.get('/app')).body).not.toContain('data-edition');
+  });
+});
+
+describe('scripts, library and typefaces from our own origin', () => {
+  it('serves the engine, the core, the style sheet and the spreadsheet library, none cached', async () => {
+    for (const [path, type] of [
+      ['/shared/engine.js', /javascript/],
+      ['/js/core.js', /javascript/],
+      ['/app.css', /text\/css/],
+      ['/vendor/exceljs.min.js', /javascript/],
+    ] as const) {
+      const r = await c.get(path);
+      expect([path, r.status]).toEqual([path, 200]);
+      expect(r.headers.get('content-type')).toMatch(type);
+      expect(r.headers.get('cache-control')).toBe('no-cache');
+    }
+    const css = (await c.get('/app.css')).body as string;
+    const fonts = [...css.matchAll(/url\("?\.\/(fonts\/[^")]+\.woff2)"?\)/g)].map((m) => m[1]);
+    expect(fonts.some((f) => f.includes('mukta-devanagari'))).toBe(true);
+    expect(fonts.some((f) => f.includes('ibm-plex-mono'))).toBe(true);
+    expect((await c.get('/' + fonts[0])).status).toBe(200);
+  });
+
+  it('a missing script or file is a 404, never the page', async () => {
+    for (const path of ['/js/nothing.js', '/shared/nothing.js', '/vendor/x', '/nowhere.txt']) {
+      const r = await c.get(path);
+      expect([path, r.status, r.headers.get('content-type')]).toEqual([path, 404, expect.stringMatching(/json/)]);
+    }
+  });
+
+  it('the content security policy names no public script or font host', async () => {
+    const csp = (await c.get('/app')).headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self' https://accounts.google.com;");
+    expect(csp).toContain("font-src 'self' data:;");
+    expect(csp).not.toMatch(/jsdelivr|unpkg|cdnjs|fonts\.g/);
+  });
+});

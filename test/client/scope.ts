@@ -1,0 +1,5 @@
+// Puts the engine into the shared scope the way the page does, before a client module is imported.
+import * as engine from '../../shared/engine/index.ts';
+
+(globalThis as { E?: unknown }).E = engine;
+await import('../../public/js/core/scope.ts');
