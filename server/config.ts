@@ -30,6 +30,16 @@ export interface Config extends DbConfig {
    */
   keySource: string;
   allowSignup: boolean;
+  /** Source of the key that seals stored credentials and operator settings: SECRETS_KEY, else keySource. */
+  sealSource: string;
+  /** The desktop edition open to the office network (KAVRO_LAN, set by the launcher, or a desktop server not on loopback). */
+  lan: boolean;
+  /** Development sign-in codes: OTP_DEV is "true", outside production and outside the office-network mode. */
+  otpDev: boolean;
+  /** Addresses of the outside services; tests point them at loopback. */
+  services: Services;
+  /** The operator-setting variables that are set to non-empty text (they win over the stored sections). */
+  platformEnv: PlatformEnv;
   /** The server has SMTP settings of its own in the environment (SMTP_HOST). */
   mailFromEnv: boolean;
   /** Stamps the service worker's cache name; fixed for the life of the process. */
@@ -44,6 +54,38 @@ export const DEFAULTS = {
   KAVRO_DEV_KEY: 'kavro-development-key-not-for-production',
 } as const;
 
+/** Outside services, each an address setting with the real service as its default. */
+export interface Services {
+  twoFactor: string;
+  msg91: string;
+  fast2sms: string;
+  whatsapp: string;
+  brevo: string;
+  /** Origins on which a mail-relay web app may live (Google's Apps Script hosts). */
+  mailRelay: string[];
+  /** Google's published sign-in keys (JWKS). */
+  googleJwks: string;
+}
+
+export const SERVICE_DEFAULTS = {
+  TWOFACTOR_URL: 'https://2factor.in',
+  MSG91_URL: 'https://control.msg91.com',
+  FAST2SMS_URL: 'https://www.fast2sms.com',
+  WHATSAPP_API_URL: 'https://graph.facebook.com',
+  BREVO_URL: 'https://api.brevo.com',
+  MAIL_RELAY_ORIGINS: 'https://script.google.com https://script.googleusercontent.com',
+  GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+} as const;
+
+/** The environment variables that override the operator's stored settings, section by section. */
+export const PLATFORM_ENV = [
+  'SMTP_HOST', 'SMTP_PORT', 'SMTP_SECURE', 'SMTP_USER', 'SMTP_PASS', 'SMTP_FROM',
+  'SMS_PROVIDER', 'SMS_KEY', 'SMS_SENDER', 'SMS_TEMPLATE',
+  'OTP_WA_TOKEN', 'OTP_WA_PHONE_ID', 'OTP_WA_TEMPLATE',
+  'GOOGLE_CLIENT_ID',
+] as const;
+export type PlatformEnv = Partial<Record<(typeof PLATFORM_ENV)[number], string>>;
+
 /** Marks a production deployment. */
 export const PRODUCTION_MARKER = 'NODE_ENV';
 
@@ -51,6 +93,11 @@ export const TEXT = {
   noDatabase: 'DATABASE_URL सेट नहीं है। Railway पर PostgreSQL जोड़ें और DATABASE_URL वेरिएबल लिंक करें।',
   noKeyInProduction: 'JWT_SECRET सेट नहीं है। Railway Variables में एक लंबा रैंडम JWT_SECRET डालें।',
   randomKeyWarning: 'चेतावनी: JWT_SECRET सेट नहीं है — हर रीस्टार्ट पर सबको दोबारा लॉगिन करना होगा।',
+  otpDevWarning:
+    '!!! चेतावनी: OTP_DEV चालू है — जिस तरीक़े का प्रोवाइडर सेट नहीं, उसका लॉगिन कोड जवाब में ही लौटता है। यह सिर्फ़ जाँच के लिए है, असली इस्तेमाल में OTP_DEV हटाएँ। !!!',
+  otpDevIgnored: 'चेतावनी: OTP_DEV अनदेखा किया गया — प्रोडक्शन या ऑफ़िस-नेटवर्क मोड में टेस्ट कोड कभी नहीं दिए जाते।',
+  noSecretsKey:
+    '!!! चेतावनी: SECRETS_KEY सेट नहीं है — सील की गई सेटिंग्स और क्रेडेंशियल JWT_SECRET से बनी चाबी पर टिके हैं; JWT_SECRET बदलते ही वे सब खो जाएँगे। एक अलग लंबा रैंडम SECRETS_KEY डालें। !!!',
 } as const;
 
 /** The database part of the settings; throws with the log text when DATABASE_URL is missing. */
@@ -77,21 +124,79 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
   if (!jwtSecret) warnings.push(TEXT.randomKeyWarning);
   const port = env.PORT?.trim() ? Number(env.PORT) : DEFAULTS.PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const host = env.HOST?.trim() || undefined;
+  const edition: Edition = env.KAVRO_EDITION === 'desktop' ? 'desktop' : 'cloud';
+  const keySource = jwtSecret || (production ? '' : env.KAVRO_DEV_KEY || DEFAULTS.KAVRO_DEV_KEY);
+  // A desktop server reachable from other computers counts as the office-network mode even without the flag.
+  const lan = ['1', 'true'].includes(env.KAVRO_LAN ?? '') || (edition === 'desktop' && !isLoopback(host));
+  const otpDev = env.OTP_DEV === 'true' && !production && !lan;
+  if (otpDev) warnings.push(TEXT.otpDevWarning);
+  else if (env.OTP_DEV === 'true') warnings.push(TEXT.otpDevIgnored);
+  const secretsKey = env.SECRETS_KEY || '';
+  if (production && !secretsKey) warnings.push(TEXT.noSecretsKey);
   return {
     config: {
       ...db,
       port,
-      host: env.HOST?.trim() || undefined,
-      edition: env.KAVRO_EDITION === 'desktop' ? 'desktop' : 'cloud',
+      host,
+      edition,
       production,
       sessionKey: jwtSecret || randomBytes(32).toString('hex'),
-      keySource: jwtSecret || (production ? '' : env.KAVRO_DEV_KEY || DEFAULTS.KAVRO_DEV_KEY),
+      keySource,
       allowSignup: env.ALLOW_SIGNUP === 'true',
+      sealSource: secretsKey || keySource,
+      lan,
+      otpDev,
+      services: readServices(env),
+      platformEnv: readPlatformEnv(env),
       mailFromEnv: !!env.SMTP_HOST?.trim(),
       buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
     },
     warnings,
   };
+}
+
+/** The outside services' addresses: each variable when set, else the real service. */
+export function readServices(env: Env): Services {
+  const url = (name: keyof typeof SERVICE_DEFAULTS) => (env[name]?.trim() || SERVICE_DEFAULTS[name]).replace(/\/+$/, '');
+  return {
+    twoFactor: url('TWOFACTOR_URL'),
+    msg91: url('MSG91_URL'),
+    fast2sms: url('FAST2SMS_URL'),
+    whatsapp: url('WHATSAPP_API_URL'),
+    brevo: url('BREVO_URL'),
+    mailRelay: url('MAIL_RELAY_ORIGINS').split(/[\s,]+/).filter(Boolean).map((o) => o.replace(/\/+$/, '')),
+    googleJwks: url('GOOGLE_JWKS_URL'),
+  };
+}
+
+/** The operator-setting variables set to something other than blanks. */
+export function readPlatformEnv(env: Env): PlatformEnv {
+  const out: PlatformEnv = {};
+  for (const name of PLATFORM_ENV) if (env[name]?.trim()) out[name] = env[name];
+  return out;
+}
+
+function isLoopback(host: string | undefined): boolean {
+  return !!host && (host === 'localhost' || host === '::1' || host.startsWith('127.'));
+}
+
+let active: Config | undefined;
+
+/** Makes these the settings of the modules that also work outside a request (sealing, operator settings, mail). */
+export function useConfig(config: Config): void {
+  active = config;
+}
+
+/** The settings made current by useConfig (createApp does so); fails when none are. */
+export function activeConfig(): Config {
+  if (!active) throw new Error('server settings are not loaded (useConfig)');
+  return active;
+}
+
+/** The outside services' addresses of the current settings, else the real services. */
+export function activeServices(): Services {
+  return active?.services ?? readServices({});
 }
 
 /** The settings of the app that serves this request or response (set by createApp). */

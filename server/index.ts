@@ -1,5 +1,5 @@
 // The HTTP server: assembles the request pipeline in its fixed order, brings the schema up to date and listens.
-import { readConfig, type Config, type Edition } from './config.ts'; // first: it fixes the time zone
+import { readConfig, useConfig, type Config, type Edition } from './config.ts'; // first: it fixes the time zone
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -89,6 +89,8 @@ const pageNotFound: RequestHandler = (_req, _res, next) => next(new HttpError(40
 export function createApp(config: Config): Express {
   const app = express();
   app.locals.config = config;
+  // Sealing, operator settings and mail also run outside a request (scheduler, console): they read these settings.
+  useConfig(config);
   // Client address and protocol come from the forwarding headers of one proxy; the framework is not named.
   app.set('trust proxy', 1);
   app.disable('x-powered-by');

@@ -30,9 +30,15 @@ describe('settings', () => {
   });
 
   it('with JWT_SECRET: it signs sessions and is the key source, with no warning', () => {
-    const { config, warnings } = readConfig({ DATABASE_URL: DB, JWT_SECRET: 's3cret', NODE_ENV: 'production' });
-    expect(config).toMatchObject({ sessionKey: 's3cret', keySource: 's3cret', production: true });
+    const { config, warnings } = readConfig({ DATABASE_URL: DB, JWT_SECRET: 's3cret', SECRETS_KEY: 'seal', NODE_ENV: 'production' });
+    expect(config).toMatchObject({ sessionKey: 's3cret', keySource: 's3cret', sealSource: 'seal', production: true });
     expect(warnings).toEqual([]);
+  });
+
+  it('in production without SECRETS_KEY, sealing falls back to JWT_SECRET with a loud warning', () => {
+    const { config, warnings } = readConfig({ DATABASE_URL: DB, JWT_SECRET: 's3cret', NODE_ENV: 'production' });
+    expect(config.sealSource).toBe('s3cret');
+    expect(warnings).toEqual([TEXT.noSecretsKey]);
   });
 
   it('defaults', () => {
@@ -63,6 +69,14 @@ describe('settings', () => {
     ['build id from the commit', { RAILWAY_GIT_COMMIT_SHA: '0123456789abcdef0123' }, { buildId: '0123456789ab' }],
     ["the server's own mail settings", { SMTP_HOST: 'smtp.example.com' }, { mailFromEnv: true }],
     ['a blank mail host is none', { SMTP_HOST: '  ' }, { mailFromEnv: false }],
+    ['development codes outside production', { OTP_DEV: 'true' }, { otpDev: true, lan: false }],
+    ['no development codes in production', { OTP_DEV: 'true', NODE_ENV: 'production', JWT_SECRET: 'k' }, { otpDev: false }],
+    ['no development codes in the office-network mode', { OTP_DEV: 'true', KAVRO_LAN: '1' }, { otpDev: false, lan: true }],
+    ['a desktop server on all interfaces is in the office-network mode', { KAVRO_EDITION: 'desktop' }, { lan: true }],
+    ['a desktop server on loopback is not', { KAVRO_EDITION: 'desktop', HOST: '127.0.0.1' }, { lan: false }],
+    ['the real outside services by default', {}, { services: { brevo: 'https://api.brevo.com', googleJwks: 'https://www.googleapis.com/oauth2/v3/certs', mailRelay: ['https://script.google.com', 'https://script.googleusercontent.com'] } }],
+    ['outside services moved', { MSG91_URL: 'http://127.0.0.1:9/', MAIL_RELAY_ORIGINS: 'http://127.0.0.1:9' }, { services: { msg91: 'http://127.0.0.1:9', mailRelay: ['http://127.0.0.1:9'] } }],
+    ['operator-setting variables that are set', { SMS_PROVIDER: 'msg91', SMS_KEY: '', OTP_WA_TOKEN: ' ' }, { platformEnv: { SMS_PROVIDER: 'msg91' } }],
   ])('%s', (_case, env, expected) => {
     expect(readConfig({ DATABASE_URL: DB, ...env }).config).toMatchObject(expected);
   });

@@ -100,6 +100,7 @@ describe('starting', () => {
       'migration applied: 010_fcm.sql',
       'migration applied: 011_collect.sql',
       'migration applied: 012_calllists.sql',
+      'migration applied: 013_user_creator.sql',
     ]);
     expect(first.err()).toContain('चेतावनी: JWT_SECRET सेट नहीं है — हर रीस्टार्ट पर सबको दोबारा लॉगिन करना होगा।');
     expect(await (await fetch(address + '/healthz')).json()).toEqual({ ok: true });
