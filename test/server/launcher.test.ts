@@ -1,7 +1,7 @@
 // The desktop launcher: its files and port choices, and whole starts on a private database in a temporary folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,10 +126,10 @@ interface Run {
 }
 const running = new Set<ChildProcess>();
 
-function run(args: string[], home: string): Run {
+function run(args: string[], home: string, env: Record<string, string> = {}): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH ?? '', HOME: home },
+    env: { PATH: process.env.PATH ?? '', HOME: home, ...env },
   });
   running.add(child);
   let out = '';
@@ -154,6 +154,20 @@ async function interrupt(r: Run): Promise<number | null> {
   return r.exited;
 }
 
+/** Ends launchers a failed test left running: an interrupt lets each stop its database; a kill only after 20 s. */
+async function endAll(): Promise<void> {
+  await Promise.all(
+    [...running].map(async (child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGINT');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      await gone;
+      clearTimeout(timer);
+    }),
+  );
+}
+
 const json = async (url: string, init?: RequestInit) => {
   const res = await fetch(url, init);
   return { status: res.status, body: await res.json(), cookie: res.headers.getSetCookie().join(';') };
@@ -169,9 +183,7 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     await chmod(home, 0o755);
     data = join(home, 'nested', 'data');
   });
-  afterAll(() => {
-    for (const child of running) child.kill('SIGKILL');
-  });
+  afterEach(endAll);
 
   it('the first start makes the folder, the secrets and the cluster, serves the printed address and stops on an interrupt', async () => {
     const r = run(['launcher.ts', data], home);
@@ -246,6 +258,18 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     expect([dbUrl.hostname, dbUrl.username, dbUrl.pathname]).toEqual(['127.0.0.1', 'kavro', '/kavro']);
     if (dbPortTaken) expect(dbUrl.port).not.toBe('54329');
     expect(JSON.parse(await readFile(join(data, 'settings.json'), 'utf8'))).toEqual({ lan: true, port });
+  });
+
+  it('a server that fails to start ends the launcher with status 1 after stopping the database', async () => {
+    const program = await mkdtemp(join(tmp, 'program-'));
+    await mkdir(join(program, 'server'));
+    await writeFile(join(program, 'server', 'index.ts'), "export async function serve() { throw new Error('server start refused'); }\n");
+    await writeFile(join(program, 'server', 'db.ts'), 'export async function closePool() {}\n');
+    const r = run(['launcher.ts', data], home, { KAVRO_APP_ROOT: program });
+    expect(await r.exited).toBe(1);
+    expect(r.out()).toContain('server start refused');
+    expect(r.out()).toMatch(/database system is shut down/);
+    expect(existsSync(join(data, 'pg', 'postmaster.pid'))).toBe(false);
   });
 
   it('a start after secret.json was damaged makes new secrets and still opens the books; old sessions end', async () => {
