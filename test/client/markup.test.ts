@@ -1,7 +1,7 @@
 // Pure markup helpers of the client core: escaping, figures, balances, ratios, options and the role test.
 import { beforeEach, describe, expect, it } from 'vitest';
 import './scope.ts';
-import { clampDate, DC, esc, N, opts, pct, ratio, roleNote, can } from '../../public/js/core/markup.ts';
+import { can, clampDate, counterName, DC, esc, ledOpts, N, opts, pct, ratio, roleNote, vFlags, vParty } from '../../public/js/core/markup.ts';
 
 describe('esc', () => {
   it('replaces the five markup characters with entities', () => {
@@ -56,5 +56,52 @@ describe('roles and dates', () => {
   });
   it('clampDate holds a date inside the financial year', () => {
     expect([clampDate('2026-03-31'), clampDate('2026-09-15'), clampDate('2027-04-01')]).toEqual(['2026-04-01', '2026-09-15', '2027-03-31']);
+  });
+});
+
+describe('voucher labels and ledger options over a company', () => {
+  beforeEach(() => {
+    const books = E.newCompanyState({ name: 'T', fy: '2026-27', state: 'Gujarat', gstin: '' });
+    E.setState(books);
+    books.ledgers.push(
+      { id: 'lz', name: 'Zeta Stores', group: 'debtors', op: 0, state: 'Gujarat', gstin: '' },
+      { id: 'la', name: 'Alpha & Co', group: 'debtors', op: 0, state: 'Gujarat', gstin: '' },
+    );
+    books.godowns.push({ id: 'g2', name: 'Shop' } as (typeof books.godowns)[number]);
+    S = { ...books, period: { from: '2026-04-01', to: '2027-03-31' } };
+    E.setState(S);
+  });
+  const v = (x: object) => ({ id: 'v', type: 'journal', no: 1, date: '2026-05-01', narr: '', by: '', at: '', total: 0, gl: [], st: [], ...x }) as never;
+
+  it('vParty follows the first rule that applies', () => {
+    expect(vParty(v({ type: 'sales', party: 'la' }))).toBe('Alpha & Co');
+    expect(vParty(v({ type: 'sj', from: 'main', to: 'g2' }))).toBe(`${E.GD('main')!.name} → Shop`);
+    expect(vParty(v({ type: 'phys' }))).toBe('स्टॉक गिनती');
+    expect(vParty(v({ type: 'receipt', acct: 'cash', rows: [{ ledger: 'la', amt: 5 }] }))).toBe('Alpha & Co');
+    expect(vParty(v({ type: 'payment', acct: 'cash', rows: [{ ledger: 'la', amt: 5 }, { ledger: 'lz', amt: 1 }] }))).toBe('(कई लेजर)');
+    expect(vParty(v({ type: 'journal', rows: [{ ledger: 'la', dr: 5, cr: 0 }, { ledger: 'cash', dr: 0, cr: 5 }] }))).toBe('Alpha & Co / Cash');
+    expect(vParty(v({ type: 'mfg', wo: 'gone' }))).toBe('');
+  });
+
+  it('counterName names the party, else the largest other line with " + अन्य" when there are several', () => {
+    expect(counterName(v({ type: 'sales', party: 'la' }), 'salesac')).toBe('Alpha & Co');
+    const gl = [{ l: 'cash', a: -100 }, { l: 'la', a: 70 }, { l: 'lz', a: 30 }];
+    expect(counterName(v({ gl }), 'cash')).toBe('Alpha & Co + अन्य');
+    expect(counterName(v({ gl: gl.slice(0, 2) }), 'cash')).toBe('Alpha & Co');
+  });
+
+  it('vFlags shows cancelled, optional, future post-dated and memo pills', () => {
+    expect(vFlags(v({ cancelled: true, optional: true }))).toBe('<span class="pill bad">रद्द</span><span class="pill warn">Optional</span>');
+    expect(vFlags(v({ pd: true, date: '2999-01-01' }))).toBe('<span class="pill warn">Post-dated</span>');
+    expect(vFlags(v({ type: 'memo' }))).toBe('<span class="pill n">Memo</span>');
+  });
+
+  it('ledOpts groups ledgers under their group in first-appearance order, each group sorted by name', () => {
+    const html = ledOpts((l) => l.group === 'debtors' || l.id === 'cash', 'lz');
+    expect(html).toBe(
+      '<option value="">— चुनें —</option>' +
+        `<optgroup label="${esc(E.G('cash')!.name)}"><option value="cash">Cash</option></optgroup>` +
+        `<optgroup label="${esc(E.G('debtors')!.name)}"><option value="la">Alpha &amp; Co</option><option value="lz" selected>Zeta Stores</option></optgroup>`,
+    );
   });
 });
