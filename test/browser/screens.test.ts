@@ -172,3 +172,33 @@ describe('working period', () => {
     expect(out.results).toEqual([fallback, fallback, fallback, { from: out.FY0, to: out.FY0 }]);
   });
 });
+
+describe('the header', () => {
+  it('shows only the buttons whose action or screen some module has registered', async () => {
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#top [data-act]')].filter((b) => !b.hidden).map((b) => b.dataset.act),
+    );
+    expect(shown).toEqual(['switchCo', 'period']);
+    expect(await page.locator('#top .gswrap').isHidden()).toBe(true);
+  });
+});
+
+describe('a 360 px phone', () => {
+  it('fits the width; the menu button slides the sidebar in, and Esc or the scrim closes it', async () => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    try {
+      await page.evaluate(() => go('tb'));
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      const open = () => page.evaluate(() => document.getElementById('side')!.classList.contains('open'));
+      await page.click('#menuBtn');
+      expect([await open(), await page.locator('#scrim').isVisible()]).toEqual([true, true]);
+      await page.keyboard.press('Escape');
+      expect([await open(), await page.evaluate(() => VIEW)]).toEqual([false, 'tb']);
+      await page.click('#menuBtn');
+      await page.mouse.click(350, 400); // on the scrim, beside the sidebar
+      expect(await open()).toBe(false);
+    } finally {
+      await page.setViewportSize({ width: 1366, height: 768 });
+    }
+  });
+});
