@@ -251,7 +251,7 @@ async function addMember({ req, cid, role: callerRole }: Ctx) {
   if (!EMAIL_RE.test(email)) bad(400, TEXT.badEmail);
   await tx(async (c) => {
     const found = (await c.query<{ id: string }>('select id from users where email = $1', [email])).rows[0];
-    const userId = found?.id ?? (await createUser(c, { name: b.name, email, password: b.password })).id;
+    const userId = found?.id ?? (await createUser(c, { name: b.name, email, password: b.password, createdBy: cid })).id;
     const added = await c.query(
       'insert into company_users (company_id, user_id, role) values ($1, $2, $3) on conflict do nothing',
       [cid, userId, b.role],
@@ -266,6 +266,8 @@ interface MemberRow {
   is_super: boolean;
   /** Memberships of the account in other companies. */
   elsewhere: number;
+  /** The company whose admin created the account, if one did. */
+  created_by_company: string | null;
 }
 
 // The company's membership rows stay locked until the transaction ends, so two owners cannot demote or remove
@@ -281,7 +283,7 @@ async function lockedMember(c: PoolClient, cid: string, caller: User, uid: strin
   const target = isUuid(uid)
     ? (
         await c.query<MemberRow>(
-          `select cu.role, u.is_super,
+          `select cu.role, u.is_super, u.created_by_company,
              (select count(*)::int from company_users o where o.user_id = cu.user_id and o.company_id <> $1) as elsewhere
            from company_users cu join users u on u.id = cu.user_id where cu.company_id = $1 and cu.user_id = $2`,
           [cid, uid],
@@ -311,7 +313,8 @@ async function changeMember({ req, cid, user }: Ctx) {
     if (password === undefined && active === undefined) return;
     // The account serves every company it belongs to, and an operator's account the whole installation: a company
     // admin may change it only when it is this company's alone.
-    if (target.elsewhere > 0 || target.is_super) bad(403, TEXT.sharedAccount);
+    // Only accounts this company itself created: a company must not take over an account it merely added.
+    if (target.elsewhere > 0 || target.is_super || target.created_by_company !== cid) bad(403, TEXT.sharedAccount);
     if (password !== undefined) {
       checkPassword(password);
       await c.query('update users set pass_hash = $2, token_ver = token_ver + 1 where id = $1', [uid, await hash(password)]);

@@ -106,7 +106,7 @@ function dummyHash(): Promise<string> {
 /** Creates a password user on the given connection (the pool or a transaction's client) and returns the row. */
 export async function createUser(
   db: Db,
-  input: { name?: unknown; email?: unknown; password?: unknown; isSuper?: boolean },
+  input: { name?: unknown; email?: unknown; password?: unknown; isSuper?: boolean; createdBy?: string },
 ): Promise<User> {
   const name = text(input.name).trim();
   if (!name) bad(400, TEXT.noName);
@@ -117,8 +117,8 @@ export async function createUser(
   if ((await db.query('select 1 from users where email = $1', [email])).rowCount) bad(409, TEXT.emailTaken);
   try {
     const { rows } = await db.query<User>(
-      'insert into users (email, name, pass_hash, is_super) values ($1, $2, $3, $4) returning *',
-      [email, name, await hash(password), input.isSuper === true],
+      'insert into users (email, name, pass_hash, is_super, created_by_company) values ($1, $2, $3, $4, $5) returning *',
+      [email, name, await hash(password), input.isSuper === true, input.createdBy ?? null],
     );
     return rows[0];
   } catch (err) {

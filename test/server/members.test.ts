@@ -33,6 +33,8 @@ async function team() {
   const cid = await newCompany(owner);
   await join(cid, admin, 'admin');
   await join(cid, clerk, 'dataentry');
+  // The clerk's account is one this company's admin made, so the company may reset or switch it off.
+  await pool.query('update users set created_by_company = $2 where id = $1', [clerk.id, cid]);
   return { cid, owner, admin, clerk };
 }
 
@@ -165,6 +167,24 @@ describe('changing a member', () => {
     // The role alone may still change.
     expect((await patch(admin, cid, clerk.id, { role: 'accountant' })).body).toEqual({ ok: true });
     expect(await roleIn(cid, clerk.id)).toBe('accountant');
+  });
+
+  it('refuses a password reset of an account the company added but did not create', async () => {
+    const { cid, admin } = await team();
+    const own = await person(server.url, 'अपना खाता');
+    await join(cid, own, 'viewer');
+    const before = await account(own.id);
+    const reply = await patch(admin, cid, own.id, { password: 'taken2026x' });
+    expect([reply.status, reply.body]).toEqual([403, { error: TEXT.sharedAccount }]);
+    expect(await account(own.id)).toEqual(before);
+  });
+
+  it('an account made by add-member records the company that made it', async () => {
+    const { cid, admin } = await team();
+    const reply = await admin.http.post(`/api/companies/${cid}/users`, { name: 'नया स्टाफ़', email: 'naya.staff@example.in', password: 'pehla2026x', role: 'dataentry' });
+    expect(reply.status).toBe(200);
+    const row = (await pool.query('select created_by_company from users where email = $1', ['naya.staff@example.in'])).rows[0];
+    expect(row.created_by_company).toBe(cid);
   });
 
   it("refuses a change of an operator's password by a company admin", async () => {
