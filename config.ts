@@ -22,3 +22,8 @@ export const DESKTOP = {
   /** Where the private database lives for root when the postgres account cannot reach the data folder. */
   rootClusterHome: '/var/lib/kavro-desktop',
 } as const;
+
+/** The hosted service: its public origin (scheme and host), which the phone app returns to and the desktop menu opens. */
+export const SITE = {
+  home: 'https://kavro.in',
+} as const;

@@ -34,6 +34,17 @@ function client(name: string) {
 /** Where the spreadsheet library is served from; the client loads it on first use. */
 export const SHEET_LIB = '/vendor/exceljs.min.js';
 
+/** The service worker's script at the site root; the server stamps the build id into it. */
+export const WORKER = '/sw.js';
+
+/**
+ * What the service worker keeps for an offline start: the client page, its style sheet, the app icon and every
+ * script the page loads. The badge, the manifest, the spreadsheet library and the typefaces stay out.
+ */
+export function shellList(scripts: readonly { src: string }[]): string[] {
+  return ['/app', '/app.css', '/icons/icon-192.png', ...scripts.map((s) => s.src)];
+}
+
 const common: BuildOptions = {
   bundle: true,
   format: 'iife',
@@ -86,6 +97,16 @@ export async function buildAll(outDir = OUT): Promise<string[]> {
   });
   await emit(css.outputFiles!);
   written.push(path.join(pub, 'app.css'));
+
+  const sw = await build({
+    ...common,
+    entryPoints: [path.join(root, 'public/sw.ts')],
+    outfile: path.join(pub, WORKER),
+    sourcemap: false,
+    define: { KAVRO_SHELL: JSON.stringify(shellList(present)) },
+  });
+  await emit(sw.outputFiles!);
+  written.push(path.join(pub, WORKER));
 
   const lib = path.join(pub, SHEET_LIB);
   await put(lib, await readFile(require.resolve('exceljs/dist/exceljs.min.js')));

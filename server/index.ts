@@ -15,6 +15,7 @@ import { authRouter, requireUser } from './auth.ts';
 import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, TEXT, wrap } from './http.ts';
+import { webAppRouter } from './webapp.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -32,6 +33,8 @@ function clientPage(config: Config, res: Response, next: NextFunction): void {
   readFile(path.join(CLIENT_DIR, 'index.html'), 'utf8').then((page) => {
     const html = config.edition === 'desktop' ? page.replace('<html lang="hi">', '<html lang="hi" data-edition="desktop">') : page;
     res.setHeader('Cache-Control', 'no-cache');
+    // The service worker keeps only an answer so marked as the client for an offline start.
+    res.setHeader('X-Kavro-Page', 'app');
     res.type('html').send(html);
   }, next);
 }
@@ -117,6 +120,7 @@ export function createApp(config: Config): Express {
   app.use('/api', apiNotFound);
 
   // The public document pages (/d/:t) mount here, then the service worker and the manifest.
+  app.use(webAppRouter(config, { clientDir: CLIENT_DIR, publicDir: PUBLIC_DIR }));
   app.use('/shared', express.static(path.join(DIST_DIR, 'shared'), STATIC));
   app.use(express.static(CLIENT_DIR, STATIC), express.static(PUBLIC_DIR, STATIC));
   // Until the public home page lands, / serves the client page too.

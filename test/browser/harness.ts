@@ -70,6 +70,8 @@ function testPage(): void {
   window.alert = (m?: unknown) => void window.__alerts.push(String(m));
   document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
   document.addEventListener('DOMContentLoaded', () => {
+    // A page that is not the client (a file opened as a page) has no registries.
+    if (typeof VIEWS === 'undefined') return;
     const ledgerRows = () =>
       S!.ledgers.map((l) => `<tr class="click" tabindex="0"><td>${esc(l.name)}</td><td>${esc(G(l.group)?.name)}</td><td class="r">${DC(l.op)}</td></tr>`);
     VIEWS.dash = () =>
@@ -110,11 +112,18 @@ function testPage(): void {
   });
 }
 
+/** What a test may set on the browser context: the window's size, and a script run before the page's own. */
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  init?: () => void;
+}
+
 /** A signed-in browser context (signed in through the API) and a page opened on /app. */
-export async function signedInPage(w: World, path = '/app'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await w.browser.newContext({ viewport: { width: 1366, height: 768 }, acceptDownloads: true });
+export async function signedInPage(w: World, path = '/app', opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await w.browser.newContext({ viewport: opts.viewport ?? { width: 1366, height: 768 }, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: w.server.url });
   await context.addInitScript(testPage);
+  if (opts.init) await context.addInitScript(opts.init);
   const login = await context.request.post(`${w.server.url}/api/auth/login`, {
     data: { email: OWNER.email, password: OWNER.password },
     headers: { 'X-Requested-With': 'tirva' },
