@@ -1,0 +1,76 @@
+// Helpers of the sign-in and menu browser tests: a server on a fresh database with no user yet, a browser context
+// with stand-in screens for the subsystems still to come, and screenshots into test-output/.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildAll } from '../../scripts/build.ts';
+import { testDatabase } from '../helpers/pg.ts';
+import { startServer, type TestServer } from '../helpers/server.ts';
+import { CHROMIUM } from './harness.ts';
+
+export const OUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-output');
+
+export const DESKTOP = { width: 1366, height: 768 };
+export const PHONE = { width: 360, height: 740 };
+
+/** A fresh install: the built client on a server whose database holds no user, and Debian's Chromium. */
+export async function freshInstall(env: Record<string, string> = {}): Promise<{ server: TestServer; browser: Browser; close(): Promise<void> }> {
+  await buildAll();
+  const server = await startServer({ DATABASE_URL: await testDatabase(), ...env });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/**
+ * Runs in the page before its scripts: once every module has loaded, registers a small stand-in screen for each
+ * named screen that no module has registered yet (those of subsystems 4 to 10), headed by its name and type.
+ */
+function standIns(views: string[]): void {
+  document.addEventListener('DOMContentLoaded', () => {
+    for (const v of views) {
+      if (!VIEWS[v]) VIEWS[v] = (p) => head(esc(p.type ? `${v} ${String(p.type)}` : v));
+    }
+  });
+}
+
+/** A browser context on the server at this size, with stand-ins for the given screens, and a page on /app. */
+export async function openPage(
+  browser: Browser,
+  base: string,
+  opts: { views?: string[]; viewport?: { width: number; height: number }; ip?: string; signIn?: { email: string; password: string } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? DESKTOP,
+    // Poses as a client address of its own, so the sign-in limiters of one test never count another's requests.
+    extraHTTPHeaders: opts.ip ? { 'X-Forwarded-For': opts.ip } : {},
+  });
+  await context.addInitScript(standIns, opts.views ?? []);
+  if (opts.signIn) {
+    const r = await context.request.post(`${base}/api/auth/login`, { data: opts.signIn, headers: { 'X-Requested-With': 'tirva' } });
+    if (!r.ok()) throw new Error(`login failed: ${r.status()}`);
+  }
+  const page = await context.newPage();
+  // A step that never comes fails with its locator well inside the test's own time limit.
+  page.setDefaultTimeout(10000);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${base}/app`);
+  return { context, page };
+}
+
+/** A screenshot of the whole window into test-output/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await mkdir(OUT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(OUT_DIR, `${name}.png`) });
+}
