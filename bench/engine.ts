@@ -3,9 +3,10 @@
 
 import { performance } from 'node:perf_hooks';
 import {
-  GROUPS, PL, bal, bsData, cancelVoucher, commandCopy, grpT, invCalc, r2, saveVoucher, setActor, setState, stock,
-  type CompanyState, type Ledger, type StockItem, type Voucher,
+  PL, bal, bsData, cancelVoucher, commandCopy, grpT, invCalc, saveVoucher, setActor, setState, stock,
+  type CompanyState,
 } from '../shared/engine/index.ts';
+import { synthetic } from './synthetic.ts';
 
 function flag(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -16,71 +17,6 @@ const nLedgers = flag('ledgers', 500);
 const nItems = flag('items', 1000);
 const nVouchers = flag('vouchers', 50000);
 
-// A small deterministic generator, so runs compare.
-let seed = 42;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
-
-function synthetic(): CompanyState {
-  const sys = ['cash', 'cap', 'salesac', 'purac', 'outC', 'outS', 'outI', 'inC', 'inS', 'inI', 'ro'];
-  const sysGroup: Record<string, string> = { cash: 'cash', cap: 'capital', salesac: 'sales', purac: 'purchase', ro: 'indexp' };
-  const ledgers: Ledger[] = sys.map((id) => ({ id, name: id, group: sysGroup[id] ?? 'duties', op: 0, state: '', gstin: '', sys: true }));
-  const states = ['Gujarat', 'Gujarat', 'Maharashtra', 'Rajasthan'];
-  for (let i = ledgers.length; i < nLedgers; i++) {
-    const kind = i % 10;
-    const group = kind < 6 ? 'debtors' : kind < 8 ? 'creditors' : kind === 8 ? 'indexp' : 'bank';
-    ledgers.push({ id: `le${i}`, name: `Ledger ${i}`, group, op: 0, state: pick(states), gstin: '' });
-  }
-  const items: StockItem[] = [];
-  for (let i = 0; i < nItems; i++) {
-    items.push({ id: `it${i}`, name: `Item ${i}`, unit: 'nos', gst: pick([0, 5, 12, 18, 28]), rate: 100, opQty: 10000, opRate: 50 + (i % 50) });
-  }
-  const debtors = ledgers.filter((l) => l.group === 'debtors');
-  const creditors = ledgers.filter((l) => l.group === 'creditors');
-  const expenses = ledgers.filter((l) => l.group === 'indexp' && !l.sys);
-  const vouchers: Voucher[] = [];
-  for (let n = 0; n < nVouchers; n++) {
-    const day = Math.floor((n / nVouchers) * 365);
-    const date = new Date(Date.UTC(2026, 3, 1 + day)).toISOString().slice(0, 10);
-    const kind = n % 10;
-    const base = { id: `v${n}`, no: n + 1, date, narr: '', by: 'bench', at: '', total: 0 };
-    if (kind < 7) {
-      const sale = kind < 5;
-      const party = sale ? pick(debtors) : pick(creditors);
-      const lines = Array.from({ length: 1 + (n % 4) }, () => ({ item: pick(items).id, qty: 1 + Math.floor(rnd() * 10), rate: 80 + Math.floor(rnd() * 40) }));
-      let tx = 0;
-      let tax = 0;
-      const st = lines.map((l) => {
-        const amt = r2(l.qty * l.rate);
-        tx += amt;
-        tax += r2((amt * 18) / 100);
-        return { i: l.item, q: sale ? -l.qty : l.qty, r: sale ? 60 : l.rate, g: 'main' };
-      });
-      const total = Math.round(tx + tax);
-      const s = sale ? 1 : -1;
-      vouchers.push({
-        ...base, type: sale ? 'sales' : 'purchase', party: party.id, total, items: lines,
-        gl: [{ l: party.id, a: s * total }, { l: sale ? 'salesac' : 'purac', a: -s * r2(tx) }, { l: sale ? 'outI' : 'inI', a: -s * r2(tax) }, { l: 'ro', a: -s * r2(total - r2(tx) - r2(tax)) }],
-        st,
-      });
-    } else if (kind < 9) {
-      const amt = 500 + Math.floor(rnd() * 5000);
-      const receipt = kind === 7;
-      const party = receipt ? pick(debtors) : pick(creditors);
-      vouchers.push({ ...base, type: receipt ? 'receipt' : 'payment', total: amt, gl: receipt ? [{ l: 'cash', a: amt }, { l: party.id, a: -amt }] : [{ l: party.id, a: amt }, { l: 'cash', a: -amt }], st: [] });
-    } else {
-      const amt = 100 + Math.floor(rnd() * 1000);
-      vouchers.push({ ...base, type: 'payment', total: amt, gl: [{ l: pick(expenses).id, a: amt }, { l: 'cash', a: -amt }], st: [] });
-    }
-  }
-  return {
-    company: { name: 'Bench Co', gstin: '', state: 'Gujarat', fy: '2026-27', prefix: {} } as unknown as CompanyState['company'],
-    features: {}, addons: { prod: false }, packs: [], audit: [],
-    groups: GROUPS.map((g) => ({ ...g })), ledgers, items, godowns: [], vouchers,
-    templates: [], boms: [], wos: [], costCentres: [], budgets: [], employees: [], tdsNatures: [], priceLevels: [], workCentres: [], prodCats: [],
-  };
-}
-
 function time(name: string, fn: () => unknown, runs = 5): void {
   fn(); // warm up
   const t0 = performance.now();
@@ -88,7 +24,7 @@ function time(name: string, fn: () => unknown, runs = 5): void {
   console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
 }
 
-const books = synthetic();
+const books = synthetic({ ledgers: nLedgers, items: nItems, vouchers: nVouchers });
 const json = JSON.stringify(books);
 const lines = books.vouchers.reduce((n, v) => n + v.gl.length + v.st.length, 0);
 console.log(`ledgers: ${books.ledgers.length} count`);

@@ -21,6 +21,7 @@ import { pool, tx } from './db.ts';
 import { bad, bodyOf, routerOf, text, type Route } from './http.ts';
 import { createCompany, invalidate, isUuid, mutate, needRole, readState, TEXT as STORE } from './store.ts';
 import { guard } from './team.ts';
+import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
 
 export const TEXT = {
   badCompany: 'ग़लत कंपनी।',
@@ -359,7 +360,10 @@ const ROUTES: readonly CompanyRoute[] = [
   { method: 'post', path: '/companies/:cid/users', lowest: 'admin', handler: addMember },
   { method: 'patch', path: '/companies/:cid/users/:uid', lowest: 'admin', handler: changeMember },
   { method: 'delete', path: '/companies/:cid/users/:uid', lowest: 'admin', handler: removeMember },
-  // The restore, carry-forward, master import and document mail routes join this table.
+  { method: 'post', path: '/companies/:cid/restore', lowest: 'admin', handler: restore },
+  { method: 'post', path: '/companies/:cid/carry-forward', lowest: 'admin', handler: carryForwardRoute },
+  { method: 'post', path: '/companies/:cid/import', lowest: 'accountant', handler: importRoute },
+  { method: 'post', path: '/companies/:cid/mail', lowest: 'dataentry', handler: mailRoute },
   { method: 'get', path: '/config', lowest: 'signed-in', handler: clientConfig },
 ];
 

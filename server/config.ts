@@ -44,6 +44,8 @@ export interface Config extends DbConfig {
   mailFromEnv: boolean;
   /** Stamps the service worker's cache name; fixed for the life of the process. */
   buildId: string;
+  /** The public address that shared links start with (PUBLIC_URL); empty when unset. */
+  publicUrl: string;
 }
 
 /** Environment variables this module reads, with the defaults used when one is unset. */
@@ -96,6 +98,8 @@ export const TEXT = {
   otpDevWarning:
     '!!! चेतावनी: OTP_DEV चालू है — जिस तरीक़े का प्रोवाइडर सेट नहीं, उसका लॉगिन कोड जवाब में ही लौटता है। यह सिर्फ़ जाँच के लिए है, असली इस्तेमाल में OTP_DEV हटाएँ। !!!',
   otpDevIgnored: 'चेतावनी: OTP_DEV अनदेखा किया गया — प्रोडक्शन या ऑफ़िस-नेटवर्क मोड में टेस्ट कोड कभी नहीं दिए जाते।',
+  noPublicUrl:
+    'चेतावनी: PUBLIC_URL सेट नहीं है — भेजे गए लिंक हर कंपनी के अपने आख़िरी अनुरोध के पते से बनेंगे। सर्वर का सार्वजनिक पता PUBLIC_URL में डालें।',
   noSecretsKey:
     '!!! चेतावनी: SECRETS_KEY सेट नहीं है — सील की गई सेटिंग्स और क्रेडेंशियल JWT_SECRET से बनी चाबी पर टिके हैं; JWT_SECRET बदलते ही वे सब खो जाएँगे। एक अलग लंबा रैंडम SECRETS_KEY डालें। !!!',
 } as const;
@@ -132,6 +136,8 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
   const otpDev = env.OTP_DEV === 'true' && !production && !lan;
   if (otpDev) warnings.push(TEXT.otpDevWarning);
   else if (env.OTP_DEV === 'true') warnings.push(TEXT.otpDevIgnored);
+  const publicUrl = env.PUBLIC_URL?.trim() ?? '';
+  if (publicUrl && !isWebAddress(publicUrl)) throw new Error(`PUBLIC_URL is not an http(s) address: ${publicUrl}`);
   const secretsKey = env.SECRETS_KEY || '';
   if (production && !secretsKey) warnings.push(TEXT.noSecretsKey);
   return {
@@ -151,6 +157,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       platformEnv: readPlatformEnv(env),
       mailFromEnv: !!env.SMTP_HOST?.trim(),
       buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
+      publicUrl,
     },
     warnings,
   };
@@ -175,6 +182,24 @@ export function readPlatformEnv(env: Env): PlatformEnv {
   const out: PlatformEnv = {};
   for (const name of PLATFORM_ENV) if (env[name]?.trim()) out[name] = env[name];
   return out;
+}
+
+/**
+ * What the start logs besides the warnings of readConfig: the hosted edition without PUBLIC_URL builds the links
+ * of its messages from the addresses requests come in on.
+ */
+export function startNotices(config: Config): string[] {
+  return config.edition === 'cloud' && !config.publicUrl ? [TEXT.noPublicUrl] : [];
+}
+
+/** An absolute http or https address without credentials in it. */
+function isWebAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !u.username && !u.password && !!u.host;
+  } catch {
+    return false;
+  }
 }
 
 function isLoopback(host: string | undefined): boolean {

@@ -1,5 +1,5 @@
 // The HTTP server: assembles the request pipeline in its fixed order, brings the schema up to date and listens.
-import { readConfig, useConfig, type Config, type Edition } from './config.ts'; // first: it fixes the time zone
+import { readConfig, startNotices, useConfig, type Config, type Edition } from './config.ts'; // first: it fixes the time zone
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,6 +16,8 @@ import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
+import { ownsBody } from './books.ts';
+import { publicDocument } from './docs.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -102,7 +104,9 @@ export function createApp(config: Config): Express {
   // before compression, the JSON body reader and the request-marker check.
   app.use(compression());
   app.use(cookieParser());
-  app.use(express.json({ limit: BODY_LIMIT }));
+  // The restore route reads its own body, a backup larger than this limit allows.
+  const json = express.json({ limit: BODY_LIMIT });
+  app.use((req, res, next) => (ownsBody(req) ? next() : json(req, res, next)));
   app.get('/healthz', wrap(healthz));
 
   app.use('/api', csrf);
@@ -119,7 +123,9 @@ export function createApp(config: Config): Express {
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
   app.use('/api', apiNotFound);
 
-  // The public document pages (/d/:t) mount here, then the service worker and the manifest.
+  // The public document pages of share links; no sign-in.
+  app.get('/d/:t', wrap(publicDocument));
+  // The service worker and the manifest.
   app.use(webAppRouter(config, { clientDir: CLIENT_DIR, publicDir: PUBLIC_DIR }));
   app.use('/shared', express.static(path.join(DIST_DIR, 'shared'), STATIC));
   app.use(express.static(CLIENT_DIR, STATIC), express.static(PUBLIC_DIR, STATIC));
@@ -147,7 +153,7 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   try {
     const read = readConfig(env);
     config = read.config;
-    for (const warning of read.warnings) console.warn(warning);
+    for (const warning of [...read.warnings, ...startNotices(config)]) console.warn(warning);
   } catch (err) {
     console.error((err as Error).message);
     throw err;

@@ -164,6 +164,17 @@ export async function readState(companyId: string): Promise<VersionedState> {
 }
 
 /**
+ * Inside a transaction: locks the company's row until the transaction ends and answers its books at the locked
+ * version, from the cache when it holds that version. The books are shared: copy them before changing anything.
+ */
+export async function lockBooks(c: pg.PoolClient, companyId: string): Promise<VersionedState> {
+  const version = await storedVersion(c, companyId, true);
+  const hit = cache.get(companyId);
+  if (hit && hit.version === version) return hit;
+  return { state: shared((await loadState(c, companyId)).state), version };
+}
+
+/**
  * Runs one change on a company's books under the lock on its row. The change function gets the books made
  * current in the engine and must finish synchronously; a refused command (CmdError) answers 400 with its message
  * and leaves the stored books, the version and the cache as they were.
@@ -174,9 +185,7 @@ export async function mutate<T>(
   change: (books: CompanyState) => T,
 ): Promise<MutateResult<T>> {
   const done = await tx(async (c) => {
-    const locked = await storedVersion(c, companyId, true);
-    const hit = cache.get(companyId);
-    const base = hit && hit.version === locked ? hit.state : shared((await loadState(c, companyId)).state);
+    const { state: base, version: locked } = await lockBooks(c, companyId);
     // Copy on write: a new top-level record and new collection arrays; the records stay shared with the base.
     const books = commandCopy(base);
     let result: T;
@@ -335,16 +344,24 @@ async function insertAudit(c: pg.PoolClient, companyId: string, entries: AuditEn
  * entry of the books; answers the new id. The cache is not filled.
  */
 export async function createCompany(user: Actor & { id: string }, books: CompanyState, opts: { demo?: boolean } = {}) {
-  return tx(async (c) => {
-    const { rows } = await c.query<{ id: string }>(
-      'insert into companies (name, meta, created_by, is_demo) values ($1, $2, $3, $4) returning id',
-      [String(books.company?.name ?? ''), JSON.stringify(metaOf(books)), user.id, opts.demo === true],
-    );
-    const id = rows[0].id;
-    await c.query("insert into company_users (company_id, user_id, role) values ($1, $2, 'owner')", [id, user.id]);
-    await persist(c, id, NOTHING, books, user);
-    return id;
-  });
+  return tx((c) => insertCompany(c, user, books, opts));
+}
+
+/** The steps of createCompany on a transaction the caller holds (which may do more in it); answers the new id. */
+export async function insertCompany(
+  c: pg.PoolClient,
+  user: Actor & { id: string },
+  books: CompanyState,
+  opts: { demo?: boolean } = {},
+): Promise<string> {
+  const { rows } = await c.query<{ id: string }>(
+    'insert into companies (name, meta, created_by, is_demo) values ($1, $2, $3, $4) returning id',
+    [String(books.company?.name ?? ''), JSON.stringify(metaOf(books)), user.id, opts.demo === true],
+  );
+  const id = rows[0].id;
+  await c.query("insert into company_users (company_id, user_id, role) values ($1, $2, 'owner')", [id, user.id]);
+  await persist(c, id, NOTHING, books, user);
+  return id;
 }
 
 /** The user's role in a company that is not archived, or none. */

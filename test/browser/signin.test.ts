@@ -141,6 +141,70 @@ describe('password sign-in', () => {
   });
 });
 
+describe('the methods the server offers', () => {
+  const methods = (page: Page, m: Record<string, unknown>) =>
+    page.route('**/api/auth/methods', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(m) }));
+
+  it('show only their tabs: e-mail first when mobile codes are off, the password alone without codes', async () => {
+    const { context, page } = await open();
+    await page.locator('.mtabs').waitFor();
+    await methods(page, { emailOtp: true, phoneOtp: false, google: '', support: { phone: '', email: 'madad@example.com' } });
+    await page.evaluate(() => showAuth('login'));
+    expect(await texts(page, '.mtab')).toEqual(['ईमेल OTP', 'पासवर्ड']);
+    expect(await text(page, '.mtab.on')).toBe('ईमेल OTP');
+    expect(await page.getAttribute('#au-to', 'type')).toBe('email');
+    expect(await text(page, '.afoot')).toBe('लॉगिन करके आप सेवा की शर्तें मानते हैं। मदद: madad@example.com');
+
+    await page.unroute('**/api/auth/methods');
+    await methods(page, { emailOtp: false, phoneOtp: false, google: '', support: { phone: '', email: '' } });
+    await page.evaluate(() => showAuth('login'));
+    expect(await texts(page, '.mtab')).toEqual(['पासवर्ड']);
+    expect(await page.locator('#a-email').isVisible()).toBe(true);
+    expect(await page.locator('.or, #gbtn').count()).toBe(0);
+    await context.close();
+  });
+
+  it('with Google on, draws its button through the sign-in library and shows a refused credential in the form', async () => {
+    const { context, page } = await open();
+    await page.locator('.mtabs').waitFor();
+    await methods(page, { emailOtp: false, phoneOtp: false, google: 'client-123', support: { phone: '+91 90000 11111', email: 'x@example.com' } });
+    // The library cannot be reached: the button's place says so.
+    await page.route('https://accounts.google.com/**', (r) => r.abort());
+    await page.evaluate(() => showAuth('login'));
+    await page.locator('#gbtn p').waitFor();
+    expect(await text(page, '#gbtn')).toBe('Google लॉगिन लोड नहीं हुआ।');
+    expect(await text(page, '.or')).toBe('या');
+    expect(await text(page, '.afoot')).toBe('लॉगिन करके आप सेवा की शर्तें मानते हैं। मदद: +91 90000 11111');
+
+    // A stand-in for the library: it records how it was set up and hands back a credential when clicked.
+    await page.unroute('https://accounts.google.com/**');
+    await page.route('https://accounts.google.com/gsi/client', (r) =>
+      r.fulfill({
+        contentType: 'text/javascript',
+        body: `window.google = { accounts: { id: {
+          initialize(o) { window.__gis = { client_id: o.client_id, ux_mode: o.ux_mode }; window.__gisCb = o.callback; },
+          renderButton(el, o) { window.__gisBtn = o; const b = document.createElement('button'); b.id = 'gstub';
+            b.textContent = 'Google'; b.addEventListener('click', () => window.__gisCb({ credential: 'not-a-token' })); el.appendChild(b); }
+        } } };`,
+      }),
+    );
+    await page.evaluate(() => showAuth('login'));
+    await page.locator('#gstub').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __gis: unknown; __gisBtn: unknown }).__gis)).toEqual({ client_id: 'client-123', ux_mode: 'popup' });
+    expect(await page.evaluate(() => (window as unknown as { __gisBtn: unknown }).__gisBtn)).toEqual({
+      theme: 'outline', size: 'large', text: 'continue_with', locale: 'hi', width: 300,
+    });
+    const posted = await bodiesOf(page, '/api/auth/google', async () => {
+      await page.click('#gstub');
+      await page.locator('#aerr .msg').waitFor();
+    });
+    expect(posted).toEqual([{ credential: 'not-a-token' }]);
+    // This server has no Google client id of its own, so it refuses with its own text.
+    expect(await text(page, '#aerr')).toBe('Google लॉगिन अभी चालू नहीं है।');
+    await context.close();
+  });
+});
+
 describe('code sign-in in development mode', () => {
   it('a newcomer by mobile number: the test code shows, six digits check at once, the name step makes the account', async () => {
     const { context, page } = await open();
@@ -231,8 +295,11 @@ describe('the company picker', () => {
     await shot(page, 'picker-phone');
     await page.setViewportSize(DESKTOP);
 
-    // A company entry opens with Enter.
-    await page.locator('.colist a').first().focus();
+    // The first entry has the focus; the arrows move it and Enter opens the entry.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^Ganesh Exports/);
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^श्री गणेश ट्रेडर्स/);
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     await page.locator('#app').waitFor();
     expect(await text(page, '#coName')).toBe('Ganesh Exports');
@@ -241,6 +308,8 @@ describe('the company picker', () => {
     await page.keyboard.press('Alt+F3');
     await page.locator('.colist').waitFor();
     expect(await page.locator('#app').isHidden()).toBe(true);
+    // The open company's entry has the focus.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^Ganesh Exports/);
     await page.click('.colist a:has-text("श्री गणेश ट्रेडर्स")');
     await page.locator('#app').waitFor();
     expect(await text(page, '#coName')).toBe('श्री गणेश ट्रेडर्स');
@@ -254,6 +323,7 @@ describe('the company picker', () => {
     expect(await text(page, '#subBanner .bn-text')).toBe('🎓 डेमो कंपनी — नमूना डेटा के साथ सब कुछ आज़माएँ, कुछ भी बिगड़ेगा नहीं।');
     // The tour and the help centre are not there yet, so their buttons are not offered.
     expect(await texts(page, '#subBanner button')).toEqual(['अपनी कंपनी शुरू करें']);
+    await shot(page, 'demo-desktop');
 
     await page.click('#subBanner [data-act="obGo"]');
     await page.locator('#c-name').waitFor();
@@ -265,7 +335,7 @@ describe('the company picker', () => {
 
     await page.click('[data-act="logout"]');
     await page.locator('.mtabs').waitFor();
-    expect(await page.evaluate(() => ({ me: ME, s: S, cid: CID }))).toEqual({ me: null, s: null, cid: null });
+    expect(await page.evaluate(() => ({ me: ME, s: S, cid: CID, title: document.title }))).toEqual({ me: null, s: null, cid: null, title: 'KAVRO' });
     expect(await page.evaluate(() => fetch('/api/auth/me').then((r) => r.status))).toBe(401);
     await context.close();
   });

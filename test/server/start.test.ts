@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyDatabase } from '../helpers/pg.ts';
+import { TEXT as CONFIG_TEXT } from '../../server/config.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const running = new Set<ChildProcess>();
@@ -101,12 +102,15 @@ describe('starting', () => {
       'migration applied: 011_collect.sql',
       'migration applied: 012_calllists.sql',
       'migration applied: 013_user_creator.sql',
+      'migration applied: 014_mail_and_links.sql',
     ]);
     expect(first.err()).toContain('चेतावनी: JWT_SECRET सेट नहीं है — हर रीस्टार्ट पर सबको दोबारा लॉगिन करना होगा।');
+    // The hosted edition without a public address says that its links follow the requests.
+    expect(first.err()).toContain(CONFIG_TEXT.noPublicUrl);
     expect(await (await fetch(address + '/healthz')).json()).toEqual({ ok: true });
     await stop(first);
 
-    const second = run('server/index.ts', { DATABASE_URL: url, JWT_SECRET: 'k' });
+    const second = run('server/index.ts', { DATABASE_URL: url, JWT_SECRET: 'k', PUBLIC_URL: 'https://kavro.example.in' });
     await second.listening;
     expect(second.out()).not.toContain('migration applied:');
     expect(second.err()).not.toContain('चेतावनी');

@@ -41,7 +41,7 @@ const hasDemo = () => COMPANIES.some((c) => c.demo);
 function listBody(): string {
   const rows = COMPANIES.map(
     (c) =>
-      `<a data-act="openCo" data-id="${esc(c.id)}" tabindex="0"><span class="coinfo"><b>${esc(c.name)}</b>` +
+      `<a data-act="openCo" data-id="${esc(c.id)}" tabindex="0"><span class="coinfo"><b translate="no">${esc(c.name)}</b>` +
       `<small>FY ${esc(c.fy)}${c.gstin ? ` · ${esc(c.gstin)}` : ''}</small></span><span class="copills">` +
       `${c.demo ? `<span class="pill warn">${esc(TEXT.demoPill)}</span>` : ''}` +
       `<span class="pill">${esc(ROLE_NAMES[c.role] ?? c.role)}</span></span></a>`,
@@ -86,11 +86,25 @@ async function showCompaniesCore(): Promise<void> {
   const admin = ME?.isSuper && typeof VIEWS.admin === 'function';
   const top =
     `<div class="row between obtop"><h1>${esc(OB.step === 'list' ? TEXT.pick : TEXT.fresh)}</h1>` +
-    `<div class="row wrap end"><span class="small who">${esc(ME?.name)}</span>` +
+    `<div class="row wrap end"><span class="small who" translate="no">${esc(ME?.name)}</span>` +
     (admin ? `<button type="button" class="btn sm" data-act="obAdmin">${esc(TEXT.admin)}</button>` : '') +
     `<button type="button" class="btn sm ghost" data-act="logout">${esc(TEXT.logout)}</button></div></div>`;
   authBox(top + (OB.step === 'list' ? listBody() : formBody()), true);
+  // On the list the open company's entry (else the first) takes the focus, so Enter or the arrows go on from there.
+  if (OB.step === 'list') {
+    const links = [...document.querySelectorAll<HTMLElement>('#auth .colist a')];
+    (links.find((a) => a.dataset.id === CID) ?? links[0])?.focus();
+  }
 }
+
+// Up and down move between the entries of the list.
+document.addEventListener('keydown', (e) => {
+  const el = e.target as HTMLElement | null;
+  if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || !el?.matches?.('#auth .colist a')) return;
+  e.preventDefault();
+  const next = e.key === 'ArrowDown' ? el.nextElementSibling : el.previousElementSibling;
+  (next as HTMLElement | null)?.focus();
+});
 
 /** The demo banner above the screen while the demo company is open; emptied and hidden otherwise. */
 function drawBannerCore(): void {
@@ -168,6 +182,7 @@ Object.assign(ACT, {
     ME = null;
     S = null;
     CID = null;
+    document.title = 'KAVRO';
     await showAuth('login');
   },
 });

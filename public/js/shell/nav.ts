@@ -92,7 +92,10 @@ function fillHeader(): void {
   setText('coMeta', `${co.gstin ? `GSTIN ${co.gstin} · ` : ''}FY ${co.fy}`);
   setText('perBtn', perTxt());
   setText('meBtn', ME?.name?.trim().split(/\s+/)[0] || 'अकाउंट');
-  setText('sideUser', ME ? `${ME.name} · ${ROLE_NAMES[ROLE] ?? ROLE}` : '');
+  // Names are the user's own words: the English mode leaves them as they are.
+  document.getElementById('coName')?.setAttribute('translate', 'no');
+  const foot = document.getElementById('sideUser');
+  if (foot) foot.innerHTML = ME ? `<span translate="no">${esc(ME.name)}</span> · ${esc(ROLE_NAMES[ROLE] ?? ROLE)}` : '';
   setText('brandSub', feat('prod') ? 'अकाउंटिंग पैक + प्रोडक्शन ऐड-ऑन' : 'अकाउंटिंग पैक');
 }
 

@@ -1,0 +1,402 @@
+// Company routes that replace or extend the books wholesale or send a document: restore, carry-forward, master
+// import and the plain document e-mail.
+import type { Request, Response } from 'express';
+import {
+  audit,
+  carryForward,
+  CmdError,
+  COLLS,
+  commandCopy,
+  importMasters,
+  setActor,
+  setState,
+  type CompanyState,
+  type ImportRows,
+} from '../shared/engine/index.ts';
+import { EMAIL_RE, type User } from './auth.ts';
+import { configOf, type Config } from './config.ts';
+import { pool, tx } from './db.ts';
+import { noteBase } from './docs.ts';
+import { bad, bodyOf, HttpError, text } from './http.ts';
+import { csvItems, csvLedgers, parseTallyXML } from './imports.ts';
+import { send, type MailSettings } from './mailer.ts';
+import { insertCompany, lockBooks, mutate, readState } from './store.ts';
+import { guard } from './team.ts';
+
+export const TEXT = {
+  notBackup: 'यह KAVRO की बैकअप फ़ाइल नहीं है।',
+  backupTooBig: (mb: number) => `बैकअप फ़ाइल बहुत बड़ी है (ज़्यादा से ज़्यादा ${mb} MB)।`,
+  restored: 'बैकअप रीस्टोर',
+  restoredDetail: (exportedAt: string) => `बैकअप ${exportedAt}`,
+  yearExists: (fy: string) => `${fy} की कंपनी पहले से बनी है।`,
+  newYear: 'नया वित्तीय वर्ष',
+  newYearDetail: (fy: string) => `${fy} से क्लोज़िंग बैलेंस आगे लाए`,
+  emptyFile: 'फ़ाइल ख़ाली है।',
+  chooseKind: 'फ़ाइल का प्रकार चुनें।',
+  unreadable: 'फ़ाइल पढ़ी नहीं जा सकी: ',
+  noDoctype: 'DOCTYPE या ENTITY वाली XML नहीं ली जाती।',
+  tooManyRows: (n: number, max: number) => `फ़ाइल में ${n} मास्टर हैं — एक बार में ज़्यादा से ज़्यादा ${max}; फ़ाइल को हिस्सों में बाँटें।`,
+  imported: 'मास्टर इम्पोर्ट',
+  importedDetail: (g: number, l: number, i: number) => `${g} ग्रुप, ${l} लेजर, ${i} आइटम`,
+  noSmtp: 'ईमेल सेट नहीं है (SMTP वेरिएबल डालें)।',
+  badTo: 'ईमेल पता सही डालें।',
+  mailLimit: (n: number) => `आज की ईमेल सीमा (${n}) पूरी हो गई — कल फिर भेजें।`,
+} as const;
+
+/** What a company route's handler works with (the company router's context). */
+export interface Ctx {
+  req: Request;
+  res: Response;
+  user: User;
+  /** The checked company id. */
+  cid: string;
+}
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+// ---- restore ----------------------------------------------------------------------------------------------------
+
+/**
+ * Largest backup the restore route reads. The benchmark company's year of 60,000 vouchers, each carrying what a
+ * saved voucher carries, is about 40 MiB as compact JSON and about 92 MiB indented; 128 MiB leaves room above both,
+ * far over the 25 MB of ordinary bodies.
+ */
+export const RESTORE_LIMIT = 128 * 1024 * 1024;
+/** Nesting deeper than this is no backup of books (they nest about eight levels). */
+const MAX_DEPTH = 64;
+const FY_RE = /^\d{4}-\d{2}$/;
+// Keys that would reach an object's prototype when copied member by member: never taken from a file.
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+// Text that PostgreSQL cannot keep inside JSON: the NUL character and a half of a surrogate pair on its own.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the pipeline leaves this request's body to its route: the restore route reads its own, larger body. */
+export function ownsBody(req: Request): boolean {
+  return req.method === 'POST' && /^\/api\/companies\/[^/]+\/restore\/?$/i.test(req.path);
+}
+
+/**
+ * The request body as one buffer of at most `limit` bytes, written in place as it arrives (no list of chunks to
+ * join), refused with 413 as soon as it is larger.
+ */
+async function readBody(req: Request, res: Response, limit: number): Promise<Buffer> {
+  const tooBig = () => {
+    // The rest of the body is not read: the connection closes after the answer.
+    res.setHeader('Connection', 'close');
+    return new HttpError(413, TEXT.backupTooBig(Math.round(limit / 1048576)));
+  };
+  const encoding = String(req.headers['content-encoding'] ?? 'identity').toLowerCase();
+  if (encoding !== 'identity') throw new HttpError(415, TEXT.notBackup);
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) throw tooBig();
+  let buf = Buffer.allocUnsafe(Number.isSafeInteger(declared) && declared >= 0 ? declared : 1 << 20);
+  let len = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    if (len + chunk.length > limit) throw tooBig();
+    if (len + chunk.length > buf.length) {
+      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(buf.length * 2, len + chunk.length)));
+      buf.copy(grown, 0, 0, len);
+      buf = grown;
+    }
+    chunk.copy(buf, len);
+    len += chunk.length;
+  }
+  return buf.subarray(0, len);
+}
+
+/** Whether JSON text nests no deeper than `max` objects and lists (one pass over the bytes, strings skipped). */
+export function shallowJson(bytes: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (c === 0x5c) i++; // the escaped character never ends the string
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return true;
+}
+
+// Drops prototype keys and mends text the database cannot store, while the file is parsed.
+function reviver(key: string, value: unknown): unknown {
+  if (UNSAFE_KEYS.has(key)) return undefined;
+  if (typeof value === 'string' && UNSTORABLE.test(value)) {
+    return value.replace(/\u0000/g, '').replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+  }
+  return value;
+}
+
+/**
+ * The backup file of the request parsed, or none when it is not JSON of a sane depth. At most two forms of the file
+ * live at once: its bytes and their text while decoding, then the text and the parsed books.
+ */
+async function readBackup(req: Request, res: Response): Promise<unknown> {
+  let bytes: Buffer | undefined;
+  try {
+    bytes = await readBody(req, res, RESTORE_LIMIT);
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    // A body that broke off is no backup.
+    return undefined;
+  }
+  if (!shallowJson(bytes, MAX_DEPTH)) return undefined;
+  let fileText: string | undefined = bytes.toString('utf8');
+  bytes = undefined;
+  if (fileText.charCodeAt(0) === 0xfeff) fileText = fileText.slice(1);
+  try {
+    return JSON.parse(fileText, reviver);
+  } catch {
+    return undefined;
+  } finally {
+    fileText = undefined;
+  }
+}
+
+/** Every collection that a file holds is a list of records, each with an id of its own. */
+function recordsSound(state: Record<string, unknown>): boolean {
+  for (const coll of COLLS) {
+    if (!hasOwn(state, coll)) continue;
+    const list = state[coll];
+    if (!Array.isArray(list)) return false;
+    const ids = new Set<string>();
+    for (const rec of list) {
+      if (!isRecord(rec) || typeof rec.id !== 'string' || rec.id === '' || rec.id.length > 200 || ids.has(rec.id)) return false;
+      ids.add(rec.id);
+    }
+  }
+  return true;
+}
+
+/**
+ * The books a backup file carries, without the edit log and the working period, or none when the file is no
+ * backup: `app` "tirva-erp", a `state` holding a `company` with a name and a financial year, sound collections,
+ * and the switch, add-on and pack members (when present) of their kinds.
+ */
+export function backupBooks(file: unknown): { books: Record<string, unknown>; exportedAt: string } | undefined {
+  if (!isRecord(file) || file.app !== 'tirva-erp' || !isRecord(file.state)) return undefined;
+  const state = file.state;
+  const co = state.company;
+  if (!isRecord(co) || typeof co.name !== 'string' || typeof co.fy !== 'string' || !FY_RE.test(co.fy)) return undefined;
+  if (!recordsSound(state)) return undefined;
+  for (const k of ['features', 'addons', 'retail'] as const) if (hasOwn(state, k) && !isRecord(state[k])) return undefined;
+  if (hasOwn(state, 'packs') && !Array.isArray(state.packs)) return undefined;
+  const books: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(state)) if (k !== 'audit' && k !== 'period') books[k] = v;
+  const exportedAt = typeof file.exportedAt === 'string' ? file.exportedAt.slice(0, 40) : '';
+  return { books, exportedAt };
+}
+
+/** POST restore: replaces the books with a backup's, keeping the edit log, in one change under the company's lock. */
+export async function restore({ req, res, cid, user }: Ctx) {
+  // The pipeline's JSON reader leaves this route's body alone (ownsBody); a body it read anyway is cleaned the same way.
+  const file = req.body !== undefined ? JSON.parse(JSON.stringify(req.body), reviver) : await readBackup(req, res);
+  const found = backupBooks(file);
+  if (!found) bad(400, TEXT.notBackup);
+  const done = await mutate(cid, user, (books) => {
+    const target = books as Record<string, unknown>;
+    const log = books.audit;
+    for (const k of Object.keys(target)) delete target[k];
+    // The parsed file is this request's own: no copy of it is needed.
+    Object.assign(target, found.books);
+    books.audit = log;
+    // Making the books current completes a backup of an older layout.
+    setState(books);
+    audit(TEXT.restored, null, TEXT.restoredDetail(found.exportedAt));
+    return { ok: true as const };
+  });
+  return { ok: true, state: done.state, version: done.version };
+}
+
+// ---- carry-forward ----------------------------------------------------------------------------------------------
+
+/**
+ * POST carry-forward: the next financial year's company from the closing figures, with the same members. The old
+ * books are read under their company's lock, and the duplicate check, the new company and its members are one
+ * transaction, so two calls at once cannot make two next-year companies.
+ */
+export async function carryForwardRoute({ cid, user }: Ctx) {
+  return tx(async (c) => {
+    const { state: old } = await lockBooks(c, cid);
+    let next: CompanyState;
+    try {
+      setState(commandCopy(old));
+      next = carryForward();
+    } catch (err) {
+      if (err instanceof CmdError) bad(400, err.message);
+      throw err;
+    }
+    const name = String(next.company.name ?? '');
+    const fy = String(next.company.fy);
+    // Carry-forwards of other companies into the same name and year wait for each other too.
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`carry-forward:${user.id}:${name}:${fy}`]);
+    const dup = await c.query(
+      `select 1 from company_users cu join companies co on co.id = cu.company_id
+       where cu.user_id = $1 and not co.archived and co.name = $2 and co.meta->'company'->>'fy' = $3 limit 1`,
+      [user.id, name, fy],
+    );
+    if (dup.rowCount) bad(409, TEXT.yearExists(fy));
+    setState(next);
+    setActor(user.name);
+    audit(TEXT.newYear, null, TEXT.newYearDetail(String(old.company.fy)));
+    const demo = (await c.query<{ is_demo: boolean }>('select is_demo from companies where id = $1', [cid])).rows[0]?.is_demo;
+    const id = await insertCompany(c, user, next, { demo: demo === true });
+    // Members keep their roles (not their access modules, phone or employee link); the caller is the owner already.
+    await c.query(
+      `insert into company_users (company_id, user_id, role)
+       select $1, user_id, role from company_users where company_id = $2 on conflict do nothing`,
+      [id, cid],
+    );
+    return { id, fy };
+  });
+}
+
+// ---- master import ----------------------------------------------------------------------------------------------
+
+/**
+ * Rows one import takes. Adding masters costs time that grows with the square of their number, and it runs
+ * without a pause for other requests, so a file is bounded.
+ */
+export const MAX_IMPORT_ROWS = 10_000;
+
+const READERS: Record<string, (textBody: string) => ImportRows> = {
+  tallyxml: (t) => {
+    // Tally writes no document type; one with entities could expand far beyond the file.
+    if (/<!DOCTYPE|<!ENTITY/i.test(t)) throw new Error(TEXT.noDoctype);
+    const masters = t.match(/<(?:GROUP|LEDGER|STOCKITEM)[\s>/]/gi)?.length ?? 0;
+    if (masters > MAX_IMPORT_ROWS) throw new HttpError(400, TEXT.tooManyRows(masters, MAX_IMPORT_ROWS));
+    return parseTallyXML(t);
+  },
+  'csv-ledgers': (t) => ({ ledgers: csvLedgers(t) }),
+  'csv-items': (t) => ({ items: csvItems(t) }),
+};
+
+// A spreadsheet reads a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]+/;
+const PHONE_LIKE = /^\+?[\d\s()-]+$/;
+
+/** A text cell that a spreadsheet would take for a formula, with the characters that make it one removed. */
+export function inert(value: unknown): unknown {
+  if (typeof value !== 'string' || !FORMULA_START.test(value) || PHONE_LIKE.test(value)) return value;
+  return value.replace(FORMULA_START, '').trim();
+}
+
+/** Rows with every text cell made inert. */
+export function inertRows(rows: ImportRows): ImportRows {
+  const clean = <T extends object>(list: T[] | undefined): T[] =>
+    (list ?? []).map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, inert(v)])) as T);
+  return { groups: clean(rows.groups), ledgers: clean(rows.ledgers), items: clean(rows.items) };
+}
+
+/** POST import: masters from a Tally XML export or a ledger or item CSV file, as text the client decoded. */
+export async function importRoute({ req, cid, user }: Ctx) {
+  const b = bodyOf(req);
+  const fileText = text(b.text).replace(/^\uFEFF/, '');
+  if (!fileText.trim()) bad(400, TEXT.emptyFile);
+  const kind = b.kind;
+  if (typeof kind !== 'string' || !hasOwn(READERS, kind)) bad(400, TEXT.chooseKind);
+  // An import saves masters: a member without the masters module may not, as with the master commands.
+  await guard(cid, user, 'saveMaster', {});
+  let rows: ImportRows;
+  try {
+    rows = READERS[kind](fileText);
+  } catch (err) {
+    if (typeof (err as { status?: unknown })?.status === 'number') throw err;
+    bad(400, TEXT.unreadable + String((err as Error)?.message ?? err));
+  }
+  const count = (rows.groups?.length ?? 0) + (rows.ledgers?.length ?? 0) + (rows.items?.length ?? 0);
+  if (count > MAX_IMPORT_ROWS) bad(400, TEXT.tooManyRows(count, MAX_IMPORT_ROWS));
+  const safe = inertRows(rows);
+  const done = await mutate(cid, user, () => {
+    const result = importMasters(safe);
+    audit(TEXT.imported, null, TEXT.importedDetail(result.groups, result.ledgers, result.items));
+    return result;
+  });
+  return { result: done.result, state: done.state, version: done.version };
+}
+
+// ---- the plain document e-mail ----------------------------------------------------------------------------------
+
+/** Plain document e-mails one user, and one company, may send from the server's own sender in an Indian day. */
+export const MAIL_PER_DAY = { user: 200, company: 200 } as const;
+const SUBJECT_MAX = 200;
+const HTML_MAX = 500_000;
+// One plain address: nothing a mail client would read as a list, a display name or a comment.
+const ONE_ADDRESS = /^[^\s@,;:<>"'()[\]\\]+@[^\s@,;:<>"'()[\]\\]+\.[^\s@,;:<>"'()[\]\\]+$/;
+
+/** The server's own SMTP settings from the environment, or none without SMTP_HOST. */
+export function envMail(config: Config): MailSettings | undefined {
+  const env = config.platformEnv;
+  if (!config.mailFromEnv || !env.SMTP_HOST) return undefined;
+  return {
+    host: env.SMTP_HOST.trim(),
+    port: env.SMTP_PORT,
+    secure: env.SMTP_SECURE,
+    user: env.SMTP_USER,
+    pass: env.SMTP_PASS,
+    from: env.SMTP_FROM || env.SMTP_USER,
+  };
+}
+
+/** A plain address for the recipient and reply-to fields, or none. */
+function address(value: unknown): string | undefined {
+  const a = text(value).trim();
+  return a.length <= 254 && EMAIL_RE.test(a) && ONE_ADDRESS.test(a) ? a : undefined;
+}
+
+/**
+ * Claims one send within the day's limits and logs it with the acting user and company; answers the log row's id.
+ * The user's and then the company's lock make the count and the claim one step for concurrent sends.
+ */
+async function claimSend(cid: string, user: User, to: string, subject: string): Promise<number> {
+  return tx(async (c) => {
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`mail-user:${user.id}`]);
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`mail-company:${cid}`]);
+    const day = "(now() at time zone 'Asia/Kolkata')::date";
+    const { rows } = await c.query<{ by_user: number; by_company: number }>(
+      `select count(*) filter (where user_id = $1)::int as by_user, count(*) filter (where company_id = $2)::int as by_company
+       from mail_log where day = ${day} and (user_id = $1 or company_id = $2)`,
+      [user.id, cid],
+    );
+    if (rows[0].by_user >= MAIL_PER_DAY.user) bad(429, TEXT.mailLimit(MAIL_PER_DAY.user));
+    if (rows[0].by_company >= MAIL_PER_DAY.company) bad(429, TEXT.mailLimit(MAIL_PER_DAY.company));
+    const ins = await c.query<{ id: string }>(
+      `insert into mail_log (company_id, user_id, day, to_addr, subject) values ($1, $2, ${day}, $3, $4) returning id`,
+      [cid, user.id, to, subject],
+    );
+    return Number(ins.rows[0].id);
+  });
+}
+
+/** POST mail: one document e-mail from the server's own sender, within the daily limits, logged. */
+export async function mailRoute({ req, res, cid, user }: Ctx) {
+  const settings = envMail(configOf(req));
+  // Answered here, not by the error handler, which would hide the reason behind the general server-error text:
+  // the missing settings are the operator's to add, not a fault of the server.
+  if (!settings) {
+    res.status(501).json({ error: TEXT.noSmtp });
+    return undefined;
+  }
+  const b = bodyOf(req);
+  const to = address(b.to);
+  if (!to) bad(400, TEXT.badTo);
+  // Line breaks never reach a header.
+  const subject = text(b.subject).replace(/[\r\n]+/g, ' ').slice(0, SUBJECT_MAX);
+  const html = text(b.html).slice(0, HTML_MAX);
+  const { state } = await readState(cid);
+  const replyTo = address(state.company?.email);
+  const logId = await claimSend(cid, user, to, subject);
+  await noteBase(cid, req);
+  try {
+    await send(settings, { to, subject, html, replyTo });
+  } catch (err) {
+    await pool.query('update mail_log set ok = false, error = $2 where id = $1', [logId, String((err as Error)?.message ?? err).slice(0, 500)]);
+    throw err;
+  }
+  await pool.query('update mail_log set ok = true where id = $1', [logId]);
+  return { ok: true };
+}
