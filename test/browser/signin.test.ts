@@ -76,14 +76,15 @@ describe('a fresh install', () => {
   it('creates a company from the form: a refusal stays in the form; the new company opens on its settings screen', async () => {
     const { context, page } = await open({ signIn: OWNER });
     await page.locator('#c-name').waitFor();
-    await page.click('[data-act="newCo"]');
+    await page.press('#c-name', 'Enter');
     await page.locator('#cerr .msg').waitFor();
     expect(await text(page, '#cerr')).toBe('कंपनी का नाम डालें।');
 
     await page.fill('#c-name', 'श्री गणेश ट्रेडर्स');
     await page.fill('#c-gstin', '24aaacg1234a1z5');
+    // A double press makes one company.
     const sent = await bodiesOf(page, '/api/companies', async () => {
-      await page.press('#c-name', 'Enter');
+      await page.dblclick('[data-act="newCo"]');
       await page.locator('#main h1').waitFor();
     });
     expect(sent).toEqual([{ name: 'श्री गणेश ट्रेडर्स', fy: await page.evaluate(() => S!.company.fy), state: 'Gujarat', gstin: '24aaacg1234a1z5' }]);
@@ -221,6 +222,15 @@ describe('code sign-in in development mode', () => {
     expect(await text(page, '#toast')).toBe('कोड भेजा गया');
     expect(await texts(page, '.small-btns button')).toEqual(['← नंबर बदलें', 'कोड दोबारा भेजें']);
     await shot(page, 'signin-code-desktop');
+    // Back to the number, kept as typed, and on to the same code step again.
+    await page.click('[data-act="auBack"]');
+    expect(await page.inputValue('#au-to')).toBe('9876543210');
+    await page.click('[data-act="auTab"][data-k="phone"]');
+    expect(await page.evaluate(() => AU.step)).toBe('id');
+    await page.evaluate(() => {
+      AU.step = 'code';
+      loginView();
+    });
 
     // Five digits wait; the sixth checks the code without Enter.
     const sent = await bodiesOf(page, '/api/auth/otp/verify', async () => {

@@ -136,9 +136,14 @@ function errIn(box: string, err: unknown): void {
 
 type El = { getAttribute(name: string): string | null };
 
+let making = false;
+
 Object.assign(ACT, {
   openCo: (el: El) => run(() => openCompany(el.getAttribute('data-id') ?? '')),
   newCo: async () => {
+    // A second press while the company is being made would make it twice.
+    if (making) return;
+    making = true;
     try {
       const body = { name: val('c-name'), fy: val('c-fy'), state: val('c-state'), gstin: val('c-gstin') };
       const { id } = await api<{ id: string }>('POST', '/api/companies', body);
@@ -149,6 +154,8 @@ Object.assign(ACT, {
       toast(TEXT.made);
     } catch (err) {
       errIn('cerr', err);
+    } finally {
+      making = false;
     }
   },
   obDemo: () =>

@@ -270,6 +270,9 @@ Object.assign(ACT, {
   auBack: () => {
     AU.step = 'id';
     loginView();
+    // The number or address comes back as typed, to be corrected rather than typed again.
+    const input = document.getElementById('au-to') as HTMLInputElement | null;
+    if (input) input.value = AU.to;
   },
   auSend: async (el: El) => {
     const to = el.getAttribute('data-again') ? AU.to : val('au-to');
