@@ -1,4 +1,4 @@
-// Two-letter screen codes typed outside any field, their hint box, and the shell's capture-phase key handler.
+// Two-letter screen codes typed outside any field and their hint box; the capture-phase key handler calls codeKey.
 import { codeMapOf, type CodeHit } from './menu.ts';
 
 const CODE_MS = 1600;
@@ -77,15 +77,3 @@ function codeStep(e: KeyboardEvent): boolean {
   }
   return true;
 }
-
-// Sees every key before the application's key table and the Enter-to-click rule, which listen in the bubble
-// phase. A consumed key goes no further, so no other handler reads it as well.
-document.addEventListener(
-  'keydown',
-  (e) => {
-    if (!S || !CID) return;
-    if (!document.getElementById('ovl')?.hidden || !document.getElementById('auth')?.hidden) return;
-    if (codeKey(e)) e.stopImmediatePropagation();
-  },
-  true,
-);

@@ -1,0 +1,113 @@
+// The key bar along the bottom edge, and the shell's small actions: voucher flags and the light or dark theme.
+
+/** One key-bar button: key cap, label, action and its data attributes. */
+interface KeyBtn {
+  k: string;
+  n: string;
+  a: string;
+  data?: Record<string, string>;
+}
+
+const GLOBAL_KEYS: readonly KeyBtn[] = [
+  { k: 'Alt+G', n: 'खोजें', a: 'goto' },
+  { k: 'Ctrl+G', n: 'Switch To', a: 'switchTo' },
+  { k: 'Alt+F2', n: 'अवधि', a: 'period' },
+  { k: 'Alt+N', n: 'कैलकुलेटर', a: 'calc' },
+  { k: 'Esc', n: 'वापस', a: 'back' },
+  { k: '?', n: 'सभी शॉर्टकट', a: 'help' },
+];
+
+/** A screen counts as a report when it shows a data table and is not a voucher being entered or viewed. */
+function isReport(): boolean {
+  return VIEW !== 'voucher' && VIEW !== 'vview' && !!main().querySelector('table.t');
+}
+
+/** The buttons that matter on the current screen, before the global ones. */
+export function contextKeys(): KeyBtn[] {
+  if (VIEW === 'voucher') {
+    return [
+      { k: 'Ctrl+A', n: 'सेव', a: 'saveV' },
+      { k: 'Alt+C', n: 'नया मास्टर', a: 'quickCreate' },
+      { k: 'Ctrl+L', n: 'Optional', a: 'vflag', data: { flag: 'l' } },
+      { k: 'Ctrl+T', n: 'Post-dated', a: 'vflag', data: { flag: 't' } },
+    ];
+  }
+  if (VIEW === 'vview') {
+    const out: KeyBtn[] = [
+      { k: 'Alt+P', n: 'प्रिंट', a: 'print' },
+      { k: 'Alt+M', n: 'भेजें', a: 'share' },
+    ];
+    if (can('accountant')) out.push({ k: 'Alt+X', n: 'रद्द', a: 'askConfirm' });
+    return out;
+  }
+  if (isReport()) {
+    return [
+      { k: 'Alt+F1', n: UI.det ? 'संक्षिप्त' : 'विस्तृत', a: 'tglUI', data: { k: 'det' } },
+      { k: 'Alt+F12', n: 'फ़िल्टर', a: 'filter' },
+      { k: 'Alt+E', n: 'Excel', a: 'exportX' },
+      { k: 'Alt+P', n: 'प्रिंट', a: 'print' },
+    ];
+  }
+  return [];
+}
+
+// A button whose action no module has registered yet is left out, like the header's.
+function button(b: KeyBtn): string {
+  if (typeof ACT[b.a] !== 'function') return '';
+  const data = Object.entries(b.data ?? {}).map(([k, v]) => ` data-${esc(k)}="${esc(v)}"`).join('');
+  return `<button type="button" class="kb" data-act="${esc(b.a)}"${data} title="${esc(b.n)}"><kbd>${esc(b.k)}</kbd>${esc(b.n)}</button>`;
+}
+
+/** Draws the key bar for the current screen; runs after every drawing of a screen. */
+export function drawKeybar(): void {
+  const bar = document.getElementById('keybar');
+  if (!bar || !S || !CID) return;
+  const ctx = contextKeys().map(button).join('');
+  bar.innerHTML = (ctx ? `${ctx}<span class="kbsep" aria-hidden="true"></span>` : '') + GLOBAL_KEYS.map(button).join('');
+}
+
+const THEME_KEY = 'tirva:theme';
+
+function storeTheme(theme: string): void {
+  try {
+    localStorage.setItem(THEME_KEY, theme);
+  } catch {
+    // not remembered
+  }
+}
+
+/** Applies a stored theme before anything is drawn. */
+export function applyStoredTheme(): void {
+  let t: string | null = null;
+  try {
+    t = localStorage.getItem(THEME_KEY);
+  } catch {
+    // storage switched off: the device decides
+  }
+  if (t) document.documentElement.dataset.theme = t;
+}
+
+type El = { getAttribute(name: string): string | null };
+
+Object.assign(ACT, {
+  // The other theme than the one showing, where none set means the device's preference.
+  theme: () => {
+    const root = document.documentElement;
+    const cur = root.dataset.theme || (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light');
+    const next = cur === 'dark' ? 'light' : 'dark';
+    root.dataset.theme = next;
+    storeTheme(next);
+  },
+  // Optional (l) or post-dated (any other letter) on the draft being entered; the focus stays where it is.
+  vflag: (el: El) => {
+    if (VIEW !== 'voucher' || !D) return;
+    const draft = D as { optional?: boolean; pd?: boolean };
+    const optional = el.getAttribute('data-flag') === 'l';
+    if (optional) draft.optional = !draft.optional;
+    else draft.pd = !draft.pd;
+    UI.nofocus = 1;
+    rerender();
+    if (optional) toast(draft.optional ? 'Optional वाउचर' : 'Regular वाउचर');
+    else toast(draft.pd ? 'Post-dated वाउचर' : 'Post-dated हटाया');
+  },
+});
