@@ -125,12 +125,16 @@ describe('carrying the books forward', () => {
       await c.query('begin');
       await c.query('select version from companies where id = $1 for update', [cid]);
       pending = carry(owner, cid);
-      // Wait until the carry stands at the lock (no timing: the database says so).
-      for (let i = 0; i < 200; i++) {
-        const waiting = await pool.query("select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query ilike '%for update%'");
-        if (waiting.rows[0].n > 0) break;
-        await new Promise((r) => setTimeout(r, 25));
+      // Wait until the carry stands at the lock (the database says so).
+      let waiting = false;
+      for (let i = 0; i < 400 && !waiting; i++) {
+        const { rows } = await pool.query(
+          "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and query ilike '%for update%'",
+        );
+        waiting = rows[0].n > 0;
+        if (!waiting) await new Promise((r) => setTimeout(r, 25));
       }
+      expect(waiting).toBe(true);
       await c.query(
         `insert into records (company_id, coll, id, ord, data) values ($1, 'ledgers', 'le_late', 9999, $2)`,
         [cid, JSON.stringify({ id: 'le_late', name: 'Late Ledger', group: 'bank', op: 700, state: '', gstin: '' })],

@@ -30,6 +30,61 @@ async function backupFrom(cid: string) {
 const restore = (who: Person, cid: string, body: unknown) => who.http.post(`/api/companies/${cid}/restore`, body);
 const restoreRaw = (who: Person, cid: string, raw: string) => who.http.call('POST', `/api/companies/${cid}/restore`, { raw });
 
+/** The status answered to a POST that declares a body of `length` bytes and sends only its first few. */
+function postDeclared(path: string, length: number): Promise<number> {
+  const url = new URL(server.url + path);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': String(length),
+          'X-Requested-With': 'tirva',
+          Cookie: `tirva_sess=${owner.http.cookie}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      },
+    );
+    req.on('error', reject);
+    // The answer must not wait for the rest of the body.
+    req.write('{"app":"tirva-erp",');
+  });
+}
+
+/** A POST on a connection of its own, so a long pause before it never meets a kept-alive socket closing. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answer is read as JSON of the route's shape
+function postFresh(path: string, body: string): Promise<{ status: number; body: any }> {
+  const url = new URL(server.url + path);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva', Cookie: `tirva_sess=${owner.http.cookie}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** Records as coll/id/data, ordered, for comparing books. */
 async function recordsOf(cid: string) {
   const { rows } = await pool.query('select coll, id, data from records where company_id = $1 order by coll, id', [cid]);
@@ -165,31 +220,7 @@ describe('a file that is no backup', () => {
 
   it('answers 413 at once to a body declared larger than the restore limit, and changes nothing', async () => {
     const before = await storedRows(target);
-    const url = new URL(`${server.url}/api/companies/${target}/restore`);
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname,
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            'Content-Length': String(RESTORE_LIMIT + 1),
-            'X-Requested-With': 'tirva',
-            Cookie: `tirva_sess=${owner.http.cookie}`,
-          },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      // Only a little of the declared body is ever sent: the answer must not wait for the rest.
-      req.write('{"app":"tirva-erp",');
-    });
-    expect(status).toBe(413);
+    expect(await postDeclared(`/api/companies/${target}/restore`, RESTORE_LIMIT + 1)).toBe(413);
     expect(await storedRows(target)).toEqual(before);
   });
 });
@@ -238,11 +269,11 @@ describe('a hostile backup', () => {
 
 describe('the benchmark company', () => {
   it('restores from a backup larger than the general body limit', { timeout: 180_000 }, async () => {
+    const target = await newCompany(owner, { name: 'बेंच कंपनी' });
     const books = synthetic({ saved: true });
     const file = JSON.stringify(backupOf(books, 1));
     expect(Buffer.byteLength(file)).toBeGreaterThan(25 * 1024 * 1024);
-    const target = await newCompany(owner, { name: 'बेंच कंपनी' });
-    const reply = await restoreRaw(owner, target, file);
+    const reply = await postFresh(`/api/companies/${target}/restore`, file);
     expect(reply.status).toBe(200);
     expect(reply.body.state.vouchers).toHaveLength(50_000);
     const counts = (
@@ -264,9 +295,8 @@ describe('the benchmark company', () => {
 
   it('answers other routes over the general limit with 413 still', async () => {
     const cid = await newCompany(owner, { name: 'सीमा' });
-    const reply = await owner.http.call('POST', `/api/companies/${cid}/import`, {
-      raw: JSON.stringify({ kind: 'csv-ledgers', text: 'x'.repeat(26 * 1024 * 1024) }),
-    });
+    // The general reader takes in the whole body before it answers.
+    const reply = await postFresh(`/api/companies/${cid}/import`, JSON.stringify({ kind: 'csv-ledgers', text: 'x'.repeat(26 * 1024 * 1024) }));
     expect(reply.status).toBe(413);
   });
 });
