@@ -52,11 +52,11 @@ export interface IndexSource {
   inr(amount: number): string;
 }
 
-interface Lower {
-  t: string;
-  h: string;
+/** An entry with its lower-cased title and haystack, made once when the index is built. */
+interface Indexed extends SearchEntry {
+  lt?: string;
+  lh?: string;
 }
-const lower = new WeakMap<SearchEntry, Lower>();
 
 const joined = (parts: unknown[], sep: string) => parts.filter((x) => x !== undefined && x !== null && x !== '').join(sep);
 
@@ -118,14 +118,13 @@ export function buildIndex(src: IndexSource): SearchEntry[] {
     }
   }
   // The lower-cased title and haystack are made once here, not at every keystroke.
-  for (const e of out) lower.set(e, { t: e.t.toLowerCase(), h: `${e.t} ${e.s} ${e.kw}`.toLowerCase() });
+  for (const e of out as Indexed[]) lower(e);
   return out;
 }
 
-function lowerOf(e: SearchEntry): Lower {
-  let l = lower.get(e);
-  if (!l) lower.set(e, (l = { t: e.t.toLowerCase(), h: `${e.t} ${e.s} ${e.kw}`.toLowerCase() }));
-  return l;
+function lower(e: Indexed): void {
+  e.lt = e.t.toLowerCase();
+  e.lh = `${e.t} ${e.s} ${e.kw}`.toLowerCase();
 }
 
 const CAP_VOUCHERS = 12;
@@ -136,9 +135,11 @@ const QUICK_CODES = ['GW', 'SA', 'BS', 'PL', 'DB', 'G3'];
 const rank = (cat: string) => Math.max(0, (CAT_ORDER as readonly string[]).indexOf(cat));
 
 /** The base score of an entry for a query, or 0 when it does not match. */
-function score(e: SearchEntry, q: string, words: string[], numText: string | null): number {
+function score(e: Indexed, q: string, words: string[], numText: string | null): number {
   if (e.code && e.code.toLowerCase() === q) return 1000;
-  const { t, h } = lowerOf(e);
+  if (e.lt === undefined) lower(e);
+  const t = e.lt!;
+  const h = e.lh!;
   if (t === q) return 900;
   if (t.startsWith(q)) return 700;
   if (words.every((w) => h.includes(w))) return 400 + (t.includes(words[0]) ? 100 : 0);
