@@ -118,7 +118,7 @@ export type MenuItem =
   | { label: string; run: () => unknown }
   | { type: 'separator' };
 
-export interface MenuSpec {
+export interface MenuDef {
   label: string;
   submenu: MenuItem[];
 }
@@ -146,9 +146,9 @@ export interface Platform {
   splash(html: string): ShellWindow;
   /** The sandboxed main window at the address, applying the link rules against the local base address. */
   mainWindow(url: string, base: string, onRefused: (url: string) => void): ShellWindow;
-  setMenu(menu: MenuSpec[]): void;
+  setMenu(menu: MenuDef[]): void;
   /** Shows a message box and answers the index of the button chosen. */
-  box(spec: MessageBox): Promise<number>;
+  box(msg: MessageBox): Promise<number>;
   copy(text: string): void;
   openExternal(url: string): void;
   openPath(path: string): void;
@@ -186,7 +186,7 @@ export interface MenuDeps {
 }
 
 /** The application menu for the running mode; it changes only with a restart. */
-export function menuFor(d: MenuDeps): MenuSpec[] {
+export function menuFor(d: MenuDeps): MenuDef[] {
   const net: MenuItem[] = [{ label: d.started.lan ? TEXT.lanOn : TEXT.lanOff, run: () => d.switchLan(!d.started.lan) }];
   if (d.started.lan) net.push({ label: TEXT.address + (d.started.lanUrls.join(', ') || '—'), run: () => d.copyAddress() });
   return [
@@ -409,7 +409,7 @@ export function electronPlatform(e: ElectronApi, appRoot: string): Platform {
       return asShellWindow(w);
     },
     setMenu: (menu) => Menu.setApplicationMenu(Menu.buildFromTemplate(menu.map((m) => ({ label: m.label, submenu: m.submenu.map((i) => ('run' in i ? { label: i.label, click: () => void i.run() } : i)) })))),
-    box: async (spec) => (await dialog.showMessageBox(spec)).response,
+    box: async (msg) => (await dialog.showMessageBox(msg)).response,
     copy: (text) => clipboard.writeText(text),
     openExternal: (url) => hand(url, () => {}),
     openPath: (path) => void shell.openPath(path),

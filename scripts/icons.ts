@@ -11,7 +11,7 @@ export const BRAND: RGBA = [0xa3, 0x27, 0x1f, 255];
 const WHITE: RGBA = [255, 255, 255, 255];
 
 /** One icon file: its size, how the background is cut and how large the mark sits in it. */
-export interface IconSpec {
+export interface IconDef {
   file: string;
   size: number;
   /** `rounded`: a rounded square on transparency; `full`: the whole square filled (maskable, touch icon); `none`: the mark alone. */
@@ -20,7 +20,7 @@ export interface IconSpec {
   mark: number;
 }
 
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconDef[] = [
   { file: 'public/icons/icon-192.png', size: 192, ground: 'rounded', mark: 0.62 },
   { file: 'public/icons/icon-512.png', size: 512, ground: 'rounded', mark: 0.62 },
   { file: 'public/icons/maskable-512.png', size: 512, ground: 'full', mark: 0.48 },
@@ -101,21 +101,21 @@ function inRounded(x: number, y: number, r: number): boolean {
 }
 
 /** The colour of one point of the icon (coordinates 0 to 1), or none where it is transparent. */
-function paint(spec: IconSpec, x: number, y: number): RGBA | undefined {
-  const w = spec.mark;
+function paint(icon: IconDef, x: number, y: number): RGBA | undefined {
+  const w = icon.mark;
   const h = w * 0.62;
   const mx = (x - (1 - w) / 2) / w;
   const my = (y - (1 - h) / 2) / w;
   const onMark = LETTERS.some((s) => segDist(mx, my, s) <= STROKE / 2);
   if (onMark) return WHITE;
-  if (spec.ground === 'full') return BRAND;
-  if (spec.ground === 'rounded' && inRounded(x, y, 0.22)) return BRAND;
+  if (icon.ground === 'full') return BRAND;
+  if (icon.ground === 'rounded' && inRounded(x, y, 0.22)) return BRAND;
   return undefined;
 }
 
 /** Renders one icon with 4×4 samples a pixel, so edges are smooth. */
-export function renderIcon(spec: IconSpec): Buffer {
-  const n = spec.size;
+export function renderIcon(icon: IconDef): Buffer {
+  const n = icon.size;
   const out = new Uint8Array(n * n * 4);
   const SS = 4;
   for (let py = 0; py < n; py++) {
@@ -126,7 +126,7 @@ export function renderIcon(spec: IconSpec): Buffer {
       let a = 0;
       for (let sy = 0; sy < SS; sy++) {
         for (let sx = 0; sx < SS; sx++) {
-          const c = paint(spec, (px + (sx + 0.5) / SS) / n, (py + (sy + 0.5) / SS) / n);
+          const c = paint(icon, (px + (sx + 0.5) / SS) / n, (py + (sy + 0.5) / SS) / n);
           if (!c) continue;
           r += c[0];
           g += c[1];
@@ -150,10 +150,10 @@ export function renderIcon(spec: IconSpec): Buffer {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  for (const spec of ICONS) {
-    const file = path.join(root, spec.file);
+  for (const icon of ICONS) {
+    const file = path.join(root, icon.file);
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, renderIcon(spec));
-    console.log(`drew ${spec.file} (${spec.size}×${spec.size})`);
+    await writeFile(file, renderIcon(icon));
+    console.log(`drew ${icon.file} (${icon.size}×${icon.size})`);
   }
 }

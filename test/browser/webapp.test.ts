@@ -1,6 +1,7 @@
 // The installable app in a real browser: the manifest and icons, the service worker served stamped and uncached,
 // its registration and shell cache, what it keeps of page loads, and the offline start with the server down.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../helpers/server.ts';
 import { signedInPage, world, type World } from './harness.ts';
 
 let w: World;
@@ -84,6 +85,16 @@ describe('the service worker script', () => {
     expect(text).toContain(`"${w.server.config.buildId}"`);
     expect(text).not.toContain('__KAVRO_BUILD__');
     expect(w.server.config.buildId).toMatch(/^\d{12}$/);
+  });
+
+  it('takes its build id from the deployment\'s commit when there is one', async () => {
+    // The same database: the server's pool is one per process.
+    const deployed = await startServer({ DATABASE_URL: w.server.config.databaseUrl, RAILWAY_GIT_COMMIT_SHA: '9f3c2a71b0de44c1aa' });
+    try {
+      expect(await (await fetch(`${deployed.url}/sw.js`)).text()).toMatch(/var BUILD = "9f3c2a71b0de";/);
+    } finally {
+      await deployed.close();
+    }
   });
 });
 

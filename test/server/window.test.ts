@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Started, StartOptions } from '../../launcher.ts';
 import {
-  menuFor, navRule, openRule, runShell, splashPage, TEXT, type MenuItem, type MenuSpec, type MessageBox,
+  menuFor, navRule, openRule, runShell, splashPage, TEXT, type MenuItem, type MenuDef, type MessageBox,
   type Platform, type ShellWindow,
 } from '../../main.ts';
 
@@ -45,7 +45,7 @@ function fakePlatform(opts: { locked?: boolean; answers?: number[] } = {}) {
   const on: { second?: () => void; beforeQuit?: (hold: () => void) => void; allClosed?: () => void } = {};
   let boxDone: () => void = () => {};
   const state = {
-    menu: [] as MenuSpec[],
+    menu: [] as MenuDef[],
     splash: undefined as ReturnType<typeof fakeWindow> | undefined,
     main: undefined as ReturnType<typeof fakeWindow> | undefined,
     mainArgs: [] as string[],
@@ -73,9 +73,9 @@ function fakePlatform(opts: { locked?: boolean; answers?: number[] } = {}) {
       log.push('menu');
       state.menu = menu;
     },
-    box: async (spec) => {
-      log.push(`box ${spec.type}`);
-      boxes.push(spec);
+    box: async (msg) => {
+      log.push(`box ${msg.type}`);
+      boxes.push(msg);
       const answer = answers.shift() ?? 0;
       boxDone();
       return answer;
