@@ -366,6 +366,20 @@ describe('the calculator', () => {
   });
 });
 
+describe('on a phone-sized window', () => {
+  it('the search opens as a bar across the top and a press outside leaves that mode', async () => {
+    const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER, viewport: { width: 360, height: 740 } });
+    await o.page.locator('#main h1').waitFor();
+    await o.page.evaluate(() => act('goto'));
+    expect(await o.page.evaluate(() => document.body.classList.contains('gs-phone'))).toBe(true);
+    expect(await o.page.locator('#gs').isVisible()).toBe(true);
+    expect(await o.page.evaluate(() => document.activeElement?.id)).toBe('gs');
+    await o.page.keyboard.press('Escape');
+    expect(await o.page.evaluate(() => document.body.classList.contains('gs-phone'))).toBe(false);
+    await o.context.close();
+  });
+});
+
 describe('the theme', () => {
   it('with no stored theme on a device that prefers dark, the first press stores light', async () => {
     const o = await signedIn(OWNER, { colorScheme: 'dark' });

@@ -189,6 +189,22 @@ describe('English mode', () => {
   });
 });
 
+describe('English mode search', () => {
+  it('finds screens and tools by their English titles, and still by their Hindi search words', async () => {
+    const { page } = en;
+    await page.evaluate(() => go('dash'));
+    await page.keyboard.press('Alt+g');
+    await page.keyboard.type('open calc');
+    expect(await page.locator('#gsList .gsi .gst b').allTextContents()).toEqual(['Open calculator']);
+    expect(await page.locator('#gsList .gsh').allTextContents()).toEqual(['Tool']);
+    await page.fill('#gs', 'हिसाब');
+    expect(await page.locator('#gsList .gsi .gst b').allTextContents()).toEqual(['Open calculator']);
+    await page.fill('#gs', 'trial');
+    expect(await page.locator('#gsList .gsi .gst').first().innerText()).toBe('Trial Balance\nMain reports');
+    await page.keyboard.press('Escape');
+  });
+});
+
 describe('Hindi mode', () => {
   it('changes nothing: the walker does not run, T and html return what they are given', async () => {
     const { page } = hi;
