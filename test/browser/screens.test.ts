@@ -178,8 +178,8 @@ describe('the header', () => {
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('#top [data-act]')].filter((b) => !b.hidden).map((b) => b.dataset.act),
     );
-    expect(shown).toEqual(['switchCo', 'period']);
-    expect(await page.locator('#top .gswrap').isHidden()).toBe(true);
+    // search, calculator, help and language come with their modules; nothing else is shown yet
+    expect(shown).toEqual(['switchCo', 'goto', 'calc', 'help', 'lang', 'period']);
   });
 });
 

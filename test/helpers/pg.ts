@@ -83,8 +83,18 @@ async function startCluster(): Promise<{ adminUrl: string; stop: () => Promise<v
   }
 }
 
+/**
+ * The database runner installs an exit hook that ends the process with code 0 on its way out,
+ * which would report a failed test run as a success. Keep the code the test runner set.
+ */
+function keepFailingExitCode(): void {
+  const exit = process.exit.bind(process);
+  process.exit = ((code?: number | string | null) => exit(code ? code : process.exitCode)) as typeof process.exit;
+}
+
 /** vitest global setup: the cluster and the migrated template; the returned function tears them down. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  keepFailingExitCode();
   const prefix = `kavro_t${process.pid}_`;
   const external = process.env.DATABASE_URL;
   const { adminUrl, stop } = external ? { adminUrl: external, stop: async () => {} } : await startCluster();
