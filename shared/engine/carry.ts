@@ -70,7 +70,9 @@ export function carryForward(): CompanyState {
 
   // Paise lost in rounding stock rates end in the carried profit, so the books open as balanced as they closed.
   const oldDiff = opDiff();
-  const newDiff = r2(ledgers.reduce((n, l) => n + l.op, 0) + items.reduce((n, it) => n + (it.opQty ?? 0) * (it.opRate ?? 0), 0));
+  // Worked out exactly as the new year's opening difference will be: stock rounded once, then the total.
+  const newStock = r2(items.reduce((n, it) => n + (it.opQty ?? 0) * (it.opRate ?? 0), 0));
+  const newDiff = r2(ledgers.reduce((n, l) => n + (Number(l.op) || 0), 0) + newStock);
   const plc = ledgers.find((l) => l.id === PL_CARRY)!;
   plc.op = r2(plc.op - (newDiff - oldDiff));
 

@@ -2,7 +2,7 @@
 
 import { GST_RE, PAN_RE, SC, STATES, UQC } from './codes.ts';
 import { num, r2 } from './num.ts';
-import { getState, rootG, uid } from './state.ts';
+import { getState, uid } from './state.ts';
 import { KINDS } from './tables.ts';
 import type { Group, Ledger, StockItem } from './types.ts';
 
@@ -65,14 +65,23 @@ export const TALLY_GROUP_MAP: Record<string, string> = {
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-/** The group a name points to: Tally's standard names first, then the books' own groups. */
-function groupByName(name: unknown): Group | undefined {
-  const key = String(name ?? '').trim().toLowerCase();
-  if (!key) return undefined;
-  const st = getState();
-  const id = hasOwn(TALLY_GROUP_MAP, key) ? TALLY_GROUP_MAP[key] : undefined;
-  if (id) return st.groups.find((g) => g.id === id);
-  return st.groups.find((g) => g.name.toLowerCase() === key);
+/** Finds groups by name: Tally's standard names first, then the books' own groups (first of a name). */
+function groupFinder(groups: Group[]): { find: (name: unknown) => Group | undefined; add: (g: Group) => void } {
+  const byId = new Map<string, Group>();
+  const byName = new Map<string, Group>();
+  const add = (g: Group) => {
+    if (!byId.has(g.id)) byId.set(g.id, g);
+    const key = g.name.toLowerCase();
+    if (!byName.has(key)) byName.set(key, g);
+  };
+  groups.forEach(add);
+  const find = (name: unknown) => {
+    const key = String(name ?? '').trim().toLowerCase();
+    if (!key) return undefined;
+    const id = hasOwn(TALLY_GROUP_MAP, key) ? TALLY_GROUP_MAP[key] : undefined;
+    return id ? byId.get(id) : byName.get(key);
+  };
+  return { find, add };
 }
 
 /** The unit key of a unit text: the key itself or its GST unit code; `nos` otherwise. */
@@ -86,40 +95,56 @@ function unitOf(unit: unknown): string {
 export function importMasters(rows: ImportRows): ImportResult {
   const st = getState();
   const out: ImportResult = { groups: 0, ledgers: 0, items: 0, skipped: [] };
+  // One new array per collection, filled here and put in place at the end (copy on write);
+  // lookups by name go through maps, so a file of many rows costs time in proportion to its size.
+  const groups = [...st.groups];
+  const finder = groupFinder(groups);
 
   let pending = [...(rows.groups ?? [])];
   for (let pass = 0; pass < 20 && pending.length; pass++) {
     const still: typeof pending = [];
     for (const row of pending) {
-      if (groupByName(row.name)) continue;
-      const parent = groupByName(row.parent);
+      if (finder.find(row.name)) continue;
+      const parent = finder.find(row.parent);
       if (!parent) {
         still.push(row);
         continue;
       }
-      const nat = rootG(parent.id)?.nat ?? parent.nat;
-      st.groups = [...st.groups, { id: uid('g'), name: String(row.name ?? '').trim(), nat, parent: parent.id }];
+      // A parent's nature is already that of its top-level group, so the new group takes it.
+      const g: Group = { id: uid('g'), name: String(row.name ?? '').trim(), nat: parent.nat, parent: parent.id };
+      groups.push(g);
+      finder.add(g);
       out.groups++;
     }
     pending = still;
   }
   for (const row of pending) out.skipped.push(IMPORT_MSG.group(String(row.name ?? ''), String(row.parent ?? '')));
+  if (out.groups) st.groups = groups;
 
+  const ledgers = [...st.ledgers];
+  const ledgerAt = new Map<string, number>();
+  ledgers.forEach((l, i) => {
+    const key = l.name.toLowerCase();
+    if (!ledgerAt.has(key)) ledgerAt.set(key, i);
+  });
+  let ledgersChanged = false;
   for (const row of rows.ledgers ?? []) {
     const name = String(row.name ?? '').trim();
     if (!name) continue;
-    const same = st.ledgers.find((l) => l.name.toLowerCase() === name.toLowerCase());
-    if (same) {
+    const at = ledgerAt.get(name.toLowerCase());
+    if (at !== undefined) {
+      const same = ledgers[at];
       const op = r2(num(row.op));
       if (!same.op && op) {
-        st.ledgers = st.ledgers.map((l) => (l === same ? { ...l, op } : l));
+        ledgers[at] = { ...same, op };
+        ledgersChanged = true;
         out.ledgers++;
       } else {
         out.skipped.push(IMPORT_MSG.ledgerThere(name));
       }
       continue;
     }
-    const group = groupByName(row.group);
+    const group = finder.find(row.group);
     if (!group) {
       out.skipped.push(IMPORT_MSG.ledgerGroup(name, String(row.group ?? '')));
       continue;
@@ -127,8 +152,8 @@ export function importMasters(rows: ImportRows): ImportResult {
     const gstin = String(row.gstin ?? '').trim().toUpperCase();
     const goodGstin = GST_RE.test(gstin) ? gstin : '';
     const stateText = String(row.state ?? '').trim().toLowerCase();
-    let state = STATES.find((s) => s.toLowerCase() === stateText) ?? '';
-    if (!state && gstin) state = STATES.find((s) => SC[s] === gstin.slice(0, 2)) ?? '';
+    let state = STATES.find((x) => x.toLowerCase() === stateText) ?? '';
+    if (!state && gstin) state = STATES.find((x) => SC[x] === gstin.slice(0, 2)) ?? '';
     const pan = String(row.pan ?? '').trim().toUpperCase();
     const pin = String(row.pin ?? '').trim();
     const led: Ledger = {
@@ -137,26 +162,32 @@ export function importMasters(rows: ImportRows): ImportResult {
       phone: String(row.phone ?? ''), email: String(row.email ?? ''), pan: PAN_RE.test(pan) ? pan : '',
       creditDays: num(row.creditDays), intRate: 0,
     };
-    st.ledgers = [...st.ledgers, led];
+    ledgerAt.set(name.toLowerCase(), ledgers.length);
+    ledgers.push(led);
+    ledgersChanged = true;
     out.ledgers++;
   }
+  if (ledgersChanged) st.ledgers = ledgers;
 
+  const items = [...st.items];
+  const itemNames = new Set(items.map((i) => i.name.toLowerCase()));
   for (const row of rows.items ?? []) {
     const name = String(row.name ?? '').trim();
     if (!name) continue;
-    if (st.items.some((i) => i.name.toLowerCase() === name.toLowerCase())) {
+    if (itemNames.has(name.toLowerCase())) {
       out.skipped.push(IMPORT_MSG.itemThere(name));
       continue;
     }
     const hsn = String(row.hsn ?? '').trim();
     const kind = String(row.kind ?? '');
-    const it: StockItem = {
+    items.push({
       id: uid('it'), name, unit: unitOf(row.unit), hsn: /^[0-9]{4,8}$/.test(hsn) ? hsn : '',
       gst: num(row.gst), rate: num(row.rate), opQty: num(row.opQty), opRate: num(row.opRate),
       kind: hasOwn(KINDS, kind) ? kind : 'trade', reorder: 0, prices: {}, batch: false,
-    };
-    st.items = [...st.items, it];
+    } satisfies StockItem);
+    itemNames.add(name.toLowerCase());
     out.items++;
   }
+  if (out.items) st.items = items;
   return out;
 }
