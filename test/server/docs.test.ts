@@ -218,7 +218,11 @@ describe('a link that opens nothing', () => {
   };
 
   it.each<[string, () => Promise<string>]>([
-    ['a forged token', async () => `${server.url}/d/${sign({ c: liveCo, k: 'inv', i: byDoc(books, 'GF/26-27/0001').id }).slice(0, -1)}A`],
+    ['a forged token', async () => {
+      const good = sign({ c: liveCo, k: 'inv', i: byDoc(books, 'GF/26-27/0001').id });
+      // Change the last character to another one, whatever it was.
+      return `${server.url}/d/${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`;
+    }],
     ['an expired token', async () => link(server.url, { c: liveCo, k: 'inv', i: byDoc(books, 'GF/26-27/0001').id }, -1 / 86400)],
     ['a voucher that does not exist', async () => link(server.url, { c: liveCo, k: 'inv', i: 'vnothing' })],
     ['a receipt, which has no page', async () => link(server.url, { c: liveCo, k: 'inv', i: books.vouchers.find((v) => v.type === 'receipt')!.id })],
