@@ -20,9 +20,13 @@ function files(dir: string): string[] {
 function literals(src: string): string[] {
   const out: string[] = [];
   const re = /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`/g;
-  for (const m of src.replace(/^\s*\/\/.*$/gm, '').matchAll(re)) {
+  // A text split over lines with + is one text on the screen, so its parts are joined before the lookup.
+  const code = src.replace(/^\s*\/\/.*$/gm, '').replace(/(['"`])[ \t]*\+[ \t]*\n\s*\1/g, '');
+  for (const m of code.matchAll(re)) {
     let s = m[1] ?? m[2] ?? m[3] ?? '';
     if (!HINDI.test(s)) continue;
+    // Menu search words are read by the search, never shown.
+    if (/\bkw:\s*$/.test(code.slice(Math.max(0, (m.index ?? 0) - 8), m.index))) continue;
     if (m[3] !== undefined) {
       let n = 0;
       s = s.replace(/\$\{(?:[^{}]|\{[^{}]*\})*\}/g, () => `{${n++}}`);
