@@ -1,5 +1,6 @@
 // The phone layout in a real browser: the home screen and tab bar at 360 px, the width boundary, the quick actions,
-// the full dashboard, deep links from the address and from the service worker, and the push banner on `me`.
+// the full dashboard, the way into the global search, deep links from the address and from the service worker, and
+// the push banner on `me`.
 import { mkdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -128,6 +129,39 @@ describe('the home screen at 360 px', () => {
     expect(await page.evaluate(() => VIEW)).toBe('dash');
     await page.click('#tabbar [data-act="mMenu"]');
     expect(await page.evaluate(() => [document.getElementById('side')!.classList.contains('open'), document.getElementById('scrim')!.hidden])).toEqual([true, false]);
+    await page.context().close();
+  });
+});
+
+describe('the global search on a phone', () => {
+  it('the header\'s search button opens the search as a bar across the top, and a pick opens its screen', async () => {
+    const page = await phone();
+    await page.locator('.mhome').waitFor();
+    expect(await page.locator('#top .gswrap').isVisible()).toBe(false);
+    const button = page.locator('#top [data-act="goto"]');
+    expect(await button.isVisible()).toBe(true);
+    await button.click();
+    expect(await page.evaluate(() => document.body.classList.contains('gs-phone'))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('gs');
+    await page.keyboard.type('day book');
+    await page.locator('#gsList .gsi.on').waitFor();
+    expect(await page.textContent('#gsList .gsi.on b')).toBe('Day Book');
+    // The bar spans the window's width above the screen, the list fills the height below it.
+    const bar = await page.locator('#top .gswrap').boundingBox();
+    expect(bar).toMatchObject({ x: 0, y: 0, width: PHONE.width });
+    await page.screenshot({ path: `${OUT}/mobile-search-360.png` });
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => ({ v: VIEW, phone: document.body.classList.contains('gs-phone') }))).toEqual({ v: 'daybook', phone: false });
+    await page.context().close();
+  });
+
+  it('between 600 and 760 px, where the header has no box either, the button opens the bar too', async () => {
+    const page = await phone('/app', { width: 700, height: 740 });
+    await page.locator('.mhome').waitFor();
+    await page.click('#top [data-act="goto"]');
+    expect(await page.evaluate(() => document.body.classList.contains('gs-phone'))).toBe(true);
+    expect(await page.locator('#gs').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('gs');
     await page.context().close();
   });
 });

@@ -122,7 +122,8 @@ export function searchKey(e: KeyboardEvent): boolean {
 function openSearch(): void {
   const input = box();
   if (!input) return;
-  if (window.innerWidth <= PHONE_MAX) document.body.classList.add('gs-phone');
+  // A header too narrow for the box (the phone layout hides it) shows it as the bar too.
+  if (window.innerWidth <= PHONE_MAX || !input.getClientRects().length) document.body.classList.add('gs-phone');
   GS.sel = 0;
   input.focus();
   input.select();
