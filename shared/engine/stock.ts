@@ -3,7 +3,7 @@
 import { fq, r2, r3, todayS } from './num.ts';
 import { FY, I, fail, getState, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
-import type { BatchBalance, BatchTake, StockLine, StockPosition, Voucher } from './types.ts';
+import type { BatchBalance, BatchTake, StockItem, StockLine, StockPosition, Voucher } from './types.ts';
 
 const MSG = {
   batchShort: (item: string, b: string, have: number, need: number) =>
@@ -23,47 +23,64 @@ function eachStockLine(to: string, excl: string, fn: (line: StockLine, v: Vouche
   }
 }
 
+/** An item's position before any line: its opening quantity at its opening rate. */
+function openPosition(it: StockItem): StockPosition {
+  const op = Number(it.opQty) || 0;
+  return { op, opv: op * (Number(it.opRate) || 0), inq: 0, inv: 0, outq: 0, outv: 0, rate: 0, cq: 0, val: 0 };
+}
+
+/** An item's godown quantities before any line: its opening per godown, else all in `main`. */
+function openGodowns(it: StockItem): Record<string, number> {
+  return it.opGd && Object.keys(it.opGd).length ? { ...it.opGd } : { main: Number(it.opQty) || 0 };
+}
+
+/** Count one stock line in a position; transfer lines carry no value. */
+function addLine(p: StockPosition, line: StockLine): void {
+  if (line.tr) return;
+  const q = Number(line.q) || 0;
+  const r = Number(line.r) || 0;
+  if (q > 0) {
+    p.inq += q;
+    p.inv += q * r;
+  } else {
+    p.outq += -q;
+    p.outv += -q * r;
+  }
+}
+
+/** Count one stock line in its godown, transfers included. */
+function addToGodown(g: Record<string, number>, line: StockLine): void {
+  const at = line.g || 'main';
+  g[at] = r3((g[at] ?? 0) + (Number(line.q) || 0));
+}
+
+/** The average rate, closing quantity and value once every line is in. */
+function closePosition(p: StockPosition, it: StockItem): void {
+  const total = p.op + p.inq;
+  p.rate = total > 0 ? (p.opv + p.inv) / total : Number(it.opRate) || 0;
+  p.cq = r3(p.op + p.inq - p.outq);
+  p.val = r2(p.cq * p.rate);
+}
+
 /** Quantity and weighted-average value of every item. */
 export function stock(to = '', excl = ''): Record<string, StockPosition> {
   const map: Record<string, StockPosition> = {};
-  for (const it of getState().items) {
-    const op = Number(it.opQty) || 0;
-    map[it.id] = { op, opv: op * (Number(it.opRate) || 0), inq: 0, inv: 0, outq: 0, outv: 0, rate: 0, cq: 0, val: 0 };
-  }
+  for (const it of getState().items) map[it.id] = openPosition(it);
   eachStockLine(to, excl, (line) => {
     const p = map[line.i];
-    if (!p || line.tr) return;
-    const q = Number(line.q) || 0;
-    const r = Number(line.r) || 0;
-    if (q > 0) {
-      p.inq += q;
-      p.inv += q * r;
-    } else {
-      p.outq += -q;
-      p.outv += -q * r;
-    }
+    if (p) addLine(p, line);
   });
-  for (const it of getState().items) {
-    const p = map[it.id];
-    const total = p.op + p.inq;
-    p.rate = total > 0 ? (p.opv + p.inv) / total : Number(it.opRate) || 0;
-    p.cq = r3(p.op + p.inq - p.outq);
-    p.val = r2(p.cq * p.rate);
-  }
+  for (const it of getState().items) closePosition(map[it.id], it);
   return map;
 }
 
 /** Quantity per item and godown; transfers move stock between godowns. */
 export function gdQty(to = '', excl = ''): Record<string, Record<string, number>> {
   const map: Record<string, Record<string, number>> = {};
-  for (const it of getState().items) {
-    map[it.id] = it.opGd && Object.keys(it.opGd).length ? { ...it.opGd } : { main: Number(it.opQty) || 0 };
-  }
+  for (const it of getState().items) map[it.id] = openGodowns(it);
   eachStockLine(to, excl, (line) => {
     const g = map[line.i];
-    if (!g) return;
-    const gd = line.g || 'main';
-    g[gd] = r3((g[gd] ?? 0) + (Number(line.q) || 0));
+    if (g) addToGodown(g, line);
   });
   return map;
 }
@@ -130,47 +147,26 @@ export function stockFor(
 ): { pos: Record<string, StockPosition>; gd: Record<string, Record<string, number>> } {
   const pos: Record<string, StockPosition> = {};
   const gd: Record<string, Record<string, number>> = {};
-  const want = new Map<string, [StockPosition, Record<string, number>]>();
+  const want = new Map<string, StockItem>();
   for (const id of new Set(ids)) {
     const it = I(id);
     if (!it) continue;
-    const op = Number(it.opQty) || 0;
-    pos[id] = { op, opv: op * (Number(it.opRate) || 0), inq: 0, inv: 0, outq: 0, outv: 0, rate: 0, cq: 0, val: 0 };
-    gd[id] = it.opGd && Object.keys(it.opGd).length ? { ...it.opGd } : { main: op };
-    want.set(id, [pos[id], gd[id]]);
+    pos[id] = openPosition(it);
+    gd[id] = openGodowns(it);
+    want.set(id, it);
   }
   if (want.size === 0) return { pos, gd };
-  // One tight pass over the year: this runs on every save, against every voucher.
+  // Only the vouchers that name these items: this runs on every save.
   const today = todayS();
   for (const v of vouchersTouching('st', want.keys())) {
-    const lines = v.st;
-    if (!lines || lines.length === 0) continue;
     if ((excl && v.id === excl) || (to && v.date > to) || !live(v, today)) continue;
-    for (const line of lines) {
-      const hit = want.get(line.i);
-      if (!hit) continue;
-      const [p, g] = hit;
-      const q = Number(line.q) || 0;
-      const at = line.g || 'main';
-      g[at] = r3((g[at] ?? 0) + q);
-      if (line.tr) continue;
-      const r = Number(line.r) || 0;
-      if (q > 0) {
-        p.inq += q;
-        p.inv += q * r;
-      } else {
-        p.outq += -q;
-        p.outv += -q * r;
-      }
+    for (const line of v.st) {
+      if (!want.has(line.i)) continue;
+      addToGodown(gd[line.i], line);
+      addLine(pos[line.i], line);
     }
   }
-  for (const id of Object.keys(pos)) {
-    const p = pos[id];
-    const total = p.op + p.inq;
-    p.rate = total > 0 ? (p.opv + p.inv) / total : Number(I(id)?.opRate) || 0;
-    p.cq = r3(p.op + p.inq - p.outq);
-    p.val = r2(p.cq * p.rate);
-  }
+  for (const [id, it] of want) closePosition(pos[id], it);
   return { pos, gd };
 }
 
