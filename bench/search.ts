@@ -21,7 +21,7 @@ engine.setState(books);
 const ledgerName = new Map(books.ledgers.map((l) => [l.id, l.name]));
 const menu = buildMenu({ feat: () => true, vtOn: () => true, can: () => true, isSuper: false, perms: null, hasView: () => true });
 const source = {
-  books, menu, hub: [], quick: QUICK_ACTS, canAlter: true, feat: () => true, english: false, T: (t: string) => t,
+  books, menu, hub: [], quick: QUICK_ACTS, canAlter: true, feat: () => true, hasView: () => true, english: false, T: (t: string) => t,
   vRef: engine.vRef, vParty: (v: engine.Voucher) => ledgerName.get(v.party ?? '') ?? '',
   vtName: (t: string) => (engine.VT as Record<string, { n: string }>)[t]?.n ?? t, fd: engine.fd, inr: engine.inr,
 };

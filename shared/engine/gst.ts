@@ -53,7 +53,7 @@ function againstB2cl(cn: Voucher): boolean {
 }
 
 /** The unit code a return shows: services (chapter 99) have none, an unknown unit is OTH. */
-function uqcOf(hsn: string, unit: string): string {
+export function uqcOf(hsn: string, unit: string): string {
   if (hsn.startsWith('99')) return 'NA';
   return UQC[unit] ?? 'OTH';
 }
@@ -253,23 +253,42 @@ export function gstr1JSON(month: string): Gstr1Json {
 }
 
 type Head = keyof TaxHeads;
-/** The order in which credit pays liability: [liability, credit]. */
-const SETOFF_STEPS: [Head, Head][] = [['I', 'I'], ['C', 'I'], ['S', 'I'], ['C', 'C'], ['I', 'C'], ['S', 'S'], ['I', 'S']];
+/** After IGST credit has met IGST and the heads' shortfalls: [liability, credit]. */
+const SETOFF_LATER: [Head, Head][] = [['C', 'C'], ['I', 'C'], ['S', 'S'], ['I', 'S']];
 
-/** Pay a liability from input tax credit in the lawful order; the arguments stay as they are. */
+/**
+ * Pay a liability from input tax credit in the lawful order; the arguments stay as they are. IGST credit left
+ * after IGST may go to CGST and SGST in any split, so it goes first where the head's own credit falls short:
+ * that way no tax is paid in cash while credit that could have paid it is carried forward.
+ */
 export function setoff(liab: TaxHeads, cred: TaxHeads): SetoffResult {
   const cash: TaxHeads = { I: Number(liab.I) || 0, C: Number(liab.C) || 0, S: Number(liab.S) || 0 };
   const carry: TaxHeads = { I: Number(cred.I) || 0, C: Number(cred.C) || 0, S: Number(cred.S) || 0 };
   const p: SetoffResult['p'] = { I: { I: 0, C: 0, S: 0 }, C: { I: 0, C: 0 }, S: { I: 0, S: 0 } };
-  for (const [l, c] of SETOFF_STEPS) {
-    const use = r2(Math.min(cash[l], carry[c]));
-    if (!(use > 0)) continue;
+  const pay = (l: Head, c: Head, most = Infinity) => {
+    const use = r2(Math.min(cash[l], carry[c], most));
+    if (!(use > 0)) return;
     cash[l] = r2(cash[l] - use);
     carry[c] = r2(carry[c] - use);
     const used = p[l] as Record<string, number>;
     used[c] = r2(used[c] + use);
-  }
+  };
+  pay('I', 'I');
+  const shortC = Math.max(0, r2(cash.C - carry.C));
+  const shortS = Math.max(0, r2(cash.S - carry.S));
+  pay('C', 'I', shortC);
+  pay('S', 'I', shortS);
+  pay('C', 'I');
+  pay('S', 'I');
+  for (const [l, c] of SETOFF_LATER) pay(l, c);
   return { p, cash, carry };
+}
+
+/** Unrounded taxable value of the lines charged at 0 %. */
+function zeroRated(list: Voucher[]): number {
+  let sum = 0;
+  for (const v of list) for (const r of lineTax(v)) if (r.rate === 0) sum += r.tx;
+  return sum;
 }
 
 const atLeast0 = (t: TaxHeads): TaxHeads => ({ I: Math.max(0, t.I), C: Math.max(0, t.C), S: Math.max(0, t.S) });
@@ -282,7 +301,9 @@ export function gstr3bData(month: string): Gstr3bFigures {
   const CN = taxSum(credits);
   const P = taxSum(mv('purchase', month));
   const D = taxSum(mv('debit', month));
-  const out = { tx: r2(S.tx - CN.tx), I: r2(S.i - CN.i), C: r2(S.c - CN.c), S: r2(S.s - CN.s) };
+  // Rate-0 lines are nil-rated supplies: their own row of 3.1, not part of the taxable one.
+  const nil = { tx: r2(zeroRated(sales) - zeroRated(credits)) };
+  const out = { tx: r2(S.tx - CN.tx - nil.tx), I: r2(S.i - CN.i), C: r2(S.c - CN.c), S: r2(S.s - CN.s) };
   const itc: TaxHeads = { I: r2(P.i - D.i), C: r2(P.c - D.c), S: r2(P.s - D.s) };
   const unreg: Gstr3bFigures['unreg'] = {};
   const addUnreg = (v: Voucher, sign: 1 | -1) => {
@@ -295,7 +316,7 @@ export function gstr3bData(month: string): Gstr3bFigures {
   for (const v of sales) addUnreg(v, 1);
   // Of the net outward supplies, the part to unregistered buyers across states is net of their returns too.
   for (const v of credits) addUnreg(v, -1);
-  return { out, itc, unreg, so: setoff(atLeast0({ I: out.I, C: out.C, S: out.S }), atLeast0(itc)) };
+  return { out, nil, itc, unreg, so: setoff(atLeast0({ I: out.I, C: out.C, S: out.S }), atLeast0(itc)) };
 }
 
 // --- GSTR-2B ------------------------------------------------------------------------------

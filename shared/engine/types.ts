@@ -1031,6 +1031,8 @@ export interface SetoffResult {
 
 export interface Gstr3bFigures {
   out: { tx: number; I: number; C: number; S: number };
+  /** Taxable value of the month's nil-rated (0 %) lines, sales less credit notes. */
+  nil: { tx: number };
   itc: TaxHeads;
   unreg: Record<string, { tx: number; i: number }>;
   so: SetoffResult;

@@ -194,8 +194,8 @@ describe('the search box', () => {
     await page.keyboard.press('Alt+g');
     const heads = await page.locator('#gsList .gsh').allTextContents();
     expect(heads).toEqual(['हाल में खोली', 'जल्दी खोलें']);
-    // Titled by the headings the screens last showed (the stand-ins are headed by their names).
-    expect((await page.locator('#gsList .gsi .gst b').allTextContents()).slice(0, 2)).toEqual(['daybook', 'tb']);
+    // Titled by the headings the screens last showed.
+    expect((await page.locator('#gsList .gsi .gst b').allTextContents()).slice(0, 2)).toEqual(['Day Book', 'Trial Balance']);
     await page.keyboard.type('qqzz <b>');
     expect(await page.locator('#gsList .gsnone').textContent()).toBe('"qqzz <b>" से कुछ नहीं मिला — लेजर, आइटम, वाउचर नंबर, राशि, रिपोर्ट का नाम या कोड (जैसे BS) लिखकर देखें।');
     // A press outside closes the list and keeps the text.

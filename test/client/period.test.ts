@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { periodOK, quickRange } from '../../public/js/core/dates.ts';
 import { fyChoices } from '../../public/js/core/signin.ts';
-import { cellValue, fileStem } from '../../public/js/core/sheet.ts';
+import { cellValue, fileStem, pasteCell } from '../../public/js/core/sheet.ts';
 import { palMatch } from '../../public/js/core/match.ts';
 
 const FY0 = '2026-04-01';
@@ -53,6 +53,19 @@ describe('copied cells and export names', () => {
   it('turn grouped figures with Dr or Cr into numbers and leave other text', () => {
     expect([cellValue('1,23,456.50 Dr'), cellValue('500 Cr'), cellValue('  -12.5 '), cellValue('7')]).toEqual([123456.5, -500, -12.5, 7]);
     expect([cellValue('₹500.00'), cellValue('12.50%'), cellValue('—'), cellValue('GF/26-27/0001')]).toEqual(['₹500.00', '12.50%', '—', 'GF/26-27/0001']);
+  });
+  it.each([
+    ['a formula stays text', '=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],
+    ['a plus, minus or at sign first stays text', '+91 98', "'+91 98"],
+    ['minus', '-cmd', "'-cmd"],
+    ['at', '@SUM(A1)', "'@SUM(A1)"],
+    ['a leading tab', '\t=1+1', "' =1+1"],
+    ['a leading CR', '\r=1', "' =1"],
+    ['tabs and line breaks inside become blanks', 'a\tb\nc\r\nd', 'a b c  d'],
+    ['plain text is unchanged', 'Sharma Traders', 'Sharma Traders'],
+    ['a negative number stays a number', -500, '-500'],
+  ])('paste: %s', (_case, cell, want) => {
+    expect(pasteCell(cell)).toBe(want);
   });
   it('name a file from the heading: other characters become one underscore, Devanagari stays, 50 at most', () => {
     expect(fileStem('Trial Balance')).toBe('Trial_Balance');

@@ -54,6 +54,7 @@ function source(over: Partial<IndexSource> = {}): IndexSource {
   return {
     books: b, menu: MENU, hub: HUB, quick: QUICK, canAlter: true,
     feat: (k) => (b.features as Record<string, boolean>)[k] !== false,
+    hasView: () => true,
     english: false, T: (t) => t,
     vRef, vParty: (v) => b.ledgers.find((l) => l.id === v.party)?.name ?? '',
     vtName: (t) => ({ sales: 'Sales', purchase: 'Purchase' })[t] ?? t, fd, inr,
@@ -186,6 +187,12 @@ describe('the report hub', () => {
     const hub = idx.filter((e) => e.s.startsWith('Final') || e.s === 'GST व अनुपालन').map((e) => e.t);
     expect(hub).toEqual(['Balance Sheet', 'Trial Balance', 'Cash Flow', 'GSTR-3B', 'ई-इनवॉइस रजिस्टर']);
     expect(run('balance sheet', source({ menu: MENU.filter((g) => g.id !== 'fin') }))[0]).toMatchObject({ t: 'Balance Sheet', s: 'Final Accounts (फ़ाइनल अकाउंट्स)' });
+  });
+
+  it('leaves out entries whose screen is not registered yet', () => {
+    const idx = buildIndex(source({ menu: MENU.filter((g) => g.id !== 'fin'), hasView: (v) => v !== 'cashflow' && v !== 'einvRep' }));
+    const hub = idx.filter((e) => e.s.startsWith('Final') || e.s === 'GST व अनुपालन').map((e) => e.t);
+    expect(hub).toEqual(['Balance Sheet', 'Trial Balance', 'GSTR-3B']);
   });
 });
 

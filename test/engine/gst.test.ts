@@ -229,6 +229,31 @@ describe('set-off', () => {
     });
   });
 
+  it.each([
+    {
+      name: 'IGST credit left after IGST meets the SGST that its own credit cannot',
+      liab: { I: 0, C: 100, S: 100 }, cred: { I: 100, C: 100, S: 0 },
+      p: { I: { I: 0, C: 0, S: 0 }, C: { I: 0, C: 100 }, S: { I: 100, S: 0 } }, cash: { I: 0, C: 0, S: 0 }, carry: { I: 0, C: 0, S: 0 },
+    },
+    {
+      name: 'IGST credit short of IGST: CGST and SGST credit pay the rest of IGST after their own',
+      liab: { I: 300, C: 50, S: 50 }, cred: { I: 100, C: 120, S: 60 },
+      p: { I: { I: 100, C: 70, S: 10 }, C: { I: 0, C: 50 }, S: { I: 0, S: 50 } }, cash: { I: 120, C: 0, S: 0 }, carry: { I: 0, C: 0, S: 0 },
+    },
+    {
+      name: 'credit beyond every liability: IGST credit meets the shortfall, then the rest of CGST and SGST; the rest is carried',
+      liab: { I: 10, C: 20, S: 20 }, cred: { I: 200, C: 5, S: 50 },
+      p: { I: { I: 10, C: 0, S: 0 }, C: { I: 20, C: 0 }, S: { I: 20, S: 0 } }, cash: { I: 0, C: 0, S: 0 }, carry: { I: 150, C: 5, S: 50 },
+    },
+    {
+      name: 'no credit: everything in cash',
+      liab: { I: 10.5, C: 4.25, S: 4.25 }, cred: { I: 0, C: 0, S: 0 },
+      p: { I: { I: 0, C: 0, S: 0 }, C: { I: 0, C: 0 }, S: { I: 0, S: 0 } }, cash: { I: 10.5, C: 4.25, S: 4.25 }, carry: { I: 0, C: 0, S: 0 },
+    },
+  ])('$name', ({ liab, cred, p, cash, carry }) => {
+    expect(setoff(deepFreeze(liab), deepFreeze(cred))).toEqual({ p, cash, carry });
+  });
+
   it('CGST credit never pays SGST, nor SGST credit CGST', () => {
     expect(setoff({ I: 0, C: 30, S: 50 }, { I: 0, C: 100, S: 10 })).toMatchObject({ cash: { I: 0, C: 0, S: 40 }, carry: { I: 0, C: 70, S: 0 } });
   });
@@ -248,6 +273,7 @@ describe('GSTR-3B', () => {
     save('sales', '2026-11-02', 'D', [{ item: 'B', qty: 10, rate: 100 }]);
     expect(gstr3bData('2026-10')).toEqual({
       out: { tx: 2400, I: 252, C: 90, S: 90 },
+      nil: { tx: 0 },
       itc: { I: 90, C: 40.5, S: 40.5 },
       unreg: { Rajasthan: { tx: 400, i: 72 } },
       so: {
@@ -256,6 +282,16 @@ describe('GSTR-3B', () => {
         carry: { I: 0, C: 0, S: 0 },
       },
     });
+  });
+
+  it('nil-rated lines stand apart from the taxable value, net of their returns; a bill without GST gives no credit', () => {
+    books();
+    save('sales', '2026-10-02', 'D', [{ item: 'Z', qty: 10, rate: 100 }, { item: 'B', qty: 1, rate: 1000 }]);
+    save('sales', '2026-10-03', 'U', [{ item: 'Z', qty: 5, rate: 100 }]);
+    save('credit', '2026-10-04', 'U', [{ item: 'Z', qty: 2, rate: 100 }]);
+    save('purchase', '2026-10-06', 'C', [{ item: 'B', qty: 20, rate: 50 }]);
+    const g = gstr3bData('2026-10');
+    expect([g.out.tx, g.nil.tx, g.out.C, g.itc]).toEqual([1000, 1300, 90, { I: 0, C: 0, S: 0 }]);
   });
 
   it('a month whose credit notes exceed its sales shows negative outward tax but sets off nothing against it', () => {

@@ -134,10 +134,20 @@ async function exportXlsx(): Promise<void> {
   toast(TEXT.exported(name));
 }
 
+/**
+ * A cell as pasted text: tabs and line breaks would split it into other cells, so they become blanks; a text that a
+ * spreadsheet would read as a formula (=, +, -, @, tab, CR first) is kept as text by a leading apostrophe.
+ */
+export function pasteCell(cell: string | number): string {
+  if (typeof cell === 'number') return String(cell);
+  const flat = cell.replace(/[\t\r\n]/g, ' ');
+  return /^[=+\-@\t\r]/.test(cell) ? `'${flat}` : flat;
+}
+
 Object.assign(ACT, {
   copyT: () => {
     const text = tablesAOA()
-      .map((r) => r.join('\t'))
+      .map((r) => r.map(pasteCell).join('\t'))
       .join('\n');
     return copyText(text, TEXT.copiedTable);
   },

@@ -24,6 +24,7 @@ export function searchIndex(): SearchEntry[] {
         quick: typeof quickActs === 'function' ? quickActs() : [],
         canAlter: can('accountant'),
         feat,
+        hasView: (v: string) => typeof VIEWS[v] === 'function',
         english: LANG === 'en',
         T,
         vRef: (v: Voucher) => (globalThis as unknown as { vRef: (v: Voucher) => string }).vRef(v),

@@ -42,6 +42,8 @@ export interface IndexSource {
   /** Accountant or above: ledgers and items get their alter forms. */
   canAlter: boolean;
   feat(key: string): boolean;
+  /** The screen is registered: hub entries of screens still to come stay out of the search. */
+  hasView(view: string): boolean;
   /** English mode: titles and subtitles are translated, search words stay. */
   english: boolean;
   T(text: string): string;
@@ -71,7 +73,7 @@ export function buildIndex(src: IndexSource): SearchEntry[] {
   }
   for (const [title, entries] of src.hub) {
     for (const [v, n, p, f] of entries) {
-      if (f && !src.feat(f)) continue;
+      if ((f && !src.feat(f)) || !src.hasView(v)) continue;
       if (out.some((x) => x.go.v === v && sameP(x.go.p, p ?? {}))) continue;
       out.push({ cat: SCREENS, t: n, s: title, kw: '', go: { v, p: { ...(p ?? {}) } } });
     }

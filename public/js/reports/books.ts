@@ -1,0 +1,240 @@
+// The account books: day book, ledger account with its running balance, group summary, cash and bank book,
+// the month-wise register of a voucher type, and the cost-centre break-up with its category summary.
+import type { Ledger, Voucher } from '../../../shared/engine/index.ts';
+import { has, navTo, nc, nz, panel, rowTo, sumLedgers, uiSelect, vNo, vtName } from './helpers.ts';
+
+const inPeriod = (v: Voucher) => v.date >= S!.period.from && v.date <= S!.period.to;
+const th = (h: string) => `<th class="r">${h}</th>`;
+const name = (text: string) => `<span translate="no">${esc(text)}</span>`;
+const narrLine = (v: Voucher) => (v.narr ? `<div class="note" translate="no">${esc(v.narr)}</div>` : '');
+
+export function daybookView(): string {
+  const vt = String(UI.vt ?? '');
+  const list = vSorted()
+    .filter((v) => inPeriod(v) && (!vt || v.type === vt))
+    .reverse();
+  const types = Object.entries(VT).map(([k, t]) => [k, t.n] as const);
+  const pick = uiSelect('vt', 'वाउचर प्रकार', opts([['', 'सभी'], ...types], vt));
+  const rows = list.map(
+    (v) =>
+      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>${name(vParty(v))} ${vFlags(v)}${narrLine(v)}</td>` +
+      `<td>${esc(vtName(v.type))}</td><td translate="no">${esc(vNo(v))}</td>${nc(v.total)}</tr>`,
+  );
+  return (
+    rhead('Day Book', 'सभी वाउचर तारीख के क्रम में — पंक्ति पर क्लिक करके विवरण देखें') +
+    `<div class="rbar">${pick}</div>` +
+    (list.length ? tbl(['तारीख', 'पार्टी / विवरण', 'प्रकार', 'नंबर', th('राशि ₹')], rows) : empty('इस अवधि में कोई वाउचर नहीं।'))
+  );
+}
+
+/** The ledger a ledger report opens on: the choice, else the parameter, else the first bank, else the first. */
+function ledgerOf(p: Record<string, unknown>): string {
+  const chosen = UI.lid || p.id;
+  if (chosen) return String(chosen);
+  const ledgers = S!.ledgers;
+  return (ledgers.find((l) => inGroup(l.group, 'bank')) ?? ledgers[0])?.id ?? '';
+}
+
+function ledgerButtons(l: Ledger): string {
+  let out = `<button class="btn sm" data-act="tglUI" data-k="narr">${UI.narr ? 'नैरेशन छिपाएँ' : 'नैरेशन दिखाएँ'}</button>`;
+  const party = isParty(l);
+  if (party && feat('billwise') && has('billwise')) out += `<button class="btn sm"${navTo('billwise', l.id)}>बिल-वाइज़</button>`;
+  if (has('ledgerForm')) out += `<button class="btn sm"${navTo('ledgerForm', l.id)}>लेजर बदलें</button>`;
+  if (party && typeof ACT.sendLed === 'function') {
+    const id = esc(l.id);
+    out += `<button class="btn sm" data-act="sendLed" data-id="${id}" data-ch="wa">WhatsApp भेजें</button>`;
+    out += `<button class="btn sm" data-act="sendLed" data-id="${id}" data-ch="email"${l.email ? '' : ' disabled'}>ईमेल</button>`;
+  }
+  if (party && typeof ACT.copyLink === 'function') out += `<button class="btn sm" data-act="copyLink" data-k="led" data-id="${esc(l.id)}">लिंक</button>`;
+  return out;
+}
+
+export function ledgerRepView(p: Record<string, unknown>): string {
+  const id = ledgerOf(p);
+  const l = L(id);
+  if (!l) return `<div class="msg bad" role="alert">लेजर नहीं मिला।</div>`;
+  const { from, to } = S!.period;
+  let run = r2(E.ledgerBal(id, prevDay(from)));
+  const opening = run;
+  const today = todayS();
+  let dr = 0;
+  let cr = 0;
+  const rows: string[] = [];
+  const touching = E.vouchersTouching('gl', [id]).filter((v) => v.date >= from && v.date <= to && live(v, today));
+  // Entry order within a date, as the books keep it.
+  const order = new Map(S!.vouchers.map((v, i) => [v, i]));
+  touching.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : order.get(a)! - order.get(b)!));
+  for (const v of touching) {
+    let amt = 0;
+    for (const g of v.gl) if (g.l === id) amt += Number(g.a) || 0;
+    amt = r2(amt);
+    run = r2(run + amt);
+    if (amt > 0) dr += amt;
+    else cr -= amt;
+    rows.push(
+      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>${name(counterName(v, id))}${UI.narr ? narrLine(v) : ''}</td>` +
+        `<td>${esc(vtName(v.type))}</td><td translate="no">${esc(vNo(v))}</td>${nc(amt > 0 ? amt : null)}${nc(amt < 0 ? -amt : null)}` +
+        `<td class="r">${DC(run)}</td></tr>`,
+    );
+  }
+  const first = `<tr class="ob"><td></td><td><b>Opening Balance</b></td><td></td><td></td><td></td><td></td><td class="r">${DC(opening)}</td></tr>`;
+  const foot =
+    `<tr><td></td><td>Current Total</td><td></td><td></td>${nc(r2(dr))}${nc(r2(cr))}<td></td></tr>` +
+    `<tr><td></td><td>Closing Balance</td><td></td><td></td><td></td><td></td><td class="r">${DC(run)}</td></tr>`;
+  const sub = [esc(G(l.group)?.name ?? ''), l.gstin ? `GSTIN ${esc(l.gstin)}` : '', l.phone ? esc(l.phone) : ''].filter(Boolean).join(' · ');
+  return (
+    rhead(`Ledger: ${name(l.name)}`, sub, ledgerButtons(l)) +
+    `<div class="rbar">${uiSelect('lid', 'लेजर', ledOpts(null, id))}</div>` +
+    tbl(['तारीख', 'विवरण (Particulars)', 'प्रकार', 'नंबर', th('Debit ₹'), th('Credit ₹'), th('बैलेंस')], [first, ...rows], foot)
+  );
+}
+
+/** Opening, movement and closing maps of the working period. */
+function periodMaps() {
+  const { from, to } = S!.period;
+  return { o: bal(prevDay(from)), m: E.movDC(from, to), c: bal(to) };
+}
+
+const sumCells = (s: { o: number; dr: number; cr: number; c: number }) =>
+  `<td class="r">${DC(s.o)}</td>${nc(r2(s.dr))}${nc(r2(s.cr))}<td class="r">${DC(s.c)}</td>`;
+
+export function groupSumView(p: Record<string, unknown>): string {
+  const gid = String(UI.gid || p.id || 'curassets');
+  const g = G(gid);
+  if (!g) return `<div class="msg bad" role="alert">ग्रुप नहीं मिला।</div>`;
+  const maps = periodMaps();
+  const groups = S!.groups;
+  const subs = groups.filter((x) => x.parent === gid);
+  const own = S!.ledgers.filter((l) => l.group === gid);
+  const rows = [
+    ...subs.map((sg) => `${rowTo('groupSum', sg.id)}<td><b>${name(sg.name)}</b></td>${sumCells(sumLedgers((l) => inGroup(l.group, sg.id), maps.o, maps.m, maps.c))}</tr>`),
+    ...own.map((l) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`),
+  ];
+  const parent = g.parent ? G(g.parent) : undefined;
+  const sub = parent ? `${name(parent.name)} के अंदर` : 'प्राइमरी ग्रुप';
+  const pick = uiSelect('gid', 'ग्रुप', opts(groups.map((x) => [x.id, (x.parent ? '\u00a0\u00a0' : '') + x.name] as const), gid));
+  const total = sumLedgers((l) => inGroup(l.group, gid), maps.o, maps.m, maps.c);
+  const body = rows.length
+    ? tbl(['विवरण', th('Opening'), th('Debit ₹'), th('Credit ₹'), th('Closing')], rows, `<tr><td>Grand Total</td>${sumCells(total)}</tr>`)
+    : empty('इस ग्रुप में कोई लेजर नहीं।');
+  return rhead(`Group Summary: ${name(g.name)}`, sub) + `<div class="rbar">${pick}</div>` + body;
+}
+
+export function cashbankView(): string {
+  const maps = periodMaps();
+  const isCB = (l: { group: string }) => inGroup(l.group, 'cash') || inGroup(l.group, 'bank');
+  const rows = S!.ledgers
+    .filter(isCB)
+    .map((l) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td>${name(G(l.group)?.name ?? '')}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`);
+  const total = sumLedgers(isCB, maps.o, maps.m, maps.c);
+  return (
+    rhead('Cash / Bank Book', 'किसी खाते पर क्लिक करके उसकी पूरी बही देखें') +
+    tbl(['खाता', 'ग्रुप', th('Opening'), th('Debit (आया) ₹'), th('Credit (गया) ₹'), th('Closing')], rows, `<tr><td>कुल</td><td></td>${sumCells(total)}</tr>`)
+  );
+}
+
+const TAXED = new Set(['sales', 'purchase', 'credit', 'debit']);
+
+interface MonthSums {
+  n: number;
+  cancelled: number;
+  tx: number;
+  t: number;
+}
+
+export function registerView(p: Record<string, unknown>): string {
+  const type = typeof p.type === 'string' && p.type in VT ? p.type : 'sales';
+  const taxed = TAXED.has(type);
+  // A register counts what the books count; a memorandum type never reaches the books, so there its uncancelled vouchers count.
+  const memo = !!(VT as Record<string, { nobooks?: boolean }>)[type]?.nobooks;
+  const today = todayS();
+  const counts = (v: Voucher) => (memo ? !v.cancelled : live(v, today));
+  const { from, to } = S!.period;
+  const byMonth = new Map<string, Voucher[]>();
+  for (const v of vSorted()) {
+    if (v.type !== type || v.date < from || v.date > to) continue;
+    const m = v.date.slice(0, 7);
+    const list = byMonth.get(m);
+    if (list) list.push(v);
+    else byMonth.set(m, [v]);
+  }
+  const open = String(UI.mo ?? '');
+  const tot: MonthSums = { n: 0, cancelled: 0, tx: 0, t: 0 };
+  const txOf = (v: Voucher) => Number(v.tax?.tx) || 0;
+  const cells = (s: MonthSums) =>
+    `<td class="r">${s.n}</td><td class="r">${s.cancelled || ''}</td>` +
+    (taxed ? `${nc(r2(s.tx))}${nc(r2(s.t - s.tx))}` : '') + nc(r2(s.t));
+  const rows: string[] = [];
+  for (const m of monthsIn(from, to)) {
+    const list = byMonth.get(m) ?? [];
+    const s: MonthSums = { n: 0, cancelled: 0, tx: 0, t: 0 };
+    for (const v of list) {
+      if (v.cancelled) s.cancelled++;
+      if (!counts(v)) continue;
+      s.n++;
+      s.tx += txOf(v);
+      s.t += Number(v.total) || 0;
+    }
+    tot.n += s.n;
+    tot.cancelled += s.cancelled;
+    tot.tx += s.tx;
+    tot.t += s.t;
+    const isOpen = open === m && list.length > 0;
+    const mark = list.length ? (isOpen ? ' ▾' : ' ▸') : '';
+    const click = list.length ? ` class="click${isOpen ? ' on' : ''}" tabindex="0" data-act="setUI" data-k="mo" data-v="${isOpen ? '' : m}"` : '';
+    rows.push(`<tr${click}><td><b>${mName(m)}</b>${mark}</td>${cells(s)}</tr>`);
+    if (!isOpen) continue;
+    for (const v of list) {
+      const tx = txOf(v);
+      rows.push(
+        `${rowTo('vview', v.id, 'sub')}<td colspan="3">${fd(v.date)} · <span translate="no">${esc(E.vRef(v))}</span> · ${name(vParty(v))} ${vFlags(v)}</td>` +
+          (taxed ? `${nz(tx)}${nz(r2((Number(v.total) || 0) - tx))}` : '') + `${nc(v.total)}</tr>`,
+      );
+    }
+  }
+  const heads = ['महीना', th('वाउचर'), th('रद्द'), ...(taxed ? [th('टैक्सेबल ₹'), th('टैक्स + RO ₹')] : []), th('कुल ₹')];
+  return rhead(`${esc(vtName(type))} Register`, 'महीने पर क्लिक करके वाउचर देखें') + tbl(heads, rows, `<tr><td>कुल</td>${cells(tot)}</tr>`);
+}
+
+export function ccRepView(p: Record<string, unknown>): string {
+  const { from, to } = S!.period;
+  const rep = E.ccReport(from, to);
+  const per = `${fd(from)} से ${fd(to)}`;
+  const centres = S!.costCentres ?? [];
+  if (p.type === 'cat') {
+    const cats = new Map<string, { dr: number; cr: number }>();
+    for (const [ccId, ledgers] of Object.entries(rep)) {
+      const c = CC(ccId);
+      const cat = c ? c.cat?.trim() || 'बिना कैटेगरी' : '—';
+      const sum = cats.get(cat) ?? { dr: 0, cr: 0 };
+      for (const m of Object.values(ledgers)) {
+        sum.dr += m.dr;
+        sum.cr += m.cr;
+      }
+      cats.set(cat, sum);
+    }
+    const rows = [...cats].map(([cat, s]) => `<tr><td>${name(cat)}</td>${nc(r2(s.dr))}${nc(r2(s.cr))}<td class="r">${DC(r2(s.dr - s.cr))}</td></tr>`);
+    return (
+      rhead('Category Summary', `${per} · कॉस्ट सेंटर कैटेगरी-वार`) +
+      (rows.length ? tbl(['कैटेगरी', th('Debit (ख़र्च) ₹'), th('Credit (आय) ₹'), th('नेट')], rows) : empty('इस अवधि में कॉस्ट सेंटर वाली कोई एंट्री नहीं।'))
+    );
+  }
+  const btn = `<button class="btn sm" data-act="nav" data-view="ccRep" data-type="cat">Category Summary</button>`;
+  const sub = `${per} · लेजर में कॉस्ट सेंटर चालू हो तो एंट्री में कॉस्ट सेंटर चुना जा सकता है`;
+  if (!centres.length) return rhead('Cost Centre Break-up', sub, btn) + empty('कोई कॉस्ट सेंटर नहीं — मास्टर्स में बनाएँ।');
+  const panels = centres.map((c) => {
+    const lines = Object.entries(rep[c.id] ?? {});
+    const tag = c.cat ? ` <span class="pill n" translate="no">${esc(c.cat)}</span>` : '';
+    if (!lines.length) return panel(name(c.name) + tag, empty('कोई एंट्री नहीं'));
+    let dr = 0;
+    let cr = 0;
+    const rows = lines.map(([lid, m]) => {
+      dr += m.dr;
+      cr += m.cr;
+      return `${rowTo('ledgerRep', lid)}<td>${name(L(lid)?.name ?? lid)}</td>${nz(r2(m.dr))}${nz(r2(m.cr))}</tr>`;
+    });
+    const net = `कुल (नेट ${inr(Math.abs(r2(dr - cr)))} ${dr >= cr ? 'Dr' : 'Cr'})`;
+    return panel(name(c.name) + tag, tbl(['लेजर', th('Debit ₹'), th('Credit ₹')], rows, `<tr><td>${net}</td>${nc(r2(dr))}${nc(r2(cr))}</tr>`));
+  });
+  return rhead('Cost Centre Break-up', sub, btn) + panels.join('');
+}
