@@ -7,7 +7,7 @@ import { cashbankView, ccRepView, daybookView, groupSumView, ledgerRepView, regi
 import { bsView, cashflowView, fundsflowView, plView, ratiosView, tbView } from './reports/final.ts';
 import { gst2bView, gstr1View, gstr3bView } from './reports/gst.ts';
 
-Object.assign(VIEWS, {
+const SCREENS: Record<string, (p: Record<string, unknown>) => string> = {
   reports: hubView,
   daybook: daybookView,
   ledgerRep: ledgerRepView,
@@ -24,6 +24,9 @@ Object.assign(VIEWS, {
   gstr1: gstr1View,
   gstr3b: gstr3bView,
   gst2b: gst2bView,
-});
+};
+
+// Each screen inside one box, so the report styles for narrow windows touch these screens alone.
+for (const [name, view] of Object.entries(SCREENS)) VIEWS[name] = (p) => `<div class="rep">${view(p)}</div>`;
 
 Object.assign(globalThis, { HUB, HUB_SOON, tr, gl_, grpLines, tform, sumLedgers, recentT, monthOpts, gstMonth });

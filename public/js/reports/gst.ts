@@ -111,9 +111,8 @@ export function gstr3bView(): string {
     `<tr><td>CGST</td>${nc(liab.C)}${nc(p.C.I)}${nc(p.C.C)}${dash}${cash(g.so.cash.C)}</tr>` +
     `<tr><td>SGST</td>${nc(liab.S)}${nc(p.S.I)}${dash}${nc(p.S.S)}${cash(g.so.cash.S)}</tr>`;
   const c = g.so.carry;
-  const note =
-    'क्रम: पहले IGST क्रेडिट (IGST → IGST, बाकी CGST/SGST में ऐसे कि कैश कम से कम लगे), फिर CGST (CGST → IGST), फिर SGST (SGST → IGST)। ' +
-    `CGST क्रेडिट से SGST नहीं भरा जा सकता। अगले महीने जाने वाला क्रेडिट: IGST ₹${inr(c.I)}, CGST ₹${inr(c.C)}, SGST ₹${inr(c.S)}।`;
+  // One text, so that its translation is one entry.
+  const note = `क्रम: पहले IGST क्रेडिट (IGST → IGST, बाकी CGST/SGST में ऐसे कि कैश कम से कम लगे), फिर CGST (CGST → IGST), फिर SGST (SGST → IGST)। CGST क्रेडिट से SGST नहीं भरा जा सकता। अगले महीने जाने वाला क्रेडिट: IGST ₹${inr(c.I)}, CGST ₹${inr(c.C)}, SGST ₹${inr(c.S)}।`;
   return (
     rhead('GSTR-3B', `रिटर्न अवधि ${mName(m)} · क्रेडिट नोट आउटपुट से और डेबिट नोट ITC से घटाए गए`) +
     monthPick() +
