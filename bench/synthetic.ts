@@ -1,6 +1,6 @@
 // The synthetic company of the engine benchmark: ledgers, items and a year of vouchers, the same on every run.
 
-import { GROUPS, r2, type CompanyState, type Ledger, type StockItem, type Voucher } from '../shared/engine/index.ts';
+import { GROUPS, mkG, r2, type CompanyState, type Ledger, type StockItem, type Voucher } from '../shared/engine/index.ts';
 
 export interface SyntheticSize {
   ledgers?: number;
@@ -12,6 +12,11 @@ export interface SyntheticSize {
    * The figures are the same either way.
    */
   saved?: boolean;
+  /**
+   * The books the GST and cost-centre screens need: a fifth of the creditors registered, their purchases carrying a
+   * supplier bill number, three cost centres on every other expense payment. Draws no random numbers.
+   */
+  returns?: boolean;
 }
 
 /** Books of the given size (500 ledgers, 1,000 items, 50,000 vouchers unless asked); equal sizes give equal books. */
@@ -106,10 +111,31 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
       vouchers.push(dress({ ...base, type: 'payment', total: amt, gl: [{ l: pick(expenses).id, a: amt }, { l: 'cash', a: -amt }], st: [] }));
     }
   }
+  const costCentres = size.returns ? ['Shop', 'Godown', 'Office'].map((name, k) => ({ id: `cc${k}`, name, cat: k < 2 ? 'Branch' : '' })) : [];
+  if (size.returns) withReturns(ledgers, vouchers, costCentres.map((c) => c.id));
   return {
     company: { name: 'Bench Co', gstin: '', state: 'Gujarat', fy: '2026-27', prefix: {} } as unknown as CompanyState['company'],
     features: {}, addons: { prod: false }, packs: [], audit: [],
     groups: GROUPS.map((g) => ({ ...g })), ledgers, items, godowns: [], vouchers,
-    templates: [], boms: [], wos: [], costCentres: [], budgets: [], employees: [], tdsNatures: [], priceLevels: [], workCentres: [], prodCats: [],
+    templates: [], boms: [], wos: [], costCentres, budgets: [], employees: [], tdsNatures: [], priceLevels: [], workCentres: [], prodCats: [],
   };
+}
+
+/** Registers every fifth creditor, gives their purchases bill numbers and puts cost centres on expense lines, in place. */
+function withReturns(ledgers: Ledger[], vouchers: Voucher[], centres: string[]): void {
+  const registered = new Set<string>();
+  ledgers
+    .filter((l) => l.group === 'creditors')
+    .forEach((l, k) => {
+      if (k % 5) return;
+      l.gstin = mkG(`24AAACB${String(k).padStart(4, '0')}C1Z`);
+      l.state = 'Gujarat';
+      registered.add(l.id);
+    });
+  const expenses = new Set(ledgers.filter((l) => l.group === 'indexp' && !l.sys).map((l) => l.id));
+  let k = 0;
+  for (const v of vouchers) {
+    if (v.type === 'purchase' && registered.has(v.party ?? '')) v.ref = `B-${v.no}`;
+    if (v.type === 'payment' && expenses.has(v.gl[0]?.l ?? '') && k++ % 2 === 0) v.gl[0] = { ...v.gl[0], cc: centres[k % centres.length] };
+  }
 }

@@ -187,22 +187,30 @@ export function cashflowView(): string {
   );
 }
 
-/** The funds figures at a date from its balances. */
-function fundsAt(b: Record<string, number>, date: string) {
+/** The funds figures at a date from its balances and its closing stock. */
+function fundsAt(b: Record<string, number>, stockAt: number) {
   return {
     cap: -E.grpT('capital', b),
     loans: -E.grpT('loans', b),
     fixed: r2(E.grpT('fixed', b) + E.grpT('invest', b)),
-    wc: r2(E.grpT('curassets', b) + E.closeStockAt(date) + E.grpT('curliab', b)),
+    wc: r2(E.grpT('curassets', b) + stockAt + E.grpT('curliab', b)),
   };
+}
+
+/** The period's profit with the balances at its end, taken from the profit's own map when it holds them. */
+function plWithBalances(from: string, to: string) {
+  const k = E.PL(from, to);
+  // From the year's first day the profit's figure map is the balances at the end: no second pass over the books.
+  return { k, b: from <= FY0 ? k.nb : bal(to) };
 }
 
 export function fundsflowView(): string {
   const { from, to } = S!.period;
   const baseDate = prevDay(from);
-  const a = fundsAt(bal(baseDate), baseDate);
-  const z = fundsAt(bal(to), to);
-  const np = E.PL(from, to).np;
+  const { k, b } = plWithBalances(from, to);
+  const a = fundsAt(bal(baseDate), E.closeStockAt(baseDate));
+  const z = fundsAt(b, k.cl);
+  const np = k.np;
   const ch = { cap: r2(z.cap - a.cap), loans: r2(z.loans - a.loans), fixed: r2(z.fixed - a.fixed), wc: r2(z.wc - a.wc) };
   const src: [string, number][] = [];
   const app: [string, number][] = [];
@@ -235,9 +243,8 @@ const q = (a: number, b: number, times: number, suffix: string) => (b ? `${inr((
 
 export function ratiosView(): string {
   const { from, to } = S!.period;
-  const b = bal(to);
-  const k = E.PL(from, to);
-  const stockEnd = E.closeStockAt(to);
+  const { k, b } = plWithBalances(from, to);
+  const stockEnd = k.cl;
   const ca = r2(E.grpT('curassets', b) + stockEnd);
   const cl = -E.grpT('curliab', b);
   const wc = r2(ca - cl);
