@@ -15,7 +15,7 @@ export function tbView(): string {
   let dr = 0;
   let cr = 0;
   const rows: string[] = [];
-  const side = (x: number) => (x > 0 ? `${nc(x)}<td></td>` : `<td></td>${nc(-x)}`);
+  const side = (x: number) => (Math.abs(x) < 0.005 ? '<td></td><td></td>' : x > 0 ? `${nc(x)}<td></td>` : `<td></td>${nc(-x)}`);
   const byRoot = new Map<string, Ledger[]>();
   for (const l of S!.ledgers) {
     if (!big(b[l.id] ?? 0)) continue;

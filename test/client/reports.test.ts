@@ -1,0 +1,109 @@
+// The report screens' helpers and figures over small books, run as the page runs them: the register's counts
+// beside vouchers that do not count, the return months, ledger lines and sums, the trial balance's checks, ratios.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import './scope.ts';
+import { cancelVoucher, getState, saveVoucher, setActor, setClock, type CompanyState, type VoucherDraft } from '../../shared/engine/index.ts';
+import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
+
+await import('../../public/js/core/markup.ts');
+const H = await import('../../public/js/reports/helpers.ts');
+await import('../../public/js/reports.ts');
+
+const g = globalThis as unknown as Record<string, unknown> & { UI: Record<string, unknown>; VIEWS: Record<string, (p: Record<string, unknown>) => string> };
+/** A screen's text without its markup, runs of blanks as one. */
+const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/\s+/g, ' ').trim();
+/** The texts of a screen's table rows, in order. */
+const rows = (html: string) => [...html.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].map((m) => text(m[1]));
+
+function open(books: CompanyState, from: string, to: string): void {
+  const st = load(books);
+  Object.assign(g, { S: Object.assign(st, { period: { from, to } }), FY0: '2026-04-01', FYL: '2027-03-31', UI: {} });
+}
+
+const sale = (date: string, qty: number, over: Partial<VoucherDraft> = {}) =>
+  saveVoucher({ draft: { type: 'sales', date, party: 'D', acct: 'salesac', items: [{ item: 'A', qty, rate: 100 }], ...over } }).id;
+
+beforeEach(() => {
+  pinToday('2026-10-20');
+  setActor('रमेश');
+  open(blankBooks({ ledgers: [...blankBooks().ledgers, party('D', { name: 'Deepak' })], items: [item('A', { name: 'Atta', gst: 5, opQty: 100, opRate: 50 })] }), '2026-04-01', '2026-10-31');
+});
+afterEach(() => setClock());
+
+describe('register', () => {
+  it('counts only what the books count; cancelled, optional and post-dated vouchers stand in the opened month with their pills', () => {
+    sale('2026-10-02', 10);
+    cancelVoucher({ id: sale('2026-10-03', 1) });
+    sale('2026-10-04', 2, { optional: true });
+    sale('2026-10-25', 3, { pd: true });
+    const closed = rows(g.VIEWS.register({ type: 'sales' }));
+    // April to October: seven months, also those without vouchers; the footer sums the months.
+    expect(closed.slice(1)).toEqual([
+      'Apr 2026 0 0.00 0.00 0.00', 'May 2026 0 0.00 0.00 0.00', 'Jun 2026 0 0.00 0.00 0.00', 'Jul 2026 0 0.00 0.00 0.00',
+      'Aug 2026 0 0.00 0.00 0.00', 'Sep 2026 0 0.00 0.00 0.00', 'Oct 2026 ▸ 1 1 1,000.00 50.00 1,050.00', 'कुल 1 1 1,000.00 50.00 1,050.00',
+    ]);
+    g.UI.mo = '2026-10';
+    const opened = rows(g.VIEWS.register({ type: 'sales' }));
+    expect(opened.filter((r) => r.startsWith('0') || /^\d\d-/.test(r))).toHaveLength(4);
+    expect(opened.join('\n')).toMatch(/रद्द[\s\S]*Optional[\s\S]*Post-dated/);
+    expect(opened).toContain('Oct 2026 ▾ 1 1 1,000.00 50.00 1,050.00');
+  });
+
+  it('the memorandum register counts its uncancelled vouchers, which the books never count', () => {
+    const memo = (amt: number) => saveVoucher({ draft: { type: 'memo', date: '2026-10-05', rows: [{ ledger: 'D', dr: amt, cr: 0 }, { ledger: 'cash', dr: 0, cr: amt }] } }).id;
+    memo(40);
+    cancelVoucher({ id: memo(60) });
+    expect(rows(g.VIEWS.register({ type: 'memo' }))).toContain('Oct 2026 ▸ 1 1 40.00');
+  });
+});
+
+describe('return months and ledger lines', () => {
+  it('monthOpts lists the year up to the period end newest first; gstMonth keeps a choice whatever the period', () => {
+    (g.S as { period: object }).period = { from: '2026-04-01', to: '2026-06-15' };
+    expect([...H.monthOpts('2026-05').matchAll(/<option value="([^"]+)"( selected)?>([^<]+)/g)].map((m) => [m[1], m[3], !!m[2]])).toEqual([
+      ['2026-06', 'Jun 2026', false], ['2026-05', 'May 2026', true], ['2026-04', 'Apr 2026', false],
+    ]);
+    expect(H.gstMonth()).toBe('2026-06');
+    g.UI.gm = '2026-04';
+    (g.S as { period: object }).period = { from: '2026-04-01', to: '2026-09-30' };
+    expect(H.gstMonth()).toBe('2026-04');
+  });
+
+  it('grpLines: nothing when condensed; when detailed, every ledger under the group at any depth above 0.004', () => {
+    const st = getState();
+    st.groups = [...st.groups, { id: 'north', name: 'North', parent: 'debtors', nat: 'A' } as CompanyState['groups'][number]];
+    st.ledgers = [...st.ledgers, party('N1', { name: 'Nagpur <b>', group: 'north' }), party('Z', { name: 'Zero' })];
+    const figs = { D: 100, N1: -20.5, Z: 0.004 };
+    expect(H.grpLines('debtors', figs, 1, false)).toBe('');
+    // The name goes in escaped.
+    expect(text(H.grpLines('debtors', figs, -1, true))).toBe('Deepak -100.00 Nagpur &lt;b&gt; 20.50');
+  });
+
+  it('tform shows the caller\'s total on both sides; sumLedgers counts a missing figure as 0', () => {
+    const form = text(H.tform('L', 'R', H.tr('a', 1), H.tr('b', 2), 99));
+    expect(form).toBe('L ₹ a 1.00 कुल 99.00 R ₹ b 2.00 कुल 99.00');
+    expect(H.sumLedgers((l) => l.id === 'D' || l.id === 'cash', { D: 5 }, { cash: { dr: 3, cr: 1 } }, {})).toEqual({ o: 5, dr: 3, cr: 1, c: 0 });
+  });
+});
+
+describe('final accounts', () => {
+  it('a condensed trial balance nets a group while its totals count debit and credit ledgers apart, and opening differences still agree', () => {
+    const st = getState();
+    st.ledgers = st.ledgers.map((l) => (l.id === 'D' ? { ...l, op: 1000 } : l));
+    st.ledgers = [...st.ledgers, party('E', { name: 'Advance from Esha', op: -200 })];
+    const tb = rows(g.VIEWS.tb({}));
+    expect(tb).toContain('Current Assets 800.00');
+    // Opening stock 5,000 and the ledgers' 800 stand against nothing: the difference goes to the credit side.
+    expect(tb).toContain('Opening Stock 5,000.00');
+    expect(tb).toContain('Difference in opening balances 5,800.00');
+    expect(tb).toContain('कुल 6,000.00 6,000.00');
+    expect(text(g.VIEWS.tb({}))).toContain('मिलान सही Debit = Credit');
+  });
+
+  it('ratios over a period without sales show "—" where sales divide, and 0.00 inventory turnover with stock', () => {
+    const got = rows(g.VIEWS.ratios({}));
+    for (const r of ['Gross Profit % —', 'Nett Profit % —', 'Operating Cost % —', 'Recv. Turnover (दिन) —', 'Wkg. Capital Turnover —', 'Inventory Turnover 0.00']) {
+      expect(got).toContain(r);
+    }
+  });
+});
