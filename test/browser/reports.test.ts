@@ -281,7 +281,8 @@ describe('names from the books', () => {
 });
 
 describe('screens at both sizes and in both languages', () => {
-  it('draw the hub, the ledger report and the final accounts without a page error', async () => {
+  it('draw the hub, the ledger report, the final accounts and the GST screens without a page error', async () => {
+    const file = JSON.parse(await readFile(path.join(FIXTURES, 'gstr2b-one-mismatch.json'), 'utf8'));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     for (const lang of ['hi', 'en'] as const) {
@@ -294,12 +295,15 @@ describe('screens at both sizes and in both languages', () => {
         await page.setViewportSize(vp);
         // The phone layout slides the menu away; the pictures wait for it to settle.
         await page.waitForTimeout(400);
-        for (const [view, p] of [['reports', {}], ['ledgerRep', {}], ['tb', {}], ['pl', {}], ['bs', {}], ['gstr1', {}], ['gstr3b', {}]] as const) {
-          await page.evaluate(([v, q]) => {
-            go(v as string, q as Record<string, unknown>);
+        const views = ['reports', 'ledgerRep', 'tb', 'pl', 'bs', 'gstr1', 'gstr3b', 'gst2b'] as const;
+        for (const view of views) {
+          await page.evaluate(([v, f]) => {
+            go(v);
             UI.det = true;
+            UI.gm = today().slice(0, 7);
+            if (v === 'gst2b') UI.r2b = E.reconcile2B(E.parse2B(f), S!.period.from, S!.period.to);
             rerender();
-          }, [view, p] as const);
+          }, [view, file] as const);
           await shot(page, `reports-${view}-${size}-${lang}`);
         }
       }

@@ -45,7 +45,7 @@ export function tbView(): string {
   if (big(diff)) {
     if (diff > 0) cr += diff;
     else dr -= diff;
-    rows.push(`<tr><td>${pillOf('warn', 'Difference in opening balances')}</td>${diff > 0 ? `<td></td>${nc(diff)}` : `${nc(-diff)}<td></td>`}</tr>`);
+    rows.push(`<tr><td><span class="pill warn wrap">Difference in opening balances</span></td>${diff > 0 ? `<td></td>${nc(diff)}` : `${nc(-diff)}<td></td>`}</tr>`);
   }
   dr = r2(dr);
   cr = r2(cr);
