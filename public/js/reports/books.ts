@@ -1,11 +1,9 @@
 // The account books: day book, ledger account with its running balance, group summary, cash and bank book,
 // the month-wise register of a voucher type, and the cost-centre break-up with its category summary.
 import type { Ledger, Voucher } from '../../../shared/engine/index.ts';
-import { has, navTo, nc, nz, panel, rowTo, sumLedgers, uiSelect, vNo, vtName } from './helpers.ts';
+import { has, name, navTo, nc, nz, panel, rowTo, sumLedgers, th, uiSelect, vNo, vtName } from './helpers.ts';
 
 const inPeriod = (v: Voucher) => v.date >= S!.period.from && v.date <= S!.period.to;
-const th = (h: string) => `<th class="r">${h}</th>`;
-const name = (text: string) => `<span translate="no">${esc(text)}</span>`;
 const narrLine = (v: Voucher) => (v.narr ? `<div class="note" translate="no">${esc(v.narr)}</div>` : '');
 
 export function daybookView(): string {

@@ -1,10 +1,8 @@
 // The final accounts: trial balance, trading and profit and loss account, balance sheet, month-wise cash flow,
 // funds flow statement and ratio analysis, every figure the engine's, every group and ledger a way down.
 import type { Ledger } from '../../../shared/engine/index.ts';
-import { agree, gl_, grpLines, navTo, nc, panel, pillOf, rowTo, tform, tr } from './helpers.ts';
+import { agree, gl_, grpLines, name, navTo, nc, panel, pillOf, rowTo, tform, th, tr } from './helpers.ts';
 
-const th = (h: string) => `<th class="r">${h}</th>`;
-const name = (text: string) => `<span translate="no">${esc(text)}</span>`;
 const big = (x: number) => Math.abs(x) > 0.004;
 const periodSub = () => `${fd(S!.period.from)} से ${fd(S!.period.to)}`;
 

@@ -1,7 +1,7 @@
 // The GST return screens: GSTR-1 of a month with its upload file, GSTR-3B with the set-off of credit, and the
 // matching of a GSTR-2B file from the portal against the period's purchases.
 import type { B2csRow, Gstr2bMatch, HsnSumRow, Voucher } from '../../../shared/engine/index.ts';
-import { gstMonth, monthOpts, nc, panel, pillOf, rowTo, uiSelect } from './helpers.ts';
+import { gstMonth, monthOpts, name, nc, panel, pillOf, rowTo, th, uiSelect } from './helpers.ts';
 
 export const TEXT = {
   none: 'कुछ नहीं',
@@ -15,8 +15,6 @@ export const TEXT = {
 /** A 2B download is a few megabytes at most; anything far larger is refused before it is read. */
 export const MAX_2B_BYTES = 20 * 1024 * 1024;
 
-const th = (h: string) => `<th class="r">${h}</th>`;
-const name = (text: string) => `<span translate="no">${esc(text)}</span>`;
 const monthPick = () => `<div class="panel noprint rbar">${uiSelect('gm', 'रिटर्न महीना', monthOpts(gstMonth()))}</div>`;
 const taxCells = (t: { tx: number; i: number; c: number; s: number }) => `${nc(r2(t.tx))}${nc(r2(t.i))}${nc(r2(t.c))}${nc(r2(t.s))}`;
 const countTag = (n: number) => ` <span class="pill n">${n} दस्तावेज़</span>`;

@@ -25,6 +25,12 @@ export const nc = (amount: number | null | undefined, bold = false): string =>
 /** An amount cell that stays blank for zero. */
 export const nz = (amount: number): string => nc(Math.abs(amount) < 0.005 ? null : amount);
 
+/** A right-aligned header cell. */
+export const th = (h: string): string => `<th class="r">${h}</th>`;
+
+/** A name from the books: escaped, and left as typed by the English page walker. */
+export const name = (text: string): string => `<span translate="no">${esc(text)}</span>`;
+
 /** The voucher type's English name. */
 export const vtName = (type: string): string => (VT as Record<string, { n: string } | undefined>)[type]?.n ?? type;
 
