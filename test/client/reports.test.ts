@@ -100,6 +100,24 @@ describe('final accounts', () => {
     expect(text(g.VIEWS.tb({}))).toContain('मिलान सही Debit = Credit');
   });
 
+  it('cash flow: a contra moves nothing, a receipt split over cash and bank counts once under its party\'s group', () => {
+    const st = getState();
+    st.ledgers = [...st.ledgers, party('B', { name: 'HDFC', group: 'bank', op: 10000 })];
+    const j = (rows: { ledger: string; dr: number; cr: number }[]) => saveVoucher({ draft: { type: 'journal', date: '2026-07-10', rows } });
+    j([{ ledger: 'B', dr: 5000, cr: 0 }, { ledger: 'cash', dr: 0, cr: 5000 }]);
+    j([{ ledger: 'cash', dr: 300, cr: 0 }, { ledger: 'B', dr: 200, cr: 0 }, { ledger: 'D', dr: 0, cr: 500 }]);
+    const got = rows(g.VIEWS.cashflow({}));
+    expect(got).toContain('Jul 2026 500.00 0.00 500.00 Dr');
+    expect(got).toContain('Sundry Debtors 500.00');
+    expect(text(g.VIEWS.cashflow({}))).toContain('Opening कैश+बैंक ₹10,000.00 + नेट फ़्लो ₹500.00 = Closing ₹10,500.00 मिलान सही');
+  });
+
+  it('funds flow without movement shows "—" with 0 on both sides and agrees', () => {
+    const got = text(g.VIEWS.fundsflow({}));
+    expect(got).toContain('Sources of Funds ₹ — 0.00 कुल 0.00 Application of Funds ₹ — 0.00 कुल 0.00');
+    expect(got).toContain('मिलान सही Sources = Applications');
+  });
+
   it('ratios over a period without sales show "—" where sales divide, and 0.00 inventory turnover with stock', () => {
     const got = rows(g.VIEWS.ratios({}));
     for (const r of ['Gross Profit % —', 'Nett Profit % —', 'Operating Cost % —', 'Recv. Turnover (दिन) —', 'Wkg. Capital Turnover —', 'Inventory Turnover 0.00']) {
