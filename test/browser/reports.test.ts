@@ -141,7 +141,9 @@ describe('final accounts', () => {
     expect(await page.locator('#main .pill.ok').textContent()).toBe('मिलान सही');
     await page.click('[data-act="tglUI"][data-k="det"]');
     await shot(page, 'reports-bs');
-    await page.click('.tl.click:has-text("Furniture")');
+    // By keyboard: a line of the form takes the focus and Enter opens it.
+    await page.locator('.tl.click:has-text("Furniture")').focus();
+    await page.keyboard.press('Enter');
     expect(await screen()).toMatchObject({ view: 'ledgerRep', h1: 'Ledger: Furniture' });
     const ledgerId = (await screen()).p.id;
     expect(await page.locator('#main tbody tr.click').count()).toBe(0);
