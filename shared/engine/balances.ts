@@ -77,8 +77,11 @@ export function PL(from = '', to = ''): PlFigures {
   const { FY0, FYL } = FY();
   const end = to || FYL;
   const whole = !from || from <= FY0;
-  const nb = whole ? bal(end) : movNet(from, end);
-  const o = whole ? opStock() : closeStockAt(prevDay(from));
+  return plOf(whole ? bal(end) : movNet(from, end), whole ? opStock() : closeStockAt(prevDay(from)), end);
+}
+
+/** The profit and loss figures of a figure map, its opening stock and its end date. */
+function plOf(nb: Record<string, number>, o: number, end: string): PlFigures {
   const cl = closeStockAt(end);
   const pur = grpT('purchase', nb);
   const dx = grpT('direxp', nb);
@@ -94,7 +97,8 @@ export function PL(from = '', to = ''): PlFigures {
 /** The balance sheet at a date, with profit, closing stock and opening difference folded in. */
 export function bsData(to = ''): BalanceSheet {
   const b = bal(to);
-  const k = PL('', to);
+  // The year's profit reads the same balances; one pass over the books serves both.
+  const k = plOf(b, opStock(), to || FY().FYL);
   const diff = opDiff();
   const side: BalanceSheet['side'] = { L: [], A: [] };
   let lt = 0;
