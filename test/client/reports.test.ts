@@ -2,6 +2,7 @@
 // beside vouchers that do not count, the return months, ledger lines and sums, the trial balance's checks, ratios.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './scope.ts';
+import * as E from '../../shared/engine/index.ts';
 import { cancelVoucher, getState, saveVoucher, setActor, setClock, type CompanyState, type VoucherDraft } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
 
@@ -54,6 +55,34 @@ describe('register', () => {
     memo(40);
     cancelVoucher({ id: memo(60) });
     expect(rows(g.VIEWS.register({ type: 'memo' }))).toContain('Oct 2026 ▸ 1 1 40.00');
+  });
+});
+
+describe('ledger report', () => {
+  it('nets two lines of one voucher, leaves out cancelled and post-dated ones, and closes on the engine\'s balance', () => {
+    const j = (date: string, rows: { ledger: string; dr: number; cr: number }[], over: Partial<VoucherDraft> = {}) =>
+      saveVoucher({ draft: { type: 'journal', date, rows, ...over } }).id;
+    j('2026-05-01', [{ ledger: 'D', dr: 100, cr: 0 }, { ledger: 'D', dr: 0, cr: 40 }, { ledger: 'cash', dr: 0, cr: 60 }]);
+    j('2026-05-02', [{ ledger: 'D', dr: 70, cr: 0 }, { ledger: 'D', dr: 0, cr: 70 }, { ledger: 'cash', dr: 5, cr: 0 }, { ledger: 'cash', dr: 0, cr: 5 }]);
+    cancelVoucher({ id: j('2026-05-03', [{ ledger: 'D', dr: 999, cr: 0 }, { ledger: 'cash', dr: 0, cr: 999 }]) });
+    j('2026-10-25', [{ ledger: 'D', dr: 555, cr: 0 }, { ledger: 'cash', dr: 0, cr: 555 }], { pd: true });
+    const got = rows(g.VIEWS.ledgerRep({ id: 'D' }));
+    expect(got.slice(1)).toEqual([
+      'Opening Balance —',
+      '01-May-26 Cash Journal 1 60.00 60.00 Dr',
+      // Two lines that cancel out: no amount, the balance stays.
+      '02-May-26 Cash + अन्य Journal 2 60.00 Dr',
+      'Current Total 60.00 0.00',
+      'Closing Balance 60.00 Dr',
+    ]);
+    expect(E.bal('2026-10-31').D).toBe(60);
+  });
+
+  it('opens on the first bank ledger, else the first ledger, when no ledger is named', () => {
+    expect(rows(g.VIEWS.ledgerRep({}))[0]).toBe('तारीख विवरण (Particulars) प्रकार नंबर Debit ₹ Credit ₹ बैलेंस');
+    expect(text(g.VIEWS.ledgerRep({}))).toMatch(/^Ledger: Cash /);
+    getState().ledgers.push(party('B', { name: 'HDFC', group: 'bank' }));
+    expect(text(g.VIEWS.ledgerRep({}))).toMatch(/^Ledger: HDFC /);
   });
 });
 
