@@ -114,6 +114,7 @@ describe('the counter', () => {
     expect(printed.title).toMatch(/^बिल /);
     const receipt = await page.context().newPage();
     await receipt.setViewportSize({ width: 320, height: 760 });
+    await receipt.goto(`${w.server.url}/healthz`);
     await receipt.setContent(`<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${w.server.url}/app.css"><body style="margin:0;background:#fff">${printed.html}</body>`);
     await receipt.evaluate(() => document.fonts.ready);
     const text = (await receipt.locator('body').innerText()).replace(/[ \t]+/g, ' ');
@@ -350,6 +351,7 @@ describe('screens at desktop and phone size, in Hindi and English', () => {
       if (lang === 'en') expect(printed.html).toContain('Thank you! Please visit again 🙏');
       const receipt = await context.newPage();
       await receipt.setViewportSize({ width: 320, height: 700 });
+      await receipt.goto(`${w.server.url}/healthz`);
       await receipt.setContent(`<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${w.server.url}/app.css"><body style="margin:0;background:#fff">${printed.html}</body>`);
       await receipt.evaluate(() => document.fonts.ready);
       await receipt.screenshot({ path: `${OUT_DIR}/${name('receipt')}.png`, fullPage: true });

@@ -132,23 +132,25 @@ function searchPanel(b: PosBill, stk: Record<string, { cq: number }>): string {
 
 function cartPanel(b: PosBill, stk: Record<string, { cq: number }>): string {
   if (!b.lines.length) return `<div class="panel">${empty(POS_TEXT.emptyCart)}</div>`;
+  const [a, s, q, p, d, amt] = POS_TEXT.cols;
   const rows = b.lines.map((l, i) => {
     const it = I(l.item);
     const cq = stk[l.item]?.cq ?? 0;
     const short = cq < (Number(l.qty) || 0);
+    const field = (k: string, label: string, extra: string) =>
+      `<input type="number" step="any" min="0" data-pl="${i}" data-k="${k}" aria-label="${esc(label)}" value="${esc(numVal(l[k as 'qty']))}"${extra}>`;
     return (
-      `<tr><td><span translate="no">${esc(it?.name ?? l.item)}</span><div class="small"><span translate="no">${esc(it?.unit ?? '')}</span> · GST ${esc(it?.gst ?? 0)}%</div></td>` +
-      `<td class="r"><span class="num${short ? ' rt-short' : ''}">${fq(cq)}</span></td>` +
-      `<td><div class="rt-qty"><button class="btn sm" data-act="posQty" data-i="${i}" data-d="-1" aria-label="−">−</button>` +
-      `<input type="number" step="any" min="0" data-pl="${i}" data-k="qty" value="${esc(numVal(l.qty))}">` +
+      `<tr><td class="c-name"><span translate="no">${esc(it?.name ?? l.item)}</span><div class="small"><span translate="no">${esc(it?.unit ?? '')}</span> · GST ${esc(it?.gst ?? 0)}%</div></td>` +
+      `<td class="r c-stock"><span class="rt-lbl small">${s} </span><span class="num${short ? ' rt-short' : ''}" title="${esc(s)}">${fq(cq)}</span></td>` +
+      `<td class="c-qty"><div class="rt-qty"><button class="btn sm" data-act="posQty" data-i="${i}" data-d="-1" aria-label="−">−</button>` +
+      field('qty', q, '') +
       `<button class="btn sm" data-act="posQty" data-i="${i}" data-d="1" aria-label="+">+</button></div></td>` +
-      `<td><input type="number" step="any" min="0" class="rt-price" data-pl="${i}" data-k="price" value="${esc(numVal(l.price))}"></td>` +
-      `<td><input type="number" step="any" min="0" max="100" class="rt-disc" data-pl="${i}" data-k="disc" placeholder="0" value="${esc(numVal(l.disc))}"></td>` +
-      `<td class="r">${N(lineAmt(l))}</td>` +
-      `<td><button class="btn sm ghost" data-act="posDel" data-i="${i}" aria-label="${esc(POS_TEXT.remove)}" title="${esc(POS_TEXT.remove)}">✕</button></td></tr>`
+      `<td class="c-price">${field('price', p, ' class="rt-price"')}</td>` +
+      `<td class="c-disc">${field('disc', d, ' max="100" class="rt-disc" placeholder="0"')}</td>` +
+      `<td class="r c-amt">${N(lineAmt(l))}</td>` +
+      `<td class="c-del"><button class="btn sm ghost" data-act="posDel" data-i="${i}" aria-label="${esc(POS_TEXT.remove)}" title="${esc(POS_TEXT.remove)}">✕</button></td></tr>`
     );
   });
-  const [a, s, q, p, d, amt] = POS_TEXT.cols;
   return `<div class="panel rt-cart">${tbl([a, `<th class="r">${s}</th>`, q, p, d, `<th class="r">${amt}</th>`, ''], rows)}</div>`;
 }
 

@@ -83,7 +83,7 @@ export function receiptHtml(v: Voucher): string {
 
   const centre = (inner: string) => `<div style="text-align:center">${inner}</div>`;
   return (
-    `<div style="width:76mm;padding:3mm;box-sizing:border-box;font-size:12px;line-height:1.35">` +
+    `<div style="width:76mm;padding:3mm;box-sizing:border-box;font-family:'Mukta','Noto Sans Devanagari',sans-serif;font-size:12px;line-height:1.35">` +
     centre(top.map((t) => `<div>${t}</div>`).join('')) + rule +
     table(head) + rule +
     table(lines) + rule +
