@@ -7,7 +7,7 @@ import { saveVoucher } from './save.ts';
 import type { CommandDef } from './commands.ts';
 import type {
   BillCalc, CompanyState, Ledger, MemberTier, PosInfo, PosLine, RetailCfg, RetailCustomer, RetailData, RetailOffer,
-  StockItem, ValuedOffer,
+  StockItem, ValuedOffer, Voucher,
 } from './types.ts';
 
 export const RT_MSG = {
@@ -164,10 +164,44 @@ export function rtMemberOn(c: RetailCustomer | null | undefined, date?: string):
   return !!c && !!c.tier && !!rtTier(c.tier) && !!c.until && c.until >= on;
 }
 
+// Counter sales by customer, per voucher list: a command replaces the list whole, so a changed book gets a new index.
+const salesIndex = new WeakMap<Voucher[], Map<string, Voucher[]>>();
+
+function counterSales(): Map<string, Voucher[]> {
+  const list = getState().vouchers;
+  let index = salesIndex.get(list);
+  if (!index) {
+    index = new Map();
+    for (const v of list) {
+      const c = v.pos?.cust;
+      if (!c) continue;
+      const have = index.get(c);
+      if (have) have.push(v);
+      else index.set(c, [v]);
+    }
+    salesIndex.set(list, index);
+  }
+  return index;
+}
+
+/**
+ * Hands the index of one voucher list on to the next when the next is the same list with one counter sale added
+ * at its end, so a sale does not index every voucher twice.
+ */
+function extendIndex(from: Voucher[], to: Voucher[], added: Voucher): void {
+  const old = salesIndex.get(from);
+  if (!old || to.length !== from.length + 1 || to[to.length - 1] !== added) return;
+  for (let i = 0; i < from.length; i++) if (from[i] !== to[i]) return;
+  const next = new Map(old);
+  const c = added.pos?.cust;
+  if (c) next.set(c, [...(old.get(c) ?? []), added]);
+  salesIndex.set(to, next);
+}
+
 /** The live counter sales of a customer. */
 function salesOf(custId: string) {
   const today = todayS();
-  return getState().vouchers.filter((v) => v.pos && v.pos.cust === custId && live(v, today));
+  return (counterSales().get(custId) ?? []).filter((v) => live(v, today));
 }
 
 /** A customer's whole point balance: earned less redeemed on live counter sales, plus manual changes. */
@@ -306,6 +340,7 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
   if (!feat('retail')) fail(RT_MSG.off);
   if (Array.isArray(args.lines) && args.lines.length > RT_MAX_LINES) fail(RT_MSG.tooMany(RT_MAX_LINES));
   return allOrNothing(() => {
+    const before = getState().vouchers;
     const calc = rtCalc(args);
     if (calc.lines.length === 0) fail(RT_MSG.noLine);
     if (calc.lines.some((l) => !(l.price > 0))) fail(RT_MSG.price);
@@ -341,7 +376,10 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
       earn: c ? earned(v.total, calc.tier) : 0,
     };
     const st = getState();
-    st.vouchers = st.vouchers.map((x) => (x.id === id ? { ...v, pos } : x));
+    const withPos = { ...v, pos };
+    const next = st.vouchers.map((x) => (x.id === id ? withPos : x));
+    extendIndex(before, next, withPos);
+    st.vouchers = next;
     return { id, total: v.total, earn: pos.earn, points: c ? rtPoints(c.id) : 0 };
   });
 }
