@@ -720,7 +720,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'मुख्य गोदाम में स्टॉक कम है, मटेरियल इश्यू नहीं हो सकता: {0}': 'Stock is short in the main godown, the material cannot be issued: {0}',
   'मुख्य मेनू': 'Main menu',
   'मुख्य रिपोर्ट्स': 'Main reports',
-  'मेंबर': 'member',
+  'मेंबर': 'Member',
   'मेंबर नहीं': 'not a member',
   'मेंबर — {0} तक': 'member — until {0}',
   'मेंबरशिप': 'Membership',

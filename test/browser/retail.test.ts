@@ -208,6 +208,19 @@ describe('customers, setup and expense', () => {
     expect(asDataEntry).toBe(false);
   });
 
+  it('a membership given to a customer who never had one runs from today for the plan\'s days, its fee a receipt', async () => {
+    await goTo('rtCust');
+    await page.getByRole('button', { name: 'बिना मेंबरशिप' }).click();
+    await page.locator('#main table.t tbody tr', { hasText: 'कविता त्रिवेदी' }).click();
+    await page.locator('[data-rcm="tier"]').selectOption('tr_s');
+    await page.locator('[data-rcm="pay"]').selectOption('bank');
+    const receipts = await page.evaluate(() => S!.vouchers.filter((v) => v.type === 'receipt').length);
+    await page.getByRole('button', { name: 'मेंबरशिप दें' }).click();
+    await expect.poll(() => page.evaluate(() => E.rtCust(UI.rcs)!.until)).toBe(await page.evaluate(() => addDays(today(), 364)));
+    expect(await page.evaluate(() => S!.vouchers.filter((v) => v.type === 'receipt').length)).toBe(receipts + 1);
+    expect(await page.evaluate(() => ({ filter: UI.rcf, inputs: UI.rcm }))).toEqual({ filter: 'non', inputs: { tier: '', pay: 'cash', pts: '', why: '' } });
+  });
+
   it('a refused membership and an emptied setting stand in their own boxes', async () => {
     await goTo('rtCust');
     await page.locator('#main table.t tbody tr').first().click();

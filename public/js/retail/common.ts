@@ -20,6 +20,10 @@ export function tile(label: string, figure: string, note = ''): string {
   return `<div class="rt-tile"><div class="small">${label}</div><b>${figure}</b>${note ? `<div class="small">${note}</div>` : ''}</div>`;
 }
 
+/** Options whose labels are names from the books, which the translation layer leaves as typed. */
+export const nameOpts = (pairs: readonly (readonly [unknown, unknown])[], selected?: unknown) =>
+  opts(pairs, selected).replace(/<option /g, '<option translate="no" ');
+
 /** A panel's error box under its own id; `run` writes the refusal into it. */
 export const errBox = (id: string) => `<div id="${id}" aria-live="polite"></div>`;
 

@@ -88,7 +88,7 @@ function custPanel(c: RetailCustomer, figs: { spent: number; visits: number; poi
   const m = (UI.rcm ??= { tier: '', pay: 'cash', pts: '', why: '' }) as Record<string, string>;
   let out =
     `<div class="row between"><h2 translate="no">${esc(c.name)}</h2><button class="btn sm" data-act="rcEdit" data-id="${esc(c.id)}">${CUST_TEXT.edit}</button></div>` +
-    `<div class="small"><span class="num">${esc(c.phone)}</span> · ${esc(fd(c.joined))}${CUST_TEXT.since}${c.birthday ? ` · 🎂 ${esc(fd(c.birthday))}` : ''}</div>` +
+    `<div class="small"><span class="num">${esc(c.phone)}</span> · <span>${esc(fd(c.joined))}${CUST_TEXT.since}</span>${c.birthday ? ` · 🎂 ${esc(fd(c.birthday))}` : ''}</div>` +
     `<div class="rt-tiles">` +
     tile(CUST_TEXT.tPoints, String(figs.points)) +
     tile(CUST_TEXT.tSpent, `₹${inr(figs.spent)}`, `${figs.visits}${CUST_TEXT.times}`) +
@@ -134,7 +134,7 @@ function custPanel(c: RetailCustomer, figs: { spent: number; visits: number; poi
     bills.map((v) => {
       const pts = `+${Number(v.pos!.earn) || 0}${v.pos!.redeem ? ` / −${v.pos!.redeem.pts}` : ''}`;
       const open = link ? ` class="click" tabindex="0" data-act="nav" data-view="vview" data-id="${esc(v.id)}"` : '';
-      return `<tr${open}><td>${esc(fd(v.date))}</td><td translate="no">${esc(E.vRef(v))}</td><td class="r">${N(v.total)}</td><td class="r num">${pts}</td></tr>`;
+      return `<tr${open}><td class="nw">${esc(fd(v.date))}</td><td translate="no" class="nw">${esc(E.vRef(v))}</td><td class="r">${N(v.total)}</td><td class="r num">${pts}</td></tr>`;
     }),
   );
   return out;
@@ -175,7 +175,7 @@ function custView(): string {
     const sel = UI.rcs === c.id ? ' rt-sel' : '';
     return (
       `<tr class="click${sel}" tabindex="0" data-act="setUI" data-k="rcs" data-v="${esc(c.id)}"><td><span translate="no">${esc(c.name)}</span><div class="small num">${esc(c.phone)}</div></td>` +
-      `<td>${label}</td><td class="r num">${fig.points}</td><td class="r">${N(fig.spent)}</td><td>${fig.last ? esc(fd(fig.last)) : ''}</td></tr>`
+      `<td>${label}</td><td class="r num">${fig.points}</td><td class="r">${N(fig.spent)}</td><td class="nw">${fig.last ? esc(fd(fig.last)) : ''}</td></tr>`
     );
   });
   const [h1, h2, h3, h4, h5] = CUST_TEXT.cols;

@@ -1,6 +1,6 @@
 // The quick expense screen `expense`: one line makes a payment voucher to an expense head, new heads made by name.
 import type { Ledger } from '../../../shared/engine/index.ts';
-import { errBox } from './common.ts';
+import { errBox, nameOpts } from './common.ts';
 
 export const EXPENSE_TEXT = {
   title: 'ख़र्चा',
@@ -55,11 +55,12 @@ function expenseView(): string {
   const f = form();
   const heads = expenseHeads();
   const ids = new Set(heads.map((l) => l.id));
-  const headOpts = opts([['', EXPENSE_TEXT.choose], ...heads.map((l) => [l.id, l.name] as const), [NEW, EXPENSE_TEXT.newHead]], f.head);
+  const headOpts =
+    opts([['', EXPENSE_TEXT.choose]], f.head) + nameOpts(heads.map((l) => [l.id, l.name] as const), f.head) + opts([[NEW, EXPENSE_TEXT.newHead]], f.head);
   const left =
     `<div class="panel"><div class="fg two">` +
     `<label class="f"><span>${EXPENSE_TEXT.date}</span><input type="date" data-ex="date" min="${esc(FY0)}" max="${esc(FYL)}" value="${esc(f.date)}"></label>` +
-    `<label class="f"><span>${EXPENSE_TEXT.head}</span><select id="exHead" data-ex="head" translate="no">${headOpts}</select></label>` +
+    `<label class="f"><span>${EXPENSE_TEXT.head}</span><select id="exHead" data-ex="head">${headOpts}</select></label>` +
     (f.head === NEW
       ? `<label class="f"><span>${EXPENSE_TEXT.newName}</span><input id="exNew" data-ex="newHead" maxlength="60" placeholder="${esc(EXPENSE_TEXT.newHint)}" value="${esc(f.newHead)}"></label>`
       : '') +
@@ -80,7 +81,7 @@ function expenseView(): string {
             .filter((id) => ids.has(id))
             .map((id) => L(id)?.name ?? '');
           const open = link ? ` class="click" tabindex="0" data-act="nav" data-view="vview" data-id="${esc(v.id)}"` : '';
-          return `<tr${open}><td>${esc(fd(v.date))}</td><td translate="no">${esc(names.join(', '))}</td><td class="r">${N(v.total)}</td></tr>`;
+          return `<tr${open}><td class="nw">${esc(fd(v.date))}</td><td translate="no">${esc(names.join(', '))}</td><td class="r">${N(v.total)}</td></tr>`;
         }),
       )
     : empty(EXPENSE_TEXT.none);

@@ -1,6 +1,6 @@
 // The setup screen `rtSetup` (admins): the points rules, the membership plans and the bill offers.
 import type { RetailCfg } from '../../../shared/engine/index.ts';
-import { RT_TEXT, errBox } from './common.ts';
+import { RT_TEXT, errBox, nameOpts } from './common.ts';
 
 export const SETUP_TEXT = {
   title: 'ऑफ़र, मेंबरशिप व पॉइंट्स',
@@ -70,7 +70,7 @@ function cfgPanel(): string {
   return (
     `<div class="panel"><h2>${SETUP_TEXT.rules}</h2><div class="small">${SETUP_TEXT.rulesNote}</div><div class="fg">` +
     SETUP_TEXT.fields.map(([k, label]) => num(k, label, 'rcf', w[k])).join('') +
-    `<label class="f"><span>${SETUP_TEXT.bank}</span><select data-rcf="bank" translate="no">${opts([['', SETUP_TEXT.firstBank], ...banks.map((l) => [l.id, l.name] as const)], w.bank)}</select></label>` +
+    `<label class="f"><span>${SETUP_TEXT.bank}</span><select data-rcf="bank">${opts([['', SETUP_TEXT.firstBank]], w.bank)}${nameOpts(banks.map((l) => [l.id, l.name] as const), w.bank)}</select></label>` +
     `</div>${errBox('merr1')}<button class="btn primary" data-act="rsCfg">${SETUP_TEXT.save}</button></div>`
   );
 }
