@@ -133,7 +133,11 @@ describe('the counter', () => {
 
   it('a back-dated bill saves on its date; the next bill is dated today again', async () => {
     await goTo('pos');
-    await page.locator('[data-pos="date"]').fill(`${currentFy().slice(0, 4)}-11-02`);
+    // Typed by keyboard, segment by segment (month, day, year in this browser's locale).
+    await page.locator('[data-pos="date"]').focus();
+    await page.keyboard.type(`1102${currentFy().slice(0, 4)}`);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => UI.pos.date)).toBe(`${currentFy().slice(0, 4)}-11-02`);
     await page.locator('.rt-quick .btn', { hasText: 'Aloo Bhujia' }).click();
     await page.keyboard.press('F2');
     await page.locator('.rt-saved').waitFor();

@@ -379,11 +379,14 @@ FIELD.push((_ev, el, data, isChange) => {
       rerender();
       focusEnd('#posQ');
       return true;
-    case 'date':
-      if (isChange && input.value === b.date) return true;
-      if (input.value) b.date = clampDate(input.value);
-      rerender('[data-pos="date"]');
+    case 'date': {
+      // Stored as typed, redrawn once the field is left: a redraw inside the field would send the next digits
+      // to its first segment, and a year typed digit by digit passes through dates such as 0002-11-02.
+      const v = input.value;
+      if (v && v >= FY0 && v <= FYL) b.date = v;
+      else if (isChange && v && document.activeElement !== input) b.date = clampDate(v);
       return true;
+    }
     case 'recv':
     case 'newName':
       b[data.pos] = input.value;
@@ -392,6 +395,15 @@ FIELD.push((_ev, el, data, isChange) => {
     default:
       return false;
   }
+});
+
+// The bill's date redraws the screen once the field is left.
+document.addEventListener('focusout', (e) => {
+  const el = e.target as HTMLInputElement | null;
+  if (VIEW !== 'pos' || !UI.pos || el?.dataset?.pos !== 'date') return;
+  const b = posState();
+  if (el.value && el.value !== b.date) b.date = clampDate(el.value);
+  redrawSoon();
 });
 
 document.addEventListener('keydown', (e) => {
