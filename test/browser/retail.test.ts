@@ -310,7 +310,9 @@ describe('the EX code and user text', () => {
       await cmd('rtOffer', { rec: { name, kind: 'flat', val: 5 } });
       await cmd('rtMember', { cust: id, tier: E.RT().tiers.at(-1)!.id, date: today() });
       await cmd('rtExpense', { newHead: name, amt: 5, narr: name });
+      await cmd('saveCompany', { company: { addr: name, city: name } });
     }, bad);
+    const addr = await page.evaluate(() => S!.company.addr);
     const item = await page.evaluate((name) => S!.items.find((i) => i.name === name)!.id, bad);
     await goTo('pos');
     await page.locator('#posQ').pressSequentially('<img');
@@ -322,6 +324,7 @@ describe('the EX code and user text', () => {
     await page.getByText('🖨 रसीद प्रिंट करें').click();
     const html = await page.evaluate(() => window.__receipts.at(-1)!.html);
     expect(html).not.toContain('<img');
+    expect(html).toContain(`${bad.replace(/</g, '&lt;').replace(/>/g, '&gt;')}, `);
     for (const [view, ui] of [['rtCust', { rcs: await page.evaluate(() => E.RT().custs.at(-1)!.id) }], ['rtSetup', {}], ['expense', {}]] as const) {
       await page.evaluate(([v, u]) => {
         go(v);
@@ -332,6 +335,8 @@ describe('the EX code and user text', () => {
       expect(await page.locator('#main img').count()).toBe(0);
     }
     expect(await scriptTraces(page)).toEqual({ alerts: [], violations: [] });
+    expect(addr).toBe(bad);
+    await page.evaluate(() => cmd('saveCompany', { company: { addr: 'प्लॉट 14, आजी GIDC, भावनगर रोड', city: 'राजकोट' } }));
   });
 });
 
