@@ -40,6 +40,18 @@ const VOUCHER_MODULES: Record<string, Module> = {
   phys: 'inventory',
 };
 
+/** Commands whose module is fixed by what they post or touch. */
+const COMMAND_MODULES: Record<string, Module> = {
+  rtSale: 'sales',
+  rtMember: 'accounts',
+  rtExpense: 'accounts',
+  rtSaveCust: 'sales',
+  rtAdjust: 'sales',
+  rtCfg: 'sales',
+  rtTier: 'sales',
+  rtOffer: 'sales',
+};
+
 /** The module an engine command belongs to, or none; the first rule that applies decides. */
 export function moduleOf(name: string, args: unknown): Module | undefined {
   if (name === 'saveVoucher') {
@@ -48,6 +60,7 @@ export function moduleOf(name: string, args: unknown): Module | undefined {
     const own = typeof type === 'string' && Object.prototype.hasOwnProperty.call(VOUCHER_MODULES, type);
     return own ? VOUCHER_MODULES[type as string] : 'accounts';
   }
+  if (Object.prototype.hasOwnProperty.call(COMMAND_MODULES, name)) return COMMAND_MODULES[name];
   if (/irn|ewb/i.test(name)) return 'gst';
   if (/Stage|WO|Pack/.test(name)) return 'production';
   if (name === 'runPayroll') return 'payroll';

@@ -101,5 +101,10 @@ export function carryForward(): CompanyState {
     workCentres: clone(st.workCentres),
     prodCats: clone(st.prodCats),
   };
+  // Memberships run across the year's end; points start afresh, since the sales that earned them stay behind.
+  if (st.retail) {
+    const r = clone(st.retail);
+    next.retail = { cfg: r.cfg, tiers: r.tiers ?? [], offers: r.offers ?? [], custs: (r.custs ?? []).map((c) => ({ ...c, adj: [] })) };
+  }
   return next;
 }

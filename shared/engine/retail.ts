@@ -7,7 +7,7 @@ import { saveVoucher } from './save.ts';
 import type { CommandDef } from './commands.ts';
 import type {
   BillCalc, CompanyState, Ledger, MemberTier, PosInfo, PosLine, RetailCfg, RetailCustomer, RetailData, RetailOffer,
-  StockItem, ValuedOffer,
+  StockItem, ValuedOffer, Voucher,
 } from './types.ts';
 
 export const RT_MSG = {
@@ -27,6 +27,8 @@ export const RT_MSG = {
   date: 'तारीख इसी वित्तीय वर्ष में हो।',
   amount: 'राशि डालें।',
   noHead: 'ख़र्चे का हेड चुनें या नया नाम लिखें।',
+  headElsewhere: 'इस नाम का लेजर ख़र्च ग्रुप में नहीं है — दूसरा नाम लिखें।',
+  tooMany: (n: number) => `एक बिल में ${n} से ज़्यादा आइटम नहीं।`,
   pts: 'पॉइंट डालें (+ या −)।',
   negative: 'बैलेंस माइनस नहीं हो सकता।',
   cfg: 'सेटिंग सही डालें।',
@@ -55,12 +57,30 @@ const CFG_BOUNDS: [key: Exclude<keyof RetailCfg, 'bank'>, lo: number, hi: number
   ['maxRedeemPct', 1, 100],
 ];
 
+/** Most lines one counter bill may carry. */
+export const RT_MAX_LINES = 200;
+
+/** The groups whose ledgers (and those of their sub-groups) are expense heads. */
+export const EXPENSE_GROUPS = ['direxp', 'indexp'] as const;
+
+/** True for a ledger in or under Direct or Indirect Expenses. */
+export const isExpenseHead = (l: Ledger | undefined): l is Ledger => !!l && EXPENSE_GROUPS.some((g) => inGroup(l.group, g));
+
+/** True for a ledger in or under Bank Accounts. */
+const isBank = (l: Ledger | undefined): l is Ledger => !!l && inGroup(l.group, 'bank');
+
 const PAY_MODES = ['cash', 'upi', 'card', 'credit'] as const;
 type PayMode = (typeof PAY_MODES)[number];
 
 type Args = Record<string, unknown>;
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+/** A real calendar day written YYYY-MM-DD. */
+function isDate(v: string): boolean {
+  if (!DATE_RE.test(v)) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
+}
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** Cut to n characters, counting by code point so no character is split. */
@@ -144,10 +164,44 @@ export function rtMemberOn(c: RetailCustomer | null | undefined, date?: string):
   return !!c && !!c.tier && !!rtTier(c.tier) && !!c.until && c.until >= on;
 }
 
+// Counter sales by customer, per voucher list: a command replaces the list whole, so a changed book gets a new index.
+const salesIndex = new WeakMap<Voucher[], Map<string, Voucher[]>>();
+
+function counterSales(): Map<string, Voucher[]> {
+  const list = getState().vouchers;
+  let index = salesIndex.get(list);
+  if (!index) {
+    index = new Map();
+    for (const v of list) {
+      const c = v.pos?.cust;
+      if (!c) continue;
+      const have = index.get(c);
+      if (have) have.push(v);
+      else index.set(c, [v]);
+    }
+    salesIndex.set(list, index);
+  }
+  return index;
+}
+
+/**
+ * Hands the index of one voucher list on to the next when the next is the same list with one counter sale added
+ * at its end, so a sale does not index every voucher twice.
+ */
+function extendIndex(from: Voucher[], to: Voucher[], added: Voucher): void {
+  const old = salesIndex.get(from);
+  if (!old || to.length !== from.length + 1 || to[to.length - 1] !== added) return;
+  for (let i = 0; i < from.length; i++) if (from[i] !== to[i]) return;
+  const next = new Map(old);
+  const c = added.pos?.cust;
+  if (c) next.set(c, [...(old.get(c) ?? []), added]);
+  salesIndex.set(to, next);
+}
+
 /** The live counter sales of a customer. */
 function salesOf(custId: string) {
   const today = todayS();
-  return getState().vouchers.filter((v) => v.pos && v.pos.cust === custId && live(v, today));
+  return (counterSales().get(custId) ?? []).filter((v) => live(v, today));
 }
 
 /** A customer's whole point balance: earned less redeemed on live counter sales, plus manual changes. */
@@ -243,7 +297,8 @@ function earned(total: number, tier: MemberTier | null): number {
 /** The counter's bank: the settings' ledger when it exists, else the first ledger in or under Bank Accounts. */
 function bankLedger(): string {
   const set = RT().cfg.bank;
-  if (set && L(set)) return set;
+  // A stored setting that names cash or a party is never paid into.
+  if (set && isBank(L(set))) return set;
   const first = getState().ledgers.find((l) => inGroup(l.group, 'bank'));
   if (!first) fail(RT_MSG.noBank);
   return first.id;
@@ -283,7 +338,9 @@ function renameLedger(l: Ledger, name: string): void {
 /** One counter sale: a sales voucher with the counter's discounts spread over its lines, and its PosInfo. */
 export function rtSale(args: Args): { id: string; total: number; earn: number; points: number } {
   if (!feat('retail')) fail(RT_MSG.off);
+  if (Array.isArray(args.lines) && args.lines.length > RT_MAX_LINES) fail(RT_MSG.tooMany(RT_MAX_LINES));
   return allOrNothing(() => {
+    const before = getState().vouchers;
     const calc = rtCalc(args);
     if (calc.lines.length === 0) fail(RT_MSG.noLine);
     if (calc.lines.some((l) => !(l.price > 0))) fail(RT_MSG.price);
@@ -319,7 +376,10 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
       earn: c ? earned(v.total, calc.tier) : 0,
     };
     const st = getState();
-    st.vouchers = st.vouchers.map((x) => (x.id === id ? { ...v, pos } : x));
+    const withPos = { ...v, pos };
+    const next = st.vouchers.map((x) => (x.id === id ? withPos : x));
+    extendIndex(before, next, withPos);
+    st.vouchers = next;
     return { id, total: v.total, earn: pos.earn, points: c ? rtPoints(c.id) : 0 };
   });
 }
@@ -393,12 +453,15 @@ export function rtExpense({ date, head, newHead, amt, pay, narr }: Args): { id: 
   const amount = r2(amt);
   if (!(amount > 0)) fail(RT_MSG.amount);
   return allOrNothing(() => {
+    // Only expense heads are debited: a named sales, party or capital ledger is refused, never posted to.
     let led = head ? L(text(head)) : undefined;
+    if (led && !isExpenseHead(led)) fail(RT_MSG.noHead);
     const typed = cut(text(newHead).trim(), 60).trim();
     if (!led && typed) {
       const key = typed.toLowerCase();
-      led = getState().ledgers.find((l) => text(l.name).trim().toLowerCase() === key);
-      if (!led) led = ensureLedger(uid('ex'), typed, 'indexp', { sys: false });
+      const same = getState().ledgers.find((l) => text(l.name).trim().toLowerCase() === key);
+      if (same && !isExpenseHead(same)) fail(RT_MSG.headElsewhere);
+      led = same ?? ensureLedger(uid('ex'), typed, 'indexp', { sys: false });
     }
     if (!led) fail(RT_MSG.noHead);
     const acct = pay === 'bank' ? bankLedger() : 'cash';
@@ -432,7 +495,7 @@ export function rtCfg({ cfg }: Args): { ok: true } {
     next[k] = n;
   }
   const bank = text(given.bank);
-  next.bank = bank && L(bank) ? bank : '';
+  next.bank = bank && isBank(L(bank)) ? bank : '';
   setRT({ cfg: next });
   return { ok: true };
 }
@@ -482,7 +545,7 @@ export function rtOfferCmd({ rec, del }: Args): { id: string } | { ok: true } {
   if (!(val > 0) || (kind === 'pct' && val > 90)) fail(RT_MSG.offerVal);
   const from = text(r.from);
   const to = text(r.to);
-  if (from && to && from > to) fail(RT_MSG.offerDates);
+  if ((from && !isDate(from)) || (to && !isDate(to)) || (from && to && from > to)) fail(RT_MSG.offerDates);
   const old = r.id ? offers.find((o) => o.id === text(r.id)) : undefined;
   const o: RetailOffer = {
     id: old ? old.id : uid('of'),

@@ -54,8 +54,10 @@ describe("the owner's menu", () => {
       'बकाया व बैंक', 'बैंकिंग व प्रिंट', 'इन्वेंटरी रिपोर्ट्स', 'GST व अनुपालन', 'कॉस्ट सेंटर व बजट', 'पेरोल', 'प्रोडक्शन', 'अपवाद व ऑडिट',
       'सेटअप व यूटिलिटी',
     ]);
-    // Retail is switched on, but only its two voucher entries have a screen.
-    expect(await itemsOf(page, 'retail')).toEqual(['डिलीवरी चालान', 'ख़रीद (Purchase)']);
+    // Retail is switched on: its own four screens, and its two voucher entries, which need their screen.
+    expect(await itemsOf(page, 'retail')).toEqual([
+      'काउंटर बिलिंग (POS)', 'ग्राहक व मेंबरशिप', 'ऑफ़र, मेंबरशिप प्लान व पॉइंट्स', 'ख़र्चा (आसान एंट्री)', 'डिलीवरी चालान', 'ख़रीद (Purchase)',
+    ]);
     expect(await itemsOf(page, 'team')).toEqual(['स्टाफ़ मैनेजमेंट', 'स्टाफ़ की अनुमति', 'ऑटोमेशन (अपने-आप फ़ॉलो-अप)']);
     expect(await itemsOf(page, 'setup')).not.toContain('हेल्प सेंटर व टूर');
     expect(await itemsOf(page, 'setup')).not.toContain('प्लेटफ़ॉर्म एडमिन');
@@ -190,7 +192,8 @@ describe('other members', () => {
     const { context, page } = await open(VIEWER);
     const titles = await groupTitles(page);
     expect(titles).not.toContain('वाउचर एंट्री');
-    expect(titles).not.toContain('रिटेल / काउंटर');
+    // Of the retail group only the customers list is open to every role.
+    expect(await itemsOf(page, 'retail')).toEqual(['ग्राहक व मेंबरशिप']);
     expect(await itemsOf(page, 'setup')).toEqual(['फ़ीचर्स व ऐड-ऑन', 'कंपनी सेटिंग्स', 'मेरा अकाउंट']);
     expect(await itemsOf(page, 'mast')).toEqual(['Ledgers (खाते)', 'Groups (ग्रुप)', 'Cost Centres', 'TDS प्रकृति (Nature)', 'Stock Items (आइटम)', 'Godowns (गोदाम)', 'Price Levels']);
     expect(await page.innerText('#sideUser')).toBe('Kamla Devi · सिर्फ़ देखना (Viewer)');

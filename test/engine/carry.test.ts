@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { carryForward, getState, opDiff, saveVoucher, setActor, setState, type CompanyState, type VoucherDraft, type WorkOrder } from '../../shared/engine/index.ts';
+import { RT_CFG, carryForward, getState, opDiff, rtMemberOn, rtPoints, rtSale, saveVoucher, setActor, setState, type CompanyState, type VoucherDraft, type WorkOrder } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from './fixtures.ts';
 
 const led = (id: string, group: string, op = 0) => ({ id, name: id, group, op, state: '', gstin: '' });
@@ -70,5 +70,25 @@ describe('carry-forward', () => {
   it('refuses while a work order is in progress at the year end', () => {
     year({ wos: [{ id: 'w', issued: true, issueDate: '2026-10-01', issuedValue: 100 } as WorkOrder] });
     expect(() => carryForward()).toThrow('चालू वर्क ऑर्डर (WIP) हैं — पहले उन्हें पूरा करें, फिर नया साल बनाएँ।');
+  });
+
+  it('keeps the counter settings, plans, offers and a live membership; points start afresh', () => {
+    const tier = { id: 'gold', name: 'गोल्ड', fee: 0, days: 365, disc: 10, mult: 1 };
+    const offer = { id: 'o1', name: 'दिवाली', kind: 'flat' as const, val: 50, minBill: 0, from: '', to: '', members: false };
+    const hist = [{ date: '2026-12-01', tier: 'gold', name: 'गोल्ड', fee: 0, until: '2027-11-30', v: '' }];
+    const c = { id: 'c1', name: 'सीमा', phone: '9876543210', birthday: '', note: '', joined: '2026-04-01', tier: 'gold', until: '2027-11-30', adj: [{ date: '2026-04-01', pts: 300, why: 'x' }], hist };
+    year({ retail: { cfg: { ...RT_CFG, earnPer: 200 }, tiers: [tier], offers: [offer], custs: [c] } });
+    rtSale({ date: '2027-03-01', cust: 'c1', lines: [{ item: 'x', qty: 1, price: 1000 }] });
+    expect(rtPoints('c1')).toBeGreaterThan(300);
+    const next = setState(carryForward());
+    expect(next.retail).toEqual({ cfg: { ...RT_CFG, earnPer: 200 }, tiers: [tier], offers: [offer], custs: [{ ...c, adj: [] }] });
+    pinToday('2027-04-01');
+    expect(rtMemberOn(next.retail!.custs[0], '2027-04-01')).toBe(true);
+    expect(rtPoints('c1')).toBe(0);
+  });
+
+  it('a year without counter data opens without it', () => {
+    year();
+    expect(carryForward().retail).toBeUndefined();
   });
 });

@@ -218,6 +218,12 @@ describe('counter sale refusals', () => {
     unchanged(() => sell(args), message);
   });
 
+  it('a bill of 200 lines is taken; one of 201 is refused before anything is worked out', () => {
+    plainShop();
+    expect(sell({ lines: Array.from({ length: 200 }, () => ({ item: 'plain', qty: 1, price: 1 })) }).total).toBe(200);
+    unchanged(() => sell({ lines: Array.from({ length: 201 }, () => ({ item: 'plain', qty: 1, price: 1 })) }), 'एक बिल में 200 से ज़्यादा आइटम नहीं।');
+  });
+
   it('a credit sale refused by the voucher checks leaves no debtor ledger behind', () => {
     plainShop();
     unchanged(() => sell({ cust: 'c2', pay: 'credit', lines: [{ item: 'namk', qty: 500, price: 10 }] }), 'स्टॉक कम है: नमकीन (मुख्य गोदाम में 100, कुल 100, चाहिए 500)');
@@ -239,6 +245,18 @@ describe('payment modes', () => {
     expect(V(sell({ lines: plain(10), pay: 'cheque' }).id)).toMatchObject({ party: 'cash', pos: { pay: 'cash' } });
     rtCfg({ cfg: { ...RT_CFG, bank: 'sbi' } });
     expect(V(sell({ lines: plain(10), pay: 'upi' }).id)!.party).toBe('sbi');
+  });
+
+  it('a counter bank that names cash or a customer is stored empty, and a stored one is never paid into', () => {
+    const ledgers = [...blankBooks().ledgers, bank('sbi', 'SBI'), { id: 'cust', name: 'Cust', group: 'debtors', op: 0, state: '', gstin: '' }, { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' }];
+    shop({}, { ledgers });
+    for (const b of ['cash', 'cust']) {
+      rtCfg({ cfg: { ...RT_CFG, bank: b } });
+      expect(RT().cfg.bank).toBe('');
+    }
+    shop({ cfg: { ...RT_CFG, bank: 'cust' } }, { ledgers });
+    expect(V(sell({ lines: plain(100), pay: 'upi' }).id)!.party).toBe('sbi');
+    expect(V(rtExpense({ head: 'rent', amt: 5, pay: 'bank' }).id)!.acct).toBe('sbi');
   });
 
   it('a bank ledger in a sub-group of Bank Accounts counts', () => {
@@ -357,7 +375,7 @@ describe('memberships', () => {
 });
 
 describe('quick expenses', () => {
-  it('a new head that matches a ledger in any case and group posts to it', () => {
+  it('a new head that matches an expense ledger in any case posts to it', () => {
     const st = shop();
     const count = st.ledgers.length;
     const { id } = rtExpense({ newHead: ' RENT ', amt: '1500' });
@@ -384,6 +402,29 @@ describe('quick expenses', () => {
     ['the voucher checks refuse the date', { head: 'rent', amt: 10, date: '2026-03-31' }, 'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।'],
   ])('refuses when %s', (_case, args, message) => {
     shop();
+    unchanged(() => rtExpense(args), message);
+  });
+
+  it('a head under a sub-group of Direct Expenses counts; a name of a direct expense matches it', () => {
+    const base = blankBooks();
+    load(blankBooks({
+      groups: [...base.groups, { id: 'factexp', name: 'Factory Expenses', nat: 'E', parent: 'direxp', sys: false }],
+      ledgers: [...base.ledgers, { id: 'power', name: 'Power', group: 'factexp', op: 0, state: '', gstin: '' }, { id: 'fr', name: 'Freight', group: 'direxp', op: 0, state: '', gstin: '' }],
+    }));
+    expect(V(rtExpense({ head: 'power', amt: 50 }).id)!.rows).toMatchObject([{ ledger: 'power', amt: 50 }]);
+    expect(V(rtExpense({ newHead: 'freight', amt: 20 }).id)!.rows).toMatchObject([{ ledger: 'fr', amt: 20 }]);
+  });
+
+  // A head or a typed name may never debit sales, a customer or the capital.
+  it.each([
+    ['a head id of the sales account', { head: 'salesac', amt: 10 }, 'ख़र्चे का हेड चुनें या नया नाम लिखें।'],
+    ['a head id of cash, even with a new name typed', { head: 'cash', newHead: 'नया', amt: 10 }, 'ख़र्चे का हेड चुनें या नया नाम लिखें।'],
+    ['a new name matching the sales account', { newHead: 'SALES', amt: 10 }, 'इस नाम का लेजर ख़र्च ग्रुप में नहीं है — दूसरा नाम लिखें।'],
+    ['a new name matching a counter customer\'s debtor ledger', { newHead: 'मोहन (9000000001)', amt: 10 }, 'इस नाम का लेजर ख़र्च ग्रुप में नहीं है — दूसरा नाम लिखें।'],
+  ])('refuses %s', (_case, args, message) => {
+    const base = blankBooks();
+    shop({}, { ledgers: [...base.ledgers, { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' }, { id: 'rc_x', name: 'मोहन (9000000001)', group: 'debtors', op: 0, state: '', gstin: '' }] });
+    expect(L('salesac')!.name).toBe('Sales');
     unchanged(() => rtExpense(args), message);
   });
 });
@@ -490,6 +531,9 @@ describe('settings, plans and offers', () => {
     ['a percent is 95', { name: 'x', val: 95 }, 'डिस्काउंट सही डालें (% में 90 तक)।'],
     ['the value is 0', { name: 'x', kind: 'flat', val: 0 }, 'डिस्काउंट सही डालें (% में 90 तक)।'],
     ['it starts after it ends', { name: 'x', val: 5, from: '2026-07-01', to: '2026-06-30' }, 'ऑफ़र की तारीखें सही डालें।'],
+    ['its first day is no date', { name: 'x', val: 5, from: 'kal' }, 'ऑफ़र की तारीखें सही डालें।'],
+    ['its last day does not exist', { name: 'x', val: 5, to: '2026-02-30' }, 'ऑफ़र की तारीखें सही डालें।'],
+    ['its last day has the wrong form', { name: 'x', val: 5, to: '30-06-2026' }, 'ऑफ़र की तारीखें सही डालें।'],
   ])('an offer is refused when %s', (_case, rec, message) => {
     shop();
     unchanged(() => rtOfferCmd({ rec }), message);

@@ -175,6 +175,11 @@ describe('access modules', () => {
     ['a list with masters', ['masters'], 'saveMaster', { coll: 'costCentres', rec: { name: 'Unit 2' } }, 200],
     ['an empty list, for a command of no module', [], 'setFeature', { k: 'tds', on: true }, 200],
     ['a list without production', ['accounts'], 'setWODue', { id: 'x', due: '' }, 403],
+    ['a production-only list, for a counter sale', ['production'], 'rtSale', { lines: [] }, 403],
+    // The guard passes; the engine then refuses the empty bill itself.
+    ['a list with sales, for a counter sale', ['sales'], 'rtSale', { lines: [] }, 400],
+    ['a list without accounts, for a quick expense', ['sales'], 'rtExpense', { newHead: 'चाय', amt: 10 }, 403],
+    ['a list without sales, for a counter customer', ['accounts'], 'rtSaveCust', { rec: { name: 'सीमा', phone: '9876543210' } }, 403],
   ])('%s: %s answers %i', async (_case, perms, name, args, status) => {
     const member = await person(server.url);
     await join(cid, member, 'admin', perms as string[] | null);

@@ -102,10 +102,11 @@ export function menuTable(x: MenuCtx): MenuGroup[] {
     feat('retail') && {
       id: 'retail', t: 'रिटेल / काउंटर', sub: 'बिल · ग्राहक · मेंबरशिप · पॉइंट्स', ic: 'receipt',
       items: keep([
-        { c: 'PS', n: 'काउंटर बिलिंग (POS)', v: 'pos', min: 'dataentry', kw: 'pos counter billing retail bill दुकान बिल काउंटर' },
-        { c: 'RC', n: 'ग्राहक व मेंबरशिप', v: 'rtCust', kw: 'customer member membership points loyalty ग्राहक मेंबर पॉइंट' },
-        { c: 'RS', n: 'ऑफ़र, मेंबरशिप प्लान व पॉइंट्स', v: 'rtSetup', min: 'admin', kw: 'offer discount scheme points tier membership plan ऑफ़र छूट' },
-        { c: 'EX', n: 'ख़र्चा (आसान एंट्री)', v: 'expense', min: 'dataentry', kw: 'expense kharcha खर्च ख़र्चा बिजली किराया' },
+        // Each names the module of the commands it sends.
+        { c: 'PS', n: 'काउंटर बिलिंग (POS)', v: 'pos', min: 'dataentry', mod: 'sales', kw: 'pos counter billing retail bill दुकान बिल काउंटर' },
+        { c: 'RC', n: 'ग्राहक व मेंबरशिप', v: 'rtCust', mod: 'sales', kw: 'customer member membership points loyalty ग्राहक मेंबर पॉइंट' },
+        { c: 'RS', n: 'ऑफ़र, मेंबरशिप प्लान व पॉइंट्स', v: 'rtSetup', min: 'admin', mod: 'sales', kw: 'offer discount scheme points tier membership plan ऑफ़र छूट' },
+        { c: 'EX', n: 'ख़र्चा (आसान एंट्री)', v: 'expense', min: 'dataentry', mod: 'accounts', kw: 'expense kharcha खर्च ख़र्चा बिजली किराया' },
         // These two name no module, so a member's module list never hides them here.
         on(vtOn('dnote'), { c: 'DC', n: 'डिलीवरी चालान', v: 'voucher', p: { type: 'dnote' }, min: 'dataentry', kw: 'delivery challan चालान' }),
         on(vtOn('purchase'), { c: 'PU', n: 'ख़रीद (Purchase)', v: 'voucher', p: { type: 'purchase' }, min: 'dataentry', kw: 'purchase ख़रीद' }),
