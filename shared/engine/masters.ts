@@ -9,6 +9,8 @@ import type { CollName, CompanyState, Group } from './types.ts';
 export const MASTER_MSG = {
   badColl: 'ग़लत मास्टर।',
   name: 'नाम डालें।',
+  nameLong: 'नाम 120 अक्षर तक रखें।',
+  addrLong: 'पता 300 अक्षर तक रखें।',
   dupName: 'इस नाम का मास्टर पहले से है।',
   group: 'ग्रुप चुनें।',
   gstin: 'GSTIN सही फ़ॉर्मेट में नहीं है (15 अक्षर)।',
@@ -122,8 +124,10 @@ const ledgerStep: Step = (r, stored) => {
   r.intRate = num(r.intRate);
   r.creditLimit = num(r.creditLimit);
   if (hasOwn(r, 'cc')) r.cc = !!r.cc;
-  // Opening bills come from the carry-forward only; the ledger form never sends them.
-  if (stored && Array.isArray(stored.opBills)) r.opBills = stored.opBills;
+  // Opening bills come from the carry-forward only; the ledger form never sends them. They split the stored
+  // opening, so a changed opening drops them and counts whole as one bill.
+  delete r.opBills;
+  if (stored && Array.isArray(stored.opBills) && r2(stored.op) === r.op) r.opBills = stored.opBills;
 };
 
 const itemStep: Step = (r, stored) => {
@@ -248,6 +252,10 @@ const bomStep: Step = (r) => {
   r.cat = cat && findIn('prodCats', cat) ? cat : '';
 };
 
+/** Longest name and address a master keeps, in characters. */
+export const NAME_MAX = 120;
+export const ADDR_MAX = 300;
+
 const STEPS: Partial<Record<CollName, Step>> = {
   ledgers: ledgerStep,
   items: itemStep,
@@ -279,6 +287,8 @@ export function saveMaster({ coll, rec }: SaveMasterArgs): { id: string } {
 
   const name = text(r.name).trim();
   if (!name) fail(MASTER_MSG.name);
+  if (Array.from(name).length > NAME_MAX) fail(MASTER_MSG.nameLong);
+  if (Array.from(text(r.addr)).length > ADDR_MAX) fail(MASTER_MSG.addrLong);
   r.name = name;
   if (UNIQUE_NAMES.includes(coll)) {
     const key = name.toLowerCase();
