@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { periodOK, quickRange } from '../../public/js/core/dates.ts';
 import { fyChoices } from '../../public/js/core/signin.ts';
-import { cellValue, fileStem } from '../../public/js/core/sheet.ts';
+import { cellValue, fileStem, pasteSafe } from '../../public/js/core/sheet.ts';
 import { palMatch } from '../../public/js/core/match.ts';
 
 const FY0 = '2026-04-01';
@@ -53,6 +53,16 @@ describe('copied cells and export names', () => {
   it('turn grouped figures with Dr or Cr into numbers and leave other text', () => {
     expect([cellValue('1,23,456.50 Dr'), cellValue('500 Cr'), cellValue('  -12.5 '), cellValue('7')]).toEqual([123456.5, -500, -12.5, 7]);
     expect([cellValue('₹500.00'), cellValue('12.50%'), cellValue('—'), cellValue('GF/26-27/0001')]).toEqual(['₹500.00', '12.50%', '—', 'GF/26-27/0001']);
+  });
+  it.each([
+    ['a name that reads as a formula', '=1+1', "'=1+1"],
+    ['a name beginning with a plus', '+91 tea', "'+91 tea"],
+    ['a name beginning with a minus', '-x', "'-x"],
+    ['a name beginning with an at sign', '@home', "'@home"],
+    ['plain text', 'Sharma & Sons', 'Sharma & Sons'],
+    ['a negative figure, already a number', cellValue('-500.00'), -500],
+  ])('copy %s as a spreadsheet takes it as text', (_case, cell, pasted) => {
+    expect(pasteSafe(cell)).toBe(pasted);
   });
   it('name a file from the heading: other characters become one underscore, Devanagari stays, 50 at most', () => {
     expect(fileStem('Trial Balance')).toBe('Trial_Balance');

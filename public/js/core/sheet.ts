@@ -25,6 +25,11 @@ export function cellValue(text: string): string | number {
   return m[3] === 'Cr' ? -n : n;
 }
 
+/** A copied cell as a spreadsheet reads it: text that a spreadsheet would take for a formula is marked as text. */
+export function pasteSafe(cell: string | number): string | number {
+  return typeof cell === 'string' && /^[=+\-@]/.test(cell) ? `'${cell}` : cell;
+}
+
 /** The heading text turned into a file name stem: runs of other characters become one "_", at most 50. */
 export function fileStem(heading: string): string {
   return (heading.trim() || 'report').replace(/[^A-Za-z0-9_\u0900-\u097F]+/g, '_').slice(0, 50);
@@ -137,7 +142,7 @@ async function exportXlsx(): Promise<void> {
 Object.assign(ACT, {
   copyT: () => {
     const text = tablesAOA()
-      .map((r) => r.join('\t'))
+      .map((r) => r.map(pasteSafe).join('\t'))
       .join('\n');
     return copyText(text, TEXT.copiedTable);
   },
