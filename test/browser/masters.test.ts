@@ -81,6 +81,22 @@ describe('ledger list and form', () => {
     expect(await ledgerNamed('Mehta & Sons')).toBeUndefined();
   });
 
+  it('makes a ledger by keyboard alone: typing starts in the name, Enter walks the fields to the save button', async () => {
+    await open('ledgerForm', { id: '' });
+    await page.keyboard.type('Kirti Stores');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    // The amount field holds 0 and takes the typed figure in its place.
+    await page.keyboard.type('750');
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Enter');
+      if (await page.evaluate(() => document.activeElement?.getAttribute('data-act') === 'ledgerSave')) break;
+    }
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => VIEW === 'ledgers');
+    expect(await ledgerNamed('Kirti Stores')).toMatchObject({ group: 'debtors', op: 750 });
+  });
+
   it.each([
     ['a fixed system ledger', 'cash', false],
     ['a system ledger without opening that nothing uses', 'cap', true],

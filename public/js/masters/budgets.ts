@@ -53,15 +53,15 @@ function report(b: Budget): string {
     const st = budgetStatus(row);
     return (
       `<tr><td>${nm(row.name)} <span class="pill n">${row.k === 'g' ? 'ग्रुप' : 'लेजर'}</span></td>` +
-      `<td class="r">${N(row.amt)}</td><td class="r">${N(row.act)}</td><td class="r">${N(row.varc)}</td>` +
-      `<td class="r num">${pct(row.act, row.amt)}</td><td><span class="pill ${st.sev}">${st.text}</span></td></tr>`
+      `<td class="r">${N(row.amt)}</td><td class="r">${N(row.act)}</td><td class="r ph-hide">${N(row.varc)}</td>` +
+      `<td class="r num ph-hide">${pct(row.act, row.amt)}</td><td><span class="pill ${st.sev}">${st.text}</span></td></tr>`
     );
   });
   const edit = can('accountant') ? `<button class="btn sm" data-act="budEdit" data-id="${esc(b.id)}">${TEXT.edit}</button>` : '';
   return (
     rhead(TEXT.report + nm(b.name), `${fd(b.from)} ${TEXT.from} ${fd(b.to)}`, edit) +
     budgetButtons(b) +
-    tbl(['ग्रुप / लेजर', '<th class="r">बजट ₹</th>', '<th class="r">असली ₹</th>', '<th class="r">अंतर ₹</th>', '<th class="r">%</th>', ''], rows)
+    tbl(['ग्रुप / लेजर', '<th class="r">बजट ₹</th>', '<th class="r">असली ₹</th>', '<th class="r ph-hide">अंतर ₹</th>', '<th class="r ph-hide">%</th>', ''], rows)
   );
 }
 

@@ -23,7 +23,9 @@ function branch(children: Map<string, Group[]>, parent: string, counts: Map<stri
         const name = VIEWS.groupSum
           ? `<button class="glink" data-act="nav" data-view="groupSum" data-id="${esc(g.id)}" translate="no">${esc(g.name)}</button>`
           : `<b translate="no">${esc(g.name)}</b>`;
-        const tag = `<span class="pill n"><span translate="no">${NATURE_TAG[rootG(g.id)?.nat ?? ''] ?? ''}</span> · ${counts.get(g.id) ?? 0} लेजर</span>`;
+        const tag =
+          `<span class="pill n"><span translate="no">${NATURE_TAG[rootG(g.id)?.nat ?? ''] ?? ''}</span> · ` +
+          `<span>${counts.get(g.id) ?? 0} लेजर</span></span>`;
         return `<li>${name} ${tag}${branch(children, g.id, counts, seen)}</li>`;
       })
       .join('') +

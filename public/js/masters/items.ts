@@ -40,9 +40,9 @@ VIEWS.items = () => {
     const p = st[i.id];
     return (
       `<tr class="click" tabindex="0" data-act="nav" data-view="itemForm" data-id="${esc(i.id)}">` +
-      `<td>${nm(i.name)}${i.batch ? '<span class="pill n">बैच</span>' : ''}</td><td>${esc(KINDS[i.kind ?? ''] ?? '')}</td>` +
-      `<td translate="no">${esc(i.hsn ?? '')}</td><td class="r num">${esc(i.gst ?? 0)}%</td>` +
-      `<td class="r">${i.rate ? N(i.rate) : ''}</td><td class="r num">${i.reorder ? fq(i.reorder) : ''}</td>` +
+      `<td>${nm(i.name)}${i.batch ? '<span class="pill n">बैच</span>' : ''}</td><td class="ph-hide">${esc(KINDS[i.kind ?? ''] ?? '')}</td>` +
+      `<td class="ph-hide" translate="no">${esc(i.hsn ?? '')}</td><td class="r num">${esc(i.gst ?? 0)}%</td>` +
+      `<td class="r">${i.rate ? N(i.rate) : ''}</td><td class="r num ph-hide">${i.reorder ? fq(i.reorder) : ''}</td>` +
       `<td class="r num" translate="no">${fq(p?.cq ?? 0)} ${esc(i.unit)}</td></tr>`
     );
   });
@@ -51,7 +51,11 @@ VIEWS.items = () => {
     head(TEXT.list, TEXT.count(S!.items.length), make + rtools()) +
     `<div class="mfilter noprint"><input type="search" data-ui="q" placeholder="${TEXT.search}" value="${esc(UI.q ?? '')}"></div>` +
     (rows.length
-      ? tbl(['आइटम', 'प्रकार', 'HSN', '<th class="r">GST</th>', '<th class="r">बिक्री रेट ₹</th>', '<th class="r">रीऑर्डर</th>', '<th class="r">स्टॉक</th>'], rows)
+      ? tbl(
+          ['आइटम', '<th class="ph-hide">प्रकार</th>', '<th class="ph-hide">HSN</th>', '<th class="r">GST</th>', '<th class="r">बिक्री रेट ₹</th>',
+            '<th class="r ph-hide">रीऑर्डर</th>', '<th class="r">स्टॉक</th>'],
+          rows,
+        )
       : empty(TEXT.none))
   );
 };

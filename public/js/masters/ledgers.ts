@@ -52,15 +52,15 @@ VIEWS.ledgers = () => {
     (l) =>
       `<tr class="click" tabindex="0" data-act="nav" data-view="ledgerForm" data-id="${esc(l.id)}">` +
       `<td>${nm(l.name)}</td><td>${nm(G(l.group)?.name ?? '')}</td>` +
-      `<td translate="no">${esc(l.gstin ?? '')}${l.gstin && l.state ? ' · ' : ''}${esc(l.state ?? '')}</td>` +
-      `<td class="r">${DC(l.op)}</td><td class="r">${DC(closing[l.id])}</td></tr>`,
+      `<td class="ph-hide" translate="no">${esc(l.gstin ?? '')}${l.gstin && l.state ? ' · ' : ''}${esc(l.state ?? '')}</td>` +
+      `<td class="r ph-hide">${DC(l.op)}</td><td class="r">${DC(closing[l.id])}</td></tr>`,
   );
   const make = can('accountant') ? `<button class="btn primary sm" data-act="nav" data-view="ledgerForm" data-id="">${TEXT.create}</button>` : '';
   return (
     head(TEXT.list, TEXT.count(S!.ledgers.length), make + rtools()) +
     `<div class="mfilter noprint"><input type="search" data-ui="q" placeholder="${TEXT.search}" value="${esc(UI.q ?? '')}"></div>` +
     (rows.length
-      ? tbl(['लेजर', 'ग्रुप', 'GSTIN / राज्य', '<th class="r">Opening</th>', '<th class="r">Closing</th>'], rows)
+      ? tbl(['लेजर', 'ग्रुप', '<th class="ph-hide">GSTIN / राज्य</th>', '<th class="r ph-hide">Opening</th>', '<th class="r">Closing</th>'], rows)
       : empty(TEXT.none))
   );
 };

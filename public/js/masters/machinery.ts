@@ -100,6 +100,22 @@ window.addEventListener(
   true,
 );
 
+// A number field selects its figure on focus, so a typed amount replaces the 0 a new record starts with.
+document.addEventListener('focusin', (e) => {
+  const el = e.target;
+  if (el instanceof HTMLInputElement && el.type === 'number' && (el.dataset.mk !== undefined || el.dataset.pl !== undefined || el.dataset.bl !== undefined)) {
+    el.select();
+  }
+});
+
+/** Forms whose first field takes the focus when they open, so typing starts there (not on a phone, whose keyboard would cover the form). */
+export const FOCUS_FIRST = ['ledgerForm', 'itemForm'];
+const keptGo = go;
+go = (view, params, push) => {
+  keptGo(view, params, push);
+  if (FOCUS_FIRST.includes(VIEW) && window.innerWidth > 760) main().querySelector<HTMLElement>('[data-first]')?.focus();
+};
+
 Object.assign(ACT, {
   delMaster: (el: ActEl) => {
     const coll = el.getAttribute('data-coll') ?? '';
@@ -134,7 +150,7 @@ export const sel = (key: string, options: string, extra = ''): string =>
 
 /** A check box bound by `mk`, with its label after it. */
 export const chk = (key: string, on: unknown, label: string): string =>
-  `<label class="ck"><input type="checkbox" data-mk="${esc(key)}"${on ? ' checked' : ''}> <span>${label}</span></label>`;
+  `<label class="mck"><input type="checkbox" data-mk="${esc(key)}"${on ? ' checked' : ''}> <span>${label}</span></label>`;
 
 /** The form's error box and its buttons. */
 export const formEnd = (buttons: string): string => `<div id="merr"></div><div class="row wrap">${buttons}</div>`;

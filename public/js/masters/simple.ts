@@ -122,7 +122,7 @@ VIEWS.smaster = (p) => {
   return (
     head(m.title, m.sub) +
     roleNote('accountant') +
-    '<div class="mcols">' +
+    `<div class="mcols${m.fields.length > 4 ? ' one' : ''}">` +
     `<div class="panel">${rows.length ? tbl([...head_, ''], rows) : empty(TEXT.nothing)}</div>` +
     `<div class="panel"><h2>${open ? TEXT.edit : TEXT.add}</h2><div class="stack">` +
     m.fields.map((f) => control(k, f, d)).join('') +
@@ -142,7 +142,7 @@ Object.assign(ACT, {
   smEdit: (el: ActEl) => {
     UI.edit = el.getAttribute('data-id') ?? '';
     D = null;
-    rerender();
+    rerender('[data-mk="name"]');
   },
   smNew: () => freshPanel(),
   smSave: (el: ActEl) => {
