@@ -1,6 +1,10 @@
-// Runs every benchmark in turn with the same flags: the engine's figures, then the global search.
+// Runs every benchmark in turn with the same flags: the engine's figures, the global search, the GSTIN
+// look-up route, the master screens.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 await import('./engine.ts');
 await import('./search.ts');
+// The look-up route before the master screens, whose run puts page stand-ins into the global scope.
+await import('./gstin.ts');
+await import('./masters.ts');
 
 export {};

@@ -303,6 +303,16 @@ export function saveMaster({ coll, rec }: SaveMasterArgs): { id: string } {
   return { id: r.id as string };
 }
 
+/** True when a voucher names the ledger as party, account, ledger line or journal row; plain loops, as every voucher is read. */
+function namesLedger(v: CompanyState['vouchers'][number], id: string): boolean {
+  if (v.party === id || v.acct === id) return true;
+  const gl = v.gl;
+  if (gl) for (let i = 0; i < gl.length; i++) if (gl[i].l === id) return true;
+  const rows = v.rows as unknown as Rec[] | undefined;
+  if (rows) for (let i = 0; i < rows.length; i++) if (rows[i].ledger === id) return true;
+  return false;
+}
+
 /** True when the master is referenced: by any voucher (cancelled and optional ones too), a balance or another master. */
 export function usage(coll: string, id: string): boolean {
   if (!id) return false;
@@ -313,7 +323,7 @@ export function usage(coll: string, id: string): boolean {
     case 'ledgers': {
       if (CORE_LEDGERS.includes(id)) return true;
       if (Math.abs(num(L(id)?.op)) > 0.004) return true;
-      if (vs.some((v) => v.party === id || v.acct === id || (v.gl ?? []).some((g) => g.l === id) || rowsOf(v).some((x) => x.ledger === id))) return true;
+      if (vs.some((v) => namesLedger(v, id))) return true;
       // The job worker a template stage credits must stay, as its work centre must.
       return st.templates.some((t) => (t.stages ?? []).some((s) => s.party === id));
     }

@@ -52,10 +52,25 @@ export function delMasterAct(coll: string, id: string, backView: string): Promis
   }, MERR);
 }
 
+// The in-use test reads every voucher; a form redraws on each choice, so answers are kept per version of the books
+// (the client never changes its books in place: every change brings a new state).
+const usedMemo = new WeakMap<object, Map<string, boolean>>();
+
+/** Whether the engine reports the master in use, asked once per version of the books. */
+export function inUse(coll: string, id: string): boolean {
+  if (!S) return E.usage(coll, id);
+  let memo = usedMemo.get(S);
+  if (!memo) usedMemo.set(S, (memo = new Map()));
+  const key = `${coll}\u0000${id}`;
+  let used = memo.get(key);
+  if (used === undefined) memo.set(key, (used = E.usage(coll, id)));
+  return used;
+}
+
 /** The delete button of a saved record that nothing uses, for accountants and above; else nothing. */
 export function delBtn(coll: string, id: unknown): string {
   const key = String(id ?? '');
-  if (!key || !can('accountant') || E.usage(coll, key)) return '';
+  if (!key || !can('accountant') || inUse(coll, key)) return '';
   return `<button class="btn danger" data-act="delMaster" data-coll="${esc(coll)}" data-id="${esc(key)}">${TEXT.del}</button>`;
 }
 

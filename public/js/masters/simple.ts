@@ -1,7 +1,7 @@
 // The simple masters screen: one list and edit panel per collection, laid out wholly from the table SM.
 import type { ActEl } from '../core/globals.ts';
 import { share } from '../core/scope.ts';
-import { MERR, fld, formEnd, inp, nameOpts, nm, rec, saveBtn, sel, type Rec } from './machinery.ts';
+import { MERR, fld, formEnd, inUse, inp, nameOpts, nm, rec, saveBtn, sel, type Rec } from './machinery.ts';
 
 /** A field of a simple master: record field, label, control (absent: text) and, for a select, its options. */
 export type SmField = readonly [field: string, label: string, control?: 'number' | 'select', options?: () => readonly (readonly [string, string])[]];
@@ -114,7 +114,7 @@ VIEWS.smaster = (p) => {
       `<tr>${m.fields.map((f) => cell(k, f, r)).join('')}` +
       `<td class="r"><button class="btn sm" data-act="smEdit" data-id="${esc(r.id)}">${TEXT.edit}</button></td></tr>`,
   );
-  const delOk = open && can('accountant') && !open.sys && !E.usage(k, String(open.id));
+  const delOk = open && can('accountant') && !open.sys && !inUse(k, String(open.id));
   const buttons =
     saveBtn('smSave', 'सेव करें', `data-k="${esc(k)}"`) +
     (open ? `<button class="btn" data-act="smNew">${TEXT.fresh}</button>` : '') +
