@@ -130,6 +130,31 @@ describe('ledger list and form', () => {
     expect((await books()).ledgers.filter((l) => l.name === 'Twice Clicked')).toHaveLength(1);
   });
 
+  it.each([
+    ['a debtor', 'debtors', ['gstin', 'creditDays', 'creditLimit'], ['msme', 'deductee', 'depRate', 'tdsNature', 'cc']],
+    ['a creditor', 'creditors', ['gstin', 'msme', 'composition', 'deductee'], ['depRate', 'tdsNature', 'gstExempt']],
+    ['a fixed asset', 'fixed', ['depRate'], ['gstin', 'tdsNature', 'cc']],
+    ['an expense', 'indexp', ['cc', 'tdsNature', 'gstExempt'], ['gstin', 'depRate', 'msme']],
+    ['an income', 'indinc', ['cc'], ['tdsNature', 'gstExempt', 'gstin']],
+  ])('draws the sections of %s', async (_case, group, shown, hidden) => {
+    await open('ledgerForm', { id: '' });
+    await mk('group').selectOption(group);
+    for (const f of shown) expect(await mk(f).count(), f).toBe(1);
+    for (const f of hidden) expect(await mk(f).count(), f).toBe(0);
+  });
+
+  it('shows a ticked MSME supplier with the 45-day limit until another is chosen', async () => {
+    await open('ledgerForm', { id: '' });
+    await mk('name').fill('Small Supplier');
+    await mk('group').selectOption('creditors');
+    expect(await mk('msmeDays').count()).toBe(0);
+    await mk('msme').check();
+    expect(await mk('msmeDays').inputValue()).toBe('45');
+    await page.locator('#main [data-act="ledgerSave"]').click();
+    await page.waitForFunction(() => VIEW === 'ledgers');
+    expect(await ledgerNamed('Small Supplier')).toMatchObject({ group: 'creditors', msme: true });
+  });
+
   it('hides the party section when the group changes to an expense, and still saves its values', async () => {
     await open('ledgerForm', { id: '' });
     await mk('name').fill('Moved Ledger');
@@ -241,6 +266,19 @@ describe('items and groups', () => {
     await page.locator('#main [data-act="itemSave"]').click();
     await page.waitForFunction(() => VIEW === 'items');
     expect((await books()).items.find((i) => i.id === result.id)?.gst).toBe(18);
+  });
+
+  it('keeps an item\'s price-level rates by level, and offers no rates while no level exists', async () => {
+    await open('itemForm', { id: '' });
+    expect(await page.locator('#main [data-pl]').count()).toBe(0);
+    const level = await make('priceLevels', { name: 'थोक' });
+    await refresh();
+    await open('itemForm', { id: '' });
+    await mk('name').fill('Sugar');
+    await page.locator(`#main [data-pl="${level}"]`).fill('41.5');
+    await page.locator('#main [data-act="itemSave"]').click();
+    await page.waitForFunction(() => VIEW === 'items');
+    expect((await books()).items.find((i) => i.name === 'Sugar')?.prices).toEqual({ [level]: 41.5 });
   });
 
   it('makes a sub-group that takes the nature of its top-level group, tagged in the tree', async () => {

@@ -81,15 +81,19 @@ const recordsOf = (k: string): Rec[] => ((S as unknown as Record<string, Rec[]> 
 // Text as built-in choices are shown (translated); options from the books are left as typed.
 const fromBooks = (k: string, field: string) => (k === 'prodCats' && field === 'tpl');
 
-function cell(k: string, f: SmField, r: Rec): string {
+// A phone shows the first two fields of each row and its edit button; the panel shows the rest.
+const PHONE_FIELDS = 2;
+const phoneCls = (i: number) => (i >= PHONE_FIELDS ? ' ph-hide' : '');
+
+function cell(k: string, f: SmField, r: Rec, i: number): string {
   const [field, , control, options] = f;
   const v = r[field];
   if (control === 'select') {
     const label = (options?.() ?? []).find(([value]) => value === String(v ?? ''))?.[1] ?? '';
-    return `<td>${fromBooks(k, field) ? nm(label) : esc(label)}</td>`;
+    return `<td class="${phoneCls(i)}">${fromBooks(k, field) ? nm(label) : esc(label)}</td>`;
   }
-  if (control === 'number') return `<td class="r num">${esc(v ?? '')}</td>`;
-  return `<td>${nm(v ?? '')}</td>`;
+  if (control === 'number') return `<td class="r num${phoneCls(i)}">${esc(v ?? '')}</td>`;
+  return `<td class="${phoneCls(i)}">${nm(v ?? '')}</td>`;
 }
 
 function control(k: string, f: SmField, d: Rec): string {
@@ -108,10 +112,10 @@ VIEWS.smaster = (p) => {
   const open = UI.edit ? list.find((r) => r.id === UI.edit) : undefined;
   if (!D) D = open ? clone(open) : { id: '' };
   const d = rec();
-  const head_ = m.fields.map(([, label, kind]) => (kind === 'number' ? `<th class="r">${label}</th>` : label));
+  const head_ = m.fields.map(([, label, kind], i) => `<th class="${kind === 'number' ? 'r' : ''}${phoneCls(i)}">${label}</th>`);
   const rows = list.map(
     (r) =>
-      `<tr>${m.fields.map((f) => cell(k, f, r)).join('')}` +
+      `<tr>${m.fields.map((f, i) => cell(k, f, r, i)).join('')}` +
       `<td class="r"><button class="btn sm" data-act="smEdit" data-id="${esc(r.id)}">${TEXT.edit}</button></td></tr>`,
   );
   const delOk = open && can('accountant') && !open.sys && !inUse(k, String(open.id));
