@@ -222,6 +222,23 @@ describe('GSTIN look-up on the ledger form', () => {
     }
   });
 
+  it('links "इंटीग्रेशन" in the hint for an admin only once that screen is there', async () => {
+    const hintLinks = async () => {
+      await open('ledgerForm', { id: '' });
+      await mk('gstin').fill(MH);
+      await page.locator('#main [data-act="gstinFetch"]').click();
+      await page.locator('#gstinInfo .gbox').waitFor();
+      return page.locator('#gstinInfo [data-view="integrations"]').count();
+    };
+    expect(await hintLinks()).toBe(0);
+    await page.evaluate(() => (VIEWS.integrations = () => head('इंटीग्रेशन')));
+    try {
+      expect(await hintLinks()).toBe(1);
+    } finally {
+      await page.evaluate(() => delete VIEWS.integrations);
+    }
+  });
+
   it('fills name, address, PIN and city from a portal answer and shows its names as text', async () => {
     await page.route('**/gstin/**', (route) =>
       route.fulfill({
@@ -346,6 +363,13 @@ describe('simple masters and budgets', () => {
       ['Sales Account लेजर', '5,000.00', '1,000.00', '-4,000.00', '20.00%', 'लक्ष्य से कम'],
       ['Indirect Expenses ग्रुप', '300.00', '0.00', '-300.00', '0.00%', 'ठीक'],
     ]);
+
+    // Deleting the budget shown opens the screen afresh: here no budget is left.
+    await page.locator('#main [data-act="budEdit"]').click();
+    expect(await page.locator('#main h1').textContent()).toBe('बजट बदलें');
+    await page.locator('#main [data-act="delMaster"]').click();
+    await expect.poll(toast).toBe('हटाया गया');
+    expect(await page.locator('#main .empty').textContent()).toBe('अभी कोई बजट नहीं।');
   });
 });
 
