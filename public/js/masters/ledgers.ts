@@ -100,6 +100,7 @@ function partySection(d: Rec, creditor: boolean): string {
     fld(
       'GSTIN (वैकल्पिक) — डालते ही नाम-पता',
       `<span class="row">${inp('gstin', d.gstin, 'class="caps" maxlength="15" placeholder="24ABCDE1234F1Z5" autocomplete="off" data-re')}${fetchBtn}</span>`,
+      'two',
     ) +
     fld('PAN', inp('pan', d.pan, 'class="caps" maxlength="10" autocomplete="off"')) +
     fld('पता', inp('addr', d.addr, 'maxlength="300"'), true) +

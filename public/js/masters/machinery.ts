@@ -151,9 +151,9 @@ export function nameOpts(pairs: readonly (readonly [unknown, unknown])[], select
     .join('');
 }
 
-/** A labelled field; `control` is the control's markup. */
-export const fld = (label: string, control: string, wide = false): string =>
-  `<label class="f${wide ? ' wide' : ''}"><span>${label}</span>${control}</label>`;
+/** A labelled field; `control` is the control's markup; `wide` spans the row, `two` two columns on a wide screen. */
+export const fld = (label: string, control: string, wide: boolean | 'two' = false): string =>
+  `<label class="f${wide === 'two' ? ' two' : wide ? ' wide' : ''}"><span>${label}</span>${control}</label>`;
 
 /** A text or number input bound by `mk`; `extra` carries further attributes. */
 export const inp = (key: string, value: unknown, extra = ''): string =>
