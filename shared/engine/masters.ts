@@ -9,6 +9,8 @@ import type { CollName, CompanyState, Group } from './types.ts';
 export const MASTER_MSG = {
   badColl: 'ग़लत मास्टर।',
   name: 'नाम डालें।',
+  nameLong: 'नाम 120 अक्षर तक रखें।',
+  addrLong: 'पता 300 अक्षर तक रखें।',
   dupName: 'इस नाम का मास्टर पहले से है।',
   group: 'ग्रुप चुनें।',
   gstin: 'GSTIN सही फ़ॉर्मेट में नहीं है (15 अक्षर)।',
@@ -122,8 +124,10 @@ const ledgerStep: Step = (r, stored) => {
   r.intRate = num(r.intRate);
   r.creditLimit = num(r.creditLimit);
   if (hasOwn(r, 'cc')) r.cc = !!r.cc;
-  // Opening bills come from the carry-forward only; the ledger form never sends them.
-  if (stored && Array.isArray(stored.opBills)) r.opBills = stored.opBills;
+  // Opening bills come from the carry-forward only; the ledger form never sends them. They split the stored
+  // opening, so a changed opening drops them and counts whole as one bill.
+  delete r.opBills;
+  if (stored && Array.isArray(stored.opBills) && r2(stored.op) === r.op) r.opBills = stored.opBills;
 };
 
 const itemStep: Step = (r, stored) => {
@@ -248,6 +252,10 @@ const bomStep: Step = (r) => {
   r.cat = cat && findIn('prodCats', cat) ? cat : '';
 };
 
+/** Longest name and address a master keeps, in characters. */
+export const NAME_MAX = 120;
+export const ADDR_MAX = 300;
+
 const STEPS: Partial<Record<CollName, Step>> = {
   ledgers: ledgerStep,
   items: itemStep,
@@ -279,6 +287,8 @@ export function saveMaster({ coll, rec }: SaveMasterArgs): { id: string } {
 
   const name = text(r.name).trim();
   if (!name) fail(MASTER_MSG.name);
+  if (Array.from(name).length > NAME_MAX) fail(MASTER_MSG.nameLong);
+  if (Array.from(text(r.addr)).length > ADDR_MAX) fail(MASTER_MSG.addrLong);
   r.name = name;
   if (UNIQUE_NAMES.includes(coll)) {
     const key = name.toLowerCase();
@@ -293,6 +303,16 @@ export function saveMaster({ coll, rec }: SaveMasterArgs): { id: string } {
   return { id: r.id as string };
 }
 
+/** True when a voucher names the ledger as party, account, ledger line or journal row; plain loops, as every voucher is read. */
+function namesLedger(v: CompanyState['vouchers'][number], id: string): boolean {
+  if (v.party === id || v.acct === id) return true;
+  const gl = v.gl;
+  if (gl) for (let i = 0; i < gl.length; i++) if (gl[i].l === id) return true;
+  const rows = v.rows as unknown as Rec[] | undefined;
+  if (rows) for (let i = 0; i < rows.length; i++) if (rows[i].ledger === id) return true;
+  return false;
+}
+
 /** True when the master is referenced: by any voucher (cancelled and optional ones too), a balance or another master. */
 export function usage(coll: string, id: string): boolean {
   if (!id) return false;
@@ -303,7 +323,7 @@ export function usage(coll: string, id: string): boolean {
     case 'ledgers': {
       if (CORE_LEDGERS.includes(id)) return true;
       if (Math.abs(num(L(id)?.op)) > 0.004) return true;
-      if (vs.some((v) => v.party === id || v.acct === id || (v.gl ?? []).some((g) => g.l === id) || rowsOf(v).some((x) => x.ledger === id))) return true;
+      if (vs.some((v) => namesLedger(v, id))) return true;
       // The job worker a template stage credits must stay, as its work centre must.
       return st.templates.some((t) => (t.stages ?? []).some((s) => s.party === id));
     }

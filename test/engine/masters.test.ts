@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CmdError, COLLS, baseState, deleteMaster, ensureLedger, getState, mkG, packTemplate, saveMaster, usage,
+  CmdError, COLLS, baseState, billsOf, deleteMaster, ensureLedger, getState, mkG, packTemplate, saveMaster, usage,
   type CollName, type CompanyState, type Ledger, type ProcessTemplate, type StockItem,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, voucher } from './fixtures.ts';
@@ -162,12 +162,22 @@ describe('saving a master', () => {
     expect(refusal(() => saveL({ name: 'P5', group: 'debtors', phone: '98250' })).message).toBe('मोबाइल नंबर 10 अंक का होना चाहिए।');
   });
 
-  it('never changes the opening bills a stored ledger has', () => {
+  it('never changes the opening bills a stored ledger has while its opening stays', () => {
     const st = load(books());
     const stored = st.ledgers.find((l) => l.id === 'D')!;
     const again = saveL({ ...stored, opBills: [] });
     expect(again.opBills).toBe(stored.opBills);
     expect(saveL({ ...stored, opBills: [{ date: '2026-01-01', ref: 'X', amt: 1 }] }).opBills).toEqual([{ date: '2026-03-10', ref: 'B-7', amt: 5000 }]);
+    expect(saveL({ ...stored, op: '5000.001' }).opBills).toBe(stored.opBills);
+  });
+
+  it('drops the opening bills when the opening changes, so the whole opening is one bill matching the balance', () => {
+    const st = load(books());
+    const stored = st.ledgers.find((l) => l.id === 'D')!;
+    const changed = saveL({ ...stored, op: 7000 });
+    expect(changed.opBills).toBeUndefined();
+    expect(billsOf('D').bills.map((b) => [b.ref, b.amt])).toEqual([['Opening', 7000]]);
+    expect(saveL({ name: 'New party', group: 'debtors', op: 10, opBills: [{ date: '2026-01-01', ref: 'X', amt: 10 }] }).opBills).toBeUndefined();
   });
 
   it('normalises an item: numbers, batch flag and price-level rates without zeros', () => {
@@ -307,6 +317,9 @@ describe('refusing a master', () => {
     ['a BOM without a process template', 'boms', bom({ tpl: '' }), 'प्रोसेस टेम्पलेट चुनें।'],
     ['a work centre named like CNC-1', 'workCentres', { name: 'cnc-1' }, 'इस नाम का मास्टर पहले से है।'],
     ['a product category with a blank name', 'prodCats', { name: '' }, 'नाम डालें।'],
+    ['a ledger name of 121 characters', 'ledgers', { name: 'क'.repeat(121), group: 'debtors' }, 'नाम 120 अक्षर तक रखें।'],
+    ['a godown name of 121 characters', 'godowns', { name: 'G'.repeat(121) }, 'नाम 120 अक्षर तक रखें।'],
+    ['a ledger address of 301 characters', 'ledgers', { name: 'Long address', group: 'debtors', addr: 'a'.repeat(301) }, 'पता 300 अक्षर तक रखें।'],
   ];
 
   it.each(cases)('%s', (_case, coll, rec, message) => {

@@ -1,0 +1,2 @@
+// The integrations module of the client: the GSTIN look-up of the ledger form.
+import './connect/gstin.ts';

@@ -1,0 +1,7 @@
+// The masters module: the shared master machinery, then one submodule per screen family.
+import './masters/machinery.ts';
+import './masters/ledgers.ts';
+import './masters/items.ts';
+import './masters/groups.ts';
+import './masters/simple.ts';
+import './masters/budgets.ts';
