@@ -1,6 +1,7 @@
-// Runs every benchmark in turn with the same flags: the engine's figures, then the global search.
+// Runs every benchmark in turn with the same flags: the engine's figures, the global search, then printing and import.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 await import('./engine.ts');
 await import('./search.ts');
+await import('./print.ts');
 
 export {};

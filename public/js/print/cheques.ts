@@ -2,7 +2,7 @@
 import type { Voucher } from '../../../shared/engine/index.ts';
 import type { ActEl } from '../core/globals.ts';
 import { chequeBatchError } from './batch.ts';
-import { CHQ_TEXT, chequeFor, chequeHTML, chqLayouts, isChqV, type ChequeData, type ChequeLayout } from './cheque.ts';
+import { CHQ_TEXT, chequeFor, chequeHTML, chqLayouts, type ChequeData, type ChequeLayout } from './cheque.ts';
 import { dropHeldWindow, holdPrintWindow, mmSize } from './window.ts';
 
 export const CQ_TEXT = {
@@ -42,13 +42,16 @@ export function layoutInForce(bank = shownBank()): ChequeLayout {
 /** The bank's chequeable vouchers in the working period, newest first (one day's in reverse order of entry). */
 export function chequeList(bank: string): Voucher[] {
   const per = S?.period;
-  if (!S || !per || !bank) return [];
-  const out: { v: Voucher; i: number }[] = [];
-  S.vouchers.forEach((v, i) => {
-    if (v.acct === bank && v.date >= per.from && v.date <= per.to && isChqV(v)) out.push({ v, i });
-  });
-  out.sort((a, b) => (a.v.date < b.v.date ? 1 : a.v.date > b.v.date ? -1 : b.i - a.i));
-  return out.map((x) => x.v);
+  const acct = L(bank);
+  if (!S || !per || !acct || !inGroup(acct.group, 'bank')) return [];
+  const { from, to } = per;
+  const out: Voucher[] = [];
+  // Walked from the last entry back: a stable sort by date, newest first, then keeps one day's in reverse entry order.
+  for (let i = S.vouchers.length - 1; i >= 0; i--) {
+    const v = S.vouchers[i];
+    if (v.acct === bank && !v.cancelled && (v.type === 'payment' || v.type === 'contra') && v.date >= from && v.date <= to) out.push(v);
+  }
+  return out.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
 /** The selected vouchers in date order, one day's in order of entry, listed or not. */
@@ -65,7 +68,7 @@ function row(v: Voucher): string {
   const status = c.printed ? `<span class="pill ok">प्रिंट ${esc(fd(c.printed.slice(0, 10)))}</span>` : '<span class="pill n">बाकी</span>';
   return (
     `<tr><td><input type="checkbox" data-chk="${id}" aria-label="चुनें"${sel()[v.id] ? ' checked' : ''}></td>` +
-    `<td class="num">${esc(fd(v.date))}</td><td>${refCell}</td>` +
+    `<td class="num">${esc(fd(v.date))}</td><td style="white-space:nowrap">${refCell}</td>` +
     `<td><input data-ce="${id}" data-k="payee" maxlength="80" style="min-width:150px" value="${esc(c.payee)}" aria-label="Pay (नाम)"></td>` +
     `<td><input class="num" data-ce="${id}" data-k="no" maxlength="6" style="min-width:84px" inputmode="numeric" placeholder="000123" value="${esc(c.no)}" aria-label="चेक नं."></td>` +
     `<td><input type="date" data-ce="${id}" data-k="date" style="min-width:132px" value="${esc(c.date)}" aria-label="चेक तारीख"></td>` +

@@ -1,0 +1,1 @@
+import './masters/import.ts';
