@@ -799,6 +799,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'सप्लायर': 'Supplier',
   'सप्लायर (Sundry Creditors)': 'Suppliers (Sundry Creditors)',
   'सब चुनें': 'Select all',
+  'सबसे नए {0} दिखाए — बाकी {1} के लिए अवधि छोटी करें (Alt+F2)': 'The newest {0} are shown — narrow the period for the other {1} (Alt+F2)',
   'सभी चुनें': 'Select all',
   'सभी पार्टियाँ': 'All parties',
   'सभी रिपोर्ट्स': 'All reports',

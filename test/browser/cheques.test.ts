@@ -156,6 +156,32 @@ describe('the cheque screen', () => {
   });
 });
 
+describe('a voucher outside the working period', () => {
+  it('selected from the voucher view stays selected though not listed, and numbering takes it in date order', async () => {
+    const out = await page.evaluate(
+      ([early, later]) => {
+        const v = (id: string) => S!.vouchers.find((x) => x.id === id)!;
+        go('dash');
+        S!.period = { from: v(later).date, to: v(later).date };
+        P = { id: early };
+        act('chequeFor');
+        (document.querySelector(`[data-chk="${later}"]`) as HTMLInputElement).click();
+        (document.getElementById('chqStart') as HTMLInputElement).value = '500';
+        act('chqNumber');
+        return {
+          listed: [...document.querySelectorAll('#main [data-chk]')].map((e) => e.getAttribute('data-chk')),
+          ed: [UI.ed[early]?.no, UI.ed[later]?.no],
+          printable: !(document.querySelector('[data-act="chqPrint"]:not([data-test])') as HTMLButtonElement).disabled,
+        };
+      },
+      [ids.p[0], ids.p[2]],
+    );
+    expect(out).toEqual({ listed: [ids.p[2]], ed: ['000500', '000501'], printable: true });
+    await page.reload();
+    await page.locator('#main h1').waitFor();
+  });
+});
+
 describe('cheque layouts', () => {
   it('a list sent with a style string and extra keys comes back cleaned', async () => {
     await cmd('saveChequeLayouts', { list: [{ id: 'evil', name: 'X', f: { payee: { x: '1mm;background:url(//x)', y: 30, color: 'red' }, script: { x: 1 } } }] });

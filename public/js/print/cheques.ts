@@ -15,11 +15,15 @@ export const CQ_TEXT = {
   noneChosen: 'कम से कम एक वाउचर चुनें।',
   noPayee: 'हर चेक पर पाने वाले का नाम डालें।',
   sent: (n: number) => `${n} चेक प्रिंट के लिए भेजे`,
+  more: (shown: number, rest: number) => `सबसे नए ${shown} दिखाए — बाकी ${rest} के लिए अवधि छोटी करें (Alt+F2)`,
   printTitle: 'चेक',
   testTitle: 'टेस्ट चेक',
   testPayee: `${CHQ_TEXT.samplePayee} (टेस्ट)`,
   note: 'प्रिंटर में चेक ऐसे रखें कि ऊपर-बाएँ कोना काग़ज़ की शुरुआत पर हो; सेटिंग: Margins = None, Scale = 100%।',
 };
+
+/** The most rows the list draws: a longer period shows its newest vouchers and says how many more it holds. */
+export const CQ_MAX_ROWS = 300;
 
 type Edit = Partial<Pick<ChequeData, 'no' | 'date' | 'payee' | 'acp'>>;
 const sel = (): Record<string, boolean> => (UI.sel ??= {});
@@ -83,7 +87,8 @@ VIEWS.cheques = () => {
   const bank = shownBank();
   const layouts = chqLayouts();
   const lay = layoutInForce(bank);
-  const rows = chequeList(bank);
+  const all = chequeList(bank);
+  const rows = all.slice(0, CQ_MAX_ROWS);
   const heading = rhead(CQ_TEXT.title, CQ_TEXT.sub, `<button class="btn sm" data-act="nav" data-view="chqLayout">${CQ_TEXT.design}</button>`);
   if (!list.length) return heading + `<div class="panel">${empty(CQ_TEXT.noBanks)}</div>`;
   const allOn = rows.length > 0 && rows.every((v) => sel()[v.id]);
@@ -94,7 +99,7 @@ VIEWS.cheques = () => {
           'तारीख', 'वाउचर', 'Pay (नाम)', 'चेक नं.', 'चेक तारीख', '<th class="r">राशि ₹</th>', 'A/c Payee', 'स्थिति',
         ],
         rows.map(row),
-      )
+      ) + (all.length > rows.length ? `<p class="small">${CQ_TEXT.more(rows.length, all.length - rows.length)}</p>` : '')
     : empty(CQ_TEXT.none);
   return (
     heading +
@@ -124,7 +129,7 @@ FIELD.push((_e, el, d) => {
     return true;
   }
   if (d.chkall !== undefined) {
-    for (const v of chequeList(shownBank())) sel()[v.id] = box.checked;
+    for (const v of chequeList(shownBank()).slice(0, CQ_MAX_ROWS)) sel()[v.id] = box.checked;
     for (const b of main().querySelectorAll<HTMLInputElement>('input[data-chk]')) b.checked = box.checked;
     return true;
   }
