@@ -127,6 +127,7 @@ describe('the cheque screen', () => {
     expect(await popup.title()).toBe('चेक');
     const css = await popup.$eval('style', (s) => s.textContent);
     expect(css).toContain('@page{size:203mm 92mm;margin:0}');
+    await shot(popup, 'cheque-print');
     for (const [i, id] of ids.p.entries()) expect(await chqOf(id)).toMatchObject({ no: `00010${i + 1}`, payee: 'मेहता मिल्स', acp: true, printed: expect.stringMatching(/^\d{4}-/) });
     await expect.poll(() => page.textContent('#toast')).toBe('3 चेक प्रिंट के लिए भेजे');
     expect(await page.locator('#main .pill.ok').count()).toBe(3);

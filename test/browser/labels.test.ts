@@ -53,6 +53,12 @@ describe('the labels screen', () => {
     // A purchase carries no document number of ours, so the cover has no reference block.
     expect(await popup.locator('[data-b="ref"]').count()).toBe(0);
     expect(await popup.$eval('style', (s) => s.textContent)).toContain('@page{size:220mm 110mm;margin:0}');
+    // The page carries the served Devanagari faces, so Hindi names print where the computer has no such font.
+    expect(await popup.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((f) => /Mukta/.test(f.family) && f.status === 'loaded');
+    })).toBe(true);
+    await shot(popup, 'labels-cover-print');
     await popup.close();
   });
 
@@ -75,6 +81,7 @@ describe('the labels screen', () => {
       ['5', '139.2mm', '46.8mm', 'Patel Stores'],
     ]);
     expect(await popup.textContent('[data-cell="4"]')).toContain('COD ₹1,500.00');
+    await shot(popup, 'labels-sheet-print');
     await popup.close();
   });
 

@@ -32,13 +32,39 @@ export function printCSS(size: string): string {
   );
 }
 
+let faces: string | null = null;
+
+/**
+ * The page's own Mukta faces, their files addressed in full, so the print window shows Devanagari from the fonts
+ * our server serves even where the computer has none of its own.
+ */
+export function pageFontFaces(): string {
+  if (faces !== null) return faces;
+  const out: string[] = [];
+  const walk = (rules: CSSRuleList, base: string) => {
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSImportRule && rule.styleSheet) walk(rule.styleSheet.cssRules, rule.styleSheet.href ?? base);
+      else if (rule instanceof CSSFontFaceRule && /mukta/i.test(rule.style.getPropertyValue('font-family'))) {
+        out.push(rule.cssText.replace(/url\((['"]?)([^'")]+)\1\)/g, (_m, _q, u: string) => `url("${new URL(u, base).href}")`));
+      }
+    }
+  };
+  try {
+    for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules, sheet.href ?? location.href);
+  } catch {
+    // a sheet that may not be read gives no faces; the named fallbacks remain
+  }
+  faces = out.join('');
+  return faces;
+}
+
 /** A whole UTF-8 page holding the markup, titled with the (escaped) title. */
 export function printPage(title: string, html: string, size: string): string {
   // A page size is one of our own constants or millimetres built from numbers; nothing else may close the rule.
   const safeSize = String(size).replace(/[^0-9A-Za-z. ]/g, '');
   return (
     `<!doctype html><html><head><meta charset="utf-8"><title>${esc(title)}</title>` +
-    `<style>${printCSS(safeSize)}</style></head><body>${html}</body></html>`
+    `<style>${typeof document === 'undefined' ? '' : pageFontFaces()}${printCSS(safeSize)}</style></head><body>${html}</body></html>`
   );
 }
 
