@@ -68,6 +68,18 @@ describe('the cheque screen', () => {
     await shot(page, 'cheques-desktop');
   });
 
+  it('a test print shows the outlined sample leaf of the layout in force and records nothing', async () => {
+    const before = (await state()).audit.length;
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-act="chqPrint"][data-test]')]);
+    await expect.poll(() => popup.locator('.pg').count()).toBe(1);
+    expect(await popup.title()).toBe('टेस्ट चेक');
+    expect(await popup.textContent('[data-f="payee"]')).toBe('Shree Balaji Trading Company (टेस्ट)');
+    expect(await popup.textContent('[data-f="label"]')).toBe('CTS-2010 (सभी बैंक — डिफ़ॉल्ट) · 203×92 mm · टेस्ट');
+    expect(await popup.$eval('.pg', (e) => (e as HTMLElement).style.outline)).toContain('dashed');
+    expect((await state()).audit.length).toBe(before);
+    await popup.close();
+  });
+
   it('refuses a number already on another live voucher of the bank before recording anything, edits kept', async () => {
     const before = (await state()).audit.length;
     await page.fill(`[data-ce="${ids.p[2]}"][data-k="no"]`, '000900');
@@ -245,6 +257,9 @@ describe('screens at phone size and in English', () => {
     expect(await popup.textContent('[data-f="payee"]')).toBe('रद्द ट्रेडर्स');
     expect(await popup.title()).toBe('Cheque');
     await popup.close();
+    await en.page.evaluate(() => go('chqLayout'));
+    await en.page.locator('#main h1', { hasText: 'Cheque layout and calibration' }).waitFor();
+    await shot(en.page, 'chqlayout-en');
     await en.context.close();
   });
 });
