@@ -212,13 +212,28 @@ function pick<T extends object>(r: Record<string, string>, map: Record<string, s
   return out as Partial<T>;
 }
 
+/**
+ * A ledger's opening from its CSV cells, debit positive. A Dr/Cr column that says something decides the side and
+ * the amount counts without its sign; without it, a trailing Cr or Dr in the amount cell ("45,000.00 Cr", as
+ * accounting programs export it) decides, and else a leading minus means credit.
+ */
+export function openingOf(cell: string, drcr: string | undefined): number {
+  const amount = Math.abs(num(cell));
+  const side = String(drcr ?? '').trim();
+  const credit = (yes: boolean) => (yes ? -amount || 0 : amount);
+  if (side) return credit(/cr/i.test(side));
+  const mark = /(?:^|[^a-z])(cr|dr)\.?$/i.exec(String(cell ?? '').trim());
+  if (mark) return credit(mark[1].toLowerCase() === 'cr');
+  return credit(num(cell) < 0);
+}
+
 /** Ledger rows of a ledger CSV. */
 export function csvLedgers(text: string): Ledgers {
   return parseCSV(text).map((r) => {
     const row: Ledgers[number] = pick(r, { name: 'name', gstin: 'gstin', state: 'state', city: 'city', email: 'email', pan: 'pan', addr: 'address' });
     const group = either(r, 'group', 'under');
     if (group !== undefined) row.group = group;
-    if (has(r, 'opening')) row.op = /cr/i.test(r.drcr ?? '') ? -num(r.opening) || 0 : num(r.opening);
+    if (has(r, 'opening')) row.op = openingOf(r.opening, r.drcr);
     const pin = either(r, 'pin', 'pincode');
     if (pin !== undefined) row.pin = pin;
     const phone = either(r, 'phone', 'mobile');

@@ -5,3 +5,4 @@ import './masters/items.ts';
 import './masters/groups.ts';
 import './masters/simple.ts';
 import './masters/budgets.ts';
+import './masters/import.ts';

@@ -51,6 +51,38 @@ const size = (x: unknown, dflt: number) => {
   const n = Number(x);
   return Number.isFinite(n) && n !== 0 ? n : dflt;
 };
+const shift = (x: unknown) => {
+  const n = Number(x);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The fields a cheque layout may place, and the numbers a placement may carry. */
+export const CHQ_FIELD_KEYS = ['date', 'payee', 'words1', 'words2', 'amount', 'acp', 'sign'] as const;
+const PLACE_PROPS = ['x', 'y', 's', 'w', 'gap'] as const;
+const PLACE_MAX = 400;
+const LAYOUT_ID_MAX = 40;
+
+/**
+ * A layout's placements as plain numbers: only the known fields, each property a finite number from 0 to 400;
+ * anything else is dropped, since the placements end up in the style of a printed page.
+ */
+export function cleanPlacements(f: unknown): Record<string, Record<string, number>> {
+  const out: Record<string, Record<string, number>> = {};
+  if (!f || typeof f !== 'object') return out;
+  for (const key of CHQ_FIELD_KEYS) {
+    const raw = (f as Record<string, unknown>)[key];
+    if (!raw || typeof raw !== 'object') continue;
+    const place: Record<string, number> = {};
+    for (const p of PLACE_PROPS) {
+      const v = (raw as Record<string, unknown>)[p];
+      if (typeof v !== 'number' && (typeof v !== 'string' || v.trim() === '')) continue;
+      const n = Number(v);
+      if (Number.isFinite(n) && n >= 0 && n <= PLACE_MAX) place[p] = n;
+    }
+    out[key] = place;
+  }
+  return out;
+}
 
 /** Replace the company's cheque layouts with the first 30 of the list. */
 export function saveChequeLayouts({ list }: { list?: unknown }): { ok: true } {
@@ -58,14 +90,14 @@ export function saveChequeLayouts({ list }: { list?: unknown }): { ok: true } {
   const layouts: ChequeLayout[] = list.slice(0, 30).map((raw) => {
     const l = (raw && typeof raw === 'object' ? raw : {}) as Partial<ChequeLayout>;
     return {
-      id: l.id ? String(l.id) : uid('cq'),
+      id: l.id ? String(l.id).slice(0, LAYOUT_ID_MAX) : uid('cq'),
       name: String(l.name || 'बैंक').slice(0, 60),
       bank: l.bank ? String(l.bank) : '',
       w: size(l.w, 203),
       h: size(l.h, 92),
-      ox: Number(l.ox) || 0,
-      oy: Number(l.oy) || 0,
-      f: l.f && typeof l.f === 'object' ? l.f : {},
+      ox: shift(l.ox),
+      oy: shift(l.oy),
+      f: cleanPlacements(l.f),
     };
   });
   const st = getState();

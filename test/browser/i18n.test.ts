@@ -19,8 +19,11 @@ declare global {
 async function open(lang: 'en' | 'hi') {
   const o = await signedInPage(w);
   await o.page.locator('#main h1').waitFor();
+  // Put in place of the print module's window once every module has loaded, ahead of the translation layer's wrapper.
   await o.context.addInitScript(() => {
-    (window as unknown as { printWindow: (...a: unknown[]) => void }).printWindow = (...a: unknown[]) => (window.__printed = a);
+    document.addEventListener('DOMContentLoaded', () => {
+      (window as unknown as { printWindow: (...a: unknown[]) => void }).printWindow = (...a: unknown[]) => (window.__printed = a);
+    });
   });
   await o.page.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
   await o.page.reload();

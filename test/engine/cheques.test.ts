@@ -62,6 +62,23 @@ describe('cheques', () => {
   });
 });
 
+describe('cheque layout placements', () => {
+  it.each([
+    ['a style string in a number', { payee: { x: '10;background:url(x)', y: 5 } }, { payee: { y: 5 } }],
+    ['a field that is not a cheque field', { evil: { x: 1 }, sign: { x: 3 } }, { sign: { x: 3 } }],
+    ['properties other than the five', { date: { x: 1, color: 'red', gap: 5.5 } }, { date: { x: 1, gap: 5.5 } }],
+    ['numbers outside 0 to 400 and not finite', { amount: { x: -1, y: 401, s: Infinity, w: 400 } }, { amount: { w: 400 } }],
+    ['numeric text and blanks', { words1: { x: '12.5', y: '', s: ' ' } }, { words1: { x: 12.5 } }],
+    ['a placement that is not a record', { acp: 'left:0', words2: null }, {}],
+  ])('keeps only clean numbers: %s', (_c, f, kept) => {
+    books();
+    saveChequeLayouts({ list: [{ id: 'x'.repeat(60), name: 'HDFC', f, ox: Infinity, oy: '2' }] });
+    const [l] = getState().company.chequeLayouts as { id: string; f: unknown; ox: number; oy: number }[];
+    expect(l.f).toEqual(kept);
+    expect([l.id.length, l.ox, l.oy]).toEqual([40, 0, 2]);
+  });
+});
+
 describe('depreciation', () => {
   it('posts one journal of the rounded rows, debiting Depreciation', () => {
     books({ company: { ...blankBooks().company, lockUpto: '2027-03-31' } });

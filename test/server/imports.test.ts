@@ -36,7 +36,12 @@ describe('ledger and item CSV', () => {
     ['Cr turns the opening into a credit', 'Name,Opening,Dr/Cr\nA,"1,200.50",Cr', -1200.5],
     ['Dr keeps it a debit', 'Name,Opening,Dr/Cr\nA,"1,200.50",Dr', 1200.5],
     ['an empty Dr/Cr is a debit', 'Name,Opening,Dr/Cr\nA,1200.50,', 1200.5],
-    ['without a Dr/Cr column a trailing Cr is ignored', 'Name,Opening\nA,500 Cr', 500],
+    ['without a Dr/Cr column a trailing Cr makes a credit', 'Name,Opening\nA,500 Cr', -500],
+    ['an amount cell exported as "45,000.00 Cr" with no side column is a credit', 'Name,Opening\nA,"45,000.00 Cr"', -45000],
+    ['a blank Dr/Cr lets the trailing Dr decide', 'Name,Opening,Dr/Cr\nA,-300 Dr,', 300],
+    ['a given Dr/Cr wins over the sign and the trailing mark', 'Name,Opening,Dr/Cr\nA,-300 Cr,Dr', 300],
+    ['without any side a leading minus is a credit', 'Name,Opening\nA,-250', -250],
+    ['a side written straight after the figure', 'Name,Opening\nA,750Cr.', -750],
   ])('%s', (_c, text, op) => expect(csvLedgers(text)[0].op).toBe(op));
 
   it('reads the group from Under and the other columns by name', () => {
