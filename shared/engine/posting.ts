@@ -321,11 +321,12 @@ export interface PendingRow {
   pend: number;
 }
 
-/** Quantity pulled from each source voucher's lines, over every voucher that draws from one. */
-function pulledQuantities(): Map<string, Map<number, number>> {
+/** Quantity pulled from each source voucher's lines, over every voucher that draws from one but `excl`. */
+function pulledQuantities(excl = ''): Map<string, Map<number, number>> {
   const done = new Map<string, Map<number, number>>();
   for (const v of getState().vouchers) {
     if (v.cancelled || v.optional || v.type === 'credit' || v.type === 'debit' || !v.items) continue;
+    if (excl && v.id === excl) continue;
     for (const line of v.items) {
       if (!line.src?.id) continue;
       const per = done.get(line.src.id) ?? new Map<number, number>();
@@ -343,22 +344,35 @@ function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): Pendi
   });
 }
 
-/** How much of each line of a quotation, order or note later vouchers have pulled. */
-export function srcPending(o: Voucher): PendingRow[] {
-  return pendingRows(o, pulledQuantities().get(o.id));
+/** How much of each line of a quotation, order or note later vouchers (but `excl`) have pulled. */
+export function srcPending(o: Voucher, excl = ''): PendingRow[] {
+  return pendingRows(o, pulledQuantities(excl).get(o.id));
 }
 
-/** Vouchers of the types, of the party when given, with a line still pending. */
-export function pendingSrc(types: string[], party?: string): Voucher[] {
-  const pulled = pulledQuantities();
+/** Vouchers of the types, of the party when given, with a line still pending; `excl` neither pulls nor is offered. */
+export function pendingSrc(types: string[], party?: string, excl = ''): Voucher[] {
+  const pulled = pulledQuantities(excl);
   return getState().vouchers.filter(
     (v) =>
       types.includes(v.type) &&
+      v.id !== excl &&
       !v.cancelled &&
       !v.optional &&
       (!party || v.party === party) &&
       pendingRows(v, pulled.get(v.id)).some((r) => r.pend > 0.0001),
   );
+}
+
+/** The pending vouchers of the types for a party, each with its lines, from one reading of the books. */
+export function pendingWith(types: string[], party: string, excl = ''): { v: Voucher; rows: PendingRow[] }[] {
+  const pulled = pulledQuantities(excl);
+  const out: { v: Voucher; rows: PendingRow[] }[] = [];
+  for (const v of getState().vouchers) {
+    if (!types.includes(v.type) || v.cancelled || v.optional || v.party !== party || v.id === excl) continue;
+    const rows = pendingRows(v, pulled.get(v.id));
+    if (rows.some((r) => r.pend > 0.0001)) out.push({ v, rows });
+  }
+  return out;
 }
 
 /** Item id to the total positive pending quantity over the pending vouchers of a type. */
