@@ -2,5 +2,6 @@
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 await import('./engine.ts');
 await import('./search.ts');
+await import('./vouchers.ts');
 
 export {};

@@ -3,6 +3,7 @@
 import { inr, now, num, pad, r2, r3 } from './num.ts';
 import { I, V, feat, fail, getActor, getState, uid } from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
+import { vouchersTouching } from './lineindex.ts';
 import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
 import { ewbActive } from './ewb.ts';
@@ -321,12 +322,11 @@ export interface PendingRow {
   pend: number;
 }
 
-/** Quantity pulled from each source voucher's lines, over every voucher that draws from one but `excl`. */
-function pulledQuantities(excl = ''): Map<string, Map<number, number>> {
+/** Quantity pulled from each source voucher's lines, over every voucher that draws from one. */
+function pulledQuantities(): Map<string, Map<number, number>> {
   const done = new Map<string, Map<number, number>>();
   for (const v of getState().vouchers) {
     if (v.cancelled || v.optional || v.type === 'credit' || v.type === 'debit' || !v.items) continue;
-    if (excl && v.id === excl) continue;
     for (const line of v.items) {
       if (!line.src?.id) continue;
       const per = done.get(line.src.id) ?? new Map<number, number>();
@@ -335,6 +335,29 @@ function pulledQuantities(excl = ''): Map<string, Map<number, number>> {
     }
   }
   return done;
+}
+
+/** Like pulledQuantities, for the given sources only, reading just the vouchers that carry their lines. */
+function pulledFrom(ids: Iterable<string>, excl = ''): Map<string, Map<number, number>> {
+  const want = new Set(ids);
+  const done = new Map<string, Map<number, number>>();
+  for (const v of vouchersTouching('src', want)) {
+    if (v.cancelled || v.optional || v.type === 'credit' || v.type === 'debit' || !v.items) continue;
+    if (excl && v.id === excl) continue;
+    for (const line of v.items) {
+      if (!line.src?.id || !want.has(line.src.id)) continue;
+      const per = done.get(line.src.id) ?? new Map<number, number>();
+      per.set(line.src.li, (per.get(line.src.li) ?? 0) + (Number(line.qty) || 0));
+      done.set(line.src.id, per);
+    }
+  }
+  return done;
+}
+
+/** The counting vouchers of the types, of the party when given, leaving out `excl`. */
+function openSources(types: string[], party: string | undefined, excl: string): Voucher[] {
+  const all = party ? vouchersTouching('party', [party]) : getState().vouchers;
+  return all.filter((v) => types.includes(v.type) && !v.cancelled && !v.optional && (!party || v.party === party) && v.id !== excl);
 }
 
 function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): PendingRow[] {
@@ -346,29 +369,20 @@ function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): Pendi
 
 /** How much of each line of a quotation, order or note later vouchers (but `excl`) have pulled. */
 export function srcPending(o: Voucher, excl = ''): PendingRow[] {
-  return pendingRows(o, pulledQuantities(excl).get(o.id));
+  return pendingRows(o, pulledFrom([o.id], excl).get(o.id));
 }
 
 /** Vouchers of the types, of the party when given, with a line still pending; `excl` neither pulls nor is offered. */
 export function pendingSrc(types: string[], party?: string, excl = ''): Voucher[] {
-  const pulled = pulledQuantities(excl);
-  return getState().vouchers.filter(
-    (v) =>
-      types.includes(v.type) &&
-      v.id !== excl &&
-      !v.cancelled &&
-      !v.optional &&
-      (!party || v.party === party) &&
-      pendingRows(v, pulled.get(v.id)).some((r) => r.pend > 0.0001),
-  );
+  return pendingWith(types, party, excl).map((p) => p.v);
 }
 
 /** The pending vouchers of the types for a party, each with its lines, from one reading of the books. */
-export function pendingWith(types: string[], party: string, excl = ''): { v: Voucher; rows: PendingRow[] }[] {
-  const pulled = pulledQuantities(excl);
+export function pendingWith(types: string[], party?: string, excl = ''): { v: Voucher; rows: PendingRow[] }[] {
+  const candidates = openSources(types, party, excl);
+  const pulled = pulledFrom(candidates.map((v) => v.id), excl);
   const out: { v: Voucher; rows: PendingRow[] }[] = [];
-  for (const v of getState().vouchers) {
-    if (!types.includes(v.type) || v.cancelled || v.optional || v.party !== party || v.id === excl) continue;
+  for (const v of candidates) {
     const rows = pendingRows(v, pulled.get(v.id));
     if (rows.some((r) => r.pend > 0.0001)) out.push({ v, rows });
   }
