@@ -64,6 +64,7 @@ beforeAll(async () => {
     ['sharma', { name: 'Sharma Traders', group: 'debtors', state: 'Gujarat' }],
     ['mumbai', { name: 'Mumbai Mart', group: 'debtors', state: 'Maharashtra' }],
     ['kanak', { name: 'Kanak Contractor', group: 'creditors', state: 'Gujarat', pan: 'ABCPK1234L' }],
+    ['builder', { name: 'Bharat Builders', group: 'creditors', state: 'Gujarat', pan: 'ABCPB1234L' }],
     ['work', { name: 'Contract Work', group: 'direxp', tdsNature: 'tds_c' }],
     ['hdfc', { name: 'HDFC Bank', group: 'bank' }],
     ['xss', { name: XSS, group: 'debtors', state: 'Gujarat' }],
@@ -134,6 +135,97 @@ describe('a sales invoice by keyboard', () => {
     expect(totals).not.toContain('CGST');
     await page.selectOption('[data-k="party"]', ids.sharma);
     expect(await page.textContent('#pinfo')).toContain('CGST + SGST (उसी राज्य)');
+  });
+});
+
+describe('opening, rates and altering', () => {
+  it.each([
+    ['a system type', 'payroll', 'बिक्री (Sales Invoice)'],
+    ['a type that does not exist', 'gift', 'बिक्री (Sales Invoice)'],
+    ['a contra', 'contra', 'कॉन्ट्रा (Contra)'],
+  ])('%s opens %s as the right form', async (_case, type, title) => {
+    await open(type);
+    expect(await page.textContent('#main h1')).toBe(title);
+  });
+
+  it('a type whose switch is off shows only the warning: no form, no save button', async () => {
+    await command('setFeature', { k: 'orders', on: false });
+    try {
+      await page.evaluate(() => refreshIfChanged());
+      await page.evaluate(() => go('voucher', { type: 'so' }));
+      expect(await page.textContent('#main')).toBe('Sales Order फ़ीचर बंद है — F11 (फ़ीचर्स) में चालू करें।');
+      expect(await page.locator('#main [data-act="saveV"]').count()).toBe(0);
+    } finally {
+      await command('setFeature', { k: 'orders', on: true });
+    }
+  });
+
+  it('a new party re-rates sales lines without a source, keeps a typed rate where the item has none, never on purchases', async () => {
+    await command('saveMaster', { coll: 'priceLevels', rec: { name: 'थोक' } }).catch(() => undefined);
+    await open('sales');
+    await page.evaluate((k) => {
+      Object.assign(D as object, {
+        items: [
+          { item: k.atta, qty: 1, rate: 90, disc: '', batch: '', exp: '' },
+          { item: k.sugar, qty: 1, rate: 30, disc: '', batch: '', exp: '' },
+          { item: k.besan, qty: 1, rate: 70, disc: '', batch: '', exp: '', src: { id: 'elsewhere', li: 0 } },
+        ],
+      });
+    }, ids);
+    await page.selectOption('[data-k="party"]', ids.mumbai);
+    expect((await draft()).items.map((l: { rate: unknown }) => l.rate)).toEqual([100, 30, 70]);
+    expect(await focused()).toBe('party');
+    await open('purchase');
+    await page.evaluate((k) => {
+      (D as { items: unknown[] }).items = [{ item: k.atta, qty: 1, rate: 55, disc: '', batch: '', exp: '' }];
+    }, ids);
+    await page.selectOption('[data-k="party"]', ids.kanak);
+    expect((await draft()).items[0].rate).toBe(55);
+    await page.selectOption('[data-row="0"][data-c="item"]', ids.besan); // a purchase line starts at the average cost
+    expect((await draft()).items[0].rate).toBe(50);
+  });
+
+  it('an alteration empties outward batches, carries the TDS choice, and after saving the view replaces the screen', async () => {
+    const sale = (await command('saveVoucher', {
+      draft: { type: 'sales', date: await page.evaluate(() => today()), party: ids.sharma, acct: 'salesac', items: [{ item: ids.atta, qty: 2, rate: 100, batch: 'X' }] },
+    })).result.id;
+    const jv = (await command('saveVoucher', {
+      draft: {
+        type: 'journal', date: await page.evaluate(() => today()),
+        rows: [{ ledger: ids.work, dr: 40000, cr: 0 }, { ledger: ids.builder, dr: 0, cr: 40000 }],
+        tds: { nature: 'tds_c', party: ids.builder, base: 40000 },
+      },
+    })).result.id;
+    await page.evaluate(() => refreshIfChanged());
+    expect(await page.evaluate((id) => alterDraft(V(id)!).tds, jv)).toEqual({ nature: 'tds_c', party: ids.builder, base: 40000 });
+    await page.evaluate(() => {
+      VIEWS.vview = (p) => head(`view ${esc(p.id)}`);
+      D = null;
+      go('dash');
+    });
+    const depth = await page.evaluate(() => HIST.length);
+    await page.evaluate((id) => alterVoucher(id), sale);
+    expect(await page.textContent('#main h1')).toBe('बदलें: बिक्री (Sales Invoice)');
+    expect(await page.locator('.vtabs').count()).toBe(0);
+    expect(await page.textContent('[data-act="saveV"]')).toBe('बदलाव सेव करें Ctrl+A');
+    expect((await draft()).items[0]).toMatchObject({ batch: '', qty: 2 });
+    await page.fill('[data-row="0"][data-c="qty"]', '3');
+    await page.keyboard.press('Control+a');
+    await page.waitForFunction(() => VIEW === 'vview');
+    expect(await toastText()).toMatch(/^GF\/.+ बदला गया$/);
+    expect(await page.evaluate(() => [P, HIST.length])).toEqual([{ id: sale }, depth + 1]);
+    expect((await books()).vouchers.find((v) => v.id === sale)!.total).toBe(315);
+    // With the view there, the saved banner offers it.
+    await open('sales');
+    await page.selectOption('[data-k="party"]', ids.sharma);
+    await page.selectOption('[data-row="0"][data-c="item"]', ids.atta);
+    await page.fill('[data-row="0"][data-c="qty"]', '1');
+    await page.keyboard.press('Control+a');
+    await page.locator('.vsaved button').waitFor();
+    expect(await page.locator('.vsaved button').allTextContents()).toEqual(['देखें / प्रिंट']);
+    await page.evaluate(() => {
+      delete VIEWS.vview;
+    });
   });
 });
 
@@ -229,14 +321,15 @@ describe('receipts, journals and stock forms', () => {
     await open('phys');
     await page.selectOption('[data-row="0"][data-c="item"]', ids.atta);
     expect(await focused()).toBe('0qty');
-    const cases: [string, string, string][] = [['97', 'ठीक', 'pill ok'], ['90', '-7', 'pill bad num'], ['100', '+3', 'pill warn num']];
+    const book = await page.evaluate((id) => E.stockFor([id], (D as { date: string }).date).gd[id].main, ids.atta);
+    const cases: [number, string, string][] = [[book, 'ठीक', 'pill ok'], [book - 7, '-7', 'pill bad num'], [book + 3, '+3', 'pill warn num']];
     for (const [count, text, cls] of cases) {
-      await page.fill('[data-row="0"][data-c="qty"]', count);
+      await page.fill('[data-row="0"][data-c="qty"]', String(count));
       await page.press('[data-row="0"][data-c="qty"]', 'Tab');
       const pill = page.locator('#main .vlines .pill');
       expect([await pill.textContent(), await pill.getAttribute('class')]).toEqual([text, cls]);
     }
-    expect(await page.textContent('#main .vlines tbody tr td:nth-child(2)')).toBe('97 kg');
+    expect(await page.textContent('#main .vlines tbody tr td:nth-child(2)')).toBe(`${book} kg`);
   });
 });
 
@@ -347,6 +440,13 @@ describe('hostile names and roles', () => {
       await o.page.keyboard.press('Control+a');
       await o.page.locator('#verr .msg.bad').waitFor();
       expect(await o.page.textContent('#verr')).toBe('यह काम "डेटा एंट्री" या ऊपर की अनुमति से ही हो सकता है।');
+      await o.page.focus('[data-k="acct"]');
+      await o.page.keyboard.press('Alt+c');
+      await o.page.fill('#q-name', 'Petty Cash 2');
+      await o.page.click('[data-act="qcSave"]');
+      await o.page.locator('#qerr .msg.bad').waitFor();
+      expect(await o.page.textContent('#qerr')).toBe('यह काम "अकाउंटेंट" या ऊपर की अनुमति से ही हो सकता है।');
+      expect(await o.page.locator('#ovl').isVisible()).toBe(true);
     } finally {
       await o.context.close();
     }
