@@ -91,14 +91,16 @@ describe('a sales invoice by keyboard', () => {
     await page.keyboard.press('F8');
     await page.locator('#main .vsheet').waitFor();
     expect(await focused()).toBe('party');
-    await page.keyboard.type('S');
+    await page.keyboard.type('Sha'); // letters narrow the name: the chooser is not redrawn under them
     expect(await page.evaluate(() => (D as { party: string }).party)).toBe(ids.sharma);
     await page.keyboard.press('Enter'); // the sales ledger
     expect(await focused()).toBe('acct');
     await page.keyboard.press('Enter');
     expect(await focused()).toBe('0item');
-    await page.keyboard.type('A');
-    expect(await focused()).toBe('0qty'); // the choice redrew the form with the caret in the quantity
+    await page.keyboard.type('Att');
+    expect(await page.evaluate(() => (D as { items: { item: string }[] }).items[0].item)).toBe(ids.atta);
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('0qty'); // leaving the chooser redrew the form with the caret in the quantity
     await page.keyboard.type('3');
     await page.keyboard.press('Enter');
     expect(await focused()).toBe('0rate');

@@ -2,7 +2,7 @@
 // handler that keeps input in D, the live totals, row actions and saving through the engine command.
 import { accForm, accTotals } from './acc-form.ts';
 import { alterDraft, blankRow, entryType, formOf, freshDraft, isItemType, isPurchaseSide, isSalesSide, linesOf, vt } from './draft.ts';
-import { redraw } from './focus.ts';
+import { redraw, selectorOf } from './focus.ts';
 import { invForm, invTotals, pullSrc as pullSrcOf } from './item-form.ts';
 import { jrnForm, jrnSums, jrnTotals, tdsBox } from './jrn-form.ts';
 import { physForm, sjForm } from './stock-forms.ts';
@@ -158,8 +158,34 @@ export function recalcV(): void {
   }
 }
 
+// A chooser changed by letters or arrows redraws only once the user leaves it: a redraw makes a fresh chooser, and
+// the next letter would start a new search there instead of narrowing the name being typed.
+let keyedIn: EventTarget | null = null;
+let pendingChoice: HTMLElement | null = null;
+document.addEventListener('keydown', (e) => (keyedIn = e.target), true);
+document.addEventListener('pointerdown', () => (keyedIn = null), true);
+document.addEventListener('focusout', (e) => {
+  if (!pendingChoice || e.target !== pendingChoice) return;
+  pendingChoice = null;
+  if (VIEW !== 'voucher' || !D || !(e.target as HTMLElement).isConnected) return;
+  // A button being pressed keeps its place until its click lands; its action draws what it needs.
+  if (e.relatedTarget instanceof HTMLButtonElement) return;
+  redraw(selectorOf(e.relatedTarget as Element | null));
+});
+
+/** Redraws now, or once a chooser being typed into is left; the live totals follow at once either way. */
+function redrawAfter(el: HTMLElement, sel: string): void {
+  if (el instanceof HTMLSelectElement && keyedIn === el && document.activeElement === el) {
+    pendingChoice = el;
+    recalcV();
+    return;
+  }
+  pendingChoice = null;
+  redraw(sel);
+}
+
 /** A header field: written on every event; the keys that change the form redraw it on change. */
-function onHeader(d: Draft, key: string, value: unknown, isChange: boolean): void {
+function onHeader(d: Draft, key: string, value: unknown, isChange: boolean, el: HTMLElement): void {
   d[key] = value;
   if (!isChange || !REDRAW_KEYS.has(key)) return;
   if (key === 'party' && isSalesSide(d.type)) {
@@ -169,7 +195,7 @@ function onHeader(d: Draft, key: string, value: unknown, isChange: boolean): voi
       if (r > 0) l.rate = r;
     }
   }
-  redraw(`[data-k="${CSS.escape(key)}"]`);
+  redrawAfter(el, `[data-k="${CSS.escape(key)}"]`);
 }
 
 /** The rate an item chosen on a line starts with: the party's on the sales side, the average cost on purchases. */
@@ -180,7 +206,7 @@ function rateOnChoice(d: Draft, item: string): number | '' {
 }
 
 /** A cell of line i: written on every event; choosing an item or ledger redraws, typing recalculates. */
-function onCell(d: Draft, i: number, key: string, value: unknown, isChange: boolean): void {
+function onCell(d: Draft, i: number, key: string, value: unknown, isChange: boolean, el: HTMLElement): void {
   const lines = linesOf(d);
   const line = lines[i] as unknown as Record<string, unknown> | undefined;
   if (!line) return;
@@ -195,7 +221,7 @@ function onCell(d: Draft, i: number, key: string, value: unknown, isChange: bool
     }
     if (key === 'ledger') line.cc = '';
     if (value && i === lines.length - 1) lines.push(blankRow(d.type) as never);
-    redraw(`[data-row="${i}"][data-c="${NEXT_CELL[form]}"]`);
+    redrawAfter(el, `[data-row="${i}"][data-c="${NEXT_CELL[form]}"]`);
     return;
   }
   if (isChange && form === 'phys' && key === 'qty') {
@@ -210,8 +236,8 @@ FIELD.push((_ev, el, data, isChange) => {
   if (data.k === undefined && data.row === undefined) return false;
   const d = D as Draft;
   const value = el instanceof HTMLInputElement && el.type === 'checkbox' ? el.checked : (el as HTMLInputElement).value;
-  if (data.k !== undefined) onHeader(d, data.k, value, isChange);
-  else onCell(d, Number(data.row), data.c ?? '', value, isChange);
+  if (data.k !== undefined) onHeader(d, data.k, value, isChange, el);
+  else onCell(d, Number(data.row), data.c ?? '', value, isChange, el);
   return true;
 });
 
