@@ -109,8 +109,11 @@ export function invLines(raw: RawLine[] | undefined): InvLine[] {
   return out;
 }
 
-/** Item vouchers: totals and tax, stock lines at average or net rates, ledger postings. */
-export function finInvoice(v: Voucher, excl = ''): Voucher {
+/**
+ * Item vouchers: totals and tax, stock lines at average or net rates, ledger postings. `notes` may name the
+ * delivery and receipt notes the lines carry forward from, when the caller has already found them.
+ */
+export function finInvoice(v: Voucher, excl = '', notes?: ReadonlySet<string>): Voucher {
   const t = vtOf(v.type)!;
   const items = stampLines(invLines(v.items as RawLine[]));
   const calc = invCalc(v.type, v.party, items);
@@ -125,7 +128,8 @@ export function finInvoice(v: Voucher, excl = ''): Voucher {
   const { pos } = stockFor(items.map((l) => l.item), '', excl);
   const st: StockLine[] = [];
   v.items = items.map((line) => {
-    if (isNote(line.src?.id) || isService(line.item)) return line;
+    const fromNote = notes ? !!line.src?.id && notes.has(line.src.id) : isNote(line.src?.id);
+    if (fromNote || isService(line.item)) return line;
     const avg = r2(pos[line.item]?.rate ?? 0);
     if (t.out) {
       if (tracksBatches(line.item)) {
@@ -262,6 +266,23 @@ export function finPhys(v: Voucher, excl = ''): Voucher {
 }
 
 // --- posting and cancelling -----------------------------------------------------------
+
+/**
+ * The delivery and receipt notes among the given voucher ids. Notes carried forward are mostly recent, so the books
+ * are read from their end, and only until every id is found: one lookup of a fresh copy of the books would read them
+ * all to build its index.
+ */
+export function notesAmong(ids: Iterable<string>): Map<string, Voucher> {
+  const want = new Set(ids);
+  const out = new Map<string, Voucher>();
+  const list = getState().vouchers;
+  for (let i = list.length - 1; i >= 0 && want.size > 0; i--) {
+    const v = list[i];
+    if (!want.delete(v.id)) continue;
+    if (vtOf(v.type)?.note) out.set(v.id, v);
+  }
+  return out;
+}
 
 /** Number, stamp and append a built voucher, with its audit entry. */
 export function post(v: Voucher): Voucher {

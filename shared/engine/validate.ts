@@ -5,7 +5,7 @@ import { CC, FY, GD, I, L, V, ensureLedger, fail, feat, getState, vtOn } from '.
 import { ledgerBal } from './balances.ts';
 import { stockFor } from './stock.ts';
 import { ewbActive } from './ewb.ts';
-import { counted, finAcc, finInvoice, finJournal, finPhys, finSJ, invLines, lockedDate, sjRows, srcPending, vRef } from './posting.ts';
+import { counted, finAcc, finInvoice, finJournal, finPhys, finSJ, invLines, lockedDate, notesAmong, sjRows, srcPending, vRef } from './posting.ts';
 import { tdsCalc, tdsLedgerId } from './tds.ts';
 import { vtOf } from './tables.ts';
 import type { AccountRow, ChequeInfo, JournalRow, Voucher } from './types.ts';
@@ -174,13 +174,14 @@ function checkInvoice(v: Voucher, excl: string): void {
   if (lines.some((l) => !I(l.item))) fail(VAL_MSG.noItem);
   if (v.type !== 'dnote' && lines.some((l) => !(num(l.rate) > 0))) fail(VAL_MSG.rate);
   if (lines.some((l) => num(l.disc) < 0 || num(l.disc) > 100)) fail(VAL_MSG.disc);
-  if (t.stk) checkNoteLines(lines, excl);
+  const notes = notesAmong(lines.flatMap((l) => (l.src?.id ? [String(l.src.id)] : [])));
+  if (t.stk) checkNoteLines(lines, excl, notes);
 
   if (t.stk && t.out) {
     const need = new Map<string, number>();
     for (const l of lines) {
       if (I(l.item)?.kind === 'service') continue; // a service has no stock
-      if (l.src?.id && vtOf(V(l.src.id)?.type ?? '')?.note) continue; // the note moved the stock
+      if (l.src?.id && notes.has(l.src.id)) continue; // the note moved the stock
       need.set(l.item!, (need.get(l.item!) ?? 0) + num(l.qty));
     }
     if (need.size) {
@@ -198,7 +199,7 @@ function checkInvoice(v: Voucher, excl: string): void {
     }
   }
   if (v.g && !GD(v.g)) fail(VAL_MSG.noGodown);
-  finInvoice(v, excl);
+  finInvoice(v, excl, new Set(notes.keys()));
 
   if (v.type === 'sales' && feat('creditlimit')) {
     const party = L(v.party)!;
@@ -216,11 +217,11 @@ type CarriedLine = { item?: string; qty?: unknown; src?: { id?: string; li?: unk
  * A line carried from a delivery or receipt note moves no stock, because the note moved it; so
  * together with every other voucher billing the note it may carry at most the note line's quantity.
  */
-function checkNoteLines(lines: CarriedLine[], excl: string): void {
+function checkNoteLines(lines: CarriedLine[], excl: string, notes: Map<string, Voucher>): void {
   const want = new Map<string, { note: Voucher; li: number; qty: number; item: string }>();
   for (const l of lines) {
-    const note = l.src?.id ? V(l.src.id) : undefined;
-    if (!note || !vtOf(note.type)?.note) continue;
+    const note = l.src?.id ? notes.get(l.src.id) : undefined;
+    if (!note) continue;
     const li = Number(l.src!.li) || 0;
     const key = `${note.id}\u0000${li}`;
     const had = want.get(key);
