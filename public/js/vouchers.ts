@@ -1,7 +1,6 @@
 // Voucher entry: the screen `voucher` with its five forms, pending lines, the TDS box, quick create, and the blank
 // and alteration drafts other screens hand to it.
 import './vouchers/types.ts';
-import { share } from './core/scope.ts';
 import { alterDraft, blankLine, freshDraft } from './vouchers/draft.ts';
 import { accForm } from './vouchers/acc-form.ts';
 import { invForm } from './vouchers/item-form.ts';
@@ -12,4 +11,6 @@ import './vouchers/quick.ts';
 import './vouchers/leave.ts';
 
 VIEWS.voucher = voucherView;
-share({ freshDraft, blankLine, alterDraft, alterVoucher, recalcV, invForm, accForm, jrnForm, sjForm, physForm, tdsBox });
+Object.assign(globalThis, {
+  freshDraft, blankLine, alterDraft, alterVoucher, recalcV, invForm, accForm, jrnForm, sjForm, physForm, tdsBox,
+});

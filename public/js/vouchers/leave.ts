@@ -1,7 +1,6 @@
 // Leaving a filled draft asks once: switching the type, Esc, another screen or a function key would drop it.
 import { isFilled } from './draft.ts';
 import type { Draft } from './types.ts';
-import { share } from '../core/scope.ts';
 
 /** Above zero while a leave is confirmed or the company itself changes: no question then. */
 let passing = 0;
@@ -31,7 +30,8 @@ function passed(fn: () => void): void {
 const keptGo = go;
 const keptBack = back;
 const keptOpen = openCompany;
-share({
+// Into the shared scope directly: importing the core's scope module here would run its start-up values again.
+Object.assign(globalThis, {
   go: (view: string, params?: Record<string, unknown>, push?: boolean) =>
     mustAsk() ? ask(() => keptGo(view, params, push)) : keptGo(view, params, push),
   back: () => (mustAsk() ? ask(() => keptBack()) : keptBack()),

@@ -166,6 +166,8 @@ document.addEventListener('keydown', (e) => (keyedIn = e.target), true);
 document.addEventListener('pointerdown', () => (keyedIn = null), true);
 document.addEventListener('focusout', (e) => {
   if (!pendingChoice || e.target !== pendingChoice) return;
+  // The window itself lost the focus: the chooser gets it back on return, and is left from there.
+  if (!e.relatedTarget && !document.hasFocus()) return;
   pendingChoice = null;
   if (VIEW !== 'voucher' || !D || !(e.target as HTMLElement).isConnected) return;
   // A button being pressed keeps its place until its click lands; its action draws what it needs.
