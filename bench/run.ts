@@ -2,6 +2,7 @@
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 await import('./engine.ts');
 await import('./search.ts');
+await import('./vouchers.ts');
 // The look-up route before the master screens, whose run puts page stand-ins into the global scope.
 await import('./gstin.ts');
 await import('./masters.ts');

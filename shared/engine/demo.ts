@@ -31,7 +31,15 @@ const emp = (id: string, code: string, name: string, dept: string, cc: string, d
   id, code, name, dept, cc, doj, basic, da, hra, other, tds: 0, pf: true, esi: true, pt: true, active: true, pan: '', uan, esic: '',
 });
 
-const save = (draft: VoucherDraft): Voucher => V(saveVoucher({ draft }).id)!;
+/** Saves a demo voucher; its bank dates are set afterwards, as a save never takes them from a draft. */
+function save({ bd, ...draft }: VoucherDraft): Voucher {
+  const v = V(saveVoucher({ draft: draft as VoucherDraft }).id)!;
+  if (!bd) return v;
+  const st = getState();
+  const next = { ...v, bd: bd as Record<string, string> };
+  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
+  return next;
+}
 const bankDate = (date: string) => ({ bd: { hdfc: date } });
 
 function frame(): CompanyState {

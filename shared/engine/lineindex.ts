@@ -1,4 +1,5 @@
-// Which vouchers carry lines of given items or ledgers, without reading the whole year on every save.
+// Which vouchers carry lines of given items or ledgers, name a party or carry lines forward from a voucher,
+// without reading the whole year on every save.
 //
 // A save checks a handful of items and one party against 50,000 vouchers; reading every voucher
 // for that dominates the command. The index maps an item (stock lines) or a ledger (ledger
@@ -10,7 +11,8 @@
 import { getState } from './state.ts';
 import type { Voucher } from './types.ts';
 
-type Kind = 'st' | 'gl';
+/** Stock lines' items, ledger lines' ledgers, the sources item lines carry forward, the party. */
+type Kind = 'st' | 'gl' | 'src' | 'party';
 
 interface LineIndex {
   arr: Voucher[];
@@ -24,12 +26,15 @@ const STALE = 2000;
 
 // Keyed by the first voucher record, which stays the same across versions of one company's
 // books; a server holding many companies keeps one index per company this way.
-const indexes: Record<Kind, WeakMap<Voucher, LineIndex>> = { st: new WeakMap(), gl: new WeakMap() };
+const indexes: Record<Kind, WeakMap<Voucher, LineIndex>> = { st: new WeakMap(), gl: new WeakMap(), src: new WeakMap(), party: new WeakMap() };
 
 function idsOf(v: Voucher, kind: Kind): string[] {
   const out: string[] = [];
   if (kind === 'st') for (const l of v.st ?? []) out.push(l.i);
-  else for (const l of v.gl ?? []) out.push(l.l);
+  else if (kind === 'gl') for (const l of v.gl ?? []) out.push(l.l);
+  else if (kind === 'src') {
+    for (const l of v.items ?? []) if (l.src?.id) out.push(l.src.id);
+  } else if (v.party) out.push(v.party);
   return out;
 }
 
@@ -46,7 +51,7 @@ function build(arr: Voucher[], kind: Kind): LineIndex {
   return { arr: arr.slice(), at };
 }
 
-/** The current books' vouchers with a line of any of the ids, in their order in the books. */
+/** The current books' vouchers with a line of (or, for `party`, naming) any of the ids, in their order in the books. */
 export function vouchersTouching(kind: Kind, ids: Iterable<string>): Voucher[] {
   const want = new Set(ids);
   const cur = getState().vouchers;

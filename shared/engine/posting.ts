@@ -3,6 +3,7 @@
 import { inr, now, num, pad, r2, r3 } from './num.ts';
 import { I, V, feat, fail, getActor, getState, uid } from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
+import { vouchersTouching } from './lineindex.ts';
 import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
 import { ewbActive } from './ewb.ts';
@@ -108,8 +109,11 @@ export function invLines(raw: RawLine[] | undefined): InvLine[] {
   return out;
 }
 
-/** Item vouchers: totals and tax, stock lines at average or net rates, ledger postings. */
-export function finInvoice(v: Voucher, excl = ''): Voucher {
+/**
+ * Item vouchers: totals and tax, stock lines at average or net rates, ledger postings. `notes` may name the
+ * delivery and receipt notes the lines carry forward from, when the caller has already found them.
+ */
+export function finInvoice(v: Voucher, excl = '', notes?: ReadonlySet<string>): Voucher {
   const t = vtOf(v.type)!;
   const items = stampLines(invLines(v.items as RawLine[]));
   const calc = invCalc(v.type, v.party, items);
@@ -124,7 +128,8 @@ export function finInvoice(v: Voucher, excl = ''): Voucher {
   const { pos } = stockFor(items.map((l) => l.item), '', excl);
   const st: StockLine[] = [];
   v.items = items.map((line) => {
-    if (isNote(line.src?.id) || isService(line.item)) return line;
+    const fromNote = notes ? !!line.src?.id && notes.has(line.src.id) : isNote(line.src?.id);
+    if (fromNote || isService(line.item)) return line;
     const avg = r2(pos[line.item]?.rate ?? 0);
     if (t.out) {
       if (tracksBatches(line.item)) {
@@ -262,6 +267,23 @@ export function finPhys(v: Voucher, excl = ''): Voucher {
 
 // --- posting and cancelling -----------------------------------------------------------
 
+/**
+ * The delivery and receipt notes among the given voucher ids. Notes carried forward are mostly recent, so the books
+ * are read from their end, and only until every id is found: one lookup of a fresh copy of the books would read them
+ * all to build its index.
+ */
+export function notesAmong(ids: Iterable<string>): Map<string, Voucher> {
+  const want = new Set(ids);
+  const out = new Map<string, Voucher>();
+  const list = getState().vouchers;
+  for (let i = list.length - 1; i >= 0 && want.size > 0; i--) {
+    const v = list[i];
+    if (!want.delete(v.id)) continue;
+    if (vtOf(v.type)?.note) out.set(v.id, v);
+  }
+  return out;
+}
+
 /** Number, stamp and append a built voucher, with its audit entry. */
 export function post(v: Voucher): Voucher {
   const st = getState();
@@ -336,6 +358,29 @@ function pulledQuantities(): Map<string, Map<number, number>> {
   return done;
 }
 
+/** Like pulledQuantities, for the given sources only, reading just the vouchers that carry their lines. */
+function pulledFrom(ids: Iterable<string>, excl = ''): Map<string, Map<number, number>> {
+  const want = new Set(ids);
+  const done = new Map<string, Map<number, number>>();
+  for (const v of vouchersTouching('src', want)) {
+    if (v.cancelled || v.optional || v.type === 'credit' || v.type === 'debit' || !v.items) continue;
+    if (excl && v.id === excl) continue;
+    for (const line of v.items) {
+      if (!line.src?.id || !want.has(line.src.id)) continue;
+      const per = done.get(line.src.id) ?? new Map<number, number>();
+      per.set(line.src.li, (per.get(line.src.li) ?? 0) + (Number(line.qty) || 0));
+      done.set(line.src.id, per);
+    }
+  }
+  return done;
+}
+
+/** The counting vouchers of the types, of the party when given, leaving out `excl`. */
+function openSources(types: string[], party: string | undefined, excl: string): Voucher[] {
+  const all = party ? vouchersTouching('party', [party]) : getState().vouchers;
+  return all.filter((v) => types.includes(v.type) && !v.cancelled && !v.optional && (!party || v.party === party) && v.id !== excl);
+}
+
 function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): PendingRow[] {
   return (o.items ?? []).map((line, li) => {
     const done = r2(pulled?.get(li) ?? 0);
@@ -343,22 +388,26 @@ function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): Pendi
   });
 }
 
-/** How much of each line of a quotation, order or note later vouchers have pulled. */
-export function srcPending(o: Voucher): PendingRow[] {
-  return pendingRows(o, pulledQuantities().get(o.id));
+/** How much of each line of a quotation, order or note later vouchers (but `excl`) have pulled. */
+export function srcPending(o: Voucher, excl = ''): PendingRow[] {
+  return pendingRows(o, pulledFrom([o.id], excl).get(o.id));
 }
 
-/** Vouchers of the types, of the party when given, with a line still pending. */
-export function pendingSrc(types: string[], party?: string): Voucher[] {
-  const pulled = pulledQuantities();
-  return getState().vouchers.filter(
-    (v) =>
-      types.includes(v.type) &&
-      !v.cancelled &&
-      !v.optional &&
-      (!party || v.party === party) &&
-      pendingRows(v, pulled.get(v.id)).some((r) => r.pend > 0.0001),
-  );
+/** Vouchers of the types, of the party when given, with a line still pending; `excl` neither pulls nor is offered. */
+export function pendingSrc(types: string[], party?: string, excl = ''): Voucher[] {
+  return pendingWith(types, party, excl).map((p) => p.v);
+}
+
+/** The pending vouchers of the types for a party, each with its lines, from one reading of the books. */
+export function pendingWith(types: string[], party?: string, excl = ''): { v: Voucher; rows: PendingRow[] }[] {
+  const candidates = openSources(types, party, excl);
+  const pulled = pulledFrom(candidates.map((v) => v.id), excl);
+  const out: { v: Voucher; rows: PendingRow[] }[] = [];
+  for (const v of candidates) {
+    const rows = pendingRows(v, pulled.get(v.id));
+    if (rows.some((r) => r.pend > 0.0001)) out.push({ v, rows });
+  }
+  return out;
 }
 
 /** Item id to the total positive pending quantity over the pending vouchers of a type. */

@@ -5,7 +5,7 @@ import { CC, FY, GD, I, L, V, ensureLedger, fail, feat, getState, vtOn } from '.
 import { ledgerBal } from './balances.ts';
 import { stockFor } from './stock.ts';
 import { ewbActive } from './ewb.ts';
-import { counted, finAcc, finInvoice, finJournal, finPhys, finSJ, invLines, lockedDate, sjRows, vRef } from './posting.ts';
+import { counted, finAcc, finInvoice, finJournal, finPhys, finSJ, invLines, lockedDate, notesAmong, sjRows, srcPending, vRef } from './posting.ts';
 import { tdsCalc, tdsLedgerId } from './tds.ts';
 import { vtOf } from './tables.ts';
 import type { AccountRow, ChequeInfo, JournalRow, Voucher } from './types.ts';
@@ -47,7 +47,12 @@ export const VAL_MSG = {
   chequeType: 'चेक सिर्फ़ Payment/Contra वाउचर पर।',
   chequeNo: 'चेक नंबर 6 अंक का होता है।',
   chequeUsed: (no: string, ref: string) => `चेक नंबर ${no} पहले ${ref} में लगा है।`,
+  noteLeft: (item: string, ref: string, left: number) => `${item}: नोट ${ref} में सिर्फ़ ${fq(left)} बाकी है।`,
+  narrLong: 'नैरेशन 1,000 अक्षर तक रखें।',
 };
+
+/** The longest narration a voucher keeps. */
+export const NARR_MAX = 1000;
 
 const EPS = 1e-9;
 
@@ -109,7 +114,8 @@ export function checkCheque(v: Voucher, chq: Partial<ChequeInfo>, keepPrinted = 
 /** The draft as a voucher under construction: system-owned fields left out. */
 function fromDraft(draft: VoucherDraft): Voucher {
   const v = { ...draft } as Record<string, unknown>;
-  for (const k of [...SYSTEM_FIELDS, ...BUILT_FIELDS]) delete v[k];
+  // Bank dates come only through their own command; an alteration keeps the old voucher's.
+  for (const k of [...SYSTEM_FIELDS, ...BUILT_FIELDS, 'bd']) delete v[k];
   return v as unknown as Voucher;
 }
 
@@ -134,10 +140,13 @@ export function validateVoucher(draft: VoucherDraft): Validated {
   // Moving a voucher's date out of the locked period must not unlock it.
   if (lockedDate(date) || (old && lockedDate(old.date))) fail(VAL_MSG.locked(getState().company.lockUpto!));
 
+  const narr = String(draft.narr ?? '');
+  if (narr.length > NARR_MAX) fail(VAL_MSG.narrLong);
+
   const v = fromDraft(draft);
   v.type = draft.type;
   v.date = date;
-  v.narr = String(draft.narr ?? '');
+  v.narr = narr;
   v.optional = !!draft.optional;
   v.pd = !!draft.pd;
 
@@ -165,12 +174,14 @@ function checkInvoice(v: Voucher, excl: string): void {
   if (lines.some((l) => !I(l.item))) fail(VAL_MSG.noItem);
   if (v.type !== 'dnote' && lines.some((l) => !(num(l.rate) > 0))) fail(VAL_MSG.rate);
   if (lines.some((l) => num(l.disc) < 0 || num(l.disc) > 100)) fail(VAL_MSG.disc);
+  const notes = notesAmong(lines.flatMap((l) => (l.src?.id ? [String(l.src.id)] : [])));
+  if (t.stk) checkNoteLines(lines, excl, notes);
 
   if (t.stk && t.out) {
     const need = new Map<string, number>();
     for (const l of lines) {
       if (I(l.item)?.kind === 'service') continue; // a service has no stock
-      if (l.src?.id && vtOf(V(l.src.id)?.type ?? '')?.note) continue; // the note moved the stock
+      if (l.src?.id && notes.has(l.src.id)) continue; // the note moved the stock
       need.set(l.item!, (need.get(l.item!) ?? 0) + num(l.qty));
     }
     if (need.size) {
@@ -188,7 +199,7 @@ function checkInvoice(v: Voucher, excl: string): void {
     }
   }
   if (v.g && !GD(v.g)) fail(VAL_MSG.noGodown);
-  finInvoice(v, excl);
+  finInvoice(v, excl, new Set(notes.keys()));
 
   if (v.type === 'sales' && feat('creditlimit')) {
     const party = L(v.party)!;
@@ -197,6 +208,37 @@ function checkInvoice(v: Voucher, excl: string): void {
       const balance = r2(ledgerBal(party.id, '', excl));
       if (r2(balance + v.total - limit) > 0.01) fail(VAL_MSG.credit(party.name, limit, balance, v.total));
     }
+  }
+}
+
+type CarriedLine = { item?: string; qty?: unknown; src?: { id?: string; li?: unknown } };
+
+/**
+ * A line carried from a delivery or receipt note moves no stock, because the note moved it; so
+ * together with every other voucher billing the note it may carry at most the note line's quantity.
+ */
+function checkNoteLines(lines: CarriedLine[], excl: string, notes: Map<string, Voucher>): void {
+  const want = new Map<string, { note: Voucher; li: number; qty: number; item: string }>();
+  for (const l of lines) {
+    const note = l.src?.id ? notes.get(l.src.id) : undefined;
+    if (!note) continue;
+    const li = Number(l.src!.li) || 0;
+    const key = `${note.id}\u0000${li}`;
+    const had = want.get(key);
+    if (had) had.qty += num(l.qty);
+    else want.set(key, { note, li, qty: num(l.qty), item: String(l.item) });
+  }
+  if (!want.size) return;
+  const pending = new Map<string, number>();
+  const read = new Set<string>();
+  for (const { note } of want.values()) {
+    if (read.has(note.id)) continue;
+    read.add(note.id);
+    for (const r of srcPending(note, excl)) pending.set(`${note.id}\u0000${r.li}`, r.pend);
+  }
+  for (const [key, w] of want) {
+    const left = Math.max(0, pending.get(key) ?? 0);
+    if (w.qty > left + EPS) fail(VAL_MSG.noteLeft(I(w.item)?.name ?? w.item, vRef(w.note), left));
   }
 }
 

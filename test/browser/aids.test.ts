@@ -245,10 +245,7 @@ describe('the key bar', () => {
   });
 
   it('Ctrl+L and Ctrl+T flip the draft flags on the voucher entry screen only', async () => {
-    await page.evaluate(() => {
-      go('voucher', { type: 'sales' });
-      D = {};
-    });
+    await page.evaluate(() => go('voucher', { type: 'sales' }));
     await page.keyboard.press('Control+l');
     expect([await toastText(), await page.evaluate(() => (D as { optional?: boolean }).optional)]).toEqual(['Optional वाउचर', true]);
     await page.keyboard.press('Control+l');

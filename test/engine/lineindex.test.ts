@@ -41,3 +41,25 @@ describe('the line index answers as a full scan would', () => {
     expect(ledgerBal('cash', '', 'b0')).toBe(-99980);
   });
 });
+
+describe('the index of parties and carried sources', () => {
+  it('finds the vouchers naming a party or carrying lines of a source as a full scan would, across a new version', () => {
+    const vouchers: Voucher[] = [];
+    for (let n = 0; n < 5000; n++) {
+      const src = n % 7 === 0 ? { id: `o${n % 20}`, li: 0 } : null;
+      vouchers.push(voucher({ id: `s${n}`, type: 'sales', party: `p${n % 30}`, items: [{ item: 'it1', qty: 1, rate: 1, disc: 0, amt: 1, src }] }));
+    }
+    const st = load(blankBooks({ vouchers }));
+    const scan = {
+      party: (id: string) => getState().vouchers.filter((v) => v.party === id).map((v) => v.id),
+      src: (id: string) => getState().vouchers.filter((v) => v.items?.some((l) => l.src?.id === id)).map((v) => v.id),
+    };
+    const ask = (kind: 'party' | 'src', id: string) => vouchersTouching(kind, [id]).map((v) => v.id);
+    expect([ask('party', 'p3'), ask('src', 'o7')]).toEqual([scan.party('p3'), scan.src('o7')]);
+    const next = commandCopy(st);
+    next.vouchers = next.vouchers.map((v) => (v.id === 's7' ? { ...v, party: 'p4', items: [] } : v));
+    next.vouchers.push(voucher({ id: 'late', type: 'sales', party: 'p3', items: [{ item: 'it1', qty: 1, rate: 1, disc: 0, amt: 1, src: { id: 'o7', li: 1 } }] }));
+    load(next);
+    for (const [kind, id] of [['party', 'p3'], ['party', 'p4'], ['src', 'o7'], ['src', 'o0']] as const) expect(ask(kind, id)).toEqual(scan[kind](id));
+  });
+});

@@ -436,3 +436,81 @@ describe('pending orders and notes', () => {
     expect(pendingSrc(['so'], 'D')).toEqual([]);
   });
 });
+
+describe('lines carried from notes are capped by what the note still has', () => {
+  /** Books with a delivery note of 5 Atta and 2 Besan to D, and a sale billing 3 Atta of it. */
+  function billed() {
+    load(books());
+    const dl = save({ type: 'dnote', date: '2026-05-02', party: 'D', items: [{ item: 'A', qty: 5, rate: 100 }, { item: 'B', qty: 2, rate: 90 }] });
+    const first = save(sale({ items: [{ item: 'A', qty: 3, rate: 100, src: { id: dl.id, li: 0 } }] }));
+    return { dl, first };
+  }
+  const carried = (id: string, qty: number, li = 0) => [{ item: li ? 'B' : 'A', qty, rate: 100, src: { id, li } }];
+
+  it.each([
+    ['exactly the pending quantity', 2, 0, null],
+    ['one more than pending', 3, 0, 'Atta 10kg: नोट DL/26-27/0001 में सिर्फ़ 2 बाकी है।'],
+    ['the other line, untouched', 2, 1, null],
+    ['the other line, one more', 3, 1, 'Besan: नोट DL/26-27/0001 में सिर्फ़ 2 बाकी है।'],
+  ])('a second sale of %s', (_case, qty, li, refusal) => {
+    const { dl } = billed();
+    const before = getState();
+    const attempt = () => save(sale({ items: carried(dl.id, qty, li) }));
+    if (refusal) {
+      expect(attempt).toThrow(refusal);
+      expect(getState()).toBe(before);
+    } else {
+      expect(attempt().st).toEqual([]);
+    }
+  });
+
+  it('two lines of one note line count together', () => {
+    const { dl } = billed();
+    expect(() => save(sale({ items: [...carried(dl.id, 1), ...carried(dl.id, 1.5)] }))).toThrow('में सिर्फ़ 2 बाकी है।');
+  });
+
+  it('an alteration leaves itself out of what was billed, and may not go past the note', () => {
+    const { dl, first } = billed();
+    const alter = (qty: number) => saveVoucher({ draft: sale({ editId: first.id, items: carried(dl.id, qty) }) });
+    alter(5);
+    expect(V(first.id)!.items![0].qty).toBe(5);
+    expect(V(first.id)!.st).toEqual([]);
+    expect(() => alter(6)).toThrow('Atta 10kg: नोट DL/26-27/0001 में सिर्फ़ 5 बाकी है।');
+    expect(srcPending(dl, first.id)[0].pend).toBe(5);
+    expect(pendingSrc(['dnote'], 'D', first.id).map((v) => v.id)).toEqual([dl.id]);
+  });
+
+  it('a source line the note does not have leaves nothing to carry', () => {
+    const { dl } = billed();
+    expect(() => save(sale({ items: [{ item: 'A', qty: 1, rate: 100, src: { id: dl.id, li: 7 } }] }))).toThrow('में सिर्फ़ 0 बाकी है।');
+  });
+});
+
+describe('what a draft may not bring', () => {
+  it('a new voucher never takes bank dates from its draft; an alteration keeps the saved ones', () => {
+    load(books());
+    const draft: VoucherDraft = { type: 'payment', date: '2026-05-03', acct: 'bank', rows: [{ ledger: 'rent', amt: 500 }], bd: { bank: '2026-05-04' } };
+    const v = save(draft);
+    expect(v.bd).toEqual({});
+    const st = getState();
+    st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...x, bd: { bank: '2026-05-05' } } : x));
+    saveVoucher({ draft: { ...draft, editId: v.id, bd: { bank: '2026-06-30' } } });
+    expect(V(v.id)!.bd).toEqual({ bank: '2026-05-05' });
+  });
+
+  it.each([
+    ['a narration of 1,000 characters', { narr: 'न'.repeat(1000) }, null],
+    ['a narration of 1,001 characters', { narr: 'न'.repeat(1001) }, 'नैरेशन 1,000 अक्षर तक रखें।'],
+    ['a draft above 1 MB', { memo: 'x'.repeat(1024 * 1024) }, 'वाउचर बहुत बड़ा है (1 MB से ज़्यादा) — लाइनें या नैरेशन छोटा करें।'],
+  ])('%s', (_case, over, refusal) => {
+    load(books());
+    const before = getState().vouchers;
+    const attempt = () => save(sale(over));
+    if (refusal) {
+      expect(attempt).toThrow(refusal);
+      expect(getState().vouchers).toBe(before);
+    } else {
+      expect(attempt().narr).toHaveLength(1000);
+    }
+  });
+});
