@@ -17,10 +17,13 @@ declare global {
 }
 
 // A stand-in print window that keeps what it was given, so the receipt can be read and drawn.
+// It replaces the print module's window once every module has loaded, ahead of the translation layer's wrapper.
 function keepPrints(): void {
   window.__receipts = [];
-  (window as unknown as { printWindow: unknown }).printWindow = (title: string, html: string, size: string) =>
-    void window.__receipts.push({ title, html, size });
+  document.addEventListener('DOMContentLoaded', () => {
+    (window as unknown as { printWindow: unknown }).printWindow = (title: string, html: string, size: string) =>
+      void window.__receipts.push({ title, html, size });
+  });
 }
 
 async function command(name: string, args: unknown, cid = demo) {
