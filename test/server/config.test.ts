@@ -1,6 +1,6 @@
 // Start-up settings read from the environment.
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, readConfig, TEXT } from '../../server/config.ts';
+import { readConfig, TEXT, useStoredSecret } from '../../server/config.ts';
 
 const DB = 'postgres://u@127.0.0.1:5432/kavro';
 
@@ -18,15 +18,22 @@ describe('settings refuse a start that cannot work', () => {
 });
 
 describe('settings', () => {
-  it('outside production without JWT_SECRET: a random 64-hex session key per start and the warning', () => {
+  it('outside production without JWT_SECRET: no key built into the program; the stored secret becomes every key', () => {
     const a = readConfig({ DATABASE_URL: DB });
     const b = readConfig({ DATABASE_URL: DB });
+    // Until the stored secret is read, sessions are signed with a random key nobody knows, and nothing else has one.
     expect(a.config.sessionKey).toMatch(/^[0-9a-f]{64}$/);
     expect(a.config.sessionKey).not.toBe(b.config.sessionKey);
-    expect(a.warnings).toEqual([TEXT.randomKeyWarning]);
-    // Long-lived keys must survive a restart, so they come from the development phrase, never the random key.
-    expect(a.config.keySource).toBe(DEFAULTS.KAVRO_DEV_KEY);
-    expect(readConfig({ DATABASE_URL: DB, KAVRO_DEV_KEY: 'office phrase' }).config.keySource).toBe('office phrase');
+    expect(a.warnings).toEqual([TEXT.ownKeyWarning]);
+    expect([a.config.keySource, a.config.ownSecret]).toEqual(['', true]);
+    useStoredSecret(a.config, 'stored');
+    expect(a.config).toMatchObject({ sessionKey: 'stored', keySource: 'stored', sealSource: 'stored' });
+    const sealed = readConfig({ DATABASE_URL: DB, SECRETS_KEY: 'seal' }).config;
+    useStoredSecret(sealed, 'stored');
+    expect(sealed).toMatchObject({ keySource: 'stored', sealSource: 'seal' });
+    const given = readConfig({ DATABASE_URL: DB, JWT_SECRET: 'k' }).config;
+    useStoredSecret(given, 'stored');
+    expect(given).toMatchObject({ sessionKey: 'k', keySource: 'k', ownSecret: false });
   });
 
   it('with JWT_SECRET: it signs sessions and is the key source, with no warning', () => {

@@ -103,8 +103,9 @@ describe('starting', () => {
       'migration applied: 012_calllists.sql',
       'migration applied: 013_user_creator.sql',
       'migration applied: 014_mail_and_links.sql',
+      'migration applied: 016_command_ids.sql',
     ]);
-    expect(first.err()).toContain('चेतावनी: JWT_SECRET सेट नहीं है — हर रीस्टार्ट पर सबको दोबारा लॉगिन करना होगा।');
+    expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
     // The hosted edition without a public address says that its links follow the requests.
     expect(first.err()).toContain(CONFIG_TEXT.noPublicUrl);
     expect(await (await fetch(address + '/healthz')).json()).toEqual({ ok: true });
