@@ -190,11 +190,13 @@ export const requireUser: RequestHandler = (req, _res, next) => {
   }, next);
 };
 
-// One limiter for set-up, sign-up and login together: 20 per client address in a fixed 15-minute window.
+// One limiter for set-up, sign-up and login together: 20 failures per client address in a fixed 15-minute window.
+// Only failures count, so colleagues signing in from one office address do not lock each other out.
 function loginLimiter(): RequestHandler {
   return rateLimit({
     windowMs: 15 * 60 * 1000,
     limit: 20,
+    skipSuccessfulRequests: true,
     standardHeaders: 'draft-6',
     legacyHeaders: false,
     message: { error: TEXT.tooManyLogins },
