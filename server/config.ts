@@ -58,6 +58,8 @@ export interface Config extends DbConfig {
   allowedHosts: string[];
   /** Memory the cached books of all companies may take, in bytes (BOOKS_CACHE_MB). */
   booksCacheBytes: number;
+  /** Backups one user may restore in a day (RESTORE_PER_DAY). */
+  restorePerDay: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
 }
@@ -71,6 +73,7 @@ export const DEFAULTS = {
   /** Loopback and the private ranges: where a proxy in front of the hosted server lives. */
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
+  RESTORE_PER_DAY: 10,
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -181,7 +184,8 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       publicUrl,
       trustedProxies: edition === 'desktop' ? [] : list(env.TRUSTED_PROXIES ?? DEFAULTS.TRUSTED_PROXIES),
       allowedHosts: list(env.ALLOWED_HOSTS ?? '').map((h) => h.toLowerCase()),
-      booksCacheBytes: (positiveInt(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024,
+      booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
+      restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       ownSecret: !jwtSecret,
     },
     warnings,
@@ -264,6 +268,11 @@ export function useStoredSecret(config: Config, secret: string): void {
 
 function list(text: string): string[] {
   return text.split(/[\s,]+/).filter(Boolean);
+}
+
+function positiveNumber(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text?.trim() && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 function positiveInt(text: string | undefined): number | undefined {
