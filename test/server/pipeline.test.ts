@@ -109,6 +109,35 @@ describe('request bodies', () => {
   });
 });
 
+describe('what the hosted edition serves', () => {
+  let desktop: TestServer;
+  beforeAll(async () => {
+    desktop = await startServer({ DATABASE_URL: databaseUrl, KAVRO_EDITION: 'desktop', HOST: '127.0.0.1' });
+  });
+  afterAll(() => desktop.close());
+
+  it.each(['/js/core.ts', '/js/core.js.map', '/shared/engine.js.map', '/sw.ts', '/JS/CORE.TS'])(
+    'never the client sources or source maps: %s is not found',
+    async (path) => {
+      const reply = await signedOut.get(path);
+      expect([reply.status, reply.body]).toEqual([404, { error: HTTP.pageNotFound }]);
+    },
+  );
+
+  it('still serves the bundles, and the desktop edition its source maps', async () => {
+    expect((await signedOut.get('/js/core.js')).status).toBe(200);
+    expect((await client(desktop.url).get('/js/core.js.map')).status).toBe(200);
+  });
+
+  it.each([
+    ['a signed-in answer', () => signedIn.get('/api/auth/me')],
+    ['a refusal', () => signedOut.get('/api/companies')],
+    ['the not-found answer', () => signedIn.get('/api/nowhere')],
+  ])('API answers are never stored: %s carries Cache-Control no-store', async (_case, call) => {
+    expect((await call()).headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('outside /api', () => {
   it('/healthz answers ok without sign-in', async () => {
     const reply = await signedOut.get('/healthz');

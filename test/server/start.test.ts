@@ -118,6 +118,34 @@ describe('starting', () => {
     await stop(second);
   });
 
+  it('without JWT_SECRET: a secret of its own made at the first start and kept in its database, so sessions outlive a restart', async () => {
+    const url = await emptyDatabase();
+    const first = run('server/index.ts', { DATABASE_URL: url });
+    const address = await first.listening;
+    const setup = await fetch(address + '/api/auth/setup', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva' },
+      body: JSON.stringify({ name: 'मालिक', email: 'owner@example.com', password: 'pass1234' }),
+    });
+    expect(setup.status).toBe(200);
+    const cookie = (setup.headers.getSetCookie()[0] ?? '').split(';')[0];
+    await stop(first);
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    try {
+      const secret = (await db.query("select v from app_config where k = 'server_secret'")).rows[0]?.v;
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      const second = run('server/index.ts', { DATABASE_URL: url });
+      const again = await second.listening;
+      const me = await fetch(again + '/api/auth/me', { headers: { Cookie: cookie } });
+      expect(me.status).toBe(200);
+      await stop(second);
+      expect((await db.query("select v from app_config where k = 'server_secret'")).rows[0].v).toBe(secret);
+    } finally {
+      await db.end();
+    }
+  });
+
   it('the stand-alone migration command migrates, reports and ends', async () => {
     const r = run('server/migrate.ts', { DATABASE_URL: await emptyDatabase() });
     expect(await r.exited).toBe(0);
