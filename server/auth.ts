@@ -197,6 +197,8 @@ function loginLimiter(): RequestHandler {
     windowMs: 15 * 60 * 1000,
     limit: 20,
     skipSuccessfulRequests: true,
+    // A forwarding header from an untrusted address is ignored on purpose (the desktop edition trusts none).
+    validate: { xForwardedForHeader: false },
     standardHeaders: 'draft-6',
     legacyHeaders: false,
     message: { error: TEXT.tooManyLogins },

@@ -522,7 +522,15 @@ export interface SignInMethods {
 /** The code and Google sign-in routes; each router gets limiter counters of its own. */
 export function loginRouter(): Router {
   const limiter = (windowMs: number, limit: number, error: string) =>
-    rateLimit({ windowMs, limit, standardHeaders: 'draft-6', legacyHeaders: false, message: { error } });
+    rateLimit({
+      windowMs,
+      limit,
+      standardHeaders: 'draft-6',
+      legacyHeaders: false,
+      message: { error },
+      // A forwarding header from an untrusted address is ignored on purpose (the desktop edition trusts none).
+      validate: { xForwardedForHeader: false },
+    });
   const sendLimit = limiter(60 * 60 * 1000, 12, TEXT.tooManySends);
   // One counter for code checks and Google sign-ins together.
   const verifyLimit = limiter(15 * 60 * 1000, 30, TEXT.tooManyChecks);

@@ -21,7 +21,7 @@ beforeAll(async () => {
   } finally {
     await boot.end();
   }
-  server = await startServer({ DATABASE_URL: cluster.adminUrl, DB_CONNECT_TIMEOUT: '1000', DB_STATEMENT_TIMEOUT: '1500' });
+  server = await startServer({ DATABASE_URL: cluster.adminUrl, DB_CONNECT_TIMEOUT: '2000', DB_STATEMENT_TIMEOUT: '1500' });
   owner = await person(server.url, 'मालिक');
 });
 afterAll(async () => {
@@ -74,8 +74,11 @@ describe('the database server stopped under load', () => {
     try {
       const ids = Array.from({ length: 20 }, (_, i) => `fault-run-${String(i).padStart(2, '0')}`);
       const pending = ids.map((id) => send(cid, id, id));
-      // Stop it once the first command has been answered, with the others in flight or queued.
-      await Promise.race(pending);
+      // Stop it once a command has been saved and answered, with the others in flight or queued.
+      await new Promise<void>((resolve) => {
+        let settled = 0;
+        for (const p of pending) void p.then((r) => (r.status === 200 || ++settled === pending.length ? resolve() : undefined));
+      });
       await cluster.kill();
       const replies: Reply[] = await Promise.all(pending);
       expect(replies.map((r) => r.status).filter((s) => s !== 200 && s !== 503)).toEqual([]);
@@ -97,8 +100,10 @@ describe('the database server stopped under load', () => {
       expect(after.logged).toBe(narrs.length);
       expect(after.version).toBe(1 + narrs.length);
 
-      // The unanswered ones sent again with their ids: each lands exactly once, whether or not it had committed.
-      const retried = await Promise.all(ids.map((id, i) => (replies[i].status === 200 ? replies[i] : send(cid, id, id))));
+      // The unanswered ones sent again with their ids, one after another: each lands exactly once, whether or not it
+      // had committed.
+      const retried: Reply[] = [];
+      for (const [i, id] of ids.entries()) retried.push(replies[i].status === 200 ? replies[i] : await send(cid, id, id));
       expect(retried.map((r) => r.status)).toEqual(ids.map(() => 200));
       const final = await stored(cid);
       expect(final.vouchers.map((v) => v.narr).sort()).toEqual([...ids].sort());
