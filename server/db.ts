@@ -72,7 +72,11 @@ export async function closePool(): Promise<void> {
   if (p) await p.end();
 }
 
-/** Runs fn inside begin … commit on the given connection; rolls back and rethrows when fn or the commit fails. */
+/**
+ * Runs fn inside begin … commit on the given connection; rolls back and rethrows when fn or the commit fails. On a
+ * connection the database no longer answers, no rollback is sent (it would wait behind the stalled statement):
+ * the database rolls back when the connection is dropped.
+ */
 export async function inTransaction<T>(client: pg.PoolClient, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   await client.query('begin');
   try {
@@ -80,17 +84,26 @@ export async function inTransaction<T>(client: pg.PoolClient, fn: (c: pg.PoolCli
     await client.query('commit');
     return result;
   } catch (err) {
-    await client.query('rollback').catch(() => {});
+    if (!unavailable(err)) await client.query('rollback').catch(() => {});
     throw err;
   }
 }
 
-/** Runs fn in one transaction on one pooled connection, which always goes back to the pool. */
+/** Gives a connection back to the pool, or drops it when the failure says the database stopped answering on it. */
+export function giveBack(client: pg.PoolClient, failure?: unknown): void {
+  client.release(failure !== undefined && unavailable(failure) ? (failure as Error) : undefined);
+}
+
+/** Runs fn in one transaction on one pooled connection, which always goes back to the pool (or is dropped). */
 export async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, on: pg.Pool = pool): Promise<T> {
   const client = await on.connect();
+  let failure: unknown;
   try {
     return await inTransaction(client, fn);
+  } catch (err) {
+    failure = err;
+    throw err;
   } finally {
-    client.release();
+    giveBack(client, failure);
   }
 }

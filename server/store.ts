@@ -15,7 +15,7 @@ import {
   type Role,
 } from '../shared/engine/index.ts';
 import { activeConfig, DEFAULTS } from './config.ts';
-import { pool, tx, type Db } from './db.ts';
+import { giveBack, pool, tx, unavailable, type Db } from './db.ts';
 import { bad, HttpError } from './http.ts';
 
 export const TEXT = {
@@ -215,16 +215,18 @@ export async function readState(companyId: string): Promise<VersionedState> {
   if (hit) return hit;
   const client = await pool.connect();
   let loaded: VersionedState;
+  let failure: unknown;
   try {
     // One snapshot for the company row, the records and the edit log, so the books match their version label.
     await client.query('begin isolation level repeatable read read only');
-    try {
-      loaded = await loadState(client, companyId);
-    } finally {
-      await client.query('rollback').catch(() => {});
-    }
+    loaded = await loadState(client, companyId);
+    await client.query('rollback');
+  } catch (err) {
+    failure = err;
+    if (!unavailable(err)) await client.query('rollback').catch(() => {});
+    throw err;
   } finally {
-    client.release();
+    giveBack(client, failure);
   }
   const entry = { state: shared(loaded.state), version: loaded.version, perRecord: measured.get(loaded.state) ?? FALLBACK_PER_RECORD };
   remember(companyId, entry);

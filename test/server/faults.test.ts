@@ -137,6 +137,35 @@ describe('the database server stopped under load', () => {
   });
 });
 
+describe('a database that stops answering on its connections', () => {
+  it('answers 503 after the time limits instead of hanging; the stalled connections are dropped and work goes on', async () => {
+    const cid = await newCompany(owner);
+    // The server's connections are idle in its pool now; their server processes are frozen, none other.
+    expect((await send(cid, 'before', 'stall-before-1')).status).toBe(200);
+    const watcher = new pg.Client({ connectionString: cluster.adminUrl });
+    await watcher.connect();
+    const frozen = (
+      await watcher.query<{ pid: number }>(
+        "select pid from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid() and datname = current_database()",
+      )
+    ).rows.map((r) => r.pid);
+    expect(frozen.length).toBeGreaterThan(0);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+      const stalled = await send(cid, 'stalled', 'stall-during-1');
+      expect([stalled.status, stalled.body]).toEqual([503, { error: HTTP.serverError }]);
+    } finally {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+      quiet.mockRestore();
+    }
+    await watcher.end();
+    const again = await send(cid, 'stalled', 'stall-during-1');
+    expect(again.status).toBe(200);
+    expect((await stored(cid)).vouchers.map((v) => v.narr).sort()).toEqual(['before', 'stalled']);
+  });
+});
+
 describe('a command sent again with its request id', () => {
   it('answers the first result without running again; another id runs anew', async () => {
     const cid = await newCompany(owner);
