@@ -47,7 +47,8 @@ export const ARG_SHAPES: Record<string, Record<string, Shape>> = {
   runPayroll: { days: 'record', tds: 'record' },
   postBankLines: { lines: 'records', match: 'records', rules: 'records' },
   setCheque: {},
-  saveChequeLayouts: { list: 'list' },
+  // The layouts' own check refuses a list that is none, with its own text.
+  saveChequeLayouts: {},
   postDepreciation: { rows: 'records' },
   createWO: {},
   completeStage: { vals: 'record' },
