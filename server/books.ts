@@ -80,10 +80,6 @@ export function ownsBody(req: Request): boolean {
   return req.method === 'POST' && /^\/api\/companies\/[^/]+\/restore\/?$/i.test(req.path);
 }
 
-/**
- * The request body as one buffer of at most `limit` bytes, written in place as it arrives (no list of chunks to
- * join), refused with 413 as soon as it is larger.
- */
 function tooBig(res: Response, limit: number): HttpError {
   // The rest of the body is not read: the connection closes after the answer.
   res.setHeader('Connection', 'close');
@@ -95,6 +91,10 @@ function refuseDeclared(req: Request, res: Response, limit: number): void {
   if (Number(req.headers['content-length']) > limit) throw tooBig(res, limit);
 }
 
+/**
+ * The request body as one buffer of at most `limit` bytes, written in place as it arrives (no list of chunks to
+ * join), refused with 413 as soon as it is larger.
+ */
 async function readBody(req: Request, res: Response, limit: number): Promise<Buffer> {
   const encoding = String(req.headers['content-encoding'] ?? 'identity').toLowerCase();
   if (encoding !== 'identity') throw new HttpError(415, TEXT.notBackup);
@@ -299,12 +299,17 @@ const indianDay = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia
  * Takes the server's one restore slot for this user within their day's count, else refuses with 429; the slot
  * is released once the file is read and parsed (the change itself runs under the company's lock like any other).
  */
-function claimRestore(user: User, perDay: number): { release(): void } {
-  if (reading) bad(429, TEXT.restoreBusy);
+function claimRestore(user: User, perDay: number, res: Response): { release(): void } {
+  const refuse = (message: string): never => {
+    // The file is not read: the connection closes after the answer.
+    res.setHeader('Connection', 'close');
+    return bad(429, message);
+  };
+  if (reading) refuse(TEXT.restoreBusy);
   const day = indianDay();
   const seen = restoresToday.get(user.id);
   const count = seen?.day === day ? seen.n : 0;
-  if (count >= perDay) bad(429, TEXT.restoreQuota(perDay));
+  if (count >= perDay) refuse(TEXT.restoreQuota(perDay));
   restoresToday.set(user.id, { day, n: count + 1 });
   reading = true;
   return {
@@ -318,7 +323,7 @@ function claimRestore(user: User, perDay: number): { release(): void } {
 export async function restore({ req, res, cid, user }: Ctx) {
   // The pipeline's JSON reader leaves this route's body alone (ownsBody); a body it read anyway is cleaned the same way.
   refuseDeclared(req, res, RESTORE_LIMIT);
-  const claim = claimRestore(user, configOf(req).restorePerDay);
+  const claim = claimRestore(user, configOf(req).restorePerDay, res);
   let file: unknown;
   try {
     file = req.body !== undefined ? JSON.parse(JSON.stringify(req.body), reviver) : await readBackup(req, res);
