@@ -19,6 +19,8 @@ export const TEXT = {
   started: 'KAVRO चालू:',
   noServer: 'KAVRO सर्वर शुरू नहीं हुआ',
   noDatabase: 'डेटाबेस शुरू नहीं हुआ',
+  databaseEnded: 'डेटाबेस बंद हो गया — उसे दोबारा शुरू कर रहे हैं…',
+  databaseLost: 'डेटाबेस बार-बार बंद हो रहा है',
   newSecrets:
     'secret.json नहीं मिला या ख़राब है — नई चाबियाँ बनाकर डेटाबेस का पासवर्ड बदल रहे हैं (सबको दोबारा लॉगिन करना होगा)।',
 } as const;
@@ -36,6 +38,8 @@ export interface StartOptions {
   /** Office-network mode; `lan` of settings.json decides when not given. */
   lan?: boolean;
   log?: Log;
+  /** Called when the database ended again after its one restart (or could not be restarted): the program cannot go on. */
+  onDatabaseLost?: (err: Error) => void;
 }
 
 export interface Started {
@@ -272,6 +276,49 @@ async function createDatabase(port: number, password: string): Promise<void> {
   }
 }
 
+// --- keeping the database running ----------------------------------------------------------------------------------
+
+/** The runner as the watch sees it: it starts the database, and holds the running process while it runs. */
+export interface DatabaseRunner {
+  start(): Promise<void>;
+  process?: { once(event: 'exit', listener: (code: number | null, signal: string | null) => void): unknown };
+}
+
+/**
+ * Watches the database process: when it ends without being asked to, logs it and starts it again, once; when it
+ * ends again (or will not start), logs that and calls `lost`. `stop` ends the watch before the database is stopped.
+ */
+export function keepDatabase(db: DatabaseRunner, log: Log, lost: (err: Error) => void, restarts = 1): { stop(): void } {
+  let stopped = false;
+  let left = restarts;
+  const watch = () => {
+    db.process?.once('exit', (code, signal) => {
+      if (stopped) return;
+      if (left <= 0) {
+        log(TEXT.databaseLost, `(${signal ?? code})`);
+        lost(new Error(TEXT.databaseLost));
+        return;
+      }
+      left--;
+      log(TEXT.databaseEnded, `(${signal ?? code})`);
+      db.start().then(
+        () => (stopped ? undefined : watch()),
+        (err: unknown) => {
+          if (stopped) return;
+          log(TEXT.noDatabase, String(err ?? ''));
+          lost(new Error(`${TEXT.noDatabase}${err ? `: ${String(err)}` : ''}`));
+        },
+      );
+    });
+  };
+  watch();
+  return {
+    stop() {
+      stopped = true;
+    },
+  };
+}
+
 // --- start --------------------------------------------------------------------------------------------------------
 
 /** The server's entry below the program folder. */
@@ -328,7 +375,10 @@ export async function start(opts: StartOptions): Promise<Started> {
   }
 
   let closePool: () => Promise<void> = async () => {};
+  // The database ending by itself is noticed and mended once; a second end stops the program through the shell.
+  const watch = keepDatabase(db as unknown as DatabaseRunner, log, (err) => opts.onDatabaseLost?.(err));
   const stop = async () => {
+    watch.stop();
     await closePool().catch(() => {});
     await db.stop().catch(() => {});
   };

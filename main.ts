@@ -291,15 +291,13 @@ export async function runShell(p: Platform, deps: ShellDeps): Promise<Phase> {
 
   await p.ready();
   const splash = p.splash(splashPage());
-  phase = 'starting';
-  starting = deps.launch({ dataDir, appRoot: deps.appRoot, log });
-  let started: Started;
-  try {
-    started = await starting;
-  } catch (err) {
+  // The start-failure box, then quit: for a start that failed, and for a database that will not stay up.
+  const fail = async (err: unknown) => {
+    if (phase === 'failed') return;
     phase = 'failed';
     log(TEXT.startLog, (err as Error)?.stack ?? err);
     splash.close();
+    main?.close();
     await p.box({
       type: 'error',
       message: TEXT.startFailed,
@@ -307,6 +305,14 @@ export async function runShell(p: Platform, deps: ShellDeps): Promise<Phase> {
       buttons: [TEXT.ok],
     });
     p.quit();
+  };
+  phase = 'starting';
+  starting = deps.launch({ dataDir, appRoot: deps.appRoot, log, onDatabaseLost: (err) => void fail(err) });
+  let started: Started;
+  try {
+    started = await starting;
+  } catch (err) {
+    await fail(err);
     return phase;
   }
   phase = 'started';

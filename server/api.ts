@@ -3,8 +3,13 @@
 import type { Request, RequestHandler, Response, Router } from 'express';
 import type { PoolClient } from 'pg';
 import {
+  argProblem,
+  ARG_MSG,
   audit,
+  CmdError,
   COMMANDS,
+  MAX_ARG_DEPTH,
+  nestsWithin,
   GST_RE,
   newCompanyState,
   ROLE_NAMES,
@@ -26,6 +31,7 @@ import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
 export const TEXT = {
   badCompany: 'ग़लत कंपनी।',
   unknownCommand: 'अज्ञात कमांड।',
+  badRequestId: 'अनुरोध की पहचान सही नहीं है।',
   noName: 'कंपनी का नाम डालें।',
   badYear: 'वित्तीय वर्ष चुनें (जैसे 2026-27)।',
   badGstin: 'GSTIN सही फ़ॉर्मेट में नहीं है।',
@@ -179,21 +185,51 @@ export function storable(value: unknown): unknown {
   return value;
 }
 
+/** A client's id for one command: text of 8 to 64 letters, digits, dashes and underscores; none when not sent. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+function requestIdOf(body: Record<string, unknown>): string | undefined {
+  const id = body.requestId;
+  if (id === undefined || id === null) return undefined;
+  if (typeof id !== 'string' || !REQUEST_ID.test(id)) bad(400, TEXT.badRequestId);
+  return id;
+}
+
+/**
+ * Runs a command whose arguments passed their shape check; an engine failure that is no refusal of its own (a
+ * value of a kind it does not expect) is still a refusal of these arguments, logged for the developers.
+ */
+function runChecked(name: string, args: Record<string, unknown>) {
+  try {
+    return COMMANDS[name].fn(args);
+  } catch (err) {
+    if (err instanceof TypeError || err instanceof RangeError) {
+      console.error(`command ${name} failed on its arguments:`, err);
+      throw new CmdError(ARG_MSG.shape);
+    }
+    throw err;
+  }
+}
+
 async function command({ req, user }: Ctx) {
   const cid = companyId(req);
   const b = bodyOf(req);
   const name = b.name;
   // Only the table's own entries are commands (never an inherited member such as "constructor").
   if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(COMMANDS, name)) bad(400, TEXT.unknownCommand);
+  const requestId = requestIdOf(b);
   const given = b.args;
+  // Before anything walks them: deeper nesting than any command reads is refused outright.
+  if (!nestsWithin(given, MAX_ARG_DEPTH)) bad(400, ARG_MSG.tooDeep);
   const args = (given && typeof given === 'object' && !Array.isArray(given) ? storable(given) : {}) as Record<
     string,
     unknown
   >;
   const role = await needRole(cid, user, roleFor(name, args) ?? COMMANDS[name].role);
   await guard(cid, user, name, args);
-  const def = COMMANDS[name];
-  const done = await mutate(cid, user, () => def.fn(args));
+  const problem = argProblem(name, args);
+  if (problem) bad(400, problem);
+  const done = await mutate(cid, user, () => runChecked(name, args), { requestId });
   // Attach point of the automatic invoice message: when this was saveVoucher without draft.editId, the draft's type
   // is "sales" and the result carries an id, start autoInvoice(cid, user, result.id, baseUrl(req)) once the answer
   // has been handed over (res.on('finish')); its outcome never reaches the caller.

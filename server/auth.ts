@@ -11,6 +11,7 @@ export const TEXT = {
   signIn: 'कृपया लॉगिन करें।',
   shortPassword: 'पासवर्ड कम से कम 8 अक्षर का हो।',
   weakPassword: 'पासवर्ड में अक्षर और अंक दोनों हों।',
+  longPassword: 'पासवर्ड बहुत लंबा है — ज़्यादा से ज़्यादा 72 बाइट (हिंदी का एक अक्षर 3 बाइट का होता है)।',
   noName: 'नाम डालें।',
   badEmail: 'ईमेल सही डालें।',
   emailTaken: 'इस ईमेल से यूज़र पहले से है।',
@@ -35,6 +36,8 @@ export interface User {
   phone: string | null;
   google_sub: string | null;
   onboarded: boolean;
+  /** The company whose admin made the account, until its address's owner first signs in by code or Google. */
+  created_by_company?: string | null;
 }
 
 /** What a client is told about a user. */
@@ -81,9 +84,16 @@ export function normEmail(value: unknown): string {
   return text(value).trim().toLowerCase();
 }
 
-/** Refuses with 400 a password that is not text of 8 or more characters holding a Latin letter and a digit. */
+/** The hashing function reads this many bytes of a password and silently ignores the rest. */
+export const PASSWORD_MAX_BYTES = 72;
+
+/**
+ * Refuses with 400 a password that is not text of 8 or more characters holding a Latin letter and a digit, or
+ * that is longer than the hash reads (so that no part of it would silently not count).
+ */
 export function checkPassword(password: unknown): asserts password is string {
   if (typeof password !== 'string' || password.length < 8) bad(400, TEXT.shortPassword);
+  if (Buffer.byteLength(password, 'utf8') > PASSWORD_MAX_BYTES) bad(400, TEXT.longPassword);
   if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) bad(400, TEXT.weakPassword);
 }
 
@@ -180,11 +190,15 @@ export const requireUser: RequestHandler = (req, _res, next) => {
   }, next);
 };
 
-// One limiter for set-up, sign-up and login together: 20 per client address in a fixed 15-minute window.
+// One limiter for set-up, sign-up and login together: 20 failures per client address in a fixed 15-minute window.
+// Only failures count, so colleagues signing in from one office address do not lock each other out.
 function loginLimiter(): RequestHandler {
   return rateLimit({
     windowMs: 15 * 60 * 1000,
     limit: 20,
+    skipSuccessfulRequests: true,
+    // A forwarding header from an untrusted address is ignored on purpose (the desktop edition trusts none).
+    validate: { xForwardedForHeader: false },
     standardHeaders: 'draft-6',
     legacyHeaders: false,
     message: { error: TEXT.tooManyLogins },

@@ -25,6 +25,10 @@ import { guard } from './team.ts';
 
 export const TEXT = {
   notBackup: 'यह KAVRO की बैकअप फ़ाइल नहीं है।',
+  badRecord: (coll: string, id: string, field: string) => `बैकअप फ़ाइल में "${coll}" का रिकॉर्ड "${id}" ठीक नहीं है ("${field}")।`,
+  restoreBusy: 'अभी एक और बैकअप रीस्टोर हो रहा है — थोड़ी देर बाद कोशिश करें।',
+  restoreQuota: (n: number) => `आज के रीस्टोर (${n}) पूरे हो गए — कल फिर कोशिश करें।`,
+  carryFailed: 'इस साल की किताबों के कुछ रिकॉर्ड ठीक नहीं हैं — नया वर्ष नहीं बन सका।',
   backupTooBig: (mb: number) => `बैकअप फ़ाइल बहुत बड़ी है (ज़्यादा से ज़्यादा ${mb} MB)।`,
   restored: 'बैकअप रीस्टोर',
   restoredDetail: (exportedAt: string) => `बैकअप ${exportedAt}`,
@@ -76,24 +80,30 @@ export function ownsBody(req: Request): boolean {
   return req.method === 'POST' && /^\/api\/companies\/[^/]+\/restore\/?$/i.test(req.path);
 }
 
+function tooBig(res: Response, limit: number): HttpError {
+  // The rest of the body is not read: the connection closes after the answer.
+  res.setHeader('Connection', 'close');
+  return new HttpError(413, TEXT.backupTooBig(Math.round(limit / 1048576)));
+}
+
+/** Refuses with 413, before a byte of it is read, a body whose declared size is over the limit. */
+function refuseDeclared(req: Request, res: Response, limit: number): void {
+  if (Number(req.headers['content-length']) > limit) throw tooBig(res, limit);
+}
+
 /**
  * The request body as one buffer of at most `limit` bytes, written in place as it arrives (no list of chunks to
  * join), refused with 413 as soon as it is larger.
  */
 async function readBody(req: Request, res: Response, limit: number): Promise<Buffer> {
-  const tooBig = () => {
-    // The rest of the body is not read: the connection closes after the answer.
-    res.setHeader('Connection', 'close');
-    return new HttpError(413, TEXT.backupTooBig(Math.round(limit / 1048576)));
-  };
   const encoding = String(req.headers['content-encoding'] ?? 'identity').toLowerCase();
   if (encoding !== 'identity') throw new HttpError(415, TEXT.notBackup);
+  refuseDeclared(req, res, limit);
   const declared = Number(req.headers['content-length']);
-  if (declared > limit) throw tooBig();
   let buf = Buffer.allocUnsafe(Number.isSafeInteger(declared) && declared >= 0 ? declared : 1 << 20);
   let len = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
-    if (len + chunk.length > limit) throw tooBig();
+    if (len + chunk.length > limit) throw tooBig(res, limit);
     if (len + chunk.length > buf.length) {
       const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(buf.length * 2, len + chunk.length)));
       buf.copy(grown, 0, 0, len);
@@ -172,6 +182,88 @@ function recordsSound(state: Record<string, unknown>): boolean {
   return true;
 }
 
+/** What a field of a record must be: text, a date, a finite number, a list of records, a record. */
+type FieldKind = 'text' | 'date' | 'number' | 'rows' | 'record';
+/** A field the engine reads: required, or checked only when present. */
+type FieldRule = [field: string, kind: FieldKind, required: boolean];
+
+const NAMED: FieldRule[] = [['name', 'text', true]];
+/** The fields the engine reads of each collection's records, with their kinds. */
+const RECORD_RULES: Partial<Record<(typeof COLLS)[number], FieldRule[]>> = {
+  groups: NAMED,
+  ledgers: [['name', 'text', true], ['group', 'text', true], ['op', 'number', false], ['bills', 'rows', false]],
+  items: [['name', 'text', true], ['batches', 'rows', false], ['opQty', 'number', false], ['opRate', 'number', false]],
+  godowns: NAMED,
+  vouchers: [
+    ['type', 'text', true], ['date', 'date', true], ['gl', 'rows', true], ['st', 'rows', false],
+    ['items', 'rows', false], ['rows', 'rows', false], ['total', 'number', false], ['tax', 'record', false],
+  ],
+  templates: [['name', 'text', true], ['stages', 'rows', false]],
+  boms: [['name', 'text', true], ['inputs', 'rows', false]],
+  wos: [['stages', 'rows', false]],
+  costCentres: NAMED,
+  budgets: [['name', 'text', true], ['lines', 'rows', false]],
+  employees: NAMED,
+  tdsNatures: NAMED,
+  priceLevels: NAMED,
+  workCentres: NAMED,
+};
+/** The fields of a voucher's posted lines: a ledger and an amount; a stock line's item, quantity and rate. */
+const LINE_RULES: Record<string, FieldRule[]> = {
+  gl: [['l', 'text', true], ['a', 'number', true]],
+  st: [['i', 'text', true], ['q', 'number', true], ['r', 'number', false]],
+};
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+function fits(value: unknown, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'date':
+      return typeof value === 'string' && DATE_RE.test(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'rows':
+      return Array.isArray(value) && value.every(isRecord);
+    case 'record':
+      return isRecord(value);
+  }
+}
+
+function brokenField(rec: Record<string, unknown>, rules: FieldRule[]): string | undefined {
+  for (const [field, kind, required] of rules) {
+    const value = rec[field];
+    if (value === undefined || value === null) {
+      if (required) return field;
+      continue;
+    }
+    if (!fits(value, kind)) return field;
+    const lines = LINE_RULES[field];
+    if (lines) for (const [i, line] of (value as Record<string, unknown>[]).entries()) {
+      const bad = brokenField(line, lines);
+      if (bad) return `${field}[${i}].${bad}`;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The first record whose fields the engine could not read (its collection, id and field), or none: a voucher needs
+ * its type, date and posted lines, a ledger its name and group, and so on.
+ */
+export function brokenRecord(state: Record<string, unknown>): { coll: string; id: string; field: string } | undefined {
+  for (const coll of COLLS) {
+    const rules = RECORD_RULES[coll];
+    const list = state[coll];
+    if (!rules || !Array.isArray(list)) continue;
+    for (const rec of list as Record<string, unknown>[]) {
+      const field = brokenField(rec, rules);
+      if (field) return { coll, id: String(rec.id), field };
+    }
+  }
+  return undefined;
+}
+
 /**
  * The books a backup file carries, without the edit log and the working period, or none when the file is no
  * backup: `app` "tirva-erp", a `state` holding a `company` with a name and a financial year, sound collections,
@@ -191,12 +283,57 @@ export function backupBooks(file: unknown): { books: Record<string, unknown>; ex
   return { books, exportedAt };
 }
 
+/** Restores one server reads at a time: a backup file can take hundreds of megabytes while it is parsed. */
+let reading = false;
+/** Restores begun per user on the Indian calendar day. */
+const restoresToday = new Map<string, { day: string; n: number }>();
+
+/** Whether a restore's file is being read right now. */
+export function restoreReading(): boolean {
+  return reading;
+}
+
+const indianDay = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
+
+/**
+ * Takes the server's one restore slot for this user within their day's count, else refuses with 429; the slot
+ * is released once the file is read and parsed (the change itself runs under the company's lock like any other).
+ */
+function claimRestore(user: User, perDay: number, res: Response): { release(): void } {
+  const refuse = (message: string): never => {
+    // The file is not read: the connection closes after the answer.
+    res.setHeader('Connection', 'close');
+    return bad(429, message);
+  };
+  if (reading) refuse(TEXT.restoreBusy);
+  const day = indianDay();
+  const seen = restoresToday.get(user.id);
+  const count = seen?.day === day ? seen.n : 0;
+  if (count >= perDay) refuse(TEXT.restoreQuota(perDay));
+  restoresToday.set(user.id, { day, n: count + 1 });
+  reading = true;
+  return {
+    release() {
+      reading = false;
+    },
+  };
+}
+
 /** POST restore: replaces the books with a backup's, keeping the edit log, in one change under the company's lock. */
 export async function restore({ req, res, cid, user }: Ctx) {
   // The pipeline's JSON reader leaves this route's body alone (ownsBody); a body it read anyway is cleaned the same way.
-  const file = req.body !== undefined ? JSON.parse(JSON.stringify(req.body), reviver) : await readBackup(req, res);
+  refuseDeclared(req, res, RESTORE_LIMIT);
+  const claim = claimRestore(user, configOf(req).restorePerDay, res);
+  let file: unknown;
+  try {
+    file = req.body !== undefined ? JSON.parse(JSON.stringify(req.body), reviver) : await readBackup(req, res);
+  } finally {
+    claim.release();
+  }
   const found = backupBooks(file);
   if (!found) bad(400, TEXT.notBackup);
+  const broken = brokenRecord(found.books);
+  if (broken) bad(400, TEXT.badRecord(broken.coll, broken.id, broken.field));
   const done = await mutate(cid, user, (books) => {
     const target = books as Record<string, unknown>;
     const log = books.audit;
@@ -228,6 +365,11 @@ export async function carryForwardRoute({ cid, user }: Ctx) {
       next = carryForward();
     } catch (err) {
       if (err instanceof CmdError) bad(400, err.message);
+      // Books stored before restores were checked may hold records the engine cannot read.
+      if (err instanceof TypeError || err instanceof RangeError) {
+        console.error('carry-forward failed on the stored books:', err);
+        bad(400, TEXT.carryFailed);
+      }
       throw err;
     }
     const name = String(next.company.name ?? '');

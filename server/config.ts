@@ -13,6 +13,9 @@ export interface DbConfig {
   /** TLS with certificate verification. */
   dbSsl: boolean;
   dbPool: number;
+  /** Time limits: opening a connection, and one statement (DB_CONNECT_TIMEOUT, DB_STATEMENT_TIMEOUT, in ms). */
+  dbConnectMs?: number;
+  dbStatementMs?: number;
 }
 
 export interface Config extends DbConfig {
@@ -46,14 +49,31 @@ export interface Config extends DbConfig {
   buildId: string;
   /** The public address that shared links start with (PUBLIC_URL); empty when unset. */
   publicUrl: string;
+  /**
+   * Proxies whose forwarding headers name the client: none in the desktop edition, else TRUSTED_PROXIES
+   * (addresses and ranges), by default loopback and the private ranges.
+   */
+  trustedProxies: string[];
+  /** Host names (with port when not the default) a request may set a company's link address from: ALLOWED_HOSTS. */
+  allowedHosts: string[];
+  /** Memory the cached books of all companies may take, in bytes (BOOKS_CACHE_MB). */
+  booksCacheBytes: number;
+  /** Backups one user may restore in a day (RESTORE_PER_DAY). */
+  restorePerDay: number;
+  /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
+  ownSecret: boolean;
 }
 
 /** Environment variables this module reads, with the defaults used when one is unset. */
 export const DEFAULTS = {
   DB_POOL: 10,
   PORT: 3000,
-  /** Outside production only: the phrase that stands in for JWT_SECRET when deriving long-lived keys. */
-  KAVRO_DEV_KEY: 'kavro-development-key-not-for-production',
+  DB_CONNECT_TIMEOUT: 5000,
+  DB_STATEMENT_TIMEOUT: 30_000,
+  /** Loopback and the private ranges: where a proxy in front of the hosted server lives. */
+  TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
+  BOOKS_CACHE_MB: 512,
+  RESTORE_PER_DAY: 10,
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -94,7 +114,7 @@ export const PRODUCTION_MARKER = 'NODE_ENV';
 export const TEXT = {
   noDatabase: 'DATABASE_URL सेट नहीं है। Railway पर PostgreSQL जोड़ें और DATABASE_URL वेरिएबल लिंक करें।',
   noKeyInProduction: 'JWT_SECRET सेट नहीं है। Railway Variables में एक लंबा रैंडम JWT_SECRET डालें।',
-  randomKeyWarning: 'चेतावनी: JWT_SECRET सेट नहीं है — हर रीस्टार्ट पर सबको दोबारा लॉगिन करना होगा।',
+  ownKeyWarning: 'चेतावनी: JWT_SECRET सेट नहीं है — सर्वर ने अपनी चाबी बनाकर डेटाबेस में रखी है।',
   otpDevWarning:
     '!!! चेतावनी: OTP_DEV चालू है — जिस तरीक़े का प्रोवाइडर सेट नहीं, उसका लॉगिन कोड जवाब में ही लौटता है। यह सिर्फ़ जाँच के लिए है, असली इस्तेमाल में OTP_DEV हटाएँ। !!!',
   otpDevIgnored: 'चेतावनी: OTP_DEV अनदेखा किया गया — प्रोडक्शन या ऑफ़िस-नेटवर्क मोड में टेस्ट कोड कभी नहीं दिए जाते।',
@@ -112,6 +132,8 @@ export function readDbConfig(env: Env): DbConfig {
     databaseUrl,
     dbSsl: env.DB_SSL === 'true' || databaseUrl.includes('sslmode=require'),
     dbPool: positiveInt(env.DB_POOL) ?? DEFAULTS.DB_POOL,
+    dbConnectMs: positiveInt(env.DB_CONNECT_TIMEOUT) ?? DEFAULTS.DB_CONNECT_TIMEOUT,
+    dbStatementMs: positiveInt(env.DB_STATEMENT_TIMEOUT) ?? DEFAULTS.DB_STATEMENT_TIMEOUT,
   };
 }
 
@@ -125,12 +147,13 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
   const jwtSecret = env.JWT_SECRET || '';
   const warnings: string[] = [];
   if (!jwtSecret && production) throw new Error(TEXT.noKeyInProduction);
-  if (!jwtSecret) warnings.push(TEXT.randomKeyWarning);
+  if (!jwtSecret) warnings.push(TEXT.ownKeyWarning);
   const port = env.PORT?.trim() ? Number(env.PORT) : DEFAULTS.PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
   const host = env.HOST?.trim() || undefined;
   const edition: Edition = env.KAVRO_EDITION === 'desktop' ? 'desktop' : 'cloud';
-  const keySource = jwtSecret || (production ? '' : env.KAVRO_DEV_KEY || DEFAULTS.KAVRO_DEV_KEY);
+  // Without JWT_SECRET every key waits for the secret kept in the database (useStoredSecret, before serving).
+  const keySource = jwtSecret;
   // A desktop server reachable from other computers counts as the office-network mode even without the flag.
   const lan = ['1', 'true'].includes(env.KAVRO_LAN ?? '') || (edition === 'desktop' && !isLoopback(host));
   const otpDev = env.OTP_DEV === 'true' && !production && !lan;
@@ -147,6 +170,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       host,
       edition,
       production,
+      // Never empty: a server that serves before useStoredSecret still signs with a key nobody knows.
       sessionKey: jwtSecret || randomBytes(32).toString('hex'),
       keySource,
       allowSignup: env.ALLOW_SIGNUP === 'true',
@@ -158,6 +182,11 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       mailFromEnv: !!env.SMTP_HOST?.trim(),
       buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
       publicUrl,
+      trustedProxies: edition === 'desktop' ? [] : list(env.TRUSTED_PROXIES ?? DEFAULTS.TRUSTED_PROXIES),
+      allowedHosts: list(env.ALLOWED_HOSTS ?? '').map((h) => h.toLowerCase()),
+      booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
+      restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
+      ownSecret: !jwtSecret,
     },
     warnings,
   };
@@ -227,6 +256,23 @@ export function activeServices(): Services {
 /** The settings of the app that serves this request or response (set by createApp). */
 export function configOf(r: { app: Application }): Config {
   return r.app.locals.config as Config;
+}
+
+/** The stored secret as every key of a server started without JWT_SECRET (sealing too, unless SECRETS_KEY is set). */
+export function useStoredSecret(config: Config, secret: string): void {
+  if (!config.ownSecret) return;
+  if (config.sealSource === config.keySource) config.sealSource = secret;
+  config.sessionKey = secret;
+  config.keySource = secret;
+}
+
+function list(text: string): string[] {
+  return text.split(/[\s,]+/).filter(Boolean);
+}
+
+function positiveNumber(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text?.trim() && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 function positiveInt(text: string | undefined): number | undefined {

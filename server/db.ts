@@ -1,6 +1,6 @@
 // The one PostgreSQL connection pool of the process and the transaction helper.
 import pg from 'pg';
-import type { DbConfig } from './config.ts';
+import { DEFAULTS, type DbConfig } from './config.ts';
 
 // DATE values stay their "YYYY-MM-DD" text, so a date never shifts with the time zone.
 pg.types.setTypeParser(pg.types.builtins.DATE, (text: string) => text);
@@ -16,16 +16,53 @@ let openUrl = '';
 export function openPool(config: DbConfig): pg.Pool {
   if (pool && openUrl === config.databaseUrl) return pool;
   if (pool) void pool.end().catch(() => {});
+  const connectMs = config.dbConnectMs ?? DEFAULTS.DB_CONNECT_TIMEOUT;
+  const statementMs = config.dbStatementMs ?? DEFAULTS.DB_STATEMENT_TIMEOUT;
   pool = new pg.Pool({
     connectionString: config.databaseUrl,
     max: config.dbPool,
     // The server's certificate is verified; a private authority can be added with NODE_EXTRA_CA_CERTS.
     ssl: config.dbSsl ? { rejectUnauthorized: true } : undefined,
+    // A database that does not answer gives a clear failure instead of a request that hangs.
+    connectionTimeoutMillis: connectMs,
+    statement_timeout: statementMs,
+    // A statement the database cannot even cancel (a stalled server) fails a little after its own limit.
+    query_timeout: statementMs + connectMs,
   });
-  // An idle connection that breaks must not take the process down.
+  // A connection that breaks, idle or held by a request or a transaction, must not take the process down: the
+  // statement in flight fails on its own and the pool drops the connection when it comes back.
   pool.on('error', (err) => console.error('Postgres pool error:', err.message));
+  pool.on('connect', (client) => client.on('error', (err) => console.error('Postgres connection error:', err.message)));
   openUrl = config.databaseUrl;
   return pool;
+}
+
+/** PostgreSQL's error classes and the client's own failures that mean the database is gone, stalled or refusing. */
+const UNAVAILABLE_CLASSES = ['08', '53', '57'];
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH']);
+const UNAVAILABLE_TEXT =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Connection terminated unexpectedly)/;
+
+/** Whether a failure says the database cannot be reached right now (answered 503), not that a statement is wrong. */
+export function unavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (UNAVAILABLE_CODES.has(code)) return true;
+    if (/^[0-9A-Z]{5}$/.test(code)) return UNAVAILABLE_CLASSES.includes(code.slice(0, 2));
+  }
+  return typeof message === 'string' && UNAVAILABLE_TEXT.test(message);
+}
+
+/**
+ * The installation's own secret, made at the first start and kept in the database, for a server started without
+ * JWT_SECRET: sessions, share links and sealed settings then survive a restart without a phrase built into the program.
+ */
+export async function storedSecret(on: pg.Pool = pool): Promise<string> {
+  await on.query(
+    "insert into app_config (k, v) values ('server_secret', encode(gen_random_bytes(32), 'hex')) on conflict (k) do nothing",
+  );
+  return (await on.query<{ v: string }>("select v from app_config where k = 'server_secret'")).rows[0].v;
 }
 
 /** Closes the pool (end of the migration command, tests). */
@@ -35,7 +72,11 @@ export async function closePool(): Promise<void> {
   if (p) await p.end();
 }
 
-/** Runs fn inside begin … commit on the given connection; rolls back and rethrows when fn or the commit fails. */
+/**
+ * Runs fn inside begin … commit on the given connection; rolls back and rethrows when fn or the commit fails. On a
+ * connection the database no longer answers, no rollback is sent (it would wait behind the stalled statement):
+ * the database rolls back when the connection is dropped.
+ */
 export async function inTransaction<T>(client: pg.PoolClient, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   await client.query('begin');
   try {
@@ -43,17 +84,26 @@ export async function inTransaction<T>(client: pg.PoolClient, fn: (c: pg.PoolCli
     await client.query('commit');
     return result;
   } catch (err) {
-    await client.query('rollback').catch(() => {});
+    if (!unavailable(err)) await client.query('rollback').catch(() => {});
     throw err;
   }
 }
 
-/** Runs fn in one transaction on one pooled connection, which always goes back to the pool. */
+/** Gives a connection back to the pool, or drops it when the failure says the database stopped answering on it. */
+export function giveBack(client: pg.PoolClient, failure?: unknown): void {
+  client.release(failure !== undefined && unavailable(failure) ? (failure as Error) : undefined);
+}
+
+/** Runs fn in one transaction on one pooled connection, which always goes back to the pool (or is dropped). */
 export async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>, on: pg.Pool = pool): Promise<T> {
   const client = await on.connect();
+  let failure: unknown;
   try {
     return await inTransaction(client, fn);
+  } catch (err) {
+    failure = err;
+    throw err;
   } finally {
-    client.release();
+    giveBack(client, failure);
   }
 }

@@ -112,7 +112,10 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 /** The payload of a token that is well formed, carries its own signature and has not expired; else none. */
 export function verify(token: unknown): SharePayload | undefined {
   if (typeof token !== 'string') return undefined;
-  const [body, sig] = token.split('.');
+  // Exactly a body and its signature: anything after the signature makes it another token.
+  const parts = token.split('.');
+  if (parts.length !== 2) return undefined;
+  const [body, sig] = parts;
   if (!body || !sig) return undefined;
   const given = Buffer.from(sig, 'utf8');
   const wanted = Buffer.from(signature(body), 'utf8');
@@ -153,10 +156,15 @@ export function baseUrl(req: Request): string {
 
 /**
  * Keeps the address a company's own request came in on, for the links of its automatic messages when PUBLIC_URL
- * is unset. Per company: a request for one company never decides the links of another.
+ * is unset, and only when its host is one of the allowed hosts (ALLOWED_HOSTS): a Host header is the client's to
+ * write, and must not point a company's messages elsewhere. Per company: a request for one company never decides
+ * the links of another.
  */
 export async function noteBase(companyId: string, req: Request): Promise<void> {
-  if (configOf(req).publicUrl || !isUuid(companyId)) return;
+  const config = configOf(req);
+  if (config.publicUrl || !isUuid(companyId)) return;
+  const host = (req.get('host') ?? '').toLowerCase();
+  if (!config.allowedHosts.includes(host)) return;
   const base = baseUrl(req);
   if (!base) return;
   await pool.query('update companies set link_base = $2 where id = $1 and link_base is distinct from $2', [companyId, base]);

@@ -1,12 +1,16 @@
 // HTTP plumbing shared by every router: the error type, route tables, the request-marker check and the one error handler.
 import express from 'express';
 import type { ErrorRequestHandler, Request, RequestHandler, Response, Router } from 'express';
+import { unavailable } from './db.ts';
 
 export const TEXT = {
   serverError: 'सर्वर में त्रुटि हुई। थोड़ी देर बाद कोशिश करें।',
   csrf: 'अनुरोध अस्वीकार (CSRF)।',
   apiNotFound: 'API नहीं मिली।',
   pageNotFound: 'पेज नहीं मिला।',
+  badJson: 'भेजा गया डेटा सही JSON नहीं है।',
+  bodyTooLarge: 'भेजा गया डेटा बहुत बड़ा है।',
+  badBody: 'भेजा गया डेटा पढ़ा नहीं जा सका।',
 } as const;
 
 /** A refusal with an HTTP status and a message for the user. */
@@ -83,6 +87,12 @@ export const csrf: RequestHandler = (req, _res, next) => {
   next(new HttpError(403, TEXT.csrf));
 };
 
+/** API answers are never kept by a browser or a proxy: they carry one user's books. */
+export const noStore: RequestHandler = (_req, res, next) => {
+  res.setHeader('Cache-Control', 'no-store');
+  next();
+};
+
 /** Answers any path no router took: under /api the JSON 404 of the API. */
 export const apiNotFound: RequestHandler = (_req, _res, next) => next(new HttpError(404, TEXT.apiNotFound));
 
@@ -94,8 +104,24 @@ export function statusOf(err: unknown): number {
     // A status outside 400–599 would report a failure as a success or a redirect.
     if (typeof own === 'number' && Number.isInteger(own) && own >= 400 && own <= 599) return own;
     if (e.type === 'entity.too.large') return 413;
+    // The database gone or stalled: the request may be tried again shortly.
+    if (unavailable(err)) return 503;
   }
   return 500;
+}
+
+// Failure kinds of the JSON body reader.
+const BODY_READER_TYPES = new Set([
+  'entity.parse.failed', 'entity.too.large', 'entity.verify.failed', 'charset.unsupported', 'encoding.unsupported',
+  'request.aborted', 'request.size.invalid', 'stream.encoding.set', 'stream.not.readable',
+]);
+
+/** The body reader's refusals in the users' language (its own texts are English and name its internals). */
+function bodyReaderText(err: unknown, status: number): string | undefined {
+  const type = (err as { type?: unknown })?.type;
+  if (typeof type !== 'string' || !BODY_READER_TYPES.has(type)) return undefined;
+  if (type === 'entity.parse.failed') return TEXT.badJson;
+  return status === 413 ? TEXT.bodyTooLarge : TEXT.badBody;
 }
 
 /** The one error handler, mounted last: every failure becomes {error} in JSON, server faults with the general text. */
@@ -104,7 +130,8 @@ export const errorHandler: ErrorRequestHandler = (err, req, res, next) => {
   if (status >= 500) console.error(`${req.method} ${logPath(req)}${context(req)} failed:`, err);
   // A reply already under way cannot be replaced; the default handler closes the connection.
   if (res.headersSent) return next(err);
-  const message = status >= 500 ? TEXT.serverError : String((err as { message?: unknown })?.message ?? '');
+  const message =
+    status >= 500 ? TEXT.serverError : bodyReaderText(err, status) ?? String((err as { message?: unknown })?.message ?? '');
   res.status(status).json({ error: message });
 };
 

@@ -291,8 +291,18 @@ export async function findOrCreate(db: Db, who: Who): Promise<User | null> {
   if (!user && who.phone) user = await one(db, 'select * from users where phone = $1', [who.phone]);
   if (!user && who.phone) user = await staffAccount(db, who.phone);
   if (user) {
-    if (who.google && !user.google_sub) {
-      user = await one(db, 'update users set google_sub = $2 where id = $1 returning *', [user.id, who.google]);
+    // The address's owner has proved it (a code sent to it, or Google's word): an account a company admin made
+    // becomes theirs. The password the admin set no longer opens it, sessions made with it end, and the company
+    // may no longer reset or switch it off, nor lead a staff mobile number to it.
+    if (who.email && user.created_by_company && user.email?.toLowerCase() === who.email) {
+      user = await one(
+        db,
+        'update users set pass_hash = null, created_by_company = null, token_ver = token_ver + 1 where id = $1 returning *',
+        [user.id],
+      );
+    }
+    if (who.google && !user!.google_sub) {
+      user = await one(db, 'update users set google_sub = $2 where id = $1 returning *', [user!.id, who.google]);
     }
     if (who.phone && !user!.phone) {
       user = await one(db, 'update users set phone = $2 where id = $1 returning *', [user!.id, who.phone]);
@@ -512,7 +522,15 @@ export interface SignInMethods {
 /** The code and Google sign-in routes; each router gets limiter counters of its own. */
 export function loginRouter(): Router {
   const limiter = (windowMs: number, limit: number, error: string) =>
-    rateLimit({ windowMs, limit, standardHeaders: 'draft-6', legacyHeaders: false, message: { error } });
+    rateLimit({
+      windowMs,
+      limit,
+      standardHeaders: 'draft-6',
+      legacyHeaders: false,
+      message: { error },
+      // A forwarding header from an untrusted address is ignored on purpose (the desktop edition trusts none).
+      validate: { xForwardedForHeader: false },
+    });
   const sendLimit = limiter(60 * 60 * 1000, 12, TEXT.tooManySends);
   // One counter for code checks and Google sign-ins together.
   const verifyLimit = limiter(15 * 60 * 1000, 30, TEXT.tooManyChecks);

@@ -14,7 +14,8 @@ import {
   type CompanyState,
   type Role,
 } from '../shared/engine/index.ts';
-import { pool, tx, type Db } from './db.ts';
+import { activeConfig, DEFAULTS } from './config.ts';
+import { giveBack, pool, tx, unavailable, type Db } from './db.ts';
 import { bad, HttpError } from './http.ts';
 
 export const TEXT = {
@@ -39,7 +40,12 @@ export interface MutateResult<T = unknown> {
   result: T;
   state: CompanyState;
   version: number;
+  /** The request id had run before: `result` is that run's, the books and version are the current ones. */
+  replayed?: boolean;
 }
+
+/** How long the ids of commands are kept, so that a retry of one answers its first outcome. */
+const REQUEST_ID_KEEP = '1 day';
 
 /** Whoever acts: a signed-in user's row, or another identity with an id and a name; none for the system. */
 export interface Actor {
@@ -61,12 +67,65 @@ const NOT_META = new Set<string>([...COLLS, 'audit', 'period']);
 const FREEZE = ['development', 'test'].includes(process.env.NODE_ENV ?? '') || !!process.env.VITEST;
 const shared = <T>(value: T): T => (FREEZE ? deepFreeze(value) : value);
 
-/** Books by company id; each entry is shared and never changed in place. */
-const cache = new Map<string, VersionedState>();
+/** A cached company: its books, and what one of its records takes in memory, measured when it was loaded. */
+interface Cached extends VersionedState {
+  perRecord: number;
+}
+
+/**
+ * Books by company id, least recently used first; each entry is shared and never changed in place. The entries
+ * together stay within the memory budget: the least recently used go first, and load again at their next request.
+ */
+const cache = new Map<string, Cached>();
+// Objects in memory take about three times their stored JSON.
+const MEMORY_PER_STORED_BYTE = 3;
 
 /** Drops a company's cached books (archiving, restore). */
 export function invalidate(companyId: string): void {
   cache.delete(companyId);
+}
+
+/** The companies whose books the cache holds, least recently used first. */
+export function cachedCompanies(): string[] {
+  return [...cache.keys()];
+}
+
+function cacheBudget(): number {
+  try {
+    return activeConfig().booksCacheBytes;
+  } catch {
+    return DEFAULTS.BOOKS_CACHE_MB * 1024 * 1024;
+  }
+}
+
+function recordCount(books: CompanyState): number {
+  let n = 1;
+  for (const coll of COLLS) n += listOf(books, coll).length;
+  return n;
+}
+
+const footprint = (entry: Cached) => recordCount(entry.state) * entry.perRecord;
+
+/** The cached books at this version, now the most recently used; none when the cache holds another version. */
+function recall(companyId: string, version: number): Cached | undefined {
+  const hit = cache.get(companyId);
+  if (!hit || hit.version !== version) return undefined;
+  cache.delete(companyId);
+  cache.set(companyId, hit);
+  return hit;
+}
+
+/** Keeps books as the most recently used, then drops the least recently used others while over the budget. */
+function remember(companyId: string, entry: Cached): void {
+  cache.delete(companyId);
+  cache.set(companyId, entry);
+  let total = 0;
+  for (const e of cache.values()) total += footprint(e);
+  for (const [id, e] of cache) {
+    if (total <= cacheBudget() || id === companyId) break;
+    cache.delete(id);
+    total -= footprint(e);
+  }
 }
 
 /** The company's other top-level data: every member of the books but the collections, the edit log and the period. */
@@ -100,6 +159,10 @@ function entryOf(r: AuditRow): AuditEntry {
   };
 }
 
+// What one record of freshly loaded books takes in memory, read when the books are cached.
+const measured = new WeakMap<object, number>();
+const FALLBACK_PER_RECORD = 2048;
+
 /** Reads a company's books on the given connection; not cached. 404 when the company is missing or archived. */
 export async function loadState(db: Db, companyId: string): Promise<VersionedState> {
   if (!isUuid(companyId)) bad(404, TEXT.noCompany);
@@ -112,12 +175,17 @@ export async function loadState(db: Db, companyId: string): Promise<VersionedSta
   if (!co) bad(404, TEXT.noCompany);
   const books: Record<string, unknown> = { ...(co.meta && typeof co.meta === 'object' ? co.meta : {}) };
   for (const c of COLLS) books[c] = [];
-  const { rows } = await db.query<{ coll: string; data: unknown }>(
-    'select coll, data from records where company_id = $1 order by coll, ord',
+  const { rows } = await db.query<{ coll: string; data: unknown; size: number }>(
+    'select coll, data, pg_column_size(data) as size from records where company_id = $1 order by coll, ord',
     [companyId],
   );
   const known = new Set<string>(COLLS);
-  for (const r of rows) if (known.has(r.coll)) (books[r.coll] as unknown[]).push(r.data);
+  let stored = 0;
+  for (const r of rows) {
+    stored += Number(r.size) || 0;
+    if (known.has(r.coll)) (books[r.coll] as unknown[]).push(r.data);
+  }
+  measured.set(books, ((stored + JSON.stringify(books.company ?? null).length) / (rows.length + 1)) * MEMORY_PER_STORED_BYTE);
   const log = await db.query<AuditRow>(
     `select at, user_name, action, ref, vtype, vdate, amount, detail from (
        select * from audit_log where company_id = $1 order by id desc limit $2
@@ -143,23 +211,25 @@ async function storedVersion(db: Db, companyId: string, lock = false): Promise<n
 /** A company's books, from the cache when it holds the stored version. */
 export async function readState(companyId: string): Promise<VersionedState> {
   const version = await storedVersion(pool, companyId);
-  const hit = cache.get(companyId);
-  if (hit && hit.version === version) return hit;
+  const hit = recall(companyId, version);
+  if (hit) return hit;
   const client = await pool.connect();
   let loaded: VersionedState;
+  let failure: unknown;
   try {
     // One snapshot for the company row, the records and the edit log, so the books match their version label.
     await client.query('begin isolation level repeatable read read only');
-    try {
-      loaded = await loadState(client, companyId);
-    } finally {
-      await client.query('rollback').catch(() => {});
-    }
+    loaded = await loadState(client, companyId);
+    await client.query('rollback');
+  } catch (err) {
+    failure = err;
+    if (!unavailable(err)) await client.query('rollback').catch(() => {});
+    throw err;
   } finally {
-    client.release();
+    giveBack(client, failure);
   }
-  const entry = { state: shared(loaded.state), version: loaded.version };
-  cache.set(companyId, entry);
+  const entry = { state: shared(loaded.state), version: loaded.version, perRecord: measured.get(loaded.state) ?? FALLBACK_PER_RECORD };
+  remember(companyId, entry);
   return entry;
 }
 
@@ -169,23 +239,36 @@ export async function readState(companyId: string): Promise<VersionedState> {
  */
 export async function lockBooks(c: pg.PoolClient, companyId: string): Promise<VersionedState> {
   const version = await storedVersion(c, companyId, true);
-  const hit = cache.get(companyId);
-  if (hit && hit.version === version) return hit;
+  const hit = recall(companyId, version);
+  if (hit) return hit;
   return { state: shared((await loadState(c, companyId)).state), version };
 }
 
 /**
  * Runs one change on a company's books under the lock on its row. The change function gets the books made
  * current in the engine and must finish synchronously; a refused command (CmdError) answers 400 with its message
- * and leaves the stored books, the version and the cache as they were.
+ * and leaves the stored books, the version and the cache as they were. With a request id the change runs once:
+ * the id is kept with the change, and a later call with the same id answers that first result without running.
  */
 export async function mutate<T>(
   companyId: string,
   user: Actor | null | undefined,
   change: (books: CompanyState) => T,
+  opts: { requestId?: string } = {},
 ): Promise<MutateResult<T>> {
+  const { requestId } = opts;
   const done = await tx(async (c) => {
     const { state: base, version: locked } = await lockBooks(c, companyId);
+    // Under the lock: a retry waits for its first run, then finds it.
+    if (requestId) {
+      const seen = (
+        await c.query<{ result: T }>('select result from command_ids where company_id = $1 and request_id = $2', [
+          companyId,
+          requestId,
+        ])
+      ).rows[0];
+      if (seen) return { result: seen.result, books: base, version: locked, base, replayed: true };
+    }
     // Copy on write: a new top-level record and new collection arrays; the records stay shared with the base.
     const books = commandCopy(base);
     let result: T;
@@ -202,13 +285,29 @@ export async function mutate<T>(
       throw new Error('a change to the books must finish synchronously');
     }
     const version = (await persist(c, companyId, base, books, user)) ?? locked;
-    return { result, books, version };
+    // In the same transaction as the change: a crash after the commit leaves the id, so a retry runs nothing.
+    if (requestId) await rememberRequest(c, companyId, requestId, version, result);
+    return { result, books, version, base, replayed: false };
   });
+  if (done.replayed) return { result: done.result, state: done.books, version: done.version, replayed: true };
   const state = shared(done.books);
   // A change that committed after this one may have cached its books already; the newer version stays.
   const now = cache.get(companyId);
-  if (!now || now.version <= done.version) cache.set(companyId, { state, version: done.version });
+  if (!now || now.version <= done.version) {
+    const perRecord = now?.perRecord ?? measured.get(done.base) ?? FALLBACK_PER_RECORD;
+    remember(companyId, { state, version: done.version, perRecord });
+  }
   return { result: done.result, state, version: done.version };
+}
+
+async function rememberRequest(c: pg.PoolClient, companyId: string, requestId: string, version: number, result: unknown) {
+  await c.query(`delete from command_ids where company_id = $1 and at < now() - interval '${REQUEST_ID_KEEP}'`, [companyId]);
+  await c.query('insert into command_ids (company_id, request_id, version, result) values ($1, $2, $3, $4)', [
+    companyId,
+    requestId,
+    version,
+    JSON.stringify(result ?? null),
+  ]);
 }
 
 /** The books a new company is saved against: nothing stored yet. */

@@ -26,6 +26,7 @@ export * from './bank.ts';
 export * from './cheques.ts';
 export * from './import.ts';
 export * from './commands.ts';
+export * from './args.ts';
 export * from './carry.ts';
 export * from './workorders.ts';
 export * from './retail.ts';

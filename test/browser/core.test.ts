@@ -61,6 +61,30 @@ describe('commands and polling', () => {
     await context.close();
   });
 
+  it('a command whose answer is lost is asked again under its request id and saved once', async () => {
+    const { context, page } = await signedInPage(w);
+    await page.locator('#main h1').waitFor();
+    const ids: string[] = [];
+    // The first answer is dropped after the server has saved the command, as a broken connection would.
+    await page.route('**/cmd', async (route) => {
+      ids.push(JSON.parse(route.request().postData() ?? '{}').requestId);
+      const answer = await route.fetch();
+      if (ids.length === 1) await route.abort('connectionreset');
+      else await route.fulfill({ response: answer });
+    });
+    const out = await page.evaluate(async () => {
+      const r = await cmd<{ id: string }>('saveMaster', { coll: 'ledgers', rec: { name: 'Lost Answer Traders', group: 'debtors', state: 'Gujarat' } });
+      return { id: r.id, named: S!.ledgers.filter((l) => l.name === 'Lost Answer Traders').map((l) => l.id) };
+    });
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(out.named).toEqual([out.id]);
+    const stored = (await w.api.get(`/api/companies/${w.companyId}/state`)).body.state.ledgers;
+    expect(stored.filter((l: { name: string }) => l.name === 'Lost Answer Traders')).toHaveLength(1);
+    await context.close();
+  });
+
   it("a second session's change arrives by polling without losing a half-filled form; an idle screen redraws", async () => {
     const { context, page } = await signedInPage(w);
     await page.locator('#main h1').waitFor();

@@ -1,7 +1,7 @@
 // Test databases on real PostgreSQL. As vitest's global setup (the default export) it starts one embedded
 // PostgreSQL 17.6 cluster per run (or uses the server at DATABASE_URL) and migrates a template database once;
 // test files then take databases of their own from it with testDatabase() or emptyDatabase().
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -38,8 +38,22 @@ async function onAdmin<T>(adminUrl: string, fn: (c: pg.Client) => Promise<T>): P
   }
 }
 
+interface Cluster {
+  adminUrl: string;
+  stop: () => Promise<void>;
+  /** Ends the database server the way an operator's fast shutdown does (sessions end with 57P01); resolves once it is gone. */
+  kill: () => Promise<void>;
+  /** Starts the database server again on the same port and files. */
+  restart: () => Promise<void>;
+}
+
+/** A database server of its own (for tests that stop and start it), on loopback; `stop` removes it. */
+export function privateCluster(): Promise<Cluster> {
+  return startCluster();
+}
+
 /** An embedded cluster of its own in a temporary folder, on a free loopback port; `stop` ends and removes it. */
-export async function startCluster(): Promise<{ adminUrl: string; stop: () => Promise<void> }> {
+export async function startCluster(): Promise<Cluster> {
   const dir = await mkdtemp(join(tmpdir(), 'kavro-pg-'));
   const port = await freePort(0);
   const password = randomBytes(12).toString('hex');
@@ -74,13 +88,30 @@ export async function startCluster(): Promise<{ adminUrl: string; stop: () => Pr
     return {
       adminUrl: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
       stop: async () => {
-        await cluster.stop();
+        await cluster.stop().catch(() => {});
         await rm(dir, { recursive: true, force: true });
       },
+      kill: async () => {
+        const pid = Number((await readFile(join(dir, 'data', 'postmaster.pid'), 'utf8')).split('\n')[0]);
+        process.kill(pid, 'SIGINT');
+        // Bounded: a fast shutdown ends within seconds.
+        for (let i = 0; i < 400 && alive(pid); i++) await new Promise((r) => setTimeout(r, 25));
+        if (alive(pid)) throw new Error('the database server did not stop');
+      },
+      restart: () => cluster.start(),
     };
   } catch (err) {
     await rm(dir, { recursive: true, force: true });
     throw new Error(`embedded PostgreSQL did not start: ${String(err ?? '')}\n${log.join('')}`);
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 

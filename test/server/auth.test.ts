@@ -269,7 +269,7 @@ describe('sign-up', () => {
 });
 
 describe('the sign-in limiter', () => {
-  it('counts set-up, sign-up and login together per address and refuses the 21st with 429', async () => {
+  it('counts failed set-ups, sign-ups and logins together per address and refuses the 21st with 429', async () => {
     const ip = '203.0.113.7';
     const c = client(server.url, ip);
     const first = await c.post('/api/auth/setup', {});
@@ -280,7 +280,9 @@ describe('the sign-in limiter', () => {
     expect(first.headers.get('x-ratelimit-limit')).toBeNull();
     for (let i = 0; i < 9; i++) expect((await c.post('/api/auth/setup', {})).status).toBe(403);
     for (let i = 0; i < 9; i++) expect((await c.post('/api/auth/signup', {})).status).toBe(403);
-    expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' })).status).toBe(200);
+    // A sign-in that succeeds is not counted: colleagues behind one office address do not use up each other's tries.
+    for (let i = 0; i < 3; i++) expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' })).status).toBe(200);
+    expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'wrong' })).status).toBe(401);
 
     const refused = await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' });
     expect([refused.status, refused.body]).toEqual([429, { error: TEXT.tooManyLogins }]);

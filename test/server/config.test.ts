@@ -1,6 +1,6 @@
 // Start-up settings read from the environment.
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, readConfig, TEXT } from '../../server/config.ts';
+import { readConfig, TEXT, useStoredSecret } from '../../server/config.ts';
 
 const DB = 'postgres://u@127.0.0.1:5432/kavro';
 
@@ -18,15 +18,22 @@ describe('settings refuse a start that cannot work', () => {
 });
 
 describe('settings', () => {
-  it('outside production without JWT_SECRET: a random 64-hex session key per start and the warning', () => {
+  it('outside production without JWT_SECRET: no key built into the program; the stored secret becomes every key', () => {
     const a = readConfig({ DATABASE_URL: DB });
     const b = readConfig({ DATABASE_URL: DB });
+    // Until the stored secret is read, sessions are signed with a random key nobody knows, and nothing else has one.
     expect(a.config.sessionKey).toMatch(/^[0-9a-f]{64}$/);
     expect(a.config.sessionKey).not.toBe(b.config.sessionKey);
-    expect(a.warnings).toEqual([TEXT.randomKeyWarning]);
-    // Long-lived keys must survive a restart, so they come from the development phrase, never the random key.
-    expect(a.config.keySource).toBe(DEFAULTS.KAVRO_DEV_KEY);
-    expect(readConfig({ DATABASE_URL: DB, KAVRO_DEV_KEY: 'office phrase' }).config.keySource).toBe('office phrase');
+    expect(a.warnings).toEqual([TEXT.ownKeyWarning]);
+    expect([a.config.keySource, a.config.ownSecret]).toEqual(['', true]);
+    useStoredSecret(a.config, 'stored');
+    expect(a.config).toMatchObject({ sessionKey: 'stored', keySource: 'stored', sealSource: 'stored' });
+    const sealed = readConfig({ DATABASE_URL: DB, SECRETS_KEY: 'seal' }).config;
+    useStoredSecret(sealed, 'stored');
+    expect(sealed).toMatchObject({ keySource: 'stored', sealSource: 'seal' });
+    const given = readConfig({ DATABASE_URL: DB, JWT_SECRET: 'k' }).config;
+    useStoredSecret(given, 'stored');
+    expect(given).toMatchObject({ sessionKey: 'k', keySource: 'k', ownSecret: false });
   });
 
   it('with JWT_SECRET: it signs sessions and is the key source, with no warning', () => {
@@ -77,6 +84,14 @@ describe('settings', () => {
     ['the real outside services by default', {}, { services: { brevo: 'https://api.brevo.com', googleJwks: 'https://www.googleapis.com/oauth2/v3/certs', mailRelay: ['https://script.google.com', 'https://script.googleusercontent.com'] } }],
     ['outside services moved', { MSG91_URL: 'http://127.0.0.1:9/', MAIL_RELAY_ORIGINS: 'http://127.0.0.1:9' }, { services: { msg91: 'http://127.0.0.1:9', mailRelay: ['http://127.0.0.1:9'] } }],
     ['operator-setting variables that are set', { SMS_PROVIDER: 'msg91', SMS_KEY: '', OTP_WA_TOKEN: ' ' }, { platformEnv: { SMS_PROVIDER: 'msg91' } }],
+    ['database time limits by default', {}, { dbConnectMs: 5000, dbStatementMs: 30000 }],
+    ['database time limits set', { DB_CONNECT_TIMEOUT: '800', DB_STATEMENT_TIMEOUT: '1200' }, { dbConnectMs: 800, dbStatementMs: 1200 }],
+    ['the hosted edition trusts proxies on loopback and the private ranges', {}, { trustedProxies: ['loopback', 'linklocal', 'uniquelocal'] }],
+    ['trusted proxies set', { TRUSTED_PROXIES: '10.0.0.5, 10.0.0.6' }, { trustedProxies: ['10.0.0.5', '10.0.0.6'] }],
+    ['the desktop edition trusts no proxy, whatever is set', { KAVRO_EDITION: 'desktop', TRUSTED_PROXIES: '10.0.0.5' }, { trustedProxies: [] }],
+    ['allowed hosts in lower case', { ALLOWED_HOSTS: 'Books.Example.in, shop.example.in:8443' }, { allowedHosts: ['books.example.in', 'shop.example.in:8443'] }],
+    ['the books cache budget', { BOOKS_CACHE_MB: '64' }, { booksCacheBytes: 64 * 1024 * 1024 }],
+    ['restores a day', {}, { restorePerDay: 10 }],
   ])('%s', (_case, env, expected) => {
     expect(readConfig({ DATABASE_URL: DB, ...env }).config).toMatchObject(expected);
   });

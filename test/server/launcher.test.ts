@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureSecrets, freePort, lanIPs, readSettings, serverPort, settingPort, TEXT } from '../../launcher.ts';
+import { EventEmitter } from 'node:events';
+import { ensureSecrets, freePort, keepDatabase, lanIPs, readSettings, serverPort, settingPort, TEXT } from '../../launcher.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let tmp: string;
@@ -34,6 +35,63 @@ afterEach(async () => {
   await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
 });
 afterAll(() => rm(tmp, { recursive: true, force: true }));
+
+describe('keeping the private database running', () => {
+  /** A runner whose database process the test ends; its starts succeed until `failStart` is set. */
+  function fakeRunner() {
+    const r = { starts: 0, failStart: false, process: undefined as EventEmitter | undefined };
+    const runner = {
+      get process() {
+        return r.process;
+      },
+      start: async () => {
+        r.starts++;
+        if (r.failStart) throw new Error('port taken');
+        r.process = new EventEmitter();
+      },
+    };
+    return { r, runner };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('starts it again once with a log line; a second end is reported as lost', async () => {
+    const { r, runner } = fakeRunner();
+    await runner.start();
+    const log: unknown[][] = [];
+    const lost: Error[] = [];
+    keepDatabase(runner, (...parts) => log.push(parts), (err) => lost.push(err));
+    r.process!.emit('exit', null, 'SIGKILL');
+    await settle();
+    expect([r.starts, lost.length]).toEqual([2, 0]);
+    expect(log).toEqual([[TEXT.databaseEnded, '(SIGKILL)']]);
+    r.process!.emit('exit', 1, null);
+    await settle();
+    expect(r.starts).toBe(2);
+    expect(lost.map((e) => e.message)).toEqual([TEXT.databaseLost]);
+    expect(log.at(-1)).toEqual([TEXT.databaseLost, '(1)']);
+  });
+
+  it('a restart that fails is reported as lost at once', async () => {
+    const { r, runner } = fakeRunner();
+    await runner.start();
+    const lost: Error[] = [];
+    keepDatabase(runner, () => {}, (err) => lost.push(err));
+    r.failStart = true;
+    r.process!.emit('exit', 0, null);
+    await settle();
+    expect(lost.map((e) => e.message)).toEqual([`${TEXT.noDatabase}: Error: port taken`]);
+  });
+
+  it('an end after the watch was stopped (quitting) is left alone', async () => {
+    const { r, runner } = fakeRunner();
+    await runner.start();
+    const lost: Error[] = [];
+    keepDatabase(runner, () => {}, (err) => lost.push(err)).stop();
+    r.process!.emit('exit', 0, null);
+    await settle();
+    expect([r.starts, lost.length]).toEqual([1, 0]);
+  });
+});
 
 describe('files of the data folder', () => {
   it('secret.json is made once with a 24-character password and a 64-hex key, readable by its owner alone', async () => {

@@ -23,7 +23,13 @@ beforeAll(async () => {
   db = await testDatabase();
   const certs = makeCerts();
   smtp = await startSmtp({ key: certs.key, cert: certs.cert, noStartTls: true });
-  server = await startServer({ DATABASE_URL: db, SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), SMTP_FROM: `KAVRO <${SENDER}>` });
+  server = await startServer({
+    DATABASE_URL: db,
+    SMTP_HOST: '127.0.0.1',
+    SMTP_PORT: String(smtp.port),
+    SMTP_FROM: `KAVRO <${SENDER}>`,
+    ALLOWED_HOSTS: 'books.alpha.example, Books.Beta.example:8443',
+  });
   owner = await person(server.url, 'रमेश शर्मा');
   cid = await newCompany(owner, { name: 'मेल ट्रेडर्स' });
   const saved = await owner.http.post(`/api/companies/${cid}/cmd`, { name: 'saveCompany', args: { company: { email: 'accounts@mailtraders.in' } } });
@@ -183,8 +189,9 @@ describe('the address links fall back to', () => {
     expect(await send(b, 'books.beta.example:8443')).toBe(200);
     expect(await linkBase(a)).toBe('http://books.alpha.example');
     expect(await linkBase(b)).toBe('http://books.beta.example:8443');
-    // A request with a Host header that is no plain host changes nothing.
+    // A request with a Host header that is no plain host, or a host outside the allowed ones, changes nothing.
     expect(await send(a, 'evil.example/phish')).toBe(200);
+    expect(await send(a, 'evil.example')).toBe(200);
     expect(await linkBase(a)).toBe('http://books.alpha.example');
   });
 

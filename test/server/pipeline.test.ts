@@ -83,10 +83,10 @@ describe('order of the checks under /api', () => {
 describe('request bodies', () => {
   const MB = 1024 * 1024;
 
-  it('a JSON body over 25 MB answers 413 with the body reader\'s message', async () => {
+  it('a JSON body over 25 MB answers 413 in Hindi', async () => {
     const raw = JSON.stringify({ email: 'x'.repeat(25 * MB) });
     const reply = await signedOut.call('POST', '/api/auth/login', { raw });
-    expect([reply.status, reply.body]).toEqual([413, { error: 'request entity too large' }]);
+    expect([reply.status, reply.body]).toEqual([413, { error: HTTP.bodyTooLarge }]);
   });
 
   it('a JSON body just under 25 MB is read', async () => {
@@ -95,11 +95,9 @@ describe('request bodies', () => {
     expect([reply.status, reply.body]).toEqual([200, { ok: true }]);
   });
 
-  it.each(['{"email":', '{email: 1}', '"just text"'])('a body that is not valid JSON (%s) answers 400 with the body reader\'s message', async (raw) => {
+  it.each(['{"email":', '{email: 1}', '"just text"'])('a body that is not valid JSON (%s) answers 400 in Hindi', async (raw) => {
     const reply = await signedOut.call('POST', '/api/auth/login', { raw });
-    expect(reply.status).toBe(400);
-    expect(reply.body.error).toMatch(/JSON/);
-    expect(reply.body.error).not.toBe(HTTP.serverError);
+    expect([reply.status, reply.body]).toEqual([400, { error: HTTP.badJson }]);
   });
 
   it('a body of another content type is not read: the request counts as having none', async () => {
@@ -108,6 +106,35 @@ describe('request bodies', () => {
       headers: { 'Content-Type': 'text/plain' },
     });
     expect([reply.status, reply.body]).toEqual([401, { error: AUTH.wrongLogin }]);
+  });
+});
+
+describe('what the hosted edition serves', () => {
+  let desktop: TestServer;
+  beforeAll(async () => {
+    desktop = await startServer({ DATABASE_URL: databaseUrl, KAVRO_EDITION: 'desktop', HOST: '127.0.0.1' });
+  });
+  afterAll(() => desktop.close());
+
+  it.each(['/js/core.ts', '/js/core.js.map', '/shared/engine.js.map', '/sw.ts', '/JS/CORE.TS'])(
+    'never the client sources or source maps: %s is not found',
+    async (path) => {
+      const reply = await signedOut.get(path);
+      expect([reply.status, reply.body]).toEqual([404, { error: HTTP.pageNotFound }]);
+    },
+  );
+
+  it('still serves the bundles, and the desktop edition its source maps', async () => {
+    expect((await signedOut.get('/js/core.js')).status).toBe(200);
+    expect((await client(desktop.url).get('/js/core.js.map')).status).toBe(200);
+  });
+
+  it.each([
+    ['a signed-in answer', () => signedIn.get('/api/auth/me')],
+    ['a refusal', () => signedOut.get('/api/companies')],
+    ['the not-found answer', () => signedIn.get('/api/nowhere')],
+  ])('API answers are never stored: %s carries Cache-Control no-store', async (_case, call) => {
+    expect((await call()).headers.get('cache-control')).toBe('no-store');
   });
 });
 
@@ -129,10 +156,11 @@ describe('outside /api', () => {
     try {
       const reply = await client(dead.url).get('/healthz');
       expect([reply.status, reply.body]).toEqual([503, { ok: false }]);
-      // Other requests that need the database fail through the error handler, without driver text.
+      // Other requests that need the database fail through the error handler, without driver text, as a
+      // failure that may pass.
       vi.spyOn(console, 'error').mockImplementation(() => {});
       const status = await client(dead.url).get('/api/auth/status');
-      expect([status.status, status.body]).toEqual([500, { error: HTTP.serverError }]);
+      expect([status.status, status.body]).toEqual([503, { error: HTTP.serverError }]);
     } finally {
       vi.restoreAllMocks();
       await dead.close();
@@ -159,6 +187,8 @@ describe('the error handler', () => {
     app.get('/status-200', raise(Object.assign(new Error('looks fine'), { status: 200 })));
     app.get('/string', raise('a bare string'));
     app.get('/too-large', raise(Object.assign(new Error('too big'), { type: 'entity.too.large' })));
+    app.get('/db-gone', raise(Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' })));
+    app.get('/db-timeout', raise(Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' })));
     app.post('/api/companies/:cid/cmd', raise(new Error('engine crashed')));
     app.get('/d/:token', raise(new Error('page failed')));
     app.use(errorHandler);
@@ -176,7 +206,9 @@ describe('the error handler', () => {
     ['a driver error without a status is a 500 with the general text', '/driver', 500, HTTP.serverError],
     ['an error claiming a success status is a 500', '/status-200', 500, HTTP.serverError],
     ['a thrown string is a 500', '/string', 500, HTTP.serverError],
-    ['a body reader refusal without a status is a 413', '/too-large', 413, 'too big'],
+    ['a body reader refusal without a status is a 413, in Hindi', '/too-large', 413, HTTP.bodyTooLarge],
+    ['a database that went away is a 503 with the general text', '/db-gone', 503, HTTP.serverError],
+    ['a statement past its time limit is a 503', '/db-timeout', 503, HTTP.serverError],
   ])('%s', async (_case, path, status, error) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {

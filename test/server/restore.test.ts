@@ -92,7 +92,7 @@ async function recordsOf(cid: string) {
 }
 
 beforeAll(async () => {
-  server = await startServer({ DATABASE_URL: await testDatabase() });
+  server = await startServer({ DATABASE_URL: await testDatabase(), RESTORE_PER_DAY: '1000' });
   owner = await person(server.url, 'रमेश शर्मा');
   demo = (await owner.http.post('/api/companies', { demo: true })).body.id;
 });

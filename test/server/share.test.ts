@@ -60,9 +60,9 @@ describe('a share token', () => {
     expect(verify(change(token))).toBeUndefined();
   });
 
-  it('ignores anything after a second dot', () => {
+  it.each(['.more', '.', '..x'])('opens nothing with anything after its signature (%s)', (suffix) => {
     const token = sign(fields);
-    expect(verify(`${token}.more`)).toMatchObject(fields);
+    expect(verify(`${token}${suffix}`)).toBeUndefined();
   });
 
   it.each([

@@ -103,8 +103,9 @@ describe('starting', () => {
       'migration applied: 012_calllists.sql',
       'migration applied: 013_user_creator.sql',
       'migration applied: 014_mail_and_links.sql',
+      'migration applied: 016_command_ids.sql',
     ]);
-    expect(first.err()).toContain('चेतावनी: JWT_SECRET सेट नहीं है — हर रीस्टार्ट पर सबको दोबारा लॉगिन करना होगा।');
+    expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
     // The hosted edition without a public address says that its links follow the requests.
     expect(first.err()).toContain(CONFIG_TEXT.noPublicUrl);
     expect(await (await fetch(address + '/healthz')).json()).toEqual({ ok: true });
@@ -115,6 +116,34 @@ describe('starting', () => {
     expect(second.out()).not.toContain('migration applied:');
     expect(second.err()).not.toContain('चेतावनी');
     await stop(second);
+  });
+
+  it('without JWT_SECRET: a secret of its own made at the first start and kept in its database, so sessions outlive a restart', async () => {
+    const url = await emptyDatabase();
+    const first = run('server/index.ts', { DATABASE_URL: url });
+    const address = await first.listening;
+    const setup = await fetch(address + '/api/auth/setup', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva' },
+      body: JSON.stringify({ name: 'मालिक', email: 'owner@example.com', password: 'pass1234' }),
+    });
+    expect(setup.status).toBe(200);
+    const cookie = (setup.headers.getSetCookie()[0] ?? '').split(';')[0];
+    await stop(first);
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    try {
+      const secret = (await db.query("select v from app_config where k = 'server_secret'")).rows[0]?.v;
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      const second = run('server/index.ts', { DATABASE_URL: url });
+      const again = await second.listening;
+      const me = await fetch(again + '/api/auth/me', { headers: { Cookie: cookie } });
+      expect(me.status).toBe(200);
+      await stop(second);
+      expect((await db.query("select v from app_config where k = 'server_secret'")).rows[0].v).toBe(secret);
+    } finally {
+      await db.end();
+    }
   });
 
   it('the stand-alone migration command migrates, reports and ends', async () => {

@@ -203,6 +203,18 @@ describe('a failed start', () => {
     expect(text).toMatch(/\] start failed Error: डेटाबेस शुरू नहीं हुआ: port in use\n\s+at /);
     expect(f.state.main).toBeUndefined();
   });
+
+  it('a database that will not stay up after the start shows the same box over a closed window, then quits', async () => {
+    const f = fakePlatform();
+    const l = fakeLauncher({}, f.log);
+    expect(await runShell(f.p, { launch: l.launch, appRoot: '/opt/kavro' })).toBe('started');
+    f.log.length = 0;
+    l.seen[0].onDatabaseLost!(new Error('डेटाबेस बार-बार बंद हो रहा है'));
+    await f.state.boxClosed;
+    await settle();
+    expect(f.log).toEqual(['splash close', 'main close', 'box error', 'quit']);
+    expect(f.boxes[0]).toMatchObject({ type: 'error', message: 'KAVRO शुरू नहीं हो पाया', detail: expect.stringContaining('डेटाबेस बार-बार बंद हो रहा है') });
+  });
 });
 
 describe('quitting', () => {

@@ -37,15 +37,39 @@ async function api<T = unknown>(method: string, url: string, body?: unknown): Pr
   return data as T;
 }
 
-/** Runs one engine command on the open company and adopts the books that come back; answers the result. */
+/** Tries of one command when its answer is lost (no connection, or the server briefly unable to reach its database). */
+const CMD_TRIES = 3;
+const CMD_RETRY_MS = 1500;
+const RETRY_STATUSES = new Set([502, 503, 504]);
+
+/** A fresh id for one command (random, readable in any page, also one served over plain HTTP). */
+function requestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Runs one engine command on the open company and adopts the books that come back; answers the result. A lost
+ * answer is asked again under the same request id, which the server runs at most once.
+ */
 async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
-  const r = await api<{ result: T; state: CompanyState; version: number; role: Role }>(
-    'POST',
-    `/api/companies/${CID}/cmd`,
-    { name, args: args ?? {} },
-  );
-  applyState(r.state, r.version, r.role);
-  return r.result;
+  const body = { name, args: args ?? {}, requestId: requestId() };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const r = await api<{ result: T; state: CompanyState; version: number; role: Role }>(
+        'POST',
+        `/api/companies/${CID}/cmd`,
+        body,
+      );
+      applyState(r.state, r.version, r.role);
+      return r.result;
+    } catch (err) {
+      const status = (err as ApiError).status;
+      const lost = status === undefined || RETRY_STATUSES.has(status);
+      if (!lost || attempt >= CMD_TRIES) throw err;
+      await new Promise((resolve) => setTimeout(resolve, CMD_RETRY_MS * attempt));
+    }
+  }
 }
 
 // The error box of an action: in the screen first, else in the open dialog.
