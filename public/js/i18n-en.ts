@@ -654,6 +654,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'रिटेल मोड बंद है (F11)।': 'Retail mode is off (F11).',
   'रिपोर्ट': 'Report',
   'रिपोर्ट की अवधि (Alt+F2)': 'Report period (Alt+F2)',
+  'रिपोर्ट्स': 'Reports',
   'रिपोर्ट्स / Day Book / TB / BS / Stock / WO': 'Reports / Day Book / TB / BS / Stock / WO',
   'रिमाइंडर': 'Reminders',
   'रिमाइंडर व भेजें (WhatsApp / ईमेल)': 'Reminders and sending (WhatsApp / e-mail)',

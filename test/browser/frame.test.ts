@@ -1,0 +1,118 @@
+// The frame on a company that has only a few screens yet: keys to screens that are not there leave no history,
+// Esc goes back one visible step, Switch To lists each screen once under its heading, the help overlay lists only
+// what exists and keeps the focus, and the search's no-hit line cuts a long query.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OWNER, world, type World } from './harness.ts';
+import { openPage } from './kit.ts';
+
+// A dashboard, a trial balance and a ledger list: no voucher screen, no voucher view, no sharing.
+const STAND_INS = ['dash', 'tb', 'ledgers'];
+
+let w: World;
+let page: Page;
+let close: () => Promise<void>;
+
+const where = () => page.evaluate(() => ({ view: VIEW, p: P, hist: HIST.length, recent: RECENT.map((r) => r.v + JSON.stringify(r.p)) }));
+const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+beforeAll(async () => {
+  w = await world();
+  const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER });
+  page = o.page;
+  close = () => o.context.close();
+  await page.locator('#nav .ng').first().waitFor();
+  // A screen without a heading: it has no title to be listed under.
+  await page.evaluate(() => (VIEWS.bare = () => '<p>—</p>'));
+});
+afterAll(async () => {
+  await close?.();
+  await w?.close();
+});
+
+describe('history', () => {
+  it('F4, F5 and F8 without a voucher screen leave one step to the dashboard, and Esc once returns', async () => {
+    await page.evaluate(() => {
+      go('dash', {}, false);
+      HIST = [];
+      RECENT = [];
+      go('ledgers');
+    });
+    await blur();
+    for (const key of ['F4', 'F5', 'F8']) await page.keyboard.press(key);
+    expect(await where()).toEqual({ view: 'dash', p: {}, hist: 2, recent: ['dash{}', 'ledgers{}'] });
+    await page.keyboard.press('Escape');
+    expect(await where()).toMatchObject({ view: 'ledgers', hist: 1 });
+  });
+
+  it('the same screen with the same parameters twice in a row is one entry; a screen that is not there is none', async () => {
+    await page.evaluate(() => {
+      HIST = [];
+      go('tb');
+      go('tb');
+      go('nowhere', { id: 'x' });
+    });
+    expect(await where()).toMatchObject({ view: 'dash', p: {}, hist: 2 });
+    expect((await where()).recent.filter((r) => r.startsWith('nowhere'))).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect((await where()).view).toBe('tb');
+    await page.keyboard.press('Escape');
+    expect((await where()).view).toBe('ledgers');
+  });
+
+  it('Switch To lists each recent screen once under its heading, never a screen without one', async () => {
+    await page.evaluate(() => {
+      RECENT = [];
+      for (const v of ['tb', 'bare', 'ledgers', 'tb', 'dash']) go(v);
+      // The same heading under other parameters is still one screen to the eye.
+      go('tb', { from: 'x' });
+    });
+    await page.keyboard.press('Control+g');
+    const titles = await page.locator('#palList .pal-i b').allInnerTexts();
+    expect(titles).toEqual(['tb', 'dash', 'ledgers']);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#ovl').isHidden()).toBe(true);
+  });
+});
+
+describe('the help overlay', () => {
+  it('lists only the keys and codes whose screens exist, keeps the focus inside, and Esc closes it', async () => {
+    await page.evaluate(() => go('ledgers'));
+    await blur();
+    await page.keyboard.press('?');
+    await page.locator('#ovl .help').waitFor();
+    const keys = await page.locator('#ovl .help-keys td:first-child').allInnerTexts();
+    for (const gone of ['F4 – F9', 'Ctrl+A', 'Alt+C', 'Alt+X', 'Alt+M', 'Ctrl+J', 'F11']) expect(keys).not.toContain(gone);
+    expect(keys).toContain('Alt+F3');
+    expect(keys.at(-1)).toBe('Alt+T');
+    // Every code shown opens a registered screen.
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#ovl .hci')].map((b) => {
+        const g = MENU().find((x) => x.id === b.dataset.g)!;
+        const e = g.items[Number(b.dataset.i)] as { v?: string };
+        return typeof VIEWS[e.v ?? ''] === 'function';
+      }),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every(Boolean)).toBe(true);
+    expect(await page.locator('#ovl .help .info').innerText()).not.toContain('GSTR-3B');
+
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press(i % 7 === 6 ? 'Shift+Tab' : 'Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#ovl'))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    expect([await page.locator('#ovl').isHidden(), (await where()).view]).toEqual([true, 'ledgers']);
+  });
+});
+
+describe('the search', () => {
+  it('repeats at most forty characters of a query that finds nothing', async () => {
+    const query = 'क्षज्ञ'.repeat(5) + 'zzzzzzzzzzzzzzzzzzzzzzzzzzzzzz';
+    await page.focus('#gs');
+    await page.keyboard.insertText(query);
+    await page.locator('#gsList .gsnone').waitFor();
+    expect(await page.locator('#gsList .gsnone b').innerText()).toBe(`"${Array.from(query).slice(0, 40).join('')}…"`);
+    await page.keyboard.press('Escape');
+  });
+});
