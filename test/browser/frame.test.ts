@@ -1,10 +1,12 @@
 // The frame on a company that has only a few screens yet: keys to screens that are not there leave no history,
 // Esc goes back one visible step, Switch To lists each screen once under its heading, the help overlay lists only
-// what exists and keeps the focus, and the search's no-hit line cuts a long query.
+// what exists and keeps the focus, the search's no-hit line cuts a long query, and a long name never widens a page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pool } from '../../server/db.ts';
+import { invalidate } from '../../server/store.ts';
 import { OWNER, world, type World } from './harness.ts';
-import { openPage } from './kit.ts';
+import { DESKTOP, openPage, PHONE } from './kit.ts';
 
 // A dashboard, a trial balance and a ledger list: no voucher screen, no voucher view, no sharing.
 const STAND_INS = ['dash', 'tb', 'ledgers'];
@@ -114,5 +116,47 @@ describe('the search', () => {
     await page.locator('#gsList .gsnone').waitFor();
     expect(await page.locator('#gsList .gsnone b').innerText()).toBe(`"${Array.from(query).slice(0, 40).join('')}…"`);
     await page.keyboard.press('Escape');
+  });
+});
+
+describe('a long company name', () => {
+  /** How the page holds up: its width against the window's, and the element's text cut or whole. */
+  const fit = (p: Page, sel: string) =>
+    p.evaluate((s) => {
+      const el = document.querySelector<HTMLElement>(s)!;
+      const r = el.getBoundingClientRect();
+      return { page: document.documentElement.scrollWidth <= innerWidth, cut: el.scrollWidth > el.clientWidth, inside: r.right <= innerWidth + 0.5 };
+    }, sel);
+  const onScreen = (p: Page, sel: string) =>
+    p.evaluate((s) => {
+      const r = document.querySelector(s)!.getBoundingClientRect();
+      return r.width > 0 && r.left >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+    }, sel);
+
+  it.each([
+    ['on a phone', PHONE],
+    ['on the desktop', DESKTOP],
+  ])('is cut in the picker, the header and the phone home screen %s; sign-out stays on screen', async (_case, viewport) => {
+    // Books stored before names had a limit may hold one of 500 characters.
+    const name = 'बहुत लंबे नाम वाली ट्रेडिंग कंपनी '.repeat(20).slice(0, 500);
+    const made = await w.api.post('/api/companies', { name: 'लंबा नाम', fy: '2026-27', state: 'Gujarat', gstin: '' });
+    await pool.query("update companies set name = $2, meta = jsonb_set(meta, '{company,name}', to_jsonb($2::text)) where id = $1", [made.body.id, name]);
+    invalidate(made.body.id);
+    const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER, viewport });
+    await o.page.evaluate(() => localStorage.removeItem('tirva:lastCo'));
+    await o.page.reload();
+    await o.page.locator('#auth .colist a').first().waitFor();
+    const entry = `#auth .colist a[data-id="${made.body.id}"] .coinfo b`;
+    expect(await fit(o.page, entry)).toEqual({ page: true, cut: true, inside: true });
+    expect(await onScreen(o.page, '#auth [data-act="logout"]')).toBe(true);
+
+    await o.page.click(`#auth .colist a[data-id="${made.body.id}"]`);
+    await o.page.locator('#app').waitFor();
+    expect(await fit(o.page, '#coName')).toEqual({ page: true, cut: true, inside: true });
+    if (viewport === PHONE) {
+      await o.page.evaluate(() => go('mhome'));
+      expect(await fit(o.page, '.mhome .mh-co')).toEqual({ page: true, cut: true, inside: true });
+    }
+    await o.context.close();
   });
 });
