@@ -160,3 +160,69 @@ describe('a long company name', () => {
     await o.context.close();
   });
 });
+
+describe('fonts', () => {
+  it('Hindi in the monospace stack of key caps, inputs and figures is drawn in the bundled Mukta', async () => {
+    const widths = await page.evaluate(async () => {
+      const text = 'दोअक्षरस्क्रीनकोड१२३';
+      await document.fonts.load('14px Mukta', text);
+      // The width of the text in an element of this tag and font: the same width means the same typeface.
+      const width = (tag: string, font: string) => {
+        const el = document.createElement(tag);
+        el.style.cssText = `position:absolute;white-space:nowrap;padding:0;border:0;font-size:14px;${font}`;
+        el.textContent = text;
+        document.body.append(el);
+        const w = Math.round(el.getBoundingClientRect().width * 10) / 10;
+        el.remove();
+        return w;
+      };
+      return { mono: width('span', 'font-family:var(--mono)'), kbd: width('kbd', ''), mukta: width('span', 'font-family:Mukta') };
+    });
+    expect(widths).toEqual({ mono: widths.mukta, kbd: widths.mukta, mukta: widths.mukta });
+  });
+});
+
+describe('layout', () => {
+  /** A page at this size on the first company, whichever screen the sign-in lands on. */
+  async function onCompany(viewport: { width: number; height: number }) {
+    const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER, viewport });
+    await o.page.locator('#nav .ng, #auth .colist a').first().waitFor();
+    await o.page.evaluate((id) => openCompany(id), w.companyId);
+    return o;
+  }
+
+  it.each([
+    ['1024 × 768', { width: 1024, height: 768 }],
+    ['768 × 1024', { width: 768, height: 1024 }],
+    ['1366 × 768', DESKTOP],
+  ])('at %s the header keeps the name, the search box and the period chip whole, and the key bar stays on screen', async (_case, viewport) => {
+    const o = await onCompany(viewport);
+    await o.page.locator('#keybar button').first().waitFor();
+    const seen = await o.page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const whole = (sel: string) => {
+        const el = document.querySelector<HTMLElement>(sel)!;
+        const r = el.getBoundingClientRect();
+        return r.left >= 0 && r.right <= innerWidth && el.scrollWidth <= el.clientWidth;
+      };
+      const keys = [...document.querySelectorAll('#keybar button')].map((b) => b.getBoundingClientRect());
+      return {
+        name: whole('#coName'),
+        chip: whole('#perBtn'),
+        search: box('#gs').width >= 240 && box('#gs').right <= innerWidth,
+        keys: keys.every((k) => k.right <= innerWidth && k.bottom <= innerHeight),
+      };
+    });
+    expect(seen).toEqual({ name: true, chip: true, search: true, keys: true });
+    await o.context.close();
+  });
+
+  it("on the phone a toast sits above the tab bar's + button", async () => {
+    const o = await onCompany(PHONE);
+    await o.page.locator('.tabbar .fab').waitFor();
+    await o.page.evaluate(() => toast('कंपनी बनी — अब पता, PIN और टर्नओवर भरें'));
+    const [t, fab] = await Promise.all(['#toast', '.tabbar .fab'].map((s) => o.page.locator(s).boundingBox()));
+    expect(t!.y + t!.height).toBeLessThanOrEqual(fab!.y);
+    await o.context.close();
+  });
+});
