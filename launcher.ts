@@ -186,7 +186,7 @@ export function lanIPs(): string[] {
 }
 
 /** Resolves once a TCP connection to 127.0.0.1 at the port succeeds, tried at each interval; fails after the limit. */
-export async function waitForPort(port: number, limitMs = DESKTOP.waitMs, everyMs = DESKTOP.pollMs): Promise<void> {
+export async function waitForPort(port: number, limitMs: number = DESKTOP.waitMs, everyMs: number = DESKTOP.pollMs): Promise<void> {
   const first = Date.now();
   for (;;) {
     const ok = await new Promise<boolean>((answer) => {
@@ -201,6 +201,14 @@ export async function waitForPort(port: number, limitMs = DESKTOP.waitMs, everyM
     if (Date.now() - first >= limitMs) throw new Error(TEXT.noServer);
     await new Promise((r) => setTimeout(r, everyMs));
   }
+}
+
+/** Whether a TCP connection to 127.0.0.1 at the port succeeds at the first try. */
+async function answersOnce(port: number): Promise<boolean> {
+  return waitForPort(port, 0).then(
+    () => true,
+    () => false,
+  );
 }
 
 // --- the private database -----------------------------------------------------------------------------------------
@@ -341,7 +349,8 @@ export async function start(opts: StartOptions): Promise<Started> {
   // A second start on the same folder would find the books' database locked by the first.
   if (await runningOn(dataDir)) {
     const url = await addressOfOther(dataDir);
-    if (url) throw new AlreadyRunning(url);
+    // A process that merely took over the number of a KAVRO gone without a trace does not answer at its address.
+    if (url && (await answersOnce(Number(new URL(url).port)))) throw new AlreadyRunning(url);
   }
   const runFile = join(dataDir, DESKTOP.runFile);
   await writeWhole(runFile, JSON.stringify({ pid: process.pid }) + '\n');

@@ -239,6 +239,19 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     expect(await interrupt(r)).toBe(0);
   });
 
+  it.each([
+    ['a process that has ended', () => ({ pid: 2 ** 22 + 17, url: 'http://127.0.0.1:9/app', dbPort: 9 })],
+    ['a live process that does not answer at the address', () => ({ pid: process.pid, url: 'http://127.0.0.1:9/app', dbPort: 9 })],
+  ])('a running file left by %s does not stop the start', async (_case, left) => {
+    await writeFile(join(data, 'settings.json'), '{}');
+    await writeFile(join(data, 'running.json'), JSON.stringify(left()));
+    const r = run(['launcher.ts', data], home);
+    await r.started;
+    expect(JSON.parse(await readFile(join(data, 'running.json'), 'utf8'))).toMatchObject({ pid: r.child.pid });
+    expect(await interrupt(r)).toBe(0);
+    expect(existsSync(join(data, 'running.json'))).toBe(false);
+  });
+
   it('start(): a lan argument wins over settings.json, the database moves off a taken 54329, saveSettings keeps a written port', async () => {
     const port = await freePort(0);
     await writeFile(join(data, 'settings.json'), JSON.stringify({ lan: false, port }));
