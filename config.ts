@@ -7,6 +7,10 @@ export const DESKTOP = {
   secretFile: 'secret.json',
   settingsFile: 'settings.json',
   clusterFolder: 'pg',
+  /** Written while KAVRO runs on the folder: its process, address and database port. */
+  runFile: 'running.json',
+  /** The log of the launcher run without a window (the database's lines, password resets). */
+  logFile: 'kavro.log',
   /** The private database: preferred port (any free one when taken), its user and database. */
   dbPort: 54329,
   dbUser: 'kavro',

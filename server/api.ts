@@ -7,10 +7,15 @@ import {
   ARG_MSG,
   audit,
   CmdError,
+  blankName,
+  CMD_MSG,
   COMMANDS,
   MAX_ARG_DEPTH,
   nestsWithin,
   GST_RE,
+  gstOK,
+  NAME_MAX,
+  nameLength,
   newCompanyState,
   ROLE_NAMES,
   ROLES,
@@ -18,6 +23,7 @@ import {
   roleMeets,
   SC,
   setActor,
+  stateOfCode,
   type Role,
 } from '../shared/engine/index.ts';
 import { checkPassword, createUser, EMAIL_RE, hash, normEmail, userOf, type User } from './auth.ts';
@@ -36,6 +42,8 @@ export const TEXT = {
   badYear: 'वित्तीय वर्ष चुनें (जैसे 2026-27)।',
   badGstin: 'GSTIN सही फ़ॉर्मेट में नहीं है।',
   gstinState: 'GSTIN का राज्य कोड चुने गए राज्य से मेल नहीं खाता।',
+  gstinStateOf: (code: string, state: string, chosen: string, chosenCode: string) =>
+    `GSTIN ${state} (${code}) राज्य का है, पर चुना गया राज्य ${chosen} (${chosenCode}) है।`,
   created: 'कंपनी बनाई',
   demoMark: ' · डेमो',
   badRole: 'रोल सही चुनें।',
@@ -133,7 +141,8 @@ async function createCompanyRoute({ req, user }: Ctx) {
   const name = text(b.name).trim();
   const fy = text(b.fy).trim();
   if (!demo) {
-    if (!name) bad(400, TEXT.noName);
+    if (blankName(name)) bad(400, TEXT.noName);
+    if (nameLength(name) > NAME_MAX.company) bad(400, CMD_MSG.coNameLong);
     if (!validYear(fy)) bad(400, TEXT.badYear);
   }
   const gstin = text(b.gstin).trim().toUpperCase();
@@ -142,7 +151,14 @@ async function createCompanyRoute({ req, user }: Ctx) {
   setActor(user.name);
   const books = newCompanyState({ name, fy, state: text(b.state).trim(), gstin, demo });
   // A GSTIN names its state; books with a GSTIN of another state would tax every party wrongly.
-  if (gstin && SC[books.company.state] !== gstin.slice(0, 2)) bad(400, TEXT.gstinState);
+  const chosen = books.company.state;
+  if (gstin && SC[chosen] !== gstin.slice(0, 2)) {
+    const code = gstin.slice(0, 2);
+    const named = stateOfCode(code);
+    bad(400, named ? TEXT.gstinStateOf(code, named, chosen, SC[chosen] ?? '—') : TEXT.gstinState);
+  }
+  // Every e-invoice and e-way bill of the company would be refused with a GSTIN that does not check.
+  if (gstin && !gstOK(gstin)) bad(400, CMD_MSG.gstinCheck);
   if (!demo) books.addons = { ...books.addons, prod: true };
   audit(TEXT.created, null, `${books.company.name} · FY ${books.company.fy}${demo ? TEXT.demoMark : ''}`);
   return { id: await createCompany(user, books, { demo }) };

@@ -3,6 +3,7 @@ import bcrypt from 'bcryptjs';
 import jwt from 'jsonwebtoken';
 import { rateLimit } from 'express-rate-limit';
 import type { Request, RequestHandler, Response, Router } from 'express';
+import { blankName, NAME_MAX, nameLength } from '../shared/engine/index.ts';
 import { configOf } from './config.ts';
 import { pool, tx, type Db } from './db.ts';
 import { bad, bodyOf, HttpError, routerOf, text, type Route } from './http.ts';
@@ -13,6 +14,8 @@ export const TEXT = {
   weakPassword: 'पासवर्ड में अक्षर और अंक दोनों हों।',
   longPassword: 'पासवर्ड बहुत लंबा है — ज़्यादा से ज़्यादा 72 बाइट (हिंदी का एक अक्षर 3 बाइट का होता है)।',
   noName: 'नाम डालें।',
+  longName: `नाम ${NAME_MAX.person} अक्षर तक ही हो सकता है।`,
+  longEmail: `ईमेल ${NAME_MAX.email} अक्षर तक ही हो सकता है।`,
   badEmail: 'ईमेल सही डालें।',
   emailTaken: 'इस ईमेल से यूज़र पहले से है।',
   setupDone: 'सेटअप पहले हो चुका है — लॉगिन करें।',
@@ -113,14 +116,22 @@ function dummyHash(): Promise<string> {
   return (dummy ??= hash('no-such-account-0'));
 }
 
+/** A person's name as typed, trimmed; refused when it shows nothing or is too long. */
+export function personName(value: unknown): string {
+  const name = text(value).trim();
+  if (blankName(name)) bad(400, TEXT.noName);
+  if (nameLength(name) > NAME_MAX.person) bad(400, TEXT.longName);
+  return name;
+}
+
 /** Creates a password user on the given connection (the pool or a transaction's client) and returns the row. */
 export async function createUser(
   db: Db,
   input: { name?: unknown; email?: unknown; password?: unknown; isSuper?: boolean; createdBy?: string },
 ): Promise<User> {
-  const name = text(input.name).trim();
-  if (!name) bad(400, TEXT.noName);
+  const name = personName(input.name);
   const email = normEmail(input.email);
+  if (nameLength(email) > NAME_MAX.email) bad(400, TEXT.longEmail);
   if (!EMAIL_RE.test(email)) bad(400, TEXT.badEmail);
   const password = input.password;
   checkPassword(password);

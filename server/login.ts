@@ -6,7 +6,8 @@ import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTPayload } 
 import { activeServices, configOf, type Services } from './config.ts';
 import { pool, tx, type Db } from './db.ts';
 import { bad, bodyOf, HttpError, routerOf, text, type Route } from './http.ts';
-import { EMAIL_RE, normEmail, pub, setSession, type User } from './auth.ts';
+import { blankName, NAME_MAX } from '../shared/engine/index.ts';
+import { EMAIL_RE, normEmail, personName, pub, setSession, type User } from './auth.ts';
 import { answerField, callWeb, send, type MailMessage, type WebResult } from './mailer.ts';
 import * as platform from './platform.ts';
 import type { PlatformSettings, SmsSettings, WaSettings } from './platform.ts';
@@ -42,7 +43,6 @@ const CODE_MINUTES = 10;
 const MAX_TRIES = 5;
 const COOL_DOWN_SECONDS = 45;
 const OUTSIDE_TIMEOUT_MS = 20_000;
-const NAME_MAX = 80;
 /** Keeps the code pepper apart from the other keys derived from the same source. */
 const PEPPER_LABEL = '|kavro-sign-in-codes|v1';
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
@@ -309,8 +309,9 @@ export async function findOrCreate(db: Db, who: Who): Promise<User | null> {
     }
     return user!;
   }
-  const name = Array.from(text(who.name).trim()).slice(0, NAME_MAX).join('');
-  if (!name) return null;
+  const given = text(who.name).trim();
+  if (blankName(given)) return null;
+  const name = Array.from(given).slice(0, NAME_MAX.person).join('');
   // The table lock spans the emptiness test and the insert, so only one first account becomes the operator.
   await db.query('lock table users in share row exclusive mode');
   const first = !(await db.query('select 1 from users limit 1')).rowCount;
@@ -406,6 +407,8 @@ async function otpVerify(req: Request, res: Response) {
   const kind: Kind = b.kind === 'phone' ? 'phone' : 'email';
   const ident = kind === 'phone' ? normPhone(b.to) : normEmail(b.to);
   const typed = (typeof b.code === 'number' ? String(b.code) : text(b.code)).replace(/\D/g, '');
+  // A typed name that shows something must fit; one that shows nothing asks for the name again.
+  if (!blankName(text(b.name).trim())) personName(b.name);
   // The newest code of the address, used or not: a newer code retires every older one.
   const newest = async () =>
     (
@@ -489,7 +492,8 @@ async function google(req: Request, res: Response) {
   if ((claims.email_verified !== true && claims.email_verified !== 'true') || !EMAIL_RE.test(email)) {
     bad(401, TEXT.googleEmail);
   }
-  const name = text(claims.name).trim() || email.split('@')[0];
+  const given = text(claims.name).trim();
+  const name = blankName(given) ? email.split('@')[0] : given;
   const user = (await findOrCreateNow({ email, google: String(claims.sub), name }))!;
   return finish(res, user);
 }

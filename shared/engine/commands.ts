@@ -1,6 +1,7 @@
 // The command table: every change to the books is a named command with its lowest role.
 
-import { GST_RE, SC } from './codes.ts';
+import { GST_RE, SC, gstOK } from './codes.ts';
+import { NAME_MAX, blankName, nameLength } from './names.ts';
 import { FY, V, WO, fail, getState } from './state.ts';
 import { FEATS, PRESETS } from './tables.ts';
 import { audit, cancelVoucher } from './posting.ts';
@@ -31,6 +32,9 @@ export const CMD_MSG = {
   badDate: 'तारीख सही डालें।',
   gstin: 'GSTIN सही फ़ॉर्मेट में डालें।',
   gstinState: 'GSTIN का राज्य कोड चुने गए राज्य से मेल नहीं खाता।',
+  gstinCheck: 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।',
+  coName: 'कंपनी का नाम डालें।',
+  coNameLong: `कंपनी का नाम ${NAME_MAX.company} अक्षर तक ही हो सकता है।`,
   pin: 'PIN कोड 6 अंक का होना चाहिए।',
   upi: 'UPI ID सही नहीं है (जैसे name@bank)।',
   lock: 'लॉक तारीख इसी वित्तीय वर्ष में हो।',
@@ -135,10 +139,17 @@ export function saveCompany({ company }: Args): { ok: true } {
   const given = company && typeof company === 'object' ? { ...(company as Partial<CompanyProfile>) } : {};
   for (const k of OWN_COMMAND_LISTS) delete (given as Record<string, unknown>)[k];
   const merged = { ...stored, ...given } as CompanyProfile;
+  if (hasOwn(given, 'name')) {
+    merged.name = String(merged.name ?? '').trim();
+    if (blankName(merged.name)) fail(CMD_MSG.coName);
+    if (nameLength(merged.name) > NAME_MAX.company) fail(CMD_MSG.coNameLong);
+  }
   merged.gstin = String(merged.gstin ?? '').toUpperCase();
   if (merged.gstin) {
     if (!GST_RE.test(merged.gstin)) fail(CMD_MSG.gstin);
     if (SC[merged.state] !== merged.gstin.slice(0, 2)) fail(CMD_MSG.gstinState);
+    // Only a GSTIN entered or changed now is held to its check character: older books keep saving their settings.
+    if (merged.gstin !== String(stored.gstin ?? '').toUpperCase() && !gstOK(merged.gstin)) fail(CMD_MSG.gstinCheck);
   }
   if (merged.pin && !/^[0-9]{6}$/.test(String(merged.pin))) fail(CMD_MSG.pin);
   if (merged.upi && !/^[A-Za-z0-9_.-]{2,}@[A-Za-z]{2,}$/.test(String(merged.upi))) fail(CMD_MSG.upi);

@@ -253,7 +253,7 @@ const bomStep: Step = (r) => {
 };
 
 /** Longest name and address a master keeps, in characters. */
-export const NAME_MAX = 120;
+export const MASTER_NAME_MAX = 120;
 export const ADDR_MAX = 300;
 
 const STEPS: Partial<Record<CollName, Step>> = {
@@ -287,7 +287,7 @@ export function saveMaster({ coll, rec }: SaveMasterArgs): { id: string } {
 
   const name = text(r.name).trim();
   if (!name) fail(MASTER_MSG.name);
-  if (Array.from(name).length > NAME_MAX) fail(MASTER_MSG.nameLong);
+  if (Array.from(name).length > MASTER_NAME_MAX) fail(MASTER_MSG.nameLong);
   if (Array.from(text(r.addr)).length > ADDR_MAX) fail(MASTER_MSG.addrLong);
   r.name = name;
   if (UNIQUE_NAMES.includes(coll)) {

@@ -2,11 +2,12 @@
 // owner with a company, and a test page that registers tiny test-only screens before the client boots.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildAll } from '../../scripts/build.ts';
+import { chromiumPath } from '../../scripts/chromium.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { client, startServer, type Client, type TestServer } from '../helpers/server.ts';
 
-/** Debian's Chromium; no tool here ever downloads a browser of its own. */
-export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+/** Debian's Chromium, or the one CHROMIUM_PATH names; no tool here ever downloads a browser of its own. */
+export const CHROMIUM = chromiumPath();
 const FLAGS = [
   '--disable-gpu',
   '--disable-quic',

@@ -81,17 +81,17 @@ describe('a fresh install', () => {
     expect(await text(page, '#cerr')).toBe('कंपनी का नाम डालें।');
 
     await page.fill('#c-name', 'श्री गणेश ट्रेडर्स');
-    await page.fill('#c-gstin', '24aaacg1234a1z5');
+    await page.fill('#c-gstin', '24aaacg1234a1zk');
     // A double press makes one company.
     const sent = await bodiesOf(page, '/api/companies', async () => {
       await page.dblclick('[data-act="newCo"]');
       await page.locator('#main h1').waitFor();
     });
-    expect(sent).toEqual([{ name: 'श्री गणेश ट्रेडर्स', fy: await page.evaluate(() => S!.company.fy), state: 'Gujarat', gstin: '24aaacg1234a1z5' }]);
+    expect(sent).toEqual([{ name: 'श्री गणेश ट्रेडर्स', fy: await page.evaluate(() => S!.company.fy), state: 'Gujarat', gstin: '24AAACG1234A1ZK' }]);
     expect(await page.evaluate(() => VIEW)).toBe('settings');
     expect(await text(page, '#toast')).toBe('कंपनी बनी — अब पता, PIN और टर्नओवर भरें');
     expect(await text(page, '#coName')).toBe('श्री गणेश ट्रेडर्स');
-    expect(await text(page, '#coMeta')).toMatch(/^GSTIN 24AAACG1234A1Z5 · FY \d{4}-\d{2}$/);
+    expect(await text(page, '#coMeta')).toMatch(/^GSTIN 24AAACG1234A1ZK · FY \d{4}-\d{2}$/);
     expect(await page.locator('#subBanner').isHidden()).toBe(true);
     await context.close();
   });
@@ -297,7 +297,7 @@ describe('the company picker', () => {
     await page.locator('.colist a').first().waitFor();
     expect(await text(page, '#auth h1')).toBe('कंपनी चुनें');
     expect(await texts(page, '.colist .coinfo b')).toEqual(['Ganesh Exports', 'श्री गणेश ट्रेडर्स']);
-    expect(await texts(page, '.colist small')).toEqual(['FY 2025-26', expect.stringMatching(/^FY \d{4}-\d{2} · 24AAACG1234A1Z5$/)]);
+    expect(await texts(page, '.colist small')).toEqual(['FY 2025-26', expect.stringMatching(/^FY \d{4}-\d{2} · 24AAACG1234A1ZK$/)]);
     expect(await texts(page, '.colist .pill')).toEqual(['मालिक (Owner)', 'मालिक (Owner)']);
     expect(await texts(page, '.obbtns button')).toEqual(['+ नई कंपनी बनाएँ', 'डेमो कंपनी देखें']);
     await shot(page, 'picker-desktop');
@@ -347,6 +347,60 @@ describe('the company picker', () => {
     await page.locator('.mtabs').waitFor();
     expect(await page.evaluate(() => ({ me: ME, s: S, cid: CID, title: document.title }))).toEqual({ me: null, s: null, cid: null, title: 'KAVRO' });
     expect(await page.evaluate(() => fetch('/api/auth/me').then((r) => r.status))).toBe(401);
+    await context.close();
+  });
+});
+
+describe('the new-company form', () => {
+  /** The form of a new company, reached from the picker. */
+  async function form() {
+    const opened = await open({ signIn: OWNER });
+    await opened.page.locator('.colist a').first().waitFor();
+    await opened.page.click('[data-act="obGo"]');
+    await opened.page.locator('#c-name').waitFor();
+    return opened;
+  }
+
+  it('takes a pasted GSTIN with spaces around it whole, in capitals, and lets it pick its state', async () => {
+    const { context, page } = await form();
+    await page.fill('#c-name', 'उमेश फ़ूड्स');
+    await page.focus('#c-gstin');
+    await page.keyboard.insertText(' 27aapfu0939f1zv ');
+    expect(await page.inputValue('#c-gstin')).toBe('27AAPFU0939F1ZV');
+    expect(await page.inputValue('#c-state')).toBe('Maharashtra');
+    await page.click('[data-act="newCo"]');
+    await page.locator('#app').waitFor();
+    expect(await page.evaluate(() => [S!.company.name, S!.company.state, S!.company.gstin])).toEqual(['उमेश फ़ूड्स', 'Maharashtra', '27AAPFU0939F1ZV']);
+    await context.close();
+  });
+
+  it.each([
+    ['a state chosen by hand stays, and the mismatch names the GSTIN\'s state', 'राठौर ब्रदर्स', 'Gujarat', '27AAPFU0939F1ZV',
+      'GSTIN Maharashtra (27) राज्य का है, पर चुना गया राज्य Gujarat (24) है।'],
+    ['a wrong check character is refused', 'राठौर ब्रदर्स', '', '27AAPFU0939F1ZA', 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।'],
+    ['a name of zero-width characters is refused like an empty one', '\u200B\u2060\u200D', '', '', 'कंपनी का नाम डालें।'],
+  ])('%s', async (_case, name, byHand, gstin, error) => {
+    const { context, page } = await form();
+    const before = await page.evaluate(() => COMPANIES.length);
+    await page.fill('#c-name', name);
+    if (byHand) await page.selectOption('#c-state', byHand);
+    await page.fill('#c-gstin', gstin);
+    if (byHand) expect(await page.inputValue('#c-state')).toBe(byHand);
+    await page.click('[data-act="newCo"]');
+    await page.locator('#cerr .msg').waitFor();
+    expect(await text(page, '#cerr')).toBe(error);
+    expect([await page.inputValue('#c-name'), await page.inputValue('#c-gstin')]).toEqual([name, gstin]);
+    expect((await page.evaluate(() => api<{ companies: unknown[] }>('GET', '/api/companies'))).companies).toHaveLength(before);
+    await context.close();
+  });
+
+  it('holds the name and the GSTIN to their lengths', async () => {
+    const { context, page } = await form();
+    await page.focus('#c-name');
+    await page.keyboard.insertText('क'.repeat(120));
+    await page.focus('#c-gstin');
+    await page.keyboard.insertText('27AAPFU0939F1ZV999');
+    expect([(await page.inputValue('#c-name')).length, await page.inputValue('#c-gstin')]).toEqual([100, '27AAPFU0939F1ZV']);
     await context.close();
   });
 });

@@ -101,6 +101,9 @@ describe('company settings', () => {
     ['a five-digit PIN', { pin: '36000' }, 'PIN कोड 6 अंक का होना चाहिए।'],
     ['a UPI id without a bank', { upi: 'shop@1' }, 'UPI ID सही नहीं है (जैसे name@bank)।'],
     ['a lock date in another year', { lockUpto: '2027-04-01' }, 'लॉक तारीख इसी वित्तीय वर्ष में हो।'],
+    ['a new GSTIN whose check character is wrong', { gstin: '24AAKCS4821H1ZA' }, 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।'],
+    ['a name of zero-width characters only', { name: '\u200B\u2060\u200D' }, 'कंपनी का नाम डालें।'],
+    ['a name of 101 characters', { name: 'क'.repeat(101) }, 'कंपनी का नाम 100 अक्षर तक ही हो सकता है।'],
   ])('refuses %s', (_c, company, message) => {
     books();
     const before = getState().company;
@@ -112,6 +115,13 @@ describe('company settings', () => {
     books();
     run('saveCompany', { company: { gstin: mkG('27AAACM1234A1Z').toLowerCase(), state: 'Maharashtra', upi: 'my.shop-1@okhdfc', pin: '400001', lockUpto: '2026-06-30' } });
     expect(getState().company.gstin).toBe(mkG('27AAACM1234A1Z'));
+  });
+
+  it('books stored with a GSTIN that fails its check still save their other settings', () => {
+    const old = mkG('24AAKCS4821H1Z').slice(0, 14) + (mkG('24AAKCS4821H1Z').endsWith('A') ? 'B' : 'A');
+    books({ company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL, gstin: old } });
+    run('saveCompany', { company: { city: 'राजकोट', name: '  शिवम ट्रेडर्स ' } });
+    expect([getState().company.gstin, getState().company.city, getState().company.name]).toEqual([old, 'राजकोट', 'शिवम ट्रेडर्स']);
   });
 
   it('never replaces the lists that have their own commands', () => {

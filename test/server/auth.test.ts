@@ -32,6 +32,9 @@ describe('first-owner set-up', () => {
   it.each([
     ['an empty name', { name: '   ' }, 400, TEXT.noName],
     ['a name that is not text', { name: 42 }, 400, TEXT.noName],
+    ['a name of a zero-width space and a word joiner', { name: '\u200B \u2060' }, 400, TEXT.noName],
+    ['a name of 81 characters', { name: 'र'.repeat(81) }, 400, TEXT.longName],
+    ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.com` }, 400, TEXT.longEmail],
     ['an e-mail without a dot after @', { email: 'owner@example' }, 400, TEXT.badEmail],
     ['an e-mail with a blank inside', { email: 'ow ner@example.com' }, 400, TEXT.badEmail],
     ['seven characters with letters and digits', { password: 'abc1234' }, 400, TEXT.shortPassword],

@@ -1,7 +1,7 @@
 // Company routes over HTTP: creating, listing and archiving companies, the books and their version, the edit log
 // and the client configuration.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newCompanyState, setActor } from '../../shared/engine/index.ts';
+import { CMD_MSG, mkG, newCompanyState, setActor } from '../../shared/engine/index.ts';
 import { pool } from '../../server/db.ts';
 import { TEXT } from '../../server/api.ts';
 import { TEXT as STORE } from '../../server/store.ts';
@@ -24,11 +24,15 @@ describe('creating a company', () => {
   it.each([
     ['an empty name', { name: '   ' }, TEXT.noName],
     ['a name that is not text', { name: 7 }, TEXT.noName],
+    ['a name of zero-width characters only', { name: '\u200B\u2060\u200D\uFEFF' }, TEXT.noName],
+    ['a name of 101 characters', { name: 'क'.repeat(101) }, CMD_MSG.coNameLong],
     ['no financial year', { fy: undefined }, TEXT.badYear],
     ['a year of another form', { fy: '2026-2027' }, TEXT.badYear],
     ['a year whose halves do not follow', { fy: '2026-28' }, TEXT.badYear],
     ['a GSTIN of the wrong form', { gstin: '24ABCDE1234' }, TEXT.badGstin],
-    ['a GSTIN of another state', { gstin: '27AAACM1234A1Z5', state: 'Gujarat' }, TEXT.gstinState],
+    ['a GSTIN of another state', { gstin: '27AAPFU0939F1ZV', state: 'Gujarat' }, 'GSTIN Maharashtra (27) राज्य का है, पर चुना गया राज्य Gujarat (24) है।'],
+    ['a GSTIN of a code no state has', { gstin: mkG('99AAPFU0939F1Z'), state: 'Gujarat' }, TEXT.gstinState],
+    ['a GSTIN whose check character is wrong', { gstin: '27AAPFU0939F1ZA', state: 'Maharashtra' }, 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।'],
     ['a demo with a GSTIN of the wrong form', { demo: true, gstin: 'XX' }, TEXT.badGstin],
   ])('refuses %s with 400 and stores nothing', async (_case, change, error) => {
     const before = await companyCount();
@@ -42,7 +46,7 @@ describe('creating a company', () => {
       name: '  गुप्ता एंड संस ',
       fy: '2026-27',
       state: 'Gujarat',
-      gstin: '24aaacg1234a1z5',
+      gstin: ' 24aaacg1234a1zk ',
     });
     expect(reply.status).toBe(200);
     const id = reply.body.id;
@@ -50,7 +54,7 @@ describe('creating a company', () => {
     expect(got.status).toBe(200);
     expect(got.body).toMatchObject({ version: 1, role: 'owner', demo: false });
     const st = got.body.state;
-    expect(st.company).toMatchObject({ name: 'गुप्ता एंड संस', fy: '2026-27', gstin: '24AAACG1234A1Z5', state: 'Gujarat' });
+    expect(st.company).toMatchObject({ name: 'गुप्ता एंड संस', fy: '2026-27', gstin: '24AAACG1234A1ZK', state: 'Gujarat' });
     expect(st.addons.prod).toBe(true);
     expect(st.audit).toEqual([
       expect.objectContaining({ action: 'कंपनी बनाई', detail: 'गुप्ता एंड संस · FY 2026-27', ref: '', amt: 0, user: 'रमेश शर्मा' }),

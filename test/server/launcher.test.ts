@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { ensureSecrets, freePort, keepDatabase, lanIPs, readSettings, serverPort, settingPort, TEXT } from '../../launcher.ts';
+import { newPassword, TEXT as RESET } from '../../scripts/reset-password.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let tmp: string;
@@ -236,6 +237,7 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
   let data: string;
   let home: string;
   let cookie = '';
+  const dbLog = () => readFile(join(data, 'kavro.log'), 'utf8');
   beforeAll(async () => {
     home = await mkdtemp(join(tmp, 'home-'));
     await chmod(home, 0o755);
@@ -248,7 +250,10 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     const url = await r.started;
     const origin = url.replace(/\/app$/, '');
     expect(r.out()).toContain(TEXT.firstRun);
-    expect(r.out()).toMatch(/^\[pg\] \S/m);
+    // The console ends on the address; the database's lines, its set-up chatter among them, are in the log.
+    expect(r.out().trim().split('\n').at(-1)).toBe(`KAVRO चालू: ${url}`);
+    expect(r.out()).not.toMatch(/\[pg|Success\. You can now start/);
+    expect(await dbLog()).toMatch(/^\[[\d:.TZ-]+\] \[pg\] Success\. You can now start/m);
     expect(await json(origin + '/healthz')).toMatchObject({ status: 200, body: { ok: true } });
     // The whole server runs: the first owner signs up and makes a company.
     const setup = await json(origin + '/api/auth/setup', {
@@ -281,11 +286,28 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     const url = await r.started;
     expect(url).toBe(`http://127.0.0.1:${port}/app`);
     expect(r.out()).not.toContain(TEXT.firstRun);
+    expect(await dbLog()).not.toMatch(/already exists/);
+    // Another start on the folder while this one runs says so in one line, with the address, and ends well.
+    const again = run(['launcher.ts', data], home);
+    expect([await again.exited, again.out()]).toEqual([0, `${TEXT.alreadyRunning} ${url}\n`]);
     expect(await readFile(join(data, 'secret.json'), 'utf8')).toBe(secret);
     const list = await json(`http://127.0.0.1:${port}/api/companies`, { headers: { Cookie: cookie } });
     expect(list.status).toBe(200);
     expect(list.body.companies.map((c: { name: string }) => c.name)).toEqual(['डेस्क ट्रेडर्स']);
     expect(await interrupt(r)).toBe(0);
+  });
+
+  it.each([
+    ['a process that has ended', () => ({ pid: 2 ** 22 + 17, url: 'http://127.0.0.1:9/app', dbPort: 9 })],
+    ['a live process that does not answer at the address', () => ({ pid: process.pid, url: 'http://127.0.0.1:9/app', dbPort: 9 })],
+  ])('a running file left by %s does not stop the start', async (_case, left) => {
+    await writeFile(join(data, 'settings.json'), '{}');
+    await writeFile(join(data, 'running.json'), JSON.stringify(left()));
+    const r = run(['launcher.ts', data], home);
+    await r.started;
+    expect(JSON.parse(await readFile(join(data, 'running.json'), 'utf8'))).toMatchObject({ pid: r.child.pid });
+    expect(await interrupt(r)).toBe(0);
+    expect(existsSync(join(data, 'running.json'))).toBe(false);
   });
 
   it('start(): a lan argument wins over settings.json, the database moves off a taken 54329, saveSettings keeps a written port', async () => {
@@ -326,7 +348,8 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     const r = run(['launcher.ts', data], home, { KAVRO_APP_ROOT: program });
     expect(await r.exited).toBe(1);
     expect(r.out()).toContain('server start refused');
-    expect(r.out()).toMatch(/database system is shut down/);
+    expect(r.out()).toContain(`${TEXT.seeLog} ${join(data, 'kavro.log')}`);
+    expect((await dbLog()).split('server start refused')[0]).toMatch(/database system is shut down/);
     expect(existsSync(join(data, 'pg', 'postmaster.pid'))).toBe(false);
   });
 
@@ -344,5 +367,58 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     });
     expect(login.status).toBe(200);
     expect(await interrupt(r)).toBe(0);
+  });
+
+  it('the reset command sets a new password once, stopped or running, ends the old sessions and logs the reset', async () => {
+    const signIn = (origin: string, password: string) =>
+      json(origin + '/api/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva' },
+        body: JSON.stringify({ email: 'desk@example.com', password }),
+      });
+    const reset = async (args: string[]) => {
+      const r = run(['scripts/reset-password.ts', ...args], home);
+      return { status: await r.exited, lines: r.out().trim().split('\n') };
+    };
+    const passwordOf = (lines: string[]) => lines[lines.indexOf(RESET.done('desk@example.com')) + 1];
+
+    // With KAVRO stopped the command starts the folder's database itself and stops it again.
+    const stopped = await reset([' Desk@Example.com ', data]);
+    expect(stopped.status).toBe(0);
+    expect(stopped.lines).toEqual([RESET.done('desk@example.com'), expect.stringMatching(/^[a-z2-9]{12}$/), RESET.after]);
+    expect(existsSync(join(data, 'pg', 'postmaster.pid'))).toBe(false);
+
+    const r = run(['launcher.ts', data], home);
+    const origin = (await r.started).replace(/\/app$/, '');
+    expect((await signIn(origin, 'desk2026')).status).toBe(401);
+    const session = await signIn(origin, passwordOf(stopped.lines));
+    expect(session.status).toBe(200);
+    const held = /tirva_sess=[^;]+/.exec(session.cookie)![0];
+
+    // With KAVRO running it goes through the running database; the session signed in before ends.
+    const live = await reset(['desk@example.com', data]);
+    expect(live.status).toBe(0);
+    expect((await json(origin + '/api/auth/me', { headers: { Cookie: held } })).status).toBe(401);
+    expect((await signIn(origin, passwordOf(live.lines))).status).toBe(200);
+    expect(await interrupt(r)).toBe(0);
+
+    const log = await dbLog();
+    expect(log.match(new RegExp(`${RESET.logged} desk@example.com`, 'g'))).toHaveLength(2);
+    for (const p of [passwordOf(stopped.lines), passwordOf(live.lines)]) expect(log).not.toContain(p);
+
+    // Only an account of a desktop data folder.
+    expect(await reset(['nobody@example.com', data])).toEqual({ status: 1, lines: [RESET.noAccount('nobody@example.com')] });
+    expect(await reset(['desk@example.com', home])).toEqual({ status: 1, lines: [RESET.notDesktop(home)] });
+    expect(await reset([])).toEqual({ status: 1, lines: [RESET.usage] });
+  });
+});
+
+describe('new passwords of the reset command', () => {
+  it.each([
+    ['letters and digits mixed', [0, 23, 1, 24, 2, 25, 3, 26, 4, 27, 5, 28], 'a2b3c4d5e6f7'],
+    ['a first draw of letters only is drawn again', [...Array(12).fill(0), ...Array(11).fill(1), 30], 'bbbbbbbbbbb9'],
+  ])('%s', (_case, draws, expected) => {
+    const queue = [...draws];
+    expect(newPassword(() => queue.shift()!)).toBe(expected);
   });
 });

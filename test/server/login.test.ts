@@ -4,6 +4,7 @@ import { exportJWK, generateKeyPair, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConfig, TEXT as CONFIG, useConfig, type Env } from '../../server/config.ts';
 import { pool } from '../../server/db.ts';
+import { TEXT as AUTH } from '../../server/auth.ts';
 import { TEXT as HTTP } from '../../server/http.ts';
 import { codeHash, GATEWAYS, normPhone, TEXT, testSend } from '../../server/login.ts';
 import { TEXT as MAILER, trustSmtpAuthority } from '../../server/mailer.ts';
@@ -104,6 +105,7 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     const ask = (name?: string) => c.post('/api/auth/otp/verify', { kind: 'email', to: 'asha.verma@example.com', code: sent.devCode, name });
     expect((await ask()).body).toEqual({ needName: true });
     expect((await ask('   ')).body).toEqual({ needName: true });
+    expect((await ask('\u200B\u2060\u200C')).body).toEqual({ needName: true });
     const done = await ask('  Asha Verma  ');
     expect(done.status).toBe(200);
     expect(done.body.user).toMatchObject({ email: 'asha.verma@example.com', name: 'Asha Verma', isSuper: true, hasPassword: false });
@@ -114,7 +116,9 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     // A later account is not.
     const c2 = fresh(server);
     const code = (await sendCode(c2, 'phone', '9876501234')).devCode;
-    const r = await c2.post('/api/auth/otp/verify', { kind: 'phone', to: '9876501234', code, name: 'x'.repeat(100) });
+    const long = await c2.post('/api/auth/otp/verify', { kind: 'phone', to: '9876501234', code, name: 'x'.repeat(81) });
+    expect([long.status, long.body]).toEqual([400, { error: AUTH.longName }]);
+    const r = await c2.post('/api/auth/otp/verify', { kind: 'phone', to: '9876501234', code, name: 'x'.repeat(80) });
     expect(r.body.user).toMatchObject({ phone: '9876501234', email: null, isSuper: false, name: 'x'.repeat(80) });
   });
 

@@ -59,6 +59,7 @@ describe('adding a member', () => {
     ['an owner, by an admin', 'admin', { role: 'owner' }, 400, TEXT.badRole],
     ['a malformed e-mail', 'admin', { email: 'not-mail' }, 400, TEXT.badEmail],
     ['a new account without a name', 'admin', { name: ' ' }, 400, AUTH.noName],
+    ['a new account named only by zero-width joiners', 'admin', { name: '\u200D\u200D' }, 400, AUTH.noName],
     ['a new account with a short password', 'admin', { password: 'ab1' }, 400, AUTH.shortPassword],
   ])('refuses %s', async (_case, by, change, status, error) => {
     const t = await team();

@@ -177,6 +177,7 @@ declare global {
   var loadScript: (src: string) => Promise<void>;
   var drawPal: () => void;
   var openPal: (title: string, entries: PalEntry[]) => void;
+  var recentScreens: () => { v: string; p: Params; t: string }[];
 }
 
 /** One entry of the Switch To palette. */

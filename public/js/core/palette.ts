@@ -62,7 +62,7 @@ Object.assign(ACT, {
   switchTo: () =>
     openPal(
       'Switch To (Ctrl+G) — हाल की स्क्रीन',
-      RECENT.map((r) => ({ t: VIEW_TITLES[r.v + JSON.stringify(r.p)] || r.v, s: 'हाल में खोली', v: r.v, p: r.p })),
+      recentScreens().map((r) => ({ t: r.t, s: 'हाल में खोली', v: r.v, p: r.p })),
     ),
   palGo: (el: { getAttribute(n: string): string | null }) => openEntry(pal.shown[Number(el.getAttribute('data-i'))]),
 });

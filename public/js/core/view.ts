@@ -14,18 +14,35 @@ const $ = <T extends Element = HTMLElement>(sel: string): T | null => document.q
 const main = (): HTMLElement => document.getElementById('main')!;
 
 function goCore(view: string, params: Params = {}, push = true): void {
-  const v = VIEWS[view] ? view : 'dash';
-  const target: ScreenRef = { v, p: params };
-  if (push && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P });
-  VIEW = v;
-  P = params;
+  // A screen that is not there (yet) opens the dashboard in its place, with the dashboard's own parameters, so it
+  // never leaves a history or recent entry of its own. Without a dashboard a step from a shown screen stays put;
+  // an opening that replaces the screen (a company opened) still draws the empty main area.
+  const known = !!VIEWS[view];
+  const target: ScreenRef = known ? { v: view, p: params } : { v: 'dash', p: {} };
+  if (!VIEWS[target.v] && VIEWS[VIEW] && push) return;
+  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P });
+  VIEW = target.v;
+  P = target.p;
   D = null;
   UI = {};
   if (HIST.length > HIST_MAX) HIST.splice(0, HIST.length - HIST_MAX);
-  RECENT = [target, ...RECENT.filter((r) => !sameRef(r, target))].slice(0, RECENT_MAX);
+  if (VIEWS[target.v]) RECENT = [target, ...RECENT.filter((r) => !sameRef(r, target))].slice(0, RECENT_MAX);
   render();
   window.scrollTo(0, 0);
   closeSide();
+}
+
+/** The recent screens under their headings, newest first: each heading once, a screen never drawn left out. */
+function recentScreensCore(): { v: string; p: Params; t: string }[] {
+  const seen = new Set<string>();
+  const out: { v: string; p: Params; t: string }[] = [];
+  for (const r of RECENT) {
+    const t = VIEW_TITLES[r.v + JSON.stringify(r.p)];
+    if (!t || !VIEWS[r.v] || seen.has(t)) continue;
+    seen.add(t);
+    out.push({ v: r.v, p: r.p, t });
+  }
+  return out;
 }
 
 function backCore(): void {
@@ -74,8 +91,11 @@ function afterRenderCore(): void {
   applyFilter();
 }
 
+let focusBefore: HTMLElement | null = null;
+
 function overlayCore(markup: string, wide = false): void {
   const layer = document.getElementById('ovl')!;
+  if (layer.hidden) focusBefore = document.activeElement as HTMLElement | null;
   layer.innerHTML = `<div class="dlg${wide ? ' wide' : ''}" role="dialog" aria-modal="true">${markup}</div>`;
   layer.hidden = false;
   layer.querySelector<HTMLElement>('.dlg input, .dlg select, .dlg button')?.focus();
@@ -85,7 +105,25 @@ function closeOvlCore(): void {
   const layer = document.getElementById('ovl')!;
   layer.hidden = true;
   layer.innerHTML = '';
+  // The focus goes back where it was before the dialog, when that is still on the page.
+  if (focusBefore?.isConnected) focusBefore.focus();
+  focusBefore = null;
 }
+
+// While the dialog is open, Tab and Shift+Tab go round its own fields and buttons and never leave it.
+document.addEventListener('keydown', (e) => {
+  const layer = document.getElementById('ovl');
+  if (e.key !== 'Tab' || !layer || layer.hidden) return;
+  const stops = [...layer.querySelectorAll<HTMLElement>('a[href], a[tabindex], button, input, select, textarea, [tabindex="0"]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null,
+  );
+  if (!stops.length) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (e.shiftKey ? stops.length - 1 : 0) : at === 0 && e.shiftKey ? stops.length - 1 : at === stops.length - 1 && !e.shiftKey ? 0 : -1;
+  if (next < 0) return;
+  e.preventDefault();
+  stops[next].focus();
+});
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 function toastCore(text: string, isErr = false): void {
@@ -232,6 +270,6 @@ Object.assign(ACT, {
 
 share({
   $, main, go: goCore, back: backCore, render: renderCore, rerender: rerenderCore, afterRender: afterRenderCore,
-  overlay: overlayCore, closeOvl: closeOvlCore, toast: toastCore, applyFilter: applyFilterCore,
+  overlay: overlayCore, closeOvl: closeOvlCore, recentScreens: recentScreensCore, toast: toastCore, applyFilter: applyFilterCore,
   closeSide: closeSideCore, act: actCore,
 });

@@ -88,9 +88,9 @@ function homeView(): string {
   if (INSTALL) more.push(`<button class="btn sm primary" data-act="install">${esc(TEXT.install)}</button>`);
   return (
     '<div class="mhome">' +
-    '<div class="mh-top"><div>' +
+    '<div class="mh-top"><div class="mh-who">' +
     `<small>${esc(greeting(new Date().getHours()))},</small>` +
-    `<h1>${esc(first)} 👋</h1><small>${esc(S.company.name)}</small></div>` +
+    `<h1><span translate="no">${esc(first)}</span> 👋</h1><small class="mh-co" translate="no">${esc(S.company.name)}</small></div>` +
     (VIEWS.me ? `<button class="btn sm" data-act="nav" data-view="me">${esc(TEXT.attendance)}</button>` : '') +
     '</div>' +
     `<div class="mtiles">${homeFigures().map(tile).join('')}</div>` +

@@ -60,12 +60,12 @@ function formBody(): string {
   const states = STATES.map((s) => [s, `${s} (${SC[s]})`] as const);
   return (
     (desktop ? `<p class="msg ok">${esc(TEXT.desktop)}</p>` : '') +
-    `<label class="f"><span>${esc(TEXT.coName)}</span><input id="c-name" autocomplete="organization"></label>` +
+    `<label class="f"><span>${esc(TEXT.coName)}</span><input id="c-name" autocomplete="organization" maxlength="${E.NAME_MAX.company}"></label>` +
     '<div class="fg two">' +
     `<label class="f"><span>${esc(TEXT.year)}</span><select id="c-fy">${opts(years.map((y) => [y, y] as const), current)}</select></label>` +
     `<label class="f"><span>${esc(TEXT.state)}</span><select id="c-state">${opts(states, 'Gujarat')}</select></label>` +
     '</div>' +
-    `<label class="f"><span>${esc(TEXT.gstin)}</span><input id="c-gstin" maxlength="15" class="caps" spellcheck="false" autocomplete="off"></label>` +
+    `<label class="f"><span>${esc(TEXT.gstin)}</span><input id="c-gstin" class="caps" spellcheck="false" autocomplete="off"></label>` +
     '<div id="cerr"></div><div class="row wrap obbtns">' +
     `<button type="button" class="btn primary" data-act="newCo">${esc(TEXT.create)}</button>` +
     (hasDemo() ? '' : `<button type="button" class="btn" data-act="obDemo">${esc(TEXT.seeDemo)}</button>`) +
@@ -96,6 +96,29 @@ async function showCompaniesCore(): Promise<void> {
     (links.find((a) => a.dataset.id === CID) ?? links[0])?.focus();
   }
 }
+
+const GSTIN_LENGTH = 15;
+
+/** A GSTIN as typed or pasted: without spaces, in capitals, then cut to its fifteen characters. */
+function gstinTyped(raw: string): string {
+  return raw.replace(/\s+/g, '').toUpperCase().slice(0, GSTIN_LENGTH);
+}
+
+// The GSTIN field tidies what is typed or pasted (so a pasted GSTIN with spaces around it fits whole), and a
+// complete GSTIN picks its state until the state has been chosen by hand.
+document.addEventListener('input', (e) => {
+  const el = e.target as HTMLInputElement | null;
+  if (el?.id !== 'c-gstin') return;
+  const tidy = gstinTyped(el.value);
+  if (tidy !== el.value) el.value = tidy;
+  const state = document.getElementById('c-state') as HTMLSelectElement | null;
+  const named = GST_RE.test(tidy) ? E.stateOfCode(tidy.slice(0, 2)) : '';
+  if (state && named && !state.dataset.hand) state.value = named;
+});
+document.addEventListener('change', (e) => {
+  const el = e.target as HTMLElement | null;
+  if (el?.id === 'c-state') el.dataset.hand = '1';
+});
 
 // Up and down move between the entries of the list.
 document.addEventListener('keydown', (e) => {

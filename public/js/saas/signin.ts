@@ -141,7 +141,7 @@ function loginBody(): string {
   const err = '<div id="aerr"></div>';
   if (AU.tab === 'pass') {
     return (
-      field('a-email', TEXT.email, 'type="email" autocomplete="username" spellcheck="false"') +
+      field('a-email', TEXT.email, `type="email" autocomplete="username" spellcheck="false" maxlength="${E.NAME_MAX.email}"`) +
       field('a-pass', TEXT.pass, 'type="password" autocomplete="current-password"') +
       `${err}<button type="button" class="btn primary big" data-act="doLogin">${esc(TEXT.login)}</button>`
     );
@@ -160,7 +160,7 @@ function loginBody(): string {
   if (AU.step === 'name') {
     return (
       `<p class="msg ok">${esc(TEXT.welcome)}</p>` +
-      field('au-name', TEXT.yourName, 'autocomplete="name" maxlength="80"') +
+      field('au-name', TEXT.yourName, `autocomplete="name" maxlength="${E.NAME_MAX.person}"`) +
       `${err}<button type="button" class="btn primary big" data-act="auVerify">${esc(TEXT.makeAccount)}</button>`
     );
   }
@@ -168,7 +168,7 @@ function loginBody(): string {
     AU.tab === 'phone'
       ? `<label class="f"><span>${esc(TEXT.mobile)}</span><span class="pfx"><b>+91</b>` +
         '<input id="au-to" type="tel" inputmode="numeric" maxlength="10" placeholder="98xxxxxxxx" autocomplete="tel-national"></span></label>'
-      : field('au-to', TEXT.email, `type="email" autocomplete="email" spellcheck="false" placeholder="${SAMPLE_EMAIL}"`);
+      : field('au-to', TEXT.email, `type="email" autocomplete="email" spellcheck="false" maxlength="${E.NAME_MAX.email}" placeholder="${SAMPLE_EMAIL}"`);
   return (
     `${input}${err}<button type="button" class="btn primary big" data-act="auSend">${esc(TEXT.sendCode)}</button>` +
     `<p class="small">${esc(TEXT.newcomer)}</p>`
@@ -192,8 +192,8 @@ function loginViewCore(): void {
 function setupView(): void {
   authShell(
     `<h1>${esc(TEXT.setupHead)}</h1><p class="info">${esc(TEXT.setupNote)}</p>` +
-      field('a-name', TEXT.yourName, 'autocomplete="name"') +
-      field('a-email', TEXT.email, 'type="email" autocomplete="email" spellcheck="false"') +
+      field('a-name', TEXT.yourName, `autocomplete="name" maxlength="${E.NAME_MAX.person}"`) +
+      field('a-email', TEXT.email, `type="email" autocomplete="email" spellcheck="false" maxlength="${E.NAME_MAX.email}"`) +
       field('a-pass', TEXT.newPass, 'type="password" autocomplete="new-password"') +
       `<div id="aerr"></div><button type="button" class="btn primary big" data-act="doSetup">${esc(TEXT.makeAccount)}</button>`,
   );

@@ -40,7 +40,15 @@ export function searchIndex(): SearchEntry[] {
 }
 
 function recent() {
-  return RECENT.map((r) => ({ v: r.v, p: r.p, title: VIEW_TITLES[r.v + JSON.stringify(r.p)] || r.v }));
+  return recentScreens().map((r) => ({ v: r.v, p: r.p, title: r.t }));
+}
+
+const QUERY_SHOWN = 40;
+
+/** A long query repeated in the no-hit line: its first forty characters and an ellipsis. */
+function cutQuery(q: string): string {
+  const chars = Array.from(q);
+  return chars.length > QUERY_SHOWN ? `${chars.slice(0, QUERY_SHOWN).join('')}…` : q;
 }
 
 function row(e: SearchEntry, i: number): string {
@@ -69,7 +77,7 @@ export function gsDraw(): void {
   // The query is the user's own text: it stays as typed in either language.
   el.innerHTML =
     html ||
-    `<div class="gsnone"><b translate="no">"${esc(input.value.trim())}"</b><span> से कुछ नहीं मिला — लेजर, आइटम, वाउचर नंबर, राशि, रिपोर्ट का नाम या कोड (जैसे BS) लिखकर देखें।</span></div>`;
+    `<div class="gsnone"><b translate="no">"${esc(cutQuery(input.value.trim()))}"</b><span> से कुछ नहीं मिला — लेजर, आइटम, वाउचर नंबर, राशि, रिपोर्ट का नाम या कोड (जैसे BS) लिखकर देखें।</span></div>`;
   el.hidden = false;
   el.querySelector('.gsi.on')?.scrollIntoView({ block: 'nearest' });
 }
