@@ -20,7 +20,7 @@ const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | 
 
 beforeAll(async () => {
   w = await world();
-  const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER });
+  const o = await openPage(w.browser, w.server.url, { views: STAND_INS, only: true, signIn: OWNER });
   page = o.page;
   close = () => o.context.close();
   await page.locator('#nav .ng').first().waitFor();

@@ -37,9 +37,11 @@ export async function freshInstall(env: Record<string, string> = {}): Promise<{ 
  * Runs in the page before its scripts: once every module has loaded, registers a small stand-in screen for each
  * named screen that no module has registered yet (those of subsystems 4 to 10), headed by its name and type.
  */
-function standIns(views: string[]): void {
+function standIns(arg: { views: string[]; only: boolean }): void {
   document.addEventListener('DOMContentLoaded', () => {
-    for (const v of views) {
+    // A page that must look like a company with only these screens drops every other one the modules registered.
+    if (arg.only) for (const v of Object.keys(VIEWS)) delete VIEWS[v];
+    for (const v of arg.views) {
       if (!VIEWS[v]) VIEWS[v] = (p) => head(esc(p.type ? `${v} ${String(p.type)}` : v));
     }
   });
@@ -49,14 +51,21 @@ function standIns(views: string[]): void {
 export async function openPage(
   browser: Browser,
   base: string,
-  opts: { views?: string[]; viewport?: { width: number; height: number }; ip?: string; signIn?: { email: string; password: string } } = {},
+  opts: {
+    views?: string[];
+    /** Only the named screens, as stand-ins: every screen the modules registered is dropped. */
+    only?: boolean;
+    viewport?: { width: number; height: number };
+    ip?: string;
+    signIn?: { email: string; password: string };
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? DESKTOP,
     // Poses as a client address of its own, so the sign-in limiters of one test never count another's requests.
     extraHTTPHeaders: opts.ip ? { 'X-Forwarded-For': opts.ip } : {},
   });
-  await context.addInitScript(standIns, opts.views ?? []);
+  await context.addInitScript(standIns, { views: opts.views ?? [], only: !!opts.only });
   if (opts.signIn) {
     const r = await context.request.post(`${base}/api/auth/login`, { data: opts.signIn, headers: { 'X-Requested-With': 'tirva' } });
     if (!r.ok()) throw new Error(`login failed: ${r.status()}`);
