@@ -2,15 +2,20 @@
 // a row lock, and writes back only the records, company data and edit-log entries that changed.
 import type pg from 'pg';
 import {
+  AUDIT_KEEP,
   CmdError,
   COLLS,
-  commandCopy,
   deepFreeze,
+  diffColl,
+  metaOf,
+  r2,
   ROLE_NAMES,
   roleMeets,
   setActor,
   setState,
   type AuditEntry,
+  type BooksChange,
+  type CollChange,
   type CompanyState,
   type Role,
 } from '../shared/engine/index.ts';
@@ -23,8 +28,7 @@ export const TEXT = {
   needRole: (roleName: string) => `यह काम "${roleName}" या ऊपर की अनुमति से ही हो सकता है।`,
 } as const;
 
-/** Newest edit-log entries kept with the books in memory; the database keeps every entry. */
-export const AUDIT_KEEP = 1000;
+export { AUDIT_KEEP, metaOf };
 /** Records written by one statement. */
 const UPSERT_BATCH = 500;
 
@@ -34,11 +38,16 @@ export interface VersionedState {
   version: number;
 }
 
-/** What one change answers: the change function's value, the books after it, the version after the write. */
+/**
+ * What one change answers: the change function's value, the books after it, the version after the write, the
+ * version the change ran on and what it changed against those books.
+ */
 export interface MutateResult<T = unknown> {
   result: T;
   state: CompanyState;
   version: number;
+  from: number;
+  change: BooksChange;
 }
 
 /** Whoever acts: a signed-in user's row, or another identity with an id and a name; none for the system. */
@@ -54,12 +63,16 @@ export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID_RE.test(value);
 }
 
-// Top-level members of the books that are not stored with the company's other data.
-const NOT_META = new Set<string>([...COLLS, 'audit', 'period']);
-
-// In development and tests the cached books are frozen, so a change in place throws where it happens.
+// In development and tests the cached books are frozen through, so a change in place throws where it happens.
+// Everywhere else the top-level record and its collection arrays are: a command shares those arrays with the
+// cached books, and one that pushed into an array in place would change them for every reader.
 const FREEZE = ['development', 'test'].includes(process.env.NODE_ENV ?? '') || !!process.env.VITEST;
-const shared = <T>(value: T): T => (FREEZE ? deepFreeze(value) : value);
+function shared<T extends CompanyState>(books: T): T {
+  if (FREEZE) return deepFreeze(books);
+  const b = books as unknown as Record<string, unknown>;
+  for (const c of COLLS) if (Array.isArray(b[c])) Object.freeze(b[c]);
+  return Object.freeze(books);
+}
 
 /** Books by company id; each entry is shared and never changed in place. */
 const cache = new Map<string, VersionedState>();
@@ -67,13 +80,6 @@ const cache = new Map<string, VersionedState>();
 /** Drops a company's cached books (archiving, restore). */
 export function invalidate(companyId: string): void {
   cache.delete(companyId);
-}
-
-/** The company's other top-level data: every member of the books but the collections, the edit log and the period. */
-export function metaOf(books: CompanyState): Record<string, unknown> {
-  const meta: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(books)) if (!NOT_META.has(k)) meta[k] = v;
-  return meta;
 }
 
 interface AuditRow {
@@ -113,7 +119,8 @@ export async function loadState(db: Db, companyId: string): Promise<VersionedSta
   const books: Record<string, unknown> = { ...(co.meta && typeof co.meta === 'object' ? co.meta : {}) };
   for (const c of COLLS) books[c] = [];
   const { rows } = await db.query<{ coll: string; data: unknown }>(
-    'select coll, data from records where company_id = $1 order by coll, ord',
+    // Two records may share a position when one was appended after a removal; the one written later comes later.
+    'select coll, data from records where company_id = $1 order by coll, ord, version',
     [companyId],
   );
   const known = new Set<string>(COLLS);
@@ -164,6 +171,63 @@ export async function readState(companyId: string): Promise<VersionedState> {
 }
 
 /**
+ * The change from version `since` to the stored version, read in one snapshot from what each stored row knows:
+ * the records written and the removals traced after `since`, the other data when it changed after it, and the
+ * edit-log entries written after it (at most the newest AUDIT_KEEP). None when the stored rows cannot tell that
+ * range: `since` lies before the earliest version whose changes are known, or after the stored version.
+ */
+export async function changesSince(companyId: string, since: number): Promise<BooksChange | undefined> {
+  if (!isUuid(companyId)) bad(404, TEXT.noCompany);
+  const client = await pool.connect();
+  try {
+    await client.query('begin isolation level repeatable read read only');
+    try {
+      const co = (
+        await client.query<{ version: string; meta_version: string; changes_from: string }>(
+          'select version, meta_version, changes_from from companies where id = $1 and not archived',
+          [companyId],
+        )
+      ).rows[0];
+      if (!co) bad(404, TEXT.noCompany);
+      const version = Number(co.version);
+      if (!Number.isSafeInteger(since) || since < Number(co.changes_from) || since > version) return undefined;
+      const change: BooksChange = { from: since, version, colls: {}, audit: [] };
+      if (since === version) return change;
+      const colls = change.colls as Record<string, CollChange>;
+      const part = (coll: string) => (colls[coll] ??= { put: [], del: [] });
+      const known = new Set<string>(COLLS);
+      // A record removed and written again after `since` is both: removed first, then appended where it now stands.
+      const gone = await client.query<{ coll: string; id: string }>(
+        'select coll, id from removals where company_id = $1 and version > $2 order by coll, id',
+        [companyId, since],
+      );
+      for (const r of gone.rows) if (known.has(r.coll)) part(r.coll).del.push(r.id);
+      const put = await client.query<{ coll: string; data: { id: string } }>(
+        'select coll, data from records where company_id = $1 and version > $2 order by coll, ord, version',
+        [companyId, since],
+      );
+      for (const r of put.rows) if (known.has(r.coll)) part(r.coll).put.push(r.data);
+      if (Number(co.meta_version) > since) {
+        const meta = (await client.query('select meta from companies where id = $1', [companyId])).rows[0]?.meta;
+        change.meta = meta && typeof meta === 'object' ? meta : {};
+      }
+      const log = await client.query<AuditRow>(
+        `select at, user_name, action, ref, vtype, vdate, amount, detail from (
+           select * from audit_log where company_id = $1 and version > $2 order by id desc limit $3
+         ) newest order by id`,
+        [companyId, since, AUDIT_KEEP],
+      );
+      change.audit = log.rows.map(entryOf);
+      return change;
+    } finally {
+      await client.query('rollback').catch(() => {});
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/**
  * Inside a transaction: locks the company's row until the transaction ends and answers its books at the locked
  * version, from the cache when it holds that version. The books are shared: copy them before changing anything.
  */
@@ -172,6 +236,22 @@ export async function lockBooks(c: pg.PoolClient, companyId: string): Promise<Ve
   const hit = cache.get(companyId);
   if (hit && hit.version === version) return hit;
   return { state: shared((await loadState(c, companyId)).state), version };
+}
+
+/** How a change is saved: `wholesale` for one that replaces the books (a restore), whose changes cannot be told. */
+export interface MutateOptions {
+  wholesale?: boolean;
+}
+
+/**
+ * The copy a change runs on: a new top-level record, edit log and pack list; the collection arrays and their
+ * records stay those of the base (frozen), so a collection the change left alone is the same array afterwards.
+ */
+function changeCopy(base: CompanyState): CompanyState {
+  const copy = { ...base } as CompanyState;
+  if (Array.isArray(base.audit)) copy.audit = [...base.audit];
+  if (Array.isArray(base.packs)) copy.packs = [...base.packs];
+  return copy;
 }
 
 /**
@@ -183,11 +263,11 @@ export async function mutate<T>(
   companyId: string,
   user: Actor | null | undefined,
   change: (books: CompanyState) => T,
+  opts: MutateOptions = {},
 ): Promise<MutateResult<T>> {
   const done = await tx(async (c) => {
     const { state: base, version: locked } = await lockBooks(c, companyId);
-    // Copy on write: a new top-level record and new collection arrays; the records stay shared with the base.
-    const books = commandCopy(base);
+    const books = changeCopy(base);
     let result: T;
     try {
       // No wait between making the copy current and running the change: no other request can interleave.
@@ -201,14 +281,16 @@ export async function mutate<T>(
     if (result && typeof (result as { then?: unknown }).then === 'function') {
       throw new Error('a change to the books must finish synchronously');
     }
-    const version = (await persist(c, companyId, base, books, user)) ?? locked;
-    return { result, books, version };
+    const written = await write(c, companyId, base, books, user, opts.wholesale === true);
+    return { result, books, locked, written };
   });
   const state = shared(done.books);
+  const version = done.written.version ?? done.locked;
   // A change that committed after this one may have cached its books already; the newer version stays.
   const now = cache.get(companyId);
-  if (!now || now.version <= done.version) cache.set(companyId, { state, version: done.version });
-  return { result: done.result, state, version: done.version };
+  if (!now || now.version <= version) cache.set(companyId, { state, version });
+  const made: BooksChange = { from: done.locked, version, ...done.written.change };
+  return { result: done.result, state, version, from: done.locked, change: made };
 }
 
 /** The books a new company is saved against: nothing stored yet. */
@@ -235,19 +317,15 @@ function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): bo
   return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && same(b[k], a[k]));
 }
 
-interface Upsert {
-  coll: string;
-  id: string;
-  ord: number;
-  data: unknown;
+/** What a write saved: the new version (none when it wrote nothing) and the change against the base. */
+interface Written {
+  version?: number;
+  change: Pick<BooksChange, 'colls' | 'meta' | 'audit'>;
 }
 
 /**
- * Writes what a change made of the books compared with the base they were copied from. Copy on write lets changes
- * be found by identity: a record that is not the base's object for its id (and differs from it) is written, a
- * record whose id vanished is deleted, the company's other data is written when one of its members is not the
- * base's (and differs), and the entries appended to the edit log are inserted. Raises the version by one when it wrote anything and
- * answers the new version, else nothing. Cuts the in-memory edit log to its newest AUDIT_KEEP entries.
+ * Writes what a change made of the books compared with the base they were copied from and answers the new version,
+ * or nothing when nothing differs. Only the store itself calls it (a new company, each change).
  */
 export async function persist(
   c: pg.PoolClient,
@@ -256,86 +334,123 @@ export async function persist(
   books: CompanyState,
   user: Actor | null | undefined,
 ): Promise<number | undefined> {
-  const upserts: Upsert[] = [];
-  const deletions = new Map<string, string[]>();
-  for (const coll of COLLS) {
-    const before = new Map<string, unknown>();
-    for (const rec of listOf(base, coll)) before.set(rec.id, rec);
-    const seen = new Set<string>();
-    listOf(books, coll).forEach((rec, ord) => {
-      const id = rec && typeof rec === 'object' ? rec.id : undefined;
-      if (typeof id !== 'string' || id === '') throw new Error(`a record of ${coll} has no id`);
-      // One stored row per id: a second record with the same id would be lost on the next load.
-      if (seen.has(id)) throw new Error(`two records of ${coll} share the id ${id}`);
-      seen.add(id);
-      if (!same(before.get(id), rec)) upserts.push({ coll, id, ord, data: rec });
-    });
-    const gone = [...before.keys()].filter((id) => !seen.has(id));
-    if (gone.length) deletions.set(coll, gone);
-  }
+  return (await write(c, companyId, base, books, user, base === NOTHING)).version;
+}
 
-  for (let i = 0; i < upserts.length; i += UPSERT_BATCH) {
-    await c.query(
-      `insert into records (company_id, coll, id, ord, data)
-       select $1, r.coll, r.id, r.ord, r.data from jsonb_to_recordset($2::jsonb) as r(coll text, id text, ord bigint, data jsonb)
-       on conflict (company_id, coll, id) do update set data = excluded.data, ord = excluded.ord, updated_at = now()`,
-      [companyId, JSON.stringify(upserts.slice(i, i + UPSERT_BATCH))],
-    );
-  }
-  for (const [coll, ids] of deletions) {
-    await c.query('delete from records where company_id = $1 and coll = $2 and id = any($3::text[])', [
-      companyId,
-      coll,
-      ids,
-    ]);
+/**
+ * Copy on write lets changes be found by identity: a collection whose array is the base's is skipped, a record
+ * that is not the base's object for its id (and differs from it) is written with the new version, a record whose
+ * id vanished is deleted and leaves a trace with that version, the company's other data is written when one of
+ * its members is not the base's (and differs), and the entries appended to the edit log are inserted. Raises the
+ * version by one when it wrote anything; `wholesale` marks the new version as the earliest one whose changes can
+ * be told. Cuts the in-memory edit log to its newest AUDIT_KEEP entries.
+ */
+async function write(
+  c: pg.PoolClient,
+  companyId: string,
+  base: CompanyState,
+  books: CompanyState,
+  user: Actor | null | undefined,
+  wholesale: boolean,
+): Promise<Written> {
+  const colls: Partial<Record<string, CollChange>> = {};
+  const upserts: Upsert[] = [];
+  for (const coll of COLLS) {
+    const found = diffColl(coll, listOf(base, coll), listOf(books, coll), same);
+    if (!found) continue;
+    const { put, del, at } = found;
+    colls[coll] = { put, del };
+    put.forEach((rec, i) => upserts.push({ coll, id: rec.id, ord: at[i], data: rec }));
   }
 
   const meta = metaOf(books);
   const metaChanged = base === NOTHING || !sameMembers(meta, metaOf(base));
-
   const audit = Array.isArray(books.audit) ? books.audit : [];
   const fresh = audit.slice(Array.isArray(base.audit) ? base.audit.length : 0);
-  for (let i = 0; i < fresh.length; i += UPSERT_BATCH) {
-    await insertAudit(c, companyId, fresh.slice(i, i + UPSERT_BATCH), user);
-  }
-
-  let version: number | undefined;
-  if (upserts.length || deletions.size || metaChanged || fresh.length) {
-    const { rows } = await c.query<{ version: string }>(
-      `update companies set meta = $2, name = $3, version = version + 1, updated_at = now()
-       where id = $1 returning version`,
-      [companyId, JSON.stringify(meta), String(books.company?.name ?? '')],
-    );
-    version = Number(rows[0].version);
-  }
   if (audit.length > AUDIT_KEEP) books.audit = audit.slice(-AUDIT_KEEP);
-  return version;
+  const change: Written['change'] = { colls, audit: fresh.map((e) => storedEntry(e, user?.name ? String(user.name) : '')), ...(metaChanged ? { meta } : {}) };
+  if (!Object.keys(colls).length && !metaChanged && !fresh.length) return { change };
+
+  const { rows } = await c.query<{ version: string }>(
+    `update companies set meta = $2, name = $3, version = version + 1, updated_at = now(),
+       meta_version = case when $4 then version + 1 else meta_version end,
+       changes_from = case when $5 then version + 1 else changes_from end
+     where id = $1 returning version`,
+    [companyId, JSON.stringify(meta), String(books.company?.name ?? ''), metaChanged, wholesale],
+  );
+  const version = Number(rows[0].version);
+
+  for (let i = 0; i < upserts.length; i += UPSERT_BATCH) {
+    await c.query(
+      `insert into records (company_id, coll, id, ord, data, version)
+       select $1, r.coll, r.id, r.ord, r.data, $3
+       from jsonb_to_recordset($2::jsonb) as r(coll text, id text, ord bigint, data jsonb)
+       on conflict (company_id, coll, id)
+       do update set data = excluded.data, ord = excluded.ord, version = excluded.version, updated_at = now()`,
+      [companyId, JSON.stringify(upserts.slice(i, i + UPSERT_BATCH)), version],
+    );
+  }
+  for (const [coll, part] of Object.entries(colls)) {
+    if (!part?.del.length) continue;
+    await c.query(
+      `with gone as (delete from records where company_id = $1 and coll = $2 and id = any($3::text[]) returning id)
+       insert into removals (company_id, coll, id, version) select $1, $2, id, $4 from gone
+       on conflict (company_id, coll, id) do update set version = excluded.version`,
+      [companyId, coll, part.del, version],
+    );
+  }
+  for (let i = 0; i < fresh.length; i += UPSERT_BATCH) {
+    await insertAudit(c, companyId, fresh.slice(i, i + UPSERT_BATCH), user, version);
+  }
+  return { version, change };
 }
 
-// A new edit-log row per entry, in list order (the row id keeps that order).
-async function insertAudit(c: pg.PoolClient, companyId: string, entries: AuditEntry[], user: Actor | null | undefined) {
+/** An entry as it reads back from its stored row: the acting user's name when it has none, the amount in paise. */
+function storedEntry(e: AuditEntry, actorName: string): AuditEntry {
+  const row = auditRow(e, actorName);
+  return entryOf({ ...row, at: row.at ? new Date(row.at) : new Date(), amount: String(r2(row.amount)) });
+}
+
+interface Upsert {
+  coll: string;
+  id: string;
+  ord: number;
+  data: unknown;
+}
+
+/** The columns of an entry's edit-log row; the row's time is the database's now when the entry has none. */
+function auditRow(e: AuditEntry, actorName: string) {
+  const at = typeof e?.t === 'string' && Number.isFinite(Date.parse(e.t)) ? new Date(e.t).toISOString() : null;
+  const amt = Number(e?.amt);
+  return {
+    at,
+    user_name: e?.user ? String(e.user) : actorName,
+    action: String(e?.action ?? ''),
+    ref: e?.ref == null ? null : String(e.ref),
+    vtype: e?.type == null ? null : String(e.type),
+    vdate: e?.date == null ? null : String(e.date),
+    amount: Number.isFinite(amt) ? amt : 0,
+    detail: e?.detail == null ? null : String(e.detail),
+  };
+}
+
+// A new edit-log row per entry, in list order (the row id keeps that order), marked with the version that wrote it.
+async function insertAudit(
+  c: pg.PoolClient,
+  companyId: string,
+  entries: AuditEntry[],
+  user: Actor | null | undefined,
+  version: number,
+) {
   const actorName = user?.name ? String(user.name) : '';
-  const rows = entries.map((e) => {
-    const at = typeof e?.t === 'string' && Number.isFinite(Date.parse(e.t)) ? new Date(e.t).toISOString() : null;
-    const amt = Number(e?.amt);
-    return {
-      at,
-      user_name: e?.user ? String(e.user) : actorName,
-      action: String(e?.action ?? ''),
-      ref: e?.ref == null ? null : String(e.ref),
-      vtype: e?.type == null ? null : String(e.type),
-      vdate: e?.date == null ? null : String(e.date),
-      amount: Number.isFinite(amt) ? amt : 0,
-      detail: e?.detail == null ? null : String(e.detail),
-    };
-  });
+  const rows = entries.map((e) => auditRow(e, actorName));
   await c.query(
-    `insert into audit_log (company_id, at, user_id, user_name, action, ref, vtype, vdate, amount, detail)
+    `insert into audit_log (company_id, at, user_id, user_name, action, ref, vtype, vdate, amount, detail, version)
      select $1, coalesce((e->>'at')::timestamptz, now()), $3, e->>'user_name', e->>'action', e->>'ref',
-       e->>'vtype', e->>'vdate', (e->>'amount')::numeric, e->>'detail'
+       e->>'vtype', e->>'vdate', (e->>'amount')::numeric, e->>'detail', $4
      from jsonb_array_elements($2::jsonb) with ordinality as r(e, n)
      order by r.n`,
-    [companyId, JSON.stringify(rows), isUuid(user?.id) ? user!.id : null],
+    [companyId, JSON.stringify(rows), isUuid(user?.id) ? user!.id : null, version],
   );
 }
 

@@ -18,6 +18,7 @@ export * from './posting.ts';
 export * from './validate.ts';
 export * from './save.ts';
 export * from './lineindex.ts';
+export * from './changes.ts';
 export * from './packs.ts';
 export * from './masters.ts';
 export * from './company.ts';

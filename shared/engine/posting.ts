@@ -33,11 +33,23 @@ export function prefixOf(type: string): string {
   return getState().company.prefix?.[type] || vtOf(type)?.pre || '';
 }
 
+// Vouchers per type, kept per vouchers array; posting hands the counts on to the array it makes, so numbering a
+// voucher does not count the whole year again.
+const typeCounts = new WeakMap<Voucher[], Map<string, number>>();
+
+function countsOf(list: Voucher[]): Map<string, number> {
+  let counts = typeCounts.get(list);
+  if (!counts) {
+    counts = new Map();
+    for (const v of list) counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+    typeCounts.set(list, counts);
+  }
+  return counts;
+}
+
 /** The next number of a type: vouchers of the type so far, cancelled ones included, plus one. */
 export function nextNo(type: string): number {
-  let n = 0;
-  for (const v of getState().vouchers) if (v.type === type) n++;
-  return n + 1;
+  return (countsOf(getState().vouchers).get(type) ?? 0) + 1;
 }
 
 /** A voucher's reference: its document number, else "Type #n". */
@@ -273,7 +285,10 @@ export function post(v: Voucher): Voucher {
   v.bd = v.bd && typeof v.bd === 'object' ? v.bd : {};
   v.by = getActor();
   v.at = new Date(now()).toISOString();
+  const counts = new Map(countsOf(st.vouchers));
+  counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
   st.vouchers = [...st.vouchers, v];
+  typeCounts.set(st.vouchers, counts);
   audit(POST_MSG.created, v);
   return v;
 }

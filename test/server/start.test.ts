@@ -103,6 +103,7 @@ describe('starting', () => {
       'migration applied: 012_calllists.sql',
       'migration applied: 013_user_creator.sql',
       'migration applied: 014_mail_and_links.sql',
+      'migration applied: 015_changes.sql',
     ]);
     expect(first.err()).toContain('चेतावनी: JWT_SECRET सेट नहीं है — हर रीस्टार्ट पर सबको दोबारा लॉगिन करना होगा।');
     // The hosted edition without a public address says that its links follow the requests.

@@ -1,5 +1,5 @@
 // Server calls: the one request function, commands that adopt the returned books, the one-action runner, the period.
-import type { CompanyState, Role } from '../../../shared/engine/index.ts';
+import type { BooksChange, CompanyState, Role } from '../../../shared/engine/index.ts';
 import type { ApiError, ClientState, Period } from './globals.ts';
 import { share, store } from './scope.ts';
 
@@ -37,15 +37,54 @@ async function api<T = unknown>(method: string, url: string, body?: unknown): Pr
   return data as T;
 }
 
-/** Runs one engine command on the open company and adopts the books that come back; answers the result. */
+interface CmdAnswer<T> {
+  result: T;
+  version: number;
+  role: Role;
+  /** The whole books, when the server did not answer with the change. */
+  state?: CompanyState;
+  /** What changed since the version this client said it holds. */
+  change?: BooksChange;
+}
+
+/**
+ * Runs one engine command on the open company and answers its result. The server is told which version the open
+ * books are, and answers with what changed since then, which is applied to a copy of the books (or, from a
+ * server that sends them, the whole books are adopted).
+ */
 async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
-  const r = await api<{ result: T; state: CompanyState; version: number; role: Role }>(
-    'POST',
-    `/api/companies/${CID}/cmd`,
-    { name, args: args ?? {} },
-  );
-  applyState(r.state, r.version, r.role);
+  const cid = CID;
+  const r = await api<CmdAnswer<T>>('POST', `/api/companies/${CID}/cmd`, { name, args: args ?? {}, have: VER });
+  if (!cid || cid !== CID || !S) return r.result;
+  if (r.state) applyState(r.state, r.version, r.role);
+  else if (r.change && r.change.from === VER) applyState(E.applyChange(S, r.change), r.version, r.role);
+  else if (r.version > VER) {
+    // A poll's answer was adopted meanwhile: what is missing comes from the version now held.
+    ROLE = r.role ?? ROLE;
+    await catchUp(cid);
+  }
   return r.result;
+}
+
+/**
+ * Brings the open books up to the stored version: the changes since the version held, else the whole books when
+ * the server cannot tell that range. Answers whether books were adopted (false when another company was opened
+ * meanwhile).
+ */
+async function catchUp(cid: string): Promise<boolean> {
+  const r = await api<{ change?: BooksChange; full?: boolean; role?: Role }>(
+    'GET',
+    `/api/companies/${cid}/changes?since=${VER}`,
+  );
+  if (cid !== CID || !S) return false;
+  if (r.change && r.change.from === VER) {
+    applyState(E.applyChange(S, r.change), r.change.version, r.role);
+    return true;
+  }
+  const st = await api<{ state: CompanyState; version: number; role: Role }>('GET', `/api/companies/${cid}/state`);
+  if (cid !== CID) return false;
+  applyState(st.state, st.version, st.role);
+  return true;
 }
 
 // The error box of an action: in the screen first, else in the open dialog.
@@ -108,4 +147,4 @@ function savePeriod(): void {
   if (S?.period) store.set(periodKey(), JSON.stringify(S.period));
 }
 
-share({ api, cmd, run, applyState, loadPeriod, savePeriod });
+share({ api, cmd, catchUp, run, applyState, loadPeriod, savePeriod });
