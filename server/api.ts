@@ -19,7 +19,7 @@ import { checkPassword, createUser, EMAIL_RE, hash, normEmail, userOf, type User
 import { configOf } from './config.ts';
 import { pool, tx } from './db.ts';
 import { bad, bodyOf, routerOf, text, type Route } from './http.ts';
-import { changesSince, createCompany, invalidate, isUuid, mutate, needRole, TEXT as STORE } from './store.ts';
+import { changesSince, createCompany, recentChanges, invalidate, isUuid, mutate, needRole, TEXT as STORE } from './store.ts';
 import { forgetOpening, openBooks } from './opening.ts';
 import { guard } from './team.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
@@ -163,7 +163,8 @@ function versionOf(value: unknown): number | undefined {
 /** GET changes: the change from the client's version `since` to the stored one, or {full: true} when untold. */
 async function changes({ req, cid, role }: Ctx) {
   const since = versionOf(req.query.since);
-  const change = since === undefined ? undefined : await changesSince(cid, since);
+  const change =
+    since === undefined ? undefined : (recentChanges(cid, since, await currentVersion(cid)) ?? (await changesSince(cid, since)));
   if (change) return { change, role };
   return { full: true, version: await currentVersion(cid), role };
 }
@@ -222,7 +223,7 @@ async function command({ req, user }: Ctx) {
   const have = versionOf(b.have);
   if (have !== undefined && have === done.from) return { result, change: done.change, version: done.version, role };
   if (have !== undefined && have < done.from) {
-    const since = await changesSince(cid, have);
+    const since = recentChanges(cid, have, done.version) ?? (await changesSince(cid, have));
     if (since) return { result, change: since, version: since.version, role };
   }
   return { result, state: done.state, version: done.version, role };

@@ -7,6 +7,7 @@ import {
   COLLS,
   deepFreeze,
   diffColl,
+  mergeChanges,
   metaOf,
   r2,
   ROLE_NAMES,
@@ -80,6 +81,37 @@ const cache = new Map<string, VersionedState>();
 /** Drops a company's cached books (archiving, restore). */
 export function invalidate(companyId: string): void {
   cache.delete(companyId);
+  recent.delete(companyId);
+}
+
+/** Changes kept per company in memory, so a client a few versions behind is answered without reading them back. */
+const RECENT_CHANGES = 256;
+/** A change that puts more records than this (an import) is not kept; the stored rows answer for it. */
+const RECENT_RECORDS = 2000;
+
+/** Each company's latest changes made in this process, oldest first, each starting where the one before ended. */
+const recent = new Map<string, BooksChange[]>();
+
+function remember(companyId: string, change: BooksChange, wholesale: boolean): void {
+  if (change.version === change.from) return;
+  let list = recent.get(companyId) ?? [];
+  const size = Object.values(change.colls).reduce((n, part) => n + (part?.put.length ?? 0), 0);
+  // A gap (a change made by another process, or one that finished out of turn) starts the run again.
+  if (wholesale || size > RECENT_RECORDS || (list.length && list[list.length - 1].version !== change.from)) list = [];
+  if (!wholesale && size <= RECENT_RECORDS) list.push(change);
+  if (list.length > RECENT_CHANGES) list = list.slice(-RECENT_CHANGES);
+  recent.set(companyId, list);
+}
+
+/** The change from `since` to `to` from the changes this process keeps, or none when they do not span it. */
+export function recentChanges(companyId: string, since: number, to: number): BooksChange | undefined {
+  if (since === to) return { from: since, version: to, colls: {}, audit: [] };
+  const list = recent.get(companyId) ?? [];
+  const first = list.findIndex((c) => c.from === since);
+  if (first < 0) return undefined;
+  const run: BooksChange[] = [];
+  for (let k = first; k < list.length && list[k].from < to; k++) run.push(list[k]);
+  return run.length && run[run.length - 1].version === to ? mergeChanges(run) : undefined;
 }
 
 interface AuditRow {
@@ -135,23 +167,44 @@ export async function loadState(db: Db, companyId: string): Promise<VersionedSta
   return { state: books as unknown as CompanyState, version: Number(co.version) };
 }
 
-async function storedVersion(db: Db, companyId: string, lock = false): Promise<number> {
+/** The company row's version and the transaction that wrote it last. */
+interface RowMark {
+  version: number;
+  xmin: string;
+}
+
+async function storedVersion(db: Db, companyId: string, lock = false): Promise<RowMark> {
   if (!isUuid(companyId)) bad(404, TEXT.noCompany);
   const row = (
-    await db.query<{ version: string }>(
-      `select version from companies where id = $1 and not archived${lock ? ' for update' : ''}`,
+    await db.query<{ version: string; xmin: string }>(
+      `select version, xmin::text as xmin from companies where id = $1 and not archived${lock ? ' for update' : ''}`,
       [companyId],
     )
   ).rows[0];
   if (!row) bad(404, TEXT.noCompany);
-  return Number(row.version);
+  return { version: Number(row.version), xmin: row.xmin };
+}
+
+/**
+ * Books a change has written and is committing, with the transaction that wrote them. The next change of the
+ * company may get the lock before the first one's answer has filled the cache; the row's writer tells that these
+ * are the books it finds.
+ */
+const committing = new Map<string, VersionedState & { xmin: string }>();
+
+/** The cached books at the row's version, else the ones being committed by the row's writer. */
+function known(companyId: string, row: RowMark): VersionedState | undefined {
+  const hit = cache.get(companyId);
+  if (hit && hit.version === row.version) return hit;
+  const wrote = committing.get(companyId);
+  if (wrote && wrote.version === row.version && wrote.xmin === row.xmin) return { state: wrote.state, version: wrote.version };
+  return undefined;
 }
 
 /** A company's books, from the cache when it holds the stored version. */
 export async function readState(companyId: string): Promise<VersionedState> {
-  const version = await storedVersion(pool, companyId);
-  const hit = cache.get(companyId);
-  if (hit && hit.version === version) return hit;
+  const hit = known(companyId, await storedVersion(pool, companyId));
+  if (hit) return hit;
   const client = await pool.connect();
   let loaded: VersionedState;
   try {
@@ -232,10 +285,8 @@ export async function changesSince(companyId: string, since: number): Promise<Bo
  * version, from the cache when it holds that version. The books are shared: copy them before changing anything.
  */
 export async function lockBooks(c: pg.PoolClient, companyId: string): Promise<VersionedState> {
-  const version = await storedVersion(c, companyId, true);
-  const hit = cache.get(companyId);
-  if (hit && hit.version === version) return hit;
-  return { state: shared((await loadState(c, companyId)).state), version };
+  const row = await storedVersion(c, companyId, true);
+  return known(companyId, row) ?? { state: shared((await loadState(c, companyId)).state), version: row.version };
 }
 
 /** How a change is saved: `wholesale` for one that replaces the books (a restore), whose changes cannot be told. */
@@ -265,6 +316,7 @@ export async function mutate<T>(
   change: (books: CompanyState) => T,
   opts: MutateOptions = {},
 ): Promise<MutateResult<T>> {
+  let entry: (VersionedState & { xmin: string }) | undefined;
   const done = await tx(async (c) => {
     const { state: base, version: locked } = await lockBooks(c, companyId);
     const books = changeCopy(base);
@@ -282,14 +334,22 @@ export async function mutate<T>(
       throw new Error('a change to the books must finish synchronously');
     }
     const written = await write(c, companyId, base, books, user, opts.wholesale === true);
+    shared(books);
+    if (written.version !== undefined) {
+      entry = { state: books, version: written.version, xmin: written.xmin! };
+      committing.set(companyId, entry);
+    }
     return { result, books, locked, written };
+  }).finally(() => {
+    if (entry && committing.get(companyId) === entry) committing.delete(companyId);
   });
-  const state = shared(done.books);
+  const state = done.books;
   const version = done.written.version ?? done.locked;
   // A change that committed after this one may have cached its books already; the newer version stays.
   const now = cache.get(companyId);
   if (!now || now.version <= version) cache.set(companyId, { state, version });
   const made: BooksChange = { from: done.locked, version, ...done.written.change };
+  remember(companyId, made, opts.wholesale === true);
   return { result: done.result, state, version, from: done.locked, change: made };
 }
 
@@ -320,6 +380,8 @@ function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): bo
 /** What a write saved: the new version (none when it wrote nothing) and the change against the base. */
 interface Written {
   version?: number;
+  /** The transaction that wrote the company row. */
+  xmin?: string;
   change: Pick<BooksChange, 'colls' | 'meta' | 'audit'>;
 }
 
@@ -371,38 +433,49 @@ async function write(
   const change: Written['change'] = { colls, audit: fresh.map((e) => storedEntry(e, user?.name ? String(user.name) : '')), ...(metaChanged ? { meta } : {}) };
   if (!Object.keys(colls).length && !metaChanged && !fresh.length) return { change };
 
-  const { rows } = await c.query<{ version: string }>(
-    `update companies set meta = $2, name = $3, version = version + 1, updated_at = now(),
-       meta_version = case when $4 then version + 1 else meta_version end,
-       changes_from = case when $5 then version + 1 else changes_from end
-     where id = $1 returning version`,
-    [companyId, JSON.stringify(meta), String(books.company?.name ?? ''), metaChanged, wholesale],
+  // One statement for the company row, the first batch of records, the removals and the new entries: a change
+  // holds the company's lock for as few round trips as it can.
+  const deletions = Object.entries(colls).flatMap(([coll, part]) => (part?.del ?? []).map((id) => ({ coll, id })));
+  const actorName = user?.name ? String(user.name) : '';
+  const { rows } = await c.query<{ version: string; xmin: string }>(
+    `with co as (
+       update companies set meta = $2, name = $3, version = version + 1, updated_at = now(),
+         meta_version = case when $4 then version + 1 else meta_version end,
+         changes_from = case when $5 then version + 1 else changes_from end
+       where id = $1 returning version, xmin::text as xmin
+     ), put as (
+       ${UPSERT_SQL('(select version from co)', '$6')}
+     ), gone as (
+       delete from records x using jsonb_to_recordset($7::jsonb) as d(coll text, id text)
+       where x.company_id = $1 and x.coll = d.coll and x.id = d.id returning x.coll, x.id
+     ), traced as (
+       insert into removals (company_id, coll, id, version) select $1, coll, id, (select version from co) from gone
+       on conflict (company_id, coll, id) do update set version = excluded.version
+     ), logged as (
+       insert into audit_log (company_id, at, user_id, user_name, action, ref, vtype, vdate, amount, detail, version)
+       select $1, coalesce((e->>'at')::timestamptz, now()), $9::uuid, e->>'user_name', e->>'action', e->>'ref',
+         e->>'vtype', e->>'vdate', (e->>'amount')::numeric, e->>'detail', (select version from co)
+       from jsonb_array_elements($8::jsonb) with ordinality as r(e, n)
+       order by r.n
+     )
+     select version, xmin from co`,
+    [
+      companyId,
+      JSON.stringify(meta),
+      String(books.company?.name ?? ''),
+      metaChanged,
+      wholesale,
+      JSON.stringify(upserts.slice(0, UPSERT_BATCH)),
+      JSON.stringify(deletions),
+      JSON.stringify(fresh.map((e) => auditRow(e, actorName))),
+      isUuid(user?.id) ? user!.id : null,
+    ],
   );
   const version = Number(rows[0].version);
-
-  for (let i = 0; i < upserts.length; i += UPSERT_BATCH) {
-    await c.query(
-      `insert into records (company_id, coll, id, ord, data, version)
-       select $1, r.coll, r.id, r.ord, r.data, $3
-       from jsonb_to_recordset($2::jsonb) as r(coll text, id text, ord bigint, data jsonb)
-       on conflict (company_id, coll, id)
-       do update set data = excluded.data, ord = excluded.ord, version = excluded.version, updated_at = now()`,
-      [companyId, JSON.stringify(upserts.slice(i, i + UPSERT_BATCH)), version],
-    );
+  for (let i = UPSERT_BATCH; i < upserts.length; i += UPSERT_BATCH) {
+    await c.query(UPSERT_SQL('$3', '$2'), [companyId, JSON.stringify(upserts.slice(i, i + UPSERT_BATCH)), version]);
   }
-  for (const [coll, part] of Object.entries(colls)) {
-    if (!part?.del.length) continue;
-    await c.query(
-      `with gone as (delete from records where company_id = $1 and coll = $2 and id = any($3::text[]) returning id)
-       insert into removals (company_id, coll, id, version) select $1, $2, id, $4 from gone
-       on conflict (company_id, coll, id) do update set version = excluded.version`,
-      [companyId, coll, part.del, version],
-    );
-  }
-  for (let i = 0; i < fresh.length; i += UPSERT_BATCH) {
-    await insertAudit(c, companyId, fresh.slice(i, i + UPSERT_BATCH), user, version);
-  }
-  return { version, change };
+  return { version, xmin: rows[0].xmin, change };
 }
 
 /** An entry as it reads back from its stored row: the acting user's name when it has none, the amount in paise. */
@@ -434,25 +507,13 @@ function auditRow(e: AuditEntry, actorName: string) {
   };
 }
 
-// A new edit-log row per entry, in list order (the row id keeps that order), marked with the version that wrote it.
-async function insertAudit(
-  c: pg.PoolClient,
-  companyId: string,
-  entries: AuditEntry[],
-  user: Actor | null | undefined,
-  version: number,
-) {
-  const actorName = user?.name ? String(user.name) : '';
-  const rows = entries.map((e) => auditRow(e, actorName));
-  await c.query(
-    `insert into audit_log (company_id, at, user_id, user_name, action, ref, vtype, vdate, amount, detail, version)
-     select $1, coalesce((e->>'at')::timestamptz, now()), $3, e->>'user_name', e->>'action', e->>'ref',
-       e->>'vtype', e->>'vdate', (e->>'amount')::numeric, e->>'detail', $4
-     from jsonb_array_elements($2::jsonb) with ordinality as r(e, n)
-     order by r.n`,
-    [companyId, JSON.stringify(rows), isUuid(user?.id) ? user!.id : null, version],
-  );
-}
+/** Inserts (or replaces) the records of a JSON array parameter, marked with the version given. */
+const UPSERT_SQL = (version: string, records: string) =>
+  `insert into records (company_id, coll, id, ord, data, version)
+   select $1, r.coll, r.id, r.ord, r.data, ${version}
+   from jsonb_to_recordset(${records}::jsonb) as r(coll text, id text, ord bigint, data jsonb)
+   on conflict (company_id, coll, id)
+   do update set data = excluded.data, ord = excluded.ord, version = excluded.version, updated_at = now()`;
 
 /**
  * Stores a new company in one transaction: the company row, the user as its owner, and every record and edit-log

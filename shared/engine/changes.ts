@@ -5,6 +5,7 @@
 // whose array is the same object is unchanged, and within a changed array only the slots that hold another object
 // than before need a closer look.
 
+import { changedSlots } from './lineage.ts';
 import { COLLS } from './state.ts';
 import type { AuditEntry, CollName, CompanyState } from './types.ts';
 
@@ -71,11 +72,18 @@ export function diffColl(
   if (before === after) return undefined;
   const moved: number[] = [];
   const left: Rec[] = [];
-  const n = Math.max(before.length, after.length);
-  for (let p = 0; p < n; p++) {
-    if (p < after.length && p < before.length && after[p] === before[p]) continue;
+  const differs = (p: number) => !(p < after.length && p < before.length && after[p] === before[p]);
+  const take = (p: number) => {
     if (p < after.length) moved.push(p);
     if (p < before.length) left.push(before[p]);
+  };
+  // Made from `before` by recorded appends and replacements: only those slots can differ.
+  const slots = after.length >= before.length ? changedSlots(before, after) : undefined;
+  if (slots) {
+    for (const p of slots) if (differs(p)) take(p);
+  } else {
+    const n = Math.max(before.length, after.length);
+    for (let p = 0; p < n; p++) if (differs(p)) take(p);
   }
   if (!moved.length && !left.length) return undefined;
   const leftById = new Map<string, Rec>();
@@ -96,10 +104,11 @@ export function diffColl(
     at.push(p);
   }
   const del = left.filter((rec) => !seen.has(rec.id)).map((rec) => rec.id);
-  const ids = new Set(baseIds);
-  for (const id of del) ids.delete(id);
-  for (const id of seen) ids.add(id);
-  idSets.set(after, ids);
+  // The ids move on to the new array; the old one builds its own again should it be asked.
+  idSets.delete(before);
+  for (const id of del) baseIds.delete(id);
+  for (const id of seen) baseIds.add(id);
+  idSets.set(after, baseIds);
   return put.length || del.length ? { put, del, at } : undefined;
 }
 
@@ -136,4 +145,38 @@ export function applyChange<T extends CompanyState>(books: T, change: BooksChang
     next.audit = [...log, ...change.audit].slice(-AUDIT_KEEP);
   }
   return next as T;
+}
+
+/**
+ * One change for a run of consecutive changes, the same books once applied: a record put again within the run is
+ * put once, whole, where it was first appended; one removed is removed (and appended anew when it was put again
+ * after its removal); the last other data stands; the entries follow each other.
+ */
+export function mergeChanges(list: BooksChange[]): BooksChange {
+  const parts = new Map<string, { put: Map<string, Rec>; del: Set<string> }>();
+  let meta: Record<string, unknown> | undefined;
+  let audit: AuditEntry[] = [];
+  for (const change of list) {
+    for (const [coll, part] of Object.entries(change.colls)) {
+      if (!part) continue;
+      let m = parts.get(coll);
+      if (!m) parts.set(coll, (m = { put: new Map(), del: new Set() }));
+      for (const id of part.del) {
+        m.put.delete(id);
+        m.del.add(id);
+      }
+      for (const rec of part.put) m.put.set(rec.id, rec);
+    }
+    if (change.meta) meta = change.meta;
+    audit = audit.concat(change.audit);
+  }
+  const colls: BooksChange['colls'] = {};
+  for (const [coll, m] of parts) colls[coll as CollName] = { put: [...m.put.values()], del: [...m.del] };
+  return {
+    from: list[0]?.from ?? 0,
+    version: list.at(-1)?.version ?? 0,
+    colls,
+    ...(meta ? { meta } : {}),
+    audit: audit.slice(-AUDIT_KEEP),
+  };
 }

@@ -5,6 +5,7 @@ import { I, V, feat, fail, getActor, getState, uid } from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
 import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
+import { derived } from './lineage.ts';
 import { ewbActive } from './ewb.ts';
 import type { AccountRow, AuditEntry, CountRow, GlLine, InvLine, JournalRow, StockLine, StockRow, Voucher } from './types.ts';
 
@@ -285,9 +286,10 @@ export function post(v: Voucher): Voucher {
   v.bd = v.bd && typeof v.bd === 'object' ? v.bd : {};
   v.by = getActor();
   v.at = new Date(now()).toISOString();
-  const counts = new Map(countsOf(st.vouchers));
+  const before = st.vouchers;
+  const counts = new Map(countsOf(before));
   counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
-  st.vouchers = [...st.vouchers, v];
+  st.vouchers = derived(before, [...before, v], [before.length]);
   typeCounts.set(st.vouchers, counts);
   audit(POST_MSG.created, v);
   return v;

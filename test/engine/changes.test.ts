@@ -1,6 +1,6 @@
 // Finding what a change did to a collection by identity, and applying a change to a copy of the books.
 import { describe, expect, it } from 'vitest';
-import { applyChange, diffColl, type BooksChange, type CompanyState } from '../../shared/engine/index.ts';
+import { applyChange, changedSlots, derived, diffColl, mergeChanges, type BooksChange, type CompanyState } from '../../shared/engine/index.ts';
 
 type R = { id: string; n: number };
 const rec = (id: string, n = 0): R => ({ id, n });
@@ -70,5 +70,45 @@ describe('applying a change', () => {
     const full = { ...books, audit: Array.from({ length: 1000 }, (_, i) => ({ ...entry, amt: i })) };
     const next = applyChange(full, { from: 1, version: 2, colls: {}, audit: [{ ...entry, amt: 1000 }] });
     expect([next.audit.length, next.audit[0].amt, next.audit.at(-1)!.amt]).toEqual([1000, 1, 1000]);
+  });
+});
+
+describe('merging consecutive changes', () => {
+  const start = { company: { name: 'A' }, items: [rec('a'), rec('b')], audit: [] } as unknown as CompanyState;
+  const step = (from: number, items: { put?: R[]; del?: string[] }, meta?: Record<string, unknown>): BooksChange => ({
+    from,
+    version: from + 1,
+    colls: { items: { put: items.put ?? [], del: items.del ?? [] } },
+    ...(meta ? { meta } : {}),
+    audit: [{ t: '', action: `v${from + 1}`, ref: '', type: '', date: '', amt: 0, detail: '', user: '' }],
+  });
+
+  it.each([
+    ['appended, then replaced', [step(1, { put: [rec('c')] }), step(2, { put: [rec('c', 1)] })]],
+    ['replaced, removed, made again', [step(1, { put: [rec('a', 1)] }), step(2, { del: ['a'] }), step(3, { put: [rec('a', 2)] })]],
+    ['appended, then removed', [step(1, { put: [rec('c'), rec('d')] }), step(2, { del: ['c'] }), step(3, { put: [rec('b', 5)] })]],
+    ['other data twice', [step(1, {}, { company: { name: 'B' } }), step(2, { put: [rec('e')] }, { company: { name: 'C' } })]],
+  ])('%s: one merged change gives the books the steps give', (_case, steps) => {
+    const oneByOne = steps.reduce((books, change) => applyChange(books, change), start);
+    const merged = mergeChanges(steps);
+    expect([merged.from, merged.version]).toEqual([1, 1 + steps.length]);
+    expect(applyChange(start, merged)).toEqual(oneByOne);
+  });
+});
+
+describe('where an array came from', () => {
+  it('follows recorded steps back to an earlier array, and gives up when a step was changed afterwards or is missing', () => {
+    const v0 = [rec('a'), rec('b')];
+    const v1 = derived(v0, [...v0, rec('c')], [2]);
+    const v2 = derived(v1, [v1[0], rec('b', 1), v1[2]], [1]);
+    expect(changedSlots(v0, v2)).toEqual([1, 2]);
+    expect(changedSlots(v1, v2)).toEqual([1]);
+    expect(changedSlots(v2, v0)).toBeUndefined();
+    expect(changedSlots(v0, [...v0, rec('d')])).toBeUndefined();
+    // A step pushed to in place no longer says what changed; the diff then compares every slot.
+    const v3 = derived(v2, [...v2, rec('d')], [3]);
+    v3.push(rec('e'));
+    expect(changedSlots(v2, v3)).toBeUndefined();
+    expect(diffColl('items', v2, v3, byJson)).toEqual({ put: [rec('d'), rec('e')], del: [], at: [3, 4] });
   });
 });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyChange, setState, type BooksChange, type CompanyState } from '../../shared/engine/index.ts';
 import { pool } from '../../server/db.ts';
+import { invalidate } from '../../server/store.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
 import { newCompany, person, type Person } from '../helpers/people.ts';
@@ -114,7 +115,10 @@ describe('a command answers with what it changed', () => {
 describe('the changes route', () => {
   const changes = async (cid: string, since: unknown) => (await owner.http.get(`/api/companies/${cid}/changes?since=${since}`)).body;
 
-  it('across several versions and a removal: every record written since, the ids removed, the entries, the data', async () => {
+  it.each([
+    ['kept in memory', false],
+    ['read back from the stored rows', true],
+  ])('across several versions and a removal, %s: the records written since, the ids removed, the entries, the data', async (_case, cold) => {
     const { cid, state, version } = await held();
     const gone = state.costCentres[0].id;
     const kept = (await run(cid, 'saveVoucher', { draft: journal(100) })).body.result.id;
@@ -122,6 +126,7 @@ describe('the changes route', () => {
     const added = (await run(cid, 'saveMaster', centre('नया'))).body.result.id;
     await run(cid, 'deleteMaster', { coll: 'costCentres', id: gone });
     await run(cid, 'setFeature', { k: 'tds', on: !state.features.tds });
+    if (cold) invalidate(cid);
     const { change, role } = await changes(cid, version);
     expect([change.from, change.version, role]).toEqual([version, version + 5, 'owner']);
     expect(change.colls.vouchers.put.map((v: { id: string; total: number }) => [v.id, v.total])).toEqual([[kept, 150]]);
@@ -149,6 +154,8 @@ describe('the changes route', () => {
   it('books stored before changes were traced answer "full books" for every earlier version', async () => {
     const { cid, version } = await held();
     await pool.query('update companies set changes_from = version where id = $1', [cid]);
+    // As a freshly started process finds them: nothing kept in memory.
+    invalidate(cid);
     await run(cid, 'saveMaster', centre('फिर'));
     expect((await changes(cid, version - 1)).full).toBe(true);
     expect((await changes(cid, version)).change.colls.costCentres.put).toHaveLength(1);
