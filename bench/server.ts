@@ -95,11 +95,17 @@ const invoice = (n: number) => ({
 /** Posts a command as a client holding `have`; answers the version it then holds, the time and the answer's bytes. */
 async function save(who: Client, cid: string, have: number, n: number) {
   const t0 = performance.now();
-  const r = await who.post(`/api/companies/${cid}/cmd`, { name: 'saveVoucher', args: invoice(n), have });
+  const res = await fetch(`${server.url}/api/companies/${cid}/cmd`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva', Cookie: `tirva_sess=${who.cookie}` },
+    body: JSON.stringify({ name: 'saveVoucher', args: invoice(n), have }),
+  });
+  const text = await res.text();
   const ms = performance.now() - t0;
-  if (r.status !== 200) throw new Error(`command failed: ${r.status} ${JSON.stringify(r.body).slice(0, 200)}`);
-  if (r.body.state) wholeAnswers++;
-  return { version: r.body.version as number, ms, bytes: Buffer.byteLength(JSON.stringify(r.body)), id: r.body.result.id as string };
+  if (res.status !== 200) throw new Error(`command failed: ${res.status} ${text.slice(0, 200)}`);
+  const body = JSON.parse(text);
+  if (body.state) wholeAnswers++;
+  return { version: body.version as number, ms, bytes: Buffer.byteLength(text), id: body.result.id as string };
 }
 
 /** Answers that carried the whole books instead of the change. */
