@@ -85,7 +85,9 @@ export function invalidate(companyId: string): void {
 }
 
 /** Changes kept per company in memory, so a client a few versions behind is answered without reading them back. */
-const RECENT_CHANGES = 256;
+const RECENT_CHANGES = 128;
+/** Companies whose changes are kept; the one changed longest ago goes first. */
+const RECENT_COMPANIES = 64;
 /** A change that puts more records than this (an import) is not kept; the stored rows answer for it. */
 const RECENT_RECORDS = 2000;
 
@@ -100,7 +102,9 @@ function remember(companyId: string, change: BooksChange, wholesale: boolean): v
   if (wholesale || size > RECENT_RECORDS || (list.length && list[list.length - 1].version !== change.from)) list = [];
   if (!wholesale && size <= RECENT_RECORDS) list.push(change);
   if (list.length > RECENT_CHANGES) list = list.slice(-RECENT_CHANGES);
+  recent.delete(companyId);
   recent.set(companyId, list);
+  while (recent.size > RECENT_COMPANIES) recent.delete(recent.keys().next().value!);
 }
 
 /** The change from `since` to `to` from the changes this process keeps, or none when they do not span it. */
