@@ -1,5 +1,5 @@
 // Runs every benchmark in turn with the same flags: the engine's figures, the global search, then the screens'.
-// Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
+// Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000] [--clients 50] [--commands 20]
 await import('./engine.ts');
 await import('./search.ts');
 await import('./vouchers.ts');
@@ -9,5 +9,6 @@ await import('./masters.ts');
 await import('./reports.ts');
 await import('./retail.ts');
 await import('./print.ts');
+await import('./server.ts');
 
 export {};

@@ -77,11 +77,15 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
     }
     return out;
   };
+  // Numbered per type, as the engine numbers them, so books restored from these hand out numbers not yet taken.
+  const numbers: Record<string, number> = {};
+  const typeOf = (kind: number) => (kind < 5 ? 'sales' : kind < 7 ? 'purchase' : kind === 7 ? 'receipt' : 'payment');
   for (let n = 0; n < nVouchers; n++) {
     const day = Math.floor((n / nVouchers) * 365);
     const date = new Date(Date.UTC(2026, 3, 1 + day)).toISOString().slice(0, 10);
     const kind = n % 10;
-    const base = { id: `v${n}`, no: n + 1, date, narr: '', by: 'bench', at: '', total: 0 };
+    const no = (numbers[typeOf(kind)] = (numbers[typeOf(kind)] ?? 0) + 1);
+    const base = { id: `v${n}`, no, date, narr: '', by: 'bench', at: '', total: 0 };
     if (kind < 7) {
       const sale = kind < 5;
       const party = sale ? pick(debtors) : pick(creditors);

@@ -30,7 +30,8 @@ import { checkPassword, createUser, EMAIL_RE, hash, normEmail, userOf, type User
 import { configOf } from './config.ts';
 import { pool, tx } from './db.ts';
 import { bad, bodyOf, routerOf, text, type Route } from './http.ts';
-import { createCompany, invalidate, isUuid, mutate, needRole, readState, TEXT as STORE } from './store.ts';
+import { changesSince, createCompany, recentChanges, invalidate, isUuid, mutate, needRole, TEXT as STORE } from './store.ts';
+import { forgetOpening, openBooks } from './opening.ts';
 import { guard } from './team.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
 
@@ -167,19 +168,37 @@ async function createCompanyRoute({ req, user }: Ctx) {
 async function archiveCompany({ cid }: Ctx) {
   await pool.query('update companies set archived = true, updated_at = now() where id = $1', [cid]);
   invalidate(cid);
+  forgetOpening(cid);
   return { ok: true };
 }
 
-async function state({ cid, role }: Ctx) {
-  const { state: books, version } = await readState(cid);
-  const demo = (await pool.query('select is_demo from companies where id = $1', [cid])).rows[0]?.is_demo === true;
-  return { state: books, version, role, demo };
+async function state({ req, res, cid, role }: Ctx) {
+  await openBooks(req, res, cid, role);
+}
+
+/** A version a client says it holds: a whole number from zero up, else none. */
+function versionOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** GET changes: the change from the client's version `since` to the stored one, or {full: true} when untold. */
+async function changes({ req, cid, role }: Ctx) {
+  const since = versionOf(req.query.since);
+  const change =
+    since === undefined ? undefined : (recentChanges(cid, since, await currentVersion(cid)) ?? (await changesSince(cid, since)));
+  if (change) return { change, role };
+  return { full: true, version: await currentVersion(cid), role };
+}
+
+async function currentVersion(cid: string): Promise<number> {
+  const row = (await pool.query('select version from companies where id = $1 and not archived', [cid])).rows[0];
+  if (!row) bad(404, STORE.noCompany);
+  return Number(row.version);
 }
 
 async function version({ cid }: Ctx) {
-  const row = (await pool.query('select version from companies where id = $1 and not archived', [cid])).rows[0];
-  if (!row) bad(404, STORE.noCompany);
-  return { version: Number(row.version) };
+  return { version: await currentVersion(cid) };
 }
 
 // --- the command protocol -------------------------------------------------------------------------------------
@@ -249,7 +268,17 @@ async function command({ req, user }: Ctx) {
   // Attach point of the automatic invoice message: when this was saveVoucher without draft.editId, the draft's type
   // is "sales" and the result carries an id, start autoInvoice(cid, user, result.id, baseUrl(req)) once the answer
   // has been handed over (res.on('finish')); its outcome never reaches the caller.
-  return { result: done.result ?? null, state: done.state, version: done.version, role };
+  const result = done.result ?? null;
+  // A client that says which version it holds gets what changed since then instead of the whole books: the change
+  // itself when it held the version the command ran on, else the stored changes from its version on, when the
+  // stored rows can tell them.
+  const have = versionOf(b.have);
+  if (have !== undefined && have === done.from) return { result, change: done.change, version: done.version, role };
+  if (have !== undefined && have < done.from) {
+    const since = recentChanges(cid, have, done.version) ?? (await changesSince(cid, have));
+    if (since) return { result, change: since, version: since.version, role };
+  }
+  return { result, state: done.state, version: done.version, role };
 }
 
 // --- the edit log -----------------------------------------------------------------------------------------------
@@ -406,6 +435,7 @@ const ROUTES: readonly CompanyRoute[] = [
   { method: 'delete', path: '/companies/:cid', lowest: 'owner', handler: archiveCompany },
   { method: 'get', path: '/companies/:cid/state', lowest: 'viewer', handler: state },
   { method: 'get', path: '/companies/:cid/version', lowest: 'viewer', handler: version },
+  { method: 'get', path: '/companies/:cid/changes', lowest: 'viewer', handler: changes },
   { method: 'post', path: '/companies/:cid/cmd', lowest: 'command', handler: command },
   { method: 'get', path: '/companies/:cid/audit', lowest: 'viewer', handler: auditPage },
   { method: 'get', path: '/companies/:cid/users', lowest: 'admin', handler: listMembers },

@@ -345,7 +345,7 @@ export async function restore({ req, res, cid, user }: Ctx) {
     setState(books);
     audit(TEXT.restored, null, TEXT.restoredDetail(found.exportedAt));
     return { ok: true as const };
-  });
+  }, { wholesale: true });
   return { ok: true, state: done.state, version: done.version };
 }
 

@@ -2,15 +2,21 @@
 // a row lock, and writes back only the records, company data and edit-log entries that changed.
 import type pg from 'pg';
 import {
+  AUDIT_KEEP,
   CmdError,
   COLLS,
-  commandCopy,
   deepFreeze,
+  diffColl,
+  mergeChanges,
+  metaOf,
+  r2,
   ROLE_NAMES,
   roleMeets,
   setActor,
   setState,
   type AuditEntry,
+  type BooksChange,
+  type CollChange,
   type CompanyState,
   type Role,
 } from '../shared/engine/index.ts';
@@ -24,8 +30,7 @@ export const TEXT = {
   needRole: (roleName: string) => `यह काम "${roleName}" या ऊपर की अनुमति से ही हो सकता है।`,
 } as const;
 
-/** Newest edit-log entries kept with the books in memory; the database keeps every entry. */
-export const AUDIT_KEEP = 1000;
+export { AUDIT_KEEP, metaOf };
 /** Records written by one statement. */
 const UPSERT_BATCH = 500;
 
@@ -35,11 +40,16 @@ export interface VersionedState {
   version: number;
 }
 
-/** What one change answers: the change function's value, the books after it, the version after the write. */
+/**
+ * What one change answers: the change function's value, the books after it, the version after the write, the
+ * version the change ran on and what it changed against those books.
+ */
 export interface MutateResult<T = unknown> {
   result: T;
   state: CompanyState;
   version: number;
+  from: number;
+  change: BooksChange;
   /** The request id had run before: `result` is that run's, the books and version are the current ones. */
   replayed?: boolean;
 }
@@ -60,12 +70,16 @@ export function isUuid(value: unknown): value is string {
   return typeof value === 'string' && UUID_RE.test(value);
 }
 
-// Top-level members of the books that are not stored with the company's other data.
-const NOT_META = new Set<string>([...COLLS, 'audit', 'period']);
-
-// In development and tests the cached books are frozen, so a change in place throws where it happens.
+// In development and tests the cached books are frozen through, so a change in place throws where it happens.
+// Everywhere else the top-level record and its collection arrays are: a command shares those arrays with the
+// cached books, and one that pushed into an array in place would change them for every reader.
 const FREEZE = ['development', 'test'].includes(process.env.NODE_ENV ?? '') || !!process.env.VITEST;
-const shared = <T>(value: T): T => (FREEZE ? deepFreeze(value) : value);
+function shared<T extends CompanyState>(books: T): T {
+  if (FREEZE) return deepFreeze(books);
+  const b = books as unknown as Record<string, unknown>;
+  for (const c of COLLS) if (Array.isArray(b[c])) Object.freeze(b[c]);
+  return Object.freeze(books);
+}
 
 /** A cached company: its books, and what one of its records takes in memory, measured when it was loaded. */
 interface Cached extends VersionedState {
@@ -83,6 +97,7 @@ const MEMORY_PER_STORED_BYTE = 3;
 /** Drops a company's cached books (archiving, restore). */
 export function invalidate(companyId: string): void {
   cache.delete(companyId);
+  recent.delete(companyId);
 }
 
 /** The companies whose books the cache holds, least recently used first. */
@@ -116,7 +131,7 @@ function recall(companyId: string, version: number): Cached | undefined {
 }
 
 /** Keeps books as the most recently used, then drops the least recently used others while over the budget. */
-function remember(companyId: string, entry: Cached): void {
+function keepBooks(companyId: string, entry: Cached): void {
   cache.delete(companyId);
   cache.set(companyId, entry);
   let total = 0;
@@ -128,11 +143,42 @@ function remember(companyId: string, entry: Cached): void {
   }
 }
 
-/** The company's other top-level data: every member of the books but the collections, the edit log and the period. */
-export function metaOf(books: CompanyState): Record<string, unknown> {
-  const meta: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(books)) if (!NOT_META.has(k)) meta[k] = v;
-  return meta;
+// What one record of freshly loaded books takes in memory, read when the books are cached.
+const measured = new WeakMap<object, number>();
+const FALLBACK_PER_RECORD = 2048;
+
+/** Changes kept per company in memory, so a client a few versions behind is answered without reading them back. */
+const RECENT_CHANGES = 128;
+/** Companies whose changes are kept; the one changed longest ago goes first. */
+const RECENT_COMPANIES = 64;
+/** A change that puts more records than this (an import) is not kept; the stored rows answer for it. */
+const RECENT_RECORDS = 2000;
+
+/** Each company's latest changes made in this process, oldest first, each starting where the one before ended. */
+const recent = new Map<string, BooksChange[]>();
+
+function remember(companyId: string, change: BooksChange, wholesale: boolean): void {
+  if (change.version === change.from) return;
+  let list = recent.get(companyId) ?? [];
+  const size = Object.values(change.colls).reduce((n, part) => n + (part?.put.length ?? 0), 0);
+  // A gap (a change made by another process, or one that finished out of turn) starts the run again.
+  if (wholesale || size > RECENT_RECORDS || (list.length && list[list.length - 1].version !== change.from)) list = [];
+  if (!wholesale && size <= RECENT_RECORDS) list.push(change);
+  if (list.length > RECENT_CHANGES) list = list.slice(-RECENT_CHANGES);
+  recent.delete(companyId);
+  recent.set(companyId, list);
+  while (recent.size > RECENT_COMPANIES) recent.delete(recent.keys().next().value!);
+}
+
+/** The change from `since` to `to` from the changes this process keeps, or none when they do not span it. */
+export function recentChanges(companyId: string, since: number, to: number): BooksChange | undefined {
+  if (since === to) return { from: since, version: to, colls: {}, audit: [] };
+  const list = recent.get(companyId) ?? [];
+  const first = list.findIndex((c) => c.from === since);
+  if (first < 0) return undefined;
+  const run: BooksChange[] = [];
+  for (let k = first; k < list.length && list[k].from < to; k++) run.push(list[k]);
+  return run.length && run[run.length - 1].version === to ? mergeChanges(run) : undefined;
 }
 
 interface AuditRow {
@@ -159,10 +205,6 @@ function entryOf(r: AuditRow): AuditEntry {
   };
 }
 
-// What one record of freshly loaded books takes in memory, read when the books are cached.
-const measured = new WeakMap<object, number>();
-const FALLBACK_PER_RECORD = 2048;
-
 /** Reads a company's books on the given connection; not cached. 404 when the company is missing or archived. */
 export async function loadState(db: Db, companyId: string): Promise<VersionedState> {
   if (!isUuid(companyId)) bad(404, TEXT.noCompany);
@@ -176,7 +218,8 @@ export async function loadState(db: Db, companyId: string): Promise<VersionedSta
   const books: Record<string, unknown> = { ...(co.meta && typeof co.meta === 'object' ? co.meta : {}) };
   for (const c of COLLS) books[c] = [];
   const { rows } = await db.query<{ coll: string; data: unknown; size: number }>(
-    'select coll, data, pg_column_size(data) as size from records where company_id = $1 order by coll, ord',
+    // Two records may share a position when one was appended after a removal; the one written later comes later.
+    'select coll, data, pg_column_size(data) as size from records where company_id = $1 order by coll, ord, version',
     [companyId],
   );
   const known = new Set<string>(COLLS);
@@ -196,22 +239,43 @@ export async function loadState(db: Db, companyId: string): Promise<VersionedSta
   return { state: books as unknown as CompanyState, version: Number(co.version) };
 }
 
-async function storedVersion(db: Db, companyId: string, lock = false): Promise<number> {
+/** The company row's version and the transaction that wrote it last. */
+interface RowMark {
+  version: number;
+  xmin: string;
+}
+
+async function storedVersion(db: Db, companyId: string, lock = false): Promise<RowMark> {
   if (!isUuid(companyId)) bad(404, TEXT.noCompany);
   const row = (
-    await db.query<{ version: string }>(
-      `select version from companies where id = $1 and not archived${lock ? ' for update' : ''}`,
+    await db.query<{ version: string; xmin: string }>(
+      `select version, xmin::text as xmin from companies where id = $1 and not archived${lock ? ' for update' : ''}`,
       [companyId],
     )
   ).rows[0];
   if (!row) bad(404, TEXT.noCompany);
-  return Number(row.version);
+  return { version: Number(row.version), xmin: row.xmin };
+}
+
+/**
+ * Books a change has written and is committing, with the transaction that wrote them. The next change of the
+ * company may get the lock before the first one's answer has filled the cache; the row's writer tells that these
+ * are the books it finds.
+ */
+const committing = new Map<string, VersionedState & { xmin: string }>();
+
+/** The cached books at the row's version, else the ones being committed by the row's writer. */
+function known(companyId: string, row: RowMark): VersionedState | undefined {
+  const hit = recall(companyId, row.version);
+  if (hit) return hit;
+  const wrote = committing.get(companyId);
+  if (wrote && wrote.version === row.version && wrote.xmin === row.xmin) return { state: wrote.state, version: wrote.version };
+  return undefined;
 }
 
 /** A company's books, from the cache when it holds the stored version. */
 export async function readState(companyId: string): Promise<VersionedState> {
-  const version = await storedVersion(pool, companyId);
-  const hit = recall(companyId, version);
+  const hit = known(companyId, await storedVersion(pool, companyId));
   if (hit) return hit;
   const client = await pool.connect();
   let loaded: VersionedState;
@@ -229,8 +293,69 @@ export async function readState(companyId: string): Promise<VersionedState> {
     giveBack(client, failure);
   }
   const entry = { state: shared(loaded.state), version: loaded.version, perRecord: measured.get(loaded.state) ?? FALLBACK_PER_RECORD };
-  remember(companyId, entry);
+  keepBooks(companyId, entry);
   return entry;
+}
+
+/**
+ * The change from version `since` to the stored version, read in one snapshot from what each stored row knows:
+ * the records written and the removals traced after `since`, the other data when it changed after it, and the
+ * edit-log entries written after it (at most the newest AUDIT_KEEP). None when the stored rows cannot tell that
+ * range: `since` lies before the earliest version whose changes are known, or after the stored version.
+ */
+export async function changesSince(companyId: string, since: number): Promise<BooksChange | undefined> {
+  if (!isUuid(companyId)) bad(404, TEXT.noCompany);
+  const client = await pool.connect();
+  let failure: unknown;
+  try {
+    await client.query('begin isolation level repeatable read read only');
+    try {
+      const co = (
+        await client.query<{ version: string; meta_version: string; changes_from: string }>(
+          'select version, meta_version, changes_from from companies where id = $1 and not archived',
+          [companyId],
+        )
+      ).rows[0];
+      if (!co) bad(404, TEXT.noCompany);
+      const version = Number(co.version);
+      if (!Number.isSafeInteger(since) || since < Number(co.changes_from) || since > version) return undefined;
+      const change: BooksChange = { from: since, version, colls: {}, audit: [] };
+      if (since === version) return change;
+      const colls = change.colls as Record<string, CollChange>;
+      const part = (coll: string) => (colls[coll] ??= { put: [], del: [] });
+      const known = new Set<string>(COLLS);
+      // A record removed and written again after `since` is both: removed first, then appended where it now stands.
+      const gone = await client.query<{ coll: string; id: string }>(
+        'select coll, id from removals where company_id = $1 and version > $2 order by coll, id',
+        [companyId, since],
+      );
+      for (const r of gone.rows) if (known.has(r.coll)) part(r.coll).del.push(r.id);
+      const put = await client.query<{ coll: string; data: { id: string } }>(
+        'select coll, data from records where company_id = $1 and version > $2 order by coll, ord, version',
+        [companyId, since],
+      );
+      for (const r of put.rows) if (known.has(r.coll)) part(r.coll).put.push(r.data);
+      if (Number(co.meta_version) > since) {
+        const meta = (await client.query('select meta from companies where id = $1', [companyId])).rows[0]?.meta;
+        change.meta = meta && typeof meta === 'object' ? meta : {};
+      }
+      const log = await client.query<AuditRow>(
+        `select at, user_name, action, ref, vtype, vdate, amount, detail from (
+           select * from audit_log where company_id = $1 and version > $2 order by id desc limit $3
+         ) newest order by id`,
+        [companyId, since, AUDIT_KEEP],
+      );
+      change.audit = log.rows.map(entryOf);
+      return change;
+    } catch (err) {
+      failure = err;
+      throw err;
+    } finally {
+      if (!unavailable(failure)) await client.query('rollback').catch(() => {});
+    }
+  } finally {
+    giveBack(client, failure);
+  }
 }
 
 /**
@@ -238,10 +363,28 @@ export async function readState(companyId: string): Promise<VersionedState> {
  * version, from the cache when it holds that version. The books are shared: copy them before changing anything.
  */
 export async function lockBooks(c: pg.PoolClient, companyId: string): Promise<VersionedState> {
-  const version = await storedVersion(c, companyId, true);
-  const hit = recall(companyId, version);
-  if (hit) return hit;
-  return { state: shared((await loadState(c, companyId)).state), version };
+  const row = await storedVersion(c, companyId, true);
+  return known(companyId, row) ?? { state: shared((await loadState(c, companyId)).state), version: row.version };
+}
+
+/**
+ * How a change is saved: `wholesale` for one that replaces the books (a restore), whose changes cannot be told;
+ * `requestId` for a command a client may send again, which then runs once.
+ */
+export interface MutateOptions {
+  wholesale?: boolean;
+  requestId?: string;
+}
+
+/**
+ * The copy a change runs on: a new top-level record, edit log and pack list; the collection arrays and their
+ * records stay those of the base (frozen), so a collection the change left alone is the same array afterwards.
+ */
+function changeCopy(base: CompanyState): CompanyState {
+  const copy = { ...base } as CompanyState;
+  if (Array.isArray(base.audit)) copy.audit = [...base.audit];
+  if (Array.isArray(base.packs)) copy.packs = [...base.packs];
+  return copy;
 }
 
 /**
@@ -254,9 +397,10 @@ export async function mutate<T>(
   companyId: string,
   user: Actor | null | undefined,
   change: (books: CompanyState) => T,
-  opts: { requestId?: string } = {},
+  opts: MutateOptions = {},
 ): Promise<MutateResult<T>> {
   const { requestId } = opts;
+  let entry: (VersionedState & { xmin: string }) | undefined;
   const done = await tx(async (c) => {
     const { state: base, version: locked } = await lockBooks(c, companyId);
     // Under the lock: a retry waits for its first run, then finds it.
@@ -267,10 +411,9 @@ export async function mutate<T>(
           requestId,
         ])
       ).rows[0];
-      if (seen) return { result: seen.result, books: base, version: locked, base, replayed: true };
+      if (seen) return { result: seen.result, books: base, locked, written: { change: NO_CHANGE } as Written, base, replayed: true };
     }
-    // Copy on write: a new top-level record and new collection arrays; the records stay shared with the base.
-    const books = commandCopy(base);
+    const books = changeCopy(base);
     let result: T;
     try {
       // No wait between making the copy current and running the change: no other request can interleave.
@@ -284,21 +427,36 @@ export async function mutate<T>(
     if (result && typeof (result as { then?: unknown }).then === 'function') {
       throw new Error('a change to the books must finish synchronously');
     }
-    const version = (await persist(c, companyId, base, books, user)) ?? locked;
+    const written = await write(c, companyId, base, books, user, opts.wholesale === true);
     // In the same transaction as the change: a crash after the commit leaves the id, so a retry runs nothing.
-    if (requestId) await rememberRequest(c, companyId, requestId, version, result);
-    return { result, books, version, base, replayed: false };
+    if (requestId) await rememberRequest(c, companyId, requestId, written.version ?? locked, result);
+    shared(books);
+    if (written.version !== undefined) {
+      entry = { state: books, version: written.version, xmin: written.xmin! };
+      committing.set(companyId, entry);
+    }
+    return { result, books, locked, written, base, replayed: false };
+  }).finally(() => {
+    if (entry && committing.get(companyId) === entry) committing.delete(companyId);
   });
-  if (done.replayed) return { result: done.result, state: done.books, version: done.version, replayed: true };
-  const state = shared(done.books);
+  const state = done.books;
+  const version = done.written.version ?? done.locked;
+  if (done.replayed) {
+    return { result: done.result, state, version, from: version, change: { from: version, version, ...NO_CHANGE }, replayed: true };
+  }
   // A change that committed after this one may have cached its books already; the newer version stays.
   const now = cache.get(companyId);
-  if (!now || now.version <= done.version) {
+  if (!now || now.version <= version) {
     const perRecord = now?.perRecord ?? measured.get(done.base) ?? FALLBACK_PER_RECORD;
-    remember(companyId, { state, version: done.version, perRecord });
+    keepBooks(companyId, { state, version, perRecord });
   }
-  return { result: done.result, state, version: done.version };
+  const made: BooksChange = { from: done.locked, version, ...done.written.change };
+  remember(companyId, made, opts.wholesale === true);
+  return { result: done.result, state, version, from: done.locked, change: made };
 }
+
+/** What a command that ran before changes now: nothing. */
+const NO_CHANGE: Written['change'] = { colls: {}, audit: [] };
 
 async function rememberRequest(c: pg.PoolClient, companyId: string, requestId: string, version: number, result: unknown) {
   await c.query(`delete from command_ids where company_id = $1 and at < now() - interval '${REQUEST_ID_KEEP}'`, [companyId]);
@@ -334,19 +492,17 @@ function sameMembers(a: Record<string, unknown>, b: Record<string, unknown>): bo
   return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && same(b[k], a[k]));
 }
 
-interface Upsert {
-  coll: string;
-  id: string;
-  ord: number;
-  data: unknown;
+/** What a write saved: the new version (none when it wrote nothing) and the change against the base. */
+interface Written {
+  version?: number;
+  /** The transaction that wrote the company row. */
+  xmin?: string;
+  change: Pick<BooksChange, 'colls' | 'meta' | 'audit'>;
 }
 
 /**
- * Writes what a change made of the books compared with the base they were copied from. Copy on write lets changes
- * be found by identity: a record that is not the base's object for its id (and differs from it) is written, a
- * record whose id vanished is deleted, the company's other data is written when one of its members is not the
- * base's (and differs), and the entries appended to the edit log are inserted. Raises the version by one when it wrote anything and
- * answers the new version, else nothing. Cuts the in-memory edit log to its newest AUDIT_KEEP entries.
+ * Writes what a change made of the books compared with the base they were copied from and answers the new version,
+ * or nothing when nothing differs. Only the store itself calls it (a new company, each change).
  */
 export async function persist(
   c: pg.PoolClient,
@@ -355,88 +511,124 @@ export async function persist(
   books: CompanyState,
   user: Actor | null | undefined,
 ): Promise<number | undefined> {
-  const upserts: Upsert[] = [];
-  const deletions = new Map<string, string[]>();
-  for (const coll of COLLS) {
-    const before = new Map<string, unknown>();
-    for (const rec of listOf(base, coll)) before.set(rec.id, rec);
-    const seen = new Set<string>();
-    listOf(books, coll).forEach((rec, ord) => {
-      const id = rec && typeof rec === 'object' ? rec.id : undefined;
-      if (typeof id !== 'string' || id === '') throw new Error(`a record of ${coll} has no id`);
-      // One stored row per id: a second record with the same id would be lost on the next load.
-      if (seen.has(id)) throw new Error(`two records of ${coll} share the id ${id}`);
-      seen.add(id);
-      if (!same(before.get(id), rec)) upserts.push({ coll, id, ord, data: rec });
-    });
-    const gone = [...before.keys()].filter((id) => !seen.has(id));
-    if (gone.length) deletions.set(coll, gone);
-  }
+  return (await write(c, companyId, base, books, user, base === NOTHING)).version;
+}
 
-  for (let i = 0; i < upserts.length; i += UPSERT_BATCH) {
-    await c.query(
-      `insert into records (company_id, coll, id, ord, data)
-       select $1, r.coll, r.id, r.ord, r.data from jsonb_to_recordset($2::jsonb) as r(coll text, id text, ord bigint, data jsonb)
-       on conflict (company_id, coll, id) do update set data = excluded.data, ord = excluded.ord, updated_at = now()`,
-      [companyId, JSON.stringify(upserts.slice(i, i + UPSERT_BATCH))],
-    );
-  }
-  for (const [coll, ids] of deletions) {
-    await c.query('delete from records where company_id = $1 and coll = $2 and id = any($3::text[])', [
-      companyId,
-      coll,
-      ids,
-    ]);
+/**
+ * Copy on write lets changes be found by identity: a collection whose array is the base's is skipped, a record
+ * that is not the base's object for its id (and differs from it) is written with the new version, a record whose
+ * id vanished is deleted and leaves a trace with that version, the company's other data is written when one of
+ * its members is not the base's (and differs), and the entries appended to the edit log are inserted. Raises the
+ * version by one when it wrote anything; `wholesale` marks the new version as the earliest one whose changes can
+ * be told. Cuts the in-memory edit log to its newest AUDIT_KEEP entries.
+ */
+async function write(
+  c: pg.PoolClient,
+  companyId: string,
+  base: CompanyState,
+  books: CompanyState,
+  user: Actor | null | undefined,
+  wholesale: boolean,
+): Promise<Written> {
+  const colls: Partial<Record<string, CollChange>> = {};
+  const upserts: Upsert[] = [];
+  for (const coll of COLLS) {
+    const found = diffColl(coll, listOf(base, coll), listOf(books, coll), same);
+    if (!found) continue;
+    const { put, del, at } = found;
+    colls[coll] = { put, del };
+    put.forEach((rec, i) => upserts.push({ coll, id: rec.id, ord: at[i], data: rec }));
   }
 
   const meta = metaOf(books);
   const metaChanged = base === NOTHING || !sameMembers(meta, metaOf(base));
-
   const audit = Array.isArray(books.audit) ? books.audit : [];
   const fresh = audit.slice(Array.isArray(base.audit) ? base.audit.length : 0);
-  for (let i = 0; i < fresh.length; i += UPSERT_BATCH) {
-    await insertAudit(c, companyId, fresh.slice(i, i + UPSERT_BATCH), user);
-  }
-
-  let version: number | undefined;
-  if (upserts.length || deletions.size || metaChanged || fresh.length) {
-    const { rows } = await c.query<{ version: string }>(
-      `update companies set meta = $2, name = $3, version = version + 1, updated_at = now()
-       where id = $1 returning version`,
-      [companyId, JSON.stringify(meta), String(books.company?.name ?? '')],
-    );
-    version = Number(rows[0].version);
-  }
   if (audit.length > AUDIT_KEEP) books.audit = audit.slice(-AUDIT_KEEP);
-  return version;
+  const change: Written['change'] = { colls, audit: fresh.map((e) => storedEntry(e, user?.name ? String(user.name) : '')), ...(metaChanged ? { meta } : {}) };
+  if (!Object.keys(colls).length && !metaChanged && !fresh.length) return { change };
+
+  // One statement for the company row, the first batch of records, the removals and the new entries: a change
+  // holds the company's lock for as few round trips as it can.
+  const deletions = Object.entries(colls).flatMap(([coll, part]) => (part?.del ?? []).map((id) => ({ coll, id })));
+  const actorName = user?.name ? String(user.name) : '';
+  const { rows } = await c.query<{ version: string; xmin: string }>(
+    `with co as (
+       update companies set meta = $2, name = $3, version = version + 1, updated_at = now(),
+         meta_version = case when $4 then version + 1 else meta_version end,
+         changes_from = case when $5 then version + 1 else changes_from end
+       where id = $1 returning version, xmin::text as xmin
+     ), put as (
+       ${UPSERT_SQL('(select version from co)', '$6')}
+     ), gone as (
+       delete from records x using jsonb_to_recordset($7::jsonb) as d(coll text, id text)
+       where x.company_id = $1 and x.coll = d.coll and x.id = d.id returning x.coll, x.id
+     ), traced as (
+       insert into removals (company_id, coll, id, version) select $1, coll, id, (select version from co) from gone
+       on conflict (company_id, coll, id) do update set version = excluded.version
+     ), logged as (
+       insert into audit_log (company_id, at, user_id, user_name, action, ref, vtype, vdate, amount, detail, version)
+       select $1, coalesce((e->>'at')::timestamptz, now()), $9::uuid, e->>'user_name', e->>'action', e->>'ref',
+         e->>'vtype', e->>'vdate', (e->>'amount')::numeric, e->>'detail', (select version from co)
+       from jsonb_array_elements($8::jsonb) with ordinality as r(e, n)
+       order by r.n
+     )
+     select version, xmin from co`,
+    [
+      companyId,
+      JSON.stringify(meta),
+      String(books.company?.name ?? ''),
+      metaChanged,
+      wholesale,
+      JSON.stringify(upserts.slice(0, UPSERT_BATCH)),
+      JSON.stringify(deletions),
+      JSON.stringify(fresh.map((e) => auditRow(e, actorName))),
+      isUuid(user?.id) ? user!.id : null,
+    ],
+  );
+  const version = Number(rows[0].version);
+  for (let i = UPSERT_BATCH; i < upserts.length; i += UPSERT_BATCH) {
+    await c.query(UPSERT_SQL('$3', '$2'), [companyId, JSON.stringify(upserts.slice(i, i + UPSERT_BATCH)), version]);
+  }
+  return { version, xmin: rows[0].xmin, change };
 }
 
-// A new edit-log row per entry, in list order (the row id keeps that order).
-async function insertAudit(c: pg.PoolClient, companyId: string, entries: AuditEntry[], user: Actor | null | undefined) {
-  const actorName = user?.name ? String(user.name) : '';
-  const rows = entries.map((e) => {
-    const at = typeof e?.t === 'string' && Number.isFinite(Date.parse(e.t)) ? new Date(e.t).toISOString() : null;
-    const amt = Number(e?.amt);
-    return {
-      at,
-      user_name: e?.user ? String(e.user) : actorName,
-      action: String(e?.action ?? ''),
-      ref: e?.ref == null ? null : String(e.ref),
-      vtype: e?.type == null ? null : String(e.type),
-      vdate: e?.date == null ? null : String(e.date),
-      amount: Number.isFinite(amt) ? amt : 0,
-      detail: e?.detail == null ? null : String(e.detail),
-    };
-  });
-  await c.query(
-    `insert into audit_log (company_id, at, user_id, user_name, action, ref, vtype, vdate, amount, detail)
-     select $1, coalesce((e->>'at')::timestamptz, now()), $3, e->>'user_name', e->>'action', e->>'ref',
-       e->>'vtype', e->>'vdate', (e->>'amount')::numeric, e->>'detail'
-     from jsonb_array_elements($2::jsonb) with ordinality as r(e, n)
-     order by r.n`,
-    [companyId, JSON.stringify(rows), isUuid(user?.id) ? user!.id : null],
-  );
+/** An entry as it reads back from its stored row: the acting user's name when it has none, the amount in paise. */
+function storedEntry(e: AuditEntry, actorName: string): AuditEntry {
+  const row = auditRow(e, actorName);
+  return entryOf({ ...row, at: row.at ? new Date(row.at) : new Date(), amount: String(r2(row.amount)) });
 }
+
+interface Upsert {
+  coll: string;
+  id: string;
+  ord: number;
+  data: unknown;
+}
+
+/** The columns of an entry's edit-log row; the row's time is the database's now when the entry has none. */
+function auditRow(e: AuditEntry, actorName: string) {
+  const at = typeof e?.t === 'string' && Number.isFinite(Date.parse(e.t)) ? new Date(e.t).toISOString() : null;
+  const amt = Number(e?.amt);
+  return {
+    at,
+    user_name: e?.user ? String(e.user) : actorName,
+    action: String(e?.action ?? ''),
+    ref: e?.ref == null ? null : String(e.ref),
+    vtype: e?.type == null ? null : String(e.type),
+    vdate: e?.date == null ? null : String(e.date),
+    amount: Number.isFinite(amt) ? amt : 0,
+    detail: e?.detail == null ? null : String(e.detail),
+  };
+}
+
+/** Inserts (or replaces) the records of a JSON array parameter, marked with the version given. */
+const UPSERT_SQL = (version: string, records: string) =>
+  `insert into records (company_id, coll, id, ord, data, version)
+   select $1, r.coll, r.id, r.ord, r.data, ${version}
+   from jsonb_to_recordset(${records}::jsonb) as r(coll text, id text, ord bigint, data jsonb)
+   on conflict (company_id, coll, id)
+   do update set data = excluded.data, ord = excluded.ord, version = excluded.version, updated_at = now()`;
 
 /**
  * Stores a new company in one transaction: the company row, the user as its owner, and every record and edit-log

@@ -19,6 +19,8 @@ export * from './posting.ts';
 export * from './validate.ts';
 export * from './save.ts';
 export * from './lineindex.ts';
+export * from './changes.ts';
+export * from './lineage.ts';
 export * from './packs.ts';
 export * from './masters.ts';
 export * from './company.ts';

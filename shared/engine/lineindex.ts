@@ -5,9 +5,11 @@
 // for that dominates the command. The index maps an item (stock lines) or a ledger (ledger
 // lines) to the positions of the vouchers that name it, in one vouchers array. Books change
 // copy on write, so the next version of the array shares almost every record with the indexed
-// one: comparing the two arrays slot by slot (pointers only) finds the few slots that differ,
-// and those are read directly. The answer is therefore always that of a full scan.
+// one: the slots posting recorded as changed (see `lineage`), else a slot-by-slot comparison of
+// the two arrays (pointers only), give the few slots that differ; the index moves on over them.
+// Since no array is changed in place, the answer is always that of a full scan.
 
+import { changedSlots } from './lineage.ts';
 import { getState } from './state.ts';
 import type { Voucher } from './types.ts';
 
@@ -15,7 +17,10 @@ import type { Voucher } from './types.ts';
 type Kind = 'st' | 'gl' | 'src' | 'party';
 
 interface LineIndex {
+  /** The vouchers as indexed, slot by slot. */
   arr: Voucher[];
+  /** The array they were taken from. */
+  src: Voucher[];
   at: Map<string, number[]>;
 }
 
@@ -48,7 +53,28 @@ function build(arr: Voucher[], kind: Kind): LineIndex {
     }
   }
   // A snapshot, so a later change in place to the array is seen as a differing slot.
-  return { arr: arr.slice(), at };
+  return { arr: arr.slice(), src: arr, at };
+}
+
+/** Moves the index on to `cur` over the slots that changed, so the next version is compared with this one. */
+function advance(ix: LineIndex, cur: Voucher[], changed: number[], kind: Kind): void {
+  for (const p of changed) {
+    const old = ix.arr[p];
+    if (old) {
+      for (const id of new Set(idsOf(old, kind))) {
+        const list = ix.at.get(id);
+        const i = list ? list.indexOf(p) : -1;
+        if (i >= 0) list!.splice(i, 1);
+      }
+    }
+    for (const id of new Set(idsOf(cur[p], kind))) {
+      const list = ix.at.get(id);
+      if (list) list.push(p);
+      else ix.at.set(id, [p]);
+    }
+    ix.arr[p] = cur[p];
+  }
+  ix.src = cur;
 }
 
 /** The current books' vouchers with a line of (or, for `party`, naming) any of the ids, in their order in the books. */
@@ -61,22 +87,28 @@ export function vouchersTouching(kind: Kind, ids: Iterable<string>): Voucher[] {
 
   let ix = indexes[kind].get(cur[0]);
   const changed: number[] = [];
-  if (ix) {
+  if (ix && ix.src !== cur) {
     const old = ix.arr;
+    // Made from the indexed array by recorded appends and replacements: only those slots need a look.
+    const slots = cur.length >= old.length ? changedSlots(ix.src, cur) : undefined;
     if (cur.length < old.length) ix = undefined;
-    else {
+    else if (slots) {
+      for (const p of slots) if (cur[p] !== old[p]) changed.push(p);
+    } else {
       for (let p = 0; p < old.length && changed.length <= STALE; p++) if (cur[p] !== old[p]) changed.push(p);
       for (let p = old.length; p < cur.length && changed.length <= STALE; p++) changed.push(p);
-      if (changed.length > STALE) ix = undefined;
     }
+    if (changed.length > STALE) ix = undefined;
+    else if (ix) advance(ix, cur, changed, kind);
+  } else if (ix) {
+    // The same array as last time: its slots are compared with the snapshot only where a change in place shows.
+    if (ix.arr.length !== cur.length) ix = undefined;
   }
   if (!ix) {
     ix = build(cur, kind);
     indexes[kind].set(cur[0], ix);
-    changed.length = 0;
   }
   const hit = new Set<number>();
   for (const id of want) for (const p of ix.at.get(id) ?? []) if (cur[p] === ix.arr[p]) hit.add(p);
-  for (const p of changed) if (touches(cur[p])) hit.add(p);
   return [...hit].sort((a, b) => a - b).map((p) => cur[p]);
 }

@@ -6,6 +6,7 @@ import { allocBatches, stockFor } from './stock.ts';
 import { vouchersTouching } from './lineindex.ts';
 import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
+import { derived } from './lineage.ts';
 import { ewbActive } from './ewb.ts';
 import type { AccountRow, AuditEntry, CountRow, GlLine, InvLine, JournalRow, StockLine, StockRow, Voucher } from './types.ts';
 
@@ -34,11 +35,23 @@ export function prefixOf(type: string): string {
   return getState().company.prefix?.[type] || vtOf(type)?.pre || '';
 }
 
+// Vouchers per type, kept per vouchers array; posting hands the counts on to the array it makes, so numbering a
+// voucher does not count the whole year again.
+const typeCounts = new WeakMap<Voucher[], Map<string, number>>();
+
+function countsOf(list: Voucher[]): Map<string, number> {
+  let counts = typeCounts.get(list);
+  if (!counts) {
+    counts = new Map();
+    for (const v of list) counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+    typeCounts.set(list, counts);
+  }
+  return counts;
+}
+
 /** The next number of a type: vouchers of the type so far, cancelled ones included, plus one. */
 export function nextNo(type: string): number {
-  let n = 0;
-  for (const v of getState().vouchers) if (v.type === type) n++;
-  return n + 1;
+  return (countsOf(getState().vouchers).get(type) ?? 0) + 1;
 }
 
 /** A voucher's reference: its document number, else "Type #n". */
@@ -295,7 +308,11 @@ export function post(v: Voucher): Voucher {
   v.bd = v.bd && typeof v.bd === 'object' ? v.bd : {};
   v.by = getActor();
   v.at = new Date(now()).toISOString();
-  st.vouchers = [...st.vouchers, v];
+  const before = st.vouchers;
+  const counts = new Map(countsOf(before));
+  counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+  st.vouchers = derived(before, [...before, v], [before.length]);
+  typeCounts.set(st.vouchers, counts);
   audit(POST_MSG.created, v);
   return v;
 }

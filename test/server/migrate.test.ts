@@ -122,7 +122,7 @@ describe('the schema', () => {
   it('records every script of the folder, 007 unused', async () => {
     const names = (await readdir(MIGRATIONS_DIR)).filter((n) => n.endsWith('.sql')).sort();
     expect(names.map((n) => n.slice(0, 3))).toEqual(
-      ['001', '002', '003', '004', '005', '006', '008', '009', '010', '011', '012', '013', '014', '016'],
+      ['001', '002', '003', '004', '005', '006', '008', '009', '010', '011', '012', '013', '014', '015', '016'],
     );
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

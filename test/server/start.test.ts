@@ -103,6 +103,7 @@ describe('starting', () => {
       'migration applied: 012_calllists.sql',
       'migration applied: 013_user_creator.sql',
       'migration applied: 014_mail_and_links.sql',
+      'migration applied: 015_changes.sql',
       'migration applied: 016_command_ids.sql',
     ]);
     expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);

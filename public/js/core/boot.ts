@@ -61,17 +61,15 @@ async function openCompanyCore(id: string): Promise<void> {
   go('dash', {}, false);
 }
 
-/** The version poll: a changed version fetches the books again; a form with input keeps its screen. */
+/** The version poll: a changed version fetches what changed since; a form with input keeps its screen. */
 async function refreshIfChangedCore(): Promise<void> {
   if (!CID || !S || BUSY || document.hidden) return;
   try {
     const cid = CID;
     const { version } = await api<{ version: number }>('GET', `/api/companies/${cid}/version`);
     if (version === VER) return;
-    const r = await api<StateAnswer>('GET', `/api/companies/${cid}/state`);
-    if (cid !== CID) return; // another company was opened meanwhile
     const period = S?.period;
-    applyState(r.state, r.version, r.role);
+    if (!(await catchUp(cid))) return; // another company was opened meanwhile
     if (period) S!.period = period;
     drawNav();
     if (D === null) rerender();

@@ -108,6 +108,7 @@ declare global {
   var cmd: <T = any>(name: string, args?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
   var run: <T>(action: () => T | Promise<T>, errSel?: string) => Promise<T | undefined>;
   var applyState: (state: CompanyState, version: number, role?: Role) => void;
+  var catchUp: (cid: string) => Promise<boolean>;
   var loadPeriod: () => Period;
   var savePeriod: () => void;
 

@@ -1,5 +1,5 @@
 // Server calls: the one request function, commands that adopt the returned books, the one-action runner, the period.
-import type { CompanyState, Role } from '../../../shared/engine/index.ts';
+import type { BooksChange, CompanyState, Role } from '../../../shared/engine/index.ts';
 import type { ApiError, ClientState, Period } from './globals.ts';
 import { share, store } from './scope.ts';
 
@@ -37,6 +37,16 @@ async function api<T = unknown>(method: string, url: string, body?: unknown): Pr
   return data as T;
 }
 
+interface CmdAnswer<T> {
+  result: T;
+  version: number;
+  role: Role;
+  /** The whole books, when the server did not answer with the change. */
+  state?: CompanyState;
+  /** What changed since the version this client said it holds. */
+  change?: BooksChange;
+}
+
 /** Tries of one command when its answer is lost (no connection, or the server briefly unable to reach its database). */
 const CMD_TRIES = 3;
 const CMD_RETRY_MS = 1500;
@@ -49,20 +59,19 @@ function requestId(): string {
 }
 
 /**
- * Runs one engine command on the open company and adopts the books that come back; answers the result. A lost
- * answer is asked again under the same request id, which the server runs at most once.
+ * Runs one engine command on the open company and answers its result. The server is told which version the open
+ * books are, and answers with what changed since then, which is applied to a copy of the books (or, from a
+ * server that sends them, the whole books are adopted). A lost answer is asked again under the same request id,
+ * which the server runs at most once.
  */
 async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
-  const body = { name, args: args ?? {}, requestId: requestId() };
+  const cid = CID;
+  const id = requestId();
+  let r: CmdAnswer<T>;
   for (let attempt = 1; ; attempt++) {
     try {
-      const r = await api<{ result: T; state: CompanyState; version: number; role: Role }>(
-        'POST',
-        `/api/companies/${CID}/cmd`,
-        body,
-      );
-      applyState(r.state, r.version, r.role);
-      return r.result;
+      r = await api<CmdAnswer<T>>('POST', `/api/companies/${CID}/cmd`, { name, args: args ?? {}, have: VER, requestId: id });
+      break;
     } catch (err) {
       const status = (err as ApiError).status;
       const lost = status === undefined || RETRY_STATUSES.has(status);
@@ -70,6 +79,36 @@ async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
       await new Promise((resolve) => setTimeout(resolve, CMD_RETRY_MS * attempt));
     }
   }
+  if (!cid || cid !== CID || !S) return r.result;
+  if (r.state) applyState(r.state, r.version, r.role);
+  else if (r.change && r.change.from === VER) applyState(E.applyChange(S, r.change), r.version, r.role);
+  else if (r.version > VER) {
+    // A poll's answer was adopted meanwhile: what is missing comes from the version now held.
+    ROLE = r.role ?? ROLE;
+    await catchUp(cid);
+  }
+  return r.result;
+}
+
+/**
+ * Brings the open books up to the stored version: the changes since the version held, else the whole books when
+ * the server cannot tell that range. Answers whether books were adopted (false when another company was opened
+ * meanwhile).
+ */
+async function catchUp(cid: string): Promise<boolean> {
+  const r = await api<{ change?: BooksChange; full?: boolean; role?: Role }>(
+    'GET',
+    `/api/companies/${cid}/changes?since=${VER}`,
+  );
+  if (cid !== CID || !S) return false;
+  if (r.change && r.change.from === VER) {
+    applyState(E.applyChange(S, r.change), r.change.version, r.role);
+    return true;
+  }
+  const st = await api<{ state: CompanyState; version: number; role: Role }>('GET', `/api/companies/${cid}/state`);
+  if (cid !== CID) return false;
+  applyState(st.state, st.version, st.role);
+  return true;
 }
 
 // The error box of an action: in the screen first, else in the open dialog.
@@ -132,4 +171,4 @@ function savePeriod(): void {
   if (S?.period) store.set(periodKey(), JSON.stringify(S.period));
 }
 
-share({ api, cmd, run, applyState, loadPeriod, savePeriod });
+share({ api, cmd, catchUp, run, applyState, loadPeriod, savePeriod });
