@@ -73,6 +73,8 @@ function testPage(): void {
   document.addEventListener('DOMContentLoaded', () => {
     // A page that is not the client (a file opened as a page) has no registries.
     if (typeof VIEWS === 'undefined') return;
+    // A walk over the real screens asks for no stand-ins at all.
+    if ((window as unknown as { __realScreens?: boolean }).__realScreens) return;
     const ledgerRows = () =>
       S!.ledgers.map((l) => `<tr class="click" tabindex="0"><td>${esc(l.name)}</td><td>${esc(G(l.group)?.name)}</td><td class="r">${DC(l.op)}</td></tr>`);
     VIEWS.dash = () =>
