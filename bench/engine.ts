@@ -7,22 +7,13 @@ import {
   type CompanyState,
 } from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
-
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
+import { flag, timer } from './measure.ts';
 
 const nLedgers = flag('ledgers', 500);
 const nItems = flag('items', 1000);
 const nVouchers = flag('vouchers', 50000);
 
-function time(name: string, fn: () => unknown, runs = 5): void {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(5);
 
 const books = synthetic({ ledgers: nLedgers, items: nItems, vouchers: nVouchers });
 const json = JSON.stringify(books);

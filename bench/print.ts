@@ -6,18 +6,9 @@ import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import { csvLedgers } from '../server/imports.ts';
 import { synthetic } from './synthetic.ts';
+import { flag, timer } from './measure.ts';
 
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-function time(name: string, fn: () => unknown, runs = 5): void {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(5);
 
 // The client modules read the engine and the books from the shared scope, as in the page.
 const g = globalThis as Record<string, unknown>;

@@ -3,22 +3,12 @@
 // runs it, and the retail screens' data and markup as the browser draws them.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 
-import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import type { CompanyState, PosInfo, RetailCustomer, Voucher } from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
+import { flag, timer } from './measure.ts';
 
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-function time(name: string, fn: () => unknown, runs = 10): void {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(10);
 
 const N_CUSTS = 5000;
 const N_SALES = 20000;

@@ -2,14 +2,9 @@
 // queries against it, as each keystroke runs one.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 
-import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
-
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
+import { flag, timer } from './measure.ts';
 
 // The menu table reads the voucher types from the shared scope, as in the page.
 (globalThis as { VT?: unknown }).VT = engine.VT;
@@ -26,12 +21,7 @@ const source = {
   vtName: (t: string) => (engine.VT as Record<string, { n: string }>)[t]?.n ?? t, fd: engine.fd, inr: engine.inr,
 };
 
-function time(name: string, fn: () => unknown, runs = 5): void {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(5);
 
 let index = buildIndex(source);
 console.log(`search entries: ${index.length} count`);

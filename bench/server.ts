@@ -15,11 +15,7 @@ import { startCluster, withDatabase } from '../test/helpers/pg.ts';
 import { client, type Client } from '../test/helpers/server.ts';
 import { freePort } from '../launcher.ts';
 import { synthetic } from './synthetic.ts';
-
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
+import { flag } from './measure.ts';
 
 const CLIENTS = flag('clients', 50);
 const COMMANDS = flag('commands', 20);
