@@ -5,6 +5,7 @@ import type { PoolClient } from 'pg';
 import {
   audit,
   COMMANDS,
+  GOV_COMMANDS,
   GST_RE,
   newCompanyState,
   ROLE_NAMES,
@@ -185,6 +186,8 @@ async function command({ req, user }: Ctx) {
   const name = b.name;
   // Only the table's own entries are commands (never an inherited member such as "constructor").
   if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(COMMANDS, name)) bad(400, TEXT.unknownCommand);
+  // E-invoice and e-way bill commands run only through the government-operations route, which knows the portal.
+  if (Object.prototype.hasOwnProperty.call(GOV_COMMANDS, name)) bad(400, TEXT.unknownCommand);
   const given = b.args;
   const args = (given && typeof given === 'object' && !Array.isArray(given) ? storable(given) : {}) as Record<
     string,

@@ -14,6 +14,7 @@ import { migrate } from './migrate.ts';
 import { authRouter, requireUser } from './auth.ts';
 import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
+import { govRouter } from './integrations/gov.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
@@ -118,6 +119,7 @@ export function createApp(config: Config): Express {
   app.use('/api', requireUser);
   // Attach point: the backup router (backup, backup/email, backup/log below a company) mounts here.
   app.use('/api', companyRouter());
+  app.use('/api', govRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
