@@ -3,5 +3,6 @@
 await import('./engine.ts');
 await import('./search.ts');
 await import('./vouchers.ts');
+await import('./vview.ts');
 
 export {};

@@ -1,5 +1,6 @@
 // Voucher entry: the screen `voucher` with its five forms, pending lines, the TDS box, quick create, and the blank
-// and alteration drafts other screens hand to it.
+// and alteration drafts other screens hand to it; the voucher view `vview` with the printable document, the
+// e-invoice and e-way bill panels, conversion and sharing.
 import './vouchers/types.ts';
 import { share } from './core/scope.ts';
 import { alterDraft, blankLine, freshDraft } from './vouchers/draft.ts';
@@ -10,6 +11,13 @@ import { physForm, sjForm } from './vouchers/stock-forms.ts';
 import { alterVoucher, recalcV, voucherView } from './vouchers/screen.ts';
 import './vouchers/quick.ts';
 import './vouchers/leave.ts';
+import { DOC_TITLE, invDoc } from './vouchers/doc.ts';
+import { qrSVG, upiLink } from './vouchers/qr.ts';
+import { einvPanel, ewbPanel, ewbPill, gov, govNote, irnPill, jsonBlock } from './vouchers/einv.ts';
+import { CONVERT, shareButtons, vviewView } from './vouchers/vview.ts';
 
 VIEWS.voucher = voucherView;
 share({ freshDraft, blankLine, alterDraft, alterVoucher, recalcV, invForm, accForm, jrnForm, sjForm, physForm, tdsBox });
+
+VIEWS.vview = vviewView;
+share({ DOC_TITLE, invDoc, qrSVG, upiLink, einvPanel, ewbPanel, irnPill, ewbPill, gov, govNote, jsonBlock, CONVERT, shareButtons });
