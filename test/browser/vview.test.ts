@@ -166,7 +166,7 @@ describe('conversion and actions', () => {
       back();
     });
     await page.locator('#main .vview').waitFor();
-    const cells = await page.locator('.vmain .panel', { hasText: 'आगे की स्थिति' }).locator('tbody tr').last().locator('td').allInnerTexts();
+    const cells = await page.locator('.vahead').locator('tbody tr').last().locator('td').allInnerTexts();
     expect(cells.slice(1)).toEqual(['300', '30', '270']);
   });
 
@@ -225,7 +225,12 @@ describe('screenshots', () => {
           await p.locator('.vside .panel').nth(1).scrollIntoViewIfNeeded();
           await shot(p, `vview-${label}-panel-${name}`);
         }
+        if (label === 'order') {
+          await p.locator('.vahead').scrollIntoViewIfNeeded();
+          await shot(p, `vview-${label}-pending-${name}`);
+        }
       }
+      await p.evaluate(() => E.setClock());
     } finally {
       await p.context().close();
     }

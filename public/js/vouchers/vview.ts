@@ -189,7 +189,7 @@ function convertButtons(v: Voucher): string {
 
 function extras(v: Voucher, covered: boolean): string {
   let out = '';
-  if (CONVERT[v.type]) out += `<div class="panel"><h2>${VIEW_TEXT.ahead}</h2>${pendingTable(v)}${convertButtons(v)}</div>`;
+  if (CONVERT[v.type]) out += `<div class="panel vahead"><h2>${VIEW_TEXT.ahead}</h2>${pendingTable(v)}${convertButtons(v)}</div>`;
   if (v.gl?.length && covered) out += `<details class="panel vsec"><summary>${VIEW_TEXT.entries}</summary>${ledgerTable(v)}</details>`;
   if (v.st?.length) out += `<details class="panel vsec"><summary>${VIEW_TEXT.stockMove}</summary>${stockTable(v)}</details>`;
   return out;
@@ -295,6 +295,20 @@ export function convertDraft(src: Voucher, target: string): Draft {
   d.narr = `${src.docNo || E.vRef(src)}${VIEW_TEXT.against}`;
   return d;
 }
+
+/** Alt+M on the view of a document with a party sends it by WhatsApp, as its button does; elsewhere nothing. */
+function shareKey(): void {
+  if (VIEW !== 'vview') return;
+  const v = V(String(P?.id ?? ''));
+  if (v && DOC_TITLE[v.type] && v.party && ACT.sendDoc) act('sendDoc', { id: v.id, ch: 'wa' });
+}
+
+// The key exists only once the document sender does; modules load before any company opens.
+const openKept = openCompany;
+openCompany = async (id: string) => {
+  await openKept(id);
+  if (ACT.sendDoc && !ACT.share) ACT.share = shareKey;
+};
 
 Object.assign(ACT, {
   convert: (el: El) => {
