@@ -200,6 +200,19 @@ describe('conversion and actions', () => {
     }
   });
 
+  it.each([
+    ['a purchase: items in the main block, entries folded below, no document and no share panel', 'purchase', 2, true],
+    ['a payroll: its ledger table in the main block, cancel but no alter', 'payroll', 0, false],
+  ] as const)('lays out %s', async (_, type, folded, alter) => {
+    const v = (await books()).vouchers.find((x) => x.type === type && !x.cancelled)!;
+    await view(page, v.id);
+    expect(await page.locator('.vdoc').count()).toBe(0);
+    expect(await page.locator('.vmain details.vsec').count()).toBe(folded);
+    expect(await text(page, '#main')).not.toContain('भेजें (Alt+M)');
+    expect(await page.locator('.vside [data-act="alterV"]').count()).toBe(alter ? 1 : 0);
+    expect(await page.locator('.vside [data-act="askConfirm"]').count()).toBe(1);
+  });
+
   it('shows the empty state for an id that names no voucher', async () => {
     await page.evaluate(() => go('vview', { id: 'nope' }));
     expect(await text(page, '#main')).toContain('वाउचर नहीं मिला।');
