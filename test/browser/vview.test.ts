@@ -102,6 +102,14 @@ describe('e-invoice', () => {
     expect(await text(page, '.vside')).toContain('डेटा एंट्री गलती');
   });
 
+  it('shows the e-invoice JSON and downloads it under the document number with dashes', async () => {
+    await view(page, (await doc('GF/26-27/0001')).id);
+    await page.locator('.vside [data-act="tglUI"][data-k="json1"]').click();
+    expect(await text(page, '.vside pre.json')).toContain('"Version": "1.1"');
+    const [file] = await Promise.all([page.waitForEvent('download'), page.locator('[data-act="dlJSON"]').click()]);
+    expect(file.suggestedFilename()).toBe('einvoice_GF-26-27-0001.json');
+  });
+
   it('offers no cancel for an IRN acknowledged more than 24 hours ago', async () => {
     await view(page, (await doc('GF/26-27/0001')).id);
     expect(await page.locator('[data-act="setUI"][data-v="irn"]').count()).toBe(0);
