@@ -4,5 +4,6 @@ await import('./engine.ts');
 await import('./search.ts');
 await import('./vouchers.ts');
 await import('./vview.ts');
+await import('./gov.ts');
 
 export {};

@@ -21,3 +21,19 @@ share({ freshDraft, blankLine, alterDraft, alterVoucher, recalcV, invForm, accFo
 
 VIEWS.vview = vviewView;
 share({ DOC_TITLE, invDoc, qrSVG, upiLink, einvPanel, ewbPanel, irnPill, ewbPill, gov, govNote, jsonBlock, CONVERT, shareButtons });
+
+declare global {
+  var DOC_TITLE: Readonly<Record<string, string>>;
+  var invDoc: typeof import('./vouchers/doc.ts').invDoc;
+  var qrSVG: typeof import('./vouchers/qr.ts').qrSVG;
+  var upiLink: typeof import('./vouchers/qr.ts').upiLink;
+  var irnPill: typeof import('./vouchers/einv.ts').irnPill;
+  var ewbPill: typeof import('./vouchers/einv.ts').ewbPill;
+  var einvPanel: typeof import('./vouchers/einv.ts').einvPanel;
+  var ewbPanel: typeof import('./vouchers/einv.ts').ewbPanel;
+  var gov: typeof import('./vouchers/einv.ts').gov;
+  var govNote: typeof import('./vouchers/einv.ts').govNote;
+  var jsonBlock: typeof import('./vouchers/einv.ts').jsonBlock;
+  var CONVERT: Readonly<Record<string, readonly string[]>>;
+  var shareButtons: typeof import('./vouchers/vview.ts').shareButtons;
+}

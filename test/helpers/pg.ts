@@ -38,7 +38,7 @@ async function onAdmin<T>(adminUrl: string, fn: (c: pg.Client) => Promise<T>): P
   }
 }
 
-async function startCluster(): Promise<{ adminUrl: string; stop: () => Promise<void> }> {
+export async function startCluster(): Promise<{ adminUrl: string; stop: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'kavro-pg-'));
   const port = await freePort(0);
   const password = randomBytes(12).toString('hex');
