@@ -20,7 +20,9 @@ VIEWS.voucher = voucherView;
 share({ freshDraft, blankLine, alterDraft, alterVoucher, recalcV, invForm, accForm, jrnForm, sjForm, physForm, tdsBox });
 
 VIEWS.vview = vviewView;
-share({ DOC_TITLE, invDoc, qrSVG, upiLink, einvPanel, ewbPanel, irnPill, ewbPill, gov, govNote, jsonBlock, CONVERT, shareButtons });
+Object.assign(globalThis, {
+  DOC_TITLE, invDoc, qrSVG, upiLink, einvPanel, ewbPanel, irnPill, ewbPill, gov, govNote, jsonBlock, CONVERT, shareButtons,
+});
 
 declare global {
   var DOC_TITLE: Readonly<Record<string, string>>;
