@@ -9,6 +9,8 @@ await import('./masters.ts');
 await import('./reports.ts');
 await import('./retail.ts');
 await import('./print.ts');
+await import('./vview.ts');
+await import('./gov.ts');
 await import('./server.ts');
 
 export {};

@@ -12,6 +12,7 @@ import {
   COMMANDS,
   MAX_ARG_DEPTH,
   nestsWithin,
+  GOV_COMMANDS,
   GST_RE,
   gstOK,
   NAME_MAX,
@@ -30,7 +31,7 @@ import { checkPassword, createUser, EMAIL_RE, hash, normEmail, userOf, type User
 import { configOf } from './config.ts';
 import { pool, tx } from './db.ts';
 import { bad, bodyOf, routerOf, text, type Route } from './http.ts';
-import { changesSince, createCompany, recentChanges, invalidate, isUuid, mutate, needRole, TEXT as STORE } from './store.ts';
+import { changesSince, createCompany, recentChanges, invalidate, isUuid, mutate, needRole, TEXT as STORE, type MutateResult } from './store.ts';
 import { forgetOpening, openBooks } from './opening.ts';
 import { guard } from './team.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
@@ -234,7 +235,7 @@ function requestIdOf(body: Record<string, unknown>): string | undefined {
  * Runs a command whose arguments passed their shape check; an engine failure that is no refusal of its own (a
  * value of a kind it does not expect) is still a refusal of these arguments, logged for the developers.
  */
-function runChecked(name: string, args: Record<string, unknown>) {
+export function runChecked(name: string, args: Record<string, unknown>) {
   try {
     return COMMANDS[name].fn(args);
   } catch (err) {
@@ -253,6 +254,8 @@ async function command({ req, user }: Ctx) {
   // Only the table's own entries are commands (never an inherited member such as "constructor").
   if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(COMMANDS, name)) bad(400, TEXT.unknownCommand);
   const requestId = requestIdOf(b);
+  // E-invoice and e-way bill commands run only through the government-operations route, which knows the portal.
+  if (Object.prototype.hasOwnProperty.call(GOV_COMMANDS, name)) bad(400, TEXT.unknownCommand);
   const given = b.args;
   // Before anything walks them: deeper nesting than any command reads is refused outright.
   if (!nestsWithin(given, MAX_ARG_DEPTH)) bad(400, ARG_MSG.tooDeep);
@@ -268,11 +271,16 @@ async function command({ req, user }: Ctx) {
   // Attach point of the automatic invoice message: when this was saveVoucher without draft.editId, the draft's type
   // is "sales" and the result carries an id, start autoInvoice(cid, user, result.id, baseUrl(req)) once the answer
   // has been handed over (res.on('finish')); its outcome never reaches the caller.
-  const result = done.result ?? null;
-  // A client that says which version it holds gets what changed since then instead of the whole books: the change
-  // itself when it held the version the command ran on, else the stored changes from its version on, when the
-  // stored rows can tell them.
-  const have = versionOf(b.have);
+  return changeAnswer(cid, b.have, done, done.result ?? null, role);
+}
+
+/**
+ * The answer to a change of the books. A client that says which version it holds gets what changed since then
+ * instead of the whole books: the change itself when it held the version the change ran on, else the stored
+ * changes from its version on, when the stored rows can tell them.
+ */
+export async function changeAnswer(cid: string, held: unknown, done: MutateResult, result: unknown, role: Role) {
+  const have = versionOf(held);
   if (have !== undefined && have === done.from) return { result, change: done.change, version: done.version, role };
   if (have !== undefined && have < done.from) {
     const since = recentChanges(cid, have, done.version) ?? (await changesSince(cid, have));

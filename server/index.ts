@@ -15,6 +15,7 @@ import { authRouter, requireUser } from './auth.ts';
 import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
+import { govRouter } from './integrations/gov.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
@@ -131,6 +132,7 @@ export function createApp(config: Config): Express {
   // Attach point: the backup router (backup, backup/email, backup/log below a company) mounts here.
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
+  app.use('/api', govRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.

@@ -1,7 +1,7 @@
 // Members' access modules: the module list, the module of each engine command, and the guard run before a command.
 import { pool } from './db.ts';
 import { bad } from './http.ts';
-import { isUuid } from './store.ts';
+import { isUuid, readState } from './store.ts';
 
 export const TEXT = {
   noModule: 'आपको इस काम की अनुमति नहीं है (एडमिन से "यूज़र व अनुमति" में चालू करवाएँ)।',
@@ -52,13 +52,27 @@ const COMMAND_MODULES: Record<string, Module> = {
   rtOffer: 'sales',
 };
 
-/** The module an engine command belongs to, or none; the first rule that applies decides. */
-export function moduleOf(name: string, args: unknown): Module | undefined {
+/** The module of work on a voucher of this type: its own area, else accounts. */
+function voucherModule(type: unknown): Module {
+  const own = typeof type === 'string' && Object.prototype.hasOwnProperty.call(VOUCHER_MODULES, type);
+  return own ? VOUCHER_MODULES[type as string] : 'accounts';
+}
+
+/** Commands on a saved voucher named by `id`, which belong to the module of that voucher's type. */
+export const ON_VOUCHER = new Set(['cancelVoucher', 'regularize']);
+
+/**
+ * The module an engine command belongs to, or none; the first rule that applies decides. `typeOf` names the type
+ * of a saved voucher, for the commands that act on one.
+ */
+export function moduleOf(name: string, args: unknown, typeOf?: (id: string) => string | undefined): Module | undefined {
   if (name === 'saveVoucher') {
     const draft = args && typeof args === 'object' ? (args as { draft?: unknown }).draft : undefined;
-    const type = draft && typeof draft === 'object' ? (draft as { type?: unknown }).type : undefined;
-    const own = typeof type === 'string' && Object.prototype.hasOwnProperty.call(VOUCHER_MODULES, type);
-    return own ? VOUCHER_MODULES[type as string] : 'accounts';
+    return voucherModule(draft && typeof draft === 'object' ? (draft as { type?: unknown }).type : undefined);
+  }
+  if (ON_VOUCHER.has(name)) {
+    const id = args && typeof args === 'object' ? (args as { id?: unknown }).id : undefined;
+    return voucherModule(typeof id === 'string' && typeOf ? typeOf(id) : undefined);
   }
   if (Object.prototype.hasOwnProperty.call(COMMAND_MODULES, name)) return COMMAND_MODULES[name];
   if (/irn|ewb/i.test(name)) return 'gst';
@@ -81,7 +95,12 @@ export async function guard(companyId: string, user: { id: string }, name: strin
     ])
   ).rows[0];
   if (!row || row.perms === null) return;
-  const module = moduleOf(name, args ?? {});
+  let typeOf: ((id: string) => string | undefined) | undefined;
+  if (ON_VOUCHER.has(name)) {
+    const { state } = await readState(companyId);
+    typeOf = (id) => state.vouchers.find((v) => v.id === id)?.type;
+  }
+  const module = moduleOf(name, args ?? {}, typeOf);
   if (!module) return;
   if (!Array.isArray(row.perms) || !row.perms.includes(module)) bad(403, TEXT.noModule);
 }

@@ -6,6 +6,7 @@ import { FY, V, WO, fail, getState } from './state.ts';
 import { FEATS, PRESETS } from './tables.ts';
 import { audit, cancelVoucher } from './posting.ts';
 import { saveVoucher } from './save.ts';
+import { validateVoucher, type VoucherDraft } from './validate.ts';
 import { deleteMaster, saveMaster } from './masters.ts';
 import { packTemplate } from './company.ts';
 import { PACKS } from './packs.ts';
@@ -15,7 +16,7 @@ import { postDepreciation, saveChequeLayouts, setCheque } from './cheques.ts';
 import { PROD_COMMANDS } from './workorders.ts';
 import { RETAIL_COMMANDS } from './retail.ts';
 import { GOV_COMMANDS } from './ewb.ts';
-import type { CompanyProfile, Role } from './types.ts';
+import type { CompanyProfile, Role, Voucher } from './types.ts';
 
 export const CMD_MSG = {
   notFound: 'वाउचर नहीं मिला।',
@@ -51,11 +52,24 @@ export interface CommandDef {
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
+/** The saved voucher as the draft of its own alteration into a regular voucher. */
+function regularDraft(v: Voucher): VoucherDraft {
+  const d = JSON.parse(JSON.stringify(v)) as Record<string, unknown>;
+  d.editId = v.id;
+  d.optional = false;
+  delete d.chq;
+  if (v.type === 'journal' && v.tds) d.tds = { nature: v.tds.nature, party: v.tds.party, base: Number(v.tds.base) || 0 };
+  return d as unknown as VoucherDraft;
+}
+
 /** Make an optional voucher regular. */
 export function regularize({ id }: Args): { ok: true } {
   const v = V(String(id ?? ''));
   if (!v) fail(CMD_MSG.notFound);
   if (!v.optional) fail(CMD_MSG.notOptional);
+  // Becoming regular is an alteration that starts to count: the lock date, stock, batches and the credit limit
+  // are checked as on a save.
+  validateVoucher(regularDraft(v));
   const next = { ...v, optional: false };
   const st = getState();
   st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));

@@ -21,6 +21,7 @@ export const POST_MSG = {
   altered: 'बदला',
   cancelled: 'रद्द किया',
   byUser: 'यूज़र ने रद्द किया',
+  billedNote: 'इस नोट से बिल बन चुका है — पहले वह बिल रद्द करें।',
 };
 
 // --- numbering ------------------------------------------------------------------------
@@ -341,6 +342,8 @@ export function cancelVoucher({ id }: { id: string }): { ok: true } {
   if (v.einv?.status === 'ACT') fail(POST_MSG.irnActive);
   if (ewbActive(v.ewb)) fail(POST_MSG.ewbActive);
   if (lockedDate(v.date)) fail(POST_MSG.locked);
+  // A billed note's goods already left (or came in) through the bill; cancelling the note would count them twice.
+  if ((v.type === 'dnote' || v.type === 'rnote') && carriedLines(v.id).size) fail(POST_MSG.billedNote);
   const next = { ...v, cancelled: true };
   const st = getState();
   st.vouchers = st.vouchers.map((x) => (x.id === id ? next : x));
@@ -403,6 +406,21 @@ function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): Pendi
     const done = r2(pulled?.get(li) ?? 0);
     return { li, item: line.item, qty: Number(line.qty) || 0, rate: Number(line.rate) || 0, disc: Number(line.disc) || 0, done, pend: r2((Number(line.qty) || 0) - done) };
   });
+}
+
+/**
+ * Line index to the quantity that vouchers still standing (optional ones too, as they may become regular) carry
+ * from this voucher's lines; returns of goods are not carriers.
+ */
+export function carriedLines(id: string): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const v of vouchersTouching('src', new Set([id]))) {
+    if (v.cancelled || v.id === id || v.type === 'credit' || v.type === 'debit' || !v.items) continue;
+    for (const line of v.items) {
+      if (line.src?.id === id) out.set(line.src.li, (out.get(line.src.li) ?? 0) + (Number(line.qty) || 0));
+    }
+  }
+  return out;
 }
 
 /** How much of each line of a quotation, order or note later vouchers (but `excl`) have pulled. */

@@ -5,7 +5,7 @@ import { CC, FY, GD, I, L, V, ensureLedger, fail, feat, getState, vtOn } from '.
 import { ledgerBal } from './balances.ts';
 import { stockFor } from './stock.ts';
 import { ewbActive } from './ewb.ts';
-import { counted, finAcc, finInvoice, finJournal, finPhys, finSJ, invLines, lockedDate, notesAmong, sjRows, srcPending, vRef } from './posting.ts';
+import { carriedLines, counted, finAcc, finInvoice, finJournal, finPhys, finSJ, invLines, lockedDate, notesAmong, sjRows, srcPending, vRef, POST_MSG } from './posting.ts';
 import { tdsCalc, tdsLedgerId } from './tds.ts';
 import { vtOf } from './tables.ts';
 import type { AccountRow, ChequeInfo, JournalRow, Voucher } from './types.ts';
@@ -49,6 +49,7 @@ export const VAL_MSG = {
   chequeUsed: (no: string, ref: string) => `चेक नंबर ${no} पहले ${ref} में लगा है।`,
   noteLeft: (item: string, ref: string, left: number) => `${item}: नोट ${ref} में सिर्फ़ ${fq(left)} बाकी है।`,
   narrLong: 'नैरेशन 1,000 अक्षर तक रखें।',
+  posAlter: 'काउंटर बिल नहीं बदल सकते — रद्द करके नया बिल बनाएँ।',
 };
 
 /** The longest narration a voucher keeps. */
@@ -119,6 +120,18 @@ function fromDraft(draft: VoucherDraft): Voucher {
   return v as unknown as Voucher;
 }
 
+/** A note that bills carry from stays regular, dated and at least as large on every line they carry. */
+function keepBilledNote(old: Voucher, draft: VoucherDraft): void {
+  const carried = carriedLines(old.id);
+  if (!carried.size) return;
+  if (draft.optional || draft.pd) fail(POST_MSG.billedNote);
+  const lines = Array.isArray(draft.items) ? draft.items : [];
+  for (const [li, qty] of carried) {
+    const line = lines[li] as { item?: unknown; qty?: unknown } | undefined;
+    if (!line || line.item !== old.items?.[li]?.item || (Number(line.qty) || 0) < qty - EPS) fail(POST_MSG.billedNote);
+  }
+}
+
 /** Check a draft and build its voucher, refusing the first fault. */
 export function validateVoucher(draft: VoucherDraft): Validated {
   const t = vtOf(draft?.type);
@@ -131,6 +144,8 @@ export function validateVoucher(draft: VoucherDraft): Validated {
     if (old.type !== draft.type) fail(VAL_MSG.typeChange);
     if (old.einv?.status === 'ACT') fail(VAL_MSG.irnActive);
     if (ewbActive(old.ewb)) fail(VAL_MSG.ewbActive);
+    // A counter bill's points were earned on its old total; changing it would leave them wrong.
+    if (old.pos) fail(VAL_MSG.posAlter);
   }
   const { FY0, FYL } = FY();
   const date = typeof draft.date === 'string' ? draft.date : '';
@@ -142,6 +157,8 @@ export function validateVoucher(draft: VoucherDraft): Validated {
 
   const narr = String(draft.narr ?? '');
   if (narr.length > NARR_MAX) fail(VAL_MSG.narrLong);
+
+  if (old && (old.type === 'dnote' || old.type === 'rnote')) keepBilledNote(old, draft);
 
   const v = fromDraft(draft);
   v.type = draft.type;

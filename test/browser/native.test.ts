@@ -73,7 +73,8 @@ async function inWrapper(): Promise<{ page: Page; tokens: unknown[] }> {
     tokens.push(route.request().postDataJSON());
     await route.fulfill({ status: 200, contentType: 'application/json', body: '{}' });
   });
-  await page.waitForFunction(() => !!S && VIEW === 'dash');
+  // The company is open once its frame shows, after the books and the integration status have arrived.
+  await page.waitForFunction(() => !!S && VIEW === 'dash' && !document.getElementById('app')!.hidden);
   return { page, tokens };
 }
 

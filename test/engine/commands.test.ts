@@ -31,7 +31,8 @@ describe('the command table', () => {
 
 describe('small commands', () => {
   it('regularize makes an optional voucher count and audits it', () => {
-    books({ vouchers: [voucher({ id: 'o', optional: true }), voucher({ id: 'r' })] });
+    const rows = [{ ledger: 'cash', dr: 100 }, { ledger: 'cap', cr: 100 }] as never;
+    books({ vouchers: [voucher({ id: 'o', optional: true, rows }), voucher({ id: 'r' })] });
     expect(() => run('regularize', { id: 'r' })).toThrow('यह Optional वाउचर नहीं है।');
     expect(() => run('regularize', { id: 'zz' })).toThrow('वाउचर नहीं मिला।');
     run('regularize', { id: 'o' });

@@ -464,12 +464,13 @@ describe('points adjustments', () => {
     expect(rtAdjust({ cust: 'c2', pts: 10 })).toEqual({ points: 0 });
   });
 
-  it('an alteration through voucher entry keeps the counter bill and its points', () => {
+  it('an alteration through voucher entry is refused, so the counter bill keeps its total and points', () => {
     plainShop();
     const r = sell({ cust: 'c2', lines: plain(1000) });
-    saveVoucher({ draft: { type: 'sales', editId: r.id, date: '2026-06-15', party: 'cash', acct: 'salesac', items: [{ item: 'plain', qty: 1, rate: 400 }] } });
-    expect(V(r.id)).toMatchObject({ total: 400, pos: { earn: 10, gross: 1000 } });
-    expect(rtStats('c2')).toMatchObject({ spent: 400, points: 10 });
+    const draft = { type: 'sales', editId: r.id, date: '2026-06-15', party: 'cash', acct: 'salesac', items: [{ item: 'plain', qty: 1, rate: 400 }] };
+    expect(refusal(() => saveVoucher({ draft }))).toBe('काउंटर बिल नहीं बदल सकते — रद्द करके नया बिल बनाएँ।');
+    expect(V(r.id)).toMatchObject({ total: 1000, pos: { earn: 10, gross: 1000 } });
+    expect(rtStats('c2')).toMatchObject({ spent: 1000, points: 10 });
   });
 });
 

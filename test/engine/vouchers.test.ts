@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   V, cancelVoucher, getState, mkG, pendingSrc, qtyDue, saveVoucher, setActor, setClock, srcPending, stock, vRef,
-  type CompanyState, type PosInfo, type Voucher, type VoucherDraft,
+  type CompanyState, type Voucher, type VoucherDraft,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from './fixtures.ts';
 
@@ -310,12 +310,11 @@ describe('altering and cancelling', () => {
   it('keeps id, number, document number, creator, position and bank dates; audits the totals', () => {
     const st = load(books());
     const v = save(sale());
-    const pos: PosInfo = { cust: '', pay: 'cash', lines: [], gross: 354, tier: null, offer: null, redeem: null, earn: 0 };
-    st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...x, bd: { bank: '2026-05-12' }, pos } : x));
+    st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...x, bd: { bank: '2026-05-12' } } : x));
     save({ type: 'payment', date: '2026-05-11', acct: 'cash', rows: [{ ledger: 'rent', amt: 5 }] });
     setActor('सीमा');
     const next = save({ ...sale({ items: [{ item: 'A', qty: 1, rate: 100 }] }), editId: v.id, bd: { bank: '2026-06-01' }, no: 99, docNo: 'X', by: 'x' });
-    expect([next.id, next.no, next.docNo, next.by, next.at, next.bd, next.pos, next.total]).toEqual([v.id, 1, 'GF/26-27/0001', 'रमेश', v.at, { bank: '2026-05-12' }, pos, 118]);
+    expect([next.id, next.no, next.docNo, next.by, next.at, next.bd, next.total]).toEqual([v.id, 1, 'GF/26-27/0001', 'रमेश', v.at, { bank: '2026-05-12' }, 118]);
     expect(getState().vouchers[0].id).toBe(v.id);
     expect(getState().audit.at(-1)).toMatchObject({ action: 'बदला', detail: '₹354.00 → ₹118.00', user: 'सीमा' });
     expect(stock().A.cq).toBe(99);

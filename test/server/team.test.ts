@@ -12,7 +12,7 @@ const byModule: [string | undefined, string[]][] = [
   ['sales', ['rtSale', 'rtSaveCust', 'rtAdjust', 'rtCfg', 'rtTier', 'rtOffer']],
   [
     undefined,
-    ['cancelVoucher', 'regularize', 'setFeature', 'setAddon', 'applyPreset', 'saveCompany', 'postDepreciation'],
+    ['setFeature', 'setAddon', 'applyPreset', 'saveCompany', 'postDepreciation'],
   ],
 ];
 
@@ -40,6 +40,15 @@ describe('moduleOf', () => {
       'accounts',
       'accounts',
     ]);
+  });
+
+  it.each([
+    ['sales', 'sales'], ['dnote', 'sales'], ['purchase', 'purchase'], ['rnote', 'purchase'], ['sj', 'inventory'],
+    ['payment', 'accounts'], [undefined, 'accounts'],
+  ])('cancelling or regularising a voucher of type %s belongs to %s', (type, module) => {
+    const typeOf = (id: string) => (id === 'v1' ? type : undefined);
+    expect(moduleOf('cancelVoucher', { id: 'v1' }, typeOf)).toBe(module);
+    expect(moduleOf('regularize', { id: 'v1' }, typeOf)).toBe(module);
   });
 
   it('maps every command of the table to a known module or to none', () => {

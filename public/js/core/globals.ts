@@ -109,6 +109,11 @@ declare global {
   var run: <T>(action: () => T | Promise<T>, errSel?: string) => Promise<T | undefined>;
   var applyState: (state: CompanyState, version: number, role?: Role) => void;
   var catchUp: (cid: string) => Promise<boolean>;
+  /** Takes in the books of a change's answer (whole books, or the change since the version held). */
+  var adoptAnswer: (
+    cid: string | null,
+    answer: { version: number; role: Role; state?: CompanyState; change?: import('../../../shared/engine/index.ts').BooksChange },
+  ) => Promise<void>;
   var loadPeriod: () => Period;
   var savePeriod: () => void;
 

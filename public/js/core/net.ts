@@ -79,15 +79,22 @@ async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
       await new Promise((resolve) => setTimeout(resolve, CMD_RETRY_MS * attempt));
     }
   }
-  if (!cid || cid !== CID || !S) return r.result;
+  await adoptAnswer(cid, r);
+  return r.result;
+}
+
+/**
+ * Takes in the books of a change's answer for the company `cid` it was sent for: the whole books, or the change
+ * from the version held, or (when a poll's answer was adopted meanwhile) what is missing from the version now held.
+ */
+async function adoptAnswer(cid: string | null, r: Omit<CmdAnswer<unknown>, 'result'>): Promise<void> {
+  if (!cid || cid !== CID || !S) return;
   if (r.state) applyState(r.state, r.version, r.role);
   else if (r.change && r.change.from === VER) applyState(E.applyChange(S, r.change), r.version, r.role);
   else if (r.version > VER) {
-    // A poll's answer was adopted meanwhile: what is missing comes from the version now held.
     ROLE = r.role ?? ROLE;
     await catchUp(cid);
   }
-  return r.result;
 }
 
 /**
@@ -171,4 +178,4 @@ function savePeriod(): void {
   if (S?.period) store.set(periodKey(), JSON.stringify(S.period));
 }
 
-share({ api, cmd, catchUp, run, applyState, loadPeriod, savePeriod });
+share({ api, cmd, catchUp, adoptAnswer, run, applyState, loadPeriod, savePeriod });
