@@ -137,6 +137,11 @@ describe('final accounts', () => {
   });
 
   it('balance sheet → ledger → voucher: each step opens the next screen, and rows open the voucher view only while it is there', async () => {
+    // Without the voucher view first: the page keeps the real one aside and puts it back at the end.
+    await page.evaluate(() => {
+      (window as unknown as { __vview?: unknown }).__vview = VIEWS.vview;
+      delete VIEWS.vview;
+    });
     await open('bs');
     expect(await page.locator('#main .pill.ok').textContent()).toBe('मिलान सही');
     await page.click('[data-act="tglUI"][data-k="det"]');
@@ -151,7 +156,11 @@ describe('final accounts', () => {
     await open('ledgerRep', { id: ledgerId });
     await page.locator('#main tbody tr.click').first().click();
     expect((await screen()).view).toBe('vview');
-    await page.evaluate(() => delete VIEWS.vview);
+    await page.evaluate(() => {
+      const kept = (window as unknown as { __vview?: (typeof VIEWS)[string] }).__vview;
+      if (kept) VIEWS.vview = kept;
+      else delete VIEWS.vview;
+    });
   });
 
   it('the ledger report runs its balance from the opening to the closing, leaving out cancelled and optional vouchers', async () => {
