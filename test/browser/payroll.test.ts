@@ -57,6 +57,28 @@ afterAll(async () => {
   await w?.close();
 });
 
+describe('employees', () => {
+  it('a new employee gets the next code, the gross note says when ESI will not apply, and the save lists it', async () => {
+    await open('empForm', { id: '' });
+    const mk = (k: string) => page.locator(`#main [data-mk="${k}"]`);
+    expect(await mk('code').inputValue()).toBe('E03');
+    await mk('name').fill('Ramesh Desai');
+    await mk('basic').fill('20000');
+    await mk('basic').dispatchEvent('change');
+    await mk('hra').fill('2000');
+    await mk('hra').dispatchEvent('change');
+    await expect.poll(() => text('#empGross')).toBe('कुल वेतन ₹22,000 / माह · ESI लागू नहीं होगा');
+    await page.locator('#main [data-act="empSave"]').click();
+    await expect.poll(() => page.evaluate(() => VIEW)).toBe('employees');
+    expect(await text('#main .sub')).toBe('3 सक्रिय');
+    const ramesh = (await books()).employees.find((e) => e.name === 'Ramesh Desai')!;
+    expect([ramesh.code, ramesh.basic, ramesh.pf, ramesh.active]).toEqual(['E03', 20000, true, true]);
+    // Inactive from here on, so the runs below pay the first two only.
+    expect((await cmdApi('saveMaster', { coll: 'employees', rec: { ...ramesh, active: false } })).status).toBe(200);
+    await refresh();
+  });
+});
+
 describe('the payroll run', () => {
   it('previews with typed days that survive a change of month, posts the month and reads back its pay sheet and payslips', async () => {
     await open('payroll');
@@ -105,6 +127,9 @@ describe('the payroll run', () => {
     expect(await page.locator('#main [data-act="runPayroll"]').count()).toBe(0);
     expect(await text('#main .rnote')).toContain(`Jun ${Y} का पेरोल चल चुका है ·`);
     expect(await page.locator('#main tr[data-view="payslips"]').count()).toBe(1);
+    // An employee on a payroll voucher can no longer be deleted.
+    await open('empForm', { id: ids.asha });
+    expect(await page.locator('#main [data-act="delMaster"]').count()).toBe(0);
   });
 
   it('refuses zero paid days with a monthly TDS, keeps the typed values and posts nothing', async () => {
@@ -195,6 +220,20 @@ describe('users, roles and the own account', () => {
     for (const u of [ADMIN, MEMBER]) expect((await w.api.post(`/api/companies/${w.companyId}/users`, u)).status).toBe(200);
   });
 
+  it('a viewer sees every features control disabled, with the role note', async () => {
+    const VIEWER = { name: 'Vinod Viewer', email: 'vinod@example.com', password: 'vinod2026', role: 'viewer' };
+    expect((await w.api.post(`/api/companies/${w.companyId}/users`, VIEWER)).status).toBe(200);
+    const viewer = await signedInPage(w, '/app', { user: VIEWER });
+    await viewer.page.locator('#main h1').waitFor();
+    await viewer.page.evaluate(() => go('features'));
+    await viewer.page.locator('#main .msg.warn').waitFor();
+    const enabled = await viewer.page.locator('#main [data-act="preset"], #main [data-act="tglF"], #main [data-act="tglA"], #main [data-act="installPack"]').evaluateAll(
+      (els) => els.filter((e) => !(e as HTMLInputElement).disabled).length,
+    );
+    expect(enabled).toBe(0);
+    await viewer.context.close();
+  });
+
   it('an admin sees no archive button; the owner does', async () => {
     await open('settings');
     expect(await page.locator('#main button', { hasText: 'कंपनी आर्काइव करें' }).count()).toBe(1);
@@ -224,6 +263,25 @@ describe('users, roles and the own account', () => {
     await expect.poll(() => text('#toast')).toBe('पासवर्ड सेट हुआ — यूज़र को दोबारा लॉगिन करना होगा');
     await member.page.evaluate(() => api('GET', '/api/companies').catch(() => undefined));
     await expect.poll(() => member.page.locator('#auth').isVisible()).toBe(true);
+    await member.context.close();
+  });
+
+  it('the own password changes with the old one, empties both inputs and keeps this browser signed in', async () => {
+    const member = await signedInPage(w, '/app', { user: { email: MEMBER.email, password: 'fresh2026' } });
+    const p = member.page;
+    await p.locator('#main h1').waitFor();
+    await p.evaluate(() => go('profile'));
+    expect([await p.locator('#p-old').getAttribute('autocomplete'), await p.locator('#p-new').getAttribute('autocomplete')]).toEqual(['current-password', 'new-password']);
+    await p.locator('#p-old').fill('wrong2026');
+    await p.locator('#p-new').fill('karan2027');
+    await p.locator('#main [data-act="pwSave"]').click();
+    await expect.poll(() => p.locator('#main #merr').innerText()).toBe('पुराना पासवर्ड ग़लत है।');
+    expect(await p.locator('#p-new').inputValue()).toBe('karan2027');
+    await p.locator('#p-old').fill('fresh2026');
+    await p.locator('#main [data-act="pwSave"]').click();
+    await expect.poll(() => p.locator('#toast').innerText()).toBe('पासवर्ड बदला गया');
+    expect([await p.locator('#p-old').inputValue(), await p.locator('#p-new').inputValue()]).toEqual(['', '']);
+    expect(await p.evaluate(() => api<{ companies: unknown[] }>('GET', '/api/companies').then(() => 'ok', (e) => String(e.status)))).toBe('ok');
     await member.context.close();
   });
 
