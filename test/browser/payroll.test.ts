@@ -32,6 +32,8 @@ const open = async (view: string, params: Record<string, string> = {}) => {
   await page.locator('#main h1, #main .empty').first().waitFor();
 };
 const text = (sel: string) => page.locator(sel).innerText();
+/** Waits for a step that goes through the server, which a busy machine may slow well past a second. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 const ids: Record<string, string> = {};
 
 // A stand-in for the backup screen, which draws the restore file input.
@@ -67,9 +69,9 @@ describe('employees', () => {
     await mk('basic').dispatchEvent('change');
     await mk('hra').fill('2000');
     await mk('hra').dispatchEvent('change');
-    await expect.poll(() => text('#empGross')).toBe('कुल वेतन ₹22,000 / माह · ESI लागू नहीं होगा');
+    await poll(() => text('#empGross')).toBe('कुल वेतन ₹22,000 / माह · ESI लागू नहीं होगा');
     await page.locator('#main [data-act="empSave"]').click();
-    await expect.poll(() => page.evaluate(() => VIEW)).toBe('employees');
+    await poll(() => page.evaluate(() => VIEW)).toBe('employees');
     expect(await text('#main .sub')).toBe('3 सक्रिय');
     const ramesh = (await books()).employees.find((e) => e.name === 'Ramesh Desai')!;
     expect([ramesh.code, ramesh.basic, ramesh.pf, ramesh.active]).toEqual(['E03', 20000, true, true]);
@@ -83,20 +85,20 @@ describe('the payroll run', () => {
   it('previews with typed days that survive a change of month, posts the month and reads back its pay sheet and payslips', async () => {
     await open('payroll');
     await page.locator('#main select[data-ui="pm"]').selectOption(JUN);
-    await expect.poll(() => page.locator('#main [data-pd]').count()).toBe(2);
+    await poll(() => page.locator('#main [data-pd]').count()).toBe(2);
     const days = page.locator(`#main [data-pd="${ids.asha}"]`);
     await days.fill('15');
     await days.dispatchEvent('change');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-pd'))).toBe(ids.asha);
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-pd'))).toBe(ids.asha);
     // The preview row shows the engine's figure for 15 of 30 days.
     const net = await page.evaluate(([id, m]) => Number(E.payCalc(EMP(id)!, m, 15, 0).net), [ids.asha, JUN] as const);
-    await expect.poll(() => page.locator('#main tbody tr').first().innerText()).toContain(inr(net));
+    await poll(() => page.locator('#main tbody tr').first().innerText()).toContain(inr(net));
     await page.locator('#main select[data-ui="pm"]').selectOption(MAY);
-    await expect.poll(() => days.inputValue()).toBe('15');
+    await poll(() => days.inputValue()).toBe('15');
     await page.locator('#main select[data-ui="pm"]').selectOption(JUN);
 
     await page.locator('#main [data-act="runPayroll"]').click();
-    await expect.poll(() => page.evaluate(() => VIEW)).toBe('payslips');
+    await poll(() => page.evaluate(() => VIEW)).toBe('payslips');
     expect(await text('#toast')).toBe(`Jun ${Y} का पेरोल पोस्ट हुआ`);
     const [v] = await payrolls();
     const lines = v.details as unknown as { name: string; pd: number; tds: number; net: number }[];
@@ -127,6 +129,8 @@ describe('the payroll run', () => {
     expect(await page.locator('#main [data-act="runPayroll"]').count()).toBe(0);
     expect(await text('#main .rnote')).toContain(`Jun ${Y} का पेरोल चल चुका है ·`);
     expect(await page.locator('#main tr[data-view="payslips"]').count()).toBe(1);
+    await open('payslips', { id: 'nope' });
+    expect(await text('#main')).toBe('पेरोल वाउचर नहीं मिला।');
     // An employee on a payroll voucher can no longer be deleted.
     await open('empForm', { id: ids.asha });
     expect(await page.locator('#main [data-act="delMaster"]').count()).toBe(0);
@@ -138,9 +142,9 @@ describe('the payroll run', () => {
     const days = page.locator(`#main [data-pd="${ids.vik}"]`);
     await days.fill('0');
     await days.dispatchEvent('change');
-    await expect.poll(() => page.locator('#main td.neg').count()).toBe(1);
+    await poll(() => page.locator('#main td.neg').count()).toBe(1);
     await page.locator('#main [data-act="runPayroll"]').click();
-    await expect.poll(() => text('#main #merr')).toBe('Vikram Shah: कटौती ₹2,000.00 वेतन ₹0.00 से ज़्यादा है।');
+    await poll(() => text('#main #merr')).toBe('Vikram Shah: कटौती ₹2,000.00 वेतन ₹0.00 से ज़्यादा है।');
     expect(await days.inputValue()).toBe('0');
     expect(await payrolls()).toHaveLength(1);
   });
@@ -151,7 +155,7 @@ describe('the payroll run', () => {
     await open('payroll');
     await page.locator('#main select[data-ui="pm"]').selectOption(APR);
     await page.locator('#main [data-act="runPayroll"]').click();
-    await expect.poll(() => text('#main #merr')).toBe(`30-Apr-${Y.slice(2)} तक की किताबें लॉक हैं।`);
+    await poll(() => text('#main #merr')).toBe(`30-Apr-${Y.slice(2)} तक की किताबें लॉक हैं।`);
     const machine = (await cmdApi('saveMaster', { coll: 'ledgers', rec: { name: 'Machine', group: 'fixed', op: 50000 } })).body.result.id;
     const dep = await cmdApi('postDepreciation', { date: `${Y}-04-30`, rows: [{ ledger: machine, amt: 5 }] });
     expect([dep.status, dep.body.error]).toEqual([400, `30-Apr-${Y.slice(2)} तक की किताबें लॉक हैं।`]);
@@ -168,14 +172,14 @@ describe('features', () => {
     const inMenu = () => page.locator('#nav a[data-v="payroll"]').count();
     expect(await inMenu()).toBe(1);
     await page.locator('#main [data-act="preset"][data-k="basic"]').click();
-    await expect.poll(() => text('#toast')).toBe('"सिर्फ़ अकाउंटिंग" प्रोफ़ाइल लागू हुई');
+    await poll(() => text('#toast')).toBe('"सिर्फ़ अकाउंटिंग" प्रोफ़ाइल लागू हुई');
     const keys = await page.evaluate(() => Object.keys(FEATS));
     expect(await switches()).toEqual(keys.map((k) => k === 'billwise' || k === 'bankrec'));
     expect(await inMenu()).toBe(0);
     expect(await page.locator('#main .pack').count()).toBe(0);
 
     await page.locator('#main [data-act="preset"][data-k="mfg"]').click();
-    await expect.poll(switches).toEqual(keys.map(() => true));
+    await poll(switches).toEqual(keys.map(() => true));
     expect(await inMenu()).toBe(1);
     expect(await page.locator('#ft-prod').isChecked()).toBe(true);
     expect(await page.locator('#main .pack').count()).toBeGreaterThan(0);
@@ -188,7 +192,7 @@ describe('company settings', () => {
     await open('settings');
     await page.locator('#main [data-mk="pt"]').fill('12,000:0, बाकी:200');
     await page.locator('#main [data-act="coSave"]').click();
-    await expect.poll(() => text('#main #merr')).toBe('PT स्लैब सही डालें, जैसे 11999.99:0, बाकी:200');
+    await poll(() => text('#main #merr')).toBe('PT स्लैब सही डालें, जैसे 11999.99:0, बाकी:200');
     const pre = page.locator('#main [data-pre="sales"]');
     await pre.fill('');
     await pre.pressSequentially('inv/26x');
@@ -205,7 +209,7 @@ describe('company settings', () => {
     await page.locator('#main [data-mk="city"]').fill('राजकोट');
     await page.locator('#main [data-mk="pt"]').fill('15000:0, 20000:150, बाकी:200');
     await page.locator('#main [data-act="coSave"]').click();
-    await expect.poll(() => text('#toast')).toBe('सेटिंग्स सेव हुईं');
+    await poll(() => text('#toast')).toBe('सेटिंग्स सेव हुईं');
     const co = (await books()).company;
     expect([co.city, co.autoRemind, co.payroll.ptSlabs]).toEqual(['राजकोट', { on: true, days: 3 }, [[15000, 0], [20000, 150], [1e12, 200]]]);
     expect(await page.locator('#main [data-mk="pt"]').inputValue()).toBe('15000:0, 20000:150, बाकी:200');
@@ -256,13 +260,13 @@ describe('users, roles and the own account', () => {
     expect(await page.locator('#main tr', { hasText: 'आप' }).locator('select').isDisabled()).toBe(true);
     expect(await row.locator('select option').allInnerTexts()).toContain('मालिक (Owner)');
     await row.locator('[data-act="uPass"]').click();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('u-np');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('u-np');
     expect(await page.locator('#u-np').getAttribute('autocomplete')).toBe('new-password');
     await page.locator('#u-np').fill('fresh2026');
     await page.locator('#main [data-act="uPassSave"]').click();
-    await expect.poll(() => text('#toast')).toBe('पासवर्ड सेट हुआ — यूज़र को दोबारा लॉगिन करना होगा');
+    await poll(() => text('#toast')).toBe('पासवर्ड सेट हुआ — यूज़र को दोबारा लॉगिन करना होगा');
     await member.page.evaluate(() => api('GET', '/api/companies').catch(() => undefined));
-    await expect.poll(() => member.page.locator('#auth').isVisible()).toBe(true);
+    await poll(() => member.page.locator('#auth').isVisible()).toBe(true);
     await member.context.close();
   });
 
@@ -275,11 +279,11 @@ describe('users, roles and the own account', () => {
     await p.locator('#p-old').fill('wrong2026');
     await p.locator('#p-new').fill('karan2027');
     await p.locator('#main [data-act="pwSave"]').click();
-    await expect.poll(() => p.locator('#main #merr').innerText()).toBe('पुराना पासवर्ड ग़लत है।');
+    await poll(() => p.locator('#main #merr').innerText()).toBe('पुराना पासवर्ड ग़लत है।');
     expect(await p.locator('#p-new').inputValue()).toBe('karan2027');
     await p.locator('#p-old').fill('fresh2026');
     await p.locator('#main [data-act="pwSave"]').click();
-    await expect.poll(() => p.locator('#toast').innerText()).toBe('पासवर्ड बदला गया');
+    await poll(() => p.locator('#toast').innerText()).toBe('पासवर्ड बदला गया');
     expect([await p.locator('#p-old').inputValue(), await p.locator('#p-new').inputValue()]).toEqual(['', '']);
     expect(await p.evaluate(() => api<{ companies: unknown[] }>('GET', '/api/companies').then(() => 'ok', (e) => String(e.status)))).toBe('ok');
     await member.context.close();
@@ -292,10 +296,10 @@ describe('users, roles and the own account', () => {
     await row.locator('[data-act="uPass"]').click();
     await page.locator('#u-np').fill('lettersonly');
     await page.locator('#main [data-act="uPassSave"]').click();
-    await expect.poll(() => text('#main #uerr')).toBe('पासवर्ड में अक्षर और अंक दोनों हों।');
+    await poll(() => text('#main #uerr')).toBe('पासवर्ड में अक्षर और अंक दोनों हों।');
     await row.locator('[data-act="uDel"]').click();
     await page.locator('#main [data-act="uDelYes"]').click();
-    await expect.poll(() => text('#toast')).toBe('यूज़र हटाया गया');
+    await poll(() => text('#toast')).toBe('यूज़र हटाया गया');
     expect(await page.locator('#main tr', { hasText: ADMIN.name }).count()).toBe(0);
   });
 });
@@ -314,17 +318,40 @@ describe('restore', () => {
     expect(shown).toContain('2026-11-30T10:00:00.000Z');
     expect(shown).toContain('यह फ़ाइल दूसरी कंपनी की है।');
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('#ovl').isHidden()).toBe(true);
+    await poll(() => page.locator('#ovl').isHidden()).toBe(true);
     expect((await w.api.get(`/api/companies/${w.companyId}/version`)).body).toEqual(version);
     expect((await books()).company.name).toBe(st.company.name);
 
     await page.locator('#restoreF').setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
-    await expect.poll(() => text('#main #bkerr')).toBe('यह JSON फ़ाइल नहीं है।');
+    await poll(() => text('#main #bkerr')).toBe('यह JSON फ़ाइल नहीं है।');
 
     await page.locator('#restoreF').setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
     await page.locator('#ovl [data-act="restoreGo"]').click();
-    await expect.poll(() => text('#toast')).toBe('बैकअप रीस्टोर हुआ');
+    await poll(() => text('#toast')).toBe('बैकअप रीस्टोर हुआ');
     expect(await page.evaluate(() => [VIEW, S!.company.name])).toEqual(['dash', 'Other Traders']);
+  });
+});
+
+describe('year-end and archiving', () => {
+  it('the carry-forward asks first and opens the new year; archiving it shows the company picker and forgets it', async () => {
+    await open('settings');
+    await page.locator('#main button', { hasText: 'नया वित्तीय वर्ष बनाएँ' }).click();
+    expect(await text('#main .msg.warn')).toContain(`${currentFy()} बंद करके अगले साल की कंपनी बनाएँ?`);
+    const old = await page.evaluate(() => CID);
+    await page.locator('#main [data-act="carryF"]').click();
+    const next = `${Number(Y) + 1}-${String((Number(Y) + 2) % 100).padStart(2, '0')}`;
+    await poll(() => text('#toast')).toBe(`FY ${next} की कंपनी बनी`);
+    await poll(() => page.evaluate(() => S?.company.fy)).toBe(next);
+    const fresh = await page.evaluate(() => CID);
+    expect(fresh).not.toBe(old);
+
+    await open('settings');
+    await page.locator('#main button', { hasText: 'कंपनी आर्काइव करें' }).click();
+    await page.locator('#main [data-act="archiveCo"]').click();
+    await poll(() => page.evaluate(() => [CID, localStorage.getItem('tirva:lastCo')])).toEqual([null, null]);
+    const list = (await w.api.get('/api/companies')).body.companies as { id: string }[];
+    expect(list.map((c) => c.id)).not.toContain(fresh);
+    expect(list.map((c) => c.id)).toContain(old);
   });
 });
 
