@@ -139,7 +139,7 @@ VIEWS.users = () => {
   return (
     head(TEXT.title, TEXT.sub) +
     '<div class="mcols">' +
-    `<div class="panel">${tbl(['नाम', '<th class="ph-hide">ईमेल</th>', 'भूमिका', '<th class="ph-hide">आख़िरी लॉगिन</th>', ''], list.map(memberRow))}` +
+    `<div class="panel utable">${tbl(['नाम', '<th class="ph-hide">ईमेल</th>', 'भूमिका', '<th class="ph-hide">आख़िरी लॉगिन</th>', ''], list.map(memberRow))}` +
     `${cards(list)}</div>${addPanel()}</div>`
   );
 };
