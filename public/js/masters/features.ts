@@ -1,5 +1,7 @@
 // The features screen: company profiles in one click, the feature switches, the production add-on with its industry
 // packs, and the add-ons still to come. Every change is an admin's engine command; the screen keeps no input.
+import { share } from '../core/scope.ts';
+
 export const TEXT = {
   title: 'फ़ीचर्स व ऐड-ऑन (F11)',
   sub: 'बेसिक पैक हर ग्राहक को मिलता है; बाकी फ़ीचर और ऐड-ऑन ग्राहक की ज़रूरत के हिसाब से चालू करें',
@@ -57,7 +59,8 @@ function switchRow(id: string, act: string, key: string, on: boolean, title: str
   );
 }
 
-function packCards(): string {
+/** The industry pack cards with their install buttons, as the features screen shows them (the production screens too). */
+export function packCards(): string {
   const there = new Set(S?.packs ?? []);
   const cards = Object.entries(PACKS).map(
     ([k, p]) =>
@@ -125,3 +128,9 @@ Object.assign(ACT, {
     return change('installPack', { k }, () => TEXT.packDone(PACKS[k]?.name ?? k), false);
   },
 });
+
+share({ packCards });
+
+declare global {
+  var packCards: () => string;
+}
