@@ -11,6 +11,7 @@ await import('./retail.ts');
 await import('./print.ts');
 await import('./vview.ts');
 await import('./gov.ts');
+await import('./payroll.ts');
 await import('./server.ts');
 
 export {};

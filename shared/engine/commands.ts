@@ -16,7 +16,7 @@ import { postDepreciation, saveChequeLayouts, setCheque } from './cheques.ts';
 import { PROD_COMMANDS } from './workorders.ts';
 import { RETAIL_COMMANDS } from './retail.ts';
 import { GOV_COMMANDS } from './ewb.ts';
-import type { CompanyProfile, Role, Voucher } from './types.ts';
+import type { CompanyProfile, PayrollSettings, Role, Voucher } from './types.ts';
 
 export const CMD_MSG = {
   notFound: 'वाउचर नहीं मिला।',
@@ -39,7 +39,24 @@ export const CMD_MSG = {
   pin: 'PIN कोड 6 अंक का होना चाहिए।',
   upi: 'UPI ID सही नहीं है (जैसे name@bank)।',
   lock: 'लॉक तारीख इसी वित्तीय वर्ष में हो।',
+  slabs: 'PT स्लैब सही डालें, जैसे 11999.99:0, बाकी:200',
+  prefixLong: 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।',
 };
+
+/** Longest document-number prefix: with "/", the year and the number it makes the 16 characters of an invoice number. */
+export const PREFIX_MAX = 5;
+
+/** Professional-tax slabs: pairs of a limit and a tax, finite and not below 0, sorted by limit. */
+export function slabsSound(slabs: unknown): boolean {
+  if (!Array.isArray(slabs)) return false;
+  let last = -Infinity;
+  for (const s of slabs) {
+    if (!Array.isArray(s) || s.length !== 2 || !s.every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)) return false;
+    if (s[0] < last) return false;
+    last = s[0];
+  }
+  return true;
+}
 
 type Args = Record<string, unknown>;
 
@@ -175,7 +192,15 @@ export function saveCompany({ company }: Args): { ok: true } {
   merged.fy = stored.fy;
   const aato = Number(merged.aato);
   merged.aato = Number.isFinite(aato) ? aato : 0;
-  merged.payroll = { ...stored.payroll, ...((given.payroll as object | undefined) ?? {}) };
+  const pay = given.payroll && typeof given.payroll === 'object' ? (given.payroll as Partial<PayrollSettings>) : {};
+  if (hasOwn(pay, 'ptSlabs') && !slabsSound(pay.ptSlabs)) fail(CMD_MSG.slabs);
+  merged.payroll = { ...stored.payroll, ...pay };
+  // Prefixes merge type by type, so a save from one screen keeps the others' changes.
+  const pre = given.prefix && typeof given.prefix === 'object' ? (given.prefix as Record<string, unknown>) : {};
+  for (const [type, p] of Object.entries(pre)) {
+    if (String(p ?? '').length > PREFIX_MAX && String(p) !== String(stored.prefix?.[type] ?? '')) fail(CMD_MSG.prefixLong);
+  }
+  merged.prefix = { ...(stored.prefix ?? {}), ...(pre as Record<string, string>) };
   st.company = merged;
   return { ok: true };
 }

@@ -1,6 +1,6 @@
 // One employee's month of pay with PF, ESI, professional tax and TDS, and the month's payroll voucher.
 
-import { daysInMonth, mName, num, r2 } from './num.ts';
+import { daysInMonth, inr, mName, num, r2 } from './num.ts';
 import { FY, ensureLedger, fail, feat, getState } from './state.ts';
 import { post } from './posting.ts';
 import type { Employee, GlLine, PayLine, Voucher } from './types.ts';
@@ -12,6 +12,7 @@ export const PAY_MSG = {
   done: (month: string) => `${mName(month)} का पेरोल पहले से चल चुका है। पहले उसे रद्द करें।`,
   none: 'कोई सक्रिय कर्मचारी नहीं।',
   unbalanced: 'पेरोल एंट्री बैलेंस नहीं हुई।',
+  overDeducted: (name: string, ded: number, gross: number) => `${name}: कटौती ₹${inr(ded)} वेतन ₹${inr(gross)} से ज़्यादा है।`,
   narr: (month: string, n: number) => `${mName(month)} का वेतन (${n} कर्मचारी)`,
 };
 
@@ -75,7 +76,7 @@ interface PayrollArgs {
   tds?: Record<string, unknown>;
 }
 
-/** Post a month's payroll as one voucher, directly (no voucher checks, no lock date). */
+/** Post a month's payroll as one voucher, directly (no voucher checks; `post` keeps the lock date). */
 export function runPayroll(args: PayrollArgs): Voucher {
   const month = typeof args.month === 'string' ? args.month : '';
   if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) fail(PAY_MSG.month);
@@ -89,6 +90,9 @@ export function runPayroll(args: PayrollArgs): Voucher {
   const days = args.days ?? {};
   const tds = args.tds ?? {};
   const lines = staff.map((e) => payCalc(e, month, days[e.id], Object.prototype.hasOwnProperty.call(tds, e.id) ? tds[e.id] : e.tds));
+  // A net below nothing would debit Salary Payable for pay never earned.
+  const over = lines.find((l) => Number(l.net) < 0);
+  if (over) fail(PAY_MSG.overDeducted(String(over.name), Number(over.ded), Number(over.gross)));
 
   for (const [id, name, group] of LEDGERS) ensureLedger(id, name, group, id === 'salary' ? { cc: true } : {});
   const sum = (k: keyof PayLine) => lines.reduce((n, l) => n + (Number(l[k]) || 0), 0);

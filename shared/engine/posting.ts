@@ -1,6 +1,6 @@
 // Turning entries into ledger and stock lines, numbering, posting, the audit log and pending orders.
 
-import { inr, now, num, pad, r2, r3 } from './num.ts';
+import { fd, inr, now, num, pad, r2, r3 } from './num.ts';
 import { I, V, feat, fail, getActor, getState, uid } from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
 import { vouchersTouching } from './lineindex.ts';
@@ -17,6 +17,7 @@ export const POST_MSG = {
   irnActive: 'IRN सक्रिय है — पहले IRN रद्द करें, वरना क्रेडिट नोट बनाएँ।',
   ewbActive: 'ई-वे बिल सक्रिय है — पहले ई-वे बिल रद्द करें।',
   locked: 'यह तारीख लॉक है।',
+  lockedUpto: (lock: string) => `${fd(lock)} तक की किताबें लॉक हैं।`,
   created: 'बनाया',
   altered: 'बदला',
   cancelled: 'रद्द किया',
@@ -301,6 +302,8 @@ export function notesAmong(ids: Iterable<string>): Map<string, Voucher> {
 /** Number, stamp and append a built voucher, with its audit entry. */
 export function post(v: Voucher): Voucher {
   const st = getState();
+  // Vouchers the engine makes itself (payroll, depreciation, production, retail, bank lines) pass here too.
+  if (lockedDate(v.date)) fail(POST_MSG.lockedUpto(st.company.lockUpto!));
   v.id = uid('v');
   v.no = nextNo(v.type);
   const pre = prefixOf(v.type);

@@ -124,7 +124,8 @@ export const DEFAULT_PAYROLL: PayrollSettings = {
   esiEE: 0.75,
   esiER: 3.25,
   ptSlabs: [
-    [12000, 0],
+    // Gujarat's slab starts at ₹12,000: a gross of exactly that pays.
+    [11999.99, 0],
     [1e12, 200],
   ],
   ptState: 'Gujarat',

@@ -86,7 +86,7 @@ function testPage(): void {
       rhead('Trial Balance', esc(perTxt())) +
       `<div class="panel"><h2>Ledgers</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows(), `<tr><td>कुल</td><td></td><td class="r">${DC(S!.ledgers.reduce((a, l) => a + l.op, 0))}</td></tr>`)}</div>` +
       `<div class="panel"><h2>Items</h2>${tbl(['आइटम', 'HSN'], S!.items.map((i) => `<tr><td>${esc(i.name)}</td><td>${esc(i.hsn)}</td></tr>`))}</div>`;
-    for (const [v, title] of [['daybook', 'Day Book'], ['bs', 'Balance Sheet'], ['stockRep', 'Stock Summary'], ['reports', 'Reports'], ['features', 'Features'], ['exceptions', 'Exceptions']]) {
+    for (const [v, title] of [['daybook', 'Day Book'], ['bs', 'Balance Sheet'], ['stockRep', 'Stock Summary'], ['reports', 'Reports'], ['exceptions', 'Exceptions']]) {
       if (own && ['daybook', 'bs', 'reports'].includes(v)) continue;
       VIEWS[v] = () => head(title);
     }
@@ -122,6 +122,8 @@ function testPage(): void {
 export interface PageOptions {
   viewport?: { width: number; height: number };
   init?: () => void;
+  /** Signs in as this user rather than the owner. */
+  user?: { email: string; password: string };
 }
 
 /** A signed-in browser context (signed in through the API) and a page opened on /app. */
@@ -131,7 +133,7 @@ export async function signedInPage(w: World, path = '/app', opts: PageOptions = 
   await context.addInitScript(testPage);
   if (opts.init) await context.addInitScript(opts.init);
   const login = await context.request.post(`${w.server.url}/api/auth/login`, {
-    data: { email: OWNER.email, password: OWNER.password },
+    data: opts.user ?? { email: OWNER.email, password: OWNER.password },
     headers: { 'X-Requested-With': 'tirva' },
   });
   if (!login.ok()) throw new Error(`login failed: ${login.status()}`);

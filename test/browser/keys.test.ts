@@ -67,7 +67,7 @@ describe('screen keys', () => {
       ['Alt+B', 'bs', 'Balance Sheet'],
       ['Alt+s', 'stockRep', 'Stock Summary'],
       ['Alt+r', 'reports', 'Reports'],
-      ['F11', 'features', 'Features'],
+      ['F11', 'features', 'फ़ीचर्स व ऐड-ऑन (F11)'],
       ['Control+j', 'exceptions', 'Exceptions'],
     ]) {
       await page.keyboard.press(key);

@@ -1,11 +1,10 @@
 // The master screens on the demo company at desktop and phone size, in Hindi and English: every screen draws,
 // nothing pushes the page wider than the window, no Hindi is left in English mode, and a screenshot of each goes
 // to test-output/ to be looked at.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { CompanyState } from '../../shared/engine/index.ts';
-import { signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, PHONE, shot } from './kit.ts';
+import { world, type World } from './harness.ts';
+import { sweepScreens, type Screen } from './sweep.ts';
 
 let w: World;
 let demo = '';
@@ -33,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => w?.close());
 
-const SCREENS: [string, (page: Page) => Promise<void>][] = [
+const SCREENS: Screen[] = [
   ['ledgers', (page) => page.evaluate(() => go('ledgers'))],
   [
     'ledger-form',
@@ -52,43 +51,4 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['tds-natures', (page) => page.evaluate(() => go('smaster', { type: 'tdsNatures' }))],
 ];
 
-describe.each([
-  ['desktop', 'hi', DESKTOP],
-  ['desktop', 'en', DESKTOP],
-  ['phone', 'hi', PHONE],
-  ['phone', 'en', PHONE],
-] as const)('master screens on the %s in %s', (size, lang, viewport) => {
-  let page: Page;
-  let close: () => Promise<void>;
-  beforeAll(async () => {
-    const opened = await signedInPage(w, '/app', {
-      viewport,
-      init: new Function(`localStorage.setItem('tirva:lang', '${lang}'); localStorage.setItem('tirva:lastCo', '${demo}');`) as () => void,
-    });
-    page = opened.page;
-    page.setDefaultTimeout(10000);
-    close = () => opened.context.close();
-    await page.waitForFunction((id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'), demo);
-  });
-  afterAll(() => close?.());
-
-  it.each(SCREENS)('%s draws within the window', async (name, openIt) => {
-    await openIt(page);
-    await page.locator('#main h1').waitFor();
-    await page.waitForTimeout(50); // the translation layer rewrites the new markup once it is in the page
-    expect(await page.locator('#main .msg.bad').count()).toBe(0);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
-    if (lang === 'en') {
-      const hindi = await page.locator('#main').evaluate((m) => {
-        const out: string[] = [];
-        const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT);
-        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-          if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !(n.parentElement?.closest('[translate="no"]'))) out.push(n.textContent!.trim());
-        }
-        return out;
-      });
-      expect(hindi).toEqual([]);
-    }
-    await shot(page, `masters-${name}-${size}-${lang}`);
-  });
-});
+sweepScreens('master screens', 'masters', () => w, () => demo, SCREENS);

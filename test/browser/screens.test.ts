@@ -178,8 +178,8 @@ describe('the header', () => {
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('#top [data-act]')].filter((b) => !b.hidden).map((b) => b.dataset.act),
     );
-    // search, calculator, help and language come with their modules; nothing else is shown yet
-    expect(shown).toEqual(['switchCo', 'goto', 'calc', 'help', 'lang', 'period']);
+    // search, calculator, help, language and the own account come with their modules; tasks and chat not yet
+    expect(shown).toEqual(['switchCo', 'goto', 'calc', 'help', 'lang', 'period', 'nav']);
   });
 });
 

@@ -80,8 +80,15 @@ describe('cheque layout placements', () => {
 });
 
 describe('depreciation', () => {
-  it('posts one journal of the rounded rows, debiting Depreciation', () => {
+  it('refuses a date inside the locked period and changes nothing', () => {
     books({ company: { ...blankBooks().company, lockUpto: '2027-03-31' } });
+    const before = getState().vouchers;
+    expect(() => postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 5 }] })).toThrow('31-Mar-27 तक की किताबें लॉक हैं।');
+    expect(getState().vouchers).toBe(before);
+  });
+
+  it('posts one journal of the rounded rows, debiting Depreciation', () => {
+    books();
     const { id } = postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 1234.567 }, { ledger: 'plant', amt: 500 }, { ledger: 'cash', amt: 99 }, { ledger: 'car', amt: 0 }] });
     const v = V(id)!;
     expect([v.type, v.dep, v.total, v.narr]).toEqual(['journal', true, 1734.57, 'डेप्रिसिएशन (Income-tax WDV)']);

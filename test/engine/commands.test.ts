@@ -96,7 +96,7 @@ describe('company settings', () => {
     expect(getState().audit).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, object, string]>([
     ['a GSTIN of the wrong form', { gstin: '24ABC' }, 'GSTIN सही फ़ॉर्मेट में डालें।'],
     ['a Maharashtra GSTIN for a Gujarat company', { gstin: mkG('27AAACM1234A1Z') }, 'GSTIN का राज्य कोड चुने गए राज्य से मेल नहीं खाता।'],
     ['a five-digit PIN', { pin: '36000' }, 'PIN कोड 6 अंक का होना चाहिए।'],
@@ -105,6 +105,15 @@ describe('company settings', () => {
     ['a new GSTIN whose check character is wrong', { gstin: '24AAKCS4821H1ZA' }, 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।'],
     ['a name of zero-width characters only', { name: '\u200B\u2060\u200D' }, 'कंपनी का नाम डालें।'],
     ['a name of 101 characters', { name: 'क'.repeat(101) }, 'कंपनी का नाम 100 अक्षर तक ही हो सकता है।'],
+    ...([
+      ['slabs out of order', [[20000, 200], [12000, 0]]],
+      ['a slab that is no pair', [[12000]]],
+      ['a negative tax', [[12000, -5]]],
+      ['a limit that is text', [['12,000', 0]]],
+      ['slabs that are no list', '12000:0'],
+      ['an endless limit', [[Infinity, 200]]],
+    ] as [string, unknown][]).map(([c, ptSlabs]): [string, object, string] => [c, { payroll: { ptSlabs } }, 'PT स्लैब सही डालें, जैसे 11999.99:0, बाकी:200']),
+    ['a six-character prefix', { prefix: { sales: 'INVOIC' } }, 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।'],
   ])('refuses %s', (_c, company, message) => {
     books();
     const before = getState().company;
@@ -123,6 +132,17 @@ describe('company settings', () => {
     books({ company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL, gstin: old } });
     run('saveCompany', { company: { city: 'राजकोट', name: '  शिवम ट्रेडर्स ' } });
     expect([getState().company.gstin, getState().company.city, getState().company.name]).toEqual([old, 'राजकोट', 'शिवम ट्रेडर्स']);
+  });
+
+  it('merges prefixes type by type and keeps a longer prefix stored before', () => {
+    books({ company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL, prefix: { sales: 'RETAIL', quote: 'QT' } } });
+    run('saveCompany', { company: { prefix: { sales: 'RETAIL', so: 'SO-26' }, payroll: { ptSlabs: [[11999.99, 0], [15000, 150], [1e12, 200]] } } });
+    expect(getState().company.prefix).toEqual({ sales: 'RETAIL', quote: 'QT', so: 'SO-26' });
+    expect(getState().company.payroll.ptSlabs).toEqual([[11999.99, 0], [15000, 150], [1e12, 200]]);
+  });
+
+  it('a new company pays professional tax from exactly 12,000', () => {
+    expect(DEFAULT_PAYROLL.ptSlabs).toEqual([[11999.99, 0], [1e12, 200]]);
   });
 
   it('never replaces the lists that have their own commands', () => {

@@ -85,12 +85,36 @@ describe('the month payroll voucher', () => {
     expect(() => runPayrollCommand({ month: '2026-04' })).toThrow('कोई सक्रिय कर्मचारी नहीं।');
   });
 
-  it('a month runs once until its voucher is cancelled; the lock date does not apply', () => {
-    books(staff, { company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL, lockUpto: '2026-06-30' } });
+  it('a month runs once until its voucher is cancelled', () => {
+    books(staff);
     const first = runPayrollCommand({ month: '2026-04' });
     expect(() => runPayrollCommand({ month: '2026-04' })).toThrow('Apr 2026 का पेरोल पहले से चल चुका है। पहले उसे रद्द करें।');
-    getState().company = { ...getState().company, lockUpto: '' };
     cancelVoucher({ id: first.id });
     expect(runPayrollCommand({ month: '2026-04' }).id).not.toBe(first.id);
   });
 });
+
+describe('payroll refusals that keep the books as they were', () => {
+  it('refuses a month inside the locked period, and posts the first month after it', () => {
+    books([emp('a')], { company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL, lockUpto: '2026-06-30' } });
+    expect(() => runPayrollCommand({ month: '2026-06' })).toThrow('30-Jun-26 तक की किताबें लॉक हैं।');
+    expect(getState().vouchers).toHaveLength(0);
+    expect(V(runPayrollCommand({ month: '2026-07' }).id)?.date).toBe('2026-07-31');
+  });
+
+  it.each([
+    ['no paid days with a monthly TDS', { days: { a: 0 } }, 'कर्मचारी a: कटौती ₹1,000.00 वेतन ₹0.00 से ज़्यादा है।'],
+    ['a TDS above the month', { tds: { a: 25000 } }, 'कर्मचारी a: कटौती ₹26,790.00 वेतन ₹20,000.00 से ज़्यादा है।'],
+  ])('refuses a net below nothing: %s', (_c, args, message) => {
+    books([emp('a', { tds: 1000 }), emp('b')]);
+    expect(() => runPayrollCommand({ month: '2026-04', ...args })).toThrow(message);
+    expect(getState().vouchers).toHaveLength(0);
+  });
+
+  it('a net of exactly nothing posts', () => {
+    books([emp('a', { basic: 1000, hra: 0, other: 0, pf: false, esi: false, pt: false, tds: 1000 })]);
+    const v = V(runPayrollCommand({ month: '2026-04' }).id)!;
+    expect(v.details![0]).toMatchObject({ gross: 1000, ded: 1000, net: 0 });
+  });
+});
+
