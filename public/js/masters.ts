@@ -5,3 +5,5 @@ import './masters/items.ts';
 import './masters/groups.ts';
 import './masters/simple.ts';
 import './masters/budgets.ts';
+import './masters/bom.ts';
+import './masters/wo.ts';
