@@ -284,6 +284,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   '· प्लान्ड आउटपुट {0} {1} · प्रोसेस:': '· planned output {0} {1} · process:',
   '· बना {0}': '· made {0}',
   '· मेंबर नहीं': ' · not a member',
+  '· रिजेक्ट': '· rejects',
   '· रिजेक्ट {0}': '· rejects {0}',
   '· हर वर्क ऑर्डर पर फ़िक्स ₹{0}': '· fixed per work order ₹{0}',
   'अंत में (₹)': 'At the end (₹)',

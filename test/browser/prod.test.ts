@@ -219,6 +219,35 @@ describe('a production line from design to finished goods', () => {
     expect(await page.locator('#main .empty').innerText()).toBe('वर्क ऑर्डर नहीं मिला।');
   });
 
+  it('a category with a default template puts it into the BOM; with the add-on off the work orders show only the warning', async () => {
+    const st = await state();
+    const copy = await cmd('saveMaster', { coll: 'templates', rec: { ...st.templates[0], id: '', name: 'दूसरी लाइन' } });
+    const tpl = copy.body.result.id as string;
+    const cat = st.prodCats[0];
+    expect((await cmd('saveMaster', { coll: 'prodCats', rec: { ...cat, tpl } })).status).toBe(200);
+    await page.evaluate(() => refreshIfChanged());
+    await goTo('bomEdit', { id: '' });
+    expect(await page.locator('[data-mk="tpl"]').inputValue()).toBe(st.templates[0].id);
+    await page.locator('[data-bomcat]').selectOption(cat.id);
+    await expect.poll(() => page.locator('[data-mk="tpl"]').inputValue()).toBe(tpl);
+    // The blank choice leaves the template as it was.
+    await page.locator('[data-bomcat]').selectOption('');
+    await expect.poll(() => page.evaluate(() => (D as { cat: string }).cat)).toBe('');
+    expect(await page.locator('[data-mk="tpl"]').inputValue()).toBe(tpl);
+
+    expect((await cmd('setAddon', { k: 'prod', on: false })).status).toBe(200);
+    await page.evaluate(() => refreshIfChanged());
+    for (const v of ['wos', 'prodBoard']) {
+      await goTo(v);
+      expect(await page.locator('#main').innerText()).toBe('प्रोडक्शन ऐड-ऑन बंद है — F11 में चालू करें।');
+    }
+    // BOMs still open.
+    await goTo('boms');
+    expect(await page.locator('#main h1').innerText()).toBe('BOM / रेसिपी');
+    expect((await cmd('setAddon', { k: 'prod', on: true })).status).toBe(200);
+    await page.evaluate(() => refreshIfChanged());
+  });
+
   it('names made of markup run no script on any production screen', async () => {
     const st = await state();
     for (const [v, p] of [['tpls', {}], ['tplEdit', { id: st.templates[0].id }], ['boms', {}], ['bomEdit', { id: st.boms[0].id }], ['wos', {}],

@@ -30,7 +30,7 @@ VIEWS.boms = () => {
     const ins = (b.inputs ?? []).map((x) => `${nm(I(x.item)?.name ?? x.item)} ${fq(x.qty)}`).join(', ');
     return (
       `<tr class="click" tabindex="0" data-act="nav" data-view="bomEdit" data-id="${esc(b.id)}"><td>${nm(b.name)}</td>` +
-      `<td class="num">${fq(b.outQty)} ${esc(it?.unit ?? '')} ${nm(it?.name ?? '')}</td><td class="small">${ins}</td>` +
+      `<td><span class="num">${fq(b.outQty)} ${esc(it?.unit ?? '')}</span> ${nm(it?.name ?? '')}</td><td class="small">${ins}</td>` +
       `<td>${nm(TPL(b.tpl)?.name ?? '')}</td><td class="r">${N(bomUnitCost(b, st))}</td></tr>`
     );
   });

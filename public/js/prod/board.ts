@@ -39,7 +39,7 @@ function card(w: WorkOrder, now: string): string {
     `<div class="pcard" tabindex="0" role="link" data-act="nav" data-view="woView" data-id="${esc(w.id)}">` +
     `<div class="row"><b translate="no">${esc(w.no)}</b>${idle > 2 ? pill('warn', `${idle} दिन`) : ''}</div>` +
     `<div>${nm(I(bom?.item ?? '')?.name ?? '')}</div>` +
-    `<div class="small num">${fq(E.woQtyNow(w))} ${esc(unitOf(bom))}${wc ? ' · ' + nm(wc) : ''}</div>` +
+    `<div class="small"><span class="num">${fq(E.woQtyNow(w))} ${esc(unitOf(bom))}</span>${wc ? ' · ' + nm(wc) : ''}</div>` +
     `<div class="pbar"><i style="width:${pct}%"></i></div>${w.note ? `<div class="small">${nm(w.note)}</div>` : ''}</div>`
   );
 }

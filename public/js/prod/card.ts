@@ -85,11 +85,11 @@ function strip(w: WorkOrder): string {
         const last = [...w.log].reverse().find((e) => e.si === i && e.res !== 'fail');
         const cls = i < w.cur ? ' done' : i === w.cur && w.status !== 'done' ? ' cur' : '';
         const below = last
-          ? `${fq(last.qty ?? 0)}${last.rej ? ' · रिजेक्ट ' + fq(last.rej) : ''}${last.cost ? ' · ₹' + inr(last.cost) : ''}`
+          ? `<span class="num">${fq(last.qty ?? 0)}</span>${last.rej ? ` · रिजेक्ट <span class="num">${fq(last.rej)}</span>` : ''}${last.cost ? ` · <span class="num">₹${inr(last.cost)}</span>` : ''}`
           : rateHtml(s);
         return (
           `<div class="pbox${cls}"><small>${i + 1}. ${STYPES[s.type] ?? ''}${wcName(s.wc) ? ' · ' + nm(wcName(s.wc)) : ''}</small>` +
-          `<b>${nm(s.name)}</b><small class="num">${below}</small></div>`
+          `<b>${nm(s.name)}</b><small>${below}</small></div>`
         );
       })
       .join('') +
@@ -191,9 +191,9 @@ function logPanel(w: WorkOrder): string {
       .join(' · ');
     const workers = (e.workers ?? []).map((x) => `${nm(x.name)}${x.amt ? ' ₹' + inr(x.amt) : ''}`).join(', ');
     const res = e.res === 'fail' ? 'QC फ़ेल' : stage?.type === 'qc' ? 'QC पास' : 'पूरा';
-    const qty = e.res === 'fail' ? '' : `${fq(e.qty ?? 0)}${e.rej ? `<div class="warn">-${fq(e.rej)} रिजेक्ट</div>` : ''}`;
+    const qty = e.res === 'fail' ? '' : `<span class="num">${fq(e.qty ?? 0)}</span>${e.rej ? `<div class="warn small">-${fq(e.rej)} रिजेक्ट</div>` : ''}`;
     return (
-      `<tr><td>${esc(fd(e.date))}</td><td>${nm(e.stage)}</td><td class="r num">${qty}</td><td>${workers}</td><td>${info || '—'}</td>` +
+      `<tr><td>${esc(fd(e.date))}</td><td>${nm(e.stage)}</td><td class="r">${qty}</td><td>${workers}</td><td>${info || '—'}</td>` +
       `<td class="r num">${e.cost ? vlink(e.cv, inr(e.cost)) : ''}</td><td>${res}<div class="small">${nm(e.by)}</div></td></tr>`
     );
   });
