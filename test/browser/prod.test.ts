@@ -258,4 +258,22 @@ describe('a production line from design to finished goods', () => {
     }
     expect(await scriptTraces(page)).toMatchObject({ alerts: [] });
   });
+
+  it('an installed pack shows its template; a copy saved from the designer is new and still names the pack', async () => {
+    expect((await cmd('installPack', { k: 'garment' })).status).toBe(200);
+    await page.evaluate(() => refreshIfChanged());
+    await goTo('tpls');
+    const card = page.locator('.ptpl', { hasText: 'गारमेंट (जॉब वर्क सहित)' });
+    await expect.poll(() => card.count()).toBe(1);
+    await card.getByRole('button', { name: 'कॉपी बनाएँ' }).click();
+    await page.getByRole('button', { name: 'डिज़ाइन सेव करें' }).click();
+    await expect.poll(toastText).toBe('टेम्पलेट सेव हुआ');
+    const st = await state();
+    const packs = st.templates.filter((t) => t.pack === 'garment');
+    expect(packs.map((t) => t.name)).toEqual(['गारमेंट (जॉब वर्क सहित)', 'गारमेंट (जॉब वर्क सहित) (कॉपी)']);
+    expect(new Set(packs.flatMap((t) => t.stages.map((x) => x.id))).size).toBe(packs[0].stages.length * 2);
+    // The job card's task button is drawn only while that action exists.
+    await goTo('woView', { id: st.wos[1].id });
+    expect(await page.getByRole('button', { name: 'वर्कर को टास्क / WhatsApp' }).count()).toBe(0);
+  });
 });
