@@ -180,6 +180,7 @@ describe('a production line from design to finished goods', () => {
   it('the board and the piece-rate wages follow', async () => {
     await goTo('prodBoard');
     expect(await page.locator('.pdone').innerText()).toContain('17 nos');
+    await shot(page, 'prod-flow-board');
     await goTo('pieceRate');
     const rows = page.locator('#main tr.click');
     await expect.poll(() => rows.count()).toBe(2);
@@ -187,6 +188,7 @@ describe('a production line from design to finished goods', () => {
     expect(await rows.nth(1).innerText()).toContain('बाहरी');
     await rows.nth(1).click();
     await expect.poll(() => page.locator('#main .cols2 .panel').nth(1).innerText()).toContain('Production Wages Payable');
+    await shot(page, 'prod-flow-piece-rate');
   });
 
   it('a short main godown refuses the issue and posts nothing', async () => {
