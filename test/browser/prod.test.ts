@@ -35,7 +35,7 @@ beforeAll(async () => {
   page = opened.page;
   page.setDefaultTimeout(10000);
   close = () => opened.context.close();
-  await page.waitForFunction(() => !!S && (VIEW === 'dash' || VIEW === 'mhome'));
+  await page.waitForFunction((id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'), w.companyId);
 }, 120000);
 afterAll(async () => {
   await close?.();
@@ -46,8 +46,13 @@ const goTo = (view: string, params: Record<string, unknown> = {}) => page.evalua
 
 describe('a production line from design to finished goods', () => {
   it('designs a three-stage line with a select field and a piece rate, saves, reloads and copies it', async () => {
-    await goTo('tpls');
-    await page.getByRole('button', { name: '+ नया टेम्पलेट' }).click();
+    // A busy machine may still be settling the opened company; the list shows its button once it has.
+    const make = page.getByRole('button', { name: '+ नया टेम्पलेट' });
+    await expect.poll(async () => {
+      await goTo('tpls');
+      return make.count();
+    }).toBe(1);
+    await make.click();
     await expect.poll(() => page.locator('#main h1').innerText()).toBe('नई प्रोडक्शन लाइन डिज़ाइन करें');
     await page.locator('[data-mk="name"]').fill(`लाइन ${XSS}`);
     // The second stage: stitching at ₹5 a piece with a size choice.
