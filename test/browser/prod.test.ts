@@ -186,6 +186,10 @@ describe('a production line from design to finished goods', () => {
     await goTo('prodBoard');
     expect(await page.locator('.pdone').innerText()).toContain('17 nos');
     await shot(page, 'prod-flow-board');
+    // By keyboard: a card takes the focus and Enter opens its job card.
+    await page.locator('.pdone .pcard').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => VIEW)).toBe('woView');
     await goTo('pieceRate');
     const rows = page.locator('#main tr.click');
     await expect.poll(() => rows.count()).toBe(2);

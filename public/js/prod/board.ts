@@ -157,3 +157,11 @@ VIEWS.pieceRate = () => {
     `<div class="cols2"><div class="panel">${left}</div><div class="panel">${right}</div></div></div>`
   );
 };
+
+// A focused card opens its job card with Enter, as clickable rows do.
+globalThis.document?.addEventListener('keydown', (e) => {
+  const el = e.target as HTMLElement | null;
+  if (e.key !== 'Enter' || e.defaultPrevented || !el?.matches?.('.pcard')) return;
+  e.preventDefault();
+  el.click();
+});
