@@ -287,4 +287,48 @@ describe('a production line from design to finished goods', () => {
     await goTo('woView', { id: st.wos[1].id });
     expect(await page.getByRole('button', { name: 'वर्कर को टास्क / WhatsApp' }).count()).toBe(0);
   });
+
+  it('an outsourced stage asks for the job worker, hides the workers and credits the supplier; a sales order fills the due date', async () => {
+    const save = async (coll: string, rec: Record<string, unknown>) => (await cmd('saveMaster', { coll, rec })).body.result.id as string;
+    const tailor = await save('ledgers', { name: 'दर्ज़ी जॉब वर्क', group: 'creditors', state: 'Gujarat' });
+    const buyer = await save('ledgers', { name: 'ग्राहक', group: 'debtors', state: 'Gujarat' });
+    const st0 = await state();
+    const cloth = st0.items.find((x) => x.name === 'कपड़ा')!.id;
+    const shirt = st0.items.find((x) => x.name !== 'कपड़ा')!.id;
+    const tpl = await save('templates', { name: 'जॉब लाइन', stages: [
+      { name: 'इश्यू', type: 'issue', fields: [] },
+      { name: 'कढ़ाई', type: 'outsource', rateType: 'piece', rate: 3, party: tailor, workers: 'मोहन', fields: [] },
+    ] });
+    const bom = await save('boms', { name: 'जॉब BOM', item: shirt, outQty: 5, tpl, inputs: [{ item: cloth, qty: 1 }] });
+    const today = await page.evaluate(() => today());
+    const so = await cmd('saveVoucher', { draft: { type: 'so', date: today, party: buyer, g: 'main', due: today, items: [{ item: shirt, qty: 5, rate: 500 }] } });
+    expect(so.status, JSON.stringify(so.body)).toBe(200);
+    await page.evaluate(() => refreshIfChanged());
+
+    await goTo('wos');
+    await page.getByRole('button', { name: '+ नया वर्क ऑर्डर' }).click();
+    await page.locator('[data-mk="bom"]').selectOption(bom);
+    await page.locator('[data-mk="so"]').selectOption({ index: 1 });
+    await expect.poll(() => page.locator('[data-mk="due"]').inputValue()).toBe(today);
+    await page.getByRole('button', { name: 'वर्क ऑर्डर बनाएँ' }).click();
+    await expect.poll(() => page.evaluate(() => VIEW)).toBe('woView');
+    expect(await page.evaluate(() => WO(String(P.id))!.due)).toBe(today);
+    await page.getByRole('button', { name: 'स्टेज पूरी करें' }).click();
+    await expect.poll(() => page.locator('[data-sfk="party"]').count()).toBe(1);
+    expect(await page.locator('[data-sfk="party"]').inputValue()).toBe(tailor);
+    expect(await page.locator('[data-act="wkAdd"]').count()).toBe(0);
+    expect(await page.locator('[data-sfk="hrs"]').count()).toBe(0);
+    expect(await page.locator('#main .pform .msg.ok').innerText()).toContain('— जॉब वर्कर के खाते में');
+    await page.getByRole('button', { name: 'प्रोडक्शन पूरा करें' }).click();
+    await expect.poll(() => page.evaluate(() => WO(String(P.id))!.status)).toBe('done');
+    const st = await state();
+    const w1 = st.wos.find((x) => x.bom === bom)!;
+    expect(st.vouchers.find((v) => v.id === w1.log[1].cv)).toMatchObject({ party: tailor, gl: [{ l: 'jobwork', a: 15 }, { l: tailor, a: -15 }] });
+    expect(w1.log[1].workers!.map((x) => x.name)).toEqual(['मोहन']);
+    // Job work is the supplier's to be paid, not a wage.
+    await goTo('pieceRate');
+    const rows = page.locator('#main tr.click');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.nth(1).innerText()).toMatch(/मोहन\s+बाहरी\s+1\s+8\s+40\.00/);
+  });
 });
