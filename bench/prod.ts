@@ -3,7 +3,8 @@
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
-import type { Bom, CompanyState, ProcessTemplate } from '../shared/engine/index.ts';
+import type { CompanyState } from '../shared/engine/index.ts';
+import { growProduction } from './prodbooks.ts';
 import { synthetic } from './synthetic.ts';
 
 function flag(name: string, dflt: number): number {
@@ -21,36 +22,8 @@ function time(name: string, fn: () => unknown, runs = 10): void {
 const made = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
 const books = engine.setState(made);
 const { FY0, FYL } = engine.FY();
-books.addons = { ...books.addons, prod: true };
-books.employees = Array.from({ length: 20 }, (_, i) => ({ id: `emp${i}`, name: `कारीगर ${i}` }));
-// Plenty of every input in the main godown, so no issue is refused.
-books.items = books.items.map((it, i) => (i < 500 ? { ...it, opQty: 1e7, opRate: 10 + (i % 40), batch: false } : it));
-const tpl: ProcessTemplate = {
-  id: 'tp1', name: 'छह स्टेज',
-  stages: [
-    { id: 's1', name: 'इश्यू', type: 'issue', fields: [] },
-    { id: 's2', name: 'कटिंग', type: 'process', rateType: 'piece', rate: 2, fields: [{ id: 'f1', label: 'साइज़', kind: 'text' }] },
-    { id: 's3', name: 'सिलाई', type: 'process', rateType: 'piece', rate: 5, fields: [] },
-    { id: 's4', name: 'जाँच', type: 'qc', fields: [] },
-    { id: 's5', name: 'प्रेस', type: 'process', rateType: 'batch', rate: 40, fields: [] },
-    { id: 's6', name: 'पैकिंग', type: 'packing', rateType: 'fixed', rate: 100, fields: [] },
-  ],
-};
-books.templates = [tpl];
-books.boms = Array.from({ length: 50 }, (_, b): Bom => ({
-  id: `bm${b}`, name: `BOM ${b}`, item: books.items[600 + b].id, outQty: 50, tpl: 'tp1', extra: 100,
-  inputs: Array.from({ length: 10 }, (_, k) => ({ item: books.items[(b * 10 + k) % 500].id, qty: 1 + k })),
-}));
 const day = (n: number) => engine.addDays(FY0, 10 + (n % 200));
-engine.setActor('बेंच');
-for (let n = 0; n < 300; n++) {
-  const w = engine.newWO(`bm${n % 50}`, 1 + (n % 3), day(n), `ऑर्डर ${n}`);
-  const steps = n < 100 ? 6 : n % 6;
-  for (let s = 0; s < steps; s++) {
-    const workers = [{ emp: `emp${n % 20}`, name: '', qty: 10 }, { emp: '', name: `बाहरी ${n % 7}`, qty: 5 }];
-    engine.completeStage(engine.WO(w.id)!, { 'साइज़': 'M' }, s === 3 ? 'pass' : '', day(n), null, { workers });
-  }
-}
+growProduction(books);
 const stored = engine.setState(JSON.parse(JSON.stringify(books)) as CompanyState);
 const open = stored.wos.filter((w) => w.status !== 'done');
 console.log(`work orders: ${stored.wos.length} count, ${open.length} open`);

@@ -300,8 +300,8 @@ describe('a production line from design to finished goods', () => {
       { name: 'कढ़ाई', type: 'outsource', rateType: 'piece', rate: 3, party: tailor, workers: 'मोहन', fields: [] },
     ] });
     const bom = await save('boms', { name: 'जॉब BOM', item: shirt, outQty: 5, tpl, inputs: [{ item: cloth, qty: 1 }] });
-    const today = await page.evaluate(() => today());
-    const so = await cmd('saveVoucher', { draft: { type: 'so', date: today, party: buyer, g: 'main', due: today, items: [{ item: shirt, qty: 5, rate: 500 }] } });
+    const now = await page.evaluate(() => today());
+    const so = await cmd('saveVoucher', { draft: { type: 'so', date: now, party: buyer, g: 'main', due: now, items: [{ item: shirt, qty: 5, rate: 500 }] } });
     expect(so.status, JSON.stringify(so.body)).toBe(200);
     await page.evaluate(() => refreshIfChanged());
 
@@ -309,10 +309,10 @@ describe('a production line from design to finished goods', () => {
     await page.getByRole('button', { name: '+ नया वर्क ऑर्डर' }).click();
     await page.locator('[data-mk="bom"]').selectOption(bom);
     await page.locator('[data-mk="so"]').selectOption({ index: 1 });
-    await expect.poll(() => page.locator('[data-mk="due"]').inputValue()).toBe(today);
+    await expect.poll(() => page.locator('[data-mk="due"]').inputValue()).toBe(now);
     await page.getByRole('button', { name: 'वर्क ऑर्डर बनाएँ' }).click();
     await expect.poll(() => page.evaluate(() => VIEW)).toBe('woView');
-    expect(await page.evaluate(() => WO(String(P.id))!.due)).toBe(today);
+    expect(await page.evaluate(() => WO(String(P.id))!.due)).toBe(now);
     await page.getByRole('button', { name: 'स्टेज पूरी करें' }).click();
     await expect.poll(() => page.locator('[data-sfk="party"]').count()).toBe(1);
     expect(await page.locator('[data-sfk="party"]').inputValue()).toBe(tailor);
