@@ -12,6 +12,7 @@ await import('./print.ts');
 await import('./vview.ts');
 await import('./gov.ts');
 await import('./payroll.ts');
+await import('./prod.ts');
 await import('./server.ts');
 
 export {};

@@ -13,3 +13,5 @@ import './masters/settings.ts';
 import './masters/users.ts';
 import './masters/account.ts';
 import './masters/restore.ts';
+import './masters/bom.ts';
+import './masters/wo.ts';

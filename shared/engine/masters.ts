@@ -212,7 +212,8 @@ const templateStep: Step = (r) => {
       rate: Math.max(0, num(s.rate)),
       std: Math.max(0, num(s.std)),
       wc: wc && findIn('workCentres', wc) ? wc : '',
-      party: type === 'outsource' && party && L(party) ? party : '',
+      // A job worker is a supplier; cash, a customer or capital would be credited for work never bought.
+      party: type === 'outsource' && party && L(party) && inGroup(L(party)!.group, 'creditors') ? party : '',
       workers: cut(s.workers, 200),
       note: cut(s.note, 300),
     };

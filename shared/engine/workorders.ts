@@ -1,9 +1,10 @@
 // Work orders: made from a bill of materials and completed stage by stage, with material issue, stage costs and finished goods.
 
 import { fq, num, pad, r2 } from './num.ts';
-import { BOM, EMP, FY, I, L, TPL, V, WO, clone, ensureLedger, fail, feat, getActor, getState, uid } from './state.ts';
+import { BOM, EMP, FY, I, L, TPL, V, WO, clone, ensureLedger, fail, feat, getActor, getState, inGroup, uid } from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
-import { post } from './posting.ts';
+import { lockedDate, post } from './posting.ts';
+import { VAL_MSG } from './validate.ts';
 import { RATE_TYPES } from './production.ts';
 import type { CommandDef } from './commands.ts';
 import type { BomInput, ProcessStage, StageLogEntry, StockLine, Voucher, WorkerShare, WorkOrder } from './types.ts';
@@ -23,6 +24,7 @@ export const WO_MSG = {
   short: (pieces: string[]) => `मुख्य गोदाम में स्टॉक कम है, मटेरियल इश्यू नहीं हो सकता: ${pieces.join('; ')}`,
   shortItem: (name: string, need: number, have: number) => `${name} (चाहिए ${fq(need)}, है ${fq(have)})`,
   rej: 'रिजेक्ट मात्रा, बनी मात्रा से ज़्यादा नहीं हो सकती।',
+  workers: 'एक स्टेज पर 50 से ज़्यादा कारीगर नहीं जोड़ सकते।',
   issueNarr: (no: string) => `${no} के लिए मटेरियल इश्यू`,
   mfgNarr: (no: string, qty: number, unit: string) => `${no} – तैयार माल (${fq(qty)} ${unit})`,
 };
@@ -35,6 +37,12 @@ const LEDGERS: Record<string, [name: string, group: string]> = {
 };
 
 const EPS = 1e-9;
+/** Bounds on what one completion keeps. */
+const MAX_WORKERS = 50;
+const MAX_VAL = 200;
+const MAX_NOTE = 300;
+/** Finished goods' unit rate, to four decimals like counter rates, so stock never stands above cost. */
+const r4 = (n: number) => Math.round(n * 10000) / 10000 || 0;
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
 type Args = Record<string, unknown>;
@@ -57,6 +65,13 @@ const inYear = (date: string) => {
   return DATE_RE.test(date) && date >= FY0 && date <= FYL;
 };
 const tracksBatches = (itemId: string) => !!I(itemId)?.batch && feat('batches');
+
+/** A job worker is a supplier: a ledger in or under Sundry Creditors; anything else counts as none. */
+export function jobWorker(id: unknown): string {
+  const key = text(id);
+  const led = key ? L(key) : undefined;
+  return led && inGroup(led.group, 'creditors') ? key : '';
+}
 
 /** A work order's materials from its bill as the bill stands now: each input × batches, to two decimals. */
 export function woReq(w: WorkOrder): BomInput[] {
@@ -93,7 +108,7 @@ function buildWO(bomId: string, batches: number, date: string, note: string): Wo
     bom: bom.id,
     batches,
     date,
-    note: text(note),
+    note: cut(note, MAX_NOTE),
     tplName: tpl.name,
     stages,
     cur: 0,
@@ -126,11 +141,14 @@ export function stageCost(w: WorkOrder, stage: ProcessStage, x: { qty?: unknown;
   }
 }
 
-/** The values of one completion as text, keyed by field label. */
-function cleanVals(vals: unknown): Record<string, string> {
+/** The values of one completion as text, keyed by field label: only the stage's own labels, each value cut short. */
+function cleanVals(vals: unknown, stage: ProcessStage): Record<string, string> {
   const out: Record<string, string> = {};
-  if (vals && typeof vals === 'object' && !Array.isArray(vals)) {
-    for (const [k, v] of Object.entries(vals)) out[k] = text(v);
+  if (!vals || typeof vals !== 'object' || Array.isArray(vals)) return out;
+  const src = vals as Record<string, unknown>;
+  for (const f of stage.fields ?? []) {
+    const label = text(f.label);
+    if (label && Object.prototype.hasOwnProperty.call(src, label)) out[label] = cut(src[label], MAX_VAL);
   }
   return out;
 }
@@ -138,7 +156,9 @@ function cleanVals(vals: unknown): Record<string, string> {
 /** The worker rows: known employees kept, names filled from them, nameless rows dropped. */
 function cleanWorkers(raw: unknown): { emp: string; name: string; qty: number }[] {
   const out: { emp: string; name: string; qty: number }[] = [];
-  for (const r of Array.isArray(raw) ? (raw as Record<string, unknown>[]) : []) {
+  const list = Array.isArray(raw) ? (raw as Record<string, unknown>[]) : [];
+  if (list.length > MAX_WORKERS) fail(WO_MSG.workers);
+  for (const r of list) {
     if (!r || typeof r !== 'object') continue;
     const e = EMP(text(r.emp));
     const name = cut((text(r.name).trim() || e?.name || '').trim(), 60);
@@ -220,10 +240,12 @@ export function completeStage(
   x: StageExtras = {},
 ): void {
   if (w.status === 'done') fail(WO_MSG.done);
+  // Filed periods stay as filed: stage vouchers obey the lock date like any entered voucher.
+  if (lockedDate(date)) fail(VAL_MSG.locked(getState().company.lockUpto!));
   const si = w.cur;
   // A work order copied from a template without stages still finishes instead of failing.
   const stage: ProcessStage = w.stages[si] ?? { id: '', name: '', type: '', fields: [] };
-  const values = cleanVals(vals);
+  const values = cleanVals(vals, stage);
   const result = text(res);
   const by = getActor();
 
@@ -260,8 +282,7 @@ export function completeStage(
     const debit = outsource ? 'jobwork' : 'prodlab';
     let worker = '';
     if (outsource) {
-      const arg = text(x.party);
-      worker = arg && L(arg) ? arg : stage.party && L(stage.party) ? stage.party : '';
+      worker = jobWorker(x.party) || jobWorker(stage.party);
     }
     const credit = worker || 'wagespay';
     ensureLedger(debit, ...LEDGERS[debit]);
@@ -296,7 +317,7 @@ export function completeStage(
     const planned = r2(num(bom.outQty) * num(next.batches));
     const q = num(out) > 0 && r2(out) > 0 ? r2(out) : (next.qtyNow ?? 0) > 0 ? next.qtyNow! : planned;
     const value = r2(num(next.issuedValue) + num(bom.extra) * num(next.batches) + num(next.labour));
-    const line: StockLine = { i: bom.item, q, r: q > 0 ? r2(value / q) : 0, g: 'main' };
+    const line: StockLine = { i: bom.item, q, r: q > 0 ? r4(value / q) : 0, g: 'main' };
     if (tracksBatches(bom.item)) {
       const { b, exp } = finishedBatch(next);
       line.b = b;

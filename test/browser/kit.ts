@@ -83,3 +83,15 @@ export async function shot(page: Page, name: string): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(OUT_DIR, `${name}.png`) });
 }
+
+/** The Hindi text nodes of the main area that the translation layer left, outside names from the books. */
+export function hindiLeft(page: Page): Promise<string[]> {
+  return page.locator('#main').evaluate((m) => {
+    const out: string[] = [];
+    const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]')) out.push(n.textContent!.trim());
+    }
+    return out;
+  });
+}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  CmdError, L, PROD_COMMANDS, V, WO, completeStage, completeStageCommand, createWO, getState, newWO, packTemplate,
+  CmdError, L, PROD_COMMANDS, TPL, V, WO, saveMaster, completeStage, completeStageCommand, createWO, getState, newWO, packTemplate,
   setActor, stageCost, stock, wipAt, woQtyNow, woReq,
   type Bom, type CompanyState, type Employee, type ProcessStage, type ProcessTemplate, type WorkOrder,
 } from '../../shared/engine/index.ts';
@@ -192,7 +192,8 @@ describe('a work order from issue to finished goods', () => {
     ]);
     expect(wo(id)).toMatchObject({ issued: true, issuedValue: 920, issueDate: '2026-05-10', cur: 1, qtyNow: 80, labour: 0 });
     expect(wo(id).log[0]).toEqual({
-      si: 0, stage: 'इश्यू', date: '2026-05-10', vals: { x: 'y' }, res: 'done', by: 'सुपरवाइज़र',
+      // A value under a label the stage does not have is not kept.
+      si: 0, stage: 'इश्यू', date: '2026-05-10', vals: {}, res: 'done', by: 'सुपरवाइज़र',
       qty: 80, rej: 0, hrs: 0, workers: [], cost: 0, cv: null, wc: '',
     });
     expect(getState().audit.at(-1)).toMatchObject({ action: 'बनाया', type: 'issue', amt: 920, user: 'सुपरवाइज़र' });
@@ -234,7 +235,7 @@ describe('a work order from issue to finished goods', () => {
     expect(w).toMatchObject({ status: 'done', cur: 4, labour: 260, outQty: 75, doneDate: '2026-05-10', cost: 1280 });
     const mfg = V(w.mfgV)!;
     expect(mfg).toMatchObject({ type: 'mfg', narr: 'WO-001 – तैयार माल (75 kg)', gl: [], total: 1280, wo: id });
-    expect(mfg.st).toEqual([{ i: 'namk', q: 75, r: 17.07, g: 'main', b: 'B-2609', exp: '2027-03-28' }]);
+    expect(mfg.st).toEqual([{ i: 'namk', q: 75, r: 17.0667, g: 'main', b: 'B-2609', exp: '2027-03-28' }]);
     expect(stock().namk.cq).toBe(75);
     expect(stock().salt.cq).toBe(9);
     expect(wipAt('2026-05-31')).toBe(0);
@@ -316,13 +317,16 @@ describe('finished goods', () => {
     expect(V(wo(id).mfgV)!.st[0].q).toBe(q);
   });
 
-  it('396 units worth ₹1,000.00 come in at 2.53', () => {
+  it('396 units worth ₹1,000.00 come in at 2.5253, so stock stands at cost and the voucher at the value', () => {
     books({ ...oneStage({ rateType: 'fixed', rate: 500 }), boms: [{ ...bom, inputs: [{ item: 'oil', qty: 5 }], extra: 0 }] });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id, { out: 396 });
     // Oil 5 × 100 issued, plus ₹500 of stage cost.
     expect(wo(id)).toMatchObject({ issuedValue: 500, labour: 500, cost: 1000, outQty: 396 });
-    expect(V(wo(id).mfgV)!.st[0].r).toBe(2.53);
+    expect(V(wo(id).mfgV)!.st[0].r).toBe(2.5253);
+    expect(V(wo(id).mfgV)!.total).toBe(1000);
+    // 396 × 2.53 would put ₹1,001.88 into stock; four decimals keep it within a paisa of cost.
+    expect(Math.abs(stock().namk.val - 1000)).toBeLessThanOrEqual(0.02);
   });
 
   it('the bill is read when finishing: a changed overhead and output count', () => {
@@ -483,5 +487,69 @@ describe('the stage command', () => {
     books();
     const { id } = PROD_COMMANDS.createWO.fn({ bom: 'bom', batches: 1, date: '2026-05-05' }) as { id: string };
     expect(PROD_COMMANDS.completeStage.fn({ id, date: '2026-05-06' })).toEqual({ status: 'wip' });
+  });
+});
+
+describe('what a completion may carry', () => {
+  const locked = (lock: string) => books({ company: { ...blankBooks().company, lockUpto: lock } });
+
+  it.each([
+    ['the issue stage', 0],
+    ['a costed stage', 1],
+    ['the finishing stage', 3],
+  ])('a date on or before the lock date is refused at %s with nothing posted', (_case, at) => {
+    const st = locked('2026-05-01');
+    const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-04-20' });
+    for (let n = 0; n < at; n++) done(id, { date: '2026-05-10' });
+    unchanged(() => done(id, { date: '2026-05-01' }), '01-May-26 तक की किताबें लॉक हैं।');
+    expect(wo(id).cur).toBe(at);
+    st.company.lockUpto = '2026-04-30';
+    expect(done(id, { date: '2026-05-01' }).status).toMatch(/wip|done/);
+  });
+
+  it('keeps only the stage\'s own labels, each value cut to 200 characters, also on a failed check', () => {
+    books();
+    const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
+    done(id);
+    done(id);
+    const long = 'न'.repeat(250);
+    done(id, { res: 'fail', vals: { 'नमी (%)': long, junk: 'x', __proto__: 'p' } });
+    expect(wo(id).log.at(-1)!.vals).toEqual({ 'नमी (%)': 'न'.repeat(200) });
+    done(id, { res: 'pass', vals: { 'नमी (%)': '3', other: 'y'.repeat(5000) } });
+    expect(wo(id).log.at(-1)!.vals).toEqual({ 'नमी (%)': '3' });
+  });
+
+  it('refuses more than 50 worker rows and takes 50', () => {
+    books();
+    const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
+    done(id);
+    const rows = (n: number) => Array.from({ length: n }, (_, k) => ({ name: `w${k}`, qty: 1 }));
+    unchanged(() => done(id, { workers: rows(51) }), 'एक स्टेज पर 50 से ज़्यादा कारीगर नहीं जोड़ सकते।');
+    done(id, { workers: rows(50) });
+    expect(wo(id).log.at(-1)!.workers).toHaveLength(50);
+  });
+
+  it('cuts a work order\'s note to 300 characters', () => {
+    books();
+    const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05', note: 'x'.repeat(1000) });
+    expect(wo(id).note).toBe('x'.repeat(300));
+    expect(newWO('bom', 1, '2026-05-05', 'y'.repeat(400)).note).toHaveLength(300);
+  });
+
+  it.each([
+    ['cash', 'cash', 'wagespay'],
+    ['a customer', 'cust', 'wagespay'],
+    ['a supplier', 'kariger', 'kariger'],
+  ])('a job worker that is %s is credited only when a supplier, from the command and as a saved default', (_case, ledger, credited) => {
+    const st = books({ ledgers: [...blankBooks().ledgers, party('kariger', { name: 'कारीगर', group: 'creditors' }), party('cust', { name: 'ग्राहक', group: 'debtors' })] });
+    const job = stage('सिलाई', 'outsource', { rateType: 'piece', rate: 5 });
+    st.templates = [{ ...line, stages: [stage('इश्यू', 'issue'), job, job, stage('पैक', 'packing')] }];
+    const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
+    done(id);
+    done(id, { qty: 10, party: ledger });
+    expect(vouchersOf('pcost').at(-1)!.gl[1].l).toBe(credited);
+    // Saved as a template's default, only a supplier stays.
+    const { id: tid } = saveMaster({ coll: 'templates', rec: { name: 'जॉब', stages: [{ ...job, party: ledger }] } });
+    expect(TPL(tid)!.stages[0].party).toBe(credited === 'wagespay' ? '' : ledger);
   });
 });

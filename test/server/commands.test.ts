@@ -135,6 +135,7 @@ describe('roles', () => {
     ['dataentry', 'saveVoucher', () => ({ draft: journal() }), 200, ''],
     ['dataentry', 'saveVoucher', () => ({ draft: journal(150, { editId: voucherId }) }), 403, 'यह काम "अकाउंटेंट" या ऊपर की अनुमति से ही हो सकता है।'],
     ['accountant', 'saveVoucher', () => ({ draft: journal(150, { editId: voucherId }) }), 200, ''],
+    ['dataentry', 'saveMaster', () => ({ coll: 'templates', rec: { name: 'लाइन', stages: [{ name: 'कटिंग', type: 'process', fields: [] }] } }), 403, 'यह काम "अकाउंटेंट" या ऊपर की अनुमति से ही हो सकता है।'],
     ['accountant', 'setFeature', () => ({ k: 'tds', on: true }), 403, 'यह काम "एडमिन" या ऊपर की अनुमति से ही हो सकता है।'],
     ['admin', 'setFeature', () => ({ k: 'tds', on: true }), 200, ''],
   ])('%s running %s answers %i', async (role, name, args, status, error) => {

@@ -1,0 +1,5 @@
+// The production screens: process templates and their designer, the job card, the shop-floor board and the
+// piece-rate wages. Bills of material and the work-order list live with the masters.
+import './prod/tpls.ts';
+import './prod/card.ts';
+import './prod/board.ts';
