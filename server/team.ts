@@ -50,6 +50,7 @@ const COMMAND_MODULES: Record<string, Module> = {
   rtCfg: 'sales',
   rtTier: 'sales',
   rtOffer: 'sales',
+  postDepreciation: 'accounts',
 };
 
 /** The module an engine command belongs to, or none; the first rule that applies decides. */

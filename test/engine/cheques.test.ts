@@ -64,7 +64,7 @@ describe('cheques', () => {
 
 describe('depreciation', () => {
   it('posts one journal of the rounded rows, debiting Depreciation', () => {
-    books({ company: { ...blankBooks().company, lockUpto: '2027-03-31' } });
+    books({ company: { ...blankBooks().company, lockUpto: '2027-03-30' } });
     const { id } = postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 1234.567 }, { ledger: 'plant', amt: 500 }, { ledger: 'cash', amt: 99 }, { ledger: 'car', amt: 0 }] });
     const v = V(id)!;
     expect([v.type, v.dep, v.total, v.narr]).toEqual(['journal', true, 1734.57, 'डेप्रिसिएशन (Income-tax WDV)']);
@@ -80,5 +80,12 @@ describe('depreciation', () => {
     expect(() => postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 5 }] })).toThrow('इस साल का डेप्रिसिएशन पहले से पोस्ट है — पहले वह वाउचर रद्द करें।');
     cancelVoucher({ id: first.id });
     expect(() => postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 5 }] })).not.toThrow();
+  });
+
+  it('refuses a date in locked books and leaves them as they were', () => {
+    books({ company: { ...blankBooks().company, lockUpto: '2027-03-31' } });
+    const before = structuredClone(getState());
+    expect(() => postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 5 }] })).toThrow('31-Mar-27 तक की किताबें लॉक हैं।');
+    expect(getState()).toEqual(before);
   });
 });
