@@ -7,5 +7,6 @@ await import('./gstin.ts');
 await import('./masters.ts');
 await import('./reports.ts');
 await import('./retail.ts');
+await import('./mis.ts');
 
 export {};

@@ -17,13 +17,27 @@ const isTdsPayable = (id: string) => id.startsWith('tdsp_') || id === 'tds392';
 
 interface Deduction { date: string; amt: number; open: number; v: Voucher; paid: { date: string; amt: number }[] }
 
+/** Each voucher's net on a ledger, for the ledgers asked, in date order: one pass over the books. */
+function netsOf(ids: Set<string>, sorted: Voucher[]): Map<string, [Voucher, number][]> {
+  const out = new Map<string, [Voucher, number][]>();
+  for (const id of ids) out.set(id, []);
+  for (const v of sorted) {
+    let seen: Set<string> | undefined;
+    for (const g of v.gl ?? []) {
+      if (!ids.has(g.l) || seen?.has(g.l)) continue;
+      (seen ??= new Set()).add(g.l);
+      out.get(g.l)!.push([v, netOn(v, g.l)]);
+    }
+  }
+  return out;
+}
+
 /** Deductions credited to a payable ledger, each met by the oldest deposits first, over the whole books. */
-function matchDeposits(lid: string, sorted: Voucher[]): Deduction[] {
+function matchDeposits(nets: [Voucher, number][]): Deduction[] {
   const e = eng();
   const deds: Deduction[] = [];
   let p = 0;
-  for (const v of sorted) {
-    const n = netOn(v, lid);
+  for (const [v, n] of nets) {
     if (n < -EPS) {
       const amt = e.r2(-n);
       deds.push({ date: v.date, amt, open: amt, v, paid: [] });
@@ -62,6 +76,8 @@ export function taxAudit(from?: string, to?: string) {
   const isCash = (id?: string) => !!id && e.inGroup(e.L(id)?.group ?? '', 'cash');
   const cashRecs = period.filter((v) => v.type === 'receipt' && isCash(v.acct));
   const cashPays = period.filter((v) => v.type === 'payment' && isCash(v.acct));
+  const watched = new Set(st.ledgers.filter((l) => isTdsPayable(l.id) || l.id === 'pfpay' || l.id === 'esipay' || e.inGroup(l.group, 'cash')).map((l) => l.id));
+  const nets = netsOf(watched, sorted);
   const rowsOf = (v: Voucher) => (v.rows ?? []) as { ledger?: string; amt?: number }[];
 
   const grouped = (list: Voucher[], take: (l: Ledger | undefined) => boolean) => {
@@ -84,8 +100,10 @@ export function taxAudit(from?: string, to?: string) {
 
   const loanGroups = ['loans', 'loansadv', 'deposits'];
   const cashLoan: { date: string; ledger: string; name: string; amt: number; dir: string; vid: string }[] = [];
+  const took = new Set(cashRecs);
+  const repaid = new Set(cashPays);
   for (const v of period) {
-    const dir = cashRecs.includes(v) ? AUDIT_TEXT.took : cashPays.includes(v) ? AUDIT_TEXT.repaid : '';
+    const dir = took.has(v) ? AUDIT_TEXT.took : repaid.has(v) ? AUDIT_TEXT.repaid : '';
     if (!dir) continue;
     for (const r of rowsOf(v)) {
       const lid = String(r.ledger ?? '');
@@ -128,7 +146,7 @@ export function taxAudit(from?: string, to?: string) {
   const tdsLate: { ledger: string; name: string; deducted: string; due: string; paid: string; amt: number; months: number; interest: number }[] = [];
   for (const led of st.ledgers) {
     if (!isTdsPayable(led.id)) continue;
-    for (const d of matchDeposits(led.id, sorted)) {
+    for (const d of matchDeposits(nets.get(led.id) ?? [])) {
       const due = nextMonth7(d.date);
       for (const pay of d.paid) {
         if (pay.date <= due) continue;
@@ -147,7 +165,7 @@ export function taxAudit(from?: string, to?: string) {
   for (const [lid, field] of [['pfpay', 'eePF'], ['esipay', 'eeESI']] as const) {
     const led = e.L(lid);
     if (!led) continue;
-    for (const d of matchDeposits(lid, sorted)) {
+    for (const d of matchDeposits(nets.get(lid) ?? [])) {
       const month = d.v.month || d.date.slice(0, 7);
       const due = nextMonth15(month);
       const share = employeeShare(d, field);
@@ -184,8 +202,7 @@ export function taxAudit(from?: string, to?: string) {
   for (const led of st.ledgers) {
     if (!e.inGroup(led.group, 'cash')) continue;
     let run = Number(led.op) || 0;
-    for (const v of sorted) {
-      const n = netOn(v, led.id);
+    for (const [v, n] of nets.get(led.id) ?? []) {
       if (n === 0) continue;
       run = e.r2(run + n);
       if (run < -EPS && v.date >= f && v.date <= t) negCash.push({ ledger: led.id, name: led.name, date: v.date, bal: run, vid: v.id });
@@ -199,7 +216,8 @@ export function taxAudit(from?: string, to?: string) {
   const cashRecPct = recAll ? e.r2((recCash / recAll) * 100) : 0;
   const cashPayPct = payAll ? e.r2((payCash / payAll) * 100) : 0;
   const limit = cashRecPct <= 5 && cashPayPct <= 5 ? 100000000 : 10000000;
-  const sales = e.r2(e.PL(f, t).sal);
+  // The profit and loss statement's sales, without the stock valuation the rest of that statement needs.
+  const sales = e.r2(-e.grpT('sales', f <= FY0 ? b : e.movNet(f, t)));
   const turnover = { sales, recCash, recAll, payCash, payAll, cashRecPct, cashPayPct, limit, auditReq: sales > limit };
 
   const c44 = { regd: 0, comp: 0, unreg: 0, exempt: 0, total: 0 };

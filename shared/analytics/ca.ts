@@ -151,25 +151,16 @@ export function gstr9() {
   const add = (to: Tax3, t: { tx: number; i: number; c: number; s: number }) => {
     to.tx += t.tx; to.i += t.i; to.c += t.c; to.s += t.s;
   };
-  for (const m of e.monthsIn(FY0, FYL)) {
-    const g1 = e.gstr1Data(m);
-    add(b2b, e.taxSum(g1.b2b));
-    add(b2c, e.taxSum([...g1.b2cl, ...g1.b2cs]));
-    add(cn, e.taxSum([...g1.cdnr, ...g1.cdnur]));
-    const p = e.taxSum(e.mv('purchase', m));
-    const d = e.taxSum(e.mv('debit', m));
-    itc.i += p.i; itc.c += p.c; itc.s += p.s;
-    itcRev.i += d.i; itcRev.c += d.c; itcRev.s += d.s;
-    const g3 = e.gstr3bData(m);
-    const so = g3.so;
-    paidCash.I += so.cash.I; paidCash.C += so.cash.C; paidCash.S += so.cash.S;
-    paidItc.I += so.p.I.I + so.p.I.C + so.p.I.S;
-    paidItc.C += so.p.C.I + so.p.C.C;
-    paidItc.S += so.p.S.I + so.p.S.S;
-    rows.push({ m, out: g3.out, itc: g3.itc, cash: so.cash });
-  }
+  // One pass sorts the year's vouchers by month and type, as the engine's return figures take them.
+  const byMonth = new Map<string, Record<'sales' | 'credit' | 'purchase' | 'debit', Voucher[]>>();
   const hsnMap = new Map<string, { hsn: string; rate: number; unit: string; q: number; tx: number; tax: number }>();
+  const nil = new Map<string, number>();
   for (const v of liveVouchers()) {
+    if (v.type !== 'sales' && v.type !== 'credit' && v.type !== 'purchase' && v.type !== 'debit') continue;
+    const m = v.date.slice(0, 7);
+    let b = byMonth.get(m);
+    if (!b) byMonth.set(m, (b = { sales: [], credit: [], purchase: [], debit: [] }));
+    b[v.type].push(v);
     if ((v.type !== 'sales' && v.type !== 'credit') || v.date < FY0) continue;
     const sign = v.type === 'sales' ? 1 : -1;
     for (const r of e.lineTax(v)) {
@@ -180,7 +171,28 @@ export function gstr9() {
       h.q += sign * r.qty;
       h.tx += sign * r.tx;
       h.tax += sign * (r.i + r.c + r.s);
+      if (r.rate === 0) nil.set(m, (nil.get(m) ?? 0) + sign * r.tx);
     }
+  }
+  const registered = (v: Voucher) => !!e.L(v.party)?.gstin;
+  const pos0 = (t: { I: number; C: number; S: number }) => ({ I: Math.max(0, t.I), C: Math.max(0, t.C), S: Math.max(0, t.S) });
+  for (const m of e.monthsIn(FY0, FYL)) {
+    const b = byMonth.get(m) ?? { sales: [], credit: [], purchase: [], debit: [] };
+    add(b2b, e.taxSum(b.sales.filter(registered)));
+    add(b2c, e.taxSum(b.sales.filter((v) => !registered(v))));
+    const S = e.taxSum(b.sales), CN = e.taxSum(b.credit), P = e.taxSum(b.purchase), D = e.taxSum(b.debit);
+    add(cn, CN);
+    itc.i += P.i; itc.c += P.c; itc.s += P.s;
+    itcRev.i += D.i; itcRev.c += D.c; itcRev.s += D.s;
+    // The month's GSTR-3B: net output, net credit and the engine's set-off of the one against the other.
+    const out = { tx: e.r2(S.tx - CN.tx - e.r2(nil.get(m) ?? 0)), I: e.r2(S.i - CN.i), C: e.r2(S.c - CN.c), S: e.r2(S.s - CN.s) };
+    const cred = { I: e.r2(P.i - D.i), C: e.r2(P.c - D.c), S: e.r2(P.s - D.s) };
+    const so = e.setoff(pos0(out), pos0(cred));
+    paidCash.I += so.cash.I; paidCash.C += so.cash.C; paidCash.S += so.cash.S;
+    paidItc.I += so.p.I.I + so.p.I.C + so.p.I.S;
+    paidItc.C += so.p.C.I + so.p.C.C;
+    paidItc.S += so.p.S.I + so.p.S.S;
+    rows.push({ m, out, itc: cred, cash: so.cash });
   }
   const r3 = <T extends Record<string, number>>(o: T): T => {
     for (const k of Object.keys(o)) (o as Record<string, number>)[k] = e.r2(o[k]);

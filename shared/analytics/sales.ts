@@ -92,7 +92,7 @@ export interface PayBehaviourRow {
   lateBills: number; lateDays: number; outstanding: number; odAmt: number; maxOd: number; openBills: number; score: PayScore;
 }
 
-interface Bill { date: string; amt: number; unpaid: number; opening: boolean; paidOn: string }
+interface Bill { date: string; amt: number; unpaid: number; opening: boolean; paidOn: string; due?: string }
 
 const EPS = 0.004;
 
@@ -152,7 +152,7 @@ export function payBehaviour(to?: string): PayBehaviourRow[] {
       }
     }
     const days = Number(led.creditDays) || 0;
-    const due = (b: Bill) => e.addDays(b.date, days);
+    const due = (b: Bill) => (b.due ??= e.addDays(b.date, days));
     const paid = bills.filter((b) => b.paidOn && !b.opening);
     const late = paid.filter((b) => b.paidOn > due(b));
     const open = bills.filter((b) => b.unpaid > EPS);

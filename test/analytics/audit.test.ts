@@ -123,3 +123,40 @@ describe('supporting dates', () => {
   it.each([['2026-12', '2027-01-15'], ['2026-05', '2026-06-15']])('PF of %s is due %s', (m, due) => expect(A.nextMonth15(m)).toBe(due));
   it.each([['2026-04-01', 'Q1'], ['2026-09-30', 'Q2'], ['2026-12-31', 'Q3'], ['2027-03-31', 'Q4']])('%s is in %s', (d, q) => expect(A.QTR(d)).toBe(q));
 });
+
+describe('GSTR-9', () => {
+  it('takes each month as GSTR-3B does, set-off included, and sums services under one HSN row whatever their unit', async () => {
+    const E = await import('../../shared/engine/index.ts');
+    const inv = (date: string, party: string, items: Voucher['items'], inter = false) => {
+      const tx = items!.reduce((n, l) => n + (l.amt ?? 0), 0);
+      return voucher({ type: 'sales', date, party, items, tax: { tx, i: inter ? tx * 0.18 : 0, c: inter ? 0 : tx * 0.09, s: inter ? 0 : tx * 0.09, ro: 0, inter } });
+    };
+    books([party('reg', { gstin: '24AAAAA0000A1Z5' }), party('walk'), party('sup', { group: 'creditors' })], [
+      inv('2026-05-10', 'reg', [{ item: 'svc', qty: 2, rate: 500, amt: 1000, hsn: '998313', unit: 'hrs', gst: 18 }]),
+      inv('2026-05-12', 'walk', [{ item: 'svc', qty: 1, rate: 500, amt: 500, hsn: '998313', unit: 'nos', gst: 18 }], true),
+      voucher({ type: 'purchase', date: '2026-05-02', party: 'sup', tax: { tx: 2000, i: 360, c: 0, s: 0, ro: 0, inter: true } }),
+      inv('2027-03-30', 'walk', [{ item: 'pen', qty: 4, rate: 25, amt: 100, hsn: '9608', unit: 'nos', gst: 18 }]),
+    ], { items: [{ id: 'svc', name: 'Service', unit: 'hrs', kind: 'service' }, { id: 'pen', name: 'Pen', unit: 'nos' }] });
+    const g = A.gstr9();
+    for (const r of g.rows) {
+      const ref = E.gstr3bData(r.m);
+      expect([r.out, r.itc, r.cash]).toEqual([ref.out, ref.itc, ref.so.cash]);
+    }
+    expect(g.b2b).toEqual({ tx: 1000, i: 0, c: 90, s: 90 });
+    expect(g.b2c).toEqual({ tx: 600, i: 90, c: 9, s: 9 });
+    // May: the IGST credit of 360 pays IGST 90 and the CGST and SGST of 90 each; March has no credit of its own.
+    expect([g.paidItc, g.paidCash]).toEqual([{ I: 90, C: 90, S: 90 }, { I: 0, C: 9, S: 9 }]);
+    expect(g.hsn.map((h) => [h.hsn, E.uqcOf(h.hsn, h.unit), h.q, h.tx])).toEqual([['998313', 'NA', 3, 1500], ['9608', 'NOS', 4, 100]]);
+  });
+});
+
+describe('turnover', () => {
+  it.each([['the whole year', '', ''], ['a quarter', '2026-07-01', '2026-09-30']])('sales of %s are those of the profit and loss statement', async (_c, from, to) => {
+    const E = await import('../../shared/engine/index.ts');
+    books([party('ram')], [
+      voucher({ type: 'sales', date: '2026-05-10', gl: [{ l: 'ram', a: 1180 }, { l: 'salesac', a: -1000 }, { l: 'outC', a: -90 }, { l: 'outS', a: -90 }] }),
+      voucher({ type: 'sales', date: '2026-08-10', gl: [{ l: 'ram', a: 590 }, { l: 'salesac', a: -500 }, { l: 'outC', a: -45 }, { l: 'outS', a: -45 }] }),
+    ]);
+    expect(A.taxAudit(from || undefined, to || undefined).turnover.sales).toBe(E.PL(from, to).sal);
+  });
+});

@@ -185,8 +185,8 @@ function letter(r: { name: string; gstin: string; op: number; dr: number; cr: nu
 }
 
 const LETTER_CSS =
-  '<style>@page{size:A4;margin:0}body{margin:0}.cl{width:210mm;min-height:297mm;box-sizing:border-box;padding:22mm 20mm;font-size:13pt;line-height:1.6;page-break-after:always;break-after:page}' +
-  '.cl:last-child{page-break-after:auto;break-after:auto}.cl .c{text-align:center}.cl .cn{font-size:16pt;font-weight:bold}.ct{width:100%;border-collapse:collapse}.ct td{border:1px solid #555;padding:4px 8px}.ct td+td{text-align:right}</style>';
+  '<style>@page{size:A4;margin:0}body{margin:0}.cl,.cl *{font-family:Mukta,\'Nirmala UI\',\'Noto Sans Devanagari\',sans-serif;color:#000}.cl{width:210mm;min-height:297mm;box-sizing:border-box;padding:22mm 20mm;font-size:13pt;line-height:1.6;page-break-after:always;break-after:page}' +
+  '.cl:last-child{page-break-after:auto;break-after:auto}.cl .c{text-align:center}.cl .cn{font-size:16pt;font-weight:bold}.cl table.ct{width:100%;border-collapse:collapse;background:none}.cl .ct td{border:1px solid #555;padding:4px 8px}.ct td+td{text-align:right}</style>';
 
 function confPrint(el: { getAttribute(n: string): string | null }): void {
   const { from, to } = S!.period;
