@@ -104,7 +104,7 @@ function depTab(): string {
     const yearEnd = to === FYL;
     const ok = can('accountant') && total > 0 && yearEnd;
     action =
-      `<button class="btn primary" data-act="postDep"${ok ? '' : ' disabled'}>₹${inr(total)} का डेप्रिसिएशन जर्नल ${fd(to)} को पोस्ट करें</button>` +
+      `<button class="btn primary mwrap" data-act="postDep"${ok ? '' : ' disabled'}>₹${inr(total)} का डेप्रिसिएशन जर्नल ${fd(to)} को पोस्ट करें</button>` +
       (yearEnd ? '' : note(CA_TEXT.yearEndOnly));
   }
   return panel('डेप्रिसिएशन',

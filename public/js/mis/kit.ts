@@ -29,10 +29,12 @@ export function bar(pct: number, sev?: Sev): string {
 /** A tab bar over a UI key; the current tab is the key's value, else the default. */
 export function tabs(key: string, list: [id: string, label: string][], dflt: string): string {
   const cur = UI[key] || dflt;
+  // A tab names a state ("चालू" is running here, not "turn on"), so its English is taken as text, not as a button word.
+  const label = (text: string) => (typeof T === 'function' && LANG === 'en' ? `<span translate="no">${T(text)}</span>` : text);
   return (
     '<div class="mtabs noprint" role="tablist">' +
     list
-      .map(([id, label]) => `<button class="btn sm${id === cur ? ' on' : ''}" role="tab" aria-selected="${id === cur}" data-act="setUI" data-k="${esc(key)}" data-v="${esc(id)}">${label}</button>`)
+      .map(([id, text]) => `<button class="btn sm${id === cur ? ' on' : ''}" role="tab" aria-selected="${id === cur}" data-act="setUI" data-k="${esc(key)}" data-v="${esc(id)}">${label(text)}</button>`)
       .join('') +
     '</div>'
   );
