@@ -196,11 +196,8 @@ describe('the CA pack', () => {
 
   it('a refused posting shows the command\u2019s text and changes nothing', async () => {
     const before = await page.evaluate(() => VER);
-    await page.evaluate(() => {
-      // A second posting, as a stale page would send it.
-      void run(() => cmd('postDepreciation', { date: FYL, rows: [{ ledger: 'plant', amt: 5 }] }), '#merr');
-    });
     await depTab();
+    // A second posting, as a page left open from before the first would send it.
     await page.evaluate(() => run(() => cmd('postDepreciation', { date: FYL, rows: [{ ledger: 'plant', amt: 5 }] }), '#merr'));
     expect(await page.locator('#main #merr').innerText()).toBe('इस साल का डेप्रिसिएशन पहले से पोस्ट है — पहले वह वाउचर रद्द करें।');
     expect(await page.evaluate(() => VER)).toBe(before);
