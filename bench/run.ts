@@ -13,6 +13,7 @@ await import('./vview.ts');
 await import('./gov.ts');
 await import('./payroll.ts');
 await import('./prod.ts');
+await import('./mis.ts');
 await import('./server.ts');
 
 export {};

@@ -50,6 +50,7 @@ const COMMAND_MODULES: Record<string, Module> = {
   rtCfg: 'sales',
   rtTier: 'sales',
   rtOffer: 'sales',
+  postDepreciation: 'accounts',
 };
 
 /** The module of work on a voucher of this type: its own area, else accounts. */

@@ -2,8 +2,8 @@
 
 import { inr, now, r2 } from './num.ts';
 import { FY, L, V, ensureLedger, fail, getState, inGroup, uid } from './state.ts';
-import { audit, post } from './posting.ts';
-import { checkCheque } from './validate.ts';
+import { audit, lockedDate, post } from './posting.ts';
+import { VAL_MSG, checkCheque } from './validate.ts';
 import type { GlLine, JournalRow } from './types.ts';
 
 export const CHQ_MSG = {
@@ -110,6 +110,8 @@ export function postDepreciation({ date, rows }: { date?: unknown; rows?: unknow
   const d = typeof date === 'string' ? date : '';
   const { FY0, FYL } = FY();
   if (!/^\d{4}-\d{2}-\d{2}$/.test(d) || d < FY0 || d > FYL) fail(CHQ_MSG.depDate);
+  // The journal is a voucher like any other: locked books take none.
+  if (lockedDate(d)) fail(VAL_MSG.locked(getState().company.lockUpto!));
   const kept = (Array.isArray(rows) ? (rows as { ledger?: unknown; amt?: unknown }[]) : [])
     .map((r) => ({ ledger: String(r?.ledger ?? ''), amt: r2(r?.amt) }))
     .filter((r) => L(r.ledger) && inGroup(L(r.ledger)!.group, 'fixed') && r.amt > 0);

@@ -33,9 +33,9 @@ describe('the client page', () => {
       expect(r.headers.get('content-type')).toMatch(/^text\/html/);
       expect(r.headers.get('cache-control')).toBe('no-cache');
       const scripts = [...(r.body as string).matchAll(/<script defer src="([^"]+)"><\/script>/g)].map((m) => m[1]);
-      // Dictionary, translation layer and QR generator first, then the engine, the core and the shell; phone layout
-      // and bridge last.
-      expect(scripts.slice(0, 6)).toEqual(['/js/i18n-en.js', '/js/i18n.js', '/js/qr.js', '/shared/engine.js', '/js/core.js', '/js/shell.js']);
+      // Dictionary, translation layer and QR generator first, then the engine, the analytics, the core and the shell;
+      // phone layout and bridge last.
+      expect(scripts.slice(0, 7)).toEqual(['/js/i18n-en.js', '/js/i18n.js', '/js/qr.js', '/shared/engine.js', '/shared/analytics.js', '/js/core.js', '/js/shell.js']);
       expect(scripts.slice(-2)).toEqual(['/js/mobile.js', '/js/native.js']);
     }
   });

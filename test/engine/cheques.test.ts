@@ -105,4 +105,11 @@ describe('depreciation', () => {
     cancelVoucher({ id: first.id });
     expect(() => postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 5 }] })).not.toThrow();
   });
+
+  it('refuses a date in locked books and leaves them as they were', () => {
+    books({ company: { ...blankBooks().company, lockUpto: '2027-03-31' } });
+    const before = structuredClone(getState());
+    expect(() => postDepreciation({ date: '2027-03-31', rows: [{ ledger: 'car', amt: 5 }] })).toThrow('31-Mar-27 तक की किताबें लॉक हैं।');
+    expect(getState()).toEqual(before);
+  });
 });

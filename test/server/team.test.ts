@@ -8,11 +8,11 @@ const byModule: [string | undefined, string[]][] = [
   ['production', ['createWO', 'setWODue', 'completeStage', 'installPack']],
   ['payroll', ['runPayroll']],
   ['masters', ['saveMaster', 'deleteMaster']],
-  ['accounts', ['setBankDate', 'setCheque', 'postBankLines', 'saveChequeLayouts', 'rtMember', 'rtExpense']],
+  ['accounts', ['setBankDate', 'setCheque', 'postBankLines', 'saveChequeLayouts', 'rtMember', 'rtExpense', 'postDepreciation']],
   ['sales', ['rtSale', 'rtSaveCust', 'rtAdjust', 'rtCfg', 'rtTier', 'rtOffer']],
   [
     undefined,
-    ['setFeature', 'setAddon', 'applyPreset', 'saveCompany', 'postDepreciation'],
+    ['setFeature', 'setAddon', 'applyPreset', 'saveCompany'],
   ],
 ];
 
