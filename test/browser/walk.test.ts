@@ -42,7 +42,9 @@ describe.each([
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     try {
-      await page.waitForFunction((id) => CID === id && !!S, demo);
+      // The company is open once its first screen stands; a walk started earlier races the opening's own redraw.
+      await page.waitForFunction((id) => CID === id && !!S && !!VIEW && !!document.querySelector('#main h1'), demo);
+      await page.waitForTimeout(200);
       const entries = await page.evaluate(() =>
         MENU().flatMap((g) =>
           g.items.flatMap((i) => ('v' in i && i.v ? [{ v: i.v, p: ('p' in i && i.p ? i.p : {}) as Record<string, unknown> }] : [])),
