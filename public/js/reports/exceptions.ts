@@ -25,7 +25,8 @@ export function exceptionsView(): string {
   if (feat('einv')) {
     boxes.push(box('IRN बनना बाकी (B2B)', x.irnPend.length, vouchersT(x.irnPend, (v) => {
       const days = dayDiff(v.date, today);
-      return `${days} दिन पुराना${aato >= 10 && days > 30 ? ` · ${pillOf('bad', '30 दिन पार')}` : ''}`;
+      const late = aato >= 10 && days > 30 ? ` · ${pillOf('bad', '30 दिन पार')}` : '';
+      return `${days} दिन पुराना` + late;
     })));
     if (x.irnCnl.length) boxes.push(box('IRN रद्द पर वाउचर चालू', x.irnCnl.length, vouchersT(x.irnCnl, () => 'वाउचर भी रद्द करें')));
   }

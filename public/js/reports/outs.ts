@@ -36,14 +36,17 @@ export function ageing(payables: boolean, to: string): AgeRow[] {
   return out;
 }
 
-const terms = (l: Ledger) => `क्रेडिट ${Number(l.creditDays) || 0} दिन${l.intRate ? ` · ब्याज ${esc(l.intRate)}%` : ''}`;
+function terms(l: Ledger): string {
+  const rate = l.intRate ? ` · ब्याज ${esc(l.intRate)}%` : '';
+  return `क्रेडिट ${Number(l.creditDays) || 0} दिन` + rate;
+}
 
 export function outsView(p: Record<string, unknown>): string {
   const payables = p.type === 'cr';
   const to = S!.period.to;
   const withInt = feat('interest');
   const rows = ageing(payables, to);
-  const other = `<button class="btn sm"${navTo('outs', undefined, payables ? 'dr' : 'cr')}>${payables ? 'Receivables' : 'Payables'} देखें</button>`;
+  const other = `<button class="btn sm"${navTo('outs', undefined, payables ? 'dr' : 'cr')}>${payables ? 'Receivables देखें' : 'Payables देखें'}</button>`;
   const sub = `${fd(to)} तक बिल-वाइज़ बकाया (FIFO) · उम्र बिल की तारीख से · पार्टी पर क्लिक करके बिल देखें`;
   const title = payables ? 'Payables – Ageing' : 'Receivables – Ageing';
   if (!rows.length) return rhead(title, sub, other) + empty('कोई बकाया नहीं।');
@@ -79,6 +82,8 @@ export function reminderLink(l: Ledger, text: string): string {
   return `https://wa.me/${digits.length === 10 ? `91${digits}` : ''}?text=${encodeURIComponent(text)}`;
 }
 
+const lateness = (days: number) => (days >= 1 ? pillOf('bad', `${days} दिन`) : pillOf('ok', 'समय पर'));
+
 export function billwiseView(p: Record<string, unknown>): string {
   const lid = String(UI.lid || p.id || S!.ledgers.find((l) => inGroup(l.group, 'debtors'))?.id || '');
   const l = L(lid);
@@ -99,7 +104,7 @@ export function billwiseView(p: Record<string, unknown>): string {
   const rows = pb.bills.map(
     (b) =>
       `${b.vid ? rowTo('vview', b.vid) : '<tr>'}<td>${fd(b.date)}</td><td translate="no">${esc(b.ref)}</td>${nc(b.amt)}${nc(b.pend, true)}` +
-      `<td>${fd(b.due)}</td><td>${b.od >= 1 ? pillOf('bad', `${b.od} दिन`) : pillOf('ok', 'समय पर')}</td>${withInt ? nz(b.int) : ''}</tr>`,
+      `<td>${fd(b.due)}</td><td>${lateness(b.od)}</td>${withInt ? nz(b.int) : ''}</tr>`,
   );
   const heads = ['बिल तारीख', 'बिल नंबर', th('बिल राशि ₹'), th('बकाया ₹'), 'ड्यू तारीख', 'ओवरड्यू', ...(withInt ? [th('ब्याज ₹')] : [])];
   const foot = `<tr><td>कुल</td><td></td><td></td>${nc(total, true)}<td></td><td></td>${withInt ? nc(sum(pb.bills.map((b) => b.int))) : ''}</tr>`;

@@ -10,8 +10,8 @@ const sharedPill = (fn: string): PillFn | undefined => {
   return typeof f === 'function' ? (f as PillFn) : undefined;
 };
 
-/** The tail of a subtitle while the portal is not reached for real. */
-const sandbox = () => (INTEG?.gsp === 'production' ? '' : ' · सैंडबॉक्स मोड');
+/** A subtitle's pieces, closed by the sandbox note while the portal is not reached for real. */
+const withMode = (pieces: string[]) => [...pieces, ...(INTEG?.gsp === 'production' ? [] : ['सैंडबॉक्स मोड'])].join(' · ');
 
 const inPeriod = (v: Voucher) => v.date >= S!.period.from && v.date <= S!.period.to;
 const newestFirst = (keep: (v: Voucher) => boolean) => vSorted().filter((v) => inPeriod(v) && keep(v)).reverse();
@@ -38,7 +38,7 @@ export function einvRepView(): string {
     `<div class="row wrap chips2b">${pillOf('ok', `IRN बने ${act}`)}${pillOf(pend ? 'warn' : 'ok', `बाकी ${pend}`)}` +
     `${pillOf(cnl ? 'bad' : 'ok', `रद्द ${cnl}`)}${pillOf('n', `B2C (लागू नहीं) ${b2c}`)}</div>`;
   const aato = Number(S!.company.aato) || 0;
-  const sub = `AATO ₹${esc(aato)} करोड़ · ${aato >= 10 ? '30 दिन की रिपोर्टिंग सीमा लागू' : '30 दिन की सीमा लागू नहीं'}${sandbox()}`;
+  const sub = withMode([`AATO ₹${esc(aato)} करोड़`, aato >= 10 ? '30 दिन की रिपोर्टिंग सीमा लागू' : '30 दिन की सीमा लागू नहीं']);
   const today = todayS();
   const rows = list.map((v) => {
     const st = states.get(v)!;
@@ -77,7 +77,7 @@ export function ewbRepView(): string {
   const body = rows.length
     ? tbl(['इनवॉइस', 'तारीख', 'पार्टी', th('वैल्यू ₹'), 'EWB नंबर', 'बना', 'वैध तक', 'वाहन', th('दूरी'), 'स्थिति'], rows)
     : empty('इस अवधि में कोई ई-वे बिल वाला इनवॉइस नहीं।');
-  return rhead('ई-वे बिल रिपोर्ट', `₹50,000 से ज़्यादा के इनवॉइस और बने हुए सभी ई-वे बिल${sandbox()}`) + body;
+  return rhead('ई-वे बिल रिपोर्ट', withMode(['₹50,000 से ज़्यादा के इनवॉइस और बने हुए सभी ई-वे बिल'])) + body;
 }
 
 export function tdsRepView(): string {
