@@ -276,10 +276,10 @@ export function ordOutsView(p: Record<string, unknown>): string {
   const to = S!.period.to;
   const follow = type === 'po' && typeof ACT.poFollow === 'function';
   const rows: string[] = [];
-  for (const v of E.pendingSrc([type])) {
+  for (const { v, rows: lines } of E.pendingDocs([type])) {
     const party = name(L(v.party ?? '')?.name ?? '');
     const late = v.due && v.due < to ? ` ${pillOf('bad', `${dayDiff(v.due, to)} दिन देर`)}` : '';
-    for (const r of E.srcPending(v)) {
+    for (const r of lines) {
       if (!(r.pend > 0)) continue;
       const value = r2(r.pend * r.rate * (1 - r.disc / 100));
       const it = I(r.item);
