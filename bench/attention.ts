@@ -104,6 +104,10 @@ for (const v of state.vouchers) for (const l of v.st) itemLines.set(l.i, (itemLi
 const busiestItem = [...itemLines].sort((a, b) => b[1] - a[1])[0][0];
 console.log(`bank entries: ${engine.vouchersTouching('gl', [bank]).length} count`);
 
+time('data attention lists after a change to the books', () => {
+  state.vouchers = [...state.vouchers];
+  return exceptionsData();
+});
 time('data dashboard (attention lists, chips)', () => [exceptionsData(), chipList()]);
 screen('dashboard whole', 'dash');
 time('data ageing of all debtors', () => ageing(false, FYL));

@@ -37,10 +37,24 @@ function ewbEndsSoon(v: Voucher, nowMs: number): boolean {
   return left > 0 && left <= 8 * HOUR;
 }
 
+// The lists of the books as they stand: kept until the books, the period's end, the day or a switch change.
+let kept: { books: unknown; key: string; at: number; data: Attention } | null = null;
+const KEEP_MS = 60000;
+
 export function exceptionsData(): Attention {
   const to = S!.period.to;
   const today = todayS();
   const nowMs = Date.now();
+  const key = [to, today, JSON.stringify(S!.features), S!.company.aato].join('|');
+  // A state answer replaces the books' arrays, so their identity tells a change; e-way bill hours move with the clock.
+  const books = [S!.vouchers, S!.ledgers, S!.items];
+  if (kept && kept.key === key && nowMs - kept.at < KEEP_MS && (kept.books as unknown[]).every((b, i) => b === books[i])) return kept.data;
+  const data = computeExceptions(to, today, nowMs);
+  kept = { books, key, at: nowMs, data };
+  return data;
+}
+
+function computeExceptions(to: string, today: string, nowMs: number): Attention {
   const out: Attention = { irnPend: [], irnCnl: [], ewbPend: [], ewbSoon: [], overdue: [], negLed: [], tdsDue: [], negStock: [], reorder: [], optional: [], pdc: [], expiring: [] };
   const ewbOn = feat('ewb');
   for (const v of S!.vouchers) {
