@@ -106,3 +106,46 @@ describe('bank reconciliation and registers', () => {
     expect(text(g.VIEWS.tdsRep({}))).toContain('जमा करने के लिए Payment वाउचर में TDS Payable लेजर चुनें (अगले महीने की 7 तारीख तक; मार्च की कटौती 30 अप्रैल तक)।');
   });
 });
+
+describe('dashboard and exceptions by role and figures', () => {
+  beforeEach(() => open({ items: [item('A', { name: 'Atta', gst: 5, opQty: 100, opRate: 100 })], company: { ...blankBooks().company, aato: 10 } }));
+
+  it('a loss and input credit turn the labels and show no sign; a viewer gets no sale button and no bank dates', () => {
+    save({ type: 'purchase', date: '2026-09-01', party: 'S', acct: 'purac', items: [{ item: 'A', qty: 10, rate: 500 }] });
+    save({ type: 'receipt', date: '2026-09-02', acct: 'hdfc', rows: [{ ledger: 'D', amt: 100 }] });
+    Object.assign(g, { ROLE: 'owner' });
+    g.VIEWS.voucher = () => '';
+    save({ type: 'journal', date: '2026-09-03', rows: [{ ledger: 'ro', dr: 700, cr: 0 }, { ledger: 'inC', dr: 250, cr: 0 }, { ledger: 'cap', dr: 0, cr: 950 }] });
+    const owner = text(g.VIEWS.dash({}));
+    expect(owner).toContain('शुद्ध हानि (Net Loss) ₹700.00');
+    expect(owner).toContain('GST क्रेडिट शेष ₹250.00');
+    expect(owner).not.toMatch(/₹-/);
+    expect(owner).toContain('नई बिक्री');
+    Object.assign(g, { ROLE: 'viewer' });
+    expect(text(g.VIEWS.dash({}))).not.toContain('नई बिक्री');
+    expect(g.VIEWS.bankrec({})).toMatch(/data-bd="[^"]+" value=""\s*disabled/);
+    Object.assign(g, { ROLE: 'accountant' });
+    expect(g.VIEWS.bankrec({})).not.toContain('disabled');
+    delete g.VIEWS.voucher;
+  });
+
+  it.each([
+    [31, 10, true],
+    [30, 10, false],
+    [31, 9, false],
+  ])('an IRN pending %i days at a turnover of %i crore shows "30 दिन पार": %s', (days, aato, late) => {
+    open({ company: { ...blankBooks().company, aato }, features: { einv: true }, ledgers: [...blankBooks().ledgers, party('D', { name: 'Deepak', gstin: '24AAACX2222C1Z1' })], items: [item('A', { opQty: 10, opRate: 1, gst: 0 })] });
+    sale(E_addDays('2026-10-20', -days), [{ item: 'A', qty: 1, rate: 10 }]);
+    const html = g.VIEWS.exceptions({});
+    expect(text(html)).toContain(`${days} दिन पुराना`);
+    expect(html.includes('30 दिन पार')).toBe(late);
+    // The cancelled-IRN box stands only when it has something.
+    expect(text(html)).not.toContain('IRN रद्द पर वाउचर चालू');
+  });
+});
+
+function E_addDays(date: string, n: number): string {
+  const d = new Date(`${date}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
