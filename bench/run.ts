@@ -7,6 +7,7 @@ await import('./vouchers.ts');
 await import('./gstin.ts');
 await import('./masters.ts');
 await import('./reports.ts');
+await import('./attention.ts');
 await import('./retail.ts');
 await import('./print.ts');
 await import('./vview.ts');

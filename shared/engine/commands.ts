@@ -2,7 +2,7 @@
 
 import { GST_RE, SC, gstOK } from './codes.ts';
 import { NAME_MAX, blankName, nameLength } from './names.ts';
-import { FY, V, WO, fail, getState } from './state.ts';
+import { FY, L, V, WO, fail, getState, inGroup } from './state.ts';
 import { FEATS, PRESETS } from './tables.ts';
 import { audit, cancelVoucher } from './posting.ts';
 import { saveVoucher } from './save.ts';
@@ -24,6 +24,8 @@ export const CMD_MSG = {
   regularised: 'नियमित किया',
   regularDetail: 'Optional → Regular',
   bankBefore: 'बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।',
+  bankLedger: 'बैंक लेजर नहीं मिला।',
+  bankDate: 'बैंक तारीख सही डालें।',
   badFeature: 'ग़लत फ़ीचर।',
   badAddon: 'ग़लत ऐड-ऑन।',
   badPreset: 'ग़लत प्रोफ़ाइल।',
@@ -67,6 +69,14 @@ export interface CommandDef {
 }
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A YYYY-MM-DD text naming a day of the calendar. */
+function realDate(day: string): boolean {
+  if (!DATE_RE.test(day)) return false;
+  const [y, m, d] = day.split('-').map(Number);
+  const at = new Date(Date.UTC(y, m - 1, d));
+  return at.getUTCFullYear() === y && at.getUTCMonth() === m - 1 && at.getUTCDate() === d;
+}
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** The saved voucher as the draft of its own alteration into a regular voucher. */
@@ -100,9 +110,14 @@ export function setBankDate({ id, lid, date }: Args): { ok: true } {
   if (!v) fail(CMD_MSG.notFound);
   const bd = { ...(v.bd ?? {}) };
   const ledger = String(lid ?? '');
+  // Only a bank ledger this voucher posts to has a date on the statement.
+  const bank = L(ledger);
+  if (!bank || !inGroup(bank.group, 'bank') || !v.gl.some((g) => g.l === ledger)) fail(CMD_MSG.bankLedger);
   if (date) {
-    if (String(date) < v.date) fail(CMD_MSG.bankBefore);
-    bd[ledger] = String(date);
+    const day = String(date);
+    if (!realDate(day)) fail(CMD_MSG.bankDate);
+    if (day < v.date) fail(CMD_MSG.bankBefore);
+    bd[ledger] = day;
   } else {
     delete bd[ledger];
   }

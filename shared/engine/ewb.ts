@@ -2,7 +2,7 @@
 
 import { GST_RE, UQC } from './codes.ts';
 import { addDays, dayDiff, digitsFrom, dmy, endOfDayISO, fdt, hrsSince, isoLocal, now, r2, r3, todayS } from './num.ts';
-import { L, V, fail, feat, getState } from './state.ts';
+import { I, L, V, fail, feat, getState } from './state.ts';
 import { lineTax, partyStateCode } from './invoice.ts';
 import { audit } from './posting.ts';
 import { EWB_CNL, EWB_EXT, EWB_VEH } from './tables.ts';
@@ -55,6 +55,23 @@ const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** A vehicle number in capitals without blanks or dashes. */
 export function normVeh(veh: unknown): string {
   return txt(veh).toUpperCase().replace(/[\s-]+/g, '');
+}
+
+/** The invoice value above which goods need an e-way bill. */
+export const EWB_LIMIT = 50000;
+
+/** A line of services alone: the item is a service, or its HSN is a services code (99…). */
+function serviceLine(line: { item: string; hsn?: string }): boolean {
+  const it = I(line.item);
+  const hsn = String(line.hsn || it?.hsn || '');
+  return it?.kind === 'service' || hsn.startsWith('99');
+}
+
+/** A sales invoice above the limit that moves goods: only such an invoice is owed an e-way bill. */
+export function ewbNeeded(v: Voucher): boolean {
+  if (v.type !== 'sales' || !(Number(v.total) > EWB_LIMIT)) return false;
+  const lines = v.items ?? [];
+  return !lines.length || !lines.every(serviceLine);
 }
 
 /** An e-way bill that is active and still valid. */

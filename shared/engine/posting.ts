@@ -448,6 +448,18 @@ export function pendingWith(types: string[], party?: string, excl = ''): { v: Vo
   return out;
 }
 
+/** The pending vouchers of the types with their lines, the books read once for all of them. */
+export function pendingDocs(types: string[]): { v: Voucher; rows: PendingRow[] }[] {
+  const pulled = pulledQuantities();
+  const out: { v: Voucher; rows: PendingRow[] }[] = [];
+  for (const v of getState().vouchers) {
+    if (!types.includes(v.type) || v.cancelled || v.optional) continue;
+    const rows = pendingRows(v, pulled.get(v.id));
+    if (rows.some((r) => r.pend > 0.0001)) out.push({ v, rows });
+  }
+  return out;
+}
+
 /** Item id to the total positive pending quantity over the pending vouchers of a type. */
 export function qtyDue(type: string): Record<string, number> {
   const pulled = pulledQuantities();

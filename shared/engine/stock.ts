@@ -3,6 +3,7 @@
 import { fq, r2, r3, todayS } from './num.ts';
 import { FY, I, fail, getState, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
+import { KINDS, kindOf } from './tables.ts';
 import type { BatchBalance, BatchTake, StockItem, StockLine, StockPosition, Voucher } from './types.ts';
 
 const MSG = {
@@ -182,6 +183,16 @@ export function stockVal(map: Record<string, StockPosition>): number {
   let sum = 0;
   for (const k of Object.keys(map)) sum += map[k].val;
   return r2(sum);
+}
+
+/** Closing values summed by the kind each item is reported under (`kindOf`), in the order of KINDS. */
+export function kindTotals(map: Record<string, StockPosition>): Record<string, number> {
+  const out: Record<string, number> = Object.fromEntries(Object.keys(KINDS).map((k) => [k, 0]));
+  for (const it of getState().items) {
+    const k = kindOf(it);
+    out[k] = r2(out[k] + (map[it.id]?.val ?? 0));
+  }
+  return out;
 }
 
 /** Value of work in progress: material issued on or before `to`, not finished by then. */

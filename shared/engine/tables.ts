@@ -108,6 +108,12 @@ export const KINDS: Record<string, string> = {
   service: 'सेवा',
 };
 
+/** The kind an item is reported under: one of KINDS, an empty or unknown one counting as trading goods. */
+export function kindOf(it: { kind?: string }): string {
+  const k = String(it.kind ?? '');
+  return Object.prototype.hasOwnProperty.call(KINDS, k) ? k : 'trade';
+}
+
 export const EWB_MODES: Record<string, string> = { '1': 'सड़क (Road)', '2': 'रेल (Rail)', '3': 'हवाई (Air)', '4': 'जहाज़ (Ship)' };
 export const IRN_CNL: Record<string, string> = { '1': 'डुप्लिकेट', '2': 'डेटा एंट्री गलती', '3': 'ऑर्डर रद्द', '4': 'अन्य' };
 export const EWB_CNL: Record<string, string> = { '1': 'डुप्लिकेट', '2': 'ऑर्डर रद्द', '3': 'डेटा एंट्री गलती', '4': 'अन्य' };

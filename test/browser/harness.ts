@@ -77,17 +77,17 @@ function testPage(): void {
     if ((window as unknown as { __realScreens?: boolean }).__realScreens) return;
     const ledgerRows = () =>
       S!.ledgers.map((l) => `<tr class="click" tabindex="0"><td>${esc(l.name)}</td><td>${esc(G(l.group)?.name)}</td><td class="r">${DC(l.op)}</td></tr>`);
-    VIEWS.dash = () =>
-      head(esc(S!.company.name), 'डैशबोर्ड (परीक्षा)') +
-      `<div class="panel"><h2>लेजर</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows())}</div>`;
     // A test of the real report screens sets __ownScreens, so these stand-ins leave them in place.
     const own = (window as unknown as { __ownScreens?: boolean }).__ownScreens;
+    if (!own) VIEWS.dash = () =>
+      head(esc(S!.company.name), 'डैशबोर्ड (परीक्षा)') +
+      `<div class="panel"><h2>लेजर</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows())}</div>`;
     if (!own) VIEWS.tb = () =>
       rhead('Trial Balance', esc(perTxt())) +
       `<div class="panel"><h2>Ledgers</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows(), `<tr><td>कुल</td><td></td><td class="r">${DC(S!.ledgers.reduce((a, l) => a + l.op, 0))}</td></tr>`)}</div>` +
       `<div class="panel"><h2>Items</h2>${tbl(['आइटम', 'HSN'], S!.items.map((i) => `<tr><td>${esc(i.name)}</td><td>${esc(i.hsn)}</td></tr>`))}</div>`;
     for (const [v, title] of [['daybook', 'Day Book'], ['bs', 'Balance Sheet'], ['stockRep', 'Stock Summary'], ['reports', 'Reports'], ['exceptions', 'Exceptions']]) {
-      if (own && ['daybook', 'bs', 'reports'].includes(v)) continue;
+      if (own && ['daybook', 'bs', 'reports', 'stockRep', 'exceptions'].includes(v)) continue;
       VIEWS[v] = () => head(title);
     }
     VIEWS.voucher = (p) => head(`वाउचर ${esc(p.type)}`) + '<input data-first id="vfirst"><input id="vsecond">';

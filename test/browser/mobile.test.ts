@@ -93,7 +93,7 @@ describe('the home screen at 360 px', () => {
     await page.locator('#ovl h2').waitFor();
     expect(await page.textContent('#ovl h2')).toBe('क्या करना है?');
     const sheet = await page.$$eval('#ovl .qbtn', (els) => els.map((e) => e.textContent!.trim()));
-    expect(sheet).toEqual([...(await homeLabels()), '📒Day Book']);
+    expect(sheet).toEqual([...(await homeLabels()), '📥लेना है', '📒Day Book']);
     await page.screenshot({ path: `${OUT}/mobile-quick-360.png` });
     await page.click('#ovl .qbtn:nth-child(4)');
     expect(await page.evaluate(() => ({ v: VIEW, p: P, dlg: document.getElementById('ovl')!.hidden }))).toEqual({ v: 'voucher', p: { type: 'payment' }, dlg: true });
@@ -109,7 +109,7 @@ describe('the home screen at 360 px', () => {
     }
 
     await page.evaluate(() => cmd('setFeature', { k: 'orders', on: false }).then(() => go('dash')));
-    expect(await homeLabels()).toEqual(['🧾नई बिक्री', '🛒ख़रीद', '💰पैसा आया', '💸पैसा दिया', '📍हाज़िरी', '✅काम दें', '🏷️स्टॉक', '📒Day Book']);
+    expect(await homeLabels()).toEqual(['🧾नई बिक्री', '🛒ख़रीद', '💰पैसा आया', '💸पैसा दिया', '📍हाज़िरी', '✅काम दें', '🏷️स्टॉक', '📥लेना है']);
     await page.evaluate(() => ACT.quick(document.body));
     expect(await page.$$eval('#ovl .qbtn', (els) => els.some((e) => e.textContent!.includes('ऑर्डर')))).toBe(false);
     await page.evaluate(() => cmd('setFeature', { k: 'orders', on: true }));

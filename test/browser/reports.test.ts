@@ -80,8 +80,8 @@ describe('report hub', () => {
     expect(await texts('.hub.soon .off')).toHaveLength(8);
     expect(await texts('.hub.soon .pill')).toEqual(Array(8).fill('रोडमैप'));
     // Screens still to come are greyed under the roadmap pill, never links.
-    expect(await page.locator('.hub .off:has-text("Receivables – Ageing") .pill').textContent()).toBe('रोडमैप');
-    expect(await page.locator('.hub a:has-text("Receivables")').count()).toBe(0);
+    expect(await page.locator('.hub .off:has-text("Budget बनाम Actual") .pill').textContent()).toBe('रोडमैप');
+    expect(await page.locator('.hub a:has-text("Budget बनाम Actual")').count()).toBe(0);
     await page.locator('.hub a:has-text("Balance Sheet")').focus();
     await page.keyboard.press('Enter');
     expect(await screen()).toMatchObject({ view: 'bs', h1: 'Balance Sheet' });

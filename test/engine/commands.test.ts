@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { COMMANDS, DEFAULT_PAYROLL, FEATS, ROLES, V, getState, live, mkG, roleFor, setActor, type CompanyState, type WorkOrder } from '../../shared/engine/index.ts';
-import { blankBooks, load, pinToday, voucher } from './fixtures.ts';
+import { blankBooks, load, party, pinToday, voucher } from './fixtures.ts';
 
 const run = (name: string, args: Record<string, unknown>) => COMMANDS[name].fn(args);
 const books = (over: Partial<CompanyState> = {}) => load(blankBooks({ company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL }, ...over }));
@@ -40,14 +40,41 @@ describe('small commands', () => {
     expect(getState().audit.at(-1)).toMatchObject({ action: 'नियमित किया', detail: 'Optional → Regular', user: 'मालिक' });
   });
 
+  const bankBooks = () =>
+    books({
+      ledgers: [...blankBooks().ledgers, party('hdfc', { group: 'bank' }), party('sbi', { group: 'bank' }), party('c1')],
+      vouchers: [
+        voucher({
+          id: 'p', type: 'contra', date: '2026-05-10', bd: { hdfc: '2026-05-12', sbi: '2026-05-13' },
+          gl: [{ l: 'hdfc', a: 500 }, { l: 'sbi', a: -500 }],
+        }),
+        voucher({ id: 'q', type: 'receipt', date: '2026-05-10', gl: [{ l: 'cash', a: 100 }, { l: 'c1', a: -100 }] }),
+      ],
+    });
+
   it('setBankDate accepts the voucher date, refuses the day before, and clears one ledger only', () => {
-    books({ vouchers: [voucher({ id: 'p', date: '2026-05-10', bd: { hdfc: '2026-05-12', sbi: '2026-05-13' } })] });
+    bankBooks();
     expect(() => run('setBankDate', { id: 'p', lid: 'hdfc', date: '2026-05-09' })).toThrow('बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।');
     run('setBankDate', { id: 'p', lid: 'hdfc', date: '2026-05-10' });
     expect(V('p')!.bd).toEqual({ hdfc: '2026-05-10', sbi: '2026-05-13' });
     run('setBankDate', { id: 'p', lid: 'hdfc', date: '' });
     expect(V('p')!.bd).toEqual({ sbi: '2026-05-13' });
     expect(getState().audit).toEqual([]);
+  });
+
+  it.each([
+    ['a voucher that is gone', { id: 'zz', lid: 'nosuch', date: 'x' }, 'वाउचर नहीं मिला।'],
+    ['a ledger that does not exist', { id: 'p', lid: 'nosuch', date: 'x' }, 'बैंक लेजर नहीं मिला।'],
+    ['a ledger that is not a bank', { id: 'q', lid: 'cash', date: '2026-05-11' }, 'बैंक लेजर नहीं मिला।'],
+    ['a bank the voucher does not touch', { id: 'q', lid: 'hdfc', date: '' }, 'बैंक लेजर नहीं मिला।'],
+    ['a date that is not a day', { id: 'p', lid: 'hdfc', date: '2026-02-30' }, 'बैंक तारीख सही डालें।'],
+    ['a date in another form', { id: 'p', lid: 'hdfc', date: '12/05/2026' }, 'बैंक तारीख सही डालें।'],
+    ['a date before the voucher', { id: 'p', lid: 'hdfc', date: '2026-05-09' }, 'बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।'],
+  ])('setBankDate refuses %s and changes nothing', (_, args, message) => {
+    bankBooks();
+    const before = JSON.stringify(getState().vouchers);
+    expect(() => run('setBankDate', args)).toThrow(message);
+    expect(JSON.stringify(getState().vouchers)).toBe(before);
   });
 
   it('switches, add-ons and presets', () => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   GOV_COMMANDS, V, VEH_RE, cancelVoucher, endOfDayISO, ewbActive, ewbCancel, ewbDays, ewbErrors, ewbExtend, ewbJSON, ewbStatus,
-  ewbVehicle, fdt, genEWB, getState, mkG, saveVoucher, setActor, setClock, type CompanyProfile, type CompanyState, type EwbForm,
+  ewbNeeded, ewbVehicle, fdt, genEWB, getState, mkG, saveVoucher, setActor, setClock, type CompanyProfile, type CompanyState, type EwbForm,
   type EwbInfo, type Ledger, type Voucher, type VoucherDraft,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, voucher } from './fixtures.ts';
@@ -391,5 +391,21 @@ describe('the government-operation commands', () => {
     expect(V(v.id)!.ewb!.no).toBe(no);
     expect(GOV_COMMANDS.ewbCancel.fn({ id: v.id, rsn: '3' })).toEqual({ ok: true });
     expect(Object.keys(GOV_COMMANDS).sort()).toEqual(['cancelIRN', 'ewbCancel', 'ewbExtend', 'ewbVehicle', 'genEWB', 'genIRN']);
+  });
+});
+
+describe('which invoices owe an e-way bill', () => {
+  const line = (it: string, hsn = '') => ({ item: it, qty: 1, rate: 60000, hsn }) as unknown as NonNullable<Voucher['items']>[number];
+  it.each([
+    ['goods above the limit', 50000.01, [line('g')], true],
+    ['goods at the limit', 50000, [line('g')], false],
+    ['services alone', 90000, [line('s')], false],
+    ['a services HSN on a goods item', 90000, [line('g', '998314')], false],
+    ['services with one line of goods', 90000, [line('s'), line('g')], true],
+    ['an invoice of ledger lines only', 90000, [], true],
+  ])('%s', (_, total, items, owed) => {
+    load(blankBooks({ items: [item('g', { kind: 'trade', hsn: '8471' }), item('s', { kind: 'service' })] }));
+    expect(ewbNeeded(voucher({ type: 'sales', total, items }))).toBe(owed);
+    expect(ewbNeeded(voucher({ type: 'purchase', total, items }))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { allocBatches, batchStock, closeStockAt, gdQty, opStock, setClock, stock, stockVal, wipAt, type WorkOrder } from '../../shared/engine/index.ts';
+import { allocBatches, batchStock, closeStockAt, gdQty, kindOf, kindTotals, opStock, setClock, stock, stockVal, wipAt, type WorkOrder } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, pinToday, voucher } from './fixtures.ts';
 
 afterEach(() => setClock());
@@ -127,5 +127,23 @@ describe('work in progress and closing stock', () => {
   it('an unfinished order counts to the year end', () => {
     load(blankBooks({ wos: [wo({}), wo({ id: 'w2', issued: false, issueDate: undefined })] }));
     expect(wipAt()).toBe(5000);
+  });
+});
+
+describe('stock by kind', () => {
+  it('an item of empty or unknown kind counts as trading goods, so the kinds add up to the stock value', () => {
+    load(blankBooks({
+      items: [
+        item('r', { kind: 'raw', opQty: 2, opRate: 10 }),
+        item('t', { kind: 'trade', opQty: 1, opRate: 5 }),
+        item('blank', { opQty: 3, opRate: 7 }),
+        item('odd', { kind: 'nosuch', opQty: 1, opRate: 100 }),
+      ],
+    }));
+    expect(kindOf({ kind: 'toString' })).toBe('trade');
+    const map = stock();
+    const byKind = kindTotals(map);
+    expect(byKind).toMatchObject({ raw: 20, trade: 126, fg: 0 });
+    expect(Object.values(byKind).reduce((a, b) => a + b, 0)).toBe(stockVal(map));
   });
 });

@@ -1,8 +1,10 @@
 // The names the reports module adds to the client's shared scope, for the modules that build on it.
 import type { HubSection } from '../shell/search.ts';
 import type * as H from './helpers.ts';
+import type * as A from './attention.ts';
 
 declare global {
+  var exceptionsData: typeof A.exceptionsData;
   var HUB: readonly HubSection[];
   var HUB_SOON: readonly string[];
   var tr: typeof H.tr;

@@ -97,9 +97,6 @@ export const EINV_TEXT = {
   pillEwbDue: 'ई-वे बिल बाकी',
 };
 
-/** Above this total an e-way bill is required (totals are whole rupees). */
-export const EWB_LIMIT = 50000;
-
 const pill = (tone: string, text: string) => `<span class="pill ${tone}">${text}</span>`;
 const bv = (value: unknown) => `<span translate="no">${esc(value)}</span>`;
 const f = (): Record<string, string> => (UI.f ??= {});
@@ -132,7 +129,8 @@ export function ewbPill(v: Voucher): string {
     const st = E.ewbStatus(v.ewb);
     return st ? pill(st[0], st[1]) : '';
   }
-  return Number(v.total) > EWB_LIMIT && !v.cancelled ? pill('warn', EINV_TEXT.pillEwbDue) : '';
+  // Services alone move no goods: such an invoice needs no e-way bill, however large.
+  return E.ewbNeeded(v) && !v.cancelled ? pill('warn', EINV_TEXT.pillEwbDue) : '';
 }
 
 // --- the server and the mode line -------------------------------------------------------------------------------
@@ -242,7 +240,7 @@ function genForm(v: Voucher): string {
   const odc = vals.vtype === 'O';
   const last = v.ewb?.status === 'CNL' ? `<div class="msg warn">${esc(EINV_TEXT.prevCancelled(v.ewb.no))}</div>` : '';
   const need =
-    (Number(v.total) > EWB_LIMIT
+    (E.ewbNeeded(v)
       ? `${EINV_TEXT.need1}${esc(inr(v.total))}${EINV_TEXT.need2}<b>${EINV_TEXT.needWord}</b>${EINV_TEXT.need3}`
       : EINV_TEXT.noNeed) + (v.einv?.status === 'ACT' ? EINV_TEXT.fromIrn : '');
   const fields =

@@ -1,0 +1,100 @@
+// The attention lists: what needs a user's eye at the working period's end, shared by the dashboard's chips and
+// the exception reports.
+import type { Ledger, StockItem, Voucher, BatchBalance } from '../../../shared/engine/index.ts';
+
+export interface OverdueParty {
+  l: Ledger;
+  bills: number;
+  amt: number;
+  side: 1 | -1;
+}
+
+export interface Attention {
+  irnPend: Voucher[];
+  irnCnl: Voucher[];
+  ewbPend: Voucher[];
+  ewbSoon: Voucher[];
+  overdue: OverdueParty[];
+  negLed: [Ledger, string][];
+  tdsDue: [Ledger, number][];
+  negStock: StockItem[];
+  reorder: StockItem[];
+  optional: Voucher[];
+  pdc: Voucher[];
+  expiring: { item: StockItem; batch: BatchBalance }[];
+}
+
+const HOUR = 3600000;
+
+/** A TDS payable ledger: one per nature, and the salary TDS. */
+export const isTdsPayable = (l: Ledger): boolean => l.id.startsWith('tdsp_') || l.id === 'tds392';
+
+/** An e-way bill in force whose validity ends within the next eight hours. */
+function ewbEndsSoon(v: Voucher, nowMs: number): boolean {
+  const e = v.ewb;
+  if (!e || e.status === 'CNL') return false;
+  const left = Date.parse(e.valid) - nowMs;
+  return left > 0 && left <= 8 * HOUR;
+}
+
+// The lists of the books as they stand: kept until the books, the period's end, the day or a switch change.
+let kept: { books: unknown; key: string; at: number; data: Attention } | null = null;
+const KEEP_MS = 60000;
+
+export function exceptionsData(): Attention {
+  const to = S!.period.to;
+  const today = todayS();
+  const nowMs = Date.now();
+  const key = [to, today, JSON.stringify(S!.features), S!.company.aato].join('|');
+  // A state answer replaces the books' arrays, so their identity tells a change; e-way bill hours move with the clock.
+  const books = [S!.vouchers, S!.ledgers, S!.items];
+  if (kept && kept.key === key && nowMs - kept.at < KEEP_MS && (kept.books as unknown[]).every((b, i) => b === books[i])) return kept.data;
+  const data = computeExceptions(to, today, nowMs);
+  kept = { books, key, at: nowMs, data };
+  return data;
+}
+
+function computeExceptions(to: string, today: string, nowMs: number): Attention {
+  const out: Attention = { irnPend: [], irnCnl: [], ewbPend: [], ewbSoon: [], overdue: [], negLed: [], tdsDue: [], negStock: [], reorder: [], optional: [], pdc: [], expiring: [] };
+  const ewbOn = feat('ewb');
+  for (const v of S!.vouchers) {
+    if (v.cancelled) continue;
+    if (v.optional) out.optional.push(v);
+    if (v.pd && v.date > today) out.pdc.push(v);
+    if (!live(v, today)) continue;
+    const st = E.einvType(v) ? E.einvState(v) : 'na';
+    if (st === 'pending') out.irnPend.push(v);
+    else if (st === 'CNL') out.irnCnl.push(v);
+    if (ewbOn && v.type === 'sales') {
+      if (E.ewbNeeded(v) && (!v.ewb || v.ewb.status === 'CNL')) out.ewbPend.push(v);
+      if (ewbEndsSoon(v, nowMs)) out.ewbSoon.push(v);
+    }
+  }
+  const b = bal(to);
+  for (const l of S!.ledgers) {
+    if (isParty(l)) {
+      const pb = E.billsOf(l.id, to);
+      const late = pb.bills.filter((x) => x.od >= 1);
+      if (late.length) out.overdue.push({ l, bills: late.length, amt: r2(late.reduce((a, x) => a + x.pend, 0)), side: pb.side });
+    }
+    const x = b[l.id] ?? 0;
+    if (Math.abs(x) > 0.004) {
+      if (x < 0 && inGroup(l.group, 'cash')) out.negLed.push([l, 'कैश में Credit बैलेंस']);
+      else if (x < 0 && inGroup(l.group, 'debtors')) out.negLed.push([l, 'ग्राहक से एडवांस (Credit बैलेंस)']);
+      else if (x > 0 && inGroup(l.group, 'creditors')) out.negLed.push([l, 'सप्लायर को एडवांस (Debit बैलेंस)']);
+    }
+    if (isTdsPayable(l) && x < -0.004) out.tdsDue.push([l, r2(-x)]);
+  }
+  const pos = E.stock(to);
+  const batchesOn = feat('batches');
+  for (const it of S!.items) {
+    const q = pos[it.id]?.cq ?? 0;
+    if (q < -0.0001) out.negStock.push(it);
+    const lvl = Number(it.reorder) || 0;
+    if (lvl && q < lvl) out.reorder.push(it);
+    if (batchesOn && it.batch) {
+      for (const bt of E.batchStock(it.id, to)) if (bt.q > 0 && bt.exp && dayDiff(to, bt.exp) <= 30) out.expiring.push({ item: it, batch: bt });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,126 @@
+// The e-invoice, e-way bill and TDS registers of the working period; the operations themselves live on the
+// voucher view, which every e-invoice and e-way bill row opens.
+import type { Voucher } from '../../../shared/engine/index.ts';
+import { isTdsPayable } from './attention.ts';
+import { name, nc, panel, pillOf, rowTo, th } from './helpers.ts';
+
+type PillFn = (v: Voucher) => string;
+const sharedPill = (fn: string): PillFn | undefined => {
+  const f = (globalThis as Record<string, unknown>)[fn];
+  return typeof f === 'function' ? (f as PillFn) : undefined;
+};
+
+/** A subtitle's pieces, closed by the sandbox note while the portal is not reached for real. */
+const withMode = (pieces: string[]) => [...pieces, ...(INTEG?.gsp === 'production' ? [] : ['सैंडबॉक्स मोड'])].join(' · ');
+
+const inPeriod = (v: Voucher) => v.date >= S!.period.from && v.date <= S!.period.to;
+const newestFirst = (keep: (v: Voucher) => boolean) => vSorted().filter((v) => inPeriod(v) && keep(v)).reverse();
+
+const IRN_TEXT: Record<string, [sev: 'ok' | 'warn' | 'bad' | 'n', text: string]> = {
+  ACT: ['ok', 'IRN बना'], CNL: ['bad', 'IRN रद्द'], pending: ['warn', 'IRN बाकी'], b2c: ['n', 'B2C'],
+};
+
+function irnCell(v: Voucher, state: string): string {
+  if (v.cancelled) return pillOf('bad', 'वाउचर रद्द');
+  if (state === 'na' || state === 'off' || state === 'small') return pillOf('n', 'लागू नहीं');
+  const pill = sharedPill('irnPill');
+  if (pill) return pill(v);
+  const [sev, text] = IRN_TEXT[state] ?? ['n', state];
+  return pillOf(sev, text);
+}
+
+export function einvRepView(): string {
+  const list = newestFirst((v) => E.einvType(v));
+  const states = new Map(list.map((v) => [v, E.einvState(v)]));
+  const count = (st: string) => list.filter((v) => !v.cancelled && states.get(v) === st).length;
+  const [act, pend, cnl, b2c] = ['ACT', 'pending', 'CNL', 'b2c'].map(count);
+  const chips =
+    `<div class="row wrap chips2b">${pillOf('ok', `IRN बने ${act}`)}${pillOf(pend ? 'warn' : 'ok', `बाकी ${pend}`)}` +
+    `${pillOf(cnl ? 'bad' : 'ok', `रद्द ${cnl}`)}${pillOf('n', `B2C (लागू नहीं) ${b2c}`)}</div>`;
+  const aato = Number(S!.company.aato) || 0;
+  const sub = withMode([`AATO ₹${esc(aato)} करोड़`, aato >= 10 ? '30 दिन की रिपोर्टिंग सीमा लागू' : '30 दिन की सीमा लागू नहीं']);
+  const today = todayS();
+  const rows = list.map((v) => {
+    const st = states.get(v)!;
+    const age = !v.cancelled && st === 'pending' ? `${dayDiff(v.date, today)} दिन` : '';
+    return (
+      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td translate="no">${esc(v.docNo ?? '')}</td><td>${name(vParty(v))}</td>${nc(v.total)}` +
+      `<td>${irnCell(v, st)}</td><td translate="no">${esc(v.einv?.ackNo ?? '')}</td><td>${v.einv?.ackDt ? esc(fdt(v.einv.ackDt)) : ''}</td><td>${age}</td></tr>`
+    );
+  });
+  const body = rows.length
+    ? tbl(['तारीख', 'दस्तावेज़', 'पार्टी', th('वैल्यू ₹'), 'स्थिति', 'Ack No', 'Ack समय', 'उम्र'], rows)
+    : empty('इस अवधि में कोई सेल्स/क्रेडिट नोट नहीं।');
+  return rhead('ई-इनवॉइस रिपोर्ट', sub) + chips + body;
+}
+
+function ewbCell(v: Voucher): string {
+  const pill = sharedPill('ewbPill');
+  if (pill) return pill(v);
+  if (v.ewb && v.ewb.status !== 'CNL') {
+    const st = E.ewbStatus(v.ewb);
+    return st ? pillOf(st[0], esc(st[1])) : '';
+  }
+  return E.ewbNeeded(v) && feat('ewb') ? pillOf('warn', 'ई-वे बिल बाकी') : '';
+}
+
+export function ewbRepView(): string {
+  const list = newestFirst((v) => v.type === 'sales' && !v.cancelled && (!!v.ewb || E.ewbNeeded(v)));
+  const rows = list.map((v) => {
+    const e = v.ewb;
+    const cells = e
+      ? `<td translate="no">${esc(e.no)}</td><td>${esc(fdt(e.dt))}</td><td>${esc(fdt(e.valid))}</td><td translate="no">${esc(e.veh || e.tdoc || '')}</td>` +
+        `<td class="r">${e.dist ? `${esc(e.dist)} km` : ''}</td>`
+      : '<td>—</td><td></td><td></td><td></td><td></td>';
+    return `${rowTo('vview', v.id)}<td translate="no">${esc(v.docNo ?? '')}</td><td>${fd(v.date)}</td><td>${name(vParty(v))}</td>${nc(v.total)}${cells}<td>${ewbCell(v)}</td></tr>`;
+  });
+  const body = rows.length
+    ? tbl(['इनवॉइस', 'तारीख', 'पार्टी', th('वैल्यू ₹'), 'EWB नंबर', 'बना', 'वैध तक', 'वाहन', th('दूरी'), 'स्थिति'], rows)
+    : empty('इस अवधि में कोई ई-वे बिल वाला इनवॉइस नहीं।');
+  return rhead('ई-वे बिल रिपोर्ट', withMode(['₹50,000 से ज़्यादा के इनवॉइस और बने हुए सभी ई-वे बिल'])) + body;
+}
+
+export function tdsRepView(): string {
+  const { from, to } = S!.period;
+  const today = todayS();
+  const list = vSorted().filter((v) => v.tds && inPeriod(v) && live(v, today));
+  const secOf = (v: Voucher) => `${v.tds!.old} · ${v.tds!.sec}`;
+  const groups = new Map<string, { n: number; base: number; amt: number }>();
+  for (const v of list) {
+    const g = groups.get(secOf(v)) ?? { n: 0, base: 0, amt: 0 };
+    g.n++;
+    g.base = r2(g.base + (Number(v.tds!.base) || 0));
+    g.amt = r2(g.amt + (Number(v.tds!.amt) || 0));
+    groups.set(secOf(v), g);
+  }
+  const secRows = [...groups].map(([k, g]) => `<tr><td translate="no">${esc(k)}</td><td class="r">${g.n}</td>${nc(g.base)}${nc(g.amt)}</tr>`);
+  const bySection = secRows.length ? tbl(['धारा', th('एंट्री'), th('आधार ₹'), th('TDS ₹')], secRows) : empty('इस अवधि में TDS नहीं कटा।');
+  const b = bal(to);
+  const payable = S!.ledgers.filter(isTdsPayable);
+  const dueRows = payable.map((l) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td class="r">${DC(b[l.id] ?? 0)}</td></tr>`);
+  const due =
+    (dueRows.length ? tbl(['TDS लेजर', th('बकाया ₹')], dueRows) : empty('कोई TDS लेजर नहीं।')) +
+    '<p class="note">जमा करने के लिए Payment वाउचर में TDS Payable लेजर चुनें (अगले महीने की 7 तारीख तक; मार्च की कटौती 30 अप्रैल तक)।</p>';
+  const rows = list.map((v) => {
+    const t = v.tds!;
+    const party = L(t.party);
+    const amt = Number(t.amt) || 0;
+    const taxable = t.taxable !== undefined && t.taxable !== null ? Number(t.taxable) || 0 : amt ? Number(t.base) || 0 : 0;
+    const extra = Number(t.catchUp) > 0
+      ? `<div class="note">+ पहले के ₹${inr(t.catchUp)} (साल की सीमा पार)</div>`
+      : taxable === 0 ? '<div class="note">सीमा से कम</div>' : '';
+    return (
+      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>${name(party?.name ?? '')}</td><td translate="no">${party?.pan ? esc(party.pan) : 'PAN नहीं'}</td>` +
+      `<td translate="no">${esc(secOf(v))}</td>${nc(Number(t.base) || 0)}<td class="r">${N(taxable)}${extra}</td><td class="r">${esc(t.rate)}%</td>${nc(amt)}</tr>`
+    );
+  });
+  const detail = rows.length
+    ? tbl(['तारीख', 'पार्टी (Deductee)', 'PAN', 'धारा', th('आधार ₹'), th('कर-योग्य ₹'), th('दर'), th('TDS ₹')], rows)
+    : empty('कुछ नहीं');
+  const sub = `${fd(from)} से ${fd(to)} · Income Tax Act 2025 (धारा 392/393) · दरें "TDS प्रकृति" मास्टर में बदलें`;
+  return (
+    rhead('TDS रिपोर्ट', sub) +
+    `<div class="two">${panel('धारा-वार सारांश', bySection)}${panel('सरकार को जमा करना बाकी', due)}</div>` +
+    panel('कटौती का ब्यौरा', detail)
+  );
+}
