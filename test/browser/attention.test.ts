@@ -48,7 +48,7 @@ async function fixture(): Promise<Ids> {
   return page.evaluate(async (xss) => {
     const save = async (coll: string, rec: Record<string, unknown>) => (await cmd<{ id: string }>('saveMaster', { coll, rec })).id;
     for (const k of ['einv', 'ewb', 'batches', 'orders', 'tds', 'billwise', 'bankrec']) await cmd('setFeature', { k, on: true });
-    await cmd('saveCompany', { company: { ...S!.company, aato: 12, gstin: '24AAACK1234A1Z5' } }).catch(() => undefined);
+    await cmd('saveCompany', { company: { ...S!.company, aato: 12, gstin: '24AAACK1234A1ZG' } });
     const day = today();
     const saleDate = addDays(day, -40);
     const depositDate = addDays(day, -10);
@@ -236,11 +236,14 @@ describe('edit log', () => {
 
 describe('codes, names and screenshots', () => {
   it('EX opens the expiry report while the retail counter is off', async () => {
+    const retail = await page.evaluate(() => !!S!.features.retail);
+    await feature('retail', false);
     await open('dash');
     await page.locator('#main h1').click();
     await page.keyboard.type('ex');
     await page.waitForFunction(() => VIEW === 'expiry');
     expect(await page.locator('#main h1').textContent()).toBe('Expiry रिपोर्ट');
+    await feature('retail', retail);
   });
 
   const SCREENS: [string, Record<string, unknown>][] = [

@@ -79,9 +79,10 @@ describe('report hub', () => {
     expect(await page.locator('.hub:not(.soon) a, .hub:not(.soon) .off').count()).toBe(57);
     expect(await texts('.hub.soon .off')).toHaveLength(8);
     expect(await texts('.hub.soon .pill')).toEqual(Array(8).fill('रोडमैप'));
-    // Screens still to come are greyed under the roadmap pill, never links.
-    expect(await page.locator('.hub .off:has-text("Budget बनाम Actual") .pill').textContent()).toBe('रोडमैप');
-    expect(await page.locator('.hub a:has-text("Budget बनाम Actual")').count()).toBe(0);
+    // An entry that is no link is greyed under its reason: a screen still to come, or a switch that is off.
+    const greyed = await page.locator('.hub:not(.soon) .off .pill').allInnerTexts();
+    expect(greyed.filter((t) => t !== 'रोडमैप' && t !== 'F11 में बंद')).toEqual([]);
+    expect(await page.locator('.hub:not(.soon) .off a').count()).toBe(0);
     await page.locator('.hub a:has-text("Balance Sheet")').focus();
     await page.keyboard.press('Enter');
     expect(await screen()).toMatchObject({ view: 'bs', h1: 'Balance Sheet' });

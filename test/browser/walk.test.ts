@@ -65,7 +65,9 @@ describe.each([
         visits.push({ ...e, ...seen, errors: errors.slice(before) });
         await shot(page, `walk-${size}-${lang}-${e.v}${Object.values(e.p).map((x) => '-' + String(x)).join('')}`);
       }
-      const wrong = visits.filter((x) => x.view !== x.v || !x.heading || x.errorBox || x.wider > 0 || x.errors.length);
+      // On a phone the dashboard is the home screen.
+      const own = (x: Visit) => x.view === x.v || (size === 'phone' && x.v === 'dash' && x.view === 'mhome');
+      const wrong = visits.filter((x) => !own(x) || !x.heading || x.errorBox || x.wider > 0 || x.errors.length);
       expect(wrong).toEqual([]);
     } finally {
       await opened.context.close();
