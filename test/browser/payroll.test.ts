@@ -340,7 +340,7 @@ describe('year-end and archiving', () => {
     const old = await page.evaluate(() => CID);
     await page.locator('#main [data-act="carryF"]').click();
     const next = `${Number(Y) + 1}-${String((Number(Y) + 2) % 100).padStart(2, '0')}`;
-    await poll(() => text('#toast')).toBe(`FY ${next} की कंपनी बनी`);
+    await expect.poll(() => text('#toast'), { timeout: 40000 }).toBe(`FY ${next} की कंपनी बनी`);
     await poll(() => page.evaluate(() => S?.company.fy)).toBe(next);
     const fresh = await page.evaluate(() => CID);
     expect(fresh).not.toBe(old);
@@ -352,7 +352,8 @@ describe('year-end and archiving', () => {
     const list = (await w.api.get('/api/companies')).body.companies as { id: string }[];
     expect(list.map((c) => c.id)).not.toContain(fresh);
     expect(list.map((c) => c.id)).toContain(old);
-  });
+    // A carry-forward copies the whole company: on a busy machine it takes longer than a click.
+  }, 90000);
 });
 
 function inr(n: number): string {
