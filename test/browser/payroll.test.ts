@@ -341,7 +341,8 @@ describe('year-end and archiving', () => {
     await page.locator('#main [data-act="carryF"]').click();
     const next = `${Number(Y) + 1}-${String((Number(Y) + 2) % 100).padStart(2, '0')}`;
     await expect.poll(() => text('#toast'), { timeout: 40000 }).toBe(`FY ${next} की कंपनी बनी`);
-    await poll(() => page.evaluate(() => S?.company.fy)).toBe(next);
+    // The new year is open once its first screen stands; opening a screen before that races the opening itself.
+    await poll(() => page.evaluate(() => [S?.company.fy, VIEW])).toEqual([next, 'dash']);
     const fresh = await page.evaluate(() => CID);
     expect(fresh).not.toBe(old);
 
