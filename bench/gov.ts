@@ -12,11 +12,7 @@ import { startCluster, withDatabase } from '../test/helpers/pg.ts';
 import { startServer } from '../test/helpers/server.ts';
 import { person } from '../test/helpers/people.ts';
 import { synthetic } from './synthetic.ts';
-
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
+import { flag } from './measure.ts';
 
 const RUNS = 10;
 const cluster = await startCluster();

@@ -7,12 +7,14 @@ export function flag(name: string, dflt: number): number {
   return i > 0 ? Number(process.argv[i + 1]) : dflt;
 }
 
-/** Times a figure: one warm-up run, then the mean of `runs` runs, printed as `name: value ms`. */
+/** Times a figure: one warm-up run, then the mean of `runs` runs, printed as `name: value ms` and answered. */
 export function timer(runs: number) {
-  return (name: string, fn: () => unknown, n = runs): void => {
+  return (name: string, fn: () => unknown, n = runs): number => {
     fn(); // warm up
     const t0 = performance.now();
     for (let i = 0; i < n; i++) fn();
-    console.log(`${name}: ${((performance.now() - t0) / n).toFixed(2)} ms`);
+    const ms = (performance.now() - t0) / n;
+    console.log(`${name}: ${ms.toFixed(2)} ms`);
+    return ms;
   };
 }

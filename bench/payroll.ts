@@ -2,21 +2,11 @@
 // the posting, the payslips markup of the posted month and a settings save, the way the page and server run them.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000] [--employees 500]
 
-import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
+import { flag, timer } from './measure.ts';
 
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-function time(name: string, fn: () => unknown, runs = 10): void {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(10);
 
 // The page's shared scope, without a page: the screens only build markup here.
 const g = globalThis as Record<string, unknown>;

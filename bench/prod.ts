@@ -1,23 +1,13 @@
 // Production benchmark: the 50,000-voucher company grown with 50 BOMs of 10 inputs and 300 work orders of 6 stages
 // (100 done, logs with workers); the two commands on a command copy, and each screen's data and markup.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
-import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import type { CompanyState } from '../shared/engine/index.ts';
 import { growProduction } from './prodbooks.ts';
 import { synthetic } from './synthetic.ts';
+import { flag, timer } from './measure.ts';
 
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-function time(name: string, fn: () => unknown, runs = 10): void {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(10);
 
 const made = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
 const books = engine.setState(made);

@@ -2,24 +2,14 @@
 // of a 1,000-character text, and the e-invoice and e-way bill JSON, on the 50,000-voucher company.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
 
-import { performance } from 'node:perf_hooks';
 import { create } from 'qrcode';
 import * as engine from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
+import { flag, timer } from './measure.ts';
 
 const { commandCopy, setActor, setState } = engine;
 
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-function time(name: string, fn: () => unknown, runs = 20): void {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(20);
 
 const books = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
 setActor('bench');
