@@ -29,7 +29,7 @@ stored.vouchers.push(inv);
 
 // The client's view code runs over the same books with the shared scope it reads in the browser.
 const g = globalThis as Record<string, unknown>;
-Object.assign(g, { E: engine, S: stored, D: null, UI: {}, VIEWS: {}, ACT: {}, FIELD: [], P: { id: inv.id }, ROLE: 'owner', INTEG: {}, QRGEN: { create }, ...engine, ...engine.FY() });
+Object.assign(g, { E: engine, S: stored, D: null, UI: {}, VIEWS: {}, ACT: {}, FIELD: [], P: { id: inv.id }, ROLE: 'owner', INTEG: {}, QRGEN: { create }, openCompany: async () => {}, ...engine, ...engine.FY() });
 await import('../public/js/core/scope.ts');
 await import('../public/js/core/markup.ts');
 Object.assign(g, { S: stored, ...engine.FY() });
