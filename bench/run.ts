@@ -1,20 +1,23 @@
-// Runs every benchmark in turn with the same flags: the engine's figures, the global search, then the screens'.
+// Runs every benchmark in turn with the same flags: the engine's figures, the global search, then the screens' and
+// the server's. Each runs in a process of its own: the screens' benchmarks fill the page's shared scope with their own
+// stand-ins, which must not meet another's.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000] [--clients 50] [--commands 20]
-await import('./engine.ts');
-await import('./search.ts');
-await import('./vouchers.ts');
-// The look-up route before the master screens, whose run puts page stand-ins into the global scope.
-await import('./gstin.ts');
-await import('./masters.ts');
-await import('./reports.ts');
-await import('./attention.ts');
-await import('./retail.ts');
-await import('./print.ts');
-await import('./vview.ts');
-await import('./gov.ts');
-await import('./payroll.ts');
-await import('./prod.ts');
-await import('./mis.ts');
-await import('./server.ts');
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
-export {};
+const BENCHES = [
+  'engine', 'search', 'vouchers', 'vview', 'gov', 'gstin', 'masters', 'payroll', 'reports', 'attention', 'mis',
+  'retail', 'print', 'prod', 'server',
+];
+
+const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+let failed = 0;
+for (const name of BENCHES) {
+  const file = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
+  const run = spawnSync(tsx, [file, ...process.argv.slice(2)], { stdio: 'inherit' });
+  if (run.status !== 0) {
+    failed++;
+    console.error(`${name}: benchmark failed (exit ${run.status ?? run.signal})`);
+  }
+}
+process.exit(failed ? 1 : 0);
