@@ -1,6 +1,7 @@
 // Every entry of the menu on the benchmark company (the synthetic books of bench/, restored through the restore
 // route as a user would load them), with the real screens only: each opens its own screen under a heading, raises
-// no error in the page, shows no error box and pushes nothing wider than the window, at desktop and phone size.
+// no error in the page, shows no error box, pushes nothing wider than the window and squeezes no name in a table
+// until its words break, at desktop and phone size.
 // The books are smaller than the benchmark's 50,000 vouchers to keep the run short; WALK_VOUCHERS=50000 walks
 // the full size by hand, with screenshots in test-output/ and each screen's draw time on the console.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -38,6 +39,7 @@ interface Visit {
   heading: string;
   errorBox: string;
   wider: number;
+  squeezed: string[];
   errors: string[];
   ms: number;
 }
@@ -79,6 +81,18 @@ describe.each([
           heading: document.querySelector('#main h1')?.textContent?.trim() ?? '',
           errorBox: [...document.querySelectorAll('#main .msg.bad')].map((x) => x.textContent).join(' | '),
           wider: document.documentElement.scrollWidth - window.innerWidth,
+          // A name squeezed so narrow that its words break mid-letter (the first column of a report's table, a few rows).
+          squeezed: [...document.querySelectorAll('#main .rep table.t tbody tr')].slice(0, 30).flatMap((tr) => {
+            const td = (tr as HTMLTableRowElement).cells[0];
+            const text = td?.innerText?.trim() ?? '';
+            if (!td || td.colSpan > 1 || !text) return [];
+            const cs = getComputedStyle(td);
+            const ctx = document.createElement('canvas').getContext('2d')!;
+            ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+            const word = Math.max(...text.split(/\s+/).map((x) => ctx.measureText(x).width));
+            const room = td.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+            return room + 1 < Math.min(word, 64) ? [text] : [];
+          }).slice(0, 3),
         }));
         visits.push({ ...e, ...seen, errors: errors.slice(before), ms });
         await shot(page, `bench-${VOUCHERS}-${size}-${lang}-${e.v}${Object.values(e.p).map((x) => '-' + String(x)).join('')}`);
@@ -87,7 +101,7 @@ describe.each([
         console.log(visits.map((x) => `${x.v}${Object.values(x.p).map((y) => '-' + String(y)).join('')}\t${Math.round(x.ms)} ms`).join('\n'));
       const own = (x: Visit) => x.view === x.v || (size === 'phone' && x.v === 'dash' && x.view === 'mhome');
       const wrong = visits
-        .filter((x) => !own(x) || !x.heading || x.errorBox || x.wider > 0 || x.errors.length)
+        .filter((x) => !own(x) || !x.heading || x.errorBox || x.wider > 0 || x.squeezed.length || x.errors.length)
         .map(({ ms: _ms, ...x }) => x);
       expect(wrong).toEqual([]);
     } finally {
