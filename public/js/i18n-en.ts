@@ -462,6 +462,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   '{0} बंद करके अगले साल की कंपनी बनाएँ?': 'Close {0} and create the next year\'s company?',
   '{0} बदला गया': '{0} altered',
   '{0} बना': '{0} created',
+  '{0} बनाएँ': 'Create {0}',
   '{0} बार': '{0} times',
   '{0} में पूरे हुए वर्क ऑर्डर · BOM के मानक से असल लागत, ज़्यादा लगा माल, यील्ड / रिजेक्शन का नुक़सान और बिक्री दर पर मुनाफ़ा': 'Work orders completed in {0} · actual cost against the BOM standard, extra material, yield / rejection loss and profit at the sale rate',
   '{0} मेंबर — {1} तक': '{0} member — until {1}',

@@ -20,7 +20,7 @@ let close: () => Promise<void>;
 
 // Test-only screens: a report with a data table, a form with typing fields, and a field handler that records input.
 function testScreens(): void {
-  VIEWS.rep = () => rhead('Trial Balance') + tbl(['नाम'], S!.ledgers.map((l) => `<tr><td>${esc(l.name)}</td></tr>`));
+  VIEWS.rep = () => rhead('Trial Balance', '', detBtn()) + tbl(['नाम'], S!.ledgers.map((l) => `<tr><td>${esc(l.name)}</td></tr>`));
   VIEWS.frm = () =>
     head('फ़ॉर्म') +
     '<input id="amt" value="1,50.25 रुपये"><input id="txt"><input id="dt" type="date"><input id="cb" type="checkbox">' +
@@ -232,10 +232,15 @@ describe('the key bar', () => {
   });
 
   it('on the voucher view a viewer sees no cancel button and an accountant does', async () => {
+    const made = await w.api.post(`/api/companies/${w.companyId}/cmd`, {
+      name: 'saveVoucher',
+      args: { draft: { type: 'journal', date: new Date().toISOString().slice(0, 10), rows: [{ ledger: 'cash', dr: 5 }, { ledger: 'cap', cr: 5 }] } },
+    });
+    expect(made.status).toBe(200);
     const seen: Record<string, string[]> = {};
     for (const who of [VIEWER, CLERK]) {
       const o = await signedIn(who);
-      await o.page.evaluate(() => go('vview', { id: 'x' }));
+      await o.page.evaluate((id) => go('vview', { id }), made.body.result.id as string);
       seen[who.role] = await keys(o.page);
       await o.context.close();
     }

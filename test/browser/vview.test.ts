@@ -1,6 +1,6 @@
 // The voucher view in a real browser over the real server: a B2B invoice's document, an IRN made and cancelled on the
 // sandbox road, the e-way bill panel's error box and windows, conversion of a sales order, refusals shown as toasts,
-// and screenshots at desktop and phone size in Hindi and English.
+// the key bar offering only the keys that act there, and screenshots at desktop and phone size in Hindi and English.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, world, type World } from './harness.ts';
@@ -224,6 +224,66 @@ describe('conversion and actions', () => {
   it('shows the empty state for an id that names no voucher', async () => {
     await page.evaluate(() => go('vview', { id: 'nope' }));
     expect(await text(page, '#main')).toContain('वाउचर नहीं मिला।');
+  });
+});
+
+describe('the key bar shows only keys that act', () => {
+  const keys = (p: Page) => p.locator('#keybar .kb kbd').allInnerTexts();
+  const journal = async (cancel: boolean) => {
+    const made = await command('saveVoucher', { draft: { type: 'journal', date: '2026-10-03', rows: [{ ledger: 'cash', dr: 5 }, { ledger: 'cap', cr: 5 }] } });
+    if (cancel) await command('cancelVoucher', { id: made.result.id });
+    return made.result.id;
+  };
+
+  it.each([
+    ['a journal that may be cancelled', async () => journal(false), true],
+    ['a sales invoice whose IRN is active', async () => (await doc('GF/26-27/0001')).id, false],
+    ['a cancelled journal', async () => journal(true), false],
+  ] as const)('on the view of %s, Alt+X is shown and acts only where the cancel button is', async (_, make, offered) => {
+    await view(page, await make());
+    expect(await keys(page)).toContain('Alt+P');
+    expect((await keys(page)).includes('Alt+X')).toBe(offered);
+    expect(await page.locator('.vside [data-act="askConfirm"]').count()).toBe(offered ? 1 : 0);
+    await page.keyboard.press('Alt+x');
+    expect(await page.locator('[data-act="cancelV"]').count()).toBe(offered ? 1 : 0);
+    expect(await page.evaluate(() => !!UI.confirm)).toBe(offered);
+    // With the confirmation open there is nothing left for Alt+X to open.
+    expect(await keys(page)).not.toContain('Alt+X');
+  });
+
+  it.each([
+    ['a sales invoice', 'sales', ['Ctrl+A', 'Alt+C', 'Ctrl+L', 'Ctrl+T']],
+    ['a memorandum, which has no flags', 'memo', ['Ctrl+A', 'Alt+C']],
+  ] as const)('on the entry of %s the screen keys are %j, and Ctrl+L acts only where shown', async (_, type, shown) => {
+    await page.evaluate((t) => {
+      D = null;
+      go('voucher', { type: t });
+    }, type);
+    await page.locator('#main .vsheet').waitFor();
+    const all = await keys(page);
+    expect(all.slice(0, all.indexOf('Alt+G'))).toEqual(shown);
+    await page.keyboard.press('Control+l');
+    expect(await page.evaluate(() => !!(D as { optional?: boolean }).optional)).toBe((shown as readonly string[]).includes('Ctrl+L'));
+  });
+
+  it.each([
+    ['the trial balance, with its detailed view', 'tb', ['Alt+F1', 'Alt+F12', 'Alt+E', 'Alt+P']],
+    ['the day book, which has none', 'daybook', ['Alt+F12', 'Alt+E', 'Alt+P']],
+  ] as const)('on %s the report keys are %j', async (_, v, shown) => {
+    await page.evaluate((x) => go(x), v);
+    await page.locator('#main table.t').first().waitFor();
+    const all = await keys(page);
+    expect(all.slice(0, all.indexOf('Alt+G'))).toEqual(shown);
+  });
+
+  it('in English the conversion buttons read "Create" before the document', async () => {
+    const p = await opened(DESKTOP, 'en');
+    try {
+      await view(p, (await doc('SO/26-27/0002')).id);
+      expect(await p.locator('[data-act="convert"]').allInnerTexts()).toEqual(['Create Delivery Note', 'Create Sales']);
+    } finally {
+      await p.context().close();
+    }
   });
 });
 

@@ -145,6 +145,8 @@ declare global {
   var $: <T extends Element = HTMLElement>(sel: string) => T | null;
   var main: () => HTMLElement;
   var act: (name: string, data?: Record<string, string>) => unknown;
+  /** Whether the main area draws an enabled control matching the selector: what a screen's key stands for. */
+  var offers: (sel: string) => boolean;
 
   // --- markup helpers ---
   var esc: (v: unknown) => string;

@@ -1,4 +1,5 @@
 // The global key table: voucher and report keys, the period dialog, exports, printing, Esc and Enter through forms.
+import { CANCEL_BTN, FLAG_BOX } from './controls.ts';
 import { palMove, palPick } from './palette.ts';
 
 /** Function keys without modifiers open these voucher types. */
@@ -103,15 +104,15 @@ function onKey(e: KeyboardEvent): boolean {
     act('share');
     return true;
   }
-  if (alt && !ctrl && e.code === 'KeyX' && VIEW === 'vview') {
-    UI.confirm = 1;
-    rerender();
-    return true;
-  }
+  // Only where the view offers its cancel button: not for a role below accountant, a cancelled voucher or one whose
+  // IRN or e-way bill is active.
+  if (alt && !ctrl && e.code === 'KeyX' && VIEW === 'vview') return hit(() => offers(CANCEL_BTN) && act('askConfirm'));
   if (alt && !ctrl && e.code === 'KeyC' && VIEW === 'voucher') return hit(() => act('quickCreate'));
   if (ctrl && !alt && e.code === 'KeyJ') return hit(() => go('exceptions'));
   if (ctrl && !alt && (e.code === 'KeyL' || e.code === 'KeyT') && VIEW === 'voucher' && D) {
-    act('vflag', { flag: e.code === 'KeyL' ? 'l' : 't' });
+    // A memorandum or a switched-off type draws no flag boxes, and then has no flags to flip.
+    const flag = e.code === 'KeyL' ? 'l' : 't';
+    if (offers(FLAG_BOX[flag])) act('vflag', { flag });
     return true;
   }
   if (k === 'F11' && !ctrl && !alt) return hit(() => go('features'));

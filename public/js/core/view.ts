@@ -167,6 +167,11 @@ function isDisabled(el: Element): boolean {
   return (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true';
 }
 
+/** Whether the main area now draws a control matching the selector that is not disabled. */
+function offersCore(sel: string): boolean {
+  return [...main().querySelectorAll(sel)].some((el) => !isDisabled(el));
+}
+
 document.addEventListener('click', (e) => {
   const el = (e.target as Element | null)?.closest?.('[data-act]') as HTMLElement | null;
   if (!el || isDisabled(el)) return;
@@ -271,5 +276,5 @@ Object.assign(ACT, {
 share({
   $, main, go: goCore, back: backCore, render: renderCore, rerender: rerenderCore, afterRender: afterRenderCore,
   overlay: overlayCore, closeOvl: closeOvlCore, recentScreens: recentScreensCore, toast: toastCore, applyFilter: applyFilterCore,
-  closeSide: closeSideCore, act: actCore,
+  closeSide: closeSideCore, act: actCore, offers: offersCore,
 });

@@ -1,4 +1,5 @@
 // The key bar along the bottom edge, and the shell's small actions: voucher flags and the light or dark theme.
+import { CANCEL_BTN, FLAG_BOX } from '../core/controls.ts';
 
 /** One key-bar button: key cap, label, action and its data attributes. */
 interface KeyBtn {
@@ -6,6 +7,8 @@ interface KeyBtn {
   n: string;
   a: string;
   data?: Record<string, string>;
+  /** The control of the main area this key stands for: the key shows only while the screen draws it, enabled. */
+  on?: string;
 }
 
 const GLOBAL_KEYS: readonly KeyBtn[] = [
@@ -26,23 +29,24 @@ function isReport(): boolean {
 export function contextKeys(): KeyBtn[] {
   if (VIEW === 'voucher') {
     return [
-      { k: 'Ctrl+A', n: 'सेव', a: 'saveV' },
-      { k: 'Alt+C', n: 'नया मास्टर', a: 'quickCreate' },
-      { k: 'Ctrl+L', n: 'Optional', a: 'vflag', data: { flag: 'l' } },
-      { k: 'Ctrl+T', n: 'Post-dated', a: 'vflag', data: { flag: 't' } },
+      { k: 'Ctrl+A', n: 'सेव', a: 'saveV', on: '[data-act="saveV"]' },
+      // A new master goes into a field of the entry sheet.
+      { k: 'Alt+C', n: 'नया मास्टर', a: 'quickCreate', on: '.vsheet' },
+      { k: 'Ctrl+L', n: 'Optional', a: 'vflag', data: { flag: 'l' }, on: FLAG_BOX.l },
+      { k: 'Ctrl+T', n: 'Post-dated', a: 'vflag', data: { flag: 't' }, on: FLAG_BOX.t },
     ];
   }
   if (VIEW === 'vview') {
-    const out: KeyBtn[] = [
+    return [
       { k: 'Alt+P', n: 'प्रिंट', a: 'print' },
-      { k: 'Alt+M', n: 'भेजें', a: 'share' },
+      { k: 'Alt+M', n: 'भेजें', a: 'share', on: '[data-act="sendDoc"][data-ch="wa"]' },
+      // The actions panel draws the cancel button only where cancelling applies: role, state, IRN and e-way bill.
+      { k: 'Alt+X', n: 'रद्द', a: 'askConfirm', on: CANCEL_BTN },
     ];
-    if (can('accountant')) out.push({ k: 'Alt+X', n: 'रद्द', a: 'askConfirm' });
-    return out;
   }
   if (isReport()) {
     return [
-      { k: 'Alt+F1', n: UI.det ? 'संक्षिप्त' : 'विस्तृत', a: 'tglUI', data: { k: 'det' } },
+      { k: 'Alt+F1', n: UI.det ? 'संक्षिप्त' : 'विस्तृत', a: 'tglUI', data: { k: 'det' }, on: '[data-act="tglUI"][data-k="det"]' },
       { k: 'Alt+F12', n: 'फ़िल्टर', a: 'filter' },
       { k: 'Alt+E', n: 'Excel', a: 'exportX' },
       { k: 'Alt+P', n: 'प्रिंट', a: 'print' },
@@ -51,9 +55,11 @@ export function contextKeys(): KeyBtn[] {
   return [];
 }
 
-// A button whose action no module has registered yet is left out, like the header's.
+// A button whose action no module has registered yet is left out, like the header's; so is one whose control the
+// screen does not offer in its present state, since pressing it would do nothing.
 function button(b: KeyBtn): string {
   if (typeof ACT[b.a] !== 'function') return '';
+  if (b.on && !offers(b.on)) return '';
   const data = Object.entries(b.data ?? {}).map(([k, v]) => ` data-${esc(k)}="${esc(v)}"`).join('');
   return `<button type="button" class="kb" data-act="${esc(b.a)}"${data} title="${esc(b.n)}"><kbd>${esc(b.k)}</kbd>${esc(b.n)}</button>`;
 }
