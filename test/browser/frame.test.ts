@@ -47,6 +47,17 @@ describe('history', () => {
     expect(await where()).toMatchObject({ view: 'ledgers', hist: 1 });
   });
 
+  it('the key bar offers Esc only while there is a step to go back to', async () => {
+    const escShown = () => page.locator('#keybar [data-act="back"]').count();
+    await page.evaluate(() => {
+      HIST = [];
+      go('dash', {}, false);
+    });
+    expect(await escShown()).toBe(0);
+    await page.evaluate(() => go('ledgers'));
+    expect(await escShown()).toBe(1);
+  });
+
   it('the same screen with the same parameters twice in a row is one entry; a screen that is not there is none', async () => {
     await page.evaluate(() => {
       HIST = [];

@@ -9,6 +9,8 @@ interface KeyBtn {
   data?: Record<string, string>;
   /** The control of the main area this key stands for: the key shows only while the screen draws it, enabled. */
   on?: string;
+  /** Shown only while this holds. */
+  when?: () => boolean;
 }
 
 const GLOBAL_KEYS: readonly KeyBtn[] = [
@@ -16,7 +18,8 @@ const GLOBAL_KEYS: readonly KeyBtn[] = [
   { k: 'Ctrl+G', n: 'Switch To', a: 'switchTo' },
   { k: 'Alt+F2', n: 'अवधि', a: 'period' },
   { k: 'Alt+N', n: 'कैलकुलेटर', a: 'calc' },
-  { k: 'Esc', n: 'वापस', a: 'back' },
+  // With no step to go back to, Esc has nothing to do.
+  { k: 'Esc', n: 'वापस', a: 'back', when: () => HIST.length > 0 },
   { k: '?', n: 'सभी शॉर्टकट', a: 'help' },
 ];
 
@@ -60,6 +63,7 @@ export function contextKeys(): KeyBtn[] {
 function button(b: KeyBtn): string {
   if (typeof ACT[b.a] !== 'function') return '';
   if (b.on && !offers(b.on)) return '';
+  if (b.when && !b.when()) return '';
   const data = Object.entries(b.data ?? {}).map(([k, v]) => ` data-${esc(k)}="${esc(v)}"`).join('');
   return `<button type="button" class="kb" data-act="${esc(b.a)}"${data} title="${esc(b.n)}"><kbd>${esc(b.k)}</kbd>${esc(b.n)}</button>`;
 }
