@@ -1,13 +1,14 @@
-// Answers kept per version of the books. Books change copy on write: a changed voucher, ledger or group means a
+// Answers kept per version of the books. Books change copy on write: a changed voucher, ledger, group or item means a
 // new array, so the arrays' identity tells a change; a snapshot of the vouchers' slots also sees a change in place.
 
 import { getState } from './state.ts';
-import type { Group, Ledger, Voucher } from './types.ts';
+import type { Group, Ledger, StockItem, Voucher } from './types.ts';
 
 interface Kept {
   snap: Voucher[];
   ledgers: Ledger[];
   groups: Group[];
+  items: StockItem[];
   answers: Map<string, unknown>;
 }
 
@@ -19,9 +20,9 @@ export function keptAnswer<T>(memo: WeakMap<Voucher[], Kept>, key: string, make:
   const st = getState();
   const cur = st.vouchers;
   let k = memo.get(cur);
-  if (k && (k.ledgers !== st.ledgers || k.groups !== st.groups || k.snap.length !== cur.length || k.snap.some((v, i) => v !== cur[i]))) k = undefined;
+  if (k && (k.ledgers !== st.ledgers || k.groups !== st.groups || k.items !== st.items || k.snap.length !== cur.length || k.snap.some((v, i) => v !== cur[i]))) k = undefined;
   if (!k) {
-    k = { snap: cur.slice(), ledgers: st.ledgers, groups: st.groups, answers: new Map() };
+    k = { snap: cur.slice(), ledgers: st.ledgers, groups: st.groups, items: st.items, answers: new Map() };
     memo.set(cur, k);
   }
   if (k.answers.has(key)) return k.answers.get(key) as T;
