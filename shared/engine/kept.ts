@@ -33,4 +33,6 @@ export function keptAnswer<T>(memo: WeakMap<Voucher[], Kept>, key: string, make:
 }
 
 /** A memo for `keptAnswer`, keyed by the vouchers array of one version of one company's books. */
-export const keptMemo = (): WeakMap<Voucher[], Kept> => new WeakMap();
+export function keptMemo(): WeakMap<Voucher[], Kept> {
+  return new WeakMap();
+}
