@@ -189,10 +189,11 @@ export function taxAudit(from?: string, to?: string) {
   }
 
   const msme: { ledger: string; name: string; ref: string; date: string; amt: number; age: number; lim: number }[] = [];
-  for (const led of st.ledgers) {
-    if (!led.msme || !e.inGroup(led.group, 'creditors')) continue;
+  const msmeLeds = st.ledgers.filter((led) => led.msme && e.inGroup(led.group, 'creditors'));
+  const msmeBills = e.billsOfMany(msmeLeds.map((led) => led.id), t);
+  for (const led of msmeLeds) {
     const lim = Number(led.msmeDays) || 45;
-    for (const bill of e.billsOf(led.id, t).bills) {
+    for (const bill of msmeBills.get(led.id)!.bills) {
       const age = e.dayDiff(bill.date, t);
       if (age > lim) msme.push({ ledger: led.id, name: led.name, ref: bill.ref, date: bill.date, amt: bill.pend, age, lim });
     }

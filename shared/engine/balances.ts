@@ -4,6 +4,7 @@ import { prevDay, r2, todayS } from './num.ts';
 import { FY, G, L, getState, inGroup, live, rootG } from './state.ts';
 import { closeStockAt, opStock } from './stock.ts';
 import { vouchersTouching } from './lineindex.ts';
+import { keptAnswer, keptMemo } from './kept.ts';
 import type { BalanceSheet, Budget, BudgetResult, GlLine, Movement, PlFigures, Voucher } from './types.ts';
 
 /** Call fn for every ledger line of every counting voucher dated within from..to. */
@@ -20,13 +21,20 @@ const neg = (x: number) => (x === 0 ? 0 : -x);
 
 /** Balance of every ledger at a date: opening plus every counting line, debit positive. */
 export function bal(to = '', excl = ''): Record<string, number> {
-  const map: Record<string, number> = {};
-  for (const l of getState().ledgers) map[l.id] = Number(l.op) || 0;
-  eachGlLine('', to, excl, (line) => {
-    map[line.l] = (map[line.l] ?? 0) + (Number(line.a) || 0);
+  // One screen asks for the same balances several times (the dashboard's tiles and its attention lists); the
+  // books' version keeps them, each caller getting its own copy.
+  const kept = keptAnswer(balKept, `${to}|${excl}|${todayS()}`, () => {
+    const map: Record<string, number> = {};
+    for (const l of getState().ledgers) map[l.id] = Number(l.op) || 0;
+    eachGlLine('', to, excl, (line) => {
+      map[line.l] = (map[line.l] ?? 0) + (Number(line.a) || 0);
+    });
+    return map;
   });
-  return map;
+  return { ...kept };
 }
+
+const balKept = keptMemo();
 
 /** Balance of one ledger at a date, without working out every other ledger. */
 export function ledgerBal(id: string, to = '', excl = ''): number {

@@ -1,10 +1,11 @@
 // A party's open bills, settled first in first out, with due dates, ageing and interest.
 
-import { addDays, dayDiff, r2, todayS } from './num.ts';
+import { addDays, r2, todayS } from './num.ts';
 import { FY, L, feat, inGroup, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
+import { keptAnswer, keptMemo } from './kept.ts';
 import { vRef } from './posting.ts';
-import type { AgeBucket, PartyBills, PendingBill } from './types.ts';
+import type { AgeBucket, PartyBills, PendingBill, Voucher } from './types.ts';
 
 export const BILL_MSG = {
   opening: 'Opening',
@@ -31,13 +32,86 @@ interface RawBill {
   vid: string | null;
 }
 
+/** A voucher's net amount on one ledger (debit plus). */
+interface PartyLine {
+  v: Voucher;
+  sum: number;
+}
+
 /** The open bills of a party ledger up to a date (empty: the year's last day). */
 export function billsOf(lid: string, to = ''): PartyBills {
+  const cut = to || FY().FYL;
+  const today = todayS();
+  const touching = vouchersTouching('gl', [lid])
+    .filter((v) => v.date <= cut && live(v, today))
+    .sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0)); // stable: entry order within a date
+  const lines: PartyLine[] = touching.map((v) => {
+    let sum = 0;
+    for (const line of v.gl) if (line.l === lid) sum += Number(line.a) || 0;
+    return { v, sum };
+  });
+  return settle(lid, cut, lines);
+}
+
+const manyKept = keptMemo();
+
+/**
+ * The open bills of many party ledgers up to a date, each as `billsOf` gives it; kept for the same books, so the
+ * dashboard, the exception reports and the ageing share one working-out. Each call gets its own copies.
+ */
+export function billsOfMany(lids: Iterable<string>, to = ''): Map<string, PartyBills> {
+  const cut = to || FY().FYL;
+  const ids = [...lids];
+  const key = [cut, todayS(), FY().FY0, feat('interest')].join('|');
+  const all = keptAnswer(manyKept, key, () => new Map<string, PartyBills>());
+  const out = new Map<string, PartyBills>();
+  for (const lid of ids) {
+    let pb = all.get(lid);
+    if (!pb) {
+      pb = billsOf(lid, cut);
+      all.set(lid, pb);
+    }
+    out.set(lid, { bills: pb.bills.map((b) => ({ ...b })), adv: pb.adv, side: pb.side });
+  }
+  return out;
+}
+
+// Thousands of bills share a few hundred dates: their due dates and instants are worked out once each.
+const dues = new Map<string, string>();
+const instants = new Map<string, number>();
+
+function dueOf(date: string, days: number): string {
+  const k = `${date}|${days}`;
+  let due = dues.get(k);
+  if (due === undefined) {
+    if (dues.size > 20000) dues.clear();
+    due = addDays(date, days);
+    dues.set(k, due);
+  }
+  return due;
+}
+
+/** As `dayDiff`, from the dates' instants kept. */
+function daysTo(a: string, b: string): number {
+  return Math.round((instantOf(b) - instantOf(a)) / 86400000);
+}
+
+function instantOf(date: string): number {
+  let t = instants.get(date);
+  if (t === undefined) {
+    if (instants.size > 20000) instants.clear();
+    t = Date.parse(date);
+    instants.set(date, t);
+  }
+  return t;
+}
+
+/** Settles a party's bills first in first out against its payments and credit, given its lines by date. */
+function settle(lid: string, cut: string, lines: PartyLine[]): PartyBills {
   const led = L(lid);
   const side: 1 | -1 = led && inGroup(led.group, 'creditors') ? -1 : 1;
   if (!led) return { bills: [], adv: 0, side };
-  const { FY0, FYL } = FY();
-  const cut = to || FYL;
+  const { FY0 } = FY();
   const raw: RawBill[] = [];
   let pool = 0;
 
@@ -55,13 +129,7 @@ export function billsOf(lid: string, to = ''): PartyBills {
     else if (a < -EPS) pool += -a;
   }
 
-  const today = todayS();
-  const touching = vouchersTouching('gl', [lid])
-    .filter((v) => v.date <= cut && live(v, today))
-    .sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0)); // stable: entry order within a date
-  for (const v of touching) {
-    let sum = 0;
-    for (const line of v.gl) if (line.l === lid) sum += Number(line.a) || 0;
+  for (const { v, sum } of lines) {
     const a = side * sum;
     if (a > EPS) raw.push({ date: v.date, ref: vRef(v), amt: r2(a), vid: v.id });
     else if (a < -EPS) pool += -a;
@@ -77,9 +145,9 @@ export function billsOf(lid: string, to = ''): PartyBills {
     pool = r2(pool - settled);
     const pend = r2(b.amt - settled);
     if (pend <= EPS) continue;
-    const due = addDays(b.date, days);
-    const od = Math.max(0, dayDiff(due, cut));
-    const age = Math.max(0, dayDiff(b.date, cut));
+    const due = dueOf(b.date, days);
+    const od = Math.max(0, daysTo(due, cut));
+    const age = Math.max(0, daysTo(b.date, cut));
     const int = charge ? r2(((((pend * rate) / 100) * od) / 365)) : 0;
     bills.push({ date: b.date, ref: b.ref, amt: b.amt, vid: b.vid, pend, due, od, age, int });
   }

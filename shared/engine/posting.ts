@@ -4,6 +4,7 @@ import { fd, inr, now, num, pad, r2, r3 } from './num.ts';
 import { I, V, feat, fail, getActor, getState, uid } from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
 import { vouchersTouching } from './lineindex.ts';
+import { keptAnswer, keptMemo } from './kept.ts';
 import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
 import { derived } from './lineage.ts';
@@ -462,11 +463,15 @@ export function pendingDocs(types: string[]): { v: Voucher; rows: PendingRow[] }
 
 /** Item id to the total positive pending quantity over the pending vouchers of a type. */
 export function qtyDue(type: string): Record<string, number> {
-  const pulled = pulledQuantities();
-  const out: Record<string, number> = {};
-  for (const v of getState().vouchers) {
-    if (v.type !== type || v.cancelled || v.optional) continue;
-    for (const r of pendingRows(v, pulled.get(v.id))) if (r.pend > 0.0001) out[r.item] = r2((out[r.item] ?? 0) + r.pend);
-  }
-  return out;
+  const kept = keptAnswer(dueKept, type, () => {
+    const open = getState().vouchers.filter((v) => v.type === type && !v.cancelled && !v.optional);
+    // Only what is carried from these vouchers, read through the index, not every voucher's lines.
+    const pulled = pulledFrom(open.map((v) => v.id));
+    const out: Record<string, number> = {};
+    for (const v of open) for (const r of pendingRows(v, pulled.get(v.id))) if (r.pend > 0.0001) out[r.item] = r2((out[r.item] ?? 0) + r.pend);
+    return out;
+  });
+  return { ...kept };
 }
+
+const dueKept = keptMemo();

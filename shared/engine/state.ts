@@ -2,6 +2,7 @@
 
 import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, vtOf } from './tables.ts';
 import { now, todayS } from './num.ts';
+import { keptAnswer, keptMemo } from './kept.ts';
 import type {
   Bom,
   CollName,
@@ -213,11 +214,16 @@ const NOBOOKS = Object.keys(VT).filter((k) => vtOf(k)?.nobooks);
 /** Every voucher by date, vouchers of one date in entry order. */
 export function vSorted(): Voucher[] {
   const list = current?.vouchers ?? [];
-  return list
-    .map((v, i) => ({ v, i }))
-    .sort((a, b) => (a.v.date < b.v.date ? -1 : a.v.date > b.v.date ? 1 : a.i - b.i))
-    .map((x) => x.v);
+  const sort = () =>
+    list
+      .map((v, i) => ({ v, i }))
+      .sort((a, b) => (a.v.date < b.v.date ? -1 : a.v.date > b.v.date ? 1 : a.i - b.i))
+      .map((x) => x.v);
+  // The dashboard, the registers and the analytics each sort the same books; the books' version keeps the order.
+  return current ? keptAnswer(sortedKept, 'vSorted', sort).slice() : sort();
 }
+
+const sortedKept = keptMemo();
 
 // --- records --------------------------------------------------------------------------
 

@@ -3,6 +3,7 @@
 import { fq, r2, r3, todayS } from './num.ts';
 import { FY, I, fail, getState, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
+import { keptAnswer, keptMemo } from './kept.ts';
 import { KINDS, kindOf } from './tables.ts';
 import type { BatchBalance, BatchTake, StockItem, StockLine, StockPosition, Voucher } from './types.ts';
 
@@ -65,15 +66,24 @@ function closePosition(p: StockPosition, it: StockItem): void {
 
 /** Quantity and weighted-average value of every item. */
 export function stock(to = '', excl = ''): Record<string, StockPosition> {
-  const map: Record<string, StockPosition> = {};
-  for (const it of getState().items) map[it.id] = openPosition(it);
-  eachStockLine(to, excl, (line) => {
-    const p = map[line.i];
-    if (p) addLine(p, line);
+  // The dashboard, the attention lists and the stock screens ask for the same positions in one draw; the books'
+  // version keeps them, each caller getting its own copies.
+  const kept = keptAnswer(stockKept, `${to}|${excl}|${todayS()}`, () => {
+    const map: Record<string, StockPosition> = {};
+    for (const it of getState().items) map[it.id] = openPosition(it);
+    eachStockLine(to, excl, (line) => {
+      const p = map[line.i];
+      if (p) addLine(p, line);
+    });
+    for (const it of getState().items) closePosition(map[it.id], it);
+    return map;
   });
-  for (const it of getState().items) closePosition(map[it.id], it);
-  return map;
+  const out: Record<string, StockPosition> = {};
+  for (const id of Object.keys(kept)) out[id] = { ...kept[id] };
+  return out;
 }
+
+const stockKept = keptMemo();
 
 /** Quantity per item and godown; transfers move stock between godowns. */
 export function gdQty(to = '', excl = ''): Record<string, Record<string, number>> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PL, bal, bsData, budgetActual, ccReport, grpT, movDC, movNet, opDiff, type WorkOrder } from '../../shared/engine/index.ts';
+import { PL, bal, bsData, budgetActual, ccReport, grpT, movDC, movNet, opDiff, type CompanyState, type WorkOrder } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, voucher } from './fixtures.ts';
 
 // A small trading company worked out by hand:
@@ -133,5 +133,36 @@ describe('cost centres and budgets', () => {
       ['l', 'Rent', 'E', 3000, 500],
       ['l', '', '', 0, -100],
     ]);
+  });
+});
+
+describe('balances kept for one version of the books', () => {
+  /** The balances worked out afresh: opening plus every counting line. */
+  const fresh = (st: CompanyState, to: string) => {
+    const map: Record<string, number> = {};
+    for (const l of st.ledgers) map[l.id] = Number(l.op) || 0;
+    for (const v of st.vouchers) if (!v.cancelled && v.date <= to) for (const g of v.gl) map[g.l] = (map[g.l] ?? 0) + g.a;
+    return map;
+  };
+
+  it('follow every change to the books and hand each caller its own copy', () => {
+    const st = load(tradingBooks());
+    const first = bal('2026-06-30');
+    expect(first).toEqual(fresh(st, '2026-06-30'));
+    first.cash = 1;
+    expect(bal('2026-06-30')).toEqual(fresh(st, '2026-06-30'));
+    const changes: [string, () => void][] = [
+      ['a new vouchers array', () => (st.vouchers = [...st.vouchers, voucher({ type: 'payment', date: '2026-06-20', gl: [{ l: 'rent', a: 500 }, { l: 'cash', a: -500 }] })])],
+      ['a new ledgers array', () => (st.ledgers = st.ledgers.map((l) => (l.id === 'rent' ? { ...l, op: 250 } : l)))],
+      ['a change in place', () => st.vouchers.push(voucher({ type: 'payment', date: '2026-06-21', gl: [{ l: 'rent', a: 70 }, { l: 'cash', a: -70 }] }))],
+    ];
+    let rent = bal('2026-06-30').rent;
+    for (const [, change] of changes) {
+      change();
+      const now = bal('2026-06-30');
+      expect(now).toEqual(fresh(st, '2026-06-30'));
+      expect(now.rent).not.toBe(rent);
+      rent = now.rent;
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUCKETS, billsOf, bucketOf, saveVoucher, setActor, setClock, type CompanyState, type Ledger, type Voucher, type VoucherDraft } from '../../shared/engine/index.ts';
+import { BUCKETS, billsOf, billsOfMany, bucketOf, getState, saveVoucher, setActor, setClock, type CompanyState, type Ledger, type Voucher, type VoucherDraft } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday, voucher } from './fixtures.ts';
 
 /** A trader with a customer, a supplier and a GST-free item in stock. */
@@ -195,5 +195,49 @@ describe('ageing buckets', () => {
     [91, '90+ दिन'],
   ])('a bill aged %i days falls in %s', (age, label) => {
     expect(bucketOf(age).label).toBe(label);
+  });
+});
+
+describe('many parties at once', () => {
+  /** What billsOfMany gives against billsOf party by party, at each of the dates. */
+  const agrees = (dates: string[]) => {
+    for (const to of dates) {
+      const many = billsOfMany(['D', 'S', 'cash', 'nobody'], to);
+      expect([...many.keys()]).toEqual(['D', 'S', 'cash', 'nobody']);
+      for (const [lid, pb] of many) expect(pb).toEqual(billsOf(lid, to));
+    }
+  };
+  const dates = ['2026-10-05', '2026-10-31', ''];
+
+  it('gives each party exactly its own bills, and again after every kind of change to the books', () => {
+    books({ D: { creditDays: 15, intRate: 18 }, S: { creditDays: 30 } });
+    sale('2026-10-01', 10000);
+    sale('2026-10-10', 5000);
+    purchase('2026-10-02', 8000);
+    agrees(dates);
+    const before = billsOfMany(['D'], '2026-10-31').get('D')!;
+    // A saved voucher: a new vouchers array.
+    receipt('2026-10-15', 12000);
+    payment('2026-10-20', 3000);
+    agrees(dates);
+    expect(billsOfMany(['D'], '2026-10-31').get('D')).not.toEqual(before);
+    // A ledger's terms changed: a new ledgers array, the vouchers the same.
+    const st = getState();
+    st.ledgers = st.ledgers.map((l) => (l.id === 'D' ? { ...l, creditDays: 60, intRate: 0 } : l));
+    agrees(dates);
+    expect(billsOfMany(['D'], '2026-10-31').get('D')!.bills.every((b) => b.int === 0)).toBe(true);
+    // A change in place to the vouchers array, which copy on write rules out, is still seen.
+    st.vouchers.push(voucher({ id: 'inplace', type: 'journal', date: '2026-10-25', gl: [{ l: 'D', a: 700 }, { l: 'cash', a: -700 }] }));
+    agrees(dates);
+    expect(billsOfMany(['D'], '2026-10-31').get('D')!.bills.some((b) => b.vid === 'inplace')).toBe(true);
+  });
+
+  it('hands out copies, so one screen changing its answer leaves the next one whole', () => {
+    books({ D: { creditDays: 15 } });
+    sale('2026-10-01', 10000);
+    const first = billsOfMany(['D'], '2026-10-31').get('D')!;
+    first.bills[0].pend = 1;
+    first.bills.push({ ...first.bills[0] });
+    expect(billsOfMany(['D'], '2026-10-31').get('D')).toEqual(billsOf('D', '2026-10-31'));
   });
 });

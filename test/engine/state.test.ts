@@ -137,6 +137,23 @@ describe('which vouchers count', () => {
     st.vouchers = st.vouchers.map((v) => (v.id === 'a' ? { ...v, narr: 'बदला' } : v));
     expect(vSorted().map((v) => v.id)).toEqual(['b', 'a', 'c']);
   });
+
+  it('vSorted follows a new array, a changed record and a change in place, and each caller may change its copy', () => {
+    const st = load(blankBooks({ vouchers: [voucher({ id: 'a', date: '2026-05-02' }), voucher({ id: 'b', date: '2026-05-01' })] }));
+    const ids = () => vSorted().map((v) => v.id);
+    vSorted().reverse();
+    expect(ids()).toEqual(['b', 'a']);
+    const cases: [() => void, string[]][] = [
+      [() => (st.vouchers = [...st.vouchers, voucher({ id: 'c', date: '2026-04-30' })]), ['c', 'b', 'a']],
+      [() => (st.vouchers = st.vouchers.map((v) => (v.id === 'a' ? { ...v, date: '2026-04-01' } : v))), ['a', 'c', 'b']],
+      [() => st.vouchers.push(voucher({ id: 'd', date: '2026-04-15' })), ['a', 'd', 'c', 'b']],
+    ];
+    for (const [change, order] of cases) {
+      change();
+      expect(ids()).toEqual(order);
+    }
+    expect(vSorted()[0]).toBe(st.vouchers.find((v) => v.id === 'a'));
+  });
 });
 
 describe('ids and actor', () => {

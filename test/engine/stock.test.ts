@@ -147,3 +147,22 @@ describe('stock by kind', () => {
     expect(Object.values(byKind).reduce((a, b) => a + b, 0)).toBe(stockVal(map));
   });
 });
+
+describe('positions kept for one version of the books', () => {
+  it('follow new vouchers, changed items and changes in place, and hand each caller its own copies', () => {
+    const st = load(blankBooks({ items: [item('a', { opQty: 10, opRate: 100 })], vouchers: [buy('a', 10, 120)] }));
+    const first = stock();
+    expect(first.a).toMatchObject({ cq: 20, val: 2200 });
+    first.a.cq = 0;
+    expect(stock().a.cq).toBe(20);
+    const cases: [string, () => void, number][] = [
+      ['a new vouchers array', () => (st.vouchers = [...st.vouchers, sell('a', 5, 150)]), 15],
+      ['a new items array', () => (st.items = st.items.map((it) => ({ ...it, opQty: 20 }))), 25],
+      ['a change in place', () => st.vouchers.push(sell('a', 1, 150)), 24],
+    ];
+    for (const [, change, cq] of cases) {
+      change();
+      expect(stock().a.cq).toBe(cq);
+    }
+  });
+});

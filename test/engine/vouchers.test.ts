@@ -427,6 +427,21 @@ describe('pending orders and notes', () => {
     expect(qtyDue('so')).toEqual({ A: 4 });
   });
 
+  it('the quantity due follows each delivery and cancellation, and a caller changing its copy leaves the next whole', () => {
+    load(books());
+    const so = save({ type: 'so', date: '2026-05-01', party: 'D', items: [{ item: 'A', qty: 10, rate: 100 }] });
+    const due = qtyDue('so');
+    expect(due).toEqual({ A: 10 });
+    due.A = 0;
+    expect(qtyDue('so')).toEqual({ A: 10 });
+    const dl = save({ type: 'dnote', date: '2026-05-02', party: 'D', items: [{ item: 'A', qty: 3, rate: 100, src: { id: so.id, li: 0 } }] });
+    expect(qtyDue('so')).toEqual({ A: 7 });
+    expect(qtyDue('dnote')).toEqual({ A: 3 });
+    cancelVoucher({ id: dl.id });
+    expect(qtyDue('so')).toEqual({ A: 10 });
+    expect(qtyDue('dnote')).toEqual({});
+  });
+
   it('an order delivered beyond its quantity is no longer pending', () => {
     load(books());
     const so = save({ type: 'so', date: '2026-05-01', party: 'D', items: [{ item: 'A', qty: 10, rate: 100 }] });

@@ -71,9 +71,11 @@ function computeExceptions(to: string, today: string, nowMs: number): Attention 
     }
   }
   const b = bal(to);
+  // Every party's bills from one read of the books, not one read per party.
+  const partyBills = E.billsOfMany(S!.ledgers.filter((l) => isParty(l)).map((l) => l.id), to);
   for (const l of S!.ledgers) {
     if (isParty(l)) {
-      const pb = E.billsOf(l.id, to);
+      const pb = partyBills.get(l.id)!;
       const late = pb.bills.filter((x) => x.od >= 1);
       if (late.length) out.overdue.push({ l, bills: late.length, amt: r2(late.reduce((a, x) => a + x.pend, 0)), side: pb.side });
     }

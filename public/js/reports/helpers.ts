@@ -18,6 +18,13 @@ export function rowTo(view: string, id?: string, extraClass = ''): string {
   return `<tr${cls ? ` class="${cls}"` : ''}${nav ? ` tabindex="0"${nav}` : ''}>`;
 }
 
+/** `rowTo(view, id)` for many rows of one screen: the row's markup around the id is made once. */
+export function rowOpener(view: string): (id: string) => string {
+  const MARK = '\u0001';
+  const [before, after] = rowTo(view, MARK).split(MARK);
+  return after === undefined ? () => before : (id) => before + esc(id) + after;
+}
+
 /** A right-aligned amount cell; a null amount leaves the cell empty. */
 export const nc = (amount: number | null | undefined, bold = false): string =>
   `<td class="r">${amount === null || amount === undefined ? '' : bold ? `<b>${N(amount)}</b>` : N(amount)}</td>`;

@@ -19,9 +19,10 @@ interface AgeRow {
 export function ageing(payables: boolean, to: string): AgeRow[] {
   const group = payables ? 'creditors' : 'debtors';
   const out: AgeRow[] = [];
-  for (const l of S!.ledgers) {
-    if (!inGroup(l.group, group)) continue;
-    const { bills, adv } = E.billsOf(l.id, to);
+  const side = S!.ledgers.filter((l) => inGroup(l.group, group));
+  const all = E.billsOfMany(side.map((l) => l.id), to);
+  for (const l of side) {
+    const { bills, adv } = all.get(l.id)!;
     const buckets = E.BUCKETS.map((b) => sum(bills.filter((x) => x.age >= b.from && x.age <= b.to).map((x) => x.pend)));
     const row = {
       l,

@@ -2,7 +2,7 @@
 // voucher view, which every e-invoice and e-way bill row opens.
 import type { Voucher } from '../../../shared/engine/index.ts';
 import { isTdsPayable } from './attention.ts';
-import { name, nc, panel, pillOf, rowTo, th } from './helpers.ts';
+import { name, nc, panel, pillOf, rowOpener, rowTo, th } from './helpers.ts';
 
 type PillFn = (v: Voucher) => string;
 const sharedPill = (fn: string): PillFn | undefined => {
@@ -14,16 +14,26 @@ const sharedPill = (fn: string): PillFn | undefined => {
 const withMode = (pieces: string[]) => [...pieces, ...(INTEG?.gsp === 'production' ? [] : ['सैंडबॉक्स मोड'])].join(' · ');
 
 const inPeriod = (v: Voucher) => v.date >= S!.period.from && v.date <= S!.period.to;
-const newestFirst = (keep: (v: Voucher) => boolean) => vSorted().filter((v) => inPeriod(v) && keep(v)).reverse();
+
+/** The period's vouchers kept, newest first, vouchers of one date in reverse entry order (as `vSorted` reversed). */
+function newestFirst(keep: (v: Voucher) => boolean): Voucher[] {
+  const { from, to } = S!.period;
+  // Picked before sorting: a year's register is a part of the books, and sorting the whole year dominated it.
+  const picked: { v: Voucher; i: number }[] = [];
+  S!.vouchers.forEach((v, i) => {
+    if (v.date >= from && v.date <= to && keep(v)) picked.push({ v, i });
+  });
+  picked.sort((a, b) => (a.v.date < b.v.date ? -1 : a.v.date > b.v.date ? 1 : a.i - b.i));
+  return picked.map((x) => x.v).reverse();
+}
 
 const IRN_TEXT: Record<string, [sev: 'ok' | 'warn' | 'bad' | 'n', text: string]> = {
   ACT: ['ok', 'IRN बना'], CNL: ['bad', 'IRN रद्द'], pending: ['warn', 'IRN बाकी'], b2c: ['n', 'B2C'],
 };
 
-function irnCell(v: Voucher, state: string): string {
+function irnCell(v: Voucher, state: string, pill = sharedPill('irnPill')): string {
   if (v.cancelled) return pillOf('bad', 'वाउचर रद्द');
   if (state === 'na' || state === 'off' || state === 'small') return pillOf('n', 'लागू नहीं');
-  const pill = sharedPill('irnPill');
   if (pill) return pill(v);
   const [sev, text] = IRN_TEXT[state] ?? ['n', state];
   return pillOf(sev, text);
@@ -40,12 +50,15 @@ export function einvRepView(): string {
   const aato = Number(S!.company.aato) || 0;
   const sub = withMode([`AATO ₹${esc(aato)} करोड़`, aato >= 10 ? '30 दिन की रिपोर्टिंग सीमा लागू' : '30 दिन की सीमा लागू नहीं']);
   const today = todayS();
+  // A year's register runs to thousands of rows: what is the same for every row is worked out once.
+  const pill = sharedPill('irnPill');
+  const open = rowOpener('vview');
   const rows = list.map((v) => {
     const st = states.get(v)!;
     const age = !v.cancelled && st === 'pending' ? `${dayDiff(v.date, today)} दिन` : '';
     return (
-      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td translate="no">${esc(v.docNo ?? '')}</td><td>${name(vParty(v))}</td>${nc(v.total)}` +
-      `<td>${irnCell(v, st)}</td><td translate="no">${esc(v.einv?.ackNo ?? '')}</td><td>${v.einv?.ackDt ? esc(fdt(v.einv.ackDt)) : ''}</td><td>${age}</td></tr>`
+      `${open(v.id)}<td>${fd(v.date)}</td><td translate="no">${esc(v.docNo ?? '')}</td><td>${name(vParty(v))}</td>${nc(v.total)}` +
+      `<td>${irnCell(v, st, pill)}</td><td translate="no">${esc(v.einv?.ackNo ?? '')}</td><td>${v.einv?.ackDt ? esc(fdt(v.einv.ackDt)) : ''}</td><td>${age}</td></tr>`
     );
   });
   const body = rows.length
