@@ -2,22 +2,12 @@
 // with orders and notes, batches, a second godown with transfers, TDS journals, e-invoice and e-way bill records,
 // bank dates, reorder levels and credit terms; the client modules run as the page runs them.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
-import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import type { Voucher } from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
+import { flag, timer } from './measure.ts';
 
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-function time(name: string, fn: () => unknown, runs = 5): void {
-  fn();
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  console.log(`${name}: ${((performance.now() - t0) / runs).toFixed(2)} ms`);
-}
+const time = timer(5);
 
 const g = globalThis as Record<string, unknown>;
 g.E = engine;

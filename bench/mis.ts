@@ -5,20 +5,9 @@ import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import type { CompanyState, Ledger, Voucher, WorkOrder } from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
+import { flag, timer } from './measure.ts';
 
-function flag(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-function time(name: string, fn: () => unknown, runs = 5): number {
-  fn(); // warm up
-  const t0 = performance.now();
-  for (let i = 0; i < runs; i++) fn();
-  const ms = (performance.now() - t0) / runs;
-  console.log(`${name}: ${ms.toFixed(2)} ms`);
-  return ms;
-}
+const time = timer(5);
 
 /** The synthetic books with the records the MIS screens and the CA pack read. */
 function grow(st: CompanyState): CompanyState {
