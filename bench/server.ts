@@ -199,17 +199,22 @@ for (const size of SIZES) {
   const page = await context.newPage();
   await page.goto(`${server.url}/app`);
   await page.waitForFunction((id) => typeof CID !== 'undefined' && CID === id && !!S, cid, { timeout: 120000 });
-  const saves: number[] = [];
-  for (let n = 0; n < 6; n++) {
-    const ms = await page.evaluate(async (args) => {
-      const t0 = performance.now();
-      await cmd('saveVoucher', args);
-      rerender();
-      return performance.now() - t0;
-    }, invoice(500 + n));
-    if (n > 0) saves.push(ms);
+  // Saves are made on the voucher entry screen, which redraws its fresh draft; the dashboard behind them recomputes
+  // its attention lists for every new version of the books.
+  for (const [screen, label] of [['voucher', 'browser save, request to redraw, p50'], ['dash', 'browser save with the dashboard open, p50']] as const) {
+    await page.evaluate((v) => go(v, v === 'voucher' ? { type: 'sales' } : {}), screen);
+    const saves: number[] = [];
+    for (let n = 0; n < 6; n++) {
+      const ms = await page.evaluate(async (args) => {
+        const t0 = performance.now();
+        await cmd('saveVoucher', args);
+        rerender();
+        return performance.now() - t0;
+      }, invoice(500 + n + (screen === 'dash' ? 6 : 0)));
+      if (n > 0) saves.push(ms);
+    }
+    report(label, size, median(saves), 'ms');
   }
-  report('browser save, request to redraw, p50', size, median(saves), 'ms');
   const opens: number[] = [];
   for (let n = 0; n < 3; n++) {
     opens.push(await page.evaluate(async (id) => {
