@@ -5,17 +5,12 @@
 import * as engine from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
 import { flag, timer } from './measure.ts';
+import { pageScope } from './page.ts';
 
 const time = timer(10);
 
 // The page's shared scope, without a page: the screens only build markup here.
-const g = globalThis as Record<string, unknown>;
-g.E = engine;
-g.window ??= { addEventListener() {}, innerWidth: 1366 };
-g.document ??= { addEventListener() {} };
-await import('../public/js/core/scope.ts');
-await import('../public/js/core/markup.ts');
-g.go = () => {};
+const g = await pageScope();
 
 const made = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
 // A ledger no voucher names: its in-use test reads every voucher.

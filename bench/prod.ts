@@ -6,6 +6,7 @@ import type { CompanyState } from '../shared/engine/index.ts';
 import { growProduction } from './prodbooks.ts';
 import { synthetic } from './synthetic.ts';
 import { flag, timer } from './measure.ts';
+import { pageScope } from './page.ts';
 
 const time = timer(10);
 
@@ -35,13 +36,7 @@ time('createWO on a command copy', () => {
 engine.setState(stored);
 
 // The page's shared scope, without a page: the screens only build markup here.
-const g = globalThis as Record<string, unknown>;
-g.E = engine;
-g.window ??= { addEventListener() {}, innerWidth: 1366 };
-g.document ??= { addEventListener() {} };
-await import('../public/js/core/scope.ts');
-await import('../public/js/core/markup.ts');
-g.go = () => {};
+const g = await pageScope();
 Object.assign(g, { S: Object.assign(stored, { period: { from: FY0, to: FYL } }), FY0, FYL, ROLE: 'owner', LANG: 'hi', UI: {}, D: null, VIEW: '' });
 await import('../public/js/masters.ts');
 await import('../public/js/prod.ts');
