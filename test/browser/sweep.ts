@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInPage, type World } from './harness.ts';
-import { DESKTOP, PHONE, shot } from './kit.ts';
+import { DESKTOP, PHONE, hindiLeft, shot } from './kit.ts';
 
 export type Screen = [name: string, open: (page: Page) => Promise<unknown>];
 
@@ -37,17 +37,7 @@ export function sweepScreens(title: string, prefix: string, world: () => World, 
       await page.waitForTimeout(50); // the translation layer rewrites the new markup once it is in the page
       expect(await page.locator('#main .msg.bad').count()).toBe(0);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
-      if (lang === 'en') {
-        const hindi = await page.locator('#main').evaluate((m) => {
-          const out: string[] = [];
-          const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT);
-          for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-            if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !(n.parentElement?.closest('[translate="no"]'))) out.push(n.textContent!.trim());
-          }
-          return out;
-        });
-        expect(hindi).toEqual([]);
-      }
+      if (lang === 'en') expect(await hindiLeft(page)).toEqual([]);
       await shot(page, `${prefix}-${name}-${size}-${lang}`);
     });
   });
