@@ -188,7 +188,8 @@ export interface MenuDeps {
 /** The application menu for the running mode; it changes only with a restart. */
 export function menuFor(d: MenuDeps): MenuDef[] {
   const net: MenuItem[] = [{ label: d.started.lan ? TEXT.lanOn : TEXT.lanOff, run: () => d.switchLan(!d.started.lan) }];
-  if (d.started.lan) net.push({ label: TEXT.address + (d.started.lanUrls.join(', ') || '—'), run: () => d.copyAddress() });
+  if (d.started.lan)
+    net.push({ label: TEXT.address + (d.started.lanUrls.join(', ') || '—'), run: () => d.copyAddress() });
   return [
     {
       label: TEXT.menuApp,
@@ -239,7 +240,12 @@ export async function switchLan(p: Platform, started: Pick<Started, 'saveSetting
 /** Copies the first office address and shows every one with /app, for the other computers and phones. */
 export async function copyAddress(p: Platform, lanUrls: readonly string[]): Promise<void> {
   p.copy(lanUrls[0] ?? '');
-  await p.box({ type: 'info', message: TEXT.copied, detail: [TEXT.copiedHelp, ...lanUrls.map((u) => u + '/app')].join('\n'), buttons: [TEXT.ok] });
+  await p.box({
+    type: 'info',
+    message: TEXT.copied,
+    detail: [TEXT.copiedHelp, ...lanUrls.map((u) => u + '/app')].join('\n'),
+    buttons: [TEXT.ok],
+  });
 }
 
 // --- start, second start and quit ----------------------------------------------------------------------------------
@@ -377,7 +383,8 @@ export function electronPlatform(e: ElectronApi, appRoot: string): Platform {
   const guard = (w: BrowserWindow, base: string, refused: (url: string) => void) => {
     w.webContents.setWindowOpenHandler(({ url }) => {
       const rule = openRule(url, base);
-      if (rule === 'window') return { action: 'allow', overrideBrowserWindowOptions: { webPreferences: { ...SANDBOXED } } };
+      if (rule === 'window')
+        return { action: 'allow', overrideBrowserWindowOptions: { webPreferences: { ...SANDBOXED } } };
       if (rule === 'system') hand(url, refused);
       else refused(url);
       return { action: 'deny' };
@@ -400,7 +407,12 @@ export function electronPlatform(e: ElectronApi, appRoot: string): Platform {
     onAllWindowsClosed: (fn) => void app.on('window-all-closed', fn),
     splash: (html) => {
       const w = new BrowserWindow({
-        width: 460, height: 300, frame: false, resizable: false, show: true, backgroundColor: '#161d29',
+        width: 460,
+        height: 300,
+        frame: false,
+        resizable: false,
+        show: true,
+        backgroundColor: '#161d29',
         webPreferences: { ...SANDBOXED },
       });
       void w.loadURL('data:text/html;charset=utf-8,' + encodeURIComponent(html));
@@ -408,13 +420,25 @@ export function electronPlatform(e: ElectronApi, appRoot: string): Platform {
     },
     mainWindow: (url, base, refused) => {
       const w = new BrowserWindow({
-        ...WINDOW, show: false, title: 'KAVRO', icon: join(appRoot, 'build', 'icon.png'), webPreferences: { ...SANDBOXED },
+        ...WINDOW,
+        show: false,
+        title: 'KAVRO',
+        icon: join(appRoot, 'build', 'icon.png'),
+        webPreferences: { ...SANDBOXED },
       });
       guard(w, base, refused);
       void w.loadURL(url);
       return asShellWindow(w);
     },
-    setMenu: (menu) => Menu.setApplicationMenu(Menu.buildFromTemplate(menu.map((m) => ({ label: m.label, submenu: m.submenu.map((i) => ('run' in i ? { label: i.label, click: () => void i.run() } : i)) })))),
+    setMenu: (menu) =>
+      Menu.setApplicationMenu(
+        Menu.buildFromTemplate(
+          menu.map((m) => ({
+            label: m.label,
+            submenu: m.submenu.map((i) => ('run' in i ? { label: i.label, click: () => void i.run() } : i)),
+          })),
+        ),
+      ),
     box: async (msg) => (await dialog.showMessageBox(msg)).response,
     copy: (text) => clipboard.writeText(text),
     openExternal: (url) => hand(url, () => {}),

@@ -19,7 +19,13 @@ const { chipList } = await import('../public/js/reports/dash.ts');
 const { ageing, bankEntries } = await import('../public/js/reports/outs.ts');
 const { stockLots, stockMove, movementOf } = await import('../public/js/reports/stockreps.ts');
 
-const books = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true, returns: true });
+const books = synthetic({
+  ledgers: flag('ledgers', 500),
+  items: flag('items', 1000),
+  vouchers: flag('vouchers', 50000),
+  saved: true,
+  returns: true,
+});
 let no = books.vouchers.length;
 const day = (n: number) => new Date(Date.UTC(2026, 3, 1 + (n % 360))).toISOString().slice(0, 10);
 const add = (v: Partial<Voucher> & { type: string; date: string }) =>
@@ -27,58 +33,164 @@ const add = (v: Partial<Voucher> & { type: string; date: string }) =>
 const debtors = books.ledgers.filter((l) => l.group === 'debtors');
 const creditors = books.ledgers.filter((l) => l.group === 'creditors');
 const bank = books.ledgers.find((l) => l.group === 'bank')!.id;
-for (const l of debtors) Object.assign(l, { creditDays: 30, intRate: 18, gstin: engine.mkG(`24AAACD${l.id.slice(2).padStart(4, '0')}D1Z`) });
+for (const l of debtors)
+  Object.assign(l, { creditDays: 30, intRate: 18, gstin: engine.mkG(`24AAACD${l.id.slice(2).padStart(4, '0')}D1Z`) });
 books.items.forEach((it, k) => {
   if (k % 3 === 0) it.reorder = 12000;
   it.kind = ['raw', 'pack', 'fg', 'trade'][k % 4];
 });
 for (let k = 0; k < 100; k++) {
   books.items.push({
-    id: `bt${k}`, name: `Batch item ${k}`, unit: 'nos', gst: 12, rate: 50, opQty: 500, opRate: 30, batch: true,
+    id: `bt${k}`,
+    name: `Batch item ${k}`,
+    unit: 'nos',
+    gst: 12,
+    rate: 50,
+    opQty: 500,
+    opRate: 30,
+    batch: true,
     opBatches: Array.from({ length: 5 }, (_, b) => ({ b: `B${k}-${b}`, q: 100, exp: day(100 + k + b * 40) })),
   });
 }
-books.godowns = [{ id: 'main', name: 'Main', sys: true }, { id: 'g2', name: 'Second godown' }];
+books.godowns = [
+  { id: 'main', name: 'Main', sys: true },
+  { id: 'g2', name: 'Second godown' },
+];
 books.ledgers.push({ id: 'tdsp_c', name: 'TDS Payable 194C', group: 'duties', op: 0, state: '', gstin: '', sys: true });
 const line = (k: number) => ({ item: `it${k % 1000}`, qty: 5, rate: 100, disc: 0, amt: 500 });
 const orders: string[] = [];
 for (let k = 0; k < 2000; k++) {
-  add({ type: 'so', date: day(k), party: debtors[k % debtors.length].id, items: [line(k), line(k + 7)], due: day(k + 10), total: 1000 });
+  add({
+    type: 'so',
+    date: day(k),
+    party: debtors[k % debtors.length].id,
+    items: [line(k), line(k + 7)],
+    due: day(k + 10),
+    total: 1000,
+  });
   orders.push(`x${no}`);
 }
 for (let k = 0; k < 2000; k++) {
   const so = orders[k];
-  add({ type: 'dnote', date: day(k + 1), party: debtors[k % debtors.length].id, items: [{ ...line(k), qty: 3, src: { id: so, li: 0 } }], st: [{ i: `it${k % 1000}`, q: -3, r: 50, g: 'main' }], total: 300 });
+  add({
+    type: 'dnote',
+    date: day(k + 1),
+    party: debtors[k % debtors.length].id,
+    items: [{ ...line(k), qty: 3, src: { id: so, li: 0 } }],
+    st: [{ i: `it${k % 1000}`, q: -3, r: 50, g: 'main' }],
+    total: 300,
+  });
 }
-for (let k = 0; k < 500; k++) add({ type: 'po', date: day(k), party: creditors[k % creditors.length].id, items: [line(k)], due: day(k + 5), total: 500 });
+for (let k = 0; k < 500; k++)
+  add({
+    type: 'po',
+    date: day(k),
+    party: creditors[k % creditors.length].id,
+    items: [line(k)],
+    due: day(k + 5),
+    total: 500,
+  });
 for (let k = 0; k < 1000; k++) {
   const i = `it${k % 50}`;
-  add({ type: 'sj', date: day(k), from: 'main', to: 'g2', st: [{ i, q: -2, r: 50, g: 'main', tr: 1 }, { i, q: 2, r: 50, g: 'g2', tr: 1 }] });
+  add({
+    type: 'sj',
+    date: day(k),
+    from: 'main',
+    to: 'g2',
+    st: [
+      { i, q: -2, r: 50, g: 'main', tr: 1 },
+      { i, q: 2, r: 50, g: 'g2', tr: 1 },
+    ],
+  });
 }
 for (let k = 0; k < 2000; k++) {
   const party = creditors[k % creditors.length].id;
   add({
-    type: 'journal', date: day(k), total: 10000,
-    gl: [{ l: 'purac', a: 10000 }, { l: party, a: -9900 }, { l: 'tdsp_c', a: -100 }],
-    tds: { nature: 'tds_c', party, base: 10000, prior: 0, taxable: 10000, catchUp: 0, rate: 1, hasPan: true, amt: 100, sec: '393(1) Sl.6', old: '194C' },
+    type: 'journal',
+    date: day(k),
+    total: 10000,
+    gl: [
+      { l: 'purac', a: 10000 },
+      { l: party, a: -9900 },
+      { l: 'tdsp_c', a: -100 },
+    ],
+    tds: {
+      nature: 'tds_c',
+      party,
+      base: 10000,
+      prior: 0,
+      taxable: 10000,
+      catchUp: 0,
+      rate: 1,
+      hasPan: true,
+      amt: 100,
+      sec: '393(1) Sl.6',
+      old: '194C',
+    },
   });
 }
 for (let k = 0; k < 5000; k++) {
-  add({ type: 'contra', date: day(k), total: 1000, gl: [{ l: bank, a: k % 2 ? 1000 : -500 }, { l: 'cash', a: k % 2 ? -1000 : 500 }], bd: k % 4 ? { [bank]: day(k + 2) } : {} });
+  add({
+    type: 'contra',
+    date: day(k),
+    total: 1000,
+    gl: [
+      { l: bank, a: k % 2 ? 1000 : -500 },
+      { l: 'cash', a: k % 2 ? -1000 : 500 },
+    ],
+    bd: k % 4 ? { [bank]: day(k + 2) } : {},
+  });
 }
 let sales = 0;
 for (const v of books.vouchers) {
   if (v.type !== 'sales' || sales++ > 3000) continue;
-  if (sales % 2) v.einv = { irn: `irn${v.id}`, ackNo: `A${v.no}`, ackDt: `${v.date}T10:00:00.000Z`, status: 'ACT' } as unknown as Voucher['einv'];
+  if (sales % 2)
+    v.einv = {
+      irn: `irn${v.id}`,
+      ackNo: `A${v.no}`,
+      ackDt: `${v.date}T10:00:00.000Z`,
+      status: 'ACT',
+    } as unknown as Voucher['einv'];
   if (sales % 3 === 0)
-    v.ewb = { no: `E${v.no}`, dt: `${v.date}T10:00:00.000Z`, valid: `${v.date}T23:59:00.000Z`, mode: '1', vtype: 'R', veh: 'GJ01AB1234', tid: '', tname: '', dist: 100, tdoc: '', tdate: '', status: 'ACT', hist: [] };
+    v.ewb = {
+      no: `E${v.no}`,
+      dt: `${v.date}T10:00:00.000Z`,
+      valid: `${v.date}T23:59:00.000Z`,
+      mode: '1',
+      vtype: 'R',
+      veh: 'GJ01AB1234',
+      tid: '',
+      tname: '',
+      dist: 100,
+      tdoc: '',
+      tdate: '',
+      status: 'ACT',
+      hist: [],
+    };
 }
-books.features = { einv: true, ewb: true, orders: true, batches: true, tds: true, godowns: true, interest: true, billwise: true, bankrec: true };
+books.features = {
+  einv: true,
+  ewb: true,
+  orders: true,
+  batches: true,
+  tds: true,
+  godowns: true,
+  interest: true,
+  billwise: true,
+  bankrec: true,
+};
 books.company = { ...books.company, aato: 12 };
 
 const state = engine.setState(books);
 const { FY0, FYL } = engine.FY();
-Object.assign(g, { S: Object.assign(state, { period: { from: FY0, to: FYL } }), FY0, FYL, UI: {}, ROLE: 'owner', INTEG: {} });
+Object.assign(g, {
+  S: Object.assign(state, { period: { from: FY0, to: FYL } }),
+  FY0,
+  FYL,
+  UI: {},
+  ROLE: 'owner',
+  INTEG: {},
+});
 const views = g.VIEWS as Record<string, (p: Record<string, unknown>) => string>;
 const screen = (name: string, view: string, p: Record<string, unknown> = {}, ui: Record<string, unknown> = {}) =>
   time(`screen ${name}`, () => {
@@ -88,7 +200,9 @@ const screen = (name: string, view: string, p: Record<string, unknown> = {}, ui:
 
 const partyLines = new Map<string, number>();
 for (const v of state.vouchers) if (v.party) partyLines.set(v.party, (partyLines.get(v.party) ?? 0) + 1);
-const busiestParty = [...partyLines].filter(([id]) => debtors.some((d) => d.id === id)).sort((a, b) => b[1] - a[1])[0][0];
+const busiestParty = [...partyLines]
+  .filter(([id]) => debtors.some((d) => d.id === id))
+  .sort((a, b) => b[1] - a[1])[0][0];
 const itemLines = new Map<string, number>();
 for (const v of state.vouchers) for (const l of v.st) itemLines.set(l.i, (itemLines.get(l.i) ?? 0) + 1);
 const busiestItem = [...itemLines].sort((a, b) => b[1] - a[1])[0][0];

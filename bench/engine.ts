@@ -3,7 +3,17 @@
 
 import { performance } from 'node:perf_hooks';
 import {
-  PL, bal, bsData, cancelVoucher, commandCopy, grpT, invCalc, saveVoucher, setActor, setState, stock,
+  PL,
+  bal,
+  bsData,
+  cancelVoucher,
+  commandCopy,
+  grpT,
+  invCalc,
+  saveVoucher,
+  setActor,
+  setState,
+  stock,
   type CompanyState,
 } from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
@@ -33,30 +43,55 @@ time('trial balance', () => {
 time('profit and loss', () => PL());
 time('balance sheet', () => bsData());
 time('stock positions of every item', () => stock());
-const drafts = Array.from({ length: 10000 }, (_, n) => ({ party: books.ledgers[20 + (n % 300)].id, lines: [{ item: `it${n % nItems}`, qty: 3, rate: 99.99, disc: 5 }, { item: `it${(n * 7) % nItems}`, qty: 1, rate: 10 }] }));
-time('invoice totals of 10,000 drafts', () => {
-  for (const d of drafts) invCalc('sales', d.party, d.lines);
-}, 3);
+const drafts = Array.from({ length: 10000 }, (_, n) => ({
+  party: books.ledgers[20 + (n % 300)].id,
+  lines: [
+    { item: `it${n % nItems}`, qty: 3, rate: 99.99, disc: 5 },
+    { item: `it${(n * 7) % nItems}`, qty: 1, rate: 10 },
+  ],
+}));
+time(
+  'invoice totals of 10,000 drafts',
+  () => {
+    for (const d of drafts) invCalc('sales', d.party, d.lines);
+  },
+  3,
+);
 
 // Commands run the way the server runs them: on a fresh command copy of the stored books.
 setActor('bench');
 const stored = setState(JSON.parse(json) as CompanyState);
 const party = stored.ledgers.find((l) => l.group === 'debtors')!.id;
 const draft = {
-  type: 'sales', date: '2026-09-15', party, acct: 'salesac',
+  type: 'sales',
+  date: '2026-09-15',
+  party,
+  acct: 'salesac',
   items: [0, 1, 2, 3, 4].map((n) => ({ item: `it${n * 37}`, qty: 2, rate: 150, disc: 5 })),
 };
 const saleIds = books.vouchers.filter((v) => v.type === 'sales').map((v) => v.id);
 let turn = 0;
-time('saveVoucher, new sales invoice of 5 lines', () => saveVoucher({ draft: (setState(commandCopy(stored)), draft) }), 20);
-time('saveVoucher, altering a sales invoice', () => {
-  setState(commandCopy(stored));
-  saveVoucher({ draft: { ...draft, editId: saleIds[(turn += 97) % saleIds.length] } });
-}, 20);
-time('cancelVoucher', () => {
-  setState(commandCopy(stored));
-  cancelVoucher({ id: saleIds[(turn += 89) % saleIds.length] });
-}, 20);
+time(
+  'saveVoucher, new sales invoice of 5 lines',
+  () => saveVoucher({ draft: (setState(commandCopy(stored)), draft) }),
+  20,
+);
+time(
+  'saveVoucher, altering a sales invoice',
+  () => {
+    setState(commandCopy(stored));
+    saveVoucher({ draft: { ...draft, editId: saleIds[(turn += 97) % saleIds.length] } });
+  },
+  20,
+);
+time(
+  'cancelVoucher',
+  () => {
+    setState(commandCopy(stored));
+    cancelVoucher({ id: saleIds[(turn += 89) % saleIds.length] });
+  },
+  20,
+);
 time('command copy of the books', () => commandCopy(stored), 20);
 
 // Scaling: the same figures over half the vouchers; a ratio near 2 means linear cost.
@@ -69,7 +104,10 @@ for (const [name, fn] of Object.entries(figures)) {
   let full = 0;
   let half = 0;
   for (let round = 0; round < 12; round++) {
-    for (const [st, add] of [[fullState, (ms: number) => (full += ms)], [halfState, (ms: number) => (half += ms)]] as const) {
+    for (const [st, add] of [
+      [fullState, (ms: number) => (full += ms)],
+      [halfState, (ms: number) => (half += ms)],
+    ] as const) {
       setState(st);
       const t0 = performance.now();
       fn();

@@ -28,16 +28,45 @@ try {
   const server = await startServer({ DATABASE_URL: url });
   try {
     const owner = await person(server.url, 'Bench');
-    const books = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
-    books.company = { ...books.company, gstin: mkG('24AAACB1234A1Z'), addr: 'Ring Road', city: 'Surat', pin: '395002', aato: 6 };
+    const books = synthetic({
+      ledgers: flag('ledgers', 500),
+      items: flag('items', 1000),
+      vouchers: flag('vouchers', 50000),
+      saved: true,
+    });
+    books.company = {
+      ...books.company,
+      gstin: mkG('24AAACB1234A1Z'),
+      addr: 'Ring Road',
+      city: 'Surat',
+      pin: '395002',
+      aato: 6,
+    };
     books.features = { ...books.features, einv: true, ewb: true };
-    books.ledgers.push({ id: 'b2b', name: 'B2B Buyer', group: 'debtors', op: 0, state: 'Gujarat', gstin: mkG('24AAACG1234A1Z'), addr: 'Station Road', city: 'Surat', pin: '395003' } as never);
+    books.ledgers.push({
+      id: 'b2b',
+      name: 'B2B Buyer',
+      group: 'debtors',
+      op: 0,
+      state: 'Gujarat',
+      gstin: mkG('24AAACG1234A1Z'),
+      addr: 'Station Road',
+      city: 'Surat',
+      pin: '395003',
+    } as never);
     books.items = books.items.map((it) => ({ ...it, hsn: '110100' }));
     const cid = await createCompany({ id: owner.id, name: owner.name }, books);
     const ids: string[] = [];
     let version = 0;
     for (let n = 0; n <= 2 * RUNS + 1; n++) {
-      const draft = { type: 'sales', date: todayS(), party: 'b2b', acct: 'salesac', g: 'main', items: [{ item: `it${n}`, qty: 1, rate: 1000 }] };
+      const draft = {
+        type: 'sales',
+        date: todayS(),
+        party: 'b2b',
+        acct: 'salesac',
+        g: 'main',
+        items: [{ item: `it${n}`, qty: 1, rate: 1000 }],
+      };
       const r = await owner.http.post(`/api/companies/${cid}/cmd`, { name: 'saveVoucher', args: { draft } });
       if (r.status !== 200) throw new Error(JSON.stringify(r.body));
       ids.push(r.body.result.id);
@@ -52,10 +81,14 @@ try {
     await irn(ids[0], true); // warm up
     let t0 = performance.now();
     for (const id of ids.slice(1, RUNS + 1)) await irn(id, true);
-    console.log(`gov irn round trip on the benchmark company, the change answered: ${((performance.now() - t0) / RUNS).toFixed(2)} ms`);
+    console.log(
+      `gov irn round trip on the benchmark company, the change answered: ${((performance.now() - t0) / RUNS).toFixed(2)} ms`,
+    );
     t0 = performance.now();
     for (const id of ids.slice(RUNS + 1, 2 * RUNS + 1)) await irn(id, false);
-    console.log(`gov irn round trip on the benchmark company, whole state included: ${((performance.now() - t0) / RUNS).toFixed(2)} ms`);
+    console.log(
+      `gov irn round trip on the benchmark company, whole state included: ${((performance.now() - t0) / RUNS).toFixed(2)} ms`,
+    );
   } finally {
     await server.close();
     await pool.end();

@@ -25,7 +25,8 @@ try {
   try {
     const http = client(server.url);
     await http.post('/api/auth/setup', { name: 'Bench', email: 'bench@example.com', password: 'bench2026' });
-    const cid = (await http.post('/api/companies', { name: 'Bench Co', fy: '2026-27', state: 'Gujarat', gstin: '' })).body.id;
+    const cid = (await http.post('/api/companies', { name: 'Bench Co', fy: '2026-27', state: 'Gujarat', gstin: '' }))
+      .body.id;
     const path = `/api/companies/${cid}/gstin/${mkG('27AAPFU0939F1Z').toLowerCase()}`;
     const runs = 200;
     for (let i = 0; i < 20; i++) await http.get(path); // warm up

@@ -17,11 +17,26 @@ function grow(st: CompanyState): CompanyState {
   const items = st.items;
   const extra: Voucher[] = [];
   let no = 900000;
-  const v = (over: Partial<Voucher>): Voucher => ({ id: `mb${++no}`, type: 'journal', no, date: FY0, narr: '', by: '', at: '', total: 0, gl: [], st: [], ...over });
+  const v = (over: Partial<Voucher>): Voucher => ({
+    id: `mb${++no}`,
+    type: 'journal',
+    no,
+    date: FY0,
+    narr: '',
+    by: '',
+    at: '',
+    total: 0,
+    gl: [],
+    st: [],
+    ...over,
+  });
   const ledgers: Ledger[] = [...st.ledgers];
-  const led = (id: string, name: string, group: string, over: Partial<Ledger> = {}) => ledgers.push({ id, name, group, op: 0, state: '', gstin: '', ...over });
-  for (let i = 0; i < 50; i++) led(`fa${i}`, `${['Laptop', 'Car', 'Plant', 'Furniture', 'Shed'][i % 5]} ${i}`, 'fixed', { op: 100000 + i * 1000 });
-  for (let i = 0; i < 40; i++) led(`ms${i}`, `MSME Supplier ${i}`, 'creditors', { msme: true, msmeDays: i % 2 ? '15' : '45' });
+  const led = (id: string, name: string, group: string, over: Partial<Ledger> = {}) =>
+    ledgers.push({ id, name, group, op: 0, state: '', gstin: '', ...over });
+  for (let i = 0; i < 50; i++)
+    led(`fa${i}`, `${['Laptop', 'Car', 'Plant', 'Furniture', 'Shed'][i % 5]} ${i}`, 'fixed', { op: 100000 + i * 1000 });
+  for (let i = 0; i < 40; i++)
+    led(`ms${i}`, `MSME Supplier ${i}`, 'creditors', { msme: true, msmeDays: i % 2 ? '15' : '45' });
   led('contract', 'Contract Labour', 'direxp', { tdsNature: 'tds_c' });
   led('tdsp_tds_c', 'TDS Payable 194C', 'duties');
   led('pfpay', 'PF Payable', 'duties');
@@ -30,42 +45,202 @@ function grow(st: CompanyState): CompanyState {
   const orders: Voucher[] = [];
   for (let i = 0; i < 2000; i++) {
     const it = items[i % items.length].id;
-    const o = v({ type: 'so', date: day(i), due: day(i + 10), party: debtors[i % debtors.length].id, items: [{ item: it, qty: 10, rate: 100, amt: 1000 }, { item: items[(i + 7) % items.length].id, qty: 5, rate: 80, amt: 400 }] });
+    const o = v({
+      type: 'so',
+      date: day(i),
+      due: day(i + 10),
+      party: debtors[i % debtors.length].id,
+      items: [
+        { item: it, qty: 10, rate: 100, amt: 1000 },
+        { item: items[(i + 7) % items.length].id, qty: 5, rate: 80, amt: 400 },
+      ],
+    });
     orders.push(o);
     extra.push(o);
   }
   for (let i = 0; i < 4000; i++) {
     const o = orders[i % 2000];
     const line = o.items![i % 2];
-    extra.push(v({ type: 'dnote', date: engine.addDays(o.date, 3 + (i % 12)), party: o.party, items: [{ item: line.item, qty: line.qty / 2, rate: line.rate, amt: (line.qty / 2) * line.rate, src: { id: o.id, li: i % 2 } }], st: [{ i: line.item, q: -line.qty / 2, r: 55 }] }));
+    extra.push(
+      v({
+        type: 'dnote',
+        date: engine.addDays(o.date, 3 + (i % 12)),
+        party: o.party,
+        items: [
+          {
+            item: line.item,
+            qty: line.qty / 2,
+            rate: line.rate,
+            amt: (line.qty / 2) * line.rate,
+            src: { id: o.id, li: i % 2 },
+          },
+        ],
+        st: [{ i: line.item, q: -line.qty / 2, r: 55 }],
+      }),
+    );
   }
   for (let i = 0; i < 150; i++) {
     const a = `fa${i % 50}`;
     const amt = 5000 + i * 10;
-    extra.push(v({ date: day(i * 2), gl: i % 3 ? [{ l: a, a: amt }, { l: 'cash', a: -amt }] : [{ l: 'cash', a: amt }, { l: a, a: -amt }] }));
+    extra.push(
+      v({
+        date: day(i * 2),
+        gl:
+          i % 3
+            ? [
+                { l: a, a: amt },
+                { l: 'cash', a: -amt },
+              ]
+            : [
+                { l: 'cash', a: amt },
+                { l: a, a: -amt },
+              ],
+      }),
+    );
   }
   for (let i = 0; i < 2000; i++) {
     const party = `ms${i % 40}`;
     const d = day(i);
-    extra.push(v({ date: d, gl: [{ l: 'contract', a: 40000 }, { l: party, a: -39600 }, { l: 'tdsp_tds_c', a: -400 }], tds: { nature: 'tds_c', party, base: 40000, prior: 0, taxable: 40000, catchUp: 0, rate: 1, hasPan: true, amt: 400, sec: '393', old: '194C' } }));
-    if (i % 2) extra.push(v({ type: 'payment', acct: 'cash', date: engine.addDays(d, 20 + (i % 30)), total: 800, gl: [{ l: 'tdsp_tds_c', a: 800 }, { l: 'cash', a: -800 }] }));
+    extra.push(
+      v({
+        date: d,
+        gl: [
+          { l: 'contract', a: 40000 },
+          { l: party, a: -39600 },
+          { l: 'tdsp_tds_c', a: -400 },
+        ],
+        tds: {
+          nature: 'tds_c',
+          party,
+          base: 40000,
+          prior: 0,
+          taxable: 40000,
+          catchUp: 0,
+          rate: 1,
+          hasPan: true,
+          amt: 400,
+          sec: '393',
+          old: '194C',
+        },
+      }),
+    );
+    if (i % 2)
+      extra.push(
+        v({
+          type: 'payment',
+          acct: 'cash',
+          date: engine.addDays(d, 20 + (i % 30)),
+          total: 800,
+          gl: [
+            { l: 'tdsp_tds_c', a: 800 },
+            { l: 'cash', a: -800 },
+          ],
+        }),
+      );
   }
   for (let m = 0; m < 12; m++) {
     const month = engine.addDays(FY0, m * 31).slice(0, 7);
-    extra.push(v({ type: 'payroll', date: `${month}-28`, month, details: Array.from({ length: 40 }, (_, e) => ({ emp: `e${e}`, name: `Emp ${e}`, code: `E${e}`, gross: 30000, tds: e % 5 ? 0 : 1500, eePF: 1800, eeESI: 225 })), gl: [{ l: 'salary', a: 150000 }, { l: 'pfpay', a: -144000 }, { l: 'esipay', a: -6000 }] }));
-    extra.push(v({ type: 'payment', acct: 'cash', date: `${month}-${m % 2 ? '25' : '12'}`, total: 150000, gl: [{ l: 'pfpay', a: 144000 }, { l: 'esipay', a: 6000 }, { l: 'cash', a: -150000 }] }));
+    extra.push(
+      v({
+        type: 'payroll',
+        date: `${month}-28`,
+        month,
+        details: Array.from({ length: 40 }, (_, e) => ({
+          emp: `e${e}`,
+          name: `Emp ${e}`,
+          code: `E${e}`,
+          gross: 30000,
+          tds: e % 5 ? 0 : 1500,
+          eePF: 1800,
+          eeESI: 225,
+        })),
+        gl: [
+          { l: 'salary', a: 150000 },
+          { l: 'pfpay', a: -144000 },
+          { l: 'esipay', a: -6000 },
+        ],
+      }),
+    );
+    extra.push(
+      v({
+        type: 'payment',
+        acct: 'cash',
+        date: `${month}-${m % 2 ? '25' : '12'}`,
+        total: 150000,
+        gl: [
+          { l: 'pfpay', a: 144000 },
+          { l: 'esipay', a: 6000 },
+          { l: 'cash', a: -150000 },
+        ],
+      }),
+    );
   }
   const wos: WorkOrder[] = [];
-  const boms = [{ id: 'mbom', name: 'Bench BOM', item: items[0].id, outQty: 100, tpl: '', extra: 50, inputs: [{ item: items[1].id, qty: 20 }, { item: items[2].id, qty: 5 }] }];
+  const boms = [
+    {
+      id: 'mbom',
+      name: 'Bench BOM',
+      item: items[0].id,
+      outQty: 100,
+      tpl: '',
+      extra: 50,
+      inputs: [
+        { item: items[1].id, qty: 20 },
+        { item: items[2].id, qty: 5 },
+      ],
+    },
+  ];
   for (let i = 0; i < 300; i++) {
     const done = i % 3 === 0;
-    const issue = v({ type: 'issue', date: day(i), st: [{ i: items[1].id, q: -(20 + (i % 3)), r: 50 }, { i: items[2].id, q: -5, r: 60 }] });
+    const issue = v({
+      type: 'issue',
+      date: day(i),
+      st: [
+        { i: items[1].id, q: -(20 + (i % 3)), r: 50 },
+        { i: items[2].id, q: -5, r: 60 },
+      ],
+    });
     extra.push(issue);
     wos.push({
-      id: `mwo${i}`, no: `WO-${i}`, bom: 'mbom', batches: 1, date: day(i), note: '', tplName: '', stages: [{ id: 's1', name: 'Cut', type: 'process', fields: [] }, { id: 's2', name: 'Pack', type: 'process', fields: [] }],
-      cur: done ? 1 : i % 2, status: done ? 'done' : i % 2 ? 'wip' : 'planned', issueIdx: 0, issued: true, issuedValue: 1300, issueV: issue.id,
-      log: [{ si: 0, stage: 'Cut', date: day(i + 1), vals: {}, res: '', by: '', qty: 100, rej: i % 7, workers: [{ emp: `e${i % 20}`, name: `Emp ${i % 20}`, qty: 60, amt: 300 }, { emp: '', name: `Outsider ${i % 5}`, qty: 40, amt: 200 }] }],
-      labour: 500, due: day(i + 15), so: orders[i].id, outQty: done ? 90 + (i % 10) : undefined, doneDate: done ? day(i + 5) : undefined, cost: done ? 1900 : undefined,
+      id: `mwo${i}`,
+      no: `WO-${i}`,
+      bom: 'mbom',
+      batches: 1,
+      date: day(i),
+      note: '',
+      tplName: '',
+      stages: [
+        { id: 's1', name: 'Cut', type: 'process', fields: [] },
+        { id: 's2', name: 'Pack', type: 'process', fields: [] },
+      ],
+      cur: done ? 1 : i % 2,
+      status: done ? 'done' : i % 2 ? 'wip' : 'planned',
+      issueIdx: 0,
+      issued: true,
+      issuedValue: 1300,
+      issueV: issue.id,
+      log: [
+        {
+          si: 0,
+          stage: 'Cut',
+          date: day(i + 1),
+          vals: {},
+          res: '',
+          by: '',
+          qty: 100,
+          rej: i % 7,
+          workers: [
+            { emp: `e${i % 20}`, name: `Emp ${i % 20}`, qty: 60, amt: 300 },
+            { emp: '', name: `Outsider ${i % 5}`, qty: 40, amt: 200 },
+          ],
+        },
+      ],
+      labour: 500,
+      due: day(i + 15),
+      so: orders[i].id,
+      outQty: done ? 90 + (i % 10) : undefined,
+      doneDate: done ? day(i + 5) : undefined,
+      cost: done ? 1900 : undefined,
     });
   }
   return { ...st, ledgers, vouchers: [...st.vouchers, ...extra], boms, wos, addons: { ...st.addons, prod: true } };
@@ -79,10 +254,25 @@ await import('../public/js/core/scope.ts');
 await import('../public/js/core/markup.ts');
 await import('../public/js/mis.ts');
 
-engine.setState(synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true, returns: true }));
+engine.setState(
+  synthetic({
+    ledgers: flag('ledgers', 500),
+    items: flag('items', 1000),
+    vouchers: flag('vouchers', 50000),
+    saved: true,
+    returns: true,
+  }),
+);
 const state = engine.setState(grow(engine.getState()));
 const { FY0, FYL } = engine.FY();
-Object.assign(g, { S: Object.assign(state, { period: { from: FY0, to: FYL } }), FY0, FYL, UI: {}, ROLE: 'owner', VIEW: 'none' });
+Object.assign(g, {
+  S: Object.assign(state, { period: { from: FY0, to: FYL } }),
+  FY0,
+  FYL,
+  UI: {},
+  ROLE: 'owner',
+  VIEW: 'none',
+});
 console.log(`MIS bench books: ${state.vouchers.length} vouchers, ${state.wos.length} work orders`);
 
 const calls: [string, () => unknown][] = [

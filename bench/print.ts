@@ -19,7 +19,12 @@ const { chequeHTML, chqLayouts } = await import('../public/js/print/cheque.ts');
 const { chequeList } = await import('../public/js/print/cheques.ts');
 const { LABEL_SIZES, labelHTML } = await import('../public/js/print/labels.ts');
 
-const books = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
+const books = synthetic({
+  ledgers: flag('ledgers', 500),
+  items: flag('items', 1000),
+  vouchers: flag('vouchers', 50000),
+  saved: true,
+});
 // One bank pays: the first 10,000 payments are drawn on it.
 books.ledgers.push({ id: 'hdfc', name: 'HDFC Bank', group: 'bank', op: 0, state: '', gstin: '' });
 let paid = 0;
@@ -30,17 +35,35 @@ for (const v of books.vouchers) {
   }
 }
 engine.setState(books);
-g.S = { ...books, period: { from: `${books.company.fy.slice(0, 4)}-04-01`, to: `${Number(books.company.fy.slice(0, 4)) + 1}-03-31` } };
+g.S = {
+  ...books,
+  period: { from: `${books.company.fy.slice(0, 4)}-04-01`, to: `${Number(books.company.fy.slice(0, 4)) + 1}-03-31` },
+};
 const layout = chqLayouts()[0];
 console.log(`bank payments: ${paid} count`);
-time('chequeHTML (one cheque)', () => chequeHTML(layout, { date: '2026-05-10', payee: 'Shree Balaji Trading Company', amount: 123456.75, acp: true }), 200);
+time(
+  'chequeHTML (one cheque)',
+  () => chequeHTML(layout, { date: '2026-05-10', payee: 'Shree Balaji Trading Company', amount: 123456.75, acp: true }),
+  200,
+);
 time('cheque list of the bank', () => chequeList('hdfc'));
 const partyLedgers = books.ledgers.filter((l) => engine.isParty(l));
-const parties = Array.from({ length: 500 }, (_, i) => ({ l: { ...partyLedgers[i % partyLedgers.length], addr: '12 MG Road', city: 'Surat', pin: '395003' }, awb: `AWB${i}`, ref: 'R1', cod: 0 }));
+const parties = Array.from({ length: 500 }, (_, i) => ({
+  l: { ...partyLedgers[i % partyLedgers.length], addr: '12 MG Road', city: 'Surat', pin: '395003' },
+  awb: `AWB${i}`,
+  ref: 'R1',
+  cod: 0,
+}));
 console.log(`label parties: ${parties.length} count`);
 time('labelHTML of the 24-label sheet', () => labelHTML(LABEL_SIZES.a4_24, parties, { from: true }), 20);
 
-const csv = ['Name,Group,Opening,Dr/Cr,City,Pin', ...Array.from({ length: 10000 }, (_, i) => `Imported Party ${i},Sundry Debtors,"${(i * 37) % 90000}.50",${i % 2 ? 'Cr' : 'Dr'},Surat,395003`)].join('\n');
+const csv = [
+  'Name,Group,Opening,Dr/Cr,City,Pin',
+  ...Array.from(
+    { length: 10000 },
+    (_, i) => `Imported Party ${i},Sundry Debtors,"${(i * 37) % 90000}.50",${i % 2 ? 'Cr' : 'Dr'},Surat,395003`,
+  ),
+].join('\n');
 const json = JSON.stringify(books);
 // Each run imports into fresh books; making them is left out of the time.
 let total = 0;

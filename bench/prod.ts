@@ -10,7 +10,12 @@ import { pageScope } from './page.ts';
 
 const time = timer(10);
 
-const made = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
+const made = synthetic({
+  ledgers: flag('ledgers', 500),
+  items: flag('items', 1000),
+  vouchers: flag('vouchers', 50000),
+  saved: true,
+});
 const books = engine.setState(made);
 const { FY0, FYL } = engine.FY();
 const day = (n: number) => engine.addDays(FY0, 10 + (n % 200));
@@ -21,23 +26,44 @@ console.log(`work orders: ${stored.wos.length} count, ${open.length} open`);
 
 const atIssue = open.find((w) => w.cur === 0)!;
 const atLast = open.find((w) => w.cur === 5)!;
-time('completeStage at the issue stage with 10 inputs, on a command copy', () => {
-  engine.setState(engine.commandCopy(stored));
-  engine.completeStageCommand({ id: atIssue.id, date: engine.addDays(FY0, 250), workers: [{ emp: 'emp1', qty: 1 }] });
-}, 20);
-time('completeStage finishing a work order, on a command copy', () => {
-  engine.setState(engine.commandCopy(stored));
-  engine.completeStageCommand({ id: atLast.id, date: engine.addDays(FY0, 250) });
-}, 20);
-time('createWO on a command copy', () => {
-  engine.setState(engine.commandCopy(stored));
-  engine.createWO({ bom: 'bm3', batches: 2, date: engine.addDays(FY0, 250), note: 'बेंच' });
-}, 20);
+time(
+  'completeStage at the issue stage with 10 inputs, on a command copy',
+  () => {
+    engine.setState(engine.commandCopy(stored));
+    engine.completeStageCommand({ id: atIssue.id, date: engine.addDays(FY0, 250), workers: [{ emp: 'emp1', qty: 1 }] });
+  },
+  20,
+);
+time(
+  'completeStage finishing a work order, on a command copy',
+  () => {
+    engine.setState(engine.commandCopy(stored));
+    engine.completeStageCommand({ id: atLast.id, date: engine.addDays(FY0, 250) });
+  },
+  20,
+);
+time(
+  'createWO on a command copy',
+  () => {
+    engine.setState(engine.commandCopy(stored));
+    engine.createWO({ bom: 'bm3', batches: 2, date: engine.addDays(FY0, 250), note: 'बेंच' });
+  },
+  20,
+);
 engine.setState(stored);
 
 // The page's shared scope, without a page: the screens only build markup here.
 const g = await pageScope();
-Object.assign(g, { S: Object.assign(stored, { period: { from: FY0, to: FYL } }), FY0, FYL, ROLE: 'owner', LANG: 'hi', UI: {}, D: null, VIEW: '' });
+Object.assign(g, {
+  S: Object.assign(stored, { period: { from: FY0, to: FYL } }),
+  FY0,
+  FYL,
+  ROLE: 'owner',
+  LANG: 'hi',
+  UI: {},
+  D: null,
+  VIEW: '',
+});
 await import('../public/js/masters.ts');
 await import('../public/js/prod.ts');
 const { boardColumns, pieceGroups } = await import('../public/js/prod/board.ts');

@@ -13,7 +13,13 @@ await import('../public/js/core/scope.ts');
 await import('../public/js/core/markup.ts');
 await import('../public/js/reports.ts');
 
-const books = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true, returns: true });
+const books = synthetic({
+  ledgers: flag('ledgers', 500),
+  items: flag('items', 1000),
+  vouchers: flag('vouchers', 50000),
+  saved: true,
+  returns: true,
+});
 const state = engine.setState(books);
 const { FY0, FYL } = engine.FY();
 Object.assign(g, { S: Object.assign(state, { period: { from: FY0, to: FYL } }), FY0, FYL, UI: {}, ROLE: 'owner' });
@@ -24,7 +30,8 @@ const lines = new Map<string, number>();
 for (const v of state.vouchers) for (const l of v.gl) lines.set(l.l, (lines.get(l.l) ?? 0) + 1);
 const busiest = [...lines].filter(([id]) => id.startsWith('le')).sort((a, b) => b[1] - a[1])[0][0];
 const months = new Map<string, number>();
-for (const v of state.vouchers) if (v.type === 'sales') months.set(v.date.slice(0, 7), (months.get(v.date.slice(0, 7)) ?? 0) + 1);
+for (const v of state.vouchers)
+  if (v.type === 'sales') months.set(v.date.slice(0, 7), (months.get(v.date.slice(0, 7)) ?? 0) + 1);
 const month = [...months].sort((a, b) => b[1] - a[1])[0][0];
 const bills = state.vouchers.filter((v) => v.type === 'purchase' && v.ref).slice(0, 2000);
 const file = {
@@ -33,7 +40,14 @@ const file = {
       b2b: bills.map((v) => ({
         ctin: engine.L(v.party)!.gstin,
         trdnm: engine.L(v.party)!.name,
-        inv: [{ inum: v.ref, dt: engine.dmy(v.date), val: v.total, items: [{ txval: v.tax?.tx ?? 0, igst: v.tax?.i ?? 0 }] }],
+        inv: [
+          {
+            inum: v.ref,
+            dt: engine.dmy(v.date),
+            val: v.total,
+            items: [{ txval: v.tax?.tx ?? 0, igst: v.tax?.i ?? 0 }],
+          },
+        ],
       })),
     },
   },
@@ -73,11 +87,18 @@ screen('category summary', 'ccRep', { type: 'cat' });
 screen('GSTR-1 of the busiest month', 'gstr1', {}, { gm: month });
 screen('GSTR-3B of the busiest month', 'gstr3b', {}, { gm: month });
 screen('GSTR-2B with 2,000 rows matched', 'gst2b', {}, { r2b: engine.reconcile2B(engine.parse2B(file), from, to) });
-(g.S as { period: { from: string; to: string } }).period = { from: `${month}-01`, to: `${month}-${engine.daysInMonth(month)}` };
+(g.S as { period: { from: string; to: string } }).period = {
+  from: `${month}-01`,
+  to: `${month}-${engine.daysInMonth(month)}`,
+};
 screen("one month's day book", 'daybook');
 (g.S as { period: { from: string; to: string } }).period = { from, to };
-time('whole-year day book (print size)', () => {
-  g.UI = {};
-  return views.daybook({}).length;
-}, 2);
+time(
+  'whole-year day book (print size)',
+  () => {
+    g.UI = {};
+    return views.daybook({}).length;
+  },
+  2,
+);
 console.log(`whole-year day book markup: ${(views.daybook({}).length / 1048576).toFixed(2)} MiB`);

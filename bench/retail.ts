@@ -15,31 +15,71 @@ const N_SALES = 20000;
 const N_TIERS = 20;
 const N_OFFERS = 20;
 
-const books: CompanyState = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000) });
+const books: CompanyState = synthetic({
+  ledgers: flag('ledgers', 500),
+  items: flag('items', 1000),
+  vouchers: flag('vouchers', 50000),
+});
 const fy0 = `${books.company.fy.slice(0, 4)}-04-01`;
 const day = (n: number) => engine.addDays(fy0, n % 360);
 const custs: RetailCustomer[] = Array.from({ length: N_CUSTS }, (_, i) => ({
-  id: `rc${i}`, name: `ग्राहक ${i}`, phone: String(9000000000 + i), birthday: '', note: '', joined: fy0,
-  tier: i % 3 ? `tr${i % N_TIERS}` : '', until: i % 3 ? day(400) : '', adj: [{ date: fy0, pts: 500, why: 'शुरुआती' }], hist: [],
+  id: `rc${i}`,
+  name: `ग्राहक ${i}`,
+  phone: String(9000000000 + i),
+  birthday: '',
+  note: '',
+  joined: fy0,
+  tier: i % 3 ? `tr${i % N_TIERS}` : '',
+  until: i % 3 ? day(400) : '',
+  adj: [{ date: fy0, pts: 500, why: 'शुरुआती' }],
+  hist: [],
 }));
 books.retail = {
   cfg: { ...engine.RT_CFG },
-  tiers: Array.from({ length: N_TIERS }, (_, i) => ({ id: `tr${i}`, name: `प्लान ${i}`, fee: 100 + i, days: 365, disc: i % 10, mult: 1 + (i % 3) })),
+  tiers: Array.from({ length: N_TIERS }, (_, i) => ({
+    id: `tr${i}`,
+    name: `प्लान ${i}`,
+    fee: 100 + i,
+    days: 365,
+    disc: i % 10,
+    mult: 1 + (i % 3),
+  })),
   offers: Array.from({ length: N_OFFERS }, (_, i) => ({
-    id: `of${i}`, name: `ऑफ़र ${i}`, kind: i % 2 ? 'flat' : 'pct', val: 5 + i, minBill: i * 50, from: '', to: '', members: i % 4 === 0, active: true,
+    id: `of${i}`,
+    name: `ऑफ़र ${i}`,
+    kind: i % 2 ? 'flat' : 'pct',
+    val: 5 + i,
+    minBill: i * 50,
+    from: '',
+    to: '',
+    members: i % 4 === 0,
+    active: true,
   })),
   custs,
 };
 engine.setState(books);
 engine.setActor('bench');
 // One real counter sale as the pattern; the rest are copies of it for other customers, days and payments.
-const seed = engine.rtSale({ date: fy0, cust: 'rc1', lines: [{ item: 'it1', qty: 2, price: 118 }, { item: 'it2', qty: 1, price: 240 }] });
+const seed = engine.rtSale({
+  date: fy0,
+  cust: 'rc1',
+  lines: [
+    { item: 'it1', qty: 2, price: 118 },
+    { item: 'it2', qty: 1, price: 240 },
+  ],
+});
 const model = engine.V(seed.id)!;
 const sales: Voucher[] = [];
 for (let n = 0; n < N_SALES; n++) {
   const cust = `rc${(n * 7) % N_CUSTS}`;
   const credit = n % 10 === 0;
-  const pos: PosInfo = { ...model.pos!, cust, pay: credit ? 'credit' : 'cash', redeem: n % 5 === 0 ? { pts: 50, amt: 50 } : null, earn: 4 };
+  const pos: PosInfo = {
+    ...model.pos!,
+    cust,
+    pay: credit ? 'credit' : 'cash',
+    redeem: n % 5 === 0 ? { pts: 50, amt: 50 } : null,
+    earn: 4,
+  };
   sales.push({ ...model, id: `vs${n}`, no: model.no + n + 1, date: day(n), party: credit ? 'le20' : 'cash', pos });
 }
 books.vouchers = [...books.vouchers, ...sales];
@@ -60,19 +100,32 @@ Object.assign(g, { S: stored, ROLE: 'owner', ...engine.FY() });
 const VIEWS = g.VIEWS as Record<string, (p: object) => string>;
 const UI = () => g.UI as Record<string, unknown>;
 
-const lines = Array.from({ length: 20 }, (_, i) => ({ item: `it${i * 13}`, qty: 1 + (i % 3), price: 99 + i, disc: i % 4 ? '' : 5 }));
+const lines = Array.from({ length: 20 }, (_, i) => ({
+  item: `it${i * 13}`,
+  qty: 1 + (i % 3),
+  price: 99 + i,
+  disc: i % 4 ? '' : 5,
+}));
 const bill = { date: day(200), cust: 'rc4', lines, redeem: 60, offer: '' };
 time('rtCalc of a 20-line member bill', () => engine.rtCalc(bill), 50);
 g.UI = { pos: { ...bill, phone: '', newName: '', pay: 'cash', recv: '2000', q: 'Item 1', done: null } };
 time('counter redraw (rtCalc, stock, markup of a 20-line bill)', () => VIEWS.pos({}));
-time('rtSale as a command on a command copy', () => {
-  engine.setState(engine.commandCopy(stored));
-  engine.rtSale({ ...bill, pay: 'cash' });
-}, 20);
-time('rtSale of a 5-line bill as a command on a command copy', () => {
-  engine.setState(engine.commandCopy(stored));
-  engine.rtSale({ ...bill, lines: lines.slice(0, 5), pay: 'cash' });
-}, 20);
+time(
+  'rtSale as a command on a command copy',
+  () => {
+    engine.setState(engine.commandCopy(stored));
+    engine.rtSale({ ...bill, pay: 'cash' });
+  },
+  20,
+);
+time(
+  'rtSale of a 5-line bill as a command on a command copy',
+  () => {
+    engine.setState(engine.commandCopy(stored));
+    engine.rtSale({ ...bill, lines: lines.slice(0, 5), pay: 'cash' });
+  },
+  20,
+);
 engine.setState(stored);
 time("customers' points and spend in one pass", () => counterFigures());
 g.UI = { rcs: 'rc4' };

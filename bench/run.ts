@@ -6,8 +6,21 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const BENCHES = [
-  'engine', 'search', 'vouchers', 'vview', 'gov', 'gstin', 'masters', 'payroll', 'reports', 'attention', 'mis',
-  'retail', 'print', 'prod', 'server',
+  'engine',
+  'search',
+  'vouchers',
+  'vview',
+  'gov',
+  'gstin',
+  'masters',
+  'payroll',
+  'reports',
+  'attention',
+  'mis',
+  'retail',
+  'print',
+  'prod',
+  'server',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

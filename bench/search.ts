@@ -11,14 +11,37 @@ import { flag, timer } from './measure.ts';
 const { buildMenu, QUICK_ACTS } = await import('../public/js/shell/menu.ts');
 const { buildIndex, searchRun } = await import('../public/js/shell/search.ts');
 
-const books = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
+const books = synthetic({
+  ledgers: flag('ledgers', 500),
+  items: flag('items', 1000),
+  vouchers: flag('vouchers', 50000),
+  saved: true,
+});
 engine.setState(books);
 const ledgerName = new Map(books.ledgers.map((l) => [l.id, l.name]));
-const menu = buildMenu({ feat: () => true, vtOn: () => true, can: () => true, isSuper: false, perms: null, hasView: () => true });
+const menu = buildMenu({
+  feat: () => true,
+  vtOn: () => true,
+  can: () => true,
+  isSuper: false,
+  perms: null,
+  hasView: () => true,
+});
 const source = {
-  books, menu, hub: [], quick: QUICK_ACTS, canAlter: true, feat: () => true, hasView: () => true, english: false, T: (t: string) => t,
-  vRef: engine.vRef, vParty: (v: engine.Voucher) => ledgerName.get(v.party ?? '') ?? '',
-  vtName: (t: string) => (engine.VT as Record<string, { n: string }>)[t]?.n ?? t, fd: engine.fd, inr: engine.inr,
+  books,
+  menu,
+  hub: [],
+  quick: QUICK_ACTS,
+  canAlter: true,
+  feat: () => true,
+  hasView: () => true,
+  english: false,
+  T: (t: string) => t,
+  vRef: engine.vRef,
+  vParty: (v: engine.Voucher) => ledgerName.get(v.party ?? '') ?? '',
+  vtName: (t: string) => (engine.VT as Record<string, { n: string }>)[t]?.n ?? t,
+  fd: engine.fd,
+  inr: engine.inr,
 };
 
 const time = timer(5);

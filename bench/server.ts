@@ -42,7 +42,14 @@ await buildAll();
 // The server runs as a process of its own, as in production, so its memory and its event loop are its own.
 const port = await freePort(0);
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-  env: { ...process.env, DATABASE_URL: dbUrl, PORT: String(port), HOST: '127.0.0.1', JWT_SECRET: 'bench-session-key', DB_POOL: '20' },
+  env: {
+    ...process.env,
+    DATABASE_URL: dbUrl,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    JWT_SECRET: 'bench-session-key',
+    DB_POOL: '20',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise<void>((resolve, reject) => {
@@ -51,7 +58,8 @@ await new Promise<void>((resolve, reject) => {
 });
 const server = { url: `http://127.0.0.1:${port}` };
 /** The server process's resident memory in bytes. */
-const serverRss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+const serverRss = () =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
 const owner = client(server.url);
 await owner.post('/api/auth/setup', OWNER);
 
@@ -70,11 +78,15 @@ function wire(path: string, cookie: string, headers: Record<string, string> = {}
     const t0 = performance.now();
     let firstByte = 0;
     let bytes = 0;
-    const req = request(server.url + path, { headers: { Cookie: `tirva_sess=${cookie}`, 'Accept-Encoding': 'gzip', ...headers } }, (res) => {
-      firstByte = performance.now() - t0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, firstByte, total: performance.now() - t0, bytes }));
-    });
+    const req = request(
+      server.url + path,
+      { headers: { Cookie: `tirva_sess=${cookie}`, 'Accept-Encoding': 'gzip', ...headers } },
+      (res) => {
+        firstByte = performance.now() - t0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, firstByte, total: performance.now() - t0, bytes }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -83,7 +95,10 @@ function wire(path: string, cookie: string, headers: Record<string, string> = {}
 /** A five-line sales invoice of the synthetic books. */
 const invoice = (n: number) => ({
   draft: {
-    type: 'sales', date: '2026-09-15', party: `le${20 + (n % 48) * 10}`, acct: 'salesac',
+    type: 'sales',
+    date: '2026-09-15',
+    party: `le${20 + (n % 48) * 10}`,
+    acct: 'salesac',
     items: [0, 1, 2, 3, 4].map((k) => ({ item: `it${(n * 5 + k * 37) % 1000}`, qty: 1, rate: 150, disc: 5 })),
   },
 });
@@ -108,9 +123,18 @@ async function save(who: Client, cid: string, have: number, n: number) {
 let wholeAnswers = 0;
 const companies: Record<number, string> = {};
 // The backups are made first: a request right after a long pause may meet a connection the server just closed.
-const backups = SIZES.map((size) => ({ app: 'tirva-erp', exportedAt: 'bench', state: synthetic({ vouchers: size, saved: true }) }));
+const backups = SIZES.map((size) => ({
+  app: 'tirva-erp',
+  exportedAt: 'bench',
+  state: synthetic({ vouchers: size, saved: true }),
+}));
 for (const [k, size] of SIZES.entries()) {
-  const made = await owner.post('/api/companies', { name: `Bench ${size / 1000}k`, fy: '2026-27', state: 'Gujarat', gstin: '' });
+  const made = await owner.post('/api/companies', {
+    name: `Bench ${size / 1000}k`,
+    fy: '2026-27',
+    state: 'Gujarat',
+    gstin: '',
+  });
   const cid = made.body.id as string;
   const t0 = performance.now();
   const restored = await owner.post(`/api/companies/${cid}/restore`, backups[k]);
@@ -150,7 +174,7 @@ for (const size of SIZES) {
   const asked = await wire(`/api/companies/${cid}/version`, owner.cookie);
   const got = await wire(`/api/companies/${cid}/changes?since=${before}`, owner.cookie);
   const fallback = got.status === 200 ? 0 : (await wire(`/api/companies/${cid}/state`, owner.cookie)).bytes;
-  report('poll after another user\'s invoice', size, asked.bytes + got.bytes + fallback, 'KB');
+  report("poll after another user's invoice", size, asked.bytes + got.bytes + fallback, 'KB');
 }
 
 // Many clients at once on one company, each holding the version its last answer gave it.
@@ -190,7 +214,11 @@ for (const size of SIZES) {
 }
 
 // In the browser: a save (request, applying the change, redrawing) and the whole open.
-const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: CHROMIUM,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run'],
+});
 for (const size of SIZES) {
   const cid = companies[size];
   const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
@@ -201,27 +229,35 @@ for (const size of SIZES) {
   await page.waitForFunction((id) => typeof CID !== 'undefined' && CID === id && !!S, cid, { timeout: 120000 });
   // Saves are made on the voucher entry screen, which redraws its fresh draft; the dashboard behind them recomputes
   // its attention lists for every new version of the books.
-  for (const [screen, label] of [['voucher', 'browser save, request to redraw, p50'], ['dash', 'browser save with the dashboard open, p50']] as const) {
+  for (const [screen, label] of [
+    ['voucher', 'browser save, request to redraw, p50'],
+    ['dash', 'browser save with the dashboard open, p50'],
+  ] as const) {
     await page.evaluate((v) => go(v, v === 'voucher' ? { type: 'sales' } : {}), screen);
     const saves: number[] = [];
     for (let n = 0; n < 6; n++) {
-      const ms = await page.evaluate(async (args) => {
-        const t0 = performance.now();
-        await cmd('saveVoucher', args);
-        rerender();
-        return performance.now() - t0;
-      }, invoice(500 + n + (screen === 'dash' ? 6 : 0)));
+      const ms = await page.evaluate(
+        async (args) => {
+          const t0 = performance.now();
+          await cmd('saveVoucher', args);
+          rerender();
+          return performance.now() - t0;
+        },
+        invoice(500 + n + (screen === 'dash' ? 6 : 0)),
+      );
       if (n > 0) saves.push(ms);
     }
     report(label, size, median(saves), 'ms');
   }
   const opens: number[] = [];
   for (let n = 0; n < 3; n++) {
-    opens.push(await page.evaluate(async (id) => {
-      const t0 = performance.now();
-      await openCompany(id);
-      return performance.now() - t0;
-    }, cid));
+    opens.push(
+      await page.evaluate(async (id) => {
+        const t0 = performance.now();
+        await openCompany(id);
+        return performance.now() - t0;
+      }, cid),
+    );
   }
   report('browser open warm, p50', size, median(opens), 'ms');
   await context.close();

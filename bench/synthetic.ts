@@ -1,6 +1,14 @@
 // The synthetic company of the engine benchmark: ledgers, items and a year of vouchers, the same on every run.
 
-import { GROUPS, mkG, r2, type CompanyState, type Ledger, type StockItem, type Voucher } from '../shared/engine/index.ts';
+import {
+  GROUPS,
+  mkG,
+  r2,
+  type CompanyState,
+  type Ledger,
+  type StockItem,
+  type Voucher,
+} from '../shared/engine/index.ts';
 
 export interface SyntheticSize {
   ledgers?: number;
@@ -26,11 +34,25 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
   const nVouchers = size.vouchers ?? 50000;
   // A small deterministic generator, so runs compare.
   let seed = 42;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
   const sys = ['cash', 'cap', 'salesac', 'purac', 'outC', 'outS', 'outI', 'inC', 'inS', 'inI', 'ro'];
-  const sysGroup: Record<string, string> = { cash: 'cash', cap: 'capital', salesac: 'sales', purac: 'purchase', ro: 'indexp' };
-  const ledgers: Ledger[] = sys.map((id) => ({ id, name: id, group: sysGroup[id] ?? 'duties', op: 0, state: '', gstin: '', sys: true }));
+  const sysGroup: Record<string, string> = {
+    cash: 'cash',
+    cap: 'capital',
+    salesac: 'sales',
+    purac: 'purchase',
+    ro: 'indexp',
+  };
+  const ledgers: Ledger[] = sys.map((id) => ({
+    id,
+    name: id,
+    group: sysGroup[id] ?? 'duties',
+    op: 0,
+    state: '',
+    gstin: '',
+    sys: true,
+  }));
   const states = ['Gujarat', 'Gujarat', 'Maharashtra', 'Rajasthan'];
   for (let i = ledgers.length; i < nLedgers; i++) {
     const kind = i % 10;
@@ -39,7 +61,15 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
   }
   const items: StockItem[] = [];
   for (let i = 0; i < nItems; i++) {
-    items.push({ id: `it${i}`, name: `Item ${i}`, unit: 'nos', gst: pick([0, 5, 12, 18, 28]), rate: 100, opQty: 10000, opRate: 50 + (i % 50) });
+    items.push({
+      id: `it${i}`,
+      name: `Item ${i}`,
+      unit: 'nos',
+      gst: pick([0, 5, 12, 18, 28]),
+      rate: 100,
+      opQty: 10000,
+      opRate: 50 + (i % 50),
+    });
   }
   const debtors = ledgers.filter((l) => l.group === 'debtors');
   const creditors = ledgers.filter((l) => l.group === 'creditors');
@@ -69,7 +99,18 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
         const it = itemById.get(l.item);
         const amt = r2(l.qty * l.rate);
         tax.tx = r2(tax.tx + amt);
-        return { ...l, disc: 0, gross: amt, amt, src: null, batch: '', exp: '', gst: it?.gst ?? 0, hsn: '8471', unit: it?.unit ?? 'nos' };
+        return {
+          ...l,
+          disc: 0,
+          gross: amt,
+          amt,
+          src: null,
+          batch: '',
+          exp: '',
+          gst: it?.gst ?? 0,
+          hsn: '8471',
+          unit: it?.unit ?? 'nos',
+        };
       });
       tax.i = r2(-(v.gl.find((g) => g.l === 'outI' || g.l === 'inI')?.a ?? 0) * (v.type === 'sales' ? 1 : -1));
       tax.ro = r2(v.total - tax.tx - tax.i);
@@ -89,7 +130,11 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
     if (kind < 7) {
       const sale = kind < 5;
       const party = sale ? pick(debtors) : pick(creditors);
-      const lines = Array.from({ length: 1 + (n % 4) }, () => ({ item: pick(items).id, qty: 1 + Math.floor(rnd() * 10), rate: 80 + Math.floor(rnd() * 40) }));
+      const lines = Array.from({ length: 1 + (n % 4) }, () => ({
+        item: pick(items).id,
+        qty: 1 + Math.floor(rnd() * 10),
+        rate: 80 + Math.floor(rnd() * 40),
+      }));
       let tx = 0;
       let tax = 0;
       const st = lines.map((l) => {
@@ -100,28 +145,95 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
       });
       const total = Math.round(tx + tax);
       const s = sale ? 1 : -1;
-      vouchers.push(dress({
-        ...base, type: sale ? 'sales' : 'purchase', party: party.id, total, items: lines,
-        gl: [{ l: party.id, a: s * total }, { l: sale ? 'salesac' : 'purac', a: -s * r2(tx) }, { l: sale ? 'outI' : 'inI', a: -s * r2(tax) }, { l: 'ro', a: -s * r2(total - r2(tx) - r2(tax)) }],
-        st,
-      }));
+      vouchers.push(
+        dress({
+          ...base,
+          type: sale ? 'sales' : 'purchase',
+          party: party.id,
+          total,
+          items: lines,
+          gl: [
+            { l: party.id, a: s * total },
+            { l: sale ? 'salesac' : 'purac', a: -s * r2(tx) },
+            { l: sale ? 'outI' : 'inI', a: -s * r2(tax) },
+            { l: 'ro', a: -s * r2(total - r2(tx) - r2(tax)) },
+          ],
+          st,
+        }),
+      );
     } else if (kind < 9) {
       const amt = 500 + Math.floor(rnd() * 5000);
       const receipt = kind === 7;
       const party = receipt ? pick(debtors) : pick(creditors);
-      vouchers.push(dress({ ...base, type: receipt ? 'receipt' : 'payment', total: amt, gl: receipt ? [{ l: 'cash', a: amt }, { l: party.id, a: -amt }] : [{ l: party.id, a: amt }, { l: 'cash', a: -amt }], st: [] }));
+      vouchers.push(
+        dress({
+          ...base,
+          type: receipt ? 'receipt' : 'payment',
+          total: amt,
+          gl: receipt
+            ? [
+                { l: 'cash', a: amt },
+                { l: party.id, a: -amt },
+              ]
+            : [
+                { l: party.id, a: amt },
+                { l: 'cash', a: -amt },
+              ],
+          st: [],
+        }),
+      );
     } else {
       const amt = 100 + Math.floor(rnd() * 1000);
-      vouchers.push(dress({ ...base, type: 'payment', total: amt, gl: [{ l: pick(expenses).id, a: amt }, { l: 'cash', a: -amt }], st: [] }));
+      vouchers.push(
+        dress({
+          ...base,
+          type: 'payment',
+          total: amt,
+          gl: [
+            { l: pick(expenses).id, a: amt },
+            { l: 'cash', a: -amt },
+          ],
+          st: [],
+        }),
+      );
     }
   }
-  const costCentres = size.returns ? ['Shop', 'Godown', 'Office'].map((name, k) => ({ id: `cc${k}`, name, cat: k < 2 ? 'Branch' : '' })) : [];
-  if (size.returns) withReturns(ledgers, vouchers, costCentres.map((c) => c.id));
+  const costCentres = size.returns
+    ? ['Shop', 'Godown', 'Office'].map((name, k) => ({ id: `cc${k}`, name, cat: k < 2 ? 'Branch' : '' }))
+    : [];
+  if (size.returns)
+    withReturns(
+      ledgers,
+      vouchers,
+      costCentres.map((c) => c.id),
+    );
   return {
-    company: { name: 'Bench Co', gstin: '', state: 'Gujarat', fy: '2026-27', prefix: {} } as unknown as CompanyState['company'],
-    features: {}, addons: { prod: false }, packs: [], audit: [],
-    groups: GROUPS.map((g) => ({ ...g })), ledgers, items, godowns: [], vouchers,
-    templates: [], boms: [], wos: [], costCentres, budgets: [], employees: [], tdsNatures: [], priceLevels: [], workCentres: [], prodCats: [],
+    company: {
+      name: 'Bench Co',
+      gstin: '',
+      state: 'Gujarat',
+      fy: '2026-27',
+      prefix: {},
+    } as unknown as CompanyState['company'],
+    features: {},
+    addons: { prod: false },
+    packs: [],
+    audit: [],
+    groups: GROUPS.map((g) => ({ ...g })),
+    ledgers,
+    items,
+    godowns: [],
+    vouchers,
+    templates: [],
+    boms: [],
+    wos: [],
+    costCentres,
+    budgets: [],
+    employees: [],
+    tdsNatures: [],
+    priceLevels: [],
+    workCentres: [],
+    prodCats: [],
   };
 }
 
@@ -140,6 +252,7 @@ function withReturns(ledgers: Ledger[], vouchers: Voucher[], centres: string[]):
   let k = 0;
   for (const v of vouchers) {
     if (v.type === 'purchase' && registered.has(v.party ?? '')) v.ref = `B-${v.no}`;
-    if (v.type === 'payment' && expenses.has(v.gl[0]?.l ?? '') && k++ % 2 === 0) v.gl[0] = { ...v.gl[0], cc: centres[k % centres.length] };
+    if (v.type === 'payment' && expenses.has(v.gl[0]?.l ?? '') && k++ % 2 === 0)
+      v.gl[0] = { ...v.gl[0], cc: centres[k % centres.length] };
   }
 }

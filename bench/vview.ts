@@ -11,25 +11,87 @@ const { commandCopy, setActor, setState } = engine;
 
 const time = timer(20);
 
-const books = synthetic({ ledgers: flag('ledgers', 500), items: flag('items', 1000), vouchers: flag('vouchers', 50000), saved: true });
+const books = synthetic({
+  ledgers: flag('ledgers', 500),
+  items: flag('items', 1000),
+  vouchers: flag('vouchers', 50000),
+  saved: true,
+});
 setActor('bench');
 const stored = setState(commandCopy(books));
 stored.company = { ...stored.company, upi: 'bench@okhdfc', aato: 6 };
 stored.features = { ...stored.features, einv: true, ewb: true };
 const party = stored.ledgers.find((l) => l.group === 'debtors')!;
-const items = Array.from({ length: 100 }, (_, n) => ({ item: `it${n}`, qty: n + 1, rate: 100, disc: n % 4 ? 0 : 5, batch: '', amt: (n + 1) * 100, hsn: '1101', unit: 'kg', gst: 5 }));
+const items = Array.from({ length: 100 }, (_, n) => ({
+  item: `it${n}`,
+  qty: n + 1,
+  rate: 100,
+  disc: n % 4 ? 0 : 5,
+  batch: '',
+  amt: (n + 1) * 100,
+  hsn: '1101',
+  unit: 'kg',
+  gst: 5,
+}));
 const inv = {
-  id: 'bench-inv', type: 'sales', no: 99999, docNo: 'GF/26-27/9999', date: '2026-09-15', narr: 'बेंच', by: 'b', at: '',
-  total: 272727, party: party.id, items, gl: [], st: [],
+  id: 'bench-inv',
+  type: 'sales',
+  no: 99999,
+  docNo: 'GF/26-27/9999',
+  date: '2026-09-15',
+  narr: 'बेंच',
+  by: 'b',
+  at: '',
+  total: 272727,
+  party: party.id,
+  items,
+  gl: [],
+  st: [],
   tax: { tx: 259740, c: 6493.5, s: 6493.5, i: 0, ro: 0, inter: false },
-  einv: { irn: 'a'.repeat(64), ackNo: '112600000001', ackDt: new Date().toISOString(), status: 'ACT', qr: 'x'.repeat(600), mode: 'sandbox' },
-  ewb: { no: '321000000001', dt: new Date().toISOString(), valid: new Date(Date.now() + 86400000).toISOString(), mode: '1', vtype: 'R', veh: 'GJ03AB1234', tid: '', tname: '', dist: 100, tdoc: '', tdate: '', status: 'ACT', hist: [] },
+  einv: {
+    irn: 'a'.repeat(64),
+    ackNo: '112600000001',
+    ackDt: new Date().toISOString(),
+    status: 'ACT',
+    qr: 'x'.repeat(600),
+    mode: 'sandbox',
+  },
+  ewb: {
+    no: '321000000001',
+    dt: new Date().toISOString(),
+    valid: new Date(Date.now() + 86400000).toISOString(),
+    mode: '1',
+    vtype: 'R',
+    veh: 'GJ03AB1234',
+    tid: '',
+    tname: '',
+    dist: 100,
+    tdoc: '',
+    tdate: '',
+    status: 'ACT',
+    hist: [],
+  },
 } as unknown as engine.Voucher;
 stored.vouchers.push(inv);
 
 // The client's view code runs over the same books with the shared scope it reads in the browser.
 const g = globalThis as Record<string, unknown>;
-Object.assign(g, { E: engine, S: stored, D: null, UI: {}, VIEWS: {}, ACT: {}, FIELD: [], P: { id: inv.id }, ROLE: 'owner', INTEG: {}, QRGEN: { create }, openCompany: async () => {}, ...engine, ...engine.FY() });
+Object.assign(g, {
+  E: engine,
+  S: stored,
+  D: null,
+  UI: {},
+  VIEWS: {},
+  ACT: {},
+  FIELD: [],
+  P: { id: inv.id },
+  ROLE: 'owner',
+  INTEG: {},
+  QRGEN: { create },
+  openCompany: async () => {},
+  ...engine,
+  ...engine.FY(),
+});
 await import('../public/js/core/scope.ts');
 await import('../public/js/core/markup.ts');
 Object.assign(g, { S: stored, ...engine.FY() });

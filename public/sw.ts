@@ -214,7 +214,12 @@ function wire(scope: WorkerScope): void {
   scope.addEventListener('fetch', (e: FetchEventLike) => {
     const road = routeOf(e.request, scope.location.origin);
     if (road === 'pass') return;
-    const env: WorkerEnv = { ...base, origin: scope.location.origin, fetch: (r) => scope.fetch(r), later: (s) => e.waitUntil(s) };
+    const env: WorkerEnv = {
+      ...base,
+      origin: scope.location.origin,
+      fetch: (r) => scope.fetch(r),
+      later: (s) => e.waitUntil(s),
+    };
     e.respondWith(road === 'page' ? answerPage(e.request, env) : answerFile(e.request, env));
   });
   scope.addEventListener('push', (e: PushEventLike) => {

@@ -16,7 +16,8 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
 export const TEXT = {
   installing: "Installing Debian's chromium package for the browser tests…",
   missing: `The browser tests need Chromium: install Debian's package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium program.`,
-  badPath: (path: string) => `CHROMIUM_PATH is set to ${path}, which is not a program that can be run: point it at Chromium, or unset it to use ${DEBIAN_CHROMIUM}.`,
+  badPath: (path: string) =>
+    `CHROMIUM_PATH is set to ${path}, which is not a program that can be run: point it at Chromium, or unset it to use ${DEBIAN_CHROMIUM}.`,
   stillMissing: `Debian's chromium package was installed, but ${DEBIAN_CHROMIUM} is still not there.`,
 } as const;
 
@@ -50,7 +51,12 @@ function runnable(path: string): boolean {
 
 function machine(): Machine {
   const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  return { env: process.env, runnable, root: process.getuid?.() === 0, debian: existsSync('/etc/debian_version') && apt };
+  return {
+    env: process.env,
+    runnable,
+    root: process.getuid?.() === 0,
+    debian: existsSync('/etc/debian_version') && apt,
+  };
 }
 
 /** Runs the plan; the exit status for the test run (0 to go on). */

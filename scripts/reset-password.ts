@@ -42,7 +42,9 @@ async function database(dataDir: string, log: ReturnType<typeof fileLog>): Promi
   const other = await runningOn(dataDir);
   if (other?.dbPort) {
     const secret = JSON.parse(await readFile(join(dataDir, DESKTOP.secretFile), 'utf8')) as { pg: string };
-    return { url: `postgres://${DESKTOP.dbUser}:${encodeURIComponent(secret.pg)}@127.0.0.1:${other.dbPort}/${DESKTOP.dbName}` };
+    return {
+      url: `postgres://${DESKTOP.dbUser}:${encodeURIComponent(secret.pg)}@127.0.0.1:${other.dbPort}/${DESKTOP.dbName}`,
+    };
   }
   // No automatic job may run during this short start, and the server's start lines go to the log, not the screen.
   process.env.NO_SCHEDULER = '1';
@@ -64,7 +66,10 @@ export async function resetPassword(args: string[], out: (line: string) => void 
     return 1;
   }
   const dataDir = resolve(args[1] || join(homedir(), DESKTOP.dataFolder));
-  if (!existsSync(join(dataDir, DESKTOP.secretFile)) || !existsSync(join(dataDir, DESKTOP.clusterFolder, 'PG_VERSION'))) {
+  if (
+    !existsSync(join(dataDir, DESKTOP.secretFile)) ||
+    !existsSync(join(dataDir, DESKTOP.clusterFolder, 'PG_VERSION'))
+  ) {
     out(TEXT.notDesktop(dataDir));
     return 1;
   }
@@ -76,10 +81,10 @@ export async function resetPassword(args: string[], out: (line: string) => void 
     const { hash } = await import('../server/auth.ts');
     const password = newPassword();
     // A new token version ends every session of the account, whoever held them.
-    const changed = await client.query('update users set pass_hash = $2, token_ver = token_ver + 1 where lower(email) = $1', [
-      email,
-      await hash(password),
-    ]);
+    const changed = await client.query(
+      'update users set pass_hash = $2, token_ver = token_ver + 1 where lower(email) = $1',
+      [email, await hash(password)],
+    );
     if (!changed.rowCount) {
       out(TEXT.noAccount(email));
       return 1;

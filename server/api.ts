@@ -31,7 +31,17 @@ import { checkPassword, createUser, EMAIL_RE, hash, normEmail, userOf, type User
 import { configOf } from './config.ts';
 import { pool, tx } from './db.ts';
 import { bad, bodyOf, routerOf, text, type Route } from './http.ts';
-import { changesSince, createCompany, recentChanges, invalidate, isUuid, mutate, needRole, TEXT as STORE, type MutateResult } from './store.ts';
+import {
+  changesSince,
+  createCompany,
+  recentChanges,
+  invalidate,
+  isUuid,
+  mutate,
+  needRole,
+  TEXT as STORE,
+  type MutateResult,
+} from './store.ts';
 import { forgetOpening, openBooks } from './opening.ts';
 import { guard } from './team.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
@@ -187,7 +197,9 @@ function versionOf(value: unknown): number | undefined {
 async function changes({ req, cid, role }: Ctx) {
   const since = versionOf(req.query.since);
   const change =
-    since === undefined ? undefined : (recentChanges(cid, since, await currentVersion(cid)) ?? (await changesSince(cid, since)));
+    since === undefined
+      ? undefined
+      : (recentChanges(cid, since, await currentVersion(cid)) ?? (await changesSince(cid, since)));
   if (change) return { change, role };
   return { full: true, version: await currentVersion(cid), role };
 }
@@ -210,7 +222,9 @@ async function version({ cid }: Ctx) {
  */
 export function storable(value: unknown): unknown {
   if (typeof value === 'string') {
-    return value.replace(/\u0000/g, '').replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+    return value
+      .replace(/\u0000/g, '')
+      .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
   }
   if (Array.isArray(value)) return value.map(storable);
   if (value && typeof value === 'object') {
@@ -366,7 +380,10 @@ interface MemberRow {
 async function lockedMember(c: PoolClient, cid: string, caller: User, uid: string) {
   await c.query('select 1 from company_users where company_id = $1 for update', [cid]);
   const callerRole = (
-    await c.query<{ role: Role }>('select role from company_users where company_id = $1 and user_id = $2', [cid, caller.id])
+    await c.query<{ role: Role }>('select role from company_users where company_id = $1 and user_id = $2', [
+      cid,
+      caller.id,
+    ])
   ).rows[0]?.role;
   if (!callerRole) bad(404, STORE.noAccess);
   if (!roleMeets(callerRole, 'admin')) bad(403, STORE.needRole(ROLE_NAMES.admin));
@@ -382,7 +399,10 @@ async function lockedMember(c: PoolClient, cid: string, caller: User, uid: strin
     : undefined;
   if (!target) bad(404, TEXT.noMember);
   const owners = (
-    await c.query<{ n: number }>("select count(*)::int as n from company_users where company_id = $1 and role = 'owner'", [cid])
+    await c.query<{ n: number }>(
+      "select count(*)::int as n from company_users where company_id = $1 and role = 'owner'",
+      [cid],
+    )
   ).rows[0].n;
   return { target, owners, callerRole };
 }
@@ -407,7 +427,10 @@ async function changeMember({ req, cid, user }: Ctx) {
     if (target.elsewhere > 0 || target.is_super || target.created_by_company !== cid) bad(403, TEXT.sharedAccount);
     if (password !== undefined) {
       checkPassword(password);
-      await c.query('update users set pass_hash = $2, token_ver = token_ver + 1 where id = $1', [uid, await hash(password)]);
+      await c.query('update users set pass_hash = $2, token_ver = token_ver + 1 where id = $1', [
+        uid,
+        await hash(password),
+      ]);
     }
     if (active !== undefined) {
       await c.query('update users set active = $2, token_ver = token_ver + 1 where id = $1', [uid, active]);

@@ -25,7 +25,8 @@ import { guard } from './team.ts';
 
 export const TEXT = {
   notBackup: 'यह KAVRO की बैकअप फ़ाइल नहीं है।',
-  badRecord: (coll: string, id: string, field: string) => `बैकअप फ़ाइल में "${coll}" का रिकॉर्ड "${id}" ठीक नहीं है ("${field}")।`,
+  badRecord: (coll: string, id: string, field: string) =>
+    `बैकअप फ़ाइल में "${coll}" का रिकॉर्ड "${id}" ठीक नहीं है ("${field}")।`,
   restoreBusy: 'अभी एक और बैकअप रीस्टोर हो रहा है — थोड़ी देर बाद कोशिश करें।',
   restoreQuota: (n: number) => `आज के रीस्टोर (${n}) पूरे हो गए — कल फिर कोशिश करें।`,
   carryFailed: 'इस साल की किताबों के कुछ रिकॉर्ड ठीक नहीं हैं — नया वर्ष नहीं बन सका।',
@@ -122,7 +123,8 @@ export function shallowJson(bytes: Uint8Array, max: number): boolean {
   for (let i = 0; i < bytes.length; i++) {
     const c = bytes[i];
     if (inString) {
-      if (c === 0x5c) i++; // the escaped character never ends the string
+      if (c === 0x5c)
+        i++; // the escaped character never ends the string
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
@@ -136,7 +138,9 @@ export function shallowJson(bytes: Uint8Array, max: number): boolean {
 function reviver(key: string, value: unknown): unknown {
   if (UNSAFE_KEYS.has(key)) return undefined;
   if (typeof value === 'string' && UNSTORABLE.test(value)) {
-    return value.replace(/\u0000/g, '').replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+    return value
+      .replace(/\u0000/g, '')
+      .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
   }
   return value;
 }
@@ -175,7 +179,8 @@ function recordsSound(state: Record<string, unknown>): boolean {
     if (!Array.isArray(list)) return false;
     const ids = new Set<string>();
     for (const rec of list) {
-      if (!isRecord(rec) || typeof rec.id !== 'string' || rec.id === '' || rec.id.length > 200 || ids.has(rec.id)) return false;
+      if (!isRecord(rec) || typeof rec.id !== 'string' || rec.id === '' || rec.id.length > 200 || ids.has(rec.id))
+        return false;
       ids.add(rec.id);
     }
   }
@@ -191,18 +196,43 @@ const NAMED: FieldRule[] = [['name', 'text', true]];
 /** The fields the engine reads of each collection's records, with their kinds. */
 const RECORD_RULES: Partial<Record<(typeof COLLS)[number], FieldRule[]>> = {
   groups: NAMED,
-  ledgers: [['name', 'text', true], ['group', 'text', true], ['op', 'number', false], ['bills', 'rows', false]],
-  items: [['name', 'text', true], ['batches', 'rows', false], ['opQty', 'number', false], ['opRate', 'number', false]],
+  ledgers: [
+    ['name', 'text', true],
+    ['group', 'text', true],
+    ['op', 'number', false],
+    ['bills', 'rows', false],
+  ],
+  items: [
+    ['name', 'text', true],
+    ['batches', 'rows', false],
+    ['opQty', 'number', false],
+    ['opRate', 'number', false],
+  ],
   godowns: NAMED,
   vouchers: [
-    ['type', 'text', true], ['date', 'date', true], ['gl', 'rows', true], ['st', 'rows', false],
-    ['items', 'rows', false], ['rows', 'rows', false], ['total', 'number', false], ['tax', 'record', false],
+    ['type', 'text', true],
+    ['date', 'date', true],
+    ['gl', 'rows', true],
+    ['st', 'rows', false],
+    ['items', 'rows', false],
+    ['rows', 'rows', false],
+    ['total', 'number', false],
+    ['tax', 'record', false],
   ],
-  templates: [['name', 'text', true], ['stages', 'rows', false]],
-  boms: [['name', 'text', true], ['inputs', 'rows', false]],
+  templates: [
+    ['name', 'text', true],
+    ['stages', 'rows', false],
+  ],
+  boms: [
+    ['name', 'text', true],
+    ['inputs', 'rows', false],
+  ],
   wos: [['stages', 'rows', false]],
   costCentres: NAMED,
-  budgets: [['name', 'text', true], ['lines', 'rows', false]],
+  budgets: [
+    ['name', 'text', true],
+    ['lines', 'rows', false],
+  ],
   employees: NAMED,
   tdsNatures: NAMED,
   priceLevels: NAMED,
@@ -210,8 +240,15 @@ const RECORD_RULES: Partial<Record<(typeof COLLS)[number], FieldRule[]>> = {
 };
 /** The fields of a voucher's posted lines: a ledger and an amount; a stock line's item, quantity and rate. */
 const LINE_RULES: Record<string, FieldRule[]> = {
-  gl: [['l', 'text', true], ['a', 'number', true]],
-  st: [['i', 'text', true], ['q', 'number', true], ['r', 'number', false]],
+  gl: [
+    ['l', 'text', true],
+    ['a', 'number', true],
+  ],
+  st: [
+    ['i', 'text', true],
+    ['q', 'number', true],
+    ['r', 'number', false],
+  ],
 };
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -239,10 +276,11 @@ function brokenField(rec: Record<string, unknown>, rules: FieldRule[]): string |
     }
     if (!fits(value, kind)) return field;
     const lines = LINE_RULES[field];
-    if (lines) for (const [i, line] of (value as Record<string, unknown>[]).entries()) {
-      const bad = brokenField(line, lines);
-      if (bad) return `${field}[${i}].${bad}`;
-    }
+    if (lines)
+      for (const [i, line] of (value as Record<string, unknown>[]).entries()) {
+        const bad = brokenField(line, lines);
+        if (bad) return `${field}[${i}].${bad}`;
+      }
   }
   return undefined;
 }
@@ -275,7 +313,8 @@ export function backupBooks(file: unknown): { books: Record<string, unknown>; ex
   const co = state.company;
   if (!isRecord(co) || typeof co.name !== 'string' || typeof co.fy !== 'string' || !FY_RE.test(co.fy)) return undefined;
   if (!recordsSound(state)) return undefined;
-  for (const k of ['features', 'addons', 'retail'] as const) if (hasOwn(state, k) && !isRecord(state[k])) return undefined;
+  for (const k of ['features', 'addons', 'retail'] as const)
+    if (hasOwn(state, k) && !isRecord(state[k])) return undefined;
   if (hasOwn(state, 'packs') && !Array.isArray(state.packs)) return undefined;
   const books: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(state)) if (k !== 'audit' && k !== 'period') books[k] = v;
@@ -334,18 +373,23 @@ export async function restore({ req, res, cid, user }: Ctx) {
   if (!found) bad(400, TEXT.notBackup);
   const broken = brokenRecord(found.books);
   if (broken) bad(400, TEXT.badRecord(broken.coll, broken.id, broken.field));
-  const done = await mutate(cid, user, (books) => {
-    const target = books as Record<string, unknown>;
-    const log = books.audit;
-    for (const k of Object.keys(target)) delete target[k];
-    // The parsed file is this request's own: no copy of it is needed.
-    Object.assign(target, found.books);
-    books.audit = log;
-    // Making the books current completes a backup of an older layout.
-    setState(books);
-    audit(TEXT.restored, null, TEXT.restoredDetail(found.exportedAt));
-    return { ok: true as const };
-  }, { wholesale: true });
+  const done = await mutate(
+    cid,
+    user,
+    (books) => {
+      const target = books as Record<string, unknown>;
+      const log = books.audit;
+      for (const k of Object.keys(target)) delete target[k];
+      // The parsed file is this request's own: no copy of it is needed.
+      Object.assign(target, found.books);
+      books.audit = log;
+      // Making the books current completes a backup of an older layout.
+      setState(books);
+      audit(TEXT.restored, null, TEXT.restoredDetail(found.exportedAt));
+      return { ok: true as const };
+    },
+    { wholesale: true },
+  );
   return { ok: true, state: done.state, version: done.version };
 }
 
@@ -385,7 +429,8 @@ export async function carryForwardRoute({ cid, user }: Ctx) {
     setState(next);
     setActor(user.name);
     audit(TEXT.newYear, null, TEXT.newYearDetail(String(old.company.fy)));
-    const demo = (await c.query<{ is_demo: boolean }>('select is_demo from companies where id = $1', [cid])).rows[0]?.is_demo;
+    const demo = (await c.query<{ is_demo: boolean }>('select is_demo from companies where id = $1', [cid])).rows[0]
+      ?.is_demo;
     const id = await insertCompany(c, user, next, { demo: demo === true });
     // Members keep their roles (not their access modules, phone or employee link); the caller is the owner already.
     await c.query(
@@ -527,7 +572,9 @@ export async function mailRoute({ req, res, cid, user }: Ctx) {
   const to = address(b.to);
   if (!to) bad(400, TEXT.badTo);
   // Line breaks never reach a header.
-  const subject = text(b.subject).replace(/[\r\n]+/g, ' ').slice(0, SUBJECT_MAX);
+  const subject = text(b.subject)
+    .replace(/[\r\n]+/g, ' ')
+    .slice(0, SUBJECT_MAX);
   const html = text(b.html).slice(0, HTML_MAX);
   const { state } = await readState(cid);
   const replyTo = address(state.company?.email);
@@ -536,7 +583,10 @@ export async function mailRoute({ req, res, cid, user }: Ctx) {
   try {
     await send(settings, { to, subject, html, replyTo });
   } catch (err) {
-    await pool.query('update mail_log set ok = false, error = $2 where id = $1', [logId, String((err as Error)?.message ?? err).slice(0, 500)]);
+    await pool.query('update mail_log set ok = false, error = $2 where id = $1', [
+      logId,
+      String((err as Error)?.message ?? err).slice(0, 500),
+    ]);
     throw err;
   }
   await pool.query('update mail_log set ok = true where id = $1', [logId]);

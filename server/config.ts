@@ -101,9 +101,19 @@ export const SERVICE_DEFAULTS = {
 
 /** The environment variables that override the operator's stored settings, section by section. */
 export const PLATFORM_ENV = [
-  'SMTP_HOST', 'SMTP_PORT', 'SMTP_SECURE', 'SMTP_USER', 'SMTP_PASS', 'SMTP_FROM',
-  'SMS_PROVIDER', 'SMS_KEY', 'SMS_SENDER', 'SMS_TEMPLATE',
-  'OTP_WA_TOKEN', 'OTP_WA_PHONE_ID', 'OTP_WA_TEMPLATE',
+  'SMTP_HOST',
+  'SMTP_PORT',
+  'SMTP_SECURE',
+  'SMTP_USER',
+  'SMTP_PASS',
+  'SMTP_FROM',
+  'SMS_PROVIDER',
+  'SMS_KEY',
+  'SMS_SENDER',
+  'SMS_TEMPLATE',
+  'OTP_WA_TOKEN',
+  'OTP_WA_PHONE_ID',
+  'OTP_WA_TEMPLATE',
   'GOOGLE_CLIENT_ID',
 ] as const;
 export type PlatformEnv = Partial<Record<(typeof PLATFORM_ENV)[number], string>>;
@@ -194,14 +204,18 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
 
 /** The outside services' addresses: each variable when set, else the real service. */
 export function readServices(env: Env): Services {
-  const url = (name: keyof typeof SERVICE_DEFAULTS) => (env[name]?.trim() || SERVICE_DEFAULTS[name]).replace(/\/+$/, '');
+  const url = (name: keyof typeof SERVICE_DEFAULTS) =>
+    (env[name]?.trim() || SERVICE_DEFAULTS[name]).replace(/\/+$/, '');
   return {
     twoFactor: url('TWOFACTOR_URL'),
     msg91: url('MSG91_URL'),
     fast2sms: url('FAST2SMS_URL'),
     whatsapp: url('WHATSAPP_API_URL'),
     brevo: url('BREVO_URL'),
-    mailRelay: url('MAIL_RELAY_ORIGINS').split(/[\s,]+/).filter(Boolean).map((o) => o.replace(/\/+$/, '')),
+    mailRelay: url('MAIL_RELAY_ORIGINS')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((o) => o.replace(/\/+$/, '')),
     googleJwks: url('GOOGLE_JWKS_URL'),
   };
 }

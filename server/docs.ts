@@ -81,7 +81,13 @@ let derived: { source: string; key: Buffer } | undefined;
 /** The 32-byte share-link key of the current settings, derived once per key source. */
 function shareKey(): Buffer {
   const source = activeConfig().keySource;
-  if (derived?.source !== source) derived = { source, key: createHash('sha256').update(source + SHARE_LABEL, 'utf8').digest() };
+  if (derived?.source !== source)
+    derived = {
+      source,
+      key: createHash('sha256')
+        .update(source + SHARE_LABEL, 'utf8')
+        .digest(),
+    };
   return derived.key;
 }
 
@@ -141,7 +147,8 @@ export function verify(token: unknown): SharePayload | undefined {
 
 // A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing a link could carry
 // elsewhere (no user part, path, spaces or markup).
-const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const HOST_RE =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
  * The address links start with: PUBLIC_URL when set; else the request's protocol (behind one proxy hop) and its
@@ -167,14 +174,19 @@ export async function noteBase(companyId: string, req: Request): Promise<void> {
   if (!config.allowedHosts.includes(host)) return;
   const base = baseUrl(req);
   if (!base) return;
-  await pool.query('update companies set link_base = $2 where id = $1 and link_base is distinct from $2', [companyId, base]);
+  await pool.query('update companies set link_base = $2 where id = $1 and link_base is distinct from $2', [
+    companyId,
+    base,
+  ]);
 }
 
 /** The address a company's automatic messages link to: PUBLIC_URL, else its own last request's, else empty. */
 export async function linkBase(companyId: string): Promise<string> {
   const set = activeConfig().publicUrl;
   if (set || !isUuid(companyId)) return set;
-  const row = (await pool.query<{ link_base: string | null }>('select link_base from companies where id = $1', [companyId])).rows[0];
+  const row = (
+    await pool.query<{ link_base: string | null }>('select link_base from companies where id = $1', [companyId])
+  ).rows[0];
   return row?.link_base ?? '';
 }
 
@@ -266,7 +278,11 @@ export function h(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-const joined = (parts: unknown[], sep: string) => parts.map((p) => String(p ?? '').trim()).filter(Boolean).join(sep);
+const joined = (parts: unknown[], sep: string) =>
+  parts
+    .map((p) => String(p ?? '').trim())
+    .filter(Boolean)
+    .join(sep);
 
 /**
  * A QR code of the text (level M, UTF-8 bytes, the smallest version that holds them) as SVG with cells of the given
@@ -320,7 +336,9 @@ function qrBox(svg: string, caption: string): string {
 }
 
 function companyHeading(title: string, co: CompanyProfile): string {
-  const contact = [co.gstin ? `GSTIN ${co.gstin}` : '', co.state, co.phone, co.email].filter((x) => String(x ?? '').trim());
+  const contact = [co.gstin ? `GSTIN ${co.gstin}` : '', co.state, co.phone, co.email].filter((x) =>
+    String(x ?? '').trim(),
+  );
   return (
     `<div class="co"><div class="title">${h(title)}</div><h1>${h(co.name)}</h1>` +
     `<div>${h(joined([co.addr, co.city, co.pin], ', '))}</div>` +

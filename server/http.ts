@@ -112,8 +112,15 @@ export function statusOf(err: unknown): number {
 
 // Failure kinds of the JSON body reader.
 const BODY_READER_TYPES = new Set([
-  'entity.parse.failed', 'entity.too.large', 'entity.verify.failed', 'charset.unsupported', 'encoding.unsupported',
-  'request.aborted', 'request.size.invalid', 'stream.encoding.set', 'stream.not.readable',
+  'entity.parse.failed',
+  'entity.too.large',
+  'entity.verify.failed',
+  'charset.unsupported',
+  'encoding.unsupported',
+  'request.aborted',
+  'request.size.invalid',
+  'stream.encoding.set',
+  'stream.not.readable',
 ]);
 
 /** The body reader's refusals in the users' language (its own texts are English and name its internals). */
@@ -131,7 +138,9 @@ export const errorHandler: ErrorRequestHandler = (err, req, res, next) => {
   // A reply already under way cannot be replaced; the default handler closes the connection.
   if (res.headersSent) return next(err);
   const message =
-    status >= 500 ? TEXT.serverError : bodyReaderText(err, status) ?? String((err as { message?: unknown })?.message ?? '');
+    status >= 500
+      ? TEXT.serverError
+      : (bodyReaderText(err, status) ?? String((err as { message?: unknown })?.message ?? ''));
   res.status(status).json({ error: message });
 };
 

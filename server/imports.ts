@@ -16,7 +16,9 @@ type Items = NonNullable<ImportRows['items']>;
  * "Rs.1200", is punctuation and not part of the number.
  */
 export function num(text: unknown): number {
-  const m = String(text ?? '').replace(/,/g, '').match(/(?<![A-Za-z])-?\.\d+|-?\d+(?:\.\d+)?/);
+  const m = String(text ?? '')
+    .replace(/,/g, '')
+    .match(/(?<![A-Za-z])-?\.\d+|-?\d+(?:\.\d+)?/);
   return m ? Number(m[0]) : 0;
 }
 
@@ -41,7 +43,11 @@ function toNodes(list: Ordered[]): Node[] {
     const attrs: Record<string, string> = {};
     for (const [k, v] of Object.entries(raw)) attrs[k.replace(/^@_/, '')] = String(v).trim();
     const children = (entry[tag] ?? []) as Ordered[];
-    const text = children.filter((c) => '#text' in c).map((c) => String(c['#text'])).join('').trim();
+    const text = children
+      .filter((c) => '#text' in c)
+      .map((c) => String(c['#text']))
+      .join('')
+      .trim();
     out.push({ tag, attrs, text, kids: toNodes(children) });
   }
   return out;
@@ -109,7 +115,10 @@ export function parseTallyXML(text: string): ImportRows {
 function ledgerOf(n: Node, name: string): Ledgers[number] {
   const reg = first(n, 'LEDGSTREGDETAILS.LIST');
   const mail = first(n, 'LEDMAILINGDETAILS.LIST');
-  const lines = (list: Node | undefined) => kids(list, 'ADDRESS').map((a) => a.text).filter(Boolean);
+  const lines = (list: Node | undefined) =>
+    kids(list, 'ADDRESS')
+      .map((a) => a.text)
+      .filter(Boolean);
   let addrLines = lines(first(n, 'ADDRESS.LIST'));
   if (addrLines.length === 0) addrLines = lines(first(mail, 'ADDRESS.LIST'));
   return {
@@ -193,7 +202,12 @@ function csvRows(text: string): string[][] {
 export function parseCSV(text: string): Record<string, string>[] {
   const rows = csvRows(text);
   if (rows.length === 0) return [];
-  const head = rows[0].map((h) => h.trim().toLowerCase().replace(/[^a-z]/g, ''));
+  const head = rows[0].map((h) =>
+    h
+      .trim()
+      .toLowerCase()
+      .replace(/[^a-z]/g, ''),
+  );
   return rows.slice(1).map((r) => {
     const rec: Record<string, string> = {};
     head.forEach((h, i) => {
@@ -230,7 +244,15 @@ export function openingOf(cell: string, drcr: string | undefined): number {
 /** Ledger rows of a ledger CSV. */
 export function csvLedgers(text: string): Ledgers {
   return parseCSV(text).map((r) => {
-    const row: Ledgers[number] = pick(r, { name: 'name', gstin: 'gstin', state: 'state', city: 'city', email: 'email', pan: 'pan', addr: 'address' });
+    const row: Ledgers[number] = pick(r, {
+      name: 'name',
+      gstin: 'gstin',
+      state: 'state',
+      city: 'city',
+      email: 'email',
+      pan: 'pan',
+      addr: 'address',
+    });
     const group = either(r, 'group', 'under');
     if (group !== undefined) row.group = group;
     if (has(r, 'opening')) row.op = openingOf(r.opening, r.drcr);

@@ -35,7 +35,8 @@ const STATIC = {
 /** The client page, marked as the desktop edition in that edition. */
 function clientPage(config: Config, res: Response, next: NextFunction): void {
   readFile(path.join(CLIENT_DIR, 'index.html'), 'utf8').then((page) => {
-    const html = config.edition === 'desktop' ? page.replace('<html lang="hi">', '<html lang="hi" data-edition="desktop">') : page;
+    const html =
+      config.edition === 'desktop' ? page.replace('<html lang="hi">', '<html lang="hi" data-edition="desktop">') : page;
     res.setHeader('Cache-Control', 'no-cache');
     // The service worker keeps only an answer so marked as the client for an offline start.
     res.setHeader('X-Kavro-Page', 'app');
@@ -85,7 +86,13 @@ async function healthz(_req: Request, res: Response) {
   const timeout = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
   });
-  const ok = await Promise.race([pool.query('select 1').then(() => true, () => false), timeout]);
+  const ok = await Promise.race([
+    pool.query('select 1').then(
+      () => true,
+      () => false,
+    ),
+    timeout,
+  ]);
   clearTimeout(timer);
   res.status(ok ? 200 : 503).json({ ok });
 }
@@ -142,7 +149,8 @@ export function createApp(config: Config): Express {
   app.get('/d/:t', wrap(publicDocument));
   // The service worker and the manifest.
   app.use(webAppRouter(config, { clientDir: CLIENT_DIR, publicDir: PUBLIC_DIR }));
-  if (config.edition !== 'desktop') app.use((req, res, next) => (SOURCE_FILE.test(req.path) ? pageNotFound(req, res, next) : next()));
+  if (config.edition !== 'desktop')
+    app.use((req, res, next) => (SOURCE_FILE.test(req.path) ? pageNotFound(req, res, next) : next()));
   app.use('/shared', express.static(path.join(DIST_DIR, 'shared'), STATIC));
   app.use(express.static(CLIENT_DIR, STATIC), express.static(PUBLIC_DIR, STATIC));
   // Until the public home page lands, / serves the client page too.

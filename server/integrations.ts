@@ -59,7 +59,9 @@ export async function gstinLookup(cid: string, raw: string): Promise<GstinLookup
   const facts = gstinFacts(gstin);
   if (!(await credential(cid, 'gsp'))) return { live: false, ...facts };
   const { state } = await readState(cid);
-  const own = String(state.company?.gstin ?? '').trim().toUpperCase();
+  const own = String(state.company?.gstin ?? '')
+    .trim()
+    .toUpperCase();
   if (!GST_RE.test(own)) return { live: false, ...facts, note: TEXT.companyGstin };
   return { live: false, ...facts, note: TEXT.noPortal };
 }

@@ -54,7 +54,9 @@ type Kind = 'email' | 'phone';
 
 /** The 10-digit mobile number in a text (leading zeros and a leading 91 of twelve digits dropped), else empty. */
 export function normPhone(value: unknown): string {
-  const digits = String(value ?? '').replace(/\D/g, '').replace(/^0+/, '');
+  const digits = String(value ?? '')
+    .replace(/\D/g, '')
+    .replace(/^0+/, '');
   if (digits.length === 10) return digits;
   if (digits.length === 12 && digits.startsWith('91')) return digits.slice(2);
   return '';
@@ -222,9 +224,15 @@ async function deliver(gw: Gateway, s: GatewaySettings, number: string, code: st
 }
 
 function sendSms(s: SmsSettings, number: string, code: string): Promise<void> {
-  const gw = Object.hasOwn(GATEWAYS, s.provider) && s.provider !== 'whatsapp' ? GATEWAYS[s.provider as '2factor'] : undefined;
+  const gw =
+    Object.hasOwn(GATEWAYS, s.provider) && s.provider !== 'whatsapp' ? GATEWAYS[s.provider as '2factor'] : undefined;
   if (!gw) return Promise.reject(new Error(TEXT.smsProvider));
-  return deliver(gw, { key: String(s.key ?? ''), template: String(s.template ?? ''), phoneId: '', lang: '' }, number, code);
+  return deliver(
+    gw,
+    { key: String(s.key ?? ''), template: String(s.template ?? ''), phoneId: '', lang: '' },
+    number,
+    code,
+  );
 }
 
 function sendWhatsApp(s: WaSettings, number: string, code: string): Promise<void> {

@@ -133,8 +133,7 @@ export async function send(s: MailSettings | null | undefined, m: MailMessage): 
 
 /** What a web call yields: the answer, or why there was none. */
 export type WebResult =
-  | { status: number; ok: boolean; text: string; json: unknown }
-  | { failed: 'timeout' | 'unreachable'; reason: string };
+  { status: number; ok: boolean; text: string; json: unknown } | { failed: 'timeout' | 'unreachable'; reason: string };
 
 /**
  * One HTTP request with a time limit that covers the answer's body too. Never throws and never reports the

@@ -83,8 +83,12 @@ function fromEnv(env: PlatformEnv, pairs: [string, keyof PlatformEnv][]): Sectio
 function resolveSmtp(env: PlatformEnv, s: StoredPlatform): MailSettings | null {
   if (env.SMTP_HOST) {
     return fromEnv(env, [
-      ['host', 'SMTP_HOST'], ['port', 'SMTP_PORT'], ['secure', 'SMTP_SECURE'],
-      ['user', 'SMTP_USER'], ['pass', 'SMTP_PASS'], ['from', 'SMTP_FROM'],
+      ['host', 'SMTP_HOST'],
+      ['port', 'SMTP_PORT'],
+      ['secure', 'SMTP_SECURE'],
+      ['user', 'SMTP_USER'],
+      ['pass', 'SMTP_PASS'],
+      ['from', 'SMTP_FROM'],
     ]) as MailSettings;
   }
   // Stored e-mail settings count only when they are complete enough to send.
@@ -95,7 +99,10 @@ function resolveSmtp(env: PlatformEnv, s: StoredPlatform): MailSettings | null {
 function resolveSms(env: PlatformEnv, s: StoredPlatform): SmsSettings | null {
   if (env.SMS_PROVIDER) {
     return fromEnv(env, [
-      ['provider', 'SMS_PROVIDER'], ['key', 'SMS_KEY'], ['sender', 'SMS_SENDER'], ['template', 'SMS_TEMPLATE'],
+      ['provider', 'SMS_PROVIDER'],
+      ['key', 'SMS_KEY'],
+      ['sender', 'SMS_SENDER'],
+      ['template', 'SMS_TEMPLATE'],
     ]) as unknown as SmsSettings;
   }
   const mine = section(s, 'sms');
@@ -112,7 +119,11 @@ function resolveWa(env: PlatformEnv, s: StoredPlatform): WaSettings | null {
   }
   const mine = section(s, 'wa');
   if (!mine || !textOf(mine.token)) return null;
-  const wa: WaSettings = { token: textOf(mine.token), phoneId: textOf(mine.phoneId), template: textOf(mine.template) || 'otp' };
+  const wa: WaSettings = {
+    token: textOf(mine.token),
+    phoneId: textOf(mine.phoneId),
+    template: textOf(mine.template) || 'otp',
+  };
   if (textOf(mine.lang)) wa.lang = textOf(mine.lang);
   return wa;
 }
@@ -185,10 +196,10 @@ export async function update(patch: Record<string, unknown>): Promise<Record<str
     const p = patch.support;
     next.support = isObject(p) ? { phone: textOf(p.phone).trim(), email: textOf(p.email).trim() } : null;
   }
-  await pool.query(
-    'insert into app_config (k, v) values ($1, $2) on conflict (k) do update set v = excluded.v',
-    [ROW, seal(next)],
-  );
+  await pool.query('insert into app_config (k, v) values ($1, $2) on conflict (k) do update set v = excluded.v', [
+    ROW,
+    seal(next),
+  ]);
   cached = undefined;
   return view();
 }

@@ -38,7 +38,12 @@ function sealingKey(): Buffer {
   if (derived?.source !== source) {
     // Records opened under another key must not outlive it.
     cache.clear();
-    derived = { source, key: createHash('sha256').update(source + SEAL_LABEL, 'utf8').digest() };
+    derived = {
+      source,
+      key: createHash('sha256')
+        .update(source + SEAL_LABEL, 'utf8')
+        .digest(),
+    };
   }
   return derived.key;
 }

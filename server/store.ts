@@ -228,7 +228,10 @@ export async function loadState(db: Db, companyId: string): Promise<VersionedSta
     stored += Number(r.size) || 0;
     if (known.has(r.coll)) (books[r.coll] as unknown[]).push(r.data);
   }
-  measured.set(books, ((stored + JSON.stringify(books.company ?? null).length) / (rows.length + 1)) * MEMORY_PER_STORED_BYTE);
+  measured.set(
+    books,
+    ((stored + JSON.stringify(books.company ?? null).length) / (rows.length + 1)) * MEMORY_PER_STORED_BYTE,
+  );
   const log = await db.query<AuditRow>(
     `select at, user_name, action, ref, vtype, vdate, amount, detail from (
        select * from audit_log where company_id = $1 order by id desc limit $2
@@ -269,7 +272,8 @@ function known(companyId: string, row: RowMark): VersionedState | undefined {
   const hit = recall(companyId, row.version);
   if (hit) return hit;
   const wrote = committing.get(companyId);
-  if (wrote && wrote.version === row.version && wrote.xmin === row.xmin) return { state: wrote.state, version: wrote.version };
+  if (wrote && wrote.version === row.version && wrote.xmin === row.xmin)
+    return { state: wrote.state, version: wrote.version };
   return undefined;
 }
 
@@ -292,7 +296,11 @@ export async function readState(companyId: string): Promise<VersionedState> {
   } finally {
     giveBack(client, failure);
   }
-  const entry = { state: shared(loaded.state), version: loaded.version, perRecord: measured.get(loaded.state) ?? FALLBACK_PER_RECORD };
+  const entry = {
+    state: shared(loaded.state),
+    version: loaded.version,
+    perRecord: measured.get(loaded.state) ?? FALLBACK_PER_RECORD,
+  };
   keepBooks(companyId, entry);
   return entry;
 }
@@ -411,7 +419,15 @@ export async function mutate<T>(
           requestId,
         ])
       ).rows[0];
-      if (seen) return { result: seen.result, books: base, locked, written: { change: NO_CHANGE } as Written, base, replayed: true };
+      if (seen)
+        return {
+          result: seen.result,
+          books: base,
+          locked,
+          written: { change: NO_CHANGE } as Written,
+          base,
+          replayed: true,
+        };
     }
     const books = changeCopy(base);
     let result: T;
@@ -442,7 +458,14 @@ export async function mutate<T>(
   const state = done.books;
   const version = done.written.version ?? done.locked;
   if (done.replayed) {
-    return { result: done.result, state, version, from: version, change: { from: version, version, ...NO_CHANGE }, replayed: true };
+    return {
+      result: done.result,
+      state,
+      version,
+      from: version,
+      change: { from: version, version, ...NO_CHANGE },
+      replayed: true,
+    };
   }
   // A change that committed after this one may have cached its books already; the newer version stays.
   const now = cache.get(companyId);
@@ -458,8 +481,16 @@ export async function mutate<T>(
 /** What a command that ran before changes now: nothing. */
 const NO_CHANGE: Written['change'] = { colls: {}, audit: [] };
 
-async function rememberRequest(c: pg.PoolClient, companyId: string, requestId: string, version: number, result: unknown) {
-  await c.query(`delete from command_ids where company_id = $1 and at < now() - interval '${REQUEST_ID_KEEP}'`, [companyId]);
+async function rememberRequest(
+  c: pg.PoolClient,
+  companyId: string,
+  requestId: string,
+  version: number,
+  result: unknown,
+) {
+  await c.query(`delete from command_ids where company_id = $1 and at < now() - interval '${REQUEST_ID_KEEP}'`, [
+    companyId,
+  ]);
   await c.query('insert into command_ids (company_id, request_id, version, result) values ($1, $2, $3, $4)', [
     companyId,
     requestId,
@@ -545,7 +576,11 @@ async function write(
   const audit = Array.isArray(books.audit) ? books.audit : [];
   const fresh = audit.slice(Array.isArray(base.audit) ? base.audit.length : 0);
   if (audit.length > AUDIT_KEEP) books.audit = audit.slice(-AUDIT_KEEP);
-  const change: Written['change'] = { colls, audit: fresh.map((e) => storedEntry(e, user?.name ? String(user.name) : '')), ...(metaChanged ? { meta } : {}) };
+  const change: Written['change'] = {
+    colls,
+    audit: fresh.map((e) => storedEntry(e, user?.name ? String(user.name) : '')),
+    ...(metaChanged ? { meta } : {}),
+  };
   if (!Object.keys(colls).length && !metaChanged && !fresh.length) return { change };
 
   // One statement for the company row, the first batch of records, the removals and the new entries: a change

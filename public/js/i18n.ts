@@ -53,5 +53,6 @@ document.addEventListener('DOMContentLoaded', () => {
   if (acts) acts.lang = () => setLang(LANG === 'en' ? 'hi' : 'en');
   const print = g.printWindow as ((title: string, html: string, size: string) => void) | undefined;
   // Installed after every module has loaded, so every print of every module passes through it.
-  if (typeof print === 'function') g.printWindow = (title: string, html: string, size: string) => print(T(title), I18N.html(html), size);
+  if (typeof print === 'function')
+    g.printWindow = (title: string, html: string, size: string) => print(T(title), I18N.html(html), size);
 });

@@ -2,8 +2,23 @@
 // the office-server address; in a browser it only defines its names and actions.
 import { SITE } from '../../config.ts';
 import {
-  backStep, connect, domainOf, officeTarget, plugin, PUSH_DELAY_MS, registerPush, SERVER_KEY, STATUS_BAR, tapTarget,
-  TEXT, EXAMPLE, isNative, type AppPlugin, type NativeHost, type PushPlugin, type StatusBarPlugin,
+  backStep,
+  connect,
+  domainOf,
+  officeTarget,
+  plugin,
+  PUSH_DELAY_MS,
+  registerPush,
+  SERVER_KEY,
+  STATUS_BAR,
+  tapTarget,
+  TEXT,
+  EXAMPLE,
+  isNative,
+  type AppPlugin,
+  type NativeHost,
+  type PushPlugin,
+  type StatusBarPlugin,
 } from './native/bridge.ts';
 
 // Storage that never throws (the core's own helper is not in the shared scope).
@@ -108,7 +123,11 @@ if (NATIVE) {
 
 function openTapped(fragment: string): void {
   const link = Object.hasOwn(HASH, fragment) ? HASH[fragment] : undefined;
-  const road = tapTarget(fragment, { known: !!link && !!VIEWS[link.v], companyOpen: companyOpen(), portalOpen: !!later.PT?.cid });
+  const road = tapTarget(fragment, {
+    known: !!link && !!VIEWS[link.v],
+    companyOpen: companyOpen(),
+    portalOpen: !!later.PT?.cid,
+  });
   if (road === 'screen') go(link!.v, { ...link!.p }, true);
   else if (road === 'portal') {
     later.PT!.tab = 'chat';
@@ -117,9 +136,7 @@ function openTapped(fragment: string): void {
 }
 
 function srvButton(): string {
-  return (
-    `<div class="srvrow"><button class="btn sm ghost" data-act="srvSet">🏢 ${esc(onHome() ? TEXT.srvHome : TEXT.srvChange)}</button></div>`
-  );
+  return `<div class="srvrow"><button class="btn sm ghost" data-act="srvSet">🏢 ${esc(onHome() ? TEXT.srvHome : TEXT.srvChange)}</button></div>`;
 }
 
 // --- the office-server dialog ---------------------------------------------------------------------------------------

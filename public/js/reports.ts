@@ -13,7 +13,15 @@ import { bankrecView, billwiseView, outsView, statsView } from './reports/outs.t
 import { auditRepView, exceptionsView } from './reports/exceptions.ts';
 import { einvRepView, ewbRepView, tdsRepView } from './reports/registers.ts';
 import {
-  batchRepView, expiryView, godownSumView, itemRepView, movementView, ordOutsView, reorderView, stockAgeView, stockRepView,
+  batchRepView,
+  expiryView,
+  godownSumView,
+  itemRepView,
+  movementView,
+  ordOutsView,
+  reorderView,
+  stockAgeView,
+  stockRepView,
 } from './reports/stockreps.ts';
 import { exceptionsData } from './reports/attention.ts';
 
@@ -58,4 +66,16 @@ const SCREENS: Record<string, (p: Record<string, unknown>) => string> = {
 // Each screen inside one box, so the report styles for narrow windows touch these screens alone.
 for (const [name, view] of Object.entries(SCREENS)) VIEWS[name] = (p) => `<div class="rep">${view(p)}</div>`;
 
-Object.assign(globalThis, { exceptionsData, HUB, HUB_SOON, tr, gl_, grpLines, tform, sumLedgers, recentT, monthOpts, gstMonth });
+Object.assign(globalThis, {
+  exceptionsData,
+  HUB,
+  HUB_SOON,
+  tr,
+  gl_,
+  grpLines,
+  tform,
+  sumLedgers,
+  recentT,
+  monthOpts,
+  gstMonth,
+});

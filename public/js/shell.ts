@@ -8,7 +8,19 @@ import { codeHint, codeKey, codeMap } from './shell/codes.ts';
 import './shell/aids.ts';
 
 Object.assign(globalThis, {
-  MENU, ICONS, ico, itemKey, itemIs, sameP, goItem, activeGroup, drawNav, markNav, openGroup, codeMap, codeKey,
+  MENU,
+  ICONS,
+  ico,
+  itemKey,
+  itemIs,
+  sameP,
+  goItem,
+  activeGroup,
+  drawNav,
+  markNav,
+  openGroup,
+  codeMap,
+  codeKey,
   codeHint,
   // The quick tools whose action some module has registered, so the search offers none that does nothing.
   quickActs: () => QUICK_ACTS.filter((q) => typeof ACT[q.a] === 'function'),

@@ -17,11 +17,33 @@ import { CONVERT, shareButtons, vviewView } from './vouchers/vview.ts';
 
 VIEWS.voucher = voucherView;
 Object.assign(globalThis, {
-  freshDraft, blankLine, alterDraft, alterVoucher, recalcV, invForm, accForm, jrnForm, sjForm, physForm, tdsBox,
+  freshDraft,
+  blankLine,
+  alterDraft,
+  alterVoucher,
+  recalcV,
+  invForm,
+  accForm,
+  jrnForm,
+  sjForm,
+  physForm,
+  tdsBox,
 });
 VIEWS.vview = vviewView;
 Object.assign(globalThis, {
-  DOC_TITLE, invDoc, qrSVG, upiLink, einvPanel, ewbPanel, irnPill, ewbPill, gov, govNote, jsonBlock, CONVERT, shareButtons,
+  DOC_TITLE,
+  invDoc,
+  qrSVG,
+  upiLink,
+  einvPanel,
+  ewbPanel,
+  irnPill,
+  ewbPill,
+  gov,
+  govNote,
+  jsonBlock,
+  CONVERT,
+  shareButtons,
 });
 
 declare global {

@@ -15,7 +15,13 @@ const EPS = 0.004;
 const GST_LEDGERS = ['outC', 'outS', 'outI', 'inC', 'inS', 'inI'];
 const isTdsPayable = (id: string) => id.startsWith('tdsp_') || id === 'tds392';
 
-interface Deduction { date: string; amt: number; open: number; v: Voucher; paid: { date: string; amt: number }[] }
+interface Deduction {
+  date: string;
+  amt: number;
+  open: number;
+  v: Voucher;
+  paid: { date: string; amt: number }[];
+}
 
 /** Each voucher's net on a ledger, for the ledgers asked, in date order: one pass over the books. */
 function netsOf(ids: Set<string>, sorted: Voucher[]): Map<string, [Voucher, number][]> {
@@ -76,7 +82,11 @@ export function taxAudit(from?: string, to?: string) {
   const isCash = (id?: string) => !!id && e.inGroup(e.L(id)?.group ?? '', 'cash');
   const cashRecs = period.filter((v) => v.type === 'receipt' && isCash(v.acct));
   const cashPays = period.filter((v) => v.type === 'payment' && isCash(v.acct));
-  const watched = new Set(st.ledgers.filter((l) => isTdsPayable(l.id) || l.id === 'pfpay' || l.id === 'esipay' || e.inGroup(l.group, 'cash')).map((l) => l.id));
+  const watched = new Set(
+    st.ledgers
+      .filter((l) => isTdsPayable(l.id) || l.id === 'pfpay' || l.id === 'esipay' || e.inGroup(l.group, 'cash'))
+      .map((l) => l.id),
+  );
   const nets = netsOf(watched, sorted);
   const rowsOf = (v: Voucher) => (v.rows ?? []) as { ledger?: string; amt?: number }[];
 
@@ -109,12 +119,23 @@ export function taxAudit(from?: string, to?: string) {
       const lid = String(r.ledger ?? '');
       const led = e.L(lid);
       const amt = Number(r.amt) || 0;
-      if (led && amt >= 20000 && loanGroups.some((g) => e.inGroup(led.group, g))) cashLoan.push({ date: v.date, ledger: lid, name: led.name, amt: e.r2(amt), dir, vid: v.id });
+      if (led && amt >= 20000 && loanGroups.some((g) => e.inGroup(led.group, g)))
+        cashLoan.push({ date: v.date, ledger: lid, name: led.name, amt: e.r2(amt), dir, vid: v.id });
     }
   }
 
   // 40(a)(ia): while a party's year stays within the yearly limit, only bills above the single limit needed TDS.
-  const tdsMissed: { ledger: string; name: string; sec: string; party: string; partyName: string; total: number; miss: number; disallow: number; vids: string[] }[] = [];
+  const tdsMissed: {
+    ledger: string;
+    name: string;
+    sec: string;
+    party: string;
+    partyName: string;
+    total: number;
+    miss: number;
+    disallow: number;
+    vids: string[];
+  }[] = [];
   for (const led of st.ledgers) {
     const nat = led.tdsNature ? e.TDSN(led.tdsNature) : undefined;
     if (!nat) continue;
@@ -137,13 +158,29 @@ export function taxAudit(from?: string, to?: string) {
       const miss = sum(counted, (u) => u.amt);
       if (!(miss > 0)) continue;
       tdsMissed.push({
-        ledger: led.id, name: led.name, sec: nat.old, party, partyName: party ? partyName(party) : AUDIT_TEXT.noParty, total: p.total,
-        miss, disallow: e.r2(miss * 0.3), vids: counted.map((u) => u.vid),
+        ledger: led.id,
+        name: led.name,
+        sec: nat.old,
+        party,
+        partyName: party ? partyName(party) : AUDIT_TEXT.noParty,
+        total: p.total,
+        miss,
+        disallow: e.r2(miss * 0.3),
+        vids: counted.map((u) => u.vid),
       });
     }
   }
 
-  const tdsLate: { ledger: string; name: string; deducted: string; due: string; paid: string; amt: number; months: number; interest: number }[] = [];
+  const tdsLate: {
+    ledger: string;
+    name: string;
+    deducted: string;
+    due: string;
+    paid: string;
+    amt: number;
+    months: number;
+    interest: number;
+  }[] = [];
   for (const led of st.ledgers) {
     if (!isTdsPayable(led.id)) continue;
     for (const d of matchDeposits(nets.get(led.id) ?? [])) {
@@ -151,18 +188,39 @@ export function taxAudit(from?: string, to?: string) {
       for (const pay of d.paid) {
         if (pay.date <= due) continue;
         const months = calMonths(d.date, pay.date);
-        tdsLate.push({ ledger: led.id, name: led.name, deducted: d.date, due, paid: pay.date, amt: pay.amt, months, interest: round0(pay.amt * 0.015 * months) });
+        tdsLate.push({
+          ledger: led.id,
+          name: led.name,
+          deducted: d.date,
+          due,
+          paid: pay.date,
+          amt: pay.amt,
+          months,
+          interest: round0(pay.amt * 0.015 * months),
+        });
       }
       if (d.open > EPS && d.date >= f && d.date <= t && due < t) {
         const months = calMonths(d.date, t);
-        tdsLate.push({ ledger: led.id, name: led.name, deducted: d.date, due, paid: '', amt: d.open, months, interest: round0(d.open * 0.015 * months) });
+        tdsLate.push({
+          ledger: led.id,
+          name: led.name,
+          deducted: d.date,
+          due,
+          paid: '',
+          amt: d.open,
+          months,
+          interest: round0(d.open * 0.015 * months),
+        });
       }
     }
   }
 
   // 36(1)(va) concerns the employees' share only, though payroll credits both shares to the payable.
   const pfLate: { ledger: string; name: string; month: string; due: string; paid: string; amt: number }[] = [];
-  for (const [lid, field] of [['pfpay', 'eePF'], ['esipay', 'eeESI']] as const) {
+  for (const [lid, field] of [
+    ['pfpay', 'eePF'],
+    ['esipay', 'eeESI'],
+  ] as const) {
     const led = e.L(lid);
     if (!led) continue;
     for (const d of matchDeposits(nets.get(lid) ?? [])) {
@@ -170,9 +228,11 @@ export function taxAudit(from?: string, to?: string) {
       const due = nextMonth15(month);
       const share = employeeShare(d, field);
       for (const pay of d.paid) {
-        if (pay.date > due) pfLate.push({ ledger: lid, name: led.name, month, due, paid: pay.date, amt: e.r2(pay.amt * share) });
+        if (pay.date > due)
+          pfLate.push({ ledger: lid, name: led.name, month, due, paid: pay.date, amt: e.r2(pay.amt * share) });
       }
-      if (d.open > EPS && due < t) pfLate.push({ ledger: lid, name: led.name, month, due, paid: '', amt: e.r2(d.open * share) });
+      if (d.open > EPS && due < t)
+        pfLate.push({ ledger: lid, name: led.name, month, due, paid: '', amt: e.r2(d.open * share) });
     }
   }
 
@@ -190,12 +250,16 @@ export function taxAudit(from?: string, to?: string) {
 
   const msme: { ledger: string; name: string; ref: string; date: string; amt: number; age: number; lim: number }[] = [];
   const msmeLeds = st.ledgers.filter((led) => led.msme && e.inGroup(led.group, 'creditors'));
-  const msmeBills = e.billsOfMany(msmeLeds.map((led) => led.id), t);
+  const msmeBills = e.billsOfMany(
+    msmeLeds.map((led) => led.id),
+    t,
+  );
   for (const led of msmeLeds) {
     const lim = Number(led.msmeDays) || 45;
     for (const bill of msmeBills.get(led.id)!.bills) {
       const age = e.dayDiff(bill.date, t);
-      if (age > lim) msme.push({ ledger: led.id, name: led.name, ref: bill.ref, date: bill.date, amt: bill.pend, age, lim });
+      if (age > lim)
+        msme.push({ ledger: led.id, name: led.name, ref: bill.ref, date: bill.date, amt: bill.pend, age, lim });
     }
   }
 
@@ -206,12 +270,19 @@ export function taxAudit(from?: string, to?: string) {
     for (const [v, n] of nets.get(led.id) ?? []) {
       if (n === 0) continue;
       run = e.r2(run + n);
-      if (run < -EPS && v.date >= f && v.date <= t) negCash.push({ ledger: led.id, name: led.name, date: v.date, bal: run, vid: v.id });
+      if (run < -EPS && v.date >= f && v.date <= t)
+        negCash.push({ ledger: led.id, name: led.name, date: v.date, bal: run, vid: v.id });
     }
   }
 
-  const recAll = sum(period.filter((v) => v.type === 'receipt'), (v) => v.total);
-  const payAll = sum(period.filter((v) => v.type === 'payment'), (v) => v.total);
+  const recAll = sum(
+    period.filter((v) => v.type === 'receipt'),
+    (v) => v.total,
+  );
+  const payAll = sum(
+    period.filter((v) => v.type === 'payment'),
+    (v) => v.total,
+  );
   const recCash = sum(cashRecs, (v) => v.total);
   const payCash = sum(cashPays, (v) => v.total);
   const cashRecPct = recAll ? e.r2((recCash / recAll) * 100) : 0;

@@ -5,13 +5,32 @@ import { QTR, SEC_CODE, depRateOf } from './dates.ts';
 import type { Voucher } from '../engine/types.ts';
 
 const QTY_FIELD: Record<string, 'pur' | 'prod' | 'salRet' | 'sal' | 'purRet' | 'cons'> = {
-  purchase: 'pur', rnote: 'pur', mfg: 'prod', credit: 'salRet', sales: 'sal', dnote: 'sal', debit: 'purRet', issue: 'cons',
+  purchase: 'pur',
+  rnote: 'pur',
+  mfg: 'prod',
+  credit: 'salRet',
+  sales: 'sal',
+  dnote: 'sal',
+  debit: 'purRet',
+  issue: 'cons',
 };
 const OUTWARD = new Set(['sal', 'purRet', 'cons']);
 
 export interface StockQuantRow {
-  id: string; name: string; unit: string; op: number; pur: number; prod: number; salRet: number; sal: number; purRet: number;
-  cons: number; adj: number; cl: number; clv: number; check: number;
+  id: string;
+  name: string;
+  unit: string;
+  op: number;
+  pur: number;
+  prod: number;
+  salRet: number;
+  sal: number;
+  purRet: number;
+  cons: number;
+  adj: number;
+  cl: number;
+  clv: number;
+  check: number;
 }
 
 /** Quantity account of every item over a period (tax-audit clause 35). */
@@ -25,8 +44,20 @@ export function stockQuant(from?: string, to?: string): StockQuantRow[] {
   const rows = new Map<string, StockQuantRow>();
   for (const it of state().items) {
     rows.set(it.id, {
-      id: it.id, name: it.name, unit: it.unit, op: opening ? (opening[it.id]?.cq ?? 0) : Number(it.opQty) || 0,
-      pur: 0, prod: 0, salRet: 0, sal: 0, purRet: 0, cons: 0, adj: 0, cl: closing[it.id]?.cq ?? 0, clv: closing[it.id]?.val ?? 0, check: 0,
+      id: it.id,
+      name: it.name,
+      unit: it.unit,
+      op: opening ? (opening[it.id]?.cq ?? 0) : Number(it.opQty) || 0,
+      pur: 0,
+      prod: 0,
+      salRet: 0,
+      sal: 0,
+      purRet: 0,
+      cons: 0,
+      adj: 0,
+      cl: closing[it.id]?.cq ?? 0,
+      clv: closing[it.id]?.val ?? 0,
+      check: 0,
     });
   }
   for (const v of liveVouchers()) {
@@ -40,13 +71,25 @@ export function stockQuant(from?: string, to?: string): StockQuantRow[] {
     }
   }
   return [...rows.values()].map((r) => {
-    for (const k of ['op', 'pur', 'prod', 'salRet', 'sal', 'purRet', 'cons', 'adj', 'cl', 'clv'] as const) r[k] = e.r2(r[k]);
+    for (const k of ['op', 'pur', 'prod', 'salRet', 'sal', 'purRet', 'cons', 'adj', 'cl', 'clv'] as const)
+      r[k] = e.r2(r[k]);
     r.check = e.r2(r.op + r.pur + r.prod + r.salRet - r.sal - r.purRet - r.cons + r.adj - r.cl);
     return r;
   });
 }
 
-export interface DepRow { id: string; name: string; rate: number; op: number; add1: number; add2: number; del: number; dep: number; depBooked: number; cl: number }
+export interface DepRow {
+  id: string;
+  name: string;
+  rate: number;
+  op: number;
+  add1: number;
+  add2: number;
+  del: number;
+  dep: number;
+  depBooked: number;
+  cl: number;
+}
 
 /** The day from which an addition is used less than 180 days by `to`: additions after it get half the rate. */
 export const depCutoff = (to: string): string => eng().addDays(to, -179);
@@ -57,7 +100,23 @@ export function depSchedule(to?: string): DepRow[] {
   const t = to || e.FY().FYL;
   const cut = depCutoff(t);
   const assets = state().ledgers.filter((l) => e.inGroup(l.group, 'fixed'));
-  const rows = new Map<string, DepRow>(assets.map((l) => [l.id, { id: l.id, name: l.name, rate: depRateOf(l), op: e.r2(Number(l.op) || 0), add1: 0, add2: 0, del: 0, dep: 0, depBooked: 0, cl: 0 }]));
+  const rows = new Map<string, DepRow>(
+    assets.map((l) => [
+      l.id,
+      {
+        id: l.id,
+        name: l.name,
+        rate: depRateOf(l),
+        op: e.r2(Number(l.op) || 0),
+        add1: 0,
+        add2: 0,
+        del: 0,
+        dep: 0,
+        depBooked: 0,
+        cl: 0,
+      },
+    ]),
+  );
   for (const v of liveVouchers()) {
     if (v.date > t) continue;
     for (const g of v.gl ?? []) {
@@ -83,7 +142,13 @@ export function depSchedule(to?: string): DepRow[] {
   });
 }
 
-export interface ScheduleBlock { gid: string; name: string; depth: number; total: number; leds: { id: string; name: string; amt: number }[] }
+export interface ScheduleBlock {
+  gid: string;
+  name: string;
+  depth: number;
+  total: number;
+  leds: { id: string; name: string; amt: number }[];
+}
 
 /** Every group with a balance at a date, in tree order, with its own ledgers. */
 export function schedules(to?: string): ScheduleBlock[] {
@@ -92,7 +157,9 @@ export function schedules(to?: string): ScheduleBlock[] {
   const b = e.bal(to || e.FY().FYL);
   const out: ScheduleBlock[] = [];
   const walk = (gid: string, name: string, depth: number) => {
-    const leds = st.ledgers.filter((l) => l.group === gid && Math.abs(b[l.id] ?? 0) > 0.004).map((l) => ({ id: l.id, name: l.name, amt: e.r2(b[l.id]) }));
+    const leds = st.ledgers
+      .filter((l) => l.group === gid && Math.abs(b[l.id] ?? 0) > 0.004)
+      .map((l) => ({ id: l.id, name: l.name, amt: e.r2(b[l.id]) }));
     const total = e.grpT(gid, b);
     if (Math.abs(total) < 0.005 && leds.length === 0) return;
     out.push({ gid, name, depth, total, leds });
@@ -102,7 +169,16 @@ export function schedules(to?: string): ScheduleBlock[] {
   return out;
 }
 
-export interface ConfirmationRow { id: string; name: string; gstin: string; pan: string; op: number; dr: number; cr: number; cl: number }
+export interface ConfirmationRow {
+  id: string;
+  name: string;
+  gstin: string;
+  pan: string;
+  op: number;
+  dr: number;
+  cr: number;
+  cl: number;
+}
 
 /** Party balances for confirmation over a period: `dr` debtors, `cr` creditors, else every party. */
 export function confirmations(from?: string, to?: string, kind?: string): ConfirmationRow[] {
@@ -110,7 +186,12 @@ export function confirmations(from?: string, to?: string, kind?: string): Confir
   const { FY0, FYL } = e.FY();
   const f = from || FY0;
   const t = to || FYL;
-  const pick = kind === 'dr' ? (g: string) => e.inGroup(g, 'debtors') : kind === 'cr' ? (g: string) => e.inGroup(g, 'creditors') : null;
+  const pick =
+    kind === 'dr'
+      ? (g: string) => e.inGroup(g, 'debtors')
+      : kind === 'cr'
+        ? (g: string) => e.inGroup(g, 'creditors')
+        : null;
   const leds = state().ledgers.filter((l) => (pick ? pick(l.group) : e.isParty(l)));
   const opening = f > FY0 ? e.bal(e.prevDay(f)) : null;
   const mov = new Map<string, { dr: number; cr: number }>(leds.map((l) => [l.id, { dr: 0, cr: 0 }]));
@@ -131,7 +212,16 @@ export function confirmations(from?: string, to?: string, kind?: string): Confir
     const dr = e.r2(m.dr);
     const cr = e.r2(m.cr);
     if (op === 0 && dr === 0 && cr === 0) continue;
-    rows.push({ id: l.id, name: l.name, gstin: l.gstin || '', pan: l.pan || (l.gstin ? l.gstin.slice(2, 12) : ''), op, dr, cr, cl: e.r2(op + dr - cr) });
+    rows.push({
+      id: l.id,
+      name: l.name,
+      gstin: l.gstin || '',
+      pan: l.pan || (l.gstin ? l.gstin.slice(2, 12) : ''),
+      op,
+      dr,
+      cr,
+      cl: e.r2(op + dr - cr),
+    });
   }
   return rows;
 }
@@ -144,12 +234,24 @@ const heads = () => ({ I: 0, C: 0, S: 0 });
 export function gstr9() {
   const e = eng();
   const { FY0, FYL } = e.FY();
-  const b2b = zero3(), b2c = zero3(), cn = zero3();
-  const itc = { i: 0, c: 0, s: 0 }, itcRev = { i: 0, c: 0, s: 0 };
-  const paidItc = heads(), paidCash = heads();
-  const rows: { m: string; out: { tx: number; I: number; C: number; S: number }; itc: { I: number; C: number; S: number }; cash: { I: number; C: number; S: number } }[] = [];
+  const b2b = zero3(),
+    b2c = zero3(),
+    cn = zero3();
+  const itc = { i: 0, c: 0, s: 0 },
+    itcRev = { i: 0, c: 0, s: 0 };
+  const paidItc = heads(),
+    paidCash = heads();
+  const rows: {
+    m: string;
+    out: { tx: number; I: number; C: number; S: number };
+    itc: { I: number; C: number; S: number };
+    cash: { I: number; C: number; S: number };
+  }[] = [];
   const add = (to: Tax3, t: { tx: number; i: number; c: number; s: number }) => {
-    to.tx += t.tx; to.i += t.i; to.c += t.c; to.s += t.s;
+    to.tx += t.tx;
+    to.i += t.i;
+    to.c += t.c;
+    to.s += t.s;
   };
   // One pass sorts the year's vouchers by month and type, as the engine's return figures take them.
   const byMonth = new Map<string, Record<'sales' | 'credit' | 'purchase' | 'debit', Voucher[]>>();
@@ -175,20 +277,38 @@ export function gstr9() {
     }
   }
   const registered = (v: Voucher) => !!e.L(v.party)?.gstin;
-  const pos0 = (t: { I: number; C: number; S: number }) => ({ I: Math.max(0, t.I), C: Math.max(0, t.C), S: Math.max(0, t.S) });
+  const pos0 = (t: { I: number; C: number; S: number }) => ({
+    I: Math.max(0, t.I),
+    C: Math.max(0, t.C),
+    S: Math.max(0, t.S),
+  });
   for (const m of e.monthsIn(FY0, FYL)) {
     const b = byMonth.get(m) ?? { sales: [], credit: [], purchase: [], debit: [] };
     add(b2b, e.taxSum(b.sales.filter(registered)));
     add(b2c, e.taxSum(b.sales.filter((v) => !registered(v))));
-    const S = e.taxSum(b.sales), CN = e.taxSum(b.credit), P = e.taxSum(b.purchase), D = e.taxSum(b.debit);
+    const S = e.taxSum(b.sales),
+      CN = e.taxSum(b.credit),
+      P = e.taxSum(b.purchase),
+      D = e.taxSum(b.debit);
     add(cn, CN);
-    itc.i += P.i; itc.c += P.c; itc.s += P.s;
-    itcRev.i += D.i; itcRev.c += D.c; itcRev.s += D.s;
+    itc.i += P.i;
+    itc.c += P.c;
+    itc.s += P.s;
+    itcRev.i += D.i;
+    itcRev.c += D.c;
+    itcRev.s += D.s;
     // The month's GSTR-3B: net output, net credit and the engine's set-off of the one against the other.
-    const out = { tx: e.r2(S.tx - CN.tx - e.r2(nil.get(m) ?? 0)), I: e.r2(S.i - CN.i), C: e.r2(S.c - CN.c), S: e.r2(S.s - CN.s) };
+    const out = {
+      tx: e.r2(S.tx - CN.tx - e.r2(nil.get(m) ?? 0)),
+      I: e.r2(S.i - CN.i),
+      C: e.r2(S.c - CN.c),
+      S: e.r2(S.s - CN.s),
+    };
     const cred = { I: e.r2(P.i - D.i), C: e.r2(P.c - D.c), S: e.r2(P.s - D.s) };
     const so = e.setoff(pos0(out), pos0(cred));
-    paidCash.I += so.cash.I; paidCash.C += so.cash.C; paidCash.S += so.cash.S;
+    paidCash.I += so.cash.I;
+    paidCash.C += so.cash.C;
+    paidCash.S += so.cash.S;
     paidItc.I += so.p.I.I + so.p.I.C + so.p.I.S;
     paidItc.C += so.p.C.I + so.p.C.C;
     paidItc.S += so.p.S.I + so.p.S.S;
@@ -199,10 +319,33 @@ export function gstr9() {
     return o;
   };
   const hsn = [...hsnMap.values()].map((h) => ({ ...h, q: e.r2(h.q), tx: e.r2(h.tx), tax: e.r2(h.tax) }));
-  return { b2c: r3(b2c), b2b: r3(b2b), cn: r3(cn), itc: r3(itc), itcRev: r3(itcRev), paidItc: r3(paidItc), paidCash: r3(paidCash), rows, hsn };
+  return {
+    b2c: r3(b2c),
+    b2b: r3(b2b),
+    cn: r3(cn),
+    itc: r3(itc),
+    itcRev: r3(itcRev),
+    paidItc: r3(paidItc),
+    paidCash: r3(paidCash),
+    rows,
+    hsn,
+  };
 }
 
-export interface TdsDeducteeRow { date: string; q: string; party: string; pan: string; deductee: string; sec: string; code: string; amt: number; rate: number; tds: number; vid: string; noPan: boolean }
+export interface TdsDeducteeRow {
+  date: string;
+  q: string;
+  party: string;
+  pan: string;
+  deductee: string;
+  sec: string;
+  code: string;
+  amt: number;
+  rate: number;
+  tds: number;
+  vid: string;
+  noPan: boolean;
+}
 
 /** The return's deductee type: companies apart from everyone else, read from the PAN when there is one. */
 function deducteeType(pan: string, kind: string | undefined): string {
@@ -224,26 +367,51 @@ export function tdsReturn(q = '') {
       const party = e.L(t.party);
       const pan = String(party?.pan ?? '').toUpperCase();
       rows.push({
-        date: v.date, q: vq, party: partyName(t.party), pan: pan || 'PANNOTAVBL', deductee: deducteeType(pan, party?.deductee),
-        sec: t.old, code: SEC_CODE[t.old] ?? t.old, amt: e.r2(Number(t.taxable) || Number(t.base) || 0), rate: Number(t.rate) || 0,
-        tds: e.r2(t.amt), vid: v.id, noPan: !t.hasPan,
+        date: v.date,
+        q: vq,
+        party: partyName(t.party),
+        pan: pan || 'PANNOTAVBL',
+        deductee: deducteeType(pan, party?.deductee),
+        sec: t.old,
+        code: SEC_CODE[t.old] ?? t.old,
+        amt: e.r2(Number(t.taxable) || Number(t.base) || 0),
+        rate: Number(t.rate) || 0,
+        tds: e.r2(t.amt),
+        vid: v.id,
+        noPan: !t.hasPan,
       });
     }
     if (v.type === 'payment') {
       for (const g of v.gl ?? []) {
         if ((Number(g.a) || 0) > 0 && (g.l.startsWith('tdsp_') || g.l === 'tds392')) {
-          challans.push({ date: v.date, q: vq, ledger: partyName(g.l), amt: e.r2(g.a), ref: v.ref || v.narr || '', vid: v.id });
+          challans.push({
+            date: v.date,
+            q: vq,
+            ledger: partyName(g.l),
+            amt: e.r2(g.a),
+            ref: v.ref || v.narr || '',
+            vid: v.id,
+          });
         }
       }
     }
     if (v.type === 'payroll') {
       for (const d of v.details ?? []) {
-        if ((Number(d.tds) || 0) > 0) salary.push({ month: v.month ?? '', emp: String(d.name ?? ''), code: String(d.code ?? ''), gross: Number(d.gross) || 0, tds: Number(d.tds) || 0 });
+        if ((Number(d.tds) || 0) > 0)
+          salary.push({
+            month: v.month ?? '',
+            emp: String(d.name ?? ''),
+            code: String(d.code ?? ''),
+            gross: Number(d.gross) || 0,
+            tds: Number(d.tds) || 0,
+          });
       }
     }
   }
   return {
-    rows, challans, salary,
+    rows,
+    challans,
+    salary,
     totTds: e.r2(rows.reduce((n, r) => n + r.tds, 0)),
     totDep: e.r2(challans.reduce((n, c) => n + c.amt, 0)),
   };

@@ -14,7 +14,8 @@ export function nextMonth7(date: string): string {
 
 /** Calendar months touched from the month of a to the month of b, at least 1. */
 export function calMonths(a: string, b: string): number {
-  const n = Number(b.slice(0, 4)) * 12 + Number(b.slice(5, 7)) - (Number(a.slice(0, 4)) * 12 + Number(a.slice(5, 7))) + 1;
+  const n =
+    Number(b.slice(0, 4)) * 12 + Number(b.slice(5, 7)) - (Number(a.slice(0, 4)) * 12 + Number(a.slice(5, 7))) + 1;
   return Math.max(1, n);
 }
 

@@ -16,11 +16,36 @@ export const PROD_TEXT = {
   late: (due: string) => `डिलीवरी तारीख ${eng().fd(due)} निकल गई`,
 };
 
-export interface ProductionCheckLine { item: string; name: string; unit: string; req: number; issued: number; diff: number }
+export interface ProductionCheckLine {
+  item: string;
+  name: string;
+  unit: string;
+  req: number;
+  issued: number;
+  diff: number;
+}
 export interface ProductionCheckRow {
-  id: string; no: string; date: string; item: string; unit: string; due: string; so: string; status: string; stage: string;
-  planned: number; out: number | null; rej: number; yieldPct: number | null; lines: ProductionCheckLine[]; flags: ProductionFlag[];
-  idle: number; late: boolean; lateDone: boolean; labour: number; matValue: number; days: number;
+  id: string;
+  no: string;
+  date: string;
+  item: string;
+  unit: string;
+  due: string;
+  so: string;
+  status: string;
+  stage: string;
+  planned: number;
+  out: number | null;
+  rej: number;
+  yieldPct: number | null;
+  lines: ProductionCheckLine[];
+  flags: ProductionFlag[];
+  idle: number;
+  late: boolean;
+  lateDone: boolean;
+  labour: number;
+  matValue: number;
+  days: number;
 }
 
 /** The work order's issue voucher when it exists and counts in the books. */
@@ -45,7 +70,14 @@ export function productionCheck(asOf?: string): ProductionCheckRow[] {
       const it = e.I(r.item);
       let issued = 0;
       for (const s of issue?.st ?? []) if (s.i === r.item) issued = e.r2(issued - (Number(s.q) || 0));
-      return { item: r.item, name: it?.name ?? '', unit: it?.unit ?? '', req: r.qty, issued, diff: e.r2(issued - r.qty) };
+      return {
+        item: r.item,
+        name: it?.name ?? '',
+        unit: it?.unit ?? '',
+        req: r.qty,
+        issued,
+        diff: e.r2(issued - r.qty),
+      };
     });
     const planned = e.r2((Number(bom?.outQty) || 0) * (Number(w.batches) || 0));
     const out = done ? Number(w.outQty) || 0 : null;
@@ -63,17 +95,45 @@ export function productionCheck(asOf?: string): ProductionCheckRow[] {
     const late = !done && !!w.due && w.due < at;
     if (late) flags.push(['bad', PROD_TEXT.late(w.due!)]);
     return {
-      id: w.id, no: w.no, date: w.date, item: fin?.name ?? '', unit: fin?.unit ?? '', due: w.due || '', so: w.so || '',
-      status: w.status, stage: done ? '' : (w.stages?.[w.cur]?.name ?? ''), planned, out, rej: rejOf(w), yieldPct, lines, flags,
-      idle, late, lateDone: done && !!w.due && !!w.doneDate && w.doneDate > w.due, labour: Number(w.labour) || 0,
-      matValue: Number(w.issuedValue) || 0, days: e.dayDiff(w.date, done && w.doneDate ? w.doneDate : at),
+      id: w.id,
+      no: w.no,
+      date: w.date,
+      item: fin?.name ?? '',
+      unit: fin?.unit ?? '',
+      due: w.due || '',
+      so: w.so || '',
+      status: w.status,
+      stage: done ? '' : (w.stages?.[w.cur]?.name ?? ''),
+      planned,
+      out,
+      rej: rejOf(w),
+      yieldPct,
+      lines,
+      flags,
+      idle,
+      late,
+      lateDone: done && !!w.due && !!w.doneDate && w.doneDate > w.due,
+      labour: Number(w.labour) || 0,
+      matValue: Number(w.issuedValue) || 0,
+      days: e.dayDiff(w.date, done && w.doneDate ? w.doneDate : at),
     };
   });
 }
 
 export interface WorkerProductionRow {
-  key: string; name: string; emp: string; entries: number; qty: number; rej: number; amt: number; wos: number; days: number;
-  stages: Record<string, number>; qcFail: number; perDay: number; rejPct: number;
+  key: string;
+  name: string;
+  emp: string;
+  entries: number;
+  qty: number;
+  rej: number;
+  amt: number;
+  wos: number;
+  days: number;
+  stages: Record<string, number>;
+  qcFail: number;
+  perDay: number;
+  rejPct: number;
 }
 
 /** Each worker's output, rejections and piece-rate earnings from the stage log over a range. */
@@ -91,7 +151,25 @@ export function workerProduction(from = '', to = ''): WorkerProductionRow[] {
         const key = k.emp || k.name;
         let a = acc.get(key);
         if (!a) {
-          a = { row: { key, name: k.name, emp: k.emp || '', entries: 0, qty: 0, rej: 0, amt: 0, wos: 0, days: 0, stages: {}, qcFail: 0, perDay: 0, rejPct: 0 }, wos: new Set(), days: new Set() };
+          a = {
+            row: {
+              key,
+              name: k.name,
+              emp: k.emp || '',
+              entries: 0,
+              qty: 0,
+              rej: 0,
+              amt: 0,
+              wos: 0,
+              days: 0,
+              stages: {},
+              qcFail: 0,
+              perDay: 0,
+              rejPct: 0,
+            },
+            wos: new Set(),
+            days: new Set(),
+          };
           acc.set(key, a);
         }
         const r = a.row;
@@ -113,20 +191,68 @@ export function workerProduction(from = '', to = ''): WorkerProductionRow[] {
     row.rejPct = row.qty ? e.r2((row.rej / (row.qty + row.rej)) * 100) : 0;
     return row;
   });
-  return rows.map((r, i) => ({ r, i })).sort((a, b) => b.r.qty - a.r.qty || a.i - b.i).map((x) => x.r);
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => b.r.qty - a.r.qty || a.i - b.i)
+    .map((x) => x.r);
 }
 
-export interface ProductionLossLine { item: string; name: string; unit: string; req: number; issued: number; extra: number; extraV: number; rate: number }
+export interface ProductionLossLine {
+  item: string;
+  name: string;
+  unit: string;
+  req: number;
+  issued: number;
+  extra: number;
+  extraV: number;
+  rate: number;
+}
 export interface ProductionLossWo {
-  id: string; no: string; item: string; name: string; unit: string; date: string; planned: number; out: number; rej: number;
-  lostQty: number; yieldPct: number | null; cost: number; unitCost: number; stdUnit: number; matLoss: number; yieldLoss: number;
-  overStd: number; sale: number; profit: number | null; lines: ProductionLossLine[];
+  id: string;
+  no: string;
+  item: string;
+  name: string;
+  unit: string;
+  date: string;
+  planned: number;
+  out: number;
+  rej: number;
+  lostQty: number;
+  yieldPct: number | null;
+  cost: number;
+  unitCost: number;
+  stdUnit: number;
+  matLoss: number;
+  yieldLoss: number;
+  overStd: number;
+  sale: number;
+  profit: number | null;
+  lines: ProductionLossLine[];
 }
 export interface ProductionLossItem {
-  item: string; name: string; unit: string; wos: number; planned: number; out: number; cost: number; matLoss: number;
-  yieldLoss: number; sale: number; profit: number; hasSale: boolean; unitCost: number; yieldPct: number | null; marginPct: number | null;
+  item: string;
+  name: string;
+  unit: string;
+  wos: number;
+  planned: number;
+  out: number;
+  cost: number;
+  matLoss: number;
+  yieldLoss: number;
+  sale: number;
+  profit: number;
+  hasSale: boolean;
+  unitCost: number;
+  yieldPct: number | null;
+  marginPct: number | null;
 }
-export interface ProductionLossResult { wos: ProductionLossWo[]; items: ProductionLossItem[]; matLoss: number; yieldLoss: number; lossItems: number }
+export interface ProductionLossResult {
+  wos: ProductionLossWo[];
+  items: ProductionLossItem[];
+  matLoss: number;
+  yieldLoss: number;
+  lossItems: number;
+}
 
 const NO_BOM: Bom = { id: '', name: '', item: '', outQty: 0, tpl: '', extra: 0, inputs: [] };
 
@@ -157,7 +283,16 @@ export function productionLoss(from: string, to: string): ProductionLossResult {
       const value = iv.get(r.item) ?? 0;
       const rate = issued ? value / issued : 0;
       const extra = e.r2(issued - r.qty);
-      const line = { item: r.item, name: it?.name ?? '', unit: it?.unit ?? '', req: r.qty, issued, extra, extraV: e.r2(Math.max(0, extra) * rate), rate: e.r2(rate) };
+      const line = {
+        item: r.item,
+        name: it?.name ?? '',
+        unit: it?.unit ?? '',
+        req: r.qty,
+        issued,
+        extra,
+        extraV: e.r2(Math.max(0, extra) * rate),
+        rate: e.r2(rate),
+      };
       std += r.qty * line.rate;
       return line;
     });
@@ -172,17 +307,49 @@ export function productionLoss(from: string, to: string): ProductionLossResult {
     const lostQty = e.r2(Math.max(0, planned - out));
     const sale = saleRate.get(bom.item) ?? (Number(fin?.rate) || 0);
     wos.push({
-      id: w.id, no: w.no, item: bom.item, name: fin?.name ?? '', unit: fin?.unit ?? '', date: w.doneDate, planned, out, rej: rejOf(w),
-      lostQty, yieldPct: planned ? e.r2((out / planned) * 100) : null, cost, unitCost: out ? e.r2(cost / out) : 0, stdUnit,
-      matLoss: e.r2(lines.reduce((n, l) => n + l.extraV, 0)), yieldLoss: e.r2(lostQty * stdUnit), overStd: e.r2(cost - out * stdUnit),
-      sale, profit: sale ? e.r2(out * sale - cost) : null, lines,
+      id: w.id,
+      no: w.no,
+      item: bom.item,
+      name: fin?.name ?? '',
+      unit: fin?.unit ?? '',
+      date: w.doneDate,
+      planned,
+      out,
+      rej: rejOf(w),
+      lostQty,
+      yieldPct: planned ? e.r2((out / planned) * 100) : null,
+      cost,
+      unitCost: out ? e.r2(cost / out) : 0,
+      stdUnit,
+      matLoss: e.r2(lines.reduce((n, l) => n + l.extraV, 0)),
+      yieldLoss: e.r2(lostQty * stdUnit),
+      overStd: e.r2(cost - out * stdUnit),
+      sale,
+      profit: sale ? e.r2(out * sale - cost) : null,
+      lines,
     });
   }
   const byItem = new Map<string, ProductionLossItem>();
   for (const w of wos) {
     let it = byItem.get(w.item);
     if (!it) {
-      it = { item: w.item, name: w.name, unit: w.unit, wos: 0, planned: 0, out: 0, cost: 0, matLoss: 0, yieldLoss: 0, sale: w.sale, profit: 0, hasSale: w.sale !== 0, unitCost: 0, yieldPct: null, marginPct: null };
+      it = {
+        item: w.item,
+        name: w.name,
+        unit: w.unit,
+        wos: 0,
+        planned: 0,
+        out: 0,
+        cost: 0,
+        matLoss: 0,
+        yieldLoss: 0,
+        sale: w.sale,
+        profit: 0,
+        hasSale: w.sale !== 0,
+        unitCost: 0,
+        yieldPct: null,
+        marginPct: null,
+      };
       byItem.set(w.item, it);
     }
     it.wos++;
@@ -201,8 +368,14 @@ export function productionLoss(from: string, to: string): ProductionLossResult {
   });
   const profitKey = (it: ProductionLossItem) => (it.hasSale ? it.profit : 0);
   return {
-    wos: wos.map((w, i) => ({ w, i })).sort((a, b) => b.w.matLoss + b.w.yieldLoss - (a.w.matLoss + a.w.yieldLoss) || a.i - b.i).map((x) => x.w),
-    items: items.map((it, i) => ({ it, i })).sort((a, b) => profitKey(a.it) - profitKey(b.it) || a.i - b.i).map((x) => x.it),
+    wos: wos
+      .map((w, i) => ({ w, i }))
+      .sort((a, b) => b.w.matLoss + b.w.yieldLoss - (a.w.matLoss + a.w.yieldLoss) || a.i - b.i)
+      .map((x) => x.w),
+    items: items
+      .map((it, i) => ({ it, i }))
+      .sort((a, b) => profitKey(a.it) - profitKey(b.it) || a.i - b.i)
+      .map((x) => x.it),
     matLoss: e.r2(wos.reduce((n, w) => n + w.matLoss, 0)),
     yieldLoss: e.r2(wos.reduce((n, w) => n + w.yieldLoss, 0)),
     lossItems: items.filter((it) => it.hasSale && it.profit < 0).length,

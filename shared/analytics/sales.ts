@@ -5,12 +5,39 @@ import type { InvLine, Voucher } from '../engine/types.ts';
 
 export type OrderStatus = 'open' | 'partial' | 'due-soon' | 'delayed' | 'done' | 'late-done';
 
-export interface OrderTrackLine { li: number; item: string; qty: number; rate: number; done: number; last: string }
-export interface OrderWoLink { id: string; no: string; status: string; stage: string; due: string; late: boolean }
+export interface OrderTrackLine {
+  li: number;
+  item: string;
+  qty: number;
+  rate: number;
+  done: number;
+  last: string;
+}
+export interface OrderWoLink {
+  id: string;
+  no: string;
+  status: string;
+  stage: string;
+  due: string;
+  late: boolean;
+}
 export interface OrderTrackRow {
-  id: string; no: string; date: string; due: string; party: string; lines: OrderTrackLine[];
-  qty: number; done: number; pct: number; complete: boolean; lastDel: string; delay: number; st: OrderStatus;
-  wos: OrderWoLink[]; val: number; pendVal: number;
+  id: string;
+  no: string;
+  date: string;
+  due: string;
+  party: string;
+  lines: OrderTrackLine[];
+  qty: number;
+  done: number;
+  pct: number;
+  complete: boolean;
+  lastDel: string;
+  delay: number;
+  st: OrderStatus;
+  wos: OrderWoLink[];
+  val: number;
+  pendVal: number;
 }
 
 /** Every live sales order with what was delivered against it, as of a date. */
@@ -21,7 +48,17 @@ export function orderTrack(asOf?: string): OrderTrackRow[] {
   const orders = st.vouchers.filter((v) => v.type === 'so' && !v.cancelled && !v.optional);
   const linesOf = new Map<string, OrderTrackLine[]>();
   for (const o of orders) {
-    linesOf.set(o.id, (o.items ?? []).map((l, li) => ({ li, item: l.item, qty: Number(l.qty) || 0, rate: Number(l.rate) || 0, done: 0, last: '' })));
+    linesOf.set(
+      o.id,
+      (o.items ?? []).map((l, li) => ({
+        li,
+        item: l.item,
+        qty: Number(l.qty) || 0,
+        rate: Number(l.rate) || 0,
+        done: 0,
+        last: '',
+      })),
+    );
   }
   const today = e.todayS();
   for (const v of st.vouchers) {
@@ -38,7 +75,11 @@ export function orderTrack(asOf?: string): OrderTrackRow[] {
     if (!w.so) continue;
     const done = w.status === 'done';
     const link: OrderWoLink = {
-      id: w.id, no: w.no, status: w.status, stage: done ? '' : (w.stages?.[w.cur]?.name ?? ''), due: w.due || '',
+      id: w.id,
+      no: w.no,
+      status: w.status,
+      stage: done ? '' : (w.stages?.[w.cur]?.name ?? ''),
+      due: w.due || '',
       late: !done && !!w.due && w.due < at,
     };
     const list = wosOf.get(w.so) ?? [];
@@ -47,7 +88,11 @@ export function orderTrack(asOf?: string): OrderTrackRow[] {
   }
   const rows = orders.map((o): OrderTrackRow => {
     const lines = linesOf.get(o.id)!;
-    let qty = 0, done = 0, val = 0, pend = 0, lastDel = '';
+    let qty = 0,
+      done = 0,
+      val = 0,
+      pend = 0,
+      lastDel = '';
     for (const l of lines) {
       qty += l.qty;
       done += Math.min(l.qty, l.done);
@@ -71,28 +116,62 @@ export function orderTrack(asOf?: string): OrderTrackRow[] {
       else stt = lines.some((l) => l.done > 0) ? 'partial' : 'open';
     }
     return {
-      id: o.id, no: o.docNo || String(o.no), date: o.date, due, party: o.party ?? '', lines, qty, done,
-      pct: qty ? round0((done / qty) * 100) : 0, complete, lastDel, delay, st: stt, wos: wosOf.get(o.id) ?? [],
-      val: e.r2(val), pendVal: e.r2(pend),
+      id: o.id,
+      no: o.docNo || String(o.no),
+      date: o.date,
+      due,
+      party: o.party ?? '',
+      lines,
+      qty,
+      done,
+      pct: qty ? round0((done / qty) * 100) : 0,
+      complete,
+      lastDel,
+      delay,
+      st: stt,
+      wos: wosOf.get(o.id) ?? [],
+      val: e.r2(val),
+      pendVal: e.r2(pend),
     };
   });
   return rows
     .map((r, i) => ({ r, i }))
-    .sort((a, b) =>
-      Number(a.r.complete) - Number(b.r.complete) ||
-      b.r.delay - a.r.delay ||
-      (a.r.due && b.r.due ? (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0) : a.r.due ? -1 : b.r.due ? 1 : 0) ||
-      a.i - b.i)
+    .sort(
+      (a, b) =>
+        Number(a.r.complete) - Number(b.r.complete) ||
+        b.r.delay - a.r.delay ||
+        (a.r.due && b.r.due ? (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0) : a.r.due ? -1 : b.r.due ? 1 : 0) ||
+        a.i - b.i,
+    )
     .map((x) => x.r);
 }
 
 export type PayScore = 'good' | 'ok' | 'bad' | 'watch' | 'new';
 export interface PayBehaviourRow {
-  id: string; name: string; creditDays: number; bills: number; sales: number; avgDays: number | null; onTime: number | null;
-  lateBills: number; lateDays: number; outstanding: number; odAmt: number; maxOd: number; openBills: number; score: PayScore;
+  id: string;
+  name: string;
+  creditDays: number;
+  bills: number;
+  sales: number;
+  avgDays: number | null;
+  onTime: number | null;
+  lateBills: number;
+  lateDays: number;
+  outstanding: number;
+  odAmt: number;
+  maxOd: number;
+  openBills: number;
+  score: PayScore;
 }
 
-interface Bill { date: string; amt: number; unpaid: number; opening: boolean; paidOn: string; due?: string }
+interface Bill {
+  date: string;
+  amt: number;
+  unpaid: number;
+  opening: boolean;
+  paidOn: string;
+  due?: string;
+}
 
 const EPS = 0.004;
 
@@ -167,20 +246,30 @@ export function payBehaviour(to?: string): PayBehaviourRow[] {
     else if (onTime! >= 50 && maxOd <= 45) score = 'ok';
     else score = 'bad';
     rows.push({
-      id: led.id, name: led.name, creditDays: days, bills: paid.length,
+      id: led.id,
+      name: led.name,
+      creditDays: days,
+      bills: paid.length,
       sales: e.r2(bills.filter((b) => !b.opening).reduce((n, b) => n + b.amt, 0)),
       avgDays: rated ? round0(paid.reduce((n, b) => n + e.dayDiff(b.date, b.paidOn), 0) / paid.length) : null,
-      onTime, lateBills: late.length,
+      onTime,
+      lateBills: late.length,
       lateDays: late.length ? round0(late.reduce((n, b) => n + e.dayDiff(due(b), b.paidOn), 0) / late.length) : 0,
-      outstanding: e.r2(open.reduce((n, b) => n + b.unpaid, 0)), odAmt, maxOd, openBills: open.length, score,
+      outstanding: e.r2(open.reduce((n, b) => n + b.unpaid, 0)),
+      odAmt,
+      maxOd,
+      openBills: open.length,
+      score,
     });
   }
   return rows
     .map((r, i) => ({ r, i }))
-    .sort((a, b) =>
-      b.r.odAmt - a.r.odAmt ||
-      (a.r.onTime === null ? (b.r.onTime === null ? 0 : 1) : b.r.onTime === null ? -1 : a.r.onTime - b.r.onTime) ||
-      a.i - b.i)
+    .sort(
+      (a, b) =>
+        b.r.odAmt - a.r.odAmt ||
+        (a.r.onTime === null ? (b.r.onTime === null ? 0 : 1) : b.r.onTime === null ? -1 : a.r.onTime - b.r.onTime) ||
+        a.i - b.i,
+    )
     .map((x) => x.r);
 }
 
@@ -206,9 +295,23 @@ function voucherCost(v: Voucher): number {
 }
 
 export interface CustomerSalesRow {
-  id: string; name: string; inv: number; orders: number; qty: number; sales: number; ret: number; cost: number;
-  last: string; first: string; mon: Record<string, number>; net: number; gp: number; gpPct: number; share: number;
-  avgInv: number; idle: number | null;
+  id: string;
+  name: string;
+  inv: number;
+  orders: number;
+  qty: number;
+  sales: number;
+  ret: number;
+  cost: number;
+  last: string;
+  first: string;
+  mon: Record<string, number>;
+  net: number;
+  gp: number;
+  gpPct: number;
+  share: number;
+  avgInv: number;
+  idle: number | null;
 }
 
 /** Sales, returns, cost and monthly trend per customer over a range. */
@@ -221,7 +324,25 @@ export function customerSales(from: string, to: string): CustomerSalesRow[] {
     if (!r) {
       const mon: Record<string, number> = {};
       for (const m of months) mon[m] = 0;
-      r = { id, name: partyName(id), inv: 0, orders: 0, qty: 0, sales: 0, ret: 0, cost: 0, last: '', first: '', mon, net: 0, gp: 0, gpPct: 0, share: 0, avgInv: 0, idle: null };
+      r = {
+        id,
+        name: partyName(id),
+        inv: 0,
+        orders: 0,
+        qty: 0,
+        sales: 0,
+        ret: 0,
+        cost: 0,
+        last: '',
+        first: '',
+        mon,
+        net: 0,
+        gp: 0,
+        gpPct: 0,
+        share: 0,
+        avgInv: 0,
+        idle: null,
+      };
       rows.set(id, r);
     }
     return r;
@@ -260,12 +381,25 @@ export function customerSales(from: string, to: string): CustomerSalesRow[] {
     r.avgInv = r.inv ? e.r2(r.sales / r.inv) : 0;
     r.idle = r.inv ? e.dayDiff(r.last, to) : null;
   }
-  return kept.map((r, i) => ({ r, i })).sort((a, b) => b.r.net - a.r.net || a.i - b.i).map((x) => x.r);
+  return kept
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => b.r.net - a.r.net || a.i - b.i)
+    .map((x) => x.r);
 }
 
 export interface ItemMarginRow {
-  id: string; name: string; unit: string; qty: number; sales: number; cost: number; retQty: number; custs: number;
-  gp: number; gpPct: number; avgRate: number; avgCost: number;
+  id: string;
+  name: string;
+  unit: string;
+  qty: number;
+  sales: number;
+  cost: number;
+  retQty: number;
+  custs: number;
+  gp: number;
+  gpPct: number;
+  avgRate: number;
+  avgCost: number;
 }
 
 /** Sales, cost and margin per item over a range; an absent bound leaves that side open. */
@@ -280,7 +414,23 @@ export function itemMargin(from = '', to = ''): ItemMarginRow[] {
       let a = acc.get(l.item);
       if (!a) {
         const it = e.I(l.item);
-        a = { row: { id: l.item, name: it?.name ?? '', unit: it?.unit ?? '', qty: 0, sales: 0, cost: 0, retQty: 0, custs: 0, gp: 0, gpPct: 0, avgRate: 0, avgCost: 0 }, parties: new Set() };
+        a = {
+          row: {
+            id: l.item,
+            name: it?.name ?? '',
+            unit: it?.unit ?? '',
+            qty: 0,
+            sales: 0,
+            cost: 0,
+            retQty: 0,
+            custs: 0,
+            gp: 0,
+            gpPct: 0,
+            avgRate: 0,
+            avgCost: 0,
+          },
+          parties: new Set(),
+        };
         acc.set(l.item, a);
       }
       const q = Number(l.qty) || 0;
@@ -299,5 +449,8 @@ export function itemMargin(from = '', to = ''): ItemMarginRow[] {
     row.avgCost = row.qty ? e.r2(row.cost / row.qty) : 0;
     return row;
   });
-  return rows.map((r, i) => ({ r, i })).sort((a, b) => b.r.gp - a.r.gp || a.i - b.i).map((x) => x.r);
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => b.r.gp - a.r.gp || a.i - b.i)
+    .map((x) => x.r);
 }

@@ -17,11 +17,43 @@ export const MAX_RATE = 1e9;
 
 /** Fields that hold a rate or a quantity (or a count of them): bounded by MAX_RATE, everything else by MAX_AMOUNT. */
 const RATE_FIELDS = new Set([
-  'qty', 'rate', 'opQty', 'opRate', 'price', 'mrp', 'disc', 'gst', 'cess', 'batches', 'out', 'rej', 'hrs', 'workers',
-  'days', 'pts', 'redeem', 'dist', 'rdist', 'conv', 'pct', 'w', 'h',
+  'qty',
+  'rate',
+  'opQty',
+  'opRate',
+  'price',
+  'mrp',
+  'disc',
+  'gst',
+  'cess',
+  'batches',
+  'out',
+  'rej',
+  'hrs',
+  'workers',
+  'days',
+  'pts',
+  'redeem',
+  'dist',
+  'rdist',
+  'conv',
+  'pct',
+  'w',
+  'h',
 ]);
 /** Fields whose text the engine reads as a number: such text is bounded like a number. */
-const NUMBER_TEXT_FIELDS = new Set([...RATE_FIELDS, 'amt', 'dr', 'cr', 'amount', 'basic', 'op', 'opBal', 'value', 'tds']);
+const NUMBER_TEXT_FIELDS = new Set([
+  ...RATE_FIELDS,
+  'amt',
+  'dr',
+  'cr',
+  'amount',
+  'basic',
+  'op',
+  'opBal',
+  'value',
+  'tds',
+]);
 const NUMBER_TEXT = /^\s*[-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?\s*$/i;
 
 /** What a path of the arguments must hold when present: a record, a list, or a list of records. */
@@ -32,11 +64,23 @@ type Shape = 'record' | 'list' | 'records';
  * here has only plain values; a test walks the command table so that none is forgotten.
  */
 export const ARG_SHAPES: Record<string, Record<string, Shape>> = {
-  saveVoucher: { draft: 'record', 'draft.rows': 'records', 'draft.items': 'records', 'draft.chq': 'record', 'draft.tds': 'record' },
+  saveVoucher: {
+    draft: 'record',
+    'draft.rows': 'records',
+    'draft.items': 'records',
+    'draft.chq': 'record',
+    'draft.tds': 'record',
+  },
   cancelVoucher: {},
   regularize: {},
   setBankDate: {},
-  saveMaster: { rec: 'record', 'rec.bills': 'records', 'rec.batches': 'records', 'rec.lines': 'records', 'rec.stages': 'records' },
+  saveMaster: {
+    rec: 'record',
+    'rec.bills': 'records',
+    'rec.batches': 'records',
+    'rec.lines': 'records',
+    'rec.stages': 'records',
+  },
   deleteMaster: {},
   setFeature: {},
   setAddon: {},
@@ -93,7 +137,10 @@ function valueAt(args: Record<string, unknown>, path: string): unknown {
 
 // The first number out of its bounds, with the field that holds it.
 function numberProblem(value: unknown, field: string): string | undefined {
-  if (typeof value === 'number' || (typeof value === 'string' && NUMBER_TEXT_FIELDS.has(field) && NUMBER_TEXT.test(value))) {
+  if (
+    typeof value === 'number' ||
+    (typeof value === 'string' && NUMBER_TEXT_FIELDS.has(field) && NUMBER_TEXT.test(value))
+  ) {
     const n = Number(value);
     const limit = RATE_FIELDS.has(field) ? MAX_RATE : MAX_AMOUNT;
     return Number.isFinite(n) && Math.abs(n) <= limit ? undefined : ARG_MSG.number(field);

@@ -8,7 +8,13 @@ import { keptAnswer, keptMemo } from './kept.ts';
 import type { BalanceSheet, Budget, BudgetResult, GlLine, Movement, PlFigures, Voucher } from './types.ts';
 
 /** Call fn for every ledger line of every counting voucher dated within from..to. */
-function eachGlLine(from: string, to: string, excl: string, fn: (line: GlLine, v: Voucher) => void, only?: string): void {
+function eachGlLine(
+  from: string,
+  to: string,
+  excl: string,
+  fn: (line: GlLine, v: Voucher) => void,
+  only?: string,
+): void {
   const today = todayS();
   for (const v of only ? vouchersTouching('gl', [only]) : getState().vouchers) {
     if (!v.gl || v.gl.length === 0) continue;
@@ -39,9 +45,15 @@ const balKept = keptMemo();
 /** Balance of one ledger at a date, without working out every other ledger. */
 export function ledgerBal(id: string, to = '', excl = ''): number {
   let sum = Number(L(id)?.op) || 0;
-  eachGlLine('', to, excl, (line) => {
-    if (line.l === id) sum += Number(line.a) || 0;
-  }, id);
+  eachGlLine(
+    '',
+    to,
+    excl,
+    (line) => {
+      if (line.l === id) sum += Number(line.a) || 0;
+    },
+    id,
+  );
   return sum;
 }
 

@@ -81,7 +81,12 @@ export function postBankLines(args: BankArgs): { ids: string[] } {
       : { ...base, type: into ? 'receipt' : 'payment', acct: bankId, rows: [{ ledger: other.id, amt }] };
     const { id } = saveVoucher({ draft });
     const saved = V(id)!;
-    const next = { ...saved, bd: { ...(saved.bd ?? {}), [bankId]: base.date }, src: 'bank', ...(line.ref ? { ref: String(line.ref).slice(0, 40) } : {}) };
+    const next = {
+      ...saved,
+      bd: { ...(saved.bd ?? {}), [bankId]: base.date },
+      src: 'bank',
+      ...(line.ref ? { ref: String(line.ref).slice(0, 40) } : {}),
+    };
     st.vouchers = st.vouchers.map((x) => (x.id === id ? next : x));
     ids.push(id);
   });
@@ -89,7 +94,9 @@ export function postBankLines(args: BankArgs): { ids: string[] } {
   if (Array.isArray(args.rules)) {
     let rules: BankRule[] = Array.isArray(st.company.bankRules) ? [...(st.company.bankRules as BankRule[])] : [];
     for (const r of args.rules as Partial<BankRule>[]) {
-      const pat = String(r?.pat ?? '').trim().toUpperCase();
+      const pat = String(r?.pat ?? '')
+        .trim()
+        .toUpperCase();
       const ledger = String(r?.ledger ?? '');
       if (pat.length < 3 || !L(ledger)) continue;
       const at = rules.findIndex((x) => x.pat === pat);

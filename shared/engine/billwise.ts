@@ -148,7 +148,7 @@ function settle(lid: string, cut: string, lines: PartyLine[]): PartyBills {
     const due = dueOf(b.date, days);
     const od = Math.max(0, daysTo(due, cut));
     const age = Math.max(0, daysTo(b.date, cut));
-    const int = charge ? r2(((((pend * rate) / 100) * od) / 365)) : 0;
+    const int = charge ? r2((((pend * rate) / 100) * od) / 365) : 0;
     bills.push({ date: b.date, ref: b.ref, amt: b.amt, vid: b.vid, pend, due, od, age, int });
   }
   return { bills, adv: pool, side };

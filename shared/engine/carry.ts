@@ -45,7 +45,12 @@ export function carryForward(): CompanyState {
         ref: bill.ref,
         amt: r2(open.side * bill.pend),
       }));
-      if (open.adv > 0.004) bills.push({ date: `${Number(FY0.slice(0, 4))}-03-31`, ref: CARRY_MSG.advance, amt: r2(-open.side * open.adv) });
+      if (open.adv > 0.004)
+        bills.push({
+          date: `${Number(FY0.slice(0, 4))}-03-31`,
+          ref: CARRY_MSG.advance,
+          amt: r2(-open.side * open.adv),
+        });
       led.opBills = bills;
     }
     return led;
@@ -53,7 +58,16 @@ export function carryForward(): CompanyState {
 
   const carried = ledgers.find((l) => l.id === PL_CARRY);
   if (carried) carried.op = r2(carried.op - np);
-  else ledgers.push({ id: PL_CARRY, name: CARRY_MSG.profitLedger, group: 'capital', op: r2(-np), state: '', gstin: '', sys: true });
+  else
+    ledgers.push({
+      id: PL_CARRY,
+      name: CARRY_MSG.profitLedger,
+      group: 'capital',
+      op: r2(-np),
+      state: '',
+      gstin: '',
+      sys: true,
+    });
 
   const items: StockItem[] = st.items.map((it) => {
     const { opBatches: _old, ...rest } = clone(it);
@@ -104,7 +118,12 @@ export function carryForward(): CompanyState {
   // Memberships run across the year's end; points start afresh, since the sales that earned them stay behind.
   if (st.retail) {
     const r = clone(st.retail);
-    next.retail = { cfg: r.cfg, tiers: r.tiers ?? [], offers: r.offers ?? [], custs: (r.custs ?? []).map((c) => ({ ...c, adj: [] })) };
+    next.retail = {
+      cfg: r.cfg,
+      tiers: r.tiers ?? [],
+      offers: r.offers ?? [],
+      custs: (r.custs ?? []).map((c) => ({ ...c, adj: [] })),
+    };
   }
   return next;
 }

@@ -97,7 +97,8 @@ export function diffColl(
     const id = rec && typeof rec === 'object' ? rec.id : undefined;
     if (typeof id !== 'string' || id === '') throw new Error(`a record of ${coll} has no id`);
     // An id met twice, or one that an unchanged record still holds: one of the two would be lost on the next load.
-    if (seen.has(id) || (baseIds.has(id) && !leftById.has(id))) throw new Error(`two records of ${coll} share the id ${id}`);
+    if (seen.has(id) || (baseIds.has(id) && !leftById.has(id)))
+      throw new Error(`two records of ${coll} share the id ${id}`);
     seen.add(id);
     if (same(leftById.get(id), rec)) continue;
     put.push(rec);

@@ -31,7 +31,14 @@ export interface ChequeLayout {
 }
 
 /** Record the cheque behind a payment or contra, and its printing. */
-export function setCheque(args: { id?: unknown; no?: unknown; date?: unknown; payee?: unknown; acp?: unknown; printed?: unknown }): { ok: true } {
+export function setCheque(args: {
+  id?: unknown;
+  no?: unknown;
+  date?: unknown;
+  payee?: unknown;
+  acp?: unknown;
+  printed?: unknown;
+}): { ok: true } {
   const v = V(String(args.id ?? ''));
   if (!v) fail(CHQ_MSG.notFound);
   if (v.type === 'payment' || v.type === 'contra') {
@@ -39,7 +46,11 @@ export function setCheque(args: { id?: unknown; no?: unknown; date?: unknown; pa
   }
   const printing = args.printed === true;
   const keep = v.chq?.printed ? String(v.chq.printed) : '';
-  const chq = checkCheque(v, { no: args.no as string, date: args.date as string, payee: args.payee as string, acp: args.acp as boolean }, printing ? new Date(now()).toISOString() : keep);
+  const chq = checkCheque(
+    v,
+    { no: args.no as string, date: args.date as string, payee: args.payee as string, acp: args.acp as boolean },
+    printing ? new Date(now()).toISOString() : keep,
+  );
   const next = { ...v, chq };
   const st = getState();
   st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
@@ -120,8 +131,24 @@ export function postDepreciation({ date, rows }: { date?: unknown; rows?: unknow
   if (st.vouchers.some((v) => v.dep && !v.cancelled && v.date >= FY0)) fail(CHQ_MSG.depTwice);
   ensureLedger('depn', 'Depreciation', 'indexp');
   const total = r2(kept.reduce((n, r) => n + r.amt, 0));
-  const jrows: JournalRow[] = [{ ledger: 'depn', dr: total, cr: 0, cc: '' }, ...kept.map((r) => ({ ledger: r.ledger, dr: 0, cr: r.amt, cc: '' }))];
+  const jrows: JournalRow[] = [
+    { ledger: 'depn', dr: total, cr: 0, cc: '' },
+    ...kept.map((r) => ({ ledger: r.ledger, dr: 0, cr: r.amt, cc: '' })),
+  ];
   const gl: GlLine[] = [{ l: 'depn', a: total }, ...kept.map((r) => ({ l: r.ledger, a: -r.amt }))];
-  const v = post({ id: '', no: 0, type: 'journal', date: d, dep: true, narr: CHQ_MSG.depNarr, rows: jrows, gl, st: [], total, by: '', at: '' });
+  const v = post({
+    id: '',
+    no: 0,
+    type: 'journal',
+    date: d,
+    dep: true,
+    narr: CHQ_MSG.depNarr,
+    rows: jrows,
+    gl,
+    st: [],
+    total,
+    by: '',
+    at: '',
+  });
   return { id: v.id };
 }

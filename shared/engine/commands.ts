@@ -53,7 +53,8 @@ export function slabsSound(slabs: unknown): boolean {
   if (!Array.isArray(slabs)) return false;
   let last = -Infinity;
   for (const s of slabs) {
-    if (!Array.isArray(s) || s.length !== 2 || !s.every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0)) return false;
+    if (!Array.isArray(s) || s.length !== 2 || !s.every((x) => typeof x === 'number' && Number.isFinite(x) && x >= 0))
+      return false;
     if (s[0] < last) return false;
     last = s[0];
   }
@@ -85,7 +86,8 @@ function regularDraft(v: Voucher): VoucherDraft {
   d.editId = v.id;
   d.optional = false;
   delete d.chq;
-  if (v.type === 'journal' && v.tds) d.tds = { nature: v.tds.nature, party: v.tds.party, base: Number(v.tds.base) || 0 };
+  if (v.type === 'journal' && v.tds)
+    d.tds = { nature: v.tds.nature, party: v.tds.party, base: Number(v.tds.base) || 0 };
   return d as unknown as VoucherDraft;
 }
 
@@ -213,7 +215,8 @@ export function saveCompany({ company }: Args): { ok: true } {
   // Prefixes merge type by type, so a save from one screen keeps the others' changes.
   const pre = given.prefix && typeof given.prefix === 'object' ? (given.prefix as Record<string, unknown>) : {};
   for (const [type, p] of Object.entries(pre)) {
-    if (String(p ?? '').length > PREFIX_MAX && String(p) !== String(stored.prefix?.[type] ?? '')) fail(CMD_MSG.prefixLong);
+    if (String(p ?? '').length > PREFIX_MAX && String(p) !== String(stored.prefix?.[type] ?? ''))
+      fail(CMD_MSG.prefixLong);
   }
   merged.prefix = { ...(stored.prefix ?? {}), ...(pre as Record<string, string>) };
   st.company = merged;

@@ -36,7 +36,18 @@ const FY_RE = /^\d{4}-\d{2}$/;
 /** A new company's books with the default masters and settings; not made current. */
 export function baseState({ name, fy, state, gstin }: Omit<NewCompany, 'demo'>): CompanyState {
   const ledgers: Ledger[] = SYSTEM_LEDGERS.map(([id, lname, group]) => ({
-    id, name: lname, group, op: 0, state: '', gstin: '', addr: '', city: '', pin: '', creditDays: 0, intRate: 0, sys: true,
+    id,
+    name: lname,
+    group,
+    op: 0,
+    state: '',
+    gstin: '',
+    addr: '',
+    city: '',
+    pin: '',
+    creditDays: 0,
+    intRate: 0,
+    sys: true,
   }));
   return {
     company: {

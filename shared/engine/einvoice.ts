@@ -7,7 +7,17 @@ import { lineTax, partyState } from './invoice.ts';
 import { audit } from './posting.ts';
 import { IRN_CNL } from './tables.ts';
 import { ewbActive } from './ewb.ts';
-import type { CompanyProfile, EinvInfo, EinvJson, EinvQr, EinvState, IrnCheck, Ledger, LineTaxRow, Voucher } from './types.ts';
+import type {
+  CompanyProfile,
+  EinvInfo,
+  EinvJson,
+  EinvQr,
+  EinvState,
+  IrnCheck,
+  Ledger,
+  LineTaxRow,
+  Voucher,
+} from './types.ts';
 
 export const EINV_MSG = {
   sellerGstin: 'विक्रेता GSTIN सही',
@@ -163,7 +173,15 @@ export function einvJSON(v: Voucher): EinvJson {
         TotItemVal: r2(r.tx + r.i + r.c + r.s),
       };
     }),
-    ValDtls: { AssVal: r2(tax.tx), CgstVal: r2(tax.c), SgstVal: r2(tax.s), IgstVal: r2(tax.i), CesVal: 0, RndOffAmt: r2(tax.ro), TotInvVal: r2(v.total) },
+    ValDtls: {
+      AssVal: r2(tax.tx),
+      CgstVal: r2(tax.c),
+      SgstVal: r2(tax.s),
+      IgstVal: r2(tax.i),
+      CesVal: 0,
+      RndOffAmt: r2(tax.ro),
+      TotInvVal: r2(v.total),
+    },
   };
   const orig = v.type === 'credit' && v.orig ? V(v.orig) : undefined;
   if (orig) json.RefDtls = { PrecDocDtls: [{ InvNo: txt(orig.docNo), InvDt: dmy(orig.date) }] };
@@ -210,7 +228,9 @@ export function genIRN({ id }: { id?: unknown }): { ackNo: string } {
   if (!v) fail(EINV_MSG.notFound);
   if (v.cancelled) fail(EINV_MSG.cancelled);
   if (einvState(v) !== 'pending') fail(EINV_MSG.notDue);
-  const failed = irnChecks(v).filter(([ok]) => !ok).map(([, label]) => label);
+  const failed = irnChecks(v)
+    .filter(([ok]) => !ok)
+    .map(([, label]) => label);
   if (failed.length) fail(EINV_MSG.fixFirst(failed));
   return { ackNo: makeIRN(v).ackNo };
 }
@@ -235,14 +255,14 @@ export function cancelIRN({ id, rsn, rem }: { id?: unknown; rsn?: unknown; rem?:
 // --- SHA-256 (FIPS 180-4), pure so that both hosts share it ------------------------------
 
 const K = [
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
-  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
-  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
-  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
-  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
-  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
-  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
-  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
+  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
+  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
+  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
+  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
+  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
+  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
+  0xc67178f2,
 ];
 
 /** The UTF-8 bytes of a text; a lone surrogate becomes U+FFFD as the standard encoder does. */

@@ -54,7 +54,9 @@ const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** A vehicle number in capitals without blanks or dashes. */
 export function normVeh(veh: unknown): string {
-  return txt(veh).toUpperCase().replace(/[\s-]+/g, '');
+  return txt(veh)
+    .toUpperCase()
+    .replace(/[\s-]+/g, '');
 }
 
 /** The invoice value above which goods need an e-way bill. */
@@ -189,7 +191,10 @@ export function ewbVehicle({ id, veh, rsn }: { id?: unknown; veh?: unknown; rsn?
   if (!VEH_RE.test(no)) fail(EWB_MSG.veh);
   const at = new Date(now()).toISOString();
   const label = hasOwn(EWB_VEH, txt(rsn)) ? EWB_VEH[txt(rsn)] : '';
-  const next: Voucher = { ...v, ewb: { ...v.ewb, veh: no, hist: withHist(v.ewb, { at, what: EWB_MSG.partB(label), veh: no }) } };
+  const next: Voucher = {
+    ...v,
+    ewb: { ...v.ewb, veh: no, hist: withHist(v.ewb, { at, what: EWB_MSG.partB(label), veh: no }) },
+  };
   putVoucher(next);
   audit(EWB_MSG.vehChanged, next, no);
   return { ok: true };
@@ -223,7 +228,10 @@ export function ewbCancel({ id, rsn }: { id?: unknown; rsn?: unknown }): { ok: t
   if (!hasOwn(EWB_CNL, code)) fail(EWB_MSG.reason);
   if (!(hrsSince(v.ewb.dt) < 24)) fail(EWB_MSG.late);
   const at = new Date(now()).toISOString();
-  const next: Voucher = { ...v, ewb: { ...v.ewb, status: 'CNL', hist: withHist(v.ewb, { at, what: EWB_MSG.cancelHist(EWB_CNL[code]) }) } };
+  const next: Voucher = {
+    ...v,
+    ewb: { ...v.ewb, status: 'CNL', hist: withHist(v.ewb, { at, what: EWB_MSG.cancelHist(EWB_CNL[code]) }) },
+  };
   putVoucher(next);
   audit(EWB_MSG.cancelAct, next, EWB_CNL[code]);
   return { ok: true };

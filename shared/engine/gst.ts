@@ -5,8 +5,22 @@ import { num, r2, todayS } from './num.ts';
 import { L, V, getState, live } from './state.ts';
 import { lineTax, partyState } from './invoice.ts';
 import type {
-  B2csRow, DocRange, Gstr1DocDet, Gstr1Hsn, Gstr1Itm, Gstr1ItmDet, Gstr1Json, Gstr1Sections, Gstr2bMatch, Gstr2bRow,
-  Gstr3bFigures, HsnSumRow, SetoffResult, TaxHeads, TaxSum, Voucher,
+  B2csRow,
+  DocRange,
+  Gstr1DocDet,
+  Gstr1Hsn,
+  Gstr1Itm,
+  Gstr1ItmDet,
+  Gstr1Json,
+  Gstr1Sections,
+  Gstr2bMatch,
+  Gstr2bRow,
+  Gstr3bFigures,
+  HsnSumRow,
+  SetoffResult,
+  TaxHeads,
+  TaxSum,
+  Voucher,
 } from './types.ts';
 
 /** Above this invoice total an inter-state sale to an unregistered buyer is B2C large. */
@@ -95,10 +109,17 @@ function addCs(rows: Map<string, B2csRow>, v: Voucher, sign: 1 | -1): void {
 
 /** The month's document range of a type, every voucher whatever its state, by number. */
 function docRange(type: string, month: string): DocRange | undefined {
-  const list = getState().vouchers.filter((v) => v.type === type && v.date.slice(0, 7) === month).sort((a, b) => a.no - b.no);
+  const list = getState()
+    .vouchers.filter((v) => v.type === type && v.date.slice(0, 7) === month)
+    .sort((a, b) => a.no - b.no);
   if (list.length === 0) return undefined;
   const ref = (v: Voucher) => v.docNo || String(v.no);
-  return { from: ref(list[0]), to: ref(list[list.length - 1]), total: list.length, cancel: list.filter((v) => v.cancelled).length };
+  return {
+    from: ref(list[0]),
+    to: ref(list[list.length - 1]),
+    total: list.length,
+    cancel: list.filter((v) => v.cancelled).length,
+  };
 }
 
 /** The GSTR-1 sections of a month. */
@@ -131,7 +152,19 @@ export function gstr1Data(month: string): Gstr1Sections {
   const dc = docRange('credit', month);
   if (ds) docs.sales = ds;
   if (dc) docs.credit = dc;
-  return { b2b, b2cl, b2cs, cdnr, cdnur, cs: [...cs.values()], hB: [...hB.values()], hC: [...hC.values()], docs, T: taxSum(sales), C: taxSum(credits) };
+  return {
+    b2b,
+    b2cl,
+    b2cs,
+    cdnr,
+    cdnur,
+    cs: [...cs.values()],
+    hB: [...hB.values()],
+    hC: [...hC.values()],
+    docs,
+    T: taxSum(sales),
+    C: taxSum(credits),
+  };
 }
 
 /** The return period MMYYYY of a month YYYY-MM. */
@@ -197,7 +230,10 @@ function hsnJson(rows: HsnSumRow[]): Gstr1Hsn[] {
 }
 
 function docDet(docNum: 1 | 5, d: DocRange): Gstr1DocDet {
-  return { doc_num: docNum, docs: [{ num: 1, from: d.from, to: d.to, totnum: d.total, cancel: d.cancel, net_issue: d.total - d.cancel }] };
+  return {
+    doc_num: docNum,
+    docs: [{ num: 1, from: d.from, to: d.to, totnum: d.total, cancel: d.cancel, net_issue: d.total - d.cancel }],
+  };
 }
 
 /** The GSTR-1 upload file of a month, version GST3.2; empty sections are left out. */
@@ -208,7 +244,15 @@ export function gstr1JSON(month: string): Gstr1Json {
 
   const b2b = groupBy(d.b2b, gstin).map(([ctin, list]) => ({
     ctin,
-    inv: list.map((v) => ({ inum: txt(v.docNo), idt: dmyDash(v.date), val: r2(v.total), pos: posCode(v), rchrg: 'N' as const, inv_typ: 'R' as const, itms: itms(v) })),
+    inv: list.map((v) => ({
+      inum: txt(v.docNo),
+      idt: dmyDash(v.date),
+      val: r2(v.total),
+      pos: posCode(v),
+      rchrg: 'N' as const,
+      inv_typ: 'R' as const,
+      itms: itms(v),
+    })),
   }));
   if (b2b.length) out.b2b = b2b;
 
@@ -231,12 +275,27 @@ export function gstr1JSON(month: string): Gstr1Json {
 
   const cdnr = groupBy(d.cdnr, gstin).map(([ctin, list]) => ({
     ctin,
-    nt: list.map((v) => ({ ntty: 'C' as const, nt_num: txt(v.docNo), nt_dt: dmyDash(v.date), val: r2(v.total), pos: posCode(v), rchrg: 'N' as const, inv_typ: 'R' as const, itms: itms(v) })),
+    nt: list.map((v) => ({
+      ntty: 'C' as const,
+      nt_num: txt(v.docNo),
+      nt_dt: dmyDash(v.date),
+      val: r2(v.total),
+      pos: posCode(v),
+      rchrg: 'N' as const,
+      inv_typ: 'R' as const,
+      itms: itms(v),
+    })),
   }));
   if (cdnr.length) out.cdnr = cdnr;
 
   const cdnur = d.cdnur.filter(againstB2cl).map((v) => ({
-    typ: 'B2CL' as const, ntty: 'C' as const, nt_num: txt(v.docNo), nt_dt: dmyDash(v.date), val: r2(v.total), pos: posCode(v), itms: itms(v),
+    typ: 'B2CL' as const,
+    ntty: 'C' as const,
+    nt_num: txt(v.docNo),
+    nt_dt: dmyDash(v.date),
+    val: r2(v.total),
+    pos: posCode(v),
+    itms: itms(v),
   }));
   if (cdnur.length) out.cdnur = cdnur;
 
@@ -254,7 +313,12 @@ export function gstr1JSON(month: string): Gstr1Json {
 
 type Head = keyof TaxHeads;
 /** After IGST credit has met IGST and the heads' shortfalls: [liability, credit]. */
-const SETOFF_LATER: [Head, Head][] = [['C', 'C'], ['I', 'C'], ['S', 'S'], ['I', 'S']];
+const SETOFF_LATER: [Head, Head][] = [
+  ['C', 'C'],
+  ['I', 'C'],
+  ['S', 'S'],
+  ['I', 'S'],
+];
 
 /**
  * Pay a liability from input tax credit in the lawful order; the arguments stay as they are. IGST credit left
@@ -321,7 +385,8 @@ export function gstr3bData(month: string): Gstr3bFigures {
 
 // --- GSTR-2B ------------------------------------------------------------------------------
 
-const rec = (x: unknown): Record<string, unknown> | undefined => (x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : undefined);
+const rec = (x: unknown): Record<string, unknown> | undefined =>
+  x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : undefined;
 const arr = (x: unknown): unknown[] => (Array.isArray(x) ? x : []);
 
 /** DD-MM-YYYY or DD/MM/YYYY as YYYY-MM-DD; any other text as it is. */
@@ -376,7 +441,10 @@ export function parse2B(file: unknown): Gstr2bRow[] {
 
 /** An invoice number for matching: capitals, letters and digits only, no leading zeros. */
 export function normInv(no: unknown): string {
-  return txt(no).toUpperCase().replace(/[^A-Z0-9]/g, '').replace(/^0+/, '');
+  return txt(no)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .replace(/^0+/, '');
 }
 
 const booksTax = (v: Voucher) => r2((Number(v.tax?.i) || 0) + (Number(v.tax?.c) || 0) + (Number(v.tax?.s) || 0));
@@ -386,13 +454,21 @@ export function reconcile2B(rows: Gstr2bRow[], from: string, to: string): Gstr2b
   const today = todayS();
   // A bill that carries no GST (composition supplier) claims no credit and never shows in 2B.
   const books = getState().vouchers.filter(
-    (v) => v.type === 'purchase' && live(v, today) && (!from || v.date >= from) && (!to || v.date <= to) && !!L(v.party)?.gstin && !v.tax?.nogst,
+    (v) =>
+      v.type === 'purchase' &&
+      live(v, today) &&
+      (!from || v.date >= from) &&
+      (!to || v.date <= to) &&
+      !!L(v.party)?.gstin &&
+      !v.tax?.nogst,
   );
   const taken = new Array<boolean>(books.length).fill(false);
   const out: Gstr2bMatch[] = [];
   for (const r of rows) {
     const want = normInv(r.inum);
-    const at = books.findIndex((v, k) => !taken[k] && L(v.party)?.gstin === r.ctin && txt(v.ref).trim() !== '' && normInv(v.ref) === want);
+    const at = books.findIndex(
+      (v, k) => !taken[k] && L(v.party)?.gstin === r.ctin && txt(v.ref).trim() !== '' && normInv(v.ref) === want,
+    );
     if (at < 0) {
       out.push({ st: 'missing_books', r });
       continue;
@@ -408,4 +484,3 @@ export function reconcile2B(rows: Gstr2bRow[], from: string, to: string): Gstr2b
   });
   return out;
 }
-

@@ -17,10 +17,29 @@ export const IMPORT_MSG = {
 export interface ImportRows {
   groups?: { name?: string; parent?: string }[];
   ledgers?: {
-    name?: string; group?: string; op?: unknown; state?: string; gstin?: string; addr?: string; city?: string;
-    pin?: string; phone?: string; email?: string; pan?: string; creditDays?: unknown;
+    name?: string;
+    group?: string;
+    op?: unknown;
+    state?: string;
+    gstin?: string;
+    addr?: string;
+    city?: string;
+    pin?: string;
+    phone?: string;
+    email?: string;
+    pan?: string;
+    creditDays?: unknown;
   }[];
-  items?: { name?: string; unit?: string; hsn?: string; gst?: unknown; rate?: unknown; opQty?: unknown; opRate?: unknown; kind?: string }[];
+  items?: {
+    name?: string;
+    unit?: string;
+    hsn?: string;
+    gst?: unknown;
+    rate?: unknown;
+    opQty?: unknown;
+    opRate?: unknown;
+    kind?: string;
+  }[];
 }
 
 export interface ImportResult {
@@ -76,7 +95,9 @@ function groupFinder(groups: Group[]): { find: (name: unknown) => Group | undefi
   };
   groups.forEach(add);
   const find = (name: unknown) => {
-    const key = String(name ?? '').trim().toLowerCase();
+    const key = String(name ?? '')
+      .trim()
+      .toLowerCase();
     if (!key) return undefined;
     const id = hasOwn(TALLY_GROUP_MAP, key) ? TALLY_GROUP_MAP[key] : undefined;
     return id ? byId.get(id) : byName.get(key);
@@ -86,7 +107,9 @@ function groupFinder(groups: Group[]): { find: (name: unknown) => Group | undefi
 
 /** The unit key of a unit text: the key itself or its GST unit code; `nos` otherwise. */
 function unitOf(unit: unknown): string {
-  const u = String(unit ?? '').trim().toLowerCase();
+  const u = String(unit ?? '')
+    .trim()
+    .toLowerCase();
   if (hasOwn(UQC, u)) return u;
   return Object.keys(UQC).find((k) => UQC[k].toLowerCase() === u) ?? 'nos';
 }
@@ -149,18 +172,34 @@ export function importMasters(rows: ImportRows): ImportResult {
       out.skipped.push(IMPORT_MSG.ledgerGroup(name, String(row.group ?? '')));
       continue;
     }
-    const gstin = String(row.gstin ?? '').trim().toUpperCase();
+    const gstin = String(row.gstin ?? '')
+      .trim()
+      .toUpperCase();
     const goodGstin = GST_RE.test(gstin) ? gstin : '';
-    const stateText = String(row.state ?? '').trim().toLowerCase();
+    const stateText = String(row.state ?? '')
+      .trim()
+      .toLowerCase();
     let state = STATES.find((x) => x.toLowerCase() === stateText) ?? '';
     if (!state && gstin) state = STATES.find((x) => SC[x] === gstin.slice(0, 2)) ?? '';
-    const pan = String(row.pan ?? '').trim().toUpperCase();
+    const pan = String(row.pan ?? '')
+      .trim()
+      .toUpperCase();
     const pin = String(row.pin ?? '').trim();
     const led: Ledger = {
-      id: uid('le'), name, group: group.id, op: r2(num(row.op)), state, gstin: goodGstin,
-      addr: String(row.addr ?? ''), city: String(row.city ?? ''), pin: /^[0-9]{6}$/.test(pin) ? pin : '',
-      phone: String(row.phone ?? ''), email: String(row.email ?? ''), pan: PAN_RE.test(pan) ? pan : '',
-      creditDays: num(row.creditDays), intRate: 0,
+      id: uid('le'),
+      name,
+      group: group.id,
+      op: r2(num(row.op)),
+      state,
+      gstin: goodGstin,
+      addr: String(row.addr ?? ''),
+      city: String(row.city ?? ''),
+      pin: /^[0-9]{6}$/.test(pin) ? pin : '',
+      phone: String(row.phone ?? ''),
+      email: String(row.email ?? ''),
+      pan: PAN_RE.test(pan) ? pan : '',
+      creditDays: num(row.creditDays),
+      intRate: 0,
     };
     ledgerAt.set(name.toLowerCase(), ledgers.length);
     ledgers.push(led);
@@ -181,9 +220,18 @@ export function importMasters(rows: ImportRows): ImportResult {
     const hsn = String(row.hsn ?? '').trim();
     const kind = String(row.kind ?? '');
     items.push({
-      id: uid('it'), name, unit: unitOf(row.unit), hsn: /^[0-9]{4,8}$/.test(hsn) ? hsn : '',
-      gst: num(row.gst), rate: num(row.rate), opQty: num(row.opQty), opRate: num(row.opRate),
-      kind: hasOwn(KINDS, kind) ? kind : 'trade', reorder: 0, prices: {}, batch: false,
+      id: uid('it'),
+      name,
+      unit: unitOf(row.unit),
+      hsn: /^[0-9]{4,8}$/.test(hsn) ? hsn : '',
+      gst: num(row.gst),
+      rate: num(row.rate),
+      opQty: num(row.opQty),
+      opRate: num(row.opRate),
+      kind: hasOwn(KINDS, kind) ? kind : 'trade',
+      reorder: 0,
+      prices: {},
+      batch: false,
     } satisfies StockItem);
     itemNames.add(name.toLowerCase());
     out.items++;

@@ -20,7 +20,15 @@ export function keptAnswer<T>(memo: WeakMap<Voucher[], Kept>, key: string, make:
   const st = getState();
   const cur = st.vouchers;
   let k = memo.get(cur);
-  if (k && (k.ledgers !== st.ledgers || k.groups !== st.groups || k.items !== st.items || k.snap.length !== cur.length || k.snap.some((v, i) => v !== cur[i]))) k = undefined;
+  if (
+    k &&
+    (k.ledgers !== st.ledgers ||
+      k.groups !== st.groups ||
+      k.items !== st.items ||
+      k.snap.length !== cur.length ||
+      k.snap.some((v, i) => v !== cur[i]))
+  )
+    k = undefined;
   if (!k) {
     k = { snap: cur.slice(), ledgers: st.ledgers, groups: st.groups, items: st.items, answers: new Map() };
     memo.set(cur, k);

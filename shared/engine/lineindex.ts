@@ -31,7 +31,12 @@ const STALE = 2000;
 
 // Keyed by the first voucher record, which stays the same across versions of one company's
 // books; a server holding many companies keeps one index per company this way.
-const indexes: Record<Kind, WeakMap<Voucher, LineIndex>> = { st: new WeakMap(), gl: new WeakMap(), src: new WeakMap(), party: new WeakMap() };
+const indexes: Record<Kind, WeakMap<Voucher, LineIndex>> = {
+  st: new WeakMap(),
+  gl: new WeakMap(),
+  src: new WeakMap(),
+  party: new WeakMap(),
+};
 
 function idsOf(v: Voucher, kind: Kind): string[] {
   const out: string[] = [];

@@ -57,7 +57,15 @@ type Rec = Record<string, unknown>;
 
 /** Collections whose names are unique without regard to letter case. */
 const UNIQUE_NAMES: CollName[] = [
-  'ledgers', 'items', 'groups', 'godowns', 'costCentres', 'employees', 'priceLevels', 'workCentres', 'prodCats',
+  'ledgers',
+  'items',
+  'groups',
+  'godowns',
+  'costCentres',
+  'employees',
+  'priceLevels',
+  'workCentres',
+  'prodCats',
 ];
 
 /** The ten system ledgers every posting may reach; they are always in use. */

@@ -12,7 +12,8 @@ export const PAY_MSG = {
   done: (month: string) => `${mName(month)} का पेरोल पहले से चल चुका है। पहले उसे रद्द करें।`,
   none: 'कोई सक्रिय कर्मचारी नहीं।',
   unbalanced: 'पेरोल एंट्री बैलेंस नहीं हुई।',
-  overDeducted: (name: string, ded: number, gross: number) => `${name}: कटौती ₹${inr(ded)} वेतन ₹${inr(gross)} से ज़्यादा है।`,
+  overDeducted: (name: string, ded: number, gross: number) =>
+    `${name}: कटौती ₹${inr(ded)} वेतन ₹${inr(gross)} से ज़्यादा है।`,
   narr: (month: string, n: number) => `${mName(month)} का वेतन (${n} कर्मचारी)`,
 };
 
@@ -63,9 +64,30 @@ export function payCalc(emp: Employee, month: string, paidDays?: unknown, tds?: 
   const tdsAmt = Math.max(0, rupee(num(tds)));
   const ded = r2(eePF + eeESI + pt + tdsAmt);
   return {
-    emp: emp.id, code: emp.code ?? '', name: emp.name, cc: emp.cc ?? '', md, pd,
-    basic, da, hra, other, gross, wages, pfWage, eePF, erPF, eps, epf: erPF - eps,
-    esiOn, eeESI, erESI, pt, tds: tdsAmt, ded, net: r2(gross - ded),
+    emp: emp.id,
+    code: emp.code ?? '',
+    name: emp.name,
+    cc: emp.cc ?? '',
+    md,
+    pd,
+    basic,
+    da,
+    hra,
+    other,
+    gross,
+    wages,
+    pfWage,
+    eePF,
+    erPF,
+    eps,
+    epf: erPF - eps,
+    esiOn,
+    eeESI,
+    erESI,
+    pt,
+    tds: tdsAmt,
+    ded,
+    net: r2(gross - ded),
   };
 }
 
@@ -89,7 +111,9 @@ export function runPayroll(args: PayrollArgs): Voucher {
   if (staff.length === 0) fail(PAY_MSG.none);
   const days = args.days ?? {};
   const tds = args.tds ?? {};
-  const lines = staff.map((e) => payCalc(e, month, days[e.id], Object.prototype.hasOwnProperty.call(tds, e.id) ? tds[e.id] : e.tds));
+  const lines = staff.map((e) =>
+    payCalc(e, month, days[e.id], Object.prototype.hasOwnProperty.call(tds, e.id) ? tds[e.id] : e.tds),
+  );
   // A net below nothing would debit Salary Payable for pay never earned.
   const over = lines.find((l) => Number(l.net) < 0);
   if (over) fail(PAY_MSG.overDeducted(String(over.name), Number(over.ded), Number(over.gross)));
@@ -111,8 +135,18 @@ export function runPayroll(args: PayrollArgs): Voucher {
   const gl = raw.map((l) => ({ ...l, a: r2(l.a) })).filter((l) => Math.abs(l.a) > 0.004);
   if (Math.abs(r2(gl.reduce((n, l) => n + l.a, 0))) > 0.01) fail(PAY_MSG.unbalanced);
   return post({
-    id: '', no: 0, type: 'payroll', date, month, narr: PAY_MSG.narr(month, lines.length), details: lines,
-    by: '', at: '', gl, st: [], total: r2(sum('gross') + sum('erPF') + sum('erESI')),
+    id: '',
+    no: 0,
+    type: 'payroll',
+    date,
+    month,
+    narr: PAY_MSG.narr(month, lines.length),
+    details: lines,
+    by: '',
+    at: '',
+    gl,
+    st: [],
+    total: r2(sum('gross') + sum('erPF') + sum('erESI')),
   });
 }
 

@@ -9,7 +9,17 @@ import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
 import { derived } from './lineage.ts';
 import { ewbActive } from './ewb.ts';
-import type { AccountRow, AuditEntry, CountRow, GlLine, InvLine, JournalRow, StockLine, StockRow, Voucher } from './types.ts';
+import type {
+  AccountRow,
+  AuditEntry,
+  CountRow,
+  GlLine,
+  InvLine,
+  JournalRow,
+  StockLine,
+  StockRow,
+  Voucher,
+} from './types.ts';
 
 export const POST_MSG = {
   notFound: 'वाउचर नहीं मिला।',
@@ -134,14 +144,26 @@ export function finInvoice(v: Voucher, excl = '', notes?: ReadonlySet<string>): 
   const items = stampLines(invLines(v.items as RawLine[]));
   const calc = invCalc(v.type, v.party, items);
   v.items = items;
-  v.tax = { tx: calc.tx, c: calc.c, s: calc.s, i: calc.i, ro: calc.ro, inter: calc.inter, ...(calc.nogst ? { nogst: true } : {}) };
+  v.tax = {
+    tx: calc.tx,
+    c: calc.c,
+    s: calc.s,
+    i: calc.i,
+    ro: calc.ro,
+    inter: calc.inter,
+    ...(calc.nogst ? { nogst: true } : {}),
+  };
   v.total = calc.grand;
   v.gl = [];
   v.st = [];
   if (t.ord) return v;
 
   const g = v.g || 'main';
-  const { pos } = stockFor(items.map((l) => l.item), '', excl);
+  const { pos } = stockFor(
+    items.map((l) => l.item),
+    '',
+    excl,
+  );
   const st: StockLine[] = [];
   v.items = items.map((line) => {
     const fromNote = notes ? !!line.src?.id && notes.has(line.src.id) : isNote(line.src?.id);
@@ -212,7 +234,9 @@ export function finJournal(v: Voucher): Voucher {
     rows.push({ ledger: String(r.ledger), dr, cr, cc: r.cc ? String(r.cc) : '' });
   }
   v.rows = rows;
-  v.gl = rows.map((r): GlLine => (r.cc ? { l: r.ledger, a: r2(r.dr - r.cr), cc: r.cc } : { l: r.ledger, a: r2(r.dr - r.cr) }));
+  v.gl = rows.map((r): GlLine =>
+    r.cc ? { l: r.ledger, a: r2(r.dr - r.cr), cc: r.cc } : { l: r.ledger, a: r2(r.dr - r.cr) },
+  );
   v.total = r2(rows.reduce((n, r) => n + r.dr, 0));
   v.st = [];
   return v;
@@ -231,7 +255,11 @@ export function sjRows(raw: unknown[] | undefined): StockRow[] {
 /** Stock journals: a transfer pair per row at the average rate, no value moved. */
 export function finSJ(v: Voucher, excl = ''): Voucher {
   const rows = sjRows(v.rows);
-  const { pos } = stockFor(rows.map((r) => r.item), '', excl);
+  const { pos } = stockFor(
+    rows.map((r) => r.item),
+    '',
+    excl,
+  );
   const st: StockLine[] = [];
   let total = 0;
   for (const r of rows) {
@@ -253,7 +281,11 @@ export const counted = (q: unknown) => q !== '' && q !== null && q !== undefined
 export function finPhys(v: Voucher, excl = ''): Voucher {
   const g = v.g || 'main';
   const raw = ((v.rows ?? []) as Partial<CountRow>[]).filter((r) => r.item && counted(r.qty) && Number(r.qty) >= 0);
-  const { pos, gd } = stockFor(raw.map((r) => String(r.item)), v.date, excl);
+  const { pos, gd } = stockFor(
+    raw.map((r) => String(r.item)),
+    v.date,
+    excl,
+  );
   const rows: CountRow[] = [];
   const st: StockLine[] = [];
   for (const r of raw) {
@@ -266,7 +298,8 @@ export function finPhys(v: Voucher, excl = ''): Voucher {
     const rate = r2(pos[item]?.rate ?? 0);
     if (tracksBatches(item)) {
       if (diff < 0) {
-        for (const b of allocBatches(item, -diff, '', excl)) st.push({ i: item, q: -b.q, r: rate, g, b: b.b, exp: b.exp });
+        for (const b of allocBatches(item, -diff, '', excl))
+          st.push({ i: item, q: -b.q, r: rate, g, b: b.b, exp: b.exp });
       } else {
         st.push({ i: item, q: diff, r: rate, g, b: `PHYS-${dateDigits(v.date)}`, exp: '' });
       }
@@ -402,13 +435,23 @@ function pulledFrom(ids: Iterable<string>, excl = ''): Map<string, Map<number, n
 /** The counting vouchers of the types, of the party when given, leaving out `excl`. */
 function openSources(types: string[], party: string | undefined, excl: string): Voucher[] {
   const all = party ? vouchersTouching('party', [party]) : getState().vouchers;
-  return all.filter((v) => types.includes(v.type) && !v.cancelled && !v.optional && (!party || v.party === party) && v.id !== excl);
+  return all.filter(
+    (v) => types.includes(v.type) && !v.cancelled && !v.optional && (!party || v.party === party) && v.id !== excl,
+  );
 }
 
 function pendingRows(o: Voucher, pulled: Map<number, number> | undefined): PendingRow[] {
   return (o.items ?? []).map((line, li) => {
     const done = r2(pulled?.get(li) ?? 0);
-    return { li, item: line.item, qty: Number(line.qty) || 0, rate: Number(line.rate) || 0, disc: Number(line.disc) || 0, done, pend: r2((Number(line.qty) || 0) - done) };
+    return {
+      li,
+      item: line.item,
+      qty: Number(line.qty) || 0,
+      rate: Number(line.rate) || 0,
+      disc: Number(line.disc) || 0,
+      done,
+      pend: r2((Number(line.qty) || 0) - done),
+    };
   });
 }
 
@@ -440,7 +483,10 @@ export function pendingSrc(types: string[], party?: string, excl = ''): Voucher[
 /** The pending vouchers of the types for a party, each with its lines, from one reading of the books. */
 export function pendingWith(types: string[], party?: string, excl = ''): { v: Voucher; rows: PendingRow[] }[] {
   const candidates = openSources(types, party, excl);
-  const pulled = pulledFrom(candidates.map((v) => v.id), excl);
+  const pulled = pulledFrom(
+    candidates.map((v) => v.id),
+    excl,
+  );
   const out: { v: Voucher; rows: PendingRow[] }[] = [];
   for (const v of candidates) {
     const rows = pendingRows(v, pulled.get(v.id));
@@ -468,7 +514,9 @@ export function qtyDue(type: string): Record<string, number> {
     // Only what is carried from these vouchers, read through the index, not every voucher's lines.
     const pulled = pulledFrom(open.map((v) => v.id));
     const out: Record<string, number> = {};
-    for (const v of open) for (const r of pendingRows(v, pulled.get(v.id))) if (r.pend > 0.0001) out[r.item] = r2((out[r.item] ?? 0) + r.pend);
+    for (const v of open)
+      for (const r of pendingRows(v, pulled.get(v.id)))
+        if (r.pend > 0.0001) out[r.item] = r2((out[r.item] ?? 0) + r.pend);
     return out;
   });
   return { ...kept };

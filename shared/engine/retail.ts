@@ -6,8 +6,19 @@ import { audit } from './posting.ts';
 import { saveVoucher } from './save.ts';
 import type { CommandDef } from './commands.ts';
 import type {
-  BillCalc, CompanyState, Ledger, MemberTier, PosInfo, PosLine, RetailCfg, RetailCustomer, RetailData, RetailOffer,
-  StockItem, ValuedOffer, Voucher,
+  BillCalc,
+  CompanyState,
+  Ledger,
+  MemberTier,
+  PosInfo,
+  PosLine,
+  RetailCfg,
+  RetailCustomer,
+  RetailData,
+  RetailOffer,
+  StockItem,
+  ValuedOffer,
+  Voucher,
 } from './types.ts';
 
 export const RT_MSG = {
@@ -64,7 +75,8 @@ export const RT_MAX_LINES = 200;
 export const EXPENSE_GROUPS = ['direxp', 'indexp'] as const;
 
 /** True for a ledger in or under Direct or Indirect Expenses. */
-export const isExpenseHead = (l: Ledger | undefined): l is Ledger => !!l && EXPENSE_GROUPS.some((g) => inGroup(l.group, g));
+export const isExpenseHead = (l: Ledger | undefined): l is Ledger =>
+  !!l && EXPENSE_GROUPS.some((g) => inGroup(l.group, g));
 
 /** True for a ledger in or under Bank Accounts. */
 const isBank = (l: Ledger | undefined): l is Ledger => !!l && inGroup(l.group, 'bank');
@@ -102,8 +114,12 @@ export function RT(): RetailData {
   const stored = r && typeof r === 'object' ? r : undefined;
   const cfg = stored && isRec(stored.cfg) ? stored.cfg : undefined;
   const complete =
-    !!stored && !!cfg && Object.keys(RT_CFG).every((k) => hasOwn(cfg, k)) &&
-    Array.isArray(stored.tiers) && Array.isArray(stored.offers) && Array.isArray(stored.custs);
+    !!stored &&
+    !!cfg &&
+    Object.keys(RT_CFG).every((k) => hasOwn(cfg, k)) &&
+    Array.isArray(stored.tiers) &&
+    Array.isArray(stored.offers) &&
+    Array.isArray(stored.custs);
   // Complete books are returned as they are, so a read never shows the record as changed.
   if (complete) return stored as RetailData;
   const made: RetailData = {
@@ -270,7 +286,7 @@ export function rtCalc(args: Args): BillCalc {
 
   const offers = rtOffersFor(gross, c, date);
   const ask = text(args.offer);
-  const offer = ask === 'none' ? null : ask ? offers.find((o) => o.id === ask) ?? null : offers[0] ?? null;
+  const offer = ask === 'none' ? null : ask ? (offers.find((o) => o.id === ask) ?? null) : (offers[0] ?? null);
   const offerAmt = offer ? r2(Math.min(offer.amt, gross - tierAmt)) : 0;
 
   const bal = c ? rtPoints(c.id) : 0;
@@ -285,7 +301,24 @@ export function rtCalc(args: Args): BillCalc {
   const total = Math.round(net);
   const f = gross ? (gross - disc) / gross : 1;
   const earn = c ? earned(total, tier) : 0;
-  return { lines, gross, tier, tierAmt, offers, offer, offerAmt, bal, maxPts, pts, redeemAmt, disc, net, total, f, earn };
+  return {
+    lines,
+    gross,
+    tier,
+    tierAmt,
+    offers,
+    offer,
+    offerAmt,
+    bal,
+    maxPts,
+    pts,
+    redeemAmt,
+    disc,
+    net,
+    total,
+    f,
+    earn,
+  };
 }
 
 /** Points a customer earns on a bill total at the settings and the live tier's multiplier. */
@@ -349,7 +382,9 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
     const cfg = RT().cfg;
     if (calc.pts > 0 && calc.pts < num(cfg.minRedeem)) fail(RT_MSG.minPts(cfg.minRedeem));
 
-    const pay: PayMode = (PAY_MODES as readonly string[]).includes(text(args.pay)) ? (text(args.pay) as PayMode) : 'cash';
+    const pay: PayMode = (PAY_MODES as readonly string[]).includes(text(args.pay))
+      ? (text(args.pay) as PayMode)
+      : 'cash';
     const c = args.cust ? rtCust(args.cust) : undefined;
     const partyId = rtPayLedger(pay, c?.id);
     const items = calc.lines.map((l) => ({
@@ -360,7 +395,15 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
     }));
     const narr = [RT_MSG.counterBill, c ? nameWithPhone(c) : '', text(args.narr).trim()].filter(Boolean).join(' · ');
     const { id } = saveVoucher({
-      draft: { type: 'sales', date: text(args.date) || todayS(), party: partyId, acct: 'salesac', g: text(args.g) || 'main', items, narr },
+      draft: {
+        type: 'sales',
+        date: text(args.date) || todayS(),
+        party: partyId,
+        acct: 'salesac',
+        g: text(args.g) || 'main',
+        items,
+        narr,
+      },
     });
 
     // From here on the voucher's own grand total counts, also for the points it earns.
@@ -389,7 +432,9 @@ export function rtSaveCust({ rec }: Args): { id: string } {
   const r = isRec(rec) ? rec : {};
   const old = r.id ? rtCust(r.id) : undefined;
   const name = text(r.name).trim();
-  const phone = text(r.phone).replace(/[^0-9]/g, '').slice(-10);
+  const phone = text(r.phone)
+    .replace(/[^0-9]/g, '')
+    .slice(-10);
   if (!name) fail(RT_MSG.custName);
   if (!/^[6-9][0-9]{9}$/.test(phone)) fail(RT_MSG.phone);
   if (RT().custs.some((c) => c.phone === phone && c.id !== old?.id)) fail(RT_MSG.phoneUsed);
@@ -436,12 +481,23 @@ export function rtMember({ cust, tier, date, pay }: Args): { until: string; id: 
       const acct = pay === 'bank' ? bankLedger() : 'cash';
       ensureLedger('memfee', 'Membership Fees', 'indinc');
       vid = saveVoucher({
-        draft: { type: 'receipt', date: on, acct, narr: RT_MSG.feeNarr(t.name, nameWithPhone(c)), rows: [{ ledger: 'memfee', amt: fee }] },
+        draft: {
+          type: 'receipt',
+          date: on,
+          acct,
+          narr: RT_MSG.feeNarr(t.name, nameWithPhone(c)),
+          rows: [{ ledger: 'memfee', amt: fee }],
+        },
       }).id;
     }
     const days = Math.max(1, num(t.days) || 365);
     const until = addDays(start, days - 1);
-    replaceCust({ ...c, tier: t.id, until, hist: [...c.hist, { date: on, tier: t.id, name: t.name, fee, until, v: vid }] });
+    replaceCust({
+      ...c,
+      tier: t.id,
+      until,
+      hist: [...c.hist, { date: on, tier: t.id, name: t.name, fee, until, v: vid }],
+    });
     audit(RT_MSG.memberGiven, null, [c.name, t.name, RT_MSG.until(until)].join(' · '));
     return { until, id: vid };
   });
@@ -466,7 +522,13 @@ export function rtExpense({ date, head, newHead, amt, pay, narr }: Args): { id: 
     if (!led) fail(RT_MSG.noHead);
     const acct = pay === 'bank' ? bankLedger() : 'cash';
     return saveVoucher({
-      draft: { type: 'payment', date: on, acct, narr: cut(text(narr).trim() || led.name, 200), rows: [{ ledger: led.id, amt: amount }] },
+      draft: {
+        type: 'payment',
+        date: on,
+        acct,
+        narr: cut(text(narr).trim() || led.name, 200),
+        rows: [{ ledger: led.id, amt: amount }],
+      },
     });
   });
 }
@@ -567,7 +629,10 @@ function retailOn(): void {
   if (!feat('retail')) fail(RT_MSG.off);
 }
 
-const cmd = (role: CommandDef['role'], fn: (args: Args) => object): CommandDef => ({ role, fn: fn as CommandDef['fn'] });
+const cmd = (role: CommandDef['role'], fn: (args: Args) => object): CommandDef => ({
+  role,
+  fn: fn as CommandDef['fn'],
+});
 
 /** The retail commands, merged into the engine's command table. */
 export const RETAIL_COMMANDS: Record<string, CommandDef> = {

@@ -18,7 +18,21 @@ function jsonBytes(value: unknown): number {
 }
 
 /** Fields an alteration keeps from the voucher it replaces, whatever the draft says. */
-const KEPT_ON_ALTER = ['id', 'no', 'docNo', 'bd', 'by', 'at', 'pos', 'dep', 'wo', 'tallyId', 'src', 'month', 'details'] as const;
+const KEPT_ON_ALTER = [
+  'id',
+  'no',
+  'docNo',
+  'bd',
+  'by',
+  'at',
+  'pos',
+  'dep',
+  'wo',
+  'tallyId',
+  'src',
+  'month',
+  'details',
+] as const;
 
 /** Validate a draft and save it; answers the voucher's id (unchanged when altering). */
 export function saveVoucher({ draft }: { draft: VoucherDraft }): { id: string } {

@@ -34,14 +34,38 @@ export function fail(message: string): never {
 
 /** The fifteen collections of the books, in order. */
 export const COLLS: CollName[] = [
-  'groups', 'ledgers', 'items', 'godowns', 'vouchers', 'templates', 'boms', 'wos',
-  'costCentres', 'budgets', 'employees', 'tdsNatures', 'priceLevels', 'workCentres', 'prodCats',
+  'groups',
+  'ledgers',
+  'items',
+  'godowns',
+  'vouchers',
+  'templates',
+  'boms',
+  'wos',
+  'costCentres',
+  'budgets',
+  'employees',
+  'tdsNatures',
+  'priceLevels',
+  'workCentres',
+  'prodCats',
 ];
 
 /** The collections the master commands may touch. */
 export const MASTER_COLLS: CollName[] = [
-  'ledgers', 'items', 'groups', 'godowns', 'costCentres', 'budgets', 'employees',
-  'tdsNatures', 'priceLevels', 'templates', 'boms', 'workCentres', 'prodCats',
+  'ledgers',
+  'items',
+  'groups',
+  'godowns',
+  'costCentres',
+  'budgets',
+  'employees',
+  'tdsNatures',
+  'priceLevels',
+  'templates',
+  'boms',
+  'workCentres',
+  'prodCats',
 ];
 
 /** The twenty default groups of every company. */
@@ -253,8 +277,19 @@ export function ensureLedger(id: string, name: string, group: string, extra: Par
   const have = L(id);
   if (have) return have;
   const led: Ledger = {
-    id, name, group, op: 0, state: '', gstin: '', addr: '', city: '', pin: '',
-    creditDays: 0, intRate: 0, sys: true, ...extra,
+    id,
+    name,
+    group,
+    op: 0,
+    state: '',
+    gstin: '',
+    addr: '',
+    city: '',
+    pin: '',
+    creditDays: 0,
+    intRate: 0,
+    sys: true,
+    ...extra,
   };
   st.ledgers = [...st.ledgers, led];
   return led;

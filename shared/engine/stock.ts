@@ -111,17 +111,22 @@ export function batchStock(itemId: string, to = '', excl = ''): BatchBalance[] {
       batches.set('OPENING', { b: 'OPENING', q: Number(it.opQty), exp: '', mfg: '' });
     }
   }
-  eachStockLine(to, excl, (line) => {
-    if (line.i !== itemId || line.tr || !line.b) return;
-    let bb = batches.get(line.b);
-    if (!bb) {
-      bb = { b: line.b, q: 0, exp: line.exp || '', mfg: '' };
-      batches.set(line.b, bb);
-    } else if (line.exp && !bb.exp) {
-      bb.exp = line.exp;
-    }
-    bb.q = r3(bb.q + (Number(line.q) || 0));
-  }, itemId);
+  eachStockLine(
+    to,
+    excl,
+    (line) => {
+      if (line.i !== itemId || line.tr || !line.b) return;
+      let bb = batches.get(line.b);
+      if (!bb) {
+        bb = { b: line.b, q: 0, exp: line.exp || '', mfg: '' };
+        batches.set(line.b, bb);
+      } else if (line.exp && !bb.exp) {
+        bb.exp = line.exp;
+      }
+      bb.q = r3(bb.q + (Number(line.q) || 0));
+    },
+    itemId,
+  );
   const key = (b: BatchBalance) => b.exp || '9999';
   return [...batches.values()].sort((a, b) =>
     key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.b < b.b ? -1 : a.b > b.b ? 1 : 0,

@@ -4,15 +4,98 @@ import type { Addons, FeatureDef, Features, PayrollSettings, Preset, Role, Vouch
 
 /** Every voucher type, in display order; the last four only the engine posts. */
 export const VT = {
-  sales: { n: 'Sales', hi: 'बिक्री (Sales Invoice)', k: 'F8', inv: true, gl: true, stk: true, out: true, sd: true, ps: 1, tax: 'out', ac: 'sales', pre: 'GF', src: ['so', 'dnote'] },
-  purchase: { n: 'Purchase', hi: 'ख़रीद (Purchase)', k: 'F9', inv: true, gl: true, stk: true, ps: -1, tax: 'in', ac: 'purchase', src: ['po', 'rnote'] },
-  credit: { n: 'Credit Note', hi: 'क्रेडिट नोट (बिक्री वापसी)', k: 'Ctrl+F8', inv: true, gl: true, stk: true, sd: true, ret: 'sales', ps: -1, tax: 'out', ac: 'sales', pre: 'CN' },
-  debit: { n: 'Debit Note', hi: 'डेबिट नोट (ख़रीद वापसी)', k: 'Ctrl+F9', inv: true, gl: true, stk: true, out: true, ret: 'purchase', ps: 1, tax: 'in', ac: 'purchase', pre: 'DN' },
+  sales: {
+    n: 'Sales',
+    hi: 'बिक्री (Sales Invoice)',
+    k: 'F8',
+    inv: true,
+    gl: true,
+    stk: true,
+    out: true,
+    sd: true,
+    ps: 1,
+    tax: 'out',
+    ac: 'sales',
+    pre: 'GF',
+    src: ['so', 'dnote'],
+  },
+  purchase: {
+    n: 'Purchase',
+    hi: 'ख़रीद (Purchase)',
+    k: 'F9',
+    inv: true,
+    gl: true,
+    stk: true,
+    ps: -1,
+    tax: 'in',
+    ac: 'purchase',
+    src: ['po', 'rnote'],
+  },
+  credit: {
+    n: 'Credit Note',
+    hi: 'क्रेडिट नोट (बिक्री वापसी)',
+    k: 'Ctrl+F8',
+    inv: true,
+    gl: true,
+    stk: true,
+    sd: true,
+    ret: 'sales',
+    ps: -1,
+    tax: 'out',
+    ac: 'sales',
+    pre: 'CN',
+  },
+  debit: {
+    n: 'Debit Note',
+    hi: 'डेबिट नोट (ख़रीद वापसी)',
+    k: 'Ctrl+F9',
+    inv: true,
+    gl: true,
+    stk: true,
+    out: true,
+    ret: 'purchase',
+    ps: 1,
+    tax: 'in',
+    ac: 'purchase',
+    pre: 'DN',
+  },
   qt: { n: 'Quotation', hi: 'कोटेशन (Estimate)', inv: true, ord: true, sd: true, pre: 'QT', feat: 'orders' },
-  so: { n: 'Sales Order', hi: 'सेल्स ऑर्डर', k: 'Alt+F5', inv: true, ord: true, sd: true, pre: 'SO', src: ['qt'], feat: 'orders' },
+  so: {
+    n: 'Sales Order',
+    hi: 'सेल्स ऑर्डर',
+    k: 'Alt+F5',
+    inv: true,
+    ord: true,
+    sd: true,
+    pre: 'SO',
+    src: ['qt'],
+    feat: 'orders',
+  },
   po: { n: 'Purchase Order', hi: 'परचेस ऑर्डर', k: 'Alt+F4', inv: true, ord: true, pre: 'PO', feat: 'orders' },
-  dnote: { n: 'Delivery Note', hi: 'डिलीवरी नोट (माल भेजा)', k: 'Alt+F8', inv: true, stk: true, out: true, note: true, sd: true, pre: 'DL', src: ['so'], feat: 'orders' },
-  rnote: { n: 'Receipt Note', hi: 'रिसीट नोट (माल आया)', k: 'Alt+F9', inv: true, stk: true, note: true, pre: 'GRN', src: ['po'], feat: 'orders' },
+  dnote: {
+    n: 'Delivery Note',
+    hi: 'डिलीवरी नोट (माल भेजा)',
+    k: 'Alt+F8',
+    inv: true,
+    stk: true,
+    out: true,
+    note: true,
+    sd: true,
+    pre: 'DL',
+    src: ['so'],
+    feat: 'orders',
+  },
+  rnote: {
+    n: 'Receipt Note',
+    hi: 'रिसीट नोट (माल आया)',
+    k: 'Alt+F9',
+    inv: true,
+    stk: true,
+    note: true,
+    pre: 'GRN',
+    src: ['po'],
+    feat: 'orders',
+  },
   receipt: { n: 'Receipt', hi: 'प्राप्ति (Receipt)', k: 'F6' },
   payment: { n: 'Payment', hi: 'भुगतान (Payment)', k: 'F5' },
   contra: { n: 'Contra', hi: 'कॉन्ट्रा (Contra)', k: 'F4' },
@@ -38,13 +121,30 @@ const VT_BY_KEY = new Map<string, VoucherType>(Object.entries(VT));
 
 /** The sixteen types a user enters, in entry-bar order. */
 export const ENTRY_TYPES: VoucherTypeKey[] = [
-  'contra', 'payment', 'receipt', 'journal', 'sales', 'purchase', 'credit', 'debit',
-  'qt', 'so', 'po', 'dnote', 'rnote', 'sj', 'phys', 'memo',
+  'contra',
+  'payment',
+  'receipt',
+  'journal',
+  'sales',
+  'purchase',
+  'credit',
+  'debit',
+  'qt',
+  'so',
+  'po',
+  'dnote',
+  'rnote',
+  'sj',
+  'phys',
+  'memo',
 ];
 
 /** The company's feature switches, in the order of the features screen. */
 export const FEATS = {
-  retail: { title: 'रिटेल / काउंटर (POS) मोड', desc: 'काउंटर बिलिंग, ग्राहक मेंबरशिप, डिस्काउंट ऑफ़र, पॉइंट्स कमाना व रिडीम, ख़र्चा' },
+  retail: {
+    title: 'रिटेल / काउंटर (POS) मोड',
+    desc: 'काउंटर बिलिंग, ग्राहक मेंबरशिप, डिस्काउंट ऑफ़र, पॉइंट्स कमाना व रिडीम, ख़र्चा',
+  },
   orders: { title: 'ऑर्डर प्रोसेसिंग', desc: 'कोटेशन, Sales/Purchase Order, Delivery/Receipt Note, पेंडिंग रिपोर्ट' },
   godowns: { title: 'एक से ज़्यादा गोदाम', desc: 'गोदाम-वार स्टॉक, Stock Journal से ट्रांसफ़र, Godown Summary' },
   batches: { title: 'बैच व एक्सपायरी', desc: 'बैच नंबर, Mfg/Expiry, FEFO, एक्सपायरी रिपोर्ट' },
@@ -77,9 +177,24 @@ const addons = (prod: boolean): Addons => ({ prod });
 
 /** Company profiles; applying one replaces the switches and add-ons whole. */
 export const PRESETS = {
-  basic: { name: 'सिर्फ़ अकाउंटिंग', desc: 'छोटा ट्रेडर / सर्विस', features: only('billwise', 'bankrec'), addons: addons(false) },
-  trader: { name: 'ट्रेडर / डिस्ट्रीब्यूटर', desc: 'पूरा पैकेज, प्रोडक्शन के बिना', features: switches((k) => k !== 'budgets'), addons: addons(false) },
-  retail: { name: 'रिटेल दुकान', desc: 'काउंटर बिलिंग, मेंबरशिप, पॉइंट्स', features: only('retail', 'orders', 'billwise', 'creditlimit', 'bankrec'), addons: addons(false) },
+  basic: {
+    name: 'सिर्फ़ अकाउंटिंग',
+    desc: 'छोटा ट्रेडर / सर्विस',
+    features: only('billwise', 'bankrec'),
+    addons: addons(false),
+  },
+  trader: {
+    name: 'ट्रेडर / डिस्ट्रीब्यूटर',
+    desc: 'पूरा पैकेज, प्रोडक्शन के बिना',
+    features: switches((k) => k !== 'budgets'),
+    addons: addons(false),
+  },
+  retail: {
+    name: 'रिटेल दुकान',
+    desc: 'काउंटर बिलिंग, मेंबरशिप, पॉइंट्स',
+    features: only('retail', 'orders', 'billwise', 'creditlimit', 'bankrec'),
+    addons: addons(false),
+  },
   mfg: { name: 'मैन्युफैक्चरर', desc: 'पूरा पैकेज और प्रोडक्शन ऐड-ऑन', features: switches(() => true), addons: addons(true) },
 } satisfies Record<string, Preset>;
 
@@ -114,11 +229,27 @@ export function kindOf(it: { kind?: string }): string {
   return Object.prototype.hasOwnProperty.call(KINDS, k) ? k : 'trade';
 }
 
-export const EWB_MODES: Record<string, string> = { '1': 'सड़क (Road)', '2': 'रेल (Rail)', '3': 'हवाई (Air)', '4': 'जहाज़ (Ship)' };
+export const EWB_MODES: Record<string, string> = {
+  '1': 'सड़क (Road)',
+  '2': 'रेल (Rail)',
+  '3': 'हवाई (Air)',
+  '4': 'जहाज़ (Ship)',
+};
 export const IRN_CNL: Record<string, string> = { '1': 'डुप्लिकेट', '2': 'डेटा एंट्री गलती', '3': 'ऑर्डर रद्द', '4': 'अन्य' };
 export const EWB_CNL: Record<string, string> = { '1': 'डुप्लिकेट', '2': 'ऑर्डर रद्द', '3': 'डेटा एंट्री गलती', '4': 'अन्य' };
-export const EWB_VEH: Record<string, string> = { '1': 'गाड़ी ख़राब (Break Down)', '2': 'ट्रांसशिपमेंट', '3': 'अन्य', '4': 'पहली बार' };
-export const EWB_EXT: Record<string, string> = { '1': 'प्राकृतिक आपदा', '2': 'क़ानून-व्यवस्था', '4': 'ट्रांसशिपमेंट', '5': 'दुर्घटना', '99': 'अन्य' };
+export const EWB_VEH: Record<string, string> = {
+  '1': 'गाड़ी ख़राब (Break Down)',
+  '2': 'ट्रांसशिपमेंट',
+  '3': 'अन्य',
+  '4': 'पहली बार',
+};
+export const EWB_EXT: Record<string, string> = {
+  '1': 'प्राकृतिक आपदा',
+  '2': 'क़ानून-व्यवस्था',
+  '4': 'ट्रांसशिपमेंट',
+  '5': 'दुर्घटना',
+  '99': 'अन्य',
+};
 
 /** Payroll settings of a new company, and the default of every key a stored one lacks. */
 export const DEFAULT_PAYROLL: PayrollSettings = {

@@ -882,7 +882,15 @@ export interface EinvJson {
   SellerDtls: { Gstin: string; LglNm: string; Addr1: string; Loc: string; Pin: number; Stcd: string };
   BuyerDtls: { Gstin: string; LglNm: string; Pos?: string; Addr1: string; Loc: string; Pin: number; Stcd?: string };
   ItemList: EinvItem[];
-  ValDtls: { AssVal: number; CgstVal: number; SgstVal: number; IgstVal: number; CesVal: number; RndOffAmt: number; TotInvVal: number };
+  ValDtls: {
+    AssVal: number;
+    CgstVal: number;
+    SgstVal: number;
+    IgstVal: number;
+    CesVal: number;
+    RndOffAmt: number;
+    TotInvVal: number;
+  };
   RefDtls?: { PrecDocDtls: { InvNo: string; InvDt: string }[] };
 }
 

@@ -5,7 +5,22 @@ import { CC, FY, GD, I, L, V, ensureLedger, fail, feat, getState, vtOn } from '.
 import { ledgerBal } from './balances.ts';
 import { stockFor } from './stock.ts';
 import { ewbActive } from './ewb.ts';
-import { carriedLines, counted, finAcc, finInvoice, finJournal, finPhys, finSJ, invLines, lockedDate, notesAmong, sjRows, srcPending, vRef, POST_MSG } from './posting.ts';
+import {
+  carriedLines,
+  counted,
+  finAcc,
+  finInvoice,
+  finJournal,
+  finPhys,
+  finSJ,
+  invLines,
+  lockedDate,
+  notesAmong,
+  sjRows,
+  srcPending,
+  vRef,
+  POST_MSG,
+} from './posting.ts';
 import { tdsCalc, tdsLedgerId } from './tds.ts';
 import { vtOf } from './tables.ts';
 import type { AccountRow, ChequeInfo, JournalRow, Voucher } from './types.ts';
@@ -100,7 +115,9 @@ export function checkCheque(v: Voucher, chq: Partial<ChequeInfo>, keepPrinted = 
   const no = String(chq.no ?? '').trim();
   if (no && !/^[0-9]{6}$/.test(no)) fail(VAL_MSG.chequeNo);
   if (no) {
-    const other = getState().vouchers.find((x) => x.id !== v.id && !x.cancelled && x.chq?.no === no && x.acct === v.acct);
+    const other = getState().vouchers.find(
+      (x) => x.id !== v.id && !x.cancelled && x.chq?.no === no && x.acct === v.acct,
+    );
     if (other) fail(VAL_MSG.chequeUsed(no, vRef(other)));
   }
   return {
@@ -185,7 +202,13 @@ function checkInvoice(v: Voucher, excl: string): void {
   const t = vtOf(v.type)!;
   if (!v.party || !L(v.party)) fail(VAL_MSG.party);
   if (t.gl && (!v.acct || !L(v.acct))) fail(VAL_MSG.account(t.ac === 'sales' ? 'Sales' : 'Purchase'));
-  const raw = (v.items ?? []) as { item?: string; qty?: unknown; rate?: unknown; disc?: unknown; src?: { id?: string } }[];
+  const raw = (v.items ?? []) as {
+    item?: string;
+    qty?: unknown;
+    rate?: unknown;
+    disc?: unknown;
+    src?: { id?: string };
+  }[];
   const lines = raw.filter((l) => l && l.item && num(l.qty) > 0);
   if (lines.length === 0) fail(VAL_MSG.noLine);
   if (lines.some((l) => !I(l.item))) fail(VAL_MSG.noItem);
@@ -291,7 +314,11 @@ function checkStockJournal(v: Voucher, excl: string): void {
   const rows = sjRows(v.rows);
   if (rows.length === 0) fail(VAL_MSG.noLine);
   if (rows.some((r) => !I(r.item))) fail(VAL_MSG.noItem);
-  const { gd } = stockFor(rows.map((r) => r.item), '', excl);
+  const { gd } = stockFor(
+    rows.map((r) => r.item),
+    '',
+    excl,
+  );
   const short = rows.filter((r) => r.qty > (gd[r.item]?.[v.from!] ?? 0) + EPS);
   if (short.length) fail(VAL_MSG.sourceShort(short.map((r) => I(r.item)!.name).join(', ')));
   finSJ(v, excl);
@@ -312,4 +339,3 @@ function checkAccount(v: Voucher): void {
   if (rows.some((r) => !L(r.ledger))) fail(VAL_MSG.noLedger);
   if (rows.some((r) => r.ledger === v.acct)) fail(VAL_MSG.sameAccount);
 }
-

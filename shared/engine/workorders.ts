@@ -1,7 +1,24 @@
 // Work orders: made from a bill of materials and completed stage by stage, with material issue, stage costs and finished goods.
 
 import { fq, num, pad, r2 } from './num.ts';
-import { BOM, EMP, FY, I, L, TPL, V, WO, clone, ensureLedger, fail, feat, getActor, getState, inGroup, uid } from './state.ts';
+import {
+  BOM,
+  EMP,
+  FY,
+  I,
+  L,
+  TPL,
+  V,
+  WO,
+  clone,
+  ensureLedger,
+  fail,
+  feat,
+  getActor,
+  getState,
+  inGroup,
+  uid,
+} from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
 import { lockedDate, post } from './posting.ts';
 import { VAL_MSG } from './validate.ts';
@@ -288,7 +305,12 @@ export function completeStage(
     ensureLedger(debit, ...LEDGERS[debit]);
     if (!worker) ensureLedger('wagespay', ...LEDGERS.wagespay);
     const names = rows.map((r) => r.name).join(', ');
-    const narr = [w.no, stage.name, ...(names ? [names] : []), `${RATE_TYPES[stage.rateType ?? 'none'] ?? ''} ₹${text(stage.rate)}`].join(' · ');
+    const narr = [
+      w.no,
+      stage.name,
+      ...(names ? [names] : []),
+      `${RATE_TYPES[stage.rateType ?? 'none'] ?? ''} ₹${text(stage.rate)}`,
+    ].join(' · ');
     const v = blankVoucher('pcost', w, date, narr);
     v.gl = [
       { l: debit, a: cost },
@@ -307,8 +329,19 @@ export function completeStage(
   }));
 
   const entry: StageLogEntry = {
-    si, stage: stage.name, date, vals: values, res: result || 'done', by,
-    qty, rej, hrs, workers, cost, cv, wc: stage.wc || '',
+    si,
+    stage: stage.name,
+    date,
+    vals: values,
+    res: result || 'done',
+    by,
+    qty,
+    rej,
+    hrs,
+    workers,
+    cost,
+    cv,
+    wc: stage.wc || '',
   };
   next = { ...next, log: [...w.log, entry], qtyNow: r2(qty - rej), cur: si + 1, status: 'wip' };
 
@@ -369,12 +402,19 @@ export function completeStageCommand(args: Args): { status: WorkOrder['status'] 
   const out = given(args.out) ? Number(args.out) : null;
   const vals = args.vals && typeof args.vals === 'object' ? (args.vals as Record<string, unknown>) : {};
   completeStage(w, vals, args.res, date, out, {
-    qty: args.qty, rej: args.rej, hrs: args.hrs, workers: args.workers, party: args.party,
+    qty: args.qty,
+    rej: args.rej,
+    hrs: args.hrs,
+    workers: args.workers,
+    party: args.party,
   });
   return { status: WO(id)!.status };
 }
 
-const cmd = (role: CommandDef['role'], fn: (args: Args) => object): CommandDef => ({ role, fn: fn as CommandDef['fn'] });
+const cmd = (role: CommandDef['role'], fn: (args: Args) => object): CommandDef => ({
+  role,
+  fn: fn as CommandDef['fn'],
+});
 
 /** The production commands, merged into the engine's command table. */
 export const PROD_COMMANDS: Record<string, CommandDef> = {

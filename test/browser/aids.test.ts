@@ -20,7 +20,12 @@ let close: () => Promise<void>;
 
 // Test-only screens: a report with a data table, a form with typing fields, and a field handler that records input.
 function testScreens(): void {
-  VIEWS.rep = () => rhead('Trial Balance', '', detBtn()) + tbl(['नाम'], S!.ledgers.map((l) => `<tr><td>${esc(l.name)}</td></tr>`));
+  VIEWS.rep = () =>
+    rhead('Trial Balance', '', detBtn()) +
+    tbl(
+      ['नाम'],
+      S!.ledgers.map((l) => `<tr><td>${esc(l.name)}</td></tr>`),
+    );
   VIEWS.frm = () =>
     head('फ़ॉर्म') +
     '<input id="amt" value="1,50.25 रुपये"><input id="txt"><input id="dt" type="date"><input id="cb" type="checkbox">' +
@@ -49,7 +54,9 @@ beforeAll(async () => {
     { name: 'Sharma Traders', group: 'debtors', state: 'Gujarat', op: 0, city: 'Rajkot' },
     { name: 'BS Enterprises', group: 'creditors', state: 'Gujarat', op: 0 },
   ]) {
-    expect((await w.api.post(`/api/companies/${cid}/cmd`, { name: 'saveMaster', args: { coll: 'ledgers', rec } })).status).toBe(200);
+    expect(
+      (await w.api.post(`/api/companies/${cid}/cmd`, { name: 'saveMaster', args: { coll: 'ledgers', rec } })).status,
+    ).toBe(200);
   }
   const o = await signedIn(OWNER);
   page = o.page;
@@ -118,7 +125,11 @@ describe('the capture-phase key order', () => {
     await page.keyboard.press('Alt+g');
     await page.keyboard.type('bs');
     await page.keyboard.press('Alt+g');
-    expect([await focused(), await page.inputValue('#gs'), await page.locator('#gsList').isVisible()]).toEqual(['gs', 'bs', true]);
+    expect([await focused(), await page.inputValue('#gs'), await page.locator('#gsList').isVisible()]).toEqual([
+      'gs',
+      'bs',
+      true,
+    ]);
     expect(await screen()).toMatchObject({ view: 'dash' }); // the letters were not a screen code
     await page.keyboard.press('Control+g');
     expect(await page.locator('#palIn').isVisible()).toBe(true);
@@ -128,7 +139,11 @@ describe('the capture-phase key order', () => {
     expect(await screen()).toMatchObject({ view: 'voucher', p: { type: 'purchase' } });
     await page.focus('#gs');
     await page.keyboard.press('Escape');
-    expect([await page.inputValue('#gs'), await page.locator('#gsList').isHidden(), await focused()]).toEqual(['', true, '']);
+    expect([await page.inputValue('#gs'), await page.locator('#gsList').isHidden(), await focused()]).toEqual([
+      '',
+      true,
+      '',
+    ]);
   });
 
   it('two letters typed outside a field open a screen when the second comes within 1,600 ms', async () => {
@@ -195,9 +210,14 @@ describe('the search box', () => {
     const heads = await page.locator('#gsList .gsh').allTextContents();
     expect(heads).toEqual(['हाल में खोली', 'जल्दी खोलें']);
     // Titled by the headings the screens last showed.
-    expect((await page.locator('#gsList .gsi .gst b').allTextContents()).slice(0, 2)).toEqual(['Day Book', 'Trial Balance']);
+    expect((await page.locator('#gsList .gsi .gst b').allTextContents()).slice(0, 2)).toEqual([
+      'Day Book',
+      'Trial Balance',
+    ]);
     await page.keyboard.type('qqzz <b>');
-    expect(await page.locator('#gsList .gsnone').textContent()).toBe('"qqzz <b>" से कुछ नहीं मिला — लेजर, आइटम, वाउचर नंबर, राशि, रिपोर्ट का नाम या कोड (जैसे BS) लिखकर देखें।');
+    expect(await page.locator('#gsList .gsnone').textContent()).toBe(
+      '"qqzz <b>" से कुछ नहीं मिला — लेजर, आइटम, वाउचर नंबर, राशि, रिपोर्ट का नाम या कोड (जैसे BS) लिखकर देखें।',
+    );
     // A press outside closes the list and keeps the text.
     await page.mouse.click(600, 500);
     expect([await page.locator('#gsList').isHidden(), await page.inputValue('#gs')]).toEqual([true, 'qqzz <b>']);
@@ -209,7 +229,10 @@ describe('the search box', () => {
     expect(same).toBe(true);
     const after = await page.evaluate(async () => {
       const before = searchIndex();
-      await cmd('saveMaster', { coll: 'ledgers', rec: { name: 'Zebra Mills', group: 'debtors', state: 'Gujarat', op: 0 } });
+      await cmd('saveMaster', {
+        coll: 'ledgers',
+        rec: { name: 'Zebra Mills', group: 'debtors', state: 'Gujarat', op: 0 },
+      });
       const rebuilt = searchIndex();
       return { rebuilt: rebuilt !== before, found: searchRun(rebuilt, 'zebra').map((e) => e.t) };
     });
@@ -234,7 +257,16 @@ describe('the key bar', () => {
   it('on the voucher view a viewer sees no cancel button and an accountant does', async () => {
     const made = await w.api.post(`/api/companies/${w.companyId}/cmd`, {
       name: 'saveVoucher',
-      args: { draft: { type: 'journal', date: new Date().toISOString().slice(0, 10), rows: [{ ledger: 'cash', dr: 5 }, { ledger: 'cap', cr: 5 }] } },
+      args: {
+        draft: {
+          type: 'journal',
+          date: new Date().toISOString().slice(0, 10),
+          rows: [
+            { ledger: 'cash', dr: 5 },
+            { ledger: 'cap', cr: 5 },
+          ],
+        },
+      },
     });
     expect(made.status).toBe(200);
     const seen: Record<string, string[]> = {};
@@ -252,7 +284,10 @@ describe('the key bar', () => {
   it('Ctrl+L and Ctrl+T flip the draft flags on the voucher entry screen only', async () => {
     await page.evaluate(() => go('voucher', { type: 'sales' }));
     await page.keyboard.press('Control+l');
-    expect([await toastText(), await page.evaluate(() => (D as { optional?: boolean }).optional)]).toEqual(['Optional वाउचर', true]);
+    expect([await toastText(), await page.evaluate(() => (D as { optional?: boolean }).optional)]).toEqual([
+      'Optional वाउचर',
+      true,
+    ]);
     await page.keyboard.press('Control+l');
     expect(await toastText()).toBe('Regular वाउचर');
     await page.keyboard.press('Control+t');
@@ -278,7 +313,10 @@ describe('the help overlay', () => {
     const codes = await page.locator('#ovl .hci').allInnerTexts();
     expect(codes).toContain('Balance Sheet\nBS\nAlt+B');
     await page.locator('#ovl .hci', { hasText: 'Trial Balance' }).first().click();
-    expect([await screen(), await page.locator('#ovl').isHidden()]).toEqual([expect.objectContaining({ view: 'tb' }), true]);
+    expect([await screen(), await page.locator('#ovl').isHidden()]).toEqual([
+      expect.objectContaining({ view: 'tb' }),
+      true,
+    ]);
   });
 
   it('a company without orders lists no order vouchers among its codes, while the key list still names their keys', async () => {
@@ -306,17 +344,22 @@ describe('the calculator', () => {
     await page.focus('#amt');
     await page.keyboard.press('Alt+n');
     expect(await page.inputValue('#calcIn')).toBe('150.25');
-    expect(await page.evaluate(() => {
-      const box = document.getElementById('calcIn') as HTMLInputElement;
-      return [box.selectionStart, box.selectionEnd];
-    })).toEqual([0, 6]);
+    expect(
+      await page.evaluate(() => {
+        const box = document.getElementById('calcIn') as HTMLInputElement;
+        return [box.selectionStart, box.selectionEnd];
+      }),
+    ).toEqual([0, 6]);
     await page.keyboard.press('End');
     await page.keyboard.type('*2');
     expect(await page.textContent('#calcRes')).toBe('= 300.5');
     await page.click('#calcPut');
     expect(await page.inputValue('#amt')).toBe('300.5');
     // The field's own change on leaving it comes first; then the calculator's input and change.
-    expect((await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).slice(-2)).toEqual(['input:300.5', 'change:300.5']);
+    expect((await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).slice(-2)).toEqual([
+      'input:300.5',
+      'change:300.5',
+    ]);
     expect([await calcShown(), await toastText()]).toEqual([false, 'फ़ील्ड में डाला']);
   });
 
@@ -372,7 +415,11 @@ describe('the calculator', () => {
 
 describe('on a phone-sized window', () => {
   it('the search opens as a bar across the top and a press outside leaves that mode', async () => {
-    const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER, viewport: { width: 360, height: 740 } });
+    const o = await openPage(w.browser, w.server.url, {
+      views: STAND_INS,
+      signIn: OWNER,
+      viewport: { width: 360, height: 740 },
+    });
     await o.page.locator('#main h1').waitFor();
     await o.page.evaluate(() => act('goto'));
     expect(await o.page.evaluate(() => document.body.classList.contains('gs-phone'))).toBe(true);
@@ -389,7 +436,9 @@ describe('the theme', () => {
     const o = await signedIn(OWNER, { colorScheme: 'dark' });
     await o.page.evaluate(() => localStorage.removeItem('tirva:theme'));
     await o.page.evaluate(() => act('theme'));
-    expect(await o.page.evaluate(() => [document.documentElement.dataset.theme, localStorage.getItem('tirva:theme')])).toEqual(['light', 'light']);
+    expect(
+      await o.page.evaluate(() => [document.documentElement.dataset.theme, localStorage.getItem('tirva:theme')]),
+    ).toEqual(['light', 'light']);
     await o.page.reload();
     expect(await o.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await o.context.close();

@@ -12,7 +12,8 @@ const XSS = '<img src=x onerror=alert(1)>';
 let w: World;
 let page: Page;
 
-const open = (view: string, p: Record<string, unknown> = {}) => page.evaluate(([v, q]) => go(v as string, q as Record<string, unknown>), [view, p] as const);
+const open = (view: string, p: Record<string, unknown> = {}) =>
+  page.evaluate(([v, q]) => go(v as string, q as Record<string, unknown>), [view, p] as const);
 const view = () => page.evaluate(() => VIEW);
 const feature = (k: string, on: boolean) => page.evaluate(([k, on]) => cmd('setFeature', { k, on }), [k, on] as const);
 const chips = () => page.locator('.dchip').allTextContents();
@@ -46,34 +47,77 @@ let ids: Ids;
 /** Parties, a bank, stock with batches and a reorder level, and vouchers: every name made of markup. */
 async function fixture(): Promise<Ids> {
   return page.evaluate(async (xss) => {
-    const save = async (coll: string, rec: Record<string, unknown>) => (await cmd<{ id: string }>('saveMaster', { coll, rec })).id;
-    for (const k of ['einv', 'ewb', 'batches', 'orders', 'tds', 'billwise', 'bankrec']) await cmd('setFeature', { k, on: true });
+    const save = async (coll: string, rec: Record<string, unknown>) =>
+      (await cmd<{ id: string }>('saveMaster', { coll, rec })).id;
+    for (const k of ['einv', 'ewb', 'batches', 'orders', 'tds', 'billwise', 'bankrec'])
+      await cmd('setFeature', { k, on: true });
     await cmd('saveCompany', { company: { ...S!.company, aato: 12, gstin: '24AAACK1234A1ZG' } });
     const day = today();
     const saleDate = addDays(day, -40);
     const depositDate = addDays(day, -10);
-    const customer = await save('ledgers', { name: xss, group: 'debtors', state: 'Gujarat', gstin: '24AAACX2222C1Z1', phone: '98250 11111' });
+    const customer = await save('ledgers', {
+      name: xss,
+      group: 'debtors',
+      state: 'Gujarat',
+      gstin: '24AAACX2222C1Z1',
+      phone: '98250 11111',
+    });
     const supplier = await save('ledgers', { name: `Surat ${xss}`, group: 'creditors', state: 'Gujarat' });
     const bank = await save('ledgers', { name: `HDFC ${xss}`, group: 'bank', op: 10000 });
-    const item = await save('items', { name: `Atta ${xss}`, unit: 'kg', hsn: '1101', gst: 5, rate: 100, opQty: 1000, opRate: 80, reorder: 2000 });
+    const item = await save('items', {
+      name: `Atta ${xss}`,
+      unit: 'kg',
+      hsn: '1101',
+      gst: 5,
+      rate: 100,
+      opQty: 1000,
+      opRate: 80,
+      reorder: 2000,
+    });
     await save('items', {
-      name: `Dawa ${xss}`, unit: 'nos', hsn: '3004', gst: 12, rate: 50, opQty: 10, opRate: 40, batch: true,
+      name: `Dawa ${xss}`,
+      unit: 'nos',
+      hsn: '3004',
+      gst: 12,
+      rate: 50,
+      opQty: 10,
+      opRate: 40,
+      batch: true,
       opBatches: [{ b: `B-${xss}`, q: 10, exp: addDays(day, 10) }],
     });
     const sale = (date: string, qty: number) =>
-      cmd<{ id: string }>('saveVoucher', { draft: { type: 'sales', date, party: customer, acct: 'salesac', items: [{ item, qty, rate: 100 }], narr: xss } });
+      cmd<{ id: string }>('saveVoucher', {
+        draft: { type: 'sales', date, party: customer, acct: 'salesac', items: [{ item, qty, rate: 100 }], narr: xss },
+      });
     await sale(saleDate, 10);
     await sale(day, 600);
-    await cmd('saveVoucher', { draft: { type: 'purchase', date: saleDate, party: supplier, acct: 'purac', ref: `P-${xss}`, items: [{ item, qty: 5, rate: 80 }] } });
-    await cmd('saveVoucher', { draft: { type: 'so', date: saleDate, party: customer, items: [{ item, qty: 3, rate: 100 }] } });
-    const deposit = (await cmd<{ id: string }>('saveVoucher', { draft: { type: 'receipt', date: depositDate, acct: bank, rows: [{ ledger: customer, amt: 500 }] } })).id;
+    await cmd('saveVoucher', {
+      draft: {
+        type: 'purchase',
+        date: saleDate,
+        party: supplier,
+        acct: 'purac',
+        ref: `P-${xss}`,
+        items: [{ item, qty: 5, rate: 80 }],
+      },
+    });
+    await cmd('saveVoucher', {
+      draft: { type: 'so', date: saleDate, party: customer, items: [{ item, qty: 3, rate: 100 }] },
+    });
+    const deposit = (
+      await cmd<{ id: string }>('saveVoucher', {
+        draft: { type: 'receipt', date: depositDate, acct: bank, rows: [{ ledger: customer, amt: 500 }] },
+      })
+    ).id;
     return { customer, supplier, bank, deposit, saleDate, depositDate };
   }, XSS);
 }
 
 beforeAll(async () => {
   w = await world();
-  ({ page } = await signedInPage(w, '/app', { init: () => void ((window as unknown as { __ownScreens: boolean }).__ownScreens = true) }));
+  ({ page } = await signedInPage(w, '/app', {
+    init: () => void ((window as unknown as { __ownScreens: boolean }).__ownScreens = true),
+  }));
   page.setDefaultTimeout(10000);
   await page.locator('#nav .ng').first().waitFor();
   ids = await fixture();
@@ -88,15 +132,35 @@ describe('dashboard', () => {
     await open('dash');
     expect(await page.locator('#main h1').textContent()).toBe('गेटवे');
     const all = await chips();
-    expect(all).toEqual(expect.arrayContaining(['IRN बाकी 2', 'ई-वे बिल बाकी 1', 'ओवरड्यू ग्राहक 1', 'रीऑर्डर ज़रूरी 1', 'पेंडिंग सेल्स ऑर्डर 1', '30 दिन में एक्सपायरी 1']));
+    expect(all).toEqual(
+      expect.arrayContaining([
+        'IRN बाकी 2',
+        'ई-वे बिल बाकी 1',
+        'ओवरड्यू ग्राहक 1',
+        'रीऑर्डर ज़रूरी 1',
+        'पेंडिंग सेल्स ऑर्डर 1',
+        '30 दिन में एक्सपायरी 1',
+      ]),
+    );
     expect(await page.locator('.dchip:has-text("ओवरड्यू ग्राहक")').getAttribute('class')).toContain('bad');
-    for (const [k, label] of [['einv', 'IRN बाकी'], ['ewb', 'ई-वे बिल बाकी'], ['orders', 'पेंडिंग सेल्स ऑर्डर'], ['batches', '30 दिन में एक्सपायरी']]) {
+    for (const [k, label] of [
+      ['einv', 'IRN बाकी'],
+      ['ewb', 'ई-वे बिल बाकी'],
+      ['orders', 'पेंडिंग सेल्स ऑर्डर'],
+      ['batches', '30 दिन में एक्सपायरी'],
+    ]) {
       await feature(k, false);
       await open('dash');
-      expect((await chips()).some((c) => c.startsWith(label)), `${k} off`).toBe(false);
+      expect(
+        (await chips()).some((c) => c.startsWith(label)),
+        `${k} off`,
+      ).toBe(false);
       await feature(k, true);
       await open('dash');
-      expect((await chips()).some((c) => c.startsWith(label)), `${k} on`).toBe(true);
+      expect(
+        (await chips()).some((c) => c.startsWith(label)),
+        `${k} on`,
+      ).toBe(true);
     }
     // The chip opens its screen by keyboard.
     await page.locator('.dchip:has-text("ओवरड्यू ग्राहक")').focus();
@@ -109,7 +173,9 @@ describe('dashboard', () => {
     await page.evaluate(() => cmd('setAddon', { k: 'prod', on: true }));
     await open('dash');
     expect(await floor.count()).toBe(1);
-    expect(await page.locator('.panel:has(h2:has-text("प्रोडक्शन फ़्लोर")) .empty').textContent()).toBe('कोई चालू वर्क ऑर्डर नहीं।');
+    expect(await page.locator('.panel:has(h2:has-text("प्रोडक्शन फ़्लोर")) .empty').textContent()).toBe(
+      'कोई चालू वर्क ऑर्डर नहीं।',
+    );
     await shot(page, 'dash-addon-1366');
     await page.evaluate(() => cmd('setAddon', { k: 'prod', on: false }));
     await open('dash');
@@ -155,7 +221,10 @@ describe('outstanding', () => {
     await shot(page, 'outs-1366');
     await open('exceptions');
     const overdue = page.locator('.panel:has(h2:has-text("ओवरड्यू बकाया")) tbody tr');
-    expect(await overdue.allTextContents()).toEqual([expect.stringContaining('लेना है'), expect.stringContaining('देना है')]);
+    expect(await overdue.allTextContents()).toEqual([
+      expect.stringContaining('लेना है'),
+      expect.stringContaining('देना है'),
+    ]);
     await shot(page, 'exceptions-1366');
   });
 });
@@ -202,7 +271,9 @@ describe('edit log', () => {
        select $1, 'बदला', 'R-' || g, 'sales', null, g, $2, $2 from generate_series(1, 1200) g`,
       [w.companyId, XSS],
     );
-    const total = Number((await pool.query('select count(*) from audit_log where company_id = $1', [w.companyId])).rows[0].count);
+    const total = Number(
+      (await pool.query('select count(*) from audit_log where company_id = $1', [w.companyId])).rows[0].count,
+    );
     await open('auditRep');
     const rows = page.locator('#main tbody tr');
     const books = await rows.count();
@@ -211,7 +282,10 @@ describe('edit log', () => {
     const seen: number[] = [];
     for (let i = 0; i < 3; i++) {
       await more.click();
-      await page.waitForFunction((n) => document.querySelectorAll('#main tbody tr').length === n, Math.min(total, 500 * (i + 1)));
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('#main tbody tr').length === n,
+        Math.min(total, 500 * (i + 1)),
+      );
       seen.push(await rows.count());
     }
     expect(seen).toEqual([500, 1000, Math.min(total, 1500)].map((n) => Math.min(n, total)));
@@ -226,7 +300,9 @@ describe('edit log', () => {
     expect(await page.locator('#main tbody .pill.warn').first().textContent()).toBe('बदला');
     await shot(page, 'auditRep-1366');
 
-    await page.route('**/audit?**', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'सर्वर में गड़बड़' }) }));
+    await page.route('**/audit?**', (r) =>
+      r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: 'सर्वर में गड़बड़' }) }),
+    );
     await more.click();
     await page.locator('#toast.err:not([hidden])').waitFor();
     expect(await rows.count()).toBe(total);
@@ -247,10 +323,27 @@ describe('codes, names and screenshots', () => {
   });
 
   const SCREENS: [string, Record<string, unknown>][] = [
-    ['dash', {}], ['outs', { type: 'dr' }], ['outs', { type: 'cr' }], ['billwise', {}], ['bankrec', {}], ['stats', {}],
-    ['exceptions', {}], ['auditRep', {}], ['stockRep', {}], ['godownSum', {}], ['itemRep', {}], ['movement', {}],
-    ['stockAge', {}], ['reorder', {}], ['ordOuts', { type: 'so' }], ['ordOuts', { type: 'po' }], ['batchRep', {}], ['expiry', {}],
-    ['einvRep', {}], ['ewbRep', {}], ['tdsRep', {}],
+    ['dash', {}],
+    ['outs', { type: 'dr' }],
+    ['outs', { type: 'cr' }],
+    ['billwise', {}],
+    ['bankrec', {}],
+    ['stats', {}],
+    ['exceptions', {}],
+    ['auditRep', {}],
+    ['stockRep', {}],
+    ['godownSum', {}],
+    ['itemRep', {}],
+    ['movement', {}],
+    ['stockAge', {}],
+    ['reorder', {}],
+    ['ordOuts', { type: 'so' }],
+    ['ordOuts', { type: 'po' }],
+    ['batchRep', {}],
+    ['expiry', {}],
+    ['einvRep', {}],
+    ['ewbRep', {}],
+    ['tdsRep', {}],
   ];
 
   it('names made of markup show as text on every screen and run no script', async () => {
@@ -267,8 +360,15 @@ describe('codes, names and screenshots', () => {
 
   it('screens at 1366 and 360 px in Hindi and English', async () => {
     const list: [string, Record<string, unknown>][] = [
-      ['dash', {}], ['outs', { type: 'dr' }], ['billwise', { id: ids.customer }], ['bankrec', {}], ['stockRep', {}], ['stockAge', {}],
-      ['exceptions', {}], ['auditRep', {}], ['ewbRep', {}],
+      ['dash', {}],
+      ['outs', { type: 'dr' }],
+      ['billwise', { id: ids.customer }],
+      ['bankrec', {}],
+      ['stockRep', {}],
+      ['stockAge', {}],
+      ['exceptions', {}],
+      ['auditRep', {}],
+      ['ewbRep', {}],
     ];
     for (const size of [DESKTOP, PHONE]) {
       await page.setViewportSize(size);

@@ -35,7 +35,10 @@ beforeAll(async () => {
   const hdfc = await master({ name: 'HDFC Bank', group: 'bank' });
   const sbi = await master({ name: 'SBI', group: 'bank' });
   const supplier = await master({ name: 'मेहता मिल्स', group: 'creditors', state: 'Gujarat' });
-  const pay = (date: string, amt: number, acct = hdfc) => cmd('saveVoucher', { draft: { type: 'payment', date, acct, rows: [{ ledger: supplier, amt }] } }).then((r) => r.id as string);
+  const pay = (date: string, amt: number, acct = hdfc) =>
+    cmd('saveVoucher', { draft: { type: 'payment', date, acct, rows: [{ ledger: supplier, amt }] } }).then(
+      (r) => r.id as string,
+    );
   // Entered out of date order: the list shows newest first, numbering walks in date order.
   const p2 = await pay(daysAgo(2, fy0), 123456.75);
   const p1 = await pay(daysAgo(5, fy0), 5000);
@@ -51,17 +54,24 @@ afterAll(async () => {
 });
 
 describe('the cheque screen', () => {
-  it('lists the bank\'s payments newest first and numbers the selected ones in date order', async () => {
+  it("lists the bank's payments newest first and numbers the selected ones in date order", async () => {
     await openCheques(page);
     const dates = await page.$$eval('#main tbody tr td:nth-child(2)', (tds) => tds.map((t) => t.textContent));
     expect(dates).toHaveLength(4);
-    expect([...dates].sort((a, b) => (a!.split('-').reverse().join() < b!.split('-').reverse().join() ? 1 : -1))).toEqual(dates);
+    expect(
+      [...dates].sort((a, b) => (a!.split('-').reverse().join() < b!.split('-').reverse().join() ? 1 : -1)),
+    ).toEqual(dates);
     await page.check(`[data-chkall]`);
     await page.uncheck(`[data-chk="${ids.other}"]`);
     await page.fill('#chqStart', '101');
     await page.click('[data-act="chqNumber"]');
     const no = (id: string) => page.inputValue(`[data-ce="${id}"][data-k="no"]`);
-    expect([await no(ids.p[0]), await no(ids.p[1]), await no(ids.p[2]), await no(ids.other)]).toEqual(['000101', '000102', '000103', '000900']);
+    expect([await no(ids.p[0]), await no(ids.p[1]), await no(ids.p[2]), await no(ids.other)]).toEqual([
+      '000101',
+      '000102',
+      '000103',
+      '000900',
+    ]);
     await page.fill('#chqStart', '12a');
     await page.click('[data-act="chqNumber"]');
     await expect.poll(() => page.textContent('#toast')).toBe('पहला चेक नंबर अंकों में डालें');
@@ -108,7 +118,10 @@ describe('the cheque screen', () => {
   });
 
   it('prints one page per cheque in date order, records each as printed, and places the fields in millimetres', async () => {
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-act="chqPrint"]:not([data-test])')]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.click('[data-act="chqPrint"]:not([data-test])'),
+    ]);
     await popup.waitForLoadState();
     await expect.poll(() => popup.locator('.pg').count()).toBe(3);
     const pages = await popup.$$eval('.pg', (pgs) =>
@@ -140,7 +153,13 @@ describe('the cheque screen', () => {
     const css = await popup.$eval('style', (s) => s.textContent);
     expect(css).toContain('@page{size:203mm 92mm;margin:0}');
     await shot(popup, 'cheque-print');
-    for (const [i, id] of ids.p.entries()) expect(await chqOf(id)).toMatchObject({ no: `00010${i + 1}`, payee: 'मेहता मिल्स', acp: true, printed: expect.stringMatching(/^\d{4}-/) });
+    for (const [i, id] of ids.p.entries())
+      expect(await chqOf(id)).toMatchObject({
+        no: `00010${i + 1}`,
+        payee: 'मेहता मिल्स',
+        acp: true,
+        printed: expect.stringMatching(/^\d{4}-/),
+      });
     await expect.poll(() => page.textContent('#toast')).toBe('3 चेक प्रिंट के लिए भेजे');
     expect(await page.locator('#main .pill.ok').count()).toBe(3);
     expect((await state()).audit.filter((a: { action: string }) => a.action === 'चेक प्रिंट')).toHaveLength(3);
@@ -148,9 +167,21 @@ describe('the cheque screen', () => {
   });
 
   it('opens from a voucher with its bank and that voucher alone selected; a layout for the bank is chosen with it', async () => {
-    await cmd('saveVoucher', { draft: { type: 'payment', date: (await state()).vouchers[0].date, acct: ids.sbi, rows: [{ ledger: ids.supplier, amt: 50 }] } });
+    await cmd('saveVoucher', {
+      draft: {
+        type: 'payment',
+        date: (await state()).vouchers[0].date,
+        acct: ids.sbi,
+        rows: [{ ledger: ids.supplier, amt: 50 }],
+      },
+    });
     const sbiPay = (await state()).vouchers.at(-1).id;
-    await cmd('saveChequeLayouts', { list: [{ id: 'any', name: 'सभी', w: 203, h: 92 }, { id: 'sbiL', name: 'SBI लेआउट', bank: ids.sbi, w: 200, h: 90, ox: 2, oy: 1 }] });
+    await cmd('saveChequeLayouts', {
+      list: [
+        { id: 'any', name: 'सभी', w: 203, h: 92 },
+        { id: 'sbiL', name: 'SBI लेआउट', bank: ids.sbi, w: 200, h: 90, ox: 2, oy: 1 },
+      ],
+    });
     await page.reload();
     await page.locator('#main h1').waitFor();
     await page.evaluate((id) => {
@@ -161,9 +192,14 @@ describe('the cheque screen', () => {
     expect(await page.inputValue('[data-ui="bank"]')).toBe(ids.sbi);
     expect(await page.inputValue('[data-ui="lay"]')).toBe('sbiL');
     expect(await page.isChecked(`[data-chk="${sbiPay}"]`)).toBe(true);
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-act="chqPrint"]:not([data-test])')]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.click('[data-act="chqPrint"]:not([data-test])'),
+    ]);
     await expect.poll(() => popup.locator('.pg').count()).toBe(1);
-    expect(await popup.$eval('[data-f="payee"]', (e) => [(e as HTMLElement).style.left, (e as HTMLElement).style.top])).toEqual(['24mm', '21mm']);
+    expect(
+      await popup.$eval('[data-f="payee"]', (e) => [(e as HTMLElement).style.left, (e as HTMLElement).style.top]),
+    ).toEqual(['24mm', '21mm']);
     expect(await popup.$eval('.pg', (e) => (e as HTMLElement).style.width)).toBe('200mm');
     await popup.close();
   });
@@ -197,7 +233,15 @@ describe('a voucher outside the working period', () => {
 
 describe('cheque layouts', () => {
   it('a list sent with a style string and extra keys comes back cleaned', async () => {
-    await cmd('saveChequeLayouts', { list: [{ id: 'evil', name: 'X', f: { payee: { x: '1mm;background:url(//x)', y: 30, color: 'red' }, script: { x: 1 } } }] });
+    await cmd('saveChequeLayouts', {
+      list: [
+        {
+          id: 'evil',
+          name: 'X',
+          f: { payee: { x: '1mm;background:url(//x)', y: 30, color: 'red' }, script: { x: 1 } },
+        },
+      ],
+    });
     expect((await state()).company.chequeLayouts[0].f).toEqual({ payee: { y: 30 } });
   });
 
@@ -212,7 +256,10 @@ describe('cheque layouts', () => {
     await page.fill('[data-cf="payee"][data-p="x"]', '40');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-cf'))).toBe('payee');
     expect(await page.$eval('#cqPrev [data-f="payee"]', (e) => (e as HTMLElement).style.left)).toBe('40mm');
-    const area = await page.$eval('#cqPrev .cq-area', (e) => [(e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight]);
+    const area = await page.$eval('#cqPrev .cq-area', (e) => [
+      (e as HTMLElement).offsetWidth,
+      (e as HTMLElement).offsetHeight,
+    ]);
     expect(area).toEqual([Math.round(203 * 3.2), Math.round(92 * 3.2)]);
     await shot(page, 'chqlayout-desktop');
     await page.click('[data-act="cqSave"]');
@@ -252,7 +299,10 @@ describe('screens at phone size and in English', () => {
     await en.page.check(`[data-chk="${ids.p[0]}"]`);
     await en.page.fill(`[data-ce="${ids.p[0]}"][data-k="payee"]`, 'रद्द ट्रेडर्स');
     await shot(en.page, 'cheques-en');
-    const [popup] = await Promise.all([en.page.waitForEvent('popup'), en.page.click('[data-act="chqPrint"]:not([data-test])')]);
+    const [popup] = await Promise.all([
+      en.page.waitForEvent('popup'),
+      en.page.click('[data-act="chqPrint"]:not([data-test])'),
+    ]);
     await expect.poll(() => popup.locator('.pg').count()).toBe(1);
     expect(await popup.textContent('[data-f="payee"]')).toBe('रद्द ट्रेडर्स');
     expect(await popup.title()).toBe('Cheque');

@@ -22,7 +22,14 @@ describe('start-up', () => {
     await page.locator('#main h1').waitFor();
     expect(await page.textContent('#main h1')).toBe('Shree Ganesh Traders');
     expect(await page.textContent('#coName')).toBe('Shree Ganesh Traders');
-    expect(await page.evaluate(() => ({ cid: CID, stored: localStorage.getItem('tirva:lastCo'), view: VIEW, hist: HIST.length }))).toEqual({
+    expect(
+      await page.evaluate(() => ({
+        cid: CID,
+        stored: localStorage.getItem('tirva:lastCo'),
+        view: VIEW,
+        hist: HIST.length,
+      })),
+    ).toEqual({
       cid: w.companyId,
       stored: w.companyId,
       view: 'dash',
@@ -54,7 +61,14 @@ describe('commands and polling', () => {
         coll: 'ledgers',
         rec: { name: 'Sharma Traders', group: 'debtors', state: 'Gujarat', op: 123456.5 },
       });
-      return { v0, v1: VER, inS: S!.ledgers.some((l) => l.id === r.id), inEngine: !!E.L(r.id), role: ROLE, period: !!S!.period };
+      return {
+        v0,
+        v1: VER,
+        inS: S!.ledgers.some((l) => l.id === r.id),
+        inEngine: !!E.L(r.id),
+        role: ROLE,
+        period: !!S!.period,
+      };
     });
     expect((await marker).headers()['x-requested-with']).toBe('tirva');
     expect(out).toEqual({ v0: out.v0, v1: out.v0 + 1, inS: true, inEngine: true, role: 'owner', period: true });
@@ -73,7 +87,10 @@ describe('commands and polling', () => {
       else await route.fulfill({ response: answer });
     });
     const out = await page.evaluate(async () => {
-      const r = await cmd<{ id: string }>('saveMaster', { coll: 'ledgers', rec: { name: 'Lost Answer Traders', group: 'debtors', state: 'Gujarat' } });
+      const r = await cmd<{ id: string }>('saveMaster', {
+        coll: 'ledgers',
+        rec: { name: 'Lost Answer Traders', group: 'debtors', state: 'Gujarat' },
+      });
       return { id: r.id, named: S!.ledgers.filter((l) => l.name === 'Lost Answer Traders').map((l) => l.id) };
     });
     expect(ids).toHaveLength(2);
@@ -97,8 +114,22 @@ describe('commands and polling', () => {
     await page.evaluate(() => ((main().firstElementChild as HTMLElement & { mark?: number }).mark = 1));
 
     const cid = w.companyId;
-    expect((await w.api.post(`/api/companies/${cid}/cmd`, { name: 'saveMaster', args: { coll: 'ledgers', rec: { name: 'Verma & Sons', group: 'creditors', state: 'Gujarat' } } })).status).toBe(200);
-    expect((await w.api.post(`/api/companies/${cid}/cmd`, { name: 'saveCompany', args: { company: { name: 'Ganesh Traders Pvt' } } })).status).toBe(200);
+    expect(
+      (
+        await w.api.post(`/api/companies/${cid}/cmd`, {
+          name: 'saveMaster',
+          args: { coll: 'ledgers', rec: { name: 'Verma & Sons', group: 'creditors', state: 'Gujarat' } },
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await w.api.post(`/api/companies/${cid}/cmd`, {
+          name: 'saveCompany',
+          args: { company: { name: 'Ganesh Traders Pvt' } },
+        })
+      ).status,
+    ).toBe(200);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.waitForFunction(() => S!.ledgers.some((l) => l.name === 'Verma & Sons'));
 
@@ -115,7 +146,10 @@ describe('commands and polling', () => {
 
     // Without pending input the next change redraws the screen.
     await page.evaluate(() => (D = null));
-    await w.api.post(`/api/companies/${cid}/cmd`, { name: 'saveMaster', args: { coll: 'ledgers', rec: { name: 'Gupta Bros', group: 'creditors', state: 'Gujarat' } } });
+    await w.api.post(`/api/companies/${cid}/cmd`, {
+      name: 'saveMaster',
+      args: { coll: 'ledgers', rec: { name: 'Gupta Bros', group: 'creditors', state: 'Gujarat' } },
+    });
     await page.evaluate(() => refreshIfChanged());
     await page.locator('#main td', { hasText: 'Gupta Bros' }).waitFor();
     expect(await page.locator('#main td', { hasText: 'Verma & Sons' }).count()).toBe(1);
@@ -128,7 +162,10 @@ describe('refusals and escaping', () => {
     const { context, page } = await signedInPage(w);
     await page.locator('#main h1').waitFor();
     const id = await page.evaluate(async (name) => {
-      const r = await cmd<{ id: string }>('saveMaster', { coll: 'ledgers', rec: { name, group: 'debtors', state: 'Gujarat', creditLimit: 100 } });
+      const r = await cmd<{ id: string }>('saveMaster', {
+        coll: 'ledgers',
+        rec: { name, group: 'debtors', state: 'Gujarat', creditLimit: 100 },
+      });
       await cmd('saveMaster', { coll: 'items', rec: { name: 'Service Fee', kind: 'service', unit: 'nos' } });
       UI.party = r.id;
       go('tform');
@@ -140,7 +177,9 @@ describe('refusals and escaping', () => {
     await page.click('[data-act="tsale"]');
     await page.locator('.terr .msg').waitFor();
     const message = await page.textContent('.terr .msg');
-    expect(message).toBe(`क्रेडिट लिमिट पार: ${XSS} की सीमा ₹100.00, अभी बकाया ₹0.00, यह बिल ₹1,000.00। लिमिट बढ़ाएँ या भुगतान लें।`);
+    expect(message).toBe(
+      `क्रेडिट लिमिट पार: ${XSS} की सीमा ₹100.00, अभी बकाया ₹0.00, यह बिल ₹1,000.00। लिमिट बढ़ाएँ या भुगतान लें।`,
+    );
     expect(await page.getAttribute('.terr .msg', 'role')).toBe('alert');
     expect(await page.evaluate(() => VER)).toBe(before);
 
@@ -179,7 +218,12 @@ describe('server calls', () => {
     const { context, page } = await signedInPage(w);
     await page.locator('#main h1, .colist').first().waitFor();
     await context.clearCookies();
-    const message = await page.evaluate(() => api('GET', '/api/companies').then(() => 'ok', (e: Error) => e.message));
+    const message = await page.evaluate(() =>
+      api('GET', '/api/companies').then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     expect(message).toBe('कृपया दोबारा लॉगिन करें।');
     expect(await page.locator('#app').isHidden()).toBe(true);
     expect(await page.textContent('#aerr')).toBe('कृपया दोबारा लॉगिन करें।');
@@ -190,9 +234,15 @@ describe('server calls', () => {
   it('a failure without a message carries "सर्वर त्रुटि (status)", the status and the code', async () => {
     const { context, page } = await signedInPage(w);
     await page.route('**/api/broken', (r) => r.fulfill({ status: 502, body: '' }));
-    await page.route('**/api/coded', (r) => r.fulfill({ status: 409, contentType: 'application/json', body: '{"error":"टकराव","code":"dup"}' }));
+    await page.route('**/api/coded', (r) =>
+      r.fulfill({ status: 409, contentType: 'application/json', body: '{"error":"टकराव","code":"dup"}' }),
+    );
     const out = await page.evaluate(async () => {
-      const grab = (url: string) => api('GET', url).then(() => null, (e: Error & { status?: number; code?: string }) => [e.message, e.status, e.code]);
+      const grab = (url: string) =>
+        api('GET', url).then(
+          () => null,
+          (e: Error & { status?: number; code?: string }) => [e.message, e.status, e.code],
+        );
       return [await grab('/api/broken'), await grab('/api/coded')];
     });
     expect(out).toEqual([
@@ -217,7 +267,13 @@ describe('server calls', () => {
       release();
       return { during, second, secondRan, first: await first, after: BUSY };
     });
-    expect(out).toEqual({ during: { busy: true, pointer: true }, second: undefined, secondRan: false, first: 'first', after: false });
+    expect(out).toEqual({
+      during: { busy: true, pointer: true },
+      second: undefined,
+      secondRan: false,
+      first: 'first',
+      after: false,
+    });
     await context.close();
   });
 });

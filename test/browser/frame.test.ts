@@ -15,7 +15,8 @@ let w: World;
 let page: Page;
 let close: () => Promise<void>;
 
-const where = () => page.evaluate(() => ({ view: VIEW, p: P, hist: HIST.length, recent: RECENT.map((r) => r.v + JSON.stringify(r.p)) }));
+const where = () =>
+  page.evaluate(() => ({ view: VIEW, p: P, hist: HIST.length, recent: RECENT.map((r) => r.v + JSON.stringify(r.p)) }));
 const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
 beforeAll(async () => {
@@ -95,7 +96,8 @@ describe('the help overlay', () => {
     await page.keyboard.press('?');
     await page.locator('#ovl .help').waitFor();
     const keys = await page.locator('#ovl .help-keys td:first-child').allInnerTexts();
-    for (const gone of ['F4 – F9', 'Ctrl+A', 'Alt+C', 'Alt+X', 'Alt+M', 'Ctrl+J', 'F11']) expect(keys).not.toContain(gone);
+    for (const gone of ['F4 – F9', 'Ctrl+A', 'Alt+C', 'Alt+X', 'Alt+M', 'Ctrl+J', 'F11'])
+      expect(keys).not.toContain(gone);
     expect(keys).toContain('Alt+F3');
     expect(keys.at(-1)).toBe('Alt+T');
     // Every code shown opens a registered screen.
@@ -136,7 +138,11 @@ describe('a long company name', () => {
     p.evaluate((s) => {
       const el = document.querySelector<HTMLElement>(s)!;
       const r = el.getBoundingClientRect();
-      return { page: document.documentElement.scrollWidth <= innerWidth, cut: el.scrollWidth > el.clientWidth, inside: r.right <= innerWidth + 0.5 };
+      return {
+        page: document.documentElement.scrollWidth <= innerWidth,
+        cut: el.scrollWidth > el.clientWidth,
+        inside: r.right <= innerWidth + 0.5,
+      };
     }, sel);
   const onScreen = (p: Page, sel: string) =>
     p.evaluate((s) => {
@@ -147,29 +153,35 @@ describe('a long company name', () => {
   it.each([
     ['on a phone', PHONE],
     ['on the desktop', DESKTOP],
-  ])('is cut in the picker, the header and the phone home screen %s; sign-out stays on screen', async (_case, viewport) => {
-    // Books stored before names had a limit may hold one of 500 characters.
-    const name = 'बहुत लंबे नाम वाली ट्रेडिंग कंपनी '.repeat(20).slice(0, 500);
-    const made = await w.api.post('/api/companies', { name: 'लंबा नाम', fy: '2026-27', state: 'Gujarat', gstin: '' });
-    await pool.query("update companies set name = $2, meta = jsonb_set(meta, '{company,name}', to_jsonb($2::text)) where id = $1", [made.body.id, name]);
-    invalidate(made.body.id);
-    const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER, viewport });
-    await o.page.evaluate(() => localStorage.removeItem('tirva:lastCo'));
-    await o.page.reload();
-    await o.page.locator('#auth .colist a').first().waitFor();
-    const entry = `#auth .colist a[data-id="${made.body.id}"] .coinfo b`;
-    expect(await fit(o.page, entry)).toEqual({ page: true, cut: true, inside: true });
-    expect(await onScreen(o.page, '#auth [data-act="logout"]')).toBe(true);
+  ])(
+    'is cut in the picker, the header and the phone home screen %s; sign-out stays on screen',
+    async (_case, viewport) => {
+      // Books stored before names had a limit may hold one of 500 characters.
+      const name = 'बहुत लंबे नाम वाली ट्रेडिंग कंपनी '.repeat(20).slice(0, 500);
+      const made = await w.api.post('/api/companies', { name: 'लंबा नाम', fy: '2026-27', state: 'Gujarat', gstin: '' });
+      await pool.query(
+        "update companies set name = $2, meta = jsonb_set(meta, '{company,name}', to_jsonb($2::text)) where id = $1",
+        [made.body.id, name],
+      );
+      invalidate(made.body.id);
+      const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER, viewport });
+      await o.page.evaluate(() => localStorage.removeItem('tirva:lastCo'));
+      await o.page.reload();
+      await o.page.locator('#auth .colist a').first().waitFor();
+      const entry = `#auth .colist a[data-id="${made.body.id}"] .coinfo b`;
+      expect(await fit(o.page, entry)).toEqual({ page: true, cut: true, inside: true });
+      expect(await onScreen(o.page, '#auth [data-act="logout"]')).toBe(true);
 
-    await o.page.click(`#auth .colist a[data-id="${made.body.id}"]`);
-    await o.page.locator('#app').waitFor();
-    expect(await fit(o.page, '#coName')).toEqual({ page: true, cut: true, inside: true });
-    if (viewport === PHONE) {
-      await o.page.evaluate(() => go('mhome'));
-      expect(await fit(o.page, '.mhome .mh-co')).toEqual({ page: true, cut: true, inside: true });
-    }
-    await o.context.close();
-  });
+      await o.page.click(`#auth .colist a[data-id="${made.body.id}"]`);
+      await o.page.locator('#app').waitFor();
+      expect(await fit(o.page, '#coName')).toEqual({ page: true, cut: true, inside: true });
+      if (viewport === PHONE) {
+        await o.page.evaluate(() => go('mhome'));
+        expect(await fit(o.page, '.mhome .mh-co')).toEqual({ page: true, cut: true, inside: true });
+      }
+      await o.context.close();
+    },
+  );
 });
 
 describe('fonts', () => {
@@ -187,7 +199,11 @@ describe('fonts', () => {
         el.remove();
         return w;
       };
-      return { mono: width('span', 'font-family:var(--mono)'), kbd: width('kbd', ''), mukta: width('span', 'font-family:Mukta') };
+      return {
+        mono: width('span', 'font-family:var(--mono)'),
+        kbd: width('kbd', ''),
+        mukta: width('span', 'font-family:Mukta'),
+      };
     });
     expect(widths).toEqual({ mono: widths.mukta, kbd: widths.mukta, mukta: widths.mukta });
   });
@@ -206,27 +222,30 @@ describe('layout', () => {
     ['1024 × 768', { width: 1024, height: 768 }],
     ['768 × 1024', { width: 768, height: 1024 }],
     ['1366 × 768', DESKTOP],
-  ])('at %s the header keeps the name, the search box and the period chip whole, and the key bar stays on screen', async (_case, viewport) => {
-    const o = await onCompany(viewport);
-    await o.page.locator('#keybar button').first().waitFor();
-    const seen = await o.page.evaluate(() => {
-      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
-      const whole = (sel: string) => {
-        const el = document.querySelector<HTMLElement>(sel)!;
-        const r = el.getBoundingClientRect();
-        return r.left >= 0 && r.right <= innerWidth && el.scrollWidth <= el.clientWidth;
-      };
-      const keys = [...document.querySelectorAll('#keybar button')].map((b) => b.getBoundingClientRect());
-      return {
-        name: whole('#coName'),
-        chip: whole('#perBtn'),
-        search: box('#gs').width >= 240 && box('#gs').right <= innerWidth,
-        keys: keys.every((k) => k.right <= innerWidth && k.bottom <= innerHeight),
-      };
-    });
-    expect(seen).toEqual({ name: true, chip: true, search: true, keys: true });
-    await o.context.close();
-  });
+  ])(
+    'at %s the header keeps the name, the search box and the period chip whole, and the key bar stays on screen',
+    async (_case, viewport) => {
+      const o = await onCompany(viewport);
+      await o.page.locator('#keybar button').first().waitFor();
+      const seen = await o.page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const whole = (sel: string) => {
+          const el = document.querySelector<HTMLElement>(sel)!;
+          const r = el.getBoundingClientRect();
+          return r.left >= 0 && r.right <= innerWidth && el.scrollWidth <= el.clientWidth;
+        };
+        const keys = [...document.querySelectorAll('#keybar button')].map((b) => b.getBoundingClientRect());
+        return {
+          name: whole('#coName'),
+          chip: whole('#perBtn'),
+          search: box('#gs').width >= 240 && box('#gs').right <= innerWidth,
+          keys: keys.every((k) => k.right <= innerWidth && k.bottom <= innerHeight),
+        };
+      });
+      expect(seen).toEqual({ name: true, chip: true, search: true, keys: true });
+      await o.context.close();
+    },
+  );
 
   it("on the phone a toast sits above the tab bar's + button", async () => {
     const o = await onCompany(PHONE);

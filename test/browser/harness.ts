@@ -69,24 +69,40 @@ function testPage(): void {
   window.__alerts = [];
   window.__violations = [];
   window.alert = (m?: unknown) => void window.__alerts.push(String(m));
-  document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+  );
   document.addEventListener('DOMContentLoaded', () => {
     // A page that is not the client (a file opened as a page) has no registries.
     if (typeof VIEWS === 'undefined') return;
     // A walk over the real screens asks for no stand-ins at all.
     if ((window as unknown as { __realScreens?: boolean }).__realScreens) return;
     const ledgerRows = () =>
-      S!.ledgers.map((l) => `<tr class="click" tabindex="0"><td>${esc(l.name)}</td><td>${esc(G(l.group)?.name)}</td><td class="r">${DC(l.op)}</td></tr>`);
+      S!.ledgers.map(
+        (l) =>
+          `<tr class="click" tabindex="0"><td>${esc(l.name)}</td><td>${esc(G(l.group)?.name)}</td><td class="r">${DC(l.op)}</td></tr>`,
+      );
     // A test of the real report screens sets __ownScreens, so these stand-ins leave them in place.
     const own = (window as unknown as { __ownScreens?: boolean }).__ownScreens;
-    if (!own) VIEWS.dash = () =>
-      head(esc(S!.company.name), 'डैशबोर्ड (परीक्षा)') +
-      `<div class="panel"><h2>लेजर</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows())}</div>`;
-    if (!own) VIEWS.tb = () =>
-      rhead('Trial Balance', esc(perTxt())) +
-      `<div class="panel"><h2>Ledgers</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows(), `<tr><td>कुल</td><td></td><td class="r">${DC(S!.ledgers.reduce((a, l) => a + l.op, 0))}</td></tr>`)}</div>` +
-      `<div class="panel"><h2>Items</h2>${tbl(['आइटम', 'HSN'], S!.items.map((i) => `<tr><td>${esc(i.name)}</td><td>${esc(i.hsn)}</td></tr>`))}</div>`;
-    for (const [v, title] of [['daybook', 'Day Book'], ['bs', 'Balance Sheet'], ['stockRep', 'Stock Summary'], ['reports', 'Reports'], ['exceptions', 'Exceptions']]) {
+    if (!own)
+      VIEWS.dash = () =>
+        head(esc(S!.company.name), 'डैशबोर्ड (परीक्षा)') +
+        `<div class="panel"><h2>लेजर</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows())}</div>`;
+    if (!own)
+      VIEWS.tb = () =>
+        rhead('Trial Balance', esc(perTxt())) +
+        `<div class="panel"><h2>Ledgers</h2>${tbl(['नाम', 'ग्रुप', '<th class="r">ओपनिंग</th>'], ledgerRows(), `<tr><td>कुल</td><td></td><td class="r">${DC(S!.ledgers.reduce((a, l) => a + l.op, 0))}</td></tr>`)}</div>` +
+        `<div class="panel"><h2>Items</h2>${tbl(
+          ['आइटम', 'HSN'],
+          S!.items.map((i) => `<tr><td>${esc(i.name)}</td><td>${esc(i.hsn)}</td></tr>`),
+        )}</div>`;
+    for (const [v, title] of [
+      ['daybook', 'Day Book'],
+      ['bs', 'Balance Sheet'],
+      ['stockRep', 'Stock Summary'],
+      ['reports', 'Reports'],
+      ['exceptions', 'Exceptions'],
+    ]) {
       if (own && ['daybook', 'bs', 'reports', 'stockRep', 'exceptions'].includes(v)) continue;
       VIEWS[v] = () => head(title);
     }
@@ -98,7 +114,10 @@ function testPage(): void {
       `<label class="f"><span>पार्टी</span><select id="tparty">${ledOpts(null, UI.party)}</select></label>` +
       '<label class="f"><span>राशि</span><input id="tamt"></label><input id="tfile" type="file"></div>' +
       '<div class="terr"></div><button class="btn primary" data-act="tsale">सेव</button>' +
-      `<div class="panel"><h2>लेजर</h2>${tbl(['नाम'], S!.ledgers.map((l) => `<tr><td>${esc(l.name)}</td></tr>`))}</div>`;
+      `<div class="panel"><h2>लेजर</h2>${tbl(
+        ['नाम'],
+        S!.ledgers.map((l) => `<tr><td>${esc(l.name)}</td></tr>`),
+      )}</div>`;
     FIELD.push((_e, el) => {
       if (el.id !== 'tname') return false;
       D = { name: (el as HTMLInputElement).value };
@@ -127,8 +146,15 @@ export interface PageOptions {
 }
 
 /** A signed-in browser context (signed in through the API) and a page opened on /app. */
-export async function signedInPage(w: World, path = '/app', opts: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await w.browser.newContext({ viewport: opts.viewport ?? { width: 1366, height: 768 }, acceptDownloads: true });
+export async function signedInPage(
+  w: World,
+  path = '/app',
+  opts: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await w.browser.newContext({
+    viewport: opts.viewport ?? { width: 1366, height: 768 },
+    acceptDownloads: true,
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: w.server.url });
   await context.addInitScript(testPage);
   if (opts.init) await context.addInitScript(opts.init);

@@ -22,7 +22,8 @@ async function open(lang: 'en' | 'hi') {
   // Put in place of the print module's window once every module has loaded, ahead of the translation layer's wrapper.
   await o.context.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
-      (window as unknown as { printWindow: (...a: unknown[]) => void }).printWindow = (...a: unknown[]) => (window.__printed = a);
+      (window as unknown as { printWindow: (...a: unknown[]) => void }).printWindow = (...a: unknown[]) =>
+        (window.__printed = a);
     });
   });
   await o.page.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
@@ -65,10 +66,20 @@ afterAll(async () => {
 describe('English mode', () => {
   it('marks the page English and translates the skeleton: hints, tooltips and accessible labels', async () => {
     const { page } = en;
-    expect(await page.evaluate(() => ({ LANG, lang: document.documentElement.lang, data: document.documentElement.dataset.lang }))).toEqual({
-      LANG: 'en', lang: 'en', data: 'en',
+    expect(
+      await page.evaluate(() => ({
+        LANG,
+        lang: document.documentElement.lang,
+        data: document.documentElement.dataset.lang,
+      })),
+    ).toEqual({
+      LANG: 'en',
+      lang: 'en',
+      data: 'en',
     });
-    expect(await page.getAttribute('#gs', 'placeholder')).toBe('Search anything — ledger, item, bill no., amount, report, code (BS)…');
+    expect(await page.getAttribute('#gs', 'placeholder')).toBe(
+      'Search anything — ledger, item, bill no., amount, report, code (BS)…',
+    );
     expect(await page.getAttribute('#nav', 'aria-label')).toBe('Main menu');
     expect(await page.getAttribute('#perBtn', 'title')).toBe('Change period (Alt+F2)');
     expect(await page.getAttribute('#filterIn', 'placeholder')).toBe("Filter this screen's rows… (Esc closes)");
@@ -181,7 +192,12 @@ describe('English mode', () => {
     const { page } = en;
     const out = await page.evaluate(() => {
       printWindow!('कैलकुलेटर', '<div class="pg"><h1>रद्द</h1><button>रद्द</button><pre>रद्द</pre></div>', '80mm');
-      return { T: T('  यह   महीना '), none: T('KAVRO  '), html: I18N.html('<p title="खोजें">यह महीना</p>'), printed: window.__printed };
+      return {
+        T: T('  यह   महीना '),
+        none: T('KAVRO  '),
+        html: I18N.html('<p title="खोजें">यह महीना</p>'),
+        printed: window.__printed,
+      };
     });
     expect(out).toEqual({
       T: 'This month',
@@ -238,7 +254,10 @@ describe('switching', () => {
     const o = await open('hi');
     await Promise.all([o.page.waitForEvent('load'), o.page.evaluate(() => act('lang'))]);
     await o.page.locator('#main h1').waitFor();
-    expect(await o.page.evaluate(() => ({ LANG, stored: localStorage.getItem('tirva:lang') }))).toEqual({ LANG: 'en', stored: 'en' });
+    expect(await o.page.evaluate(() => ({ LANG, stored: localStorage.getItem('tirva:lang') }))).toEqual({
+      LANG: 'en',
+      stored: 'en',
+    });
     await Promise.all([o.page.waitForEvent('load'), o.page.evaluate(() => act('lang'))]);
     expect(await o.page.evaluate(() => LANG)).toBe('hi');
     await o.context.close();
@@ -256,7 +275,9 @@ function bigReport(): void {
         `<td>${i % 7 ? 'मुख्य गोदाम' : 'स्टॉक गिनती'}</td></tr>`,
     );
   }
-  VIEWS.big = () => rhead('Day Book', 'अवधि: 01-Apr-26 – 31-Mar-27') + tbl(['नाम', 'वाउचर', '<th class="r">राशि</th>', 'बैलेंस', 'स्टेटस', 'गोदाम'], rows);
+  VIEWS.big = () =>
+    rhead('Day Book', 'अवधि: 01-Apr-26 – 31-Mar-27') +
+    tbl(['नाम', 'वाउचर', '<th class="r">राशि</th>', 'बैलेंस', 'स्टेटस', 'गोदाम'], rows);
 }
 
 /** Median time of redrawing the big report, the document watcher's work and layout included. */
@@ -284,7 +305,9 @@ describe('speed', () => {
     const hiMs = await timeRedraws(hi.page);
     const enMs = await timeRedraws(en.page);
     const ratio = enMs / hiMs;
-    console.log(`2,000-row redraw: Hindi ${hiMs.toFixed(1)} ms, English ${enMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`);
+    console.log(
+      `2,000-row redraw: Hindi ${hiMs.toFixed(1)} ms, English ${enMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`,
+    );
     expect(await en.page.evaluate(() => main().querySelector('tbody tr td:nth-child(2)')!.textContent)).toBe('Receipt');
     // Generous: a loaded machine moves both figures; the ratio is in the log either way.
     expect.soft(ratio).toBeLessThan(2.5);

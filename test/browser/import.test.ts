@@ -42,7 +42,8 @@ describe('the import screen', () => {
   });
 
   it('stores an opening written "45,000.00 Cr" without a side column as a credit', async () => {
-    const csv = 'Name,Group,Opening\r\nShah Traders,Sundry Creditors,"45,000.00 Cr"\r\nJoshi Stores,Sundry Debtors,"1,200.50"\r\n';
+    const csv =
+      'Name,Group,Opening\r\nShah Traders,Sundry Creditors,"45,000.00 Cr"\r\nJoshi Stores,Sundry Debtors,"1,200.50"\r\n';
     await choose(page, '#impL', 'ledgers.csv', Buffer.from(csv));
     await expect.poll(() => page.textContent('#impRes .msg.ok')).toBe('0 ग्रुप, 2 लेजर, 0 आइटम इम्पोर्ट हुए।');
     expect((await ledger('Shah Traders')).op).toBe(-45000);
@@ -50,12 +51,18 @@ describe('the import screen', () => {
   });
 
   it('lists the first 200 of 251 skipped rows under the full count, markup in names shown as text', async () => {
-    const rows = ['Name,Group', '<img src=x onerror=window.hacked=1>Bad,Nowhere', ...Array.from({ length: 250 }, (_, i) => `Party ${i},Nowhere`)];
+    const rows = [
+      'Name,Group',
+      '<img src=x onerror=window.hacked=1>Bad,Nowhere',
+      ...Array.from({ length: 250 }, (_, i) => `Party ${i},Nowhere`),
+    ];
     await choose(page, '#impL', 'many.csv', Buffer.from(rows.join('\n')));
     await expect.poll(() => page.textContent('#impRes summary')).toBe('251 छोड़े गए');
     expect(await page.locator('#impRes li').count()).toBe(200);
     expect(await page.locator('#impRes img').count()).toBe(0);
-    expect(await page.textContent('#impRes li')).toBe('लेजर <img src=x onerror=window.hacked=1>Bad: ग्रुप "Nowhere" नहीं मिला');
+    expect(await page.textContent('#impRes li')).toBe(
+      'लेजर <img src=x onerror=window.hacked=1>Bad: ग्रुप "Nowhere" नहीं मिला',
+    );
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     await shot(page, 'import-desktop');
   });
@@ -65,7 +72,9 @@ describe('the import screen', () => {
     await choose(page, '#impI', 'empty.csv', Buffer.from(''));
     await expect.poll(() => page.textContent('#merr')).toBe('फ़ाइल ख़ाली है।');
     await choose(page, '#impF', 'not-tally.xml', Buffer.from('<root/>'));
-    await expect.poll(() => page.textContent('#merr')).toBe('फ़ाइल पढ़ी नहीं जा सकी: यह Tally XML फ़ाइल नहीं लगती (ENVELOPE नहीं मिला)।');
+    await expect
+      .poll(() => page.textContent('#merr'))
+      .toBe('फ़ाइल पढ़ी नहीं जा सकी: यह Tally XML फ़ाइल नहीं लगती (ENVELOPE नहीं मिला)।');
     expect((await state()).ledgers.length).toBe(before);
   });
 
@@ -74,7 +83,9 @@ describe('the import screen', () => {
     await phone.page.locator('#main h1').waitFor();
     await phone.page.evaluate(() => go('importData'));
     await shot(phone.page, 'import-phone');
-    expect(await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    expect(
+      await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
     await phone.page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
     await phone.page.reload();
     await phone.page.locator('#main h1').waitFor();

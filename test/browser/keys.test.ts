@@ -17,7 +17,9 @@ beforeAll(async () => {
     { name: 'Sharma Traders', group: 'debtors', state: 'Gujarat', op: 123456.5 },
     { name: 'Verma & Sons', group: 'creditors', state: 'Gujarat', op: -500 },
   ]) {
-    expect((await w.api.post(`/api/companies/${cid}/cmd`, { name: 'saveMaster', args: { coll: 'ledgers', rec } })).status).toBe(200);
+    expect(
+      (await w.api.post(`/api/companies/${cid}/cmd`, { name: 'saveMaster', args: { coll: 'ledgers', rec } })).status,
+    ).toBe(200);
   }
   const opened = await signedInPage(w);
   page = opened.page;
@@ -29,7 +31,8 @@ afterAll(async () => {
   await w?.close();
 });
 
-const screen = () => page.evaluate(() => ({ view: VIEW, p: P, hist: HIST.length, h1: main().querySelector('h1')?.textContent }));
+const screen = () =>
+  page.evaluate(() => ({ view: VIEW, p: P, hist: HIST.length, h1: main().querySelector('h1')?.textContent }));
 
 describe('screen keys', () => {
   it('function keys open voucher types; another voucher key on the voucher screen adds no history; Esc goes back', async () => {
@@ -182,7 +185,8 @@ describe('tables: filter, copy and export', () => {
       for (let c = 1; c <= row.cellCount; c++) cells.push(row.getCell(c).value ?? '');
       got.push(cells);
     }
-    const trim = (rows: unknown[][]) => rows.map((r) => r.filter((c, i) => c !== '' || r.slice(i).some((x) => x !== '')));
+    const trim = (rows: unknown[][]) =>
+      rows.map((r) => r.filter((c, i) => c !== '' || r.slice(i).some((x) => x !== '')));
     expect(trim(got)).toEqual(trim(expected));
     expect(got).toContainEqual(['Sharma Traders', 'Sundry Debtors', 123456.5]);
     expect(got).toContainEqual(['Verma & Sons', 'Sundry Creditors', -500]);

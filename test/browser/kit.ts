@@ -15,13 +15,22 @@ export const DESKTOP = { width: 1366, height: 768 };
 export const PHONE = { width: 360, height: 740 };
 
 /** A fresh install: the built client on a server whose database holds no user, and Debian's Chromium. */
-export async function freshInstall(env: Record<string, string> = {}): Promise<{ server: TestServer; browser: Browser; close(): Promise<void> }> {
+export async function freshInstall(
+  env: Record<string, string> = {},
+): Promise<{ server: TestServer; browser: Browser; close(): Promise<void> }> {
   await buildAll();
   const server = await startServer({ DATABASE_URL: await testDatabase(), ...env });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     server,
@@ -67,7 +76,10 @@ export async function openPage(
   });
   await context.addInitScript(standIns, { views: opts.views ?? [], only: !!opts.only });
   if (opts.signIn) {
-    const r = await context.request.post(`${base}/api/auth/login`, { data: opts.signIn, headers: { 'X-Requested-With': 'tirva' } });
+    const r = await context.request.post(`${base}/api/auth/login`, {
+      data: opts.signIn,
+      headers: { 'X-Requested-With': 'tirva' },
+    });
     if (!r.ok()) throw new Error(`login failed: ${r.status()}`);
   }
   const page = await context.newPage();
@@ -90,7 +102,8 @@ export function hindiLeft(page: Page): Promise<string[]> {
     const out: string[] = [];
     const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]')) out.push(n.textContent!.trim());
+      if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]'))
+        out.push(n.textContent!.trim());
     }
     return out;
   });

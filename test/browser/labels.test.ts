@@ -18,14 +18,39 @@ async function cmd(name: string, args: unknown) {
 beforeAll(async () => {
   w = await world();
   const master = (coll: string, rec: object) => cmd('saveMaster', { coll, rec }).then((r) => r.id as string);
-  const supplier = await master('ledgers', { name: 'मेहता मिल्स', group: 'creditors', state: 'Gujarat', addr: 'GIDC Phase 2', city: 'Vapi', pin: '396195' });
+  const supplier = await master('ledgers', {
+    name: 'मेहता मिल्स',
+    group: 'creditors',
+    state: 'Gujarat',
+    addr: 'GIDC Phase 2',
+    city: 'Vapi',
+    pin: '396195',
+  });
   const buyers = [
-    await master('ledgers', { name: 'Patel Stores', group: 'debtors', state: 'Gujarat', addr: '12 MG Road', city: 'Surat', pin: '395003', phone: '9876543210' }),
-    await master('ledgers', { name: '<i>Shah</i> & Sons', group: 'debtors', state: 'Gujarat', addr: 'Ring Road', city: 'Rajkot' }),
+    await master('ledgers', {
+      name: 'Patel Stores',
+      group: 'debtors',
+      state: 'Gujarat',
+      addr: '12 MG Road',
+      city: 'Surat',
+      pin: '395003',
+      phone: '9876543210',
+    }),
+    await master('ledgers', {
+      name: '<i>Shah</i> & Sons',
+      group: 'debtors',
+      state: 'Gujarat',
+      addr: 'Ring Road',
+      city: 'Rajkot',
+    }),
   ];
   const item = await master('items', { name: 'Cotton', unit: 'kg', gst: 5, rate: 100 });
   const date = (await w.api.get(`/api/companies/${w.companyId}/state`)).body.state.company.fy.slice(0, 4) + '-04-02';
-  const purchase = (await cmd('saveVoucher', { draft: { type: 'purchase', date, party: supplier, acct: 'purac', items: [{ item, qty: 10, rate: 100 }] } })).id;
+  const purchase = (
+    await cmd('saveVoucher', {
+      draft: { type: 'purchase', date, party: supplier, acct: 'purac', items: [{ item, qty: 10, rate: 100 }] },
+    })
+  ).id;
   ids = { supplier, buyers, purchase };
   page = (await signedInPage(w)).page;
   page.setDefaultTimeout(8000);
@@ -46,7 +71,9 @@ describe('the labels screen', () => {
     expect(await page.locator(`[data-ls="${ids.supplier}"]`).count()).toBe(0);
     // Markup in a party's name shows as text; an address without PIN is flagged and still listed.
     expect(await page.locator('#main tbody i').count()).toBe(0);
-    expect(await page.locator('#main tbody tr', { hasText: '<i>Shah</i> & Sons' }).locator('.pill.warn').textContent()).toBe('पता/PIN अधूरा');
+    expect(
+      await page.locator('#main tbody tr', { hasText: '<i>Shah</i> & Sons' }).locator('.pill.warn').textContent(),
+    ).toBe('पता/PIN अधूरा');
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-act="lbPrint"]')]);
     await expect.poll(() => popup.locator('.pg').count()).toBe(1);
     expect(await popup.textContent('[data-b="to"]')).toContain('मेहता मिल्स');
@@ -54,10 +81,12 @@ describe('the labels screen', () => {
     expect(await popup.locator('[data-b="ref"]').count()).toBe(0);
     expect(await popup.$eval('style', (s) => s.textContent)).toContain('@page{size:220mm 110mm;margin:0}');
     // The page carries the served Devanagari faces, so Hindi names print where the computer has no such font.
-    expect(await popup.evaluate(async () => {
-      await document.fonts.ready;
-      return [...document.fonts].some((f) => /Mukta/.test(f.family) && f.status === 'loaded');
-    })).toBe(true);
+    expect(
+      await popup.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some((f) => /Mukta/.test(f.family) && f.status === 'loaded');
+      }),
+    ).toBe(true);
     await shot(popup, 'labels-cover-print');
     await popup.close();
   });
@@ -72,7 +101,14 @@ describe('the labels screen', () => {
     await shot(page, 'labels-desktop');
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('[data-act="lbPrint"]')]);
     await expect.poll(() => popup.locator('[data-cell]').count()).toBe(4);
-    const cells = await popup.$$eval('[data-cell]', (els) => els.map((e) => [e.getAttribute('data-cell'), (e as HTMLElement).style.left, (e as HTMLElement).style.top, e.querySelector('b')?.textContent]));
+    const cells = await popup.$$eval('[data-cell]', (els) =>
+      els.map((e) => [
+        e.getAttribute('data-cell'),
+        (e as HTMLElement).style.left,
+        (e as HTMLElement).style.top,
+        e.querySelector('b')?.textContent,
+      ]),
+    );
     // Sorted by name: "<i>Shah</i> & Sons" before "Patel Stores".
     expect(cells).toEqual([
       ['2', '139.2mm', '12.9mm', '<i>Shah</i> & Sons'],
@@ -100,7 +136,9 @@ describe('the labels screen', () => {
     await phone.page.evaluate(() => go('labels'));
     await phone.page.selectOption('[data-ui="size"]', 'a4_8');
     await shot(phone.page, 'labels-phone');
-    expect(await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    expect(
+      await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
     await phone.page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
     await phone.page.reload();
     await phone.page.locator('#main h1').waitFor();

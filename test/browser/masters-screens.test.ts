@@ -18,15 +18,24 @@ beforeAll(async () => {
   const cmd = (name: string, args: unknown) => w.api.post(`/api/companies/${demo}/cmd`, { name, args });
   expect((await cmd('setFeature', { k: 'budgets', on: true })).status).toBe(200);
   const st = (await w.api.get(`/api/companies/${demo}/state`)).body.state as CompanyState;
-  const party = st.ledgers.find((l) => l.group === 'debtors' && l.gstin) ?? st.ledgers.find((l) => l.group === 'debtors')!;
+  const party =
+    st.ledgers.find((l) => l.group === 'debtors' && l.gstin) ?? st.ledgers.find((l) => l.group === 'debtors')!;
   ids.party = party.id;
   ids.item = st.items[0].id;
-  const expense = st.ledgers.find((l) => l.group === 'indexp' && l.id !== 'ro') ?? st.ledgers.find((l) => l.id === 'ro')!;
+  const expense =
+    st.ledgers.find((l) => l.group === 'indexp' && l.id !== 'ro') ?? st.ledgers.find((l) => l.id === 'ro')!;
   const budget = await cmd('saveMaster', {
     coll: 'budgets',
-    rec: { name: 'सालाना बजट 2026-27', from: st.company.fy.slice(0, 4) + '-04-01', to: `20${st.company.fy.slice(5)}-03-31`, lines: [
-      { ref: 'l:salesac', amt: 5000000 }, { ref: 'g:indexp', amt: 20000 }, { ref: `l:${expense.id}`, amt: 1000 },
-    ] },
+    rec: {
+      name: 'सालाना बजट 2026-27',
+      from: st.company.fy.slice(0, 4) + '-04-01',
+      to: `20${st.company.fy.slice(5)}-03-31`,
+      lines: [
+        { ref: 'l:salesac', amt: 5000000 },
+        { ref: 'g:indexp', amt: 20000 },
+        { ref: `l:${expense.id}`, amt: 1000 },
+      ],
+    },
   });
   ids.budget = budget.body.result.id;
 });
@@ -51,4 +60,10 @@ const SCREENS: Screen[] = [
   ['tds-natures', (page) => page.evaluate(() => go('smaster', { type: 'tdsNatures' }))],
 ];
 
-sweepScreens('master screens', 'masters', () => w, () => demo, SCREENS);
+sweepScreens(
+  'master screens',
+  'masters',
+  () => w,
+  () => demo,
+  SCREENS,
+);

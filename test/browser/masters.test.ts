@@ -31,9 +31,18 @@ const mk = (name: string) => page.locator(`#main [data-mk="${name}"]`);
 const toast = () => page.locator('#toast').textContent();
 let salt = '';
 const sale = (party: string, rate: number) =>
-  cmdApi('saveVoucher', { draft: { type: 'sales', date: new Date().toISOString().slice(0, 10), party, acct: 'salesac', items: [{ item: salt, qty: 1, rate }] } });
+  cmdApi('saveVoucher', {
+    draft: {
+      type: 'sales',
+      date: new Date().toISOString().slice(0, 10),
+      party,
+      acct: 'salesac',
+      items: [{ item: salt, qty: 1, rate }],
+    },
+  });
 /** A new master through the command route; answers its id. */
-const make = async (coll: string, rec: Record<string, unknown>) => (await cmdApi('saveMaster', { coll, rec })).result.id;
+const make = async (coll: string, rec: Record<string, unknown>) =>
+  (await cmdApi('saveMaster', { coll, rec })).result.id;
 const ids: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -113,11 +122,13 @@ describe('ledger list and form', () => {
     await open('ledgers');
     await page.locator('#main [data-ui="q"]').fill('sundry cred');
     await page.locator('#main [data-ui="q"]').press('Enter');
-    await expect.poll(() => page.locator('#main tbody tr td:first-child').allTextContents()).toEqual(['Alpha Supplies', 'Zeta Supplies']);
+    await expect
+      .poll(() => page.locator('#main tbody tr td:first-child').allTextContents())
+      .toEqual(['Alpha Supplies', 'Zeta Supplies']);
     expect(await page.locator('#main [data-ui="q"]').inputValue()).toBe('sundry cred');
   });
 
-  it('keeps a refused ledger in the form with the engine\'s text, and a second click while saving saves once', async () => {
+  it("keeps a refused ledger in the form with the engine's text, and a second click while saving saves once", async () => {
     await open('ledgerForm', { id: '' });
     await mk('name').fill('cash');
     await page.locator('#main [data-act="ledgerSave"]').click();
@@ -165,7 +176,12 @@ describe('ledger list and form', () => {
     expect(await page.locator('#main h2', { hasText: 'ख़र्च / आय सेटिंग' }).count()).toBe(1);
     await page.locator('#main [data-act="ledgerSave"]').click();
     await page.waitForFunction(() => VIEW === 'ledgers');
-    expect(await ledgerNamed('Moved Ledger')).toMatchObject({ group: 'indexp', addr: '12, Ring Road', city: 'Surat', state: 'Gujarat' });
+    expect(await ledgerNamed('Moved Ledger')).toMatchObject({
+      group: 'indexp',
+      addr: '12, Ring Road',
+      city: 'Surat',
+      state: 'Gujarat',
+    });
   });
 });
 
@@ -177,7 +193,11 @@ describe('GSTIN look-up on the ledger form', () => {
     await mk('gstin').press('Tab');
     await expect.poll(() => page.locator('#gstinInfo').textContent()).toContain('✓ GSTIN का फ़ॉर्मेट और चेक-अंक सही');
     expect(await page.locator('#gstinInfo').textContent()).toContain('नाम-पता अपने-आप भरने के लिए');
-    expect([await mk('state').inputValue(), await mk('pan').inputValue(), await mk('name').inputValue()]).toEqual(['Maharashtra', 'AAPFU0939F', 'Pune Buyer']);
+    expect([await mk('state').inputValue(), await mk('pan').inputValue(), await mk('name').inputValue()]).toEqual([
+      'Maharashtra',
+      'AAPFU0939F',
+      'Pune Buyer',
+    ]);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-mk'))).toBe('gstin');
     await page.locator('#main [data-act="ledgerSave"]').click();
     await page.waitForFunction(() => VIEW === 'ledgers');
@@ -191,7 +211,11 @@ describe('GSTIN look-up on the ledger form', () => {
     await mk('gstin').fill(WRONG);
     await mk('gstin').press('Tab');
     await expect.poll(() => page.locator('#gstinInfo').textContent()).toContain('GSTIN का चेक-अंक मेल नहीं खाता');
-    expect(await page.locator('#main .msg.warn', { hasText: 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — एक बार दोबारा जाँच लें।' }).count()).toBe(1);
+    expect(
+      await page
+        .locator('#main .msg.warn', { hasText: 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — एक बार दोबारा जाँच लें।' })
+        .count(),
+    ).toBe(1);
     await page.locator('#main [data-act="ledgerSave"]').click();
     await page.waitForFunction(() => VIEW === 'ledgers');
     expect((await ledgerNamed('Check Digit Party'))?.gstin).toBe(WRONG);
@@ -213,8 +237,13 @@ describe('GSTIN look-up on the ledger form', () => {
       await open('ledgerForm', { id: '' });
       release();
       await page.waitForTimeout(300); // the held answer lands; nothing may follow it
-      expect(await page.evaluate(() => ({ d: (D as Record<string, unknown>).state, pan: (D as Record<string, unknown>).pan, res: UI.gstinRes ?? null })))
-        .toEqual({ d: 'Gujarat', pan: '', res: null });
+      expect(
+        await page.evaluate(() => ({
+          d: (D as Record<string, unknown>).state,
+          pan: (D as Record<string, unknown>).pan,
+          res: UI.gstinRes ?? null,
+        })),
+      ).toEqual({ d: 'Gujarat', pan: '', res: null });
       expect(await page.locator('#gstinInfo').textContent()).toBe('');
     } finally {
       release();
@@ -243,9 +272,20 @@ describe('GSTIN look-up on the ledger form', () => {
     await page.route('**/gstin/**', (route) =>
       route.fulfill({
         json: {
-          live: true, gstin: MH, checksum: true, stateCode: '27', state: 'Maharashtra', pan: 'AAPFU0939F',
-          legalName: '<img src=x onerror=alert(1)> Udyog', tradeName: 'Udyog Traders', addr1: '14, Laxmi Road', addr2: 'Pune, Maharashtra, 411002, India',
-          pin: '411002', type: 'Regular', status: 'Active', block: 'N',
+          live: true,
+          gstin: MH,
+          checksum: true,
+          stateCode: '27',
+          state: 'Maharashtra',
+          pan: 'AAPFU0939F',
+          legalName: '<img src=x onerror=alert(1)> Udyog',
+          tradeName: 'Udyog Traders',
+          addr1: '14, Laxmi Road',
+          addr2: 'Pune, Maharashtra, 411002, India',
+          pin: '411002',
+          type: 'Regular',
+          status: 'Active',
+          block: 'N',
         },
       }),
     );
@@ -258,7 +298,9 @@ describe('GSTIN look-up on the ledger form', () => {
       await page.locator('#main [data-act="gstinFetch"]').click();
       await expect.poll(() => mk('name').inputValue()).toBe('Udyog Traders');
       expect([await mk('addr').inputValue(), await mk('pin').inputValue(), await mk('city').inputValue()]).toEqual([
-        '14, Laxmi Road, Pune, Maharashtra, 411002, India', '411002', 'Pune',
+        '14, Laxmi Road, Pune, Maharashtra, 411002, India',
+        '411002',
+        'Pune',
       ]);
       expect(await page.locator('#gstinInfo img').count()).toBe(0);
       expect(await page.locator('#gstinInfo b').first().textContent()).toBe('<img src=x onerror=alert(1)> Udyog');
@@ -285,7 +327,7 @@ describe('items and groups', () => {
     expect((await books()).items.find((i) => i.id === result.id)?.gst).toBe(18);
   });
 
-  it('keeps an item\'s price-level rates by level, and offers no rates while no level exists', async () => {
+  it("keeps an item's price-level rates by level, and offers no rates while no level exists", async () => {
     await open('itemForm', { id: '' });
     expect(await page.locator('#main [data-pl]').count()).toBe(0);
     const level = await make('priceLevels', { name: 'थोक' });
@@ -307,7 +349,10 @@ describe('items and groups', () => {
     expect(await mk('name').inputValue()).toBe('');
     const entry = page.locator('#main .gtree li', { hasText: 'Branch Debtors' }).last();
     expect(await entry.textContent()).toBe('Branch Debtors Asset · 0 लेजर');
-    expect((await books()).groups.find((g) => g.name === 'Branch Debtors')).toMatchObject({ parent: 'debtors', nat: 'A' });
+    expect((await books()).groups.find((g) => g.name === 'Branch Debtors')).toMatchObject({
+      parent: 'debtors',
+      nat: 'A',
+    });
   });
 });
 
@@ -339,7 +384,13 @@ describe('simple masters and budgets', () => {
     await mk('hourly').fill('80');
     await page.locator('#main [data-act="smSave"]').click();
     await expect.poll(toast).toBe('सेव हुआ');
-    expect(await page.locator('#main tbody tr').first().locator('td').allTextContents()).toEqual(['Table 1', 'हाथ का काम / टेबल', '80', '0', 'बदलें']);
+    expect(await page.locator('#main tbody tr').first().locator('td').allTextContents()).toEqual([
+      'Table 1',
+      'हाथ का काम / टेबल',
+      '80',
+      '0',
+      'बदलें',
+    ]);
   });
 
   it('shows an income ledger that earned less than its budget as short of target', async () => {
@@ -358,7 +409,9 @@ describe('simple masters and budgets', () => {
     await page.locator('#main [data-act="budSave"]').click();
     await expect.poll(toast).toBe('बजट सेव हुआ');
     expect(await page.locator('#main h1').textContent()).toBe('Budget बनाम Actual: Year plan');
-    const rows = await page.locator('#main tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+    const rows = await page
+      .locator('#main tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
     expect(rows).toEqual([
       ['Sales Account लेजर', '5,000.00', '1,000.00', '-4,000.00', '20.00%', 'लक्ष्य से कम'],
       ['Indirect Expenses ग्रुप', '300.00', '0.00', '-300.00', '0.00%', 'ठीक'],
@@ -394,7 +447,15 @@ describe('opening bills, copying and names from the books', () => {
     expect(await page.locator('#main .msg.warn', { hasText: warning }).count()).toBe(1);
     await page.locator('#main [data-act="ledgerSave"]').click();
     await page.waitForFunction(() => VIEW === 'ledgers');
-    const after = await page.evaluate((id) => ({ op: L(id)?.op, bills: L(id)?.opBills ?? null, dues: E.billsOf(id).bills.reduce((a, b) => a + b.amt, 0), bal: E.bal()[id] }), carry);
+    const after = await page.evaluate(
+      (id) => ({
+        op: L(id)?.op,
+        bills: L(id)?.opBills ?? null,
+        dues: E.billsOf(id).bills.reduce((a, b) => a + b.amt, 0),
+        bal: E.bal()[id],
+      }),
+      carry,
+    );
     expect(after).toEqual({ op: 900, bills: null, dues: 900, bal: 900 });
     await page.evaluate((id) => openCompany(id), w.companyId);
   });
@@ -406,7 +467,12 @@ describe('opening bills, copying and names from the books', () => {
     await page.locator('#main [data-act="copyT"]').click();
     await expect.poll(toast).toBe('कॉपी हुआ — Excel में पेस्ट करें');
     const text = await page.evaluate(() => navigator.clipboard.readText());
-    expect(text.split('\n').find((l) => l.includes('=1+1'))?.split('\t')[0]).toBe("'=1+1");
+    expect(
+      text
+        .split('\n')
+        .find((l) => l.includes('=1+1'))
+        ?.split('\t')[0],
+    ).toBe("'=1+1");
   });
 
   it('shows markup in ledger, item, group and budget names as text', async () => {
@@ -414,7 +480,10 @@ describe('opening bills, copying and names from the books', () => {
     await cmdApi('saveMaster', { coll: 'groups', rec: { name: evil('g'), parent: 'indexp' } });
     await cmdApi('saveMaster', { coll: 'ledgers', rec: { name: evil('l'), group: 'indexp' } });
     await cmdApi('saveMaster', { coll: 'items', rec: { name: evil('i'), unit: 'nos' } });
-    await cmdApi('saveMaster', { coll: 'budgets', rec: { name: evil('b'), from: '2026-04-01', to: '2027-03-31', lines: [{ ref: 'g:indexp', amt: 1 }] } });
+    await cmdApi('saveMaster', {
+      coll: 'budgets',
+      rec: { name: evil('b'), from: '2026-04-01', to: '2027-03-31', lines: [{ ref: 'g:indexp', amt: 1 }] },
+    });
     await refresh();
     const st = await books();
     const screens: [string, Record<string, string>, string][] = [
@@ -427,7 +496,17 @@ describe('opening bills, copying and names from the books', () => {
     for (const [view, params, shown] of screens) {
       await open(view, params);
       expect(await page.locator('#main img').count(), view).toBe(0);
-      expect(await page.locator('#main').evaluate((m, s) => m.textContent!.includes(s) || [...m.querySelectorAll('option')].some((o) => o.textContent === s || o.textContent!.trim() === s), shown), view).toBe(true);
+      expect(
+        await page
+          .locator('#main')
+          .evaluate(
+            (m, s) =>
+              m.textContent!.includes(s) ||
+              [...m.querySelectorAll('option')].some((o) => o.textContent === s || o.textContent!.trim() === s),
+            shown,
+          ),
+        view,
+      ).toBe(true);
     }
     expect((await scriptTraces(page)).alerts).toEqual([]);
     expect(await page.evaluate(() => (window.__alerts as string[]).length)).toBe(0);

@@ -50,13 +50,32 @@ describe("the owner's menu", () => {
   it('shows the groups the switches and role allow, without entries whose screen is not there yet', async () => {
     const { context, page } = await open(OWNER);
     expect(await groupTitles(page)).toEqual([
-      'गेटवे', 'रिटेल / काउंटर', 'स्टाफ़ व टीम', 'मास्टर्स', 'वाउचर एंट्री', 'मुख्य रिपोर्ट्स', 'खाता बही', 'बिज़नेस एनालिसिस',
-      'बकाया व बैंक', 'बैंकिंग व प्रिंट', 'इन्वेंटरी रिपोर्ट्स', 'GST व अनुपालन', 'कॉस्ट सेंटर व बजट', 'पेरोल', 'प्रोडक्शन', 'अपवाद व ऑडिट',
+      'गेटवे',
+      'रिटेल / काउंटर',
+      'स्टाफ़ व टीम',
+      'मास्टर्स',
+      'वाउचर एंट्री',
+      'मुख्य रिपोर्ट्स',
+      'खाता बही',
+      'बिज़नेस एनालिसिस',
+      'बकाया व बैंक',
+      'बैंकिंग व प्रिंट',
+      'इन्वेंटरी रिपोर्ट्स',
+      'GST व अनुपालन',
+      'कॉस्ट सेंटर व बजट',
+      'पेरोल',
+      'प्रोडक्शन',
+      'अपवाद व ऑडिट',
       'सेटअप व यूटिलिटी',
     ]);
     // Retail is switched on: its own four screens, and its two voucher entries, which need their screen.
     expect(await itemsOf(page, 'retail')).toEqual([
-      'काउंटर बिलिंग (POS)', 'ग्राहक व मेंबरशिप', 'ऑफ़र, मेंबरशिप प्लान व पॉइंट्स', 'ख़र्चा (आसान एंट्री)', 'डिलीवरी चालान', 'ख़रीद (Purchase)',
+      'काउंटर बिलिंग (POS)',
+      'ग्राहक व मेंबरशिप',
+      'ऑफ़र, मेंबरशिप प्लान व पॉइंट्स',
+      'ख़र्चा (आसान एंट्री)',
+      'डिलीवरी चालान',
+      'ख़रीद (Purchase)',
     ]);
     expect(await itemsOf(page, 'team')).toEqual(['स्टाफ़ मैनेजमेंट', 'स्टाफ़ की अनुमति', 'ऑटोमेशन (अपने-आप फ़ॉलो-अप)']);
     expect(await itemsOf(page, 'setup')).not.toContain('हेल्प सेंटर व टूर');
@@ -165,11 +184,17 @@ describe("the owner's menu", () => {
   it('a switch turned off in another session leaves the menu at the next poll', async () => {
     const { context, page } = await open(OWNER);
     expect(await groupTitles(page)).toContain('पेरोल');
-    expect((await w.api.post(`/api/companies/${w.companyId}/cmd`, { name: 'setFeature', args: { k: 'payroll', on: false } })).status).toBe(200);
+    expect(
+      (await w.api.post(`/api/companies/${w.companyId}/cmd`, { name: 'setFeature', args: { k: 'payroll', on: false } }))
+        .status,
+    ).toBe(200);
     await page.evaluate(() => refreshIfChanged());
     await page.waitForFunction(() => !document.querySelector('#nav .ng[data-g="pay"]'));
     expect(await groupTitles(page)).not.toContain('पेरोल');
-    expect((await w.api.post(`/api/companies/${w.companyId}/cmd`, { name: 'setFeature', args: { k: 'payroll', on: true } })).status).toBe(200);
+    expect(
+      (await w.api.post(`/api/companies/${w.companyId}/cmd`, { name: 'setFeature', args: { k: 'payroll', on: true } }))
+        .status,
+    ).toBe(200);
     await context.close();
   });
 
@@ -195,7 +220,15 @@ describe('other members', () => {
     // Of the retail group only the customers list is open to every role.
     expect(await itemsOf(page, 'retail')).toEqual(['ग्राहक व मेंबरशिप']);
     expect(await itemsOf(page, 'setup')).toEqual(['फ़ीचर्स व ऐड-ऑन', 'कंपनी सेटिंग्स', 'मेरा अकाउंट']);
-    expect(await itemsOf(page, 'mast')).toEqual(['Ledgers (खाते)', 'Groups (ग्रुप)', 'Cost Centres', 'TDS प्रकृति (Nature)', 'Stock Items (आइटम)', 'Godowns (गोदाम)', 'Price Levels']);
+    expect(await itemsOf(page, 'mast')).toEqual([
+      'Ledgers (खाते)',
+      'Groups (ग्रुप)',
+      'Cost Centres',
+      'TDS प्रकृति (Nature)',
+      'Stock Items (आइटम)',
+      'Godowns (गोदाम)',
+      'Price Levels',
+    ]);
     expect(await page.innerText('#sideUser')).toBe('Kamla Devi · सिर्फ़ देखना (Viewer)');
     await page.keyboard.press('p');
     await page.keyboard.press('y');
@@ -207,7 +240,10 @@ describe('other members', () => {
     const { context, page } = await open(CLERK);
     // The staff module hands the menu the member's list; it is not built yet, so this test hands it the stored one.
     const { perms } = (
-      await pool.query('select perms from company_users where company_id = $1 and user_id = (select id from users where email = $2)', [w.companyId, CLERK.email])
+      await pool.query(
+        'select perms from company_users where company_id = $1 and user_id = (select id from users where email = $2)',
+        [w.companyId, CLERK.email],
+      )
     ).rows[0];
     expect(perms).toEqual(['sales', 'reports']);
     expect(await groupTitles(page)).toContain('मास्टर्स');
@@ -216,18 +252,36 @@ describe('other members', () => {
       drawNav();
     }, perms);
     expect(await groupTitles(page)).toEqual([
-      'गेटवे', 'रिटेल / काउंटर', 'स्टाफ़ व टीम', 'वाउचर एंट्री', 'मुख्य रिपोर्ट्स', 'खाता बही', 'बिज़नेस एनालिसिस', 'बकाया व बैंक',
-      'कॉस्ट सेंटर व बजट', 'अपवाद व ऑडिट', 'सेटअप व यूटिलिटी',
+      'गेटवे',
+      'रिटेल / काउंटर',
+      'स्टाफ़ व टीम',
+      'वाउचर एंट्री',
+      'मुख्य रिपोर्ट्स',
+      'खाता बही',
+      'बिज़नेस एनालिसिस',
+      'बकाया व बैंक',
+      'कॉस्ट सेंटर व बजट',
+      'अपवाद व ऑडिट',
+      'सेटअप व यूटिलिटी',
     ]);
     expect(await itemsOf(page, 'vch')).toEqual([
-      'Sales', 'Credit Note', 'Quotation', 'Sales Order', 'Delivery Note', 'बिल फ़ोटो से ख़रीद (AI)', 'बैंक स्टेटमेंट से एंट्री',
+      'Sales',
+      'Credit Note',
+      'Quotation',
+      'Sales Order',
+      'Delivery Note',
+      'बिल फ़ोटो से ख़रीद (AI)',
+      'बैंक स्टेटमेंट से एंट्री',
     ]);
     // Without accounts the Payment voucher is gone, so P Y leads to the report.
     await page.keyboard.press('p');
     await page.keyboard.press('y');
     expect(await screen(page)).toEqual({ view: 'payBehave', p: {} });
     const refusal = await page.evaluate(() =>
-      cmd('saveMaster', { coll: 'ledgers', rec: { name: 'Naya Khata', group: 'debtors', state: 'Gujarat' } }).then(() => 'saved', (e: Error) => e.message),
+      cmd('saveMaster', { coll: 'ledgers', rec: { name: 'Naya Khata', group: 'debtors', state: 'Gujarat' } }).then(
+        () => 'saved',
+        (e: Error) => e.message,
+      ),
     );
     expect(refusal).toBe('आपको इस काम की अनुमति नहीं है (एडमिन से "यूज़र व अनुमति" में चालू करवाएँ)।');
     await context.close();

@@ -26,7 +26,10 @@ function standIns(): void {
   window.__mgr = true;
   const g = window as unknown as Record<string, unknown>;
   g.isMgrUI = () => window.__mgr;
-  g.capi = (method: string, path: string) => fetch(`/api/companies/${CID}${path}`, { method, headers: { 'X-Requested-With': 'tirva' } }).then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))));
+  g.capi = (method: string, path: string) =>
+    fetch(`/api/companies/${CID}${path}`, { method, headers: { 'X-Requested-With': 'tirva' } }).then((r) =>
+      r.ok ? r.json() : Promise.reject(new Error(String(r.status))),
+    );
   document.addEventListener('DOMContentLoaded', () => {
     if (typeof VIEWS === 'undefined') return;
     // In place of the print module's window, once every module has loaded and ahead of the translation layer.
@@ -42,7 +45,9 @@ async function command(name: string, args: unknown) {
 }
 
 async function openOn(viewport: { width: number; height: number }, lang = 'hi') {
-  const init = new Function(`localStorage.setItem('tirva:lang', '${lang}'); localStorage.setItem('tirva:lastCo', '${demo}');`) as () => void;
+  const init = new Function(
+    `localStorage.setItem('tirva:lang', '${lang}'); localStorage.setItem('tirva:lastCo', '${demo}');`,
+  ) as () => void;
   const opened = await signedInPage(w, '/app', { viewport, init: standIns });
   await opened.context.addInitScript(init);
   await opened.page.reload();
@@ -56,23 +61,63 @@ const typeCode = async (page: Page, code: string) => {
   for (const ch of code.toLowerCase()) await page.locator('body').press(ch);
 };
 const setPeriod = (page: Page, from: string, to: string) =>
-  page.evaluate(([f, t]) => {
-    S!.period = { from: f === 'FY0' ? FY0 : f, to: t === 'FYL' ? FYL : t };
-    savePeriod();
-    rerender();
-  }, [from, to]);
+  page.evaluate(
+    ([f, t]) => {
+      S!.period = { from: f === 'FY0' ? FY0 : f, to: t === 'FYL' ? FYL : t };
+      savePeriod();
+      rerender();
+    },
+    [from, to],
+  );
 
 let page: Page;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
   w = await world();
-  const made = await w.api.post('/api/companies', { name: 'डेमो', fy: currentFy(), state: 'Gujarat', gstin: '', demo: true });
+  const made = await w.api.post('/api/companies', {
+    name: 'डेमो',
+    fy: currentFy(),
+    state: 'Gujarat',
+    gstin: '',
+    demo: true,
+  });
   demo = made.body.id;
-  const xss = (await command('saveMaster', { coll: 'ledgers', rec: { name: XSS, group: 'debtors', state: 'Gujarat', op: 0, creditDays: 5 } })).id;
-  const formula = (await command('saveMaster', { coll: 'ledgers', rec: { name: FORMULA, group: 'creditors', state: 'Gujarat', op: 0 } })).id;
-  await command('saveVoucher', { draft: { type: 'journal', date: '2026-08-10', narr: 'काम', rows: [{ ledger: 'loading', dr: 40000, cr: 0 }, { ledger: formula, dr: 0, cr: 40000 }], tds: { nature: 'tds_c', party: formula, base: 40000 } } });
-  await command('saveVoucher', { draft: { type: 'journal', date: '2026-06-10', narr: 'बिक्री', rows: [{ ledger: xss, dr: 5000, cr: 0 }, { ledger: 'salesac', dr: 0, cr: 5000 }] } });
+  const xss = (
+    await command('saveMaster', {
+      coll: 'ledgers',
+      rec: { name: XSS, group: 'debtors', state: 'Gujarat', op: 0, creditDays: 5 },
+    })
+  ).id;
+  const formula = (
+    await command('saveMaster', {
+      coll: 'ledgers',
+      rec: { name: FORMULA, group: 'creditors', state: 'Gujarat', op: 0 },
+    })
+  ).id;
+  await command('saveVoucher', {
+    draft: {
+      type: 'journal',
+      date: '2026-08-10',
+      narr: 'काम',
+      rows: [
+        { ledger: 'loading', dr: 40000, cr: 0 },
+        { ledger: formula, dr: 0, cr: 40000 },
+      ],
+      tds: { nature: 'tds_c', party: formula, base: 40000 },
+    },
+  });
+  await command('saveVoucher', {
+    draft: {
+      type: 'journal',
+      date: '2026-06-10',
+      narr: 'बिक्री',
+      rows: [
+        { ledger: xss, dr: 5000, cr: 0 },
+        { ledger: 'salesac', dr: 0, cr: 5000 },
+      ],
+    },
+  });
   const opened = await openOn(DESKTOP);
   page = opened.page;
   close = () => opened.context.close();
@@ -129,7 +174,9 @@ describe('MIS screens by their menu codes', () => {
     await typeCode(page, 'WF');
     await expect.poll(() => page.locator('#main h2', { hasText: 'टास्क व हाज़िरी' }).count()).toBe(1);
     // The stand-in route is not there: the failure gives the empty text and no message.
-    await expect.poll(() => page.locator('#main .empty', { hasText: 'इस अवधि में कोई टास्क / हाज़िरी नहीं।' }).count()).toBe(1);
+    await expect
+      .poll(() => page.locator('#main .empty', { hasText: 'इस अवधि में कोई टास्क / हाज़िरी नहीं।' }).count())
+      .toBe(1);
     await page.evaluate(() => rerender());
     expect(asked).toHaveLength(1);
     expect(await page.locator('#main .msg.bad').count()).toBe(0);
@@ -146,12 +193,20 @@ describe('MIS screens by their menu codes', () => {
 
   it('names made of markup stay text on every screen', async () => {
     await setPeriod(page, 'FY0', 'FYL');
-    for (const [view, ui] of [['payBehave', {}], ['topCust', {}], ['caPack', { ca: 'conf' }], ['caPack', { ca: 'tds' }]] as const) {
-      await page.evaluate(([v, u]) => {
-        go(v);
-        Object.assign(UI, u);
-        rerender();
-      }, [view, ui] as const);
+    for (const [view, ui] of [
+      ['payBehave', {}],
+      ['topCust', {}],
+      ['caPack', { ca: 'conf' }],
+      ['caPack', { ca: 'tds' }],
+    ] as const) {
+      await page.evaluate(
+        ([v, u]) => {
+          go(v);
+          Object.assign(UI, u);
+          rerender();
+        },
+        [view, ui] as const,
+      );
       expect(await page.locator('#main img').count()).toBe(0);
     }
     await page.evaluate(() => go('payBehave'));
@@ -171,7 +226,9 @@ describe('the CA pack', () => {
     await depTab();
     const btn = page.locator('#main [data-act="postDep"]');
     expect(await btn.isDisabled()).toBe(true);
-    expect(await page.locator('#main').innerText()).toContain('डेप्रिसिएशन साल के आख़िरी दिन तक की अवधि चुनकर ही पोस्ट होगा।');
+    expect(await page.locator('#main').innerText()).toContain(
+      'डेप्रिसिएशन साल के आख़िरी दिन तक की अवधि चुनकर ही पोस्ट होगा।',
+    );
     await setPeriod(page, 'FY0', 'FYL');
     // Below the accountant the button stays disabled.
     await page.evaluate(() => {
@@ -189,7 +246,11 @@ describe('the CA pack', () => {
     await expect.poll(() => page.evaluate(() => VIEW)).toBe('vview');
     expect(await page.textContent('#toast')).toBe('डेप्रिसिएशन पोस्ट हुआ');
     const posted = await page.evaluate(() => S!.vouchers.find((v) => v.dep)!);
-    expect([posted.id === (await page.evaluate(() => P.id)), posted.date, posted.total]).toEqual([true, await page.evaluate(() => FYL), 45000]);
+    expect([posted.id === (await page.evaluate(() => P.id)), posted.date, posted.total]).toEqual([
+      true,
+      await page.evaluate(() => FYL),
+      45000,
+    ]);
     await depTab();
     expect(await page.locator('#main .pill', { hasText: 'इस साल का डेप्रिसिएशन पोस्ट हो चुका' }).count()).toBe(1);
     expect(await page.locator('#main').innerText()).toContain('पोस्ट: 45,000.00');
@@ -199,8 +260,12 @@ describe('the CA pack', () => {
     const before = await page.evaluate(() => VER);
     await depTab();
     // A second posting, as a page left open from before the first would send it.
-    await page.evaluate(() => run(() => cmd('postDepreciation', { date: FYL, rows: [{ ledger: 'plant', amt: 5 }] }), '#merr'));
-    expect(await page.locator('#main #merr').innerText()).toBe('इस साल का डेप्रिसिएशन पहले से पोस्ट है — पहले वह वाउचर रद्द करें।');
+    await page.evaluate(() =>
+      run(() => cmd('postDepreciation', { date: FYL, rows: [{ ledger: 'plant', amt: 5 }] }), '#merr'),
+    );
+    expect(await page.locator('#main #merr').innerText()).toBe(
+      'इस साल का डेप्रिसिएशन पहले से पोस्ट है — पहले वह वाउचर रद्द करें।',
+    );
     expect(await page.evaluate(() => VER)).toBe(before);
   });
 
@@ -216,9 +281,13 @@ describe('the CA pack', () => {
     const text = await readFile((await file.path())!, 'utf8');
     expect(text.charCodeAt(0)).toBe(0xfeff);
     const lines = text.slice(1).trim().split('\r\n');
-    expect(lines[0]).toBe('"Date of payment/credit","Quarter","Deductee name","PAN","Deductee type","Section","Section code","Amount paid/credited","TDS rate %","TDS amount"');
+    expect(lines[0]).toBe(
+      '"Date of payment/credit","Quarter","Deductee name","PAN","Deductee type","Section","Section code","Amount paid/credited","TDS rate %","TDS amount"',
+    );
     const mine = lines.find((l) => l.includes('HYPERLINK'))!;
-    expect(mine).toBe(`"10/08/2026","Q2","'=HYPERLINK(""http://x.example"",""y"")","PANNOTAVBL","Other than company","194C","94C",40000,20,8000`);
+    expect(mine).toBe(
+      `"10/08/2026","Q2","'=HYPERLINK(""http://x.example"",""y"")","PANNOTAVBL","Other than company","194C","94C",40000,20,8000`,
+    );
     expect(lines.slice(1).every((l) => /^"\d\d\/(07|08|09)\/\d{4}","Q2"/.test(l))).toBe(true);
   });
 
@@ -234,9 +303,12 @@ describe('the CA pack', () => {
     expect(all.html.match(/<section class="cl">/g)).toHaveLength(parties);
     expect(all.html).toContain('Cr (आपको देना)');
     expect(all.html).not.toContain('<img');
-    await page.evaluate((html) => {
-      document.body.innerHTML = html;
-    }, all.html.split('</section>')[0] + '</section>');
+    await page.evaluate(
+      (html) => {
+        document.body.innerHTML = html;
+      },
+      all.html.split('</section>')[0] + '</section>',
+    );
     await page.setViewportSize({ width: 900, height: 1200 });
     await shot(page, 'mis-ca-letter');
     await page.setViewportSize(DESKTOP);
@@ -267,14 +339,25 @@ describe.each([
   afterAll(() => done?.());
 
   it.each([
-    ['orderTrack', { of: 'all' }], ['payBehave', {}], ['topCust', {}], ['margins', {}], ['rmCheck', { rf: 'all' }],
-    ['prodLoss', {}], ['workerPerf', {}], ['caPack', {}], ['caPack', { ca: 'dep' }], ['caPack', { ca: 'tds' }],
+    ['orderTrack', { of: 'all' }],
+    ['payBehave', {}],
+    ['topCust', {}],
+    ['margins', {}],
+    ['rmCheck', { rf: 'all' }],
+    ['prodLoss', {}],
+    ['workerPerf', {}],
+    ['caPack', {}],
+    ['caPack', { ca: 'dep' }],
+    ['caPack', { ca: 'tds' }],
   ] as const)('%s %o draws within the window', async (view, ui) => {
-    await p.evaluate(([v, u]) => {
-      go(v);
-      Object.assign(UI, u);
-      rerender();
-    }, [view, ui] as const);
+    await p.evaluate(
+      ([v, u]) => {
+        go(v);
+        Object.assign(UI, u);
+        rerender();
+      },
+      [view, ui] as const,
+    );
     await p.locator('#main h1').waitFor();
     await p.waitForTimeout(50); // the translation layer rewrites the new markup once it is in the page
     expect(await p.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
@@ -283,7 +366,8 @@ describe.each([
         const out: string[] = [];
         const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT);
         for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-          if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]')) out.push(n.textContent!.trim());
+          if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]'))
+            out.push(n.textContent!.trim());
         }
         return out;
       });

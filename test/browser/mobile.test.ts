@@ -19,12 +19,18 @@ beforeAll(async () => {
     if (r.status !== 200) throw new Error(`${name}: ${JSON.stringify(r.body)}`);
     return r.body.result;
   };
-  const party = (await cmd('saveMaster', { coll: 'ledgers', rec: { name: 'शर्मा किराना स्टोर', group: 'debtors', state: 'Gujarat' } })).id;
-  const item = (await cmd('saveMaster', { coll: 'items', rec: { name: 'Service Fee', kind: 'service', unit: 'nos' } })).id;
+  const party = (
+    await cmd('saveMaster', { coll: 'ledgers', rec: { name: 'शर्मा किराना स्टोर', group: 'debtors', state: 'Gujarat' } })
+  ).id;
+  const item = (await cmd('saveMaster', { coll: 'items', rec: { name: 'Service Fee', kind: 'service', unit: 'nos' } }))
+    .id;
   // The browser runs in this process's time zone, so its today is this one.
   const now = new Date();
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-  const sale = (qty: number) => cmd('saveVoucher', { draft: { type: 'sales', date: today, party, acct: 'salesac', items: [{ item, qty, rate: 1000 }] } });
+  const sale = (qty: number) =>
+    cmd('saveVoucher', {
+      draft: { type: 'sales', date: today, party, acct: 'salesac', items: [{ item, qty, rate: 1000 }] },
+    });
   await sale(2);
   const cancelled = await sale(5);
   await cmd('cancelVoucher', { id: cancelled.id });
@@ -53,19 +59,25 @@ describe('the home screen at 360 px', () => {
     await page.locator('.mhome h1').waitFor();
     expect(await page.evaluate(() => VIEW)).toBe('mhome');
     expect(await page.textContent('.mhome h1')).toBe('Ravi 👋');
-    const tiles = await page.$$eval('.mtile', (els) => els.map((e) => [e.querySelector('.ml')!.textContent, e.querySelector('b')!.textContent]));
+    const tiles = await page.$$eval('.mtile', (els) =>
+      els.map((e) => [e.querySelector('.ml')!.textContent, e.querySelector('b')!.textContent]),
+    );
     expect(tiles.map((t) => t[0])).toEqual(['आज की बिक्री', 'बिक्री (अवधि)', 'लेना है', 'देना है', 'कैश + बैंक', 'स्टॉक']);
     // The cancelled sale stands among the latest entries but never counts in today's sales.
     expect(tiles[0][1]).toBe('₹2,000.00');
     expect(tiles[1][1]).toBe('₹2,000.00');
-    const rows = await page.$$eval('.mrow', (els) => els.map((e) => [e.querySelector('b')!.textContent, e.classList.contains('cx')]));
+    const rows = await page.$$eval('.mrow', (els) =>
+      els.map((e) => [e.querySelector('b')!.textContent, e.classList.contains('cx')]),
+    );
     expect(rows).toEqual([
       ['शर्मा किराना स्टोर', true],
       ['शर्मा किराना स्टोर', false],
     ]);
     expect(await page.textContent('.mrow small')).toMatch(/^Sales · \d\d-\w{3}-\d\d · GF\/\d\d-\d\d\/0002$/);
 
-    const tabs = await page.$$eval('#tabbar > .tab', (els) => els.map((e) => (e.textContent || e.getAttribute('aria-label') || '').trim()));
+    const tabs = await page.$$eval('#tabbar > .tab', (els) =>
+      els.map((e) => (e.textContent || e.getAttribute('aria-label') || '').trim()),
+    );
     expect(tabs).toEqual(['होम', 'काम', 'नई एंट्री', 'चैट', 'मेनू']);
     expect(await page.getAttribute('#tabbar', 'aria-label')).toBe('मोबाइल मेनू');
     expect(await page.getAttribute('#tabbar .tab.on', 'data-view')).toBe('mhome');
@@ -87,7 +99,16 @@ describe('the home screen at 360 px', () => {
     const page = await phone();
     await page.locator('.mhome').waitFor();
     const homeLabels = () => page.$$eval('.mhome .qbtn', (els) => els.map((e) => e.textContent!.trim()));
-    expect(await homeLabels()).toEqual(['🧾नई बिक्री', '🛒ख़रीद', '💰पैसा आया', '💸पैसा दिया', '📦ऑर्डर', '📍हाज़िरी', '✅काम दें', '🏷️स्टॉक']);
+    expect(await homeLabels()).toEqual([
+      '🧾नई बिक्री',
+      '🛒ख़रीद',
+      '💰पैसा आया',
+      '💸पैसा दिया',
+      '📦ऑर्डर',
+      '📍हाज़िरी',
+      '✅काम दें',
+      '🏷️स्टॉक',
+    ]);
 
     await page.click('#tabbar .tab.plus');
     await page.locator('#ovl h2').waitFor();
@@ -96,7 +117,11 @@ describe('the home screen at 360 px', () => {
     expect(sheet).toEqual([...(await homeLabels()), '📥लेना है', '📒Day Book']);
     await page.screenshot({ path: `${OUT}/mobile-quick-360.png` });
     await page.click('#ovl .qbtn:nth-child(4)');
-    expect(await page.evaluate(() => ({ v: VIEW, p: P, dlg: document.getElementById('ovl')!.hidden }))).toEqual({ v: 'voucher', p: { type: 'payment' }, dlg: true });
+    expect(await page.evaluate(() => ({ v: VIEW, p: P, dlg: document.getElementById('ovl')!.hidden }))).toEqual({
+      v: 'voucher',
+      p: { type: 'payment' },
+      dlg: true,
+    });
 
     // Each home button opens what the sheet's button for that action opens.
     for (let i = 0; i < 8; i++) {
@@ -109,7 +134,16 @@ describe('the home screen at 360 px', () => {
     }
 
     await page.evaluate(() => cmd('setFeature', { k: 'orders', on: false }).then(() => go('dash')));
-    expect(await homeLabels()).toEqual(['🧾नई बिक्री', '🛒ख़रीद', '💰पैसा आया', '💸पैसा दिया', '📍हाज़िरी', '✅काम दें', '🏷️स्टॉक', '📥लेना है']);
+    expect(await homeLabels()).toEqual([
+      '🧾नई बिक्री',
+      '🛒ख़रीद',
+      '💰पैसा आया',
+      '💸पैसा दिया',
+      '📍हाज़िरी',
+      '✅काम दें',
+      '🏷️स्टॉक',
+      '📥लेना है',
+    ]);
     await page.evaluate(() => ACT.quick(document.body));
     expect(await page.$$eval('#ovl .qbtn', (els) => els.some((e) => e.textContent!.includes('ऑर्डर')))).toBe(false);
     await page.evaluate(() => cmd('setFeature', { k: 'orders', on: true }));
@@ -120,7 +154,10 @@ describe('the home screen at 360 px', () => {
     const page = await phone();
     await page.locator('.mhome').waitFor();
     await page.click('[data-act="navDash"]');
-    expect(await page.evaluate(() => ({ v: VIEW, back: HIST[HIST.length - 1]?.v }))).toEqual({ v: 'dash', back: 'mhome' });
+    expect(await page.evaluate(() => ({ v: VIEW, back: HIST[HIST.length - 1]?.v }))).toEqual({
+      v: 'dash',
+      back: 'mhome',
+    });
     await page.evaluate(() => go('mhome'));
     await page.evaluate(() => go('dash', { full: 1 }));
     expect(await page.evaluate(() => VIEW)).toBe('dash');
@@ -128,13 +165,18 @@ describe('the home screen at 360 px', () => {
     await page.evaluate(() => go('nosuchscreen'));
     expect(await page.evaluate(() => VIEW)).toBe('dash');
     await page.click('#tabbar [data-act="mMenu"]');
-    expect(await page.evaluate(() => [document.getElementById('side')!.classList.contains('open'), document.getElementById('scrim')!.hidden])).toEqual([true, false]);
+    expect(
+      await page.evaluate(() => [
+        document.getElementById('side')!.classList.contains('open'),
+        document.getElementById('scrim')!.hidden,
+      ]),
+    ).toEqual([true, false]);
     await page.context().close();
   });
 });
 
 describe('the global search on a phone', () => {
-  it('the header\'s search button opens the search as a bar across the top, and a pick opens its screen', async () => {
+  it("the header's search button opens the search as a bar across the top, and a pick opens its screen", async () => {
     const page = await phone();
     await page.locator('.mhome').waitFor();
     expect(await page.locator('#top .gswrap').isVisible()).toBe(false);
@@ -151,7 +193,10 @@ describe('the global search on a phone', () => {
     expect(bar).toMatchObject({ x: 0, y: 0, width: PHONE.width });
     await page.screenshot({ path: `${OUT}/mobile-search-360.png` });
     await page.keyboard.press('Enter');
-    expect(await page.evaluate(() => ({ v: VIEW, phone: document.body.classList.contains('gs-phone') }))).toEqual({ v: 'daybook', phone: false });
+    expect(await page.evaluate(() => ({ v: VIEW, phone: document.body.classList.contains('gs-phone') }))).toEqual({
+      v: 'daybook',
+      phone: false,
+    });
     await page.context().close();
   });
 
@@ -192,7 +237,14 @@ describe('deep links', () => {
   it('/app#sales opens the sale entry with the home screen one step back and leaves the address as /app', async () => {
     const page = await phone('/app#sales');
     await page.waitForFunction(() => VIEW === 'voucher');
-    expect(await page.evaluate(() => ({ v: VIEW, p: P, back: HIST.map((h) => h.v), url: location.pathname + location.search + location.hash }))).toEqual({
+    expect(
+      await page.evaluate(() => ({
+        v: VIEW,
+        p: P,
+        back: HIST.map((h) => h.v),
+        url: location.pathname + location.search + location.hash,
+      })),
+    ).toEqual({
       v: 'voucher',
       p: { type: 'sales' },
       back: ['mhome'],
@@ -235,7 +287,9 @@ describe('the push banner on the me screen', () => {
     await page.locator('.pushban').waitFor();
     // Right before the card grid, after the heading.
     expect(await page.evaluate(() => document.querySelector('.pushban')!.nextElementSibling!.className)).toBe('cols');
-    expect(await page.textContent('.pushban')).toBe('🔔 नए काम, मैसेज और छुट्टी की मंज़ूरी की सूचना फ़ोन पर पाने के लिए नोटिफ़िकेशन चालू करें');
+    expect(await page.textContent('.pushban')).toBe(
+      '🔔 नए काम, मैसेज और छुट्टी की मंज़ूरी की सूचना फ़ोन पर पाने के लिए नोटिफ़िकेशन चालू करें',
+    );
     await page.screenshot({ path: `${OUT}/mobile-me-banner-360.png` });
     await page.click('.pushban [data-act="pushOn"]');
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'नोटिफ़िकेशन की अनुमति नहीं मिली।');
@@ -252,7 +306,9 @@ describe('the push banner on the me screen', () => {
     await page.locator('.cols').waitFor();
     expect(await page.locator('.pushban').count()).toBe(0);
     // The push routes are not on this server yet: stand in for the key route with an empty key.
-    await page.route('**/api/push/key', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"key":""}' }));
+    await page.route('**/api/push/key', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"key":""}' }),
+    );
     await page.evaluate(() => ACT.pushOn(document.body));
     await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'सर्वर पर पुश सेट नहीं।');
     await context.close();

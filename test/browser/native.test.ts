@@ -102,7 +102,9 @@ describe('inside the wrapper', () => {
     await expect.poll(() => tokens).toEqual([{ token: 'device-token-1', platform: 'android' }]);
     expect((await fake(page)).push).toEqual(['ask', 'register']);
     await page.evaluate(() =>
-      (window as unknown as { __native: Fake }).__native.on.pushNotificationActionPerformed({ notification: { data: { url: '/app#sales' } } }),
+      (window as unknown as { __native: Fake }).__native.on.pushNotificationActionPerformed({
+        notification: { data: { url: '/app#sales' } },
+      }),
     );
     expect(await page.evaluate(() => ({ v: VIEW, p: P }))).toEqual({ v: 'voucher', p: { type: 'sales' } });
     await page.context().close();
@@ -110,7 +112,9 @@ describe('inside the wrapper', () => {
 
   it('the sign-in frame gets the office-server button; the dialog refuses bad addresses and connects to a live one', async () => {
     const { page } = await inWrapper();
-    await page.evaluate(() => (window as unknown as { authShell: (s: string) => void }).authShell('<p id="signin">लॉगिन</p>'));
+    await page.evaluate(() =>
+      (window as unknown as { authShell: (s: string) => void }).authShell('<p id="signin">लॉगिन</p>'),
+    );
     // This page is not on the hosted service, so the button offers to change the server.
     expect(await page.textContent('#auth .srvrow [data-act="srvSet"]')).toBe('🏢 सर्वर बदलें');
 
@@ -132,7 +136,10 @@ describe('inside the wrapper', () => {
     const port = new URL(w.server.url).port;
     await page.fill('#srvUrl', ` 127.0.0.1:${port}/app/ `);
     await Promise.all([page.waitForEvent('load'), page.click('[data-act="srvGo"]')]);
-    expect(await page.evaluate(() => [localStorage.getItem('kavro:server'), location.pathname])).toEqual([`http://127.0.0.1:${port}`, '/app']);
+    expect(await page.evaluate(() => [localStorage.getItem('kavro:server'), location.pathname])).toEqual([
+      `http://127.0.0.1:${port}`,
+      '/app',
+    ]);
     await page.context().close();
   });
 });
@@ -141,9 +148,9 @@ describe('in a browser', () => {
   it('defines its names and actions and does nothing else', async () => {
     const { context, page } = await signedInPage(w);
     await page.waitForFunction(() => !!S);
-    expect(await page.evaluate(() => [NATIVE, CAP('App'), typeof ACT.srvSet, typeof ACT.srvGo, typeof ACT.srvHome])).toEqual([
-      false, undefined, 'function', 'function', 'function',
-    ]);
+    expect(
+      await page.evaluate(() => [NATIVE, CAP('App'), typeof ACT.srvSet, typeof ACT.srvGo, typeof ACT.srvHome]),
+    ).toEqual([false, undefined, 'function', 'function', 'function']);
     await context.close();
   });
 });

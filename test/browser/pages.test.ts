@@ -35,14 +35,25 @@ describe('the client page', () => {
       const scripts = [...(r.body as string).matchAll(/<script defer src="([^"]+)"><\/script>/g)].map((m) => m[1]);
       // Dictionary, translation layer and QR generator first, then the engine, the analytics, the core and the shell;
       // phone layout and bridge last.
-      expect(scripts.slice(0, 7)).toEqual(['/js/i18n-en.js', '/js/i18n.js', '/js/qr.js', '/shared/engine.js', '/shared/analytics.js', '/js/core.js', '/js/shell.js']);
+      expect(scripts.slice(0, 7)).toEqual([
+        '/js/i18n-en.js',
+        '/js/i18n.js',
+        '/js/qr.js',
+        '/shared/engine.js',
+        '/shared/analytics.js',
+        '/js/core.js',
+        '/js/shell.js',
+      ]);
       expect(scripts.slice(-2)).toEqual(['/js/mobile.js', '/js/native.js']);
     }
   });
 
   it('/ serves the page in the hosted edition until the home page exists, and redirects with ?app= or on the desktop', async () => {
     expect((await c.get('/')).body).toContain('<main id="main">');
-    for (const [base, path] of [[cloud.url, '/?app=1'], [desktop.url, '/']]) {
+    for (const [base, path] of [
+      [cloud.url, '/?app=1'],
+      [desktop.url, '/'],
+    ]) {
       const r = await noRedirect(base, path);
       expect([r.status, r.headers.get('location')]).toEqual([302, '/app']);
     }

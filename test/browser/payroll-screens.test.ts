@@ -19,7 +19,16 @@ beforeAll(async () => {
   ids.run = st.vouchers.find((v) => v.type === 'payroll')!.id;
   ids.emp = st.employees[0].id;
   ids.month = String(st.vouchers.find((v) => v.type === 'payroll')!.month);
-  expect((await w.api.post(`/api/companies/${demo}/users`, { name: 'Karan Entry', email: 'karan@example.com', password: 'karan2026', role: 'dataentry' })).status).toBe(200);
+  expect(
+    (
+      await w.api.post(`/api/companies/${demo}/users`, {
+        name: 'Karan Entry',
+        email: 'karan@example.com',
+        password: 'karan2026',
+        role: 'dataentry',
+      })
+    ).status,
+  ).toBe(200);
 });
 afterAll(() => w?.close());
 
@@ -27,15 +36,32 @@ const SCREENS: Screen[] = [
   ['employees', (page) => page.evaluate(() => go('employees'))],
   ['employee-form', (page) => page.evaluate((id) => go('empForm', { id }), ids.emp)],
   ['payroll', (page) => page.evaluate(() => go('payroll'))],
-  ['payroll-posted', (page) => page.evaluate((m) => { go('payroll'); UI.pm = m; rerender(); }, ids.month)],
+  [
+    'payroll-posted',
+    (page) =>
+      page.evaluate((m) => {
+        go('payroll');
+        UI.pm = m;
+        rerender();
+      }, ids.month),
+  ],
   ['payslips', (page) => page.evaluate((id) => go('payslips', { id }), ids.run)],
   ['features', (page) => page.evaluate(() => go('features'))],
   ['settings', (page) => page.evaluate(() => go('settings'))],
-  ['users', async (page) => {
-    await page.evaluate(() => go('users'));
-    await page.locator('#main [data-urole]').first().waitFor();
-  }],
+  [
+    'users',
+    async (page) => {
+      await page.evaluate(() => go('users'));
+      await page.locator('#main [data-urole]').first().waitFor();
+    },
+  ],
   ['profile', (page) => page.evaluate(() => go('profile'))],
 ];
 
-sweepScreens('payroll and company screens', 'pay', () => w, () => demo, SCREENS);
+sweepScreens(
+  'payroll and company screens',
+  'pay',
+  () => w,
+  () => demo,
+  SCREENS,
+);

@@ -39,15 +39,39 @@ const ids: Record<string, string> = {};
 // A stand-in for the backup screen, which draws the restore file input.
 function backupStandIn(): void {
   document.addEventListener('DOMContentLoaded', () => {
-    if (typeof VIEWS !== 'undefined' && !VIEWS.backup) VIEWS.backup = () => head('बैकअप') + '<div id="bkerr"></div><input type="file" id="restoreF">';
+    if (typeof VIEWS !== 'undefined' && !VIEWS.backup)
+      VIEWS.backup = () => head('बैकअप') + '<div id="bkerr"></div><input type="file" id="restoreF">';
   });
 }
 
 beforeAll(async () => {
   w = await world();
-  const emp = async (rec: Record<string, unknown>) => (await cmdApi('saveMaster', { coll: 'employees', rec })).body.result.id as string;
-  ids.asha = await emp({ code: 'E01', name: 'Asha Patel', basic: 15000, hra: 3000, other: 2000, pf: true, esi: true, pt: true, uan: '100200300400', doj: `${Y}-04-01` });
-  ids.vik = await emp({ code: 'E02', name: 'Vikram Shah', basic: 30000, da: 5000, hra: 10000, tds: 2000, pf: true, esi: true, pt: true, doj: `${Y}-04-01` });
+  const emp = async (rec: Record<string, unknown>) =>
+    (await cmdApi('saveMaster', { coll: 'employees', rec })).body.result.id as string;
+  ids.asha = await emp({
+    code: 'E01',
+    name: 'Asha Patel',
+    basic: 15000,
+    hra: 3000,
+    other: 2000,
+    pf: true,
+    esi: true,
+    pt: true,
+    uan: '100200300400',
+    doj: `${Y}-04-01`,
+  });
+  ids.vik = await emp({
+    code: 'E02',
+    name: 'Vikram Shah',
+    basic: 30000,
+    da: 5000,
+    hra: 10000,
+    tds: 2000,
+    pf: true,
+    esi: true,
+    pt: true,
+    doj: `${Y}-04-01`,
+  });
   ({ page, close: close } = await (async () => {
     const r = await signedInPage(w, '/app', { init: backupStandIn });
     return { page: r.page, close: () => r.context.close() };
@@ -103,7 +127,10 @@ describe('the payroll run', () => {
     const [v] = await payrolls();
     const lines = v.details as unknown as { name: string; pd: number; tds: number; net: number }[];
     // Days as typed for one, the whole month and the monthly TDS for the other.
-    expect(lines.map((l) => [l.name, l.pd, l.tds])).toEqual([['Asha Patel', 15, 0], ['Vikram Shah', 30, 2000]]);
+    expect(lines.map((l) => [l.name, l.pd, l.tds])).toEqual([
+      ['Asha Patel', 15, 0],
+      ['Vikram Shah', 30, 2000],
+    ]);
 
     const panel = (h: string) => page.locator('#main .panel', { has: page.locator(`h2:text-is("${h}")`) });
     expect(await panel('Pay Sheet').locator('tbody tr').count()).toBe(2);
@@ -156,7 +183,9 @@ describe('the payroll run', () => {
     await page.locator('#main select[data-ui="pm"]').selectOption(APR);
     await page.locator('#main [data-act="runPayroll"]').click();
     await poll(() => text('#main #merr')).toBe(`30-Apr-${Y.slice(2)} तक की किताबें लॉक हैं।`);
-    const machine = (await cmdApi('saveMaster', { coll: 'ledgers', rec: { name: 'Machine', group: 'fixed', op: 50000 } })).body.result.id;
+    const machine = (
+      await cmdApi('saveMaster', { coll: 'ledgers', rec: { name: 'Machine', group: 'fixed', op: 50000 } })
+    ).body.result.id;
     const dep = await cmdApi('postDepreciation', { date: `${Y}-04-30`, rows: [{ ledger: machine, amt: 5 }] });
     expect([dep.status, dep.body.error]).toEqual([400, `30-Apr-${Y.slice(2)} तक की किताबें लॉक हैं।`]);
     expect(await payrolls()).toHaveLength(1);
@@ -168,7 +197,10 @@ describe('the payroll run', () => {
 describe('features', () => {
   it('a profile changes every switch and the menu at once', async () => {
     await open('features');
-    const switches = () => page.evaluate(() => Object.keys(FEATS).map((k) => (document.getElementById(`ft-${k}`) as HTMLInputElement).checked));
+    const switches = () =>
+      page.evaluate(() =>
+        Object.keys(FEATS).map((k) => (document.getElementById(`ft-${k}`) as HTMLInputElement).checked),
+      );
     const inMenu = () => page.locator('#nav a[data-v="payroll"]').count();
     expect(await inMenu()).toBe(1);
     await page.locator('#main [data-act="preset"][data-k="basic"]').click();
@@ -211,7 +243,15 @@ describe('company settings', () => {
     await page.locator('#main [data-act="coSave"]').click();
     await poll(() => text('#toast')).toBe('सेटिंग्स सेव हुईं');
     const co = (await books()).company;
-    expect([co.city, co.autoRemind, co.payroll.ptSlabs]).toEqual(['राजकोट', { on: true, days: 3 }, [[15000, 0], [20000, 150], [1e12, 200]]]);
+    expect([co.city, co.autoRemind, co.payroll.ptSlabs]).toEqual([
+      'राजकोट',
+      { on: true, days: 3 },
+      [
+        [15000, 0],
+        [20000, 150],
+        [1e12, 200],
+      ],
+    ]);
     expect(await page.locator('#main [data-mk="pt"]').inputValue()).toBe('15000:0, 20000:150, बाकी:200');
   });
 });
@@ -221,7 +261,8 @@ describe('users, roles and the own account', () => {
   const MEMBER = { name: 'Karan Entry', email: 'karan@example.com', password: 'karan2026', role: 'dataentry' };
 
   beforeAll(async () => {
-    for (const u of [ADMIN, MEMBER]) expect((await w.api.post(`/api/companies/${w.companyId}/users`, u)).status).toBe(200);
+    for (const u of [ADMIN, MEMBER])
+      expect((await w.api.post(`/api/companies/${w.companyId}/users`, u)).status).toBe(200);
   });
 
   it('a viewer sees every features control disabled, with the role note', async () => {
@@ -231,9 +272,11 @@ describe('users, roles and the own account', () => {
     await viewer.page.locator('#main h1').waitFor();
     await viewer.page.evaluate(() => go('features'));
     await viewer.page.locator('#main .msg.warn').waitFor();
-    const enabled = await viewer.page.locator('#main [data-act="preset"], #main [data-act="tglF"], #main [data-act="tglA"], #main [data-act="installPack"]').evaluateAll(
-      (els) => els.filter((e) => !(e as HTMLInputElement).disabled).length,
-    );
+    const enabled = await viewer.page
+      .locator(
+        '#main [data-act="preset"], #main [data-act="tglF"], #main [data-act="tglA"], #main [data-act="installPack"]',
+      )
+      .evaluateAll((els) => els.filter((e) => !(e as HTMLInputElement).disabled).length);
     expect(enabled).toBe(0);
     await viewer.context.close();
   });
@@ -275,7 +318,10 @@ describe('users, roles and the own account', () => {
     const p = member.page;
     await p.locator('#main h1').waitFor();
     await p.evaluate(() => go('profile'));
-    expect([await p.locator('#p-old').getAttribute('autocomplete'), await p.locator('#p-new').getAttribute('autocomplete')]).toEqual(['current-password', 'new-password']);
+    expect([
+      await p.locator('#p-old').getAttribute('autocomplete'),
+      await p.locator('#p-new').getAttribute('autocomplete'),
+    ]).toEqual(['current-password', 'new-password']);
     await p.locator('#p-old').fill('wrong2026');
     await p.locator('#p-new').fill('karan2027');
     await p.locator('#main [data-act="pwSave"]').click();
@@ -285,7 +331,14 @@ describe('users, roles and the own account', () => {
     await p.locator('#main [data-act="pwSave"]').click();
     await poll(() => p.locator('#toast').innerText()).toBe('पासवर्ड बदला गया');
     expect([await p.locator('#p-old').inputValue(), await p.locator('#p-new').inputValue()]).toEqual(['', '']);
-    expect(await p.evaluate(() => api<{ companies: unknown[] }>('GET', '/api/companies').then(() => 'ok', (e) => String(e.status)))).toBe('ok');
+    expect(
+      await p.evaluate(() =>
+        api<{ companies: unknown[] }>('GET', '/api/companies').then(
+          () => 'ok',
+          (e) => String(e.status),
+        ),
+      ),
+    ).toBe('ok');
     await member.context.close();
   });
 
@@ -307,10 +360,16 @@ describe('users, roles and the own account', () => {
 describe('restore', () => {
   it('names another company’s file in the confirmation; Esc leaves the books; a text that is no JSON is refused', async () => {
     const st = await books();
-    const file = { app: 'tirva-erp', exportedAt: '2026-11-30T10:00:00.000Z', state: { ...st, company: { ...st.company, name: 'Other Traders' } } };
+    const file = {
+      app: 'tirva-erp',
+      exportedAt: '2026-11-30T10:00:00.000Z',
+      state: { ...st, company: { ...st.company, name: 'Other Traders' } },
+    };
     const version = (await w.api.get(`/api/companies/${w.companyId}/version`)).body;
     await open('backup');
-    await page.locator('#restoreF').setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await page
+      .locator('#restoreF')
+      .setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
     const dlg = page.locator('#ovl .dlg');
     await dlg.waitFor();
     const shown = await dlg.innerText();
@@ -322,10 +381,14 @@ describe('restore', () => {
     expect((await w.api.get(`/api/companies/${w.companyId}/version`)).body).toEqual(version);
     expect((await books()).company.name).toBe(st.company.name);
 
-    await page.locator('#restoreF').setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
+    await page
+      .locator('#restoreF')
+      .setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
     await poll(() => text('#main #bkerr')).toBe('यह JSON फ़ाइल नहीं है।');
 
-    await page.locator('#restoreF').setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await page
+      .locator('#restoreF')
+      .setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
     await page.locator('#ovl [data-act="restoreGo"]').click();
     await poll(() => text('#toast')).toBe('बैकअप रीस्टोर हुआ');
     expect(await page.evaluate(() => [VIEW, S!.company.name])).toEqual(['dash', 'Other Traders']);

@@ -50,11 +50,19 @@ const SCREENS: [string, (page: Page) => Promise<unknown>][] = [
 ];
 
 /** A signed-in page on the demo company at that size and in that language. */
-async function openIn(viewport: { width: number; height: number }, lang: string): Promise<{ page: Page; close: () => Promise<void> }> {
-  const init = new Function(`localStorage.setItem('tirva:lang', '${lang}'); localStorage.setItem('tirva:lastCo', '${demo}');`) as () => void;
+async function openIn(
+  viewport: { width: number; height: number },
+  lang: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const init = new Function(
+    `localStorage.setItem('tirva:lang', '${lang}'); localStorage.setItem('tirva:lastCo', '${demo}');`,
+  ) as () => void;
   const opened = await signedInPage(w, '/app', { viewport, init });
   opened.page.setDefaultTimeout(10000);
-  await opened.page.waitForFunction((id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'), demo);
+  await opened.page.waitForFunction(
+    (id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'),
+    demo,
+  );
   return { page: opened.page, close: () => opened.context.close() };
 }
 

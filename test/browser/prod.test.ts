@@ -30,28 +30,36 @@ beforeAll(async () => {
   await save('workCentres', { name: `टेबल ${XSS}`, kind: 'manual' });
   await save('prodCats', { name: `कुर्ते ${XSS}` });
   const opened = await signedInPage(w, '/app', {
-    init: new Function(`localStorage.setItem('tirva:lang', 'hi'); localStorage.setItem('tirva:lastCo', '${w.companyId}');`) as () => void,
+    init: new Function(
+      `localStorage.setItem('tirva:lang', 'hi'); localStorage.setItem('tirva:lastCo', '${w.companyId}');`,
+    ) as () => void,
   });
   page = opened.page;
   page.setDefaultTimeout(10000);
   close = () => opened.context.close();
-  await page.waitForFunction((id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'), w.companyId);
+  await page.waitForFunction(
+    (id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'),
+    w.companyId,
+  );
 }, 120000);
 afterAll(async () => {
   await close?.();
   await w?.close();
 });
 
-const goTo = (view: string, params: Record<string, unknown> = {}) => page.evaluate(([v, p]) => go(v as string, p as Record<string, unknown>), [view, params] as const);
+const goTo = (view: string, params: Record<string, unknown> = {}) =>
+  page.evaluate(([v, p]) => go(v as string, p as Record<string, unknown>), [view, params] as const);
 
 describe('a production line from design to finished goods', () => {
   it('designs a three-stage line with a select field and a piece rate, saves, reloads and copies it', async () => {
     // A busy machine may still be settling the opened company; the list shows its button once it has.
     const make = page.getByRole('button', { name: '+ नया टेम्पलेट' });
-    await expect.poll(async () => {
-      await goTo('tpls');
-      return make.count();
-    }).toBe(1);
+    await expect
+      .poll(async () => {
+        await goTo('tpls');
+        return make.count();
+      })
+      .toBe(1);
     await make.click();
     await expect.poll(() => page.locator('#main h1').innerText()).toBe('नई प्रोडक्शन लाइन डिज़ाइन करें');
     await page.locator('[data-mk="name"]').fill(`लाइन ${XSS}`);
@@ -86,16 +94,22 @@ describe('a production line from design to finished goods', () => {
     expect(await page.evaluate(() => VIEW)).toBe('tpls');
     const st = await state();
     expect(st.templates).toHaveLength(1);
-    expect(st.templates[0].stages.map((s) => [s.type, s.rateType, s.rate])).toEqual([['issue', 'none', 0], ['process', 'piece', 5], ['qc', 'none', 0]]);
+    expect(st.templates[0].stages.map((s) => [s.type, s.rateType, s.rate])).toEqual([
+      ['issue', 'none', 0],
+      ['process', 'piece', 5],
+      ['qc', 'none', 0],
+    ]);
     expect(st.templates[0].stages[1].fields).toMatchObject([{ label: 'साइज़', kind: 'select', opts: 'S, M, L' }]);
 
     await page.reload();
     await page.waitForFunction(() => !!S && (VIEW === 'dash' || VIEW === 'mhome'));
     // The reopened company may still be settling; the list shows the saved template once it has.
-    await expect.poll(async () => {
-      await goTo('tpls');
-      return page.locator('.ptpl').count();
-    }).toBe(1);
+    await expect
+      .poll(async () => {
+        await goTo('tpls');
+        return page.locator('.ptpl').count();
+      })
+      .toBe(1);
     const card = page.locator('.ptpl').first();
     expect(await card.innerText()).toContain('पीस-दर कुल ₹5.00/यूनिट');
     await card.getByRole('button', { name: 'कॉपी बनाएँ' }).click();
@@ -149,22 +163,37 @@ describe('a production line from design to finished goods', () => {
     await page.locator('[data-sf]').selectOption('M');
     await page.locator('[data-sfk="rej"]').fill('2');
     await page.locator('[data-sfk="rej"]').press('Tab');
-    await expect.poll(() => page.locator('#main .pform .msg.ok').innerText()).toBe('इस स्टेज की लागत: ₹100.00 (₹5.00 /पीस × 20) — कारीगरों की मज़दूरी में');
+    await expect
+      .poll(() => page.locator('#main .pform .msg.ok').innerText())
+      .toBe('इस स्टेज की लागत: ₹100.00 (₹5.00 /पीस × 20) — कारीगरों की मज़दूरी में');
     await page.locator('[data-wk="0"][data-k="qty"]').fill('12');
     await page.locator('[data-wk="1"][data-k="qty"]').fill('8');
     await page.getByRole('button', { name: 'स्टेज पूरी करें' }).click();
     await expect.poll(toastText).toBe(`सिलाई ${XSS} पूरी`);
     st = await state();
     const pc = st.vouchers.find((v) => v.type === 'pcost')!;
-    expect(pc.gl).toEqual([{ l: 'prodlab', a: 100 }, { l: 'wagespay', a: -100 }]);
-    expect(st.wos[0].log[1]).toMatchObject({ qty: 20, rej: 2, vals: { 'साइज़': 'M' }, workers: [{ name: 'रमेश कुमार', amt: 60 }, { name: 'मोहन', amt: 40 }] });
+    expect(pc.gl).toEqual([
+      { l: 'prodlab', a: 100 },
+      { l: 'wagespay', a: -100 },
+    ]);
+    expect(st.wos[0].log[1]).toMatchObject({
+      qty: 20,
+      rej: 2,
+      vals: { साइज़: 'M' },
+      workers: [
+        { name: 'रमेश कुमार', amt: 60 },
+        { name: 'मोहन', amt: 40 },
+      ],
+    });
     await shot(page, 'prod-flow-job-card-mid');
 
     // The check fails, then passes after rework with the actual output.
     await page.locator('input[name="qcres"][value="fail"]').check();
     await page.getByRole('button', { name: 'प्रोडक्शन पूरा करें' }).click();
     await expect.poll(toastText).toBe('QC फ़ेल दर्ज — रीवर्क करें');
-    await expect.poll(() => page.locator('#main .pform').innerText()).toContain('QC में 1 बार फ़ेल — रीवर्क के बाद दोबारा जाँचें।');
+    await expect
+      .poll(() => page.locator('#main .pform').innerText())
+      .toContain('QC में 1 बार फ़ेल — रीवर्क के बाद दोबारा जाँचें।');
     expect(await page.locator('#main .panel', { hasText: 'स्टेज लॉग' }).innerText()).toContain('QC फ़ेल');
     expect(await page.locator('#actout').inputValue()).toBe('18');
     await page.locator('#actout').fill('17');
@@ -196,7 +225,9 @@ describe('a production line from design to finished goods', () => {
     expect(await rows.nth(0).innerText()).toMatch(/रमेश कुमार\s+1\s+12\s+60\.00/);
     expect(await rows.nth(1).innerText()).toContain('बाहरी');
     await rows.nth(1).click();
-    await expect.poll(() => page.locator('#main .cols2 .panel').nth(1).innerText()).toContain('Production Wages Payable');
+    await expect
+      .poll(() => page.locator('#main .cols2 .panel').nth(1).innerText())
+      .toContain('Production Wages Payable');
     await shot(page, 'prod-flow-piece-rate');
   });
 
@@ -212,7 +243,7 @@ describe('a production line from design to finished goods', () => {
     expect(await page.evaluate(() => WO(String(P.id))!.cur)).toBe(0);
   });
 
-  it('below the accountant role the designer\'s save is disabled', async () => {
+  it("below the accountant role the designer's save is disabled", async () => {
     await goTo('tpls');
     await page.locator('.ptpl').first().getByRole('button', { name: 'डिज़ाइन बदलें' }).click();
     const disabled = await page.evaluate(() => {
@@ -261,8 +292,16 @@ describe('a production line from design to finished goods', () => {
 
   it('names made of markup run no script on any production screen', async () => {
     const st = await state();
-    for (const [v, p] of [['tpls', {}], ['tplEdit', { id: st.templates[0].id }], ['boms', {}], ['bomEdit', { id: st.boms[0].id }], ['wos', {}],
-      ['woView', { id: st.wos[0].id }], ['prodBoard', {}], ['pieceRate', {}]] as const) {
+    for (const [v, p] of [
+      ['tpls', {}],
+      ['tplEdit', { id: st.templates[0].id }],
+      ['boms', {}],
+      ['bomEdit', { id: st.boms[0].id }],
+      ['wos', {}],
+      ['woView', { id: st.wos[0].id }],
+      ['prodBoard', {}],
+      ['pieceRate', {}],
+    ] as const) {
       await goTo(v, p);
       await page.waitForTimeout(30);
       expect(await page.locator('#main img[src="x"]').count(), v).toBe(0);
@@ -289,19 +328,25 @@ describe('a production line from design to finished goods', () => {
   });
 
   it('an outsourced stage asks for the job worker, hides the workers and credits the supplier; a sales order fills the due date', async () => {
-    const save = async (coll: string, rec: Record<string, unknown>) => (await cmd('saveMaster', { coll, rec })).body.result.id as string;
+    const save = async (coll: string, rec: Record<string, unknown>) =>
+      (await cmd('saveMaster', { coll, rec })).body.result.id as string;
     const tailor = await save('ledgers', { name: 'दर्ज़ी जॉब वर्क', group: 'creditors', state: 'Gujarat' });
     const buyer = await save('ledgers', { name: 'ग्राहक', group: 'debtors', state: 'Gujarat' });
     const st0 = await state();
     const cloth = st0.items.find((x) => x.name === 'कपड़ा')!.id;
     const shirt = st0.items.find((x) => x.name !== 'कपड़ा')!.id;
-    const tpl = await save('templates', { name: 'जॉब लाइन', stages: [
-      { name: 'इश्यू', type: 'issue', fields: [] },
-      { name: 'कढ़ाई', type: 'outsource', rateType: 'piece', rate: 3, party: tailor, workers: 'मोहन', fields: [] },
-    ] });
+    const tpl = await save('templates', {
+      name: 'जॉब लाइन',
+      stages: [
+        { name: 'इश्यू', type: 'issue', fields: [] },
+        { name: 'कढ़ाई', type: 'outsource', rateType: 'piece', rate: 3, party: tailor, workers: 'मोहन', fields: [] },
+      ],
+    });
     const bom = await save('boms', { name: 'जॉब BOM', item: shirt, outQty: 5, tpl, inputs: [{ item: cloth, qty: 1 }] });
     const now = await page.evaluate(() => today());
-    const so = await cmd('saveVoucher', { draft: { type: 'so', date: now, party: buyer, g: 'main', due: now, items: [{ item: shirt, qty: 5, rate: 500 }] } });
+    const so = await cmd('saveVoucher', {
+      draft: { type: 'so', date: now, party: buyer, g: 'main', due: now, items: [{ item: shirt, qty: 5, rate: 500 }] },
+    });
     expect(so.status, JSON.stringify(so.body)).toBe(200);
     await page.evaluate(() => refreshIfChanged());
 
@@ -323,7 +368,13 @@ describe('a production line from design to finished goods', () => {
     await expect.poll(() => page.evaluate(() => WO(String(P.id))!.status)).toBe('done');
     const st = await state();
     const w1 = st.wos.find((x) => x.bom === bom)!;
-    expect(st.vouchers.find((v) => v.id === w1.log[1].cv)).toMatchObject({ party: tailor, gl: [{ l: 'jobwork', a: 15 }, { l: tailor, a: -15 }] });
+    expect(st.vouchers.find((v) => v.id === w1.log[1].cv)).toMatchObject({
+      party: tailor,
+      gl: [
+        { l: 'jobwork', a: 15 },
+        { l: tailor, a: -15 },
+      ],
+    });
     expect(w1.log[1].workers!.map((x) => x.name)).toEqual(['मोहन']);
     // Job work is the supplier's to be paid, not a wage.
     await goTo('pieceRate');

@@ -18,7 +18,8 @@ const BUYER_GSTIN = '24AAACX2222C1Z1';
 let w: World;
 let page: Page;
 
-const screen = () => page.evaluate(() => ({ view: VIEW, p: P, h1: document.querySelector('#main h1')?.textContent ?? '' }));
+const screen = () =>
+  page.evaluate(() => ({ view: VIEW, p: P, h1: document.querySelector('#main h1')?.textContent ?? '' }));
 const open = async (view: string, p: Record<string, unknown> = {}) => {
   await page.evaluate(([v, q]) => go(v as string, q as Record<string, unknown>), [view, p] as const);
 };
@@ -29,17 +30,41 @@ async function fixture(): Promise<void> {
   await page.evaluate(
     async ([xss, formula, supplierGstin, buyerGstin]) => {
       const save = (coll: string, rec: Record<string, unknown>) => cmd<{ id: string }>('saveMaster', { coll, rec });
-      const buyer = (await save('ledgers', { name: xss, group: 'debtors', gstin: buyerGstin, state: 'Gujarat', phone: '98250 11111' })).id;
-      const supplier = (await save('ledgers', { name: `Surat ${xss}`, group: 'creditors', gstin: supplierGstin, state: 'Gujarat' })).id;
+      const buyer = (
+        await save('ledgers', {
+          name: xss,
+          group: 'debtors',
+          gstin: buyerGstin,
+          state: 'Gujarat',
+          phone: '98250 11111',
+        })
+      ).id;
+      const supplier = (
+        await save('ledgers', { name: `Surat ${xss}`, group: 'creditors', gstin: supplierGstin, state: 'Gujarat' })
+      ).id;
       const rent = (await save('ledgers', { name: formula, group: 'indexp' })).id;
       const bank = (await save('ledgers', { name: 'HDFC Bank', group: 'bank', op: 50000 })).id;
-      const item = (await save('items', { name: `Atta ${xss}`, unit: 'kg', hsn: '1101', gst: 5, rate: 100, opQty: 100, opRate: 80 })).id;
+      const item = (
+        await save('items', { name: `Atta ${xss}`, unit: 'kg', hsn: '1101', gst: 5, rate: 100, opQty: 100, opRate: 80 })
+      ).id;
       const cc = (await save('costCentres', { name: `Shop ${xss}`, cat: xss })).id;
       const day = today();
       const sale = (party: string, qty: number, over: Record<string, unknown> = {}) =>
-        cmd<{ id: string }>('saveVoucher', { draft: { type: 'sales', date: day, party, acct: 'salesac', items: [{ item, qty, rate: 100 }], narr: xss, ...over } });
+        cmd<{ id: string }>('saveVoucher', {
+          draft: {
+            type: 'sales',
+            date: day,
+            party,
+            acct: 'salesac',
+            items: [{ item, qty, rate: 100 }],
+            narr: xss,
+            ...over,
+          },
+        });
       const buy = (ref: string, qty: number, rate: number) =>
-        cmd('saveVoucher', { draft: { type: 'purchase', date: day, party: supplier, acct: 'purac', ref, items: [{ item, qty, rate }] } });
+        cmd('saveVoucher', {
+          draft: { type: 'purchase', date: day, party: supplier, acct: 'purac', ref, items: [{ item, qty, rate }] },
+        });
       await sale(buyer, 10);
       await sale('cash', 2);
       const gone = await sale(buyer, 1);
@@ -48,11 +73,26 @@ async function fixture(): Promise<void> {
       await buy('inv-045', 10, 100);
       await buy('INV-046', 10, 200);
       await buy('X-9', 1, 100);
-      await cmd('saveVoucher', { draft: { type: 'payment', date: day, acct: 'cash', rows: [{ ledger: rent, amt: 750, cc }], narr: xss } });
-      await cmd('saveVoucher', { draft: { type: 'receipt', date: day, acct: bank, rows: [{ ledger: buyer, amt: 500 }] } });
+      await cmd('saveVoucher', {
+        draft: { type: 'payment', date: day, acct: 'cash', rows: [{ ledger: rent, amt: 750, cc }], narr: xss },
+      });
+      await cmd('saveVoucher', {
+        draft: { type: 'receipt', date: day, acct: bank, rows: [{ ledger: buyer, amt: 500 }] },
+      });
       const furniture = (await save('ledgers', { name: 'Furniture', group: 'fixed' })).id;
-      await cmd('saveVoucher', { draft: { type: 'payment', date: day, acct: bank, rows: [{ ledger: furniture, amt: 2000 }] } });
-      await cmd('saveVoucher', { draft: { type: 'memo', date: day, rows: [{ ledger: rent, dr: 10, cr: 0 }, { ledger: 'cash', dr: 0, cr: 10 }] } });
+      await cmd('saveVoucher', {
+        draft: { type: 'payment', date: day, acct: bank, rows: [{ ledger: furniture, amt: 2000 }] },
+      });
+      await cmd('saveVoucher', {
+        draft: {
+          type: 'memo',
+          date: day,
+          rows: [
+            { ledger: rent, dr: 10, cr: 0 },
+            { ledger: 'cash', dr: 0, cr: 10 },
+          ],
+        },
+      });
     },
     [XSS, FORMULA, SUPPLIER_GSTIN, BUYER_GSTIN],
   );
@@ -60,7 +100,9 @@ async function fixture(): Promise<void> {
 
 beforeAll(async () => {
   w = await world();
-  ({ page } = await signedInPage(w, '/app', { init: () => void ((window as unknown as { __ownScreens: boolean }).__ownScreens = true) }));
+  ({ page } = await signedInPage(w, '/app', {
+    init: () => void ((window as unknown as { __ownScreens: boolean }).__ownScreens = true),
+  }));
   page.setDefaultTimeout(10000);
   await page.locator('#nav .ng').first().waitFor();
   await fixture();
@@ -188,7 +230,9 @@ describe('final accounts', () => {
 
   it('the profit and loss account carries gross profit over and shows the work in progress in the detailed view', async () => {
     await open('pl');
-    expect(await texts('.tform .tl.b span:first-child')).toEqual(expect.arrayContaining(['Gross Profit c/o', 'Gross Profit b/f']));
+    expect(await texts('.tform .tl.b span:first-child')).toEqual(
+      expect.arrayContaining(['Gross Profit c/o', 'Gross Profit b/f']),
+    );
     await page.keyboard.press('Alt+F1');
     expect(await page.locator('.tl.d:has-text("इसमें WIP (चालू प्रोडक्शन)")').count()).toBe(1);
     await shot(page, 'reports-pl');
@@ -233,7 +277,7 @@ describe('GST screens', () => {
     await shot(page, 'reports-gstr1');
   });
 
-  it('GSTR-3B sets off the purchases\' credit and notes the order', async () => {
+  it("GSTR-3B sets off the purchases' credit and notes the order", async () => {
     await open('gstr3b');
     await page.selectOption('select[data-ui="gm"]', await page.evaluate(() => today().slice(0, 7)));
     // Sales of 1,200 and purchases of 3,100, all at 5 % within the state: 30 and 77.50 a head.
@@ -247,8 +291,18 @@ describe('GST screens', () => {
     await open('gst2b');
     await page.setInputFiles('#f2b', path.join(FIXTURES, 'gstr2b-one-mismatch.json'));
     await page.locator('.chips2b').waitFor();
-    expect(await texts('.chips2b .pill')).toEqual(['मिलान: 1', 'राशि अलग: 1', 'किताबों में नहीं: 1', '2B में नहीं (ITC जोखिम): 1']);
-    expect(await texts('#main tbody td:first-child .pill')).toEqual(['मिलान', 'राशि अलग', 'किताबों में नहीं', '2B में नहीं (ITC जोखिम)']);
+    expect(await texts('.chips2b .pill')).toEqual([
+      'मिलान: 1',
+      'राशि अलग: 1',
+      'किताबों में नहीं: 1',
+      '2B में नहीं (ITC जोखिम): 1',
+    ]);
+    expect(await texts('#main tbody td:first-child .pill')).toEqual([
+      'मिलान',
+      'राशि अलग',
+      'किताबों में नहीं',
+      '2B में नहीं (ITC जोखिम)',
+    ]);
     await shot(page, 'reports-gst2b');
     const before = await page.evaluate(() => JSON.stringify(UI.r2b));
     for (const [name, buffer, reason] of [
@@ -266,23 +320,41 @@ describe('GST screens', () => {
 });
 
 const SCREENS: [string, Record<string, unknown>][] = [
-  ['reports', {}], ['daybook', {}], ['ledgerRep', {}], ['groupSum', { id: 'debtors' }], ['cashbank', {}],
-  ['register', { type: 'sales' }], ['register', { type: 'purchase' }], ['ccRep', {}], ['ccRep', { type: 'cat' }],
-  ['tb', {}], ['pl', {}], ['bs', {}], ['cashflow', {}], ['fundsflow', {}], ['ratios', {}], ['gstr1', {}], ['gstr3b', {}], ['gst2b', {}],
+  ['reports', {}],
+  ['daybook', {}],
+  ['ledgerRep', {}],
+  ['groupSum', { id: 'debtors' }],
+  ['cashbank', {}],
+  ['register', { type: 'sales' }],
+  ['register', { type: 'purchase' }],
+  ['ccRep', {}],
+  ['ccRep', { type: 'cat' }],
+  ['tb', {}],
+  ['pl', {}],
+  ['bs', {}],
+  ['cashflow', {}],
+  ['fundsflow', {}],
+  ['ratios', {}],
+  ['gstr1', {}],
+  ['gstr3b', {}],
+  ['gst2b', {}],
 ];
 
 describe('names from the books', () => {
   it('show as text on every screen, in headings, rows, options and titles, and run no script', async () => {
     const buyer = await page.evaluate((name) => S!.ledgers.find((l) => l.name === name)!.id, XSS);
     for (const [view, p] of SCREENS) {
-      await page.evaluate(([v, q, id]) => {
-        go(v as string, q as Record<string, unknown>);
-        UI.det = true;
-        UI.narr = true;
-        if (v === 'ledgerRep') UI.lid = id;
-        if (v === 'register') UI.mo = today().slice(0, 7);
-        rerender();
-      }, [view, p, buyer] as const);
+      await page.evaluate(
+        ([v, q, id]) => {
+          go(v as string, q as Record<string, unknown>);
+          UI.det = true;
+          UI.narr = true;
+          if (v === 'ledgerRep') UI.lid = id;
+          if (v === 'register') UI.mo = today().slice(0, 7);
+          rerender();
+        },
+        [view, p, buyer] as const,
+      );
       const count = await page.locator('#main img').count();
       expect(count, `${view} ${JSON.stringify(p)}`).toBe(0);
     }
@@ -303,19 +375,25 @@ describe('screens at both sizes and in both languages', () => {
         await page.reload();
         await page.locator('#nav .ng').first().waitFor();
       }
-      for (const [size, vp] of [['desk', DESKTOP], ['phone', PHONE]] as const) {
+      for (const [size, vp] of [
+        ['desk', DESKTOP],
+        ['phone', PHONE],
+      ] as const) {
         await page.setViewportSize(vp);
         // The phone layout slides the menu away; the pictures wait for it to settle.
         await page.waitForTimeout(400);
         const views = ['reports', 'ledgerRep', 'tb', 'pl', 'bs', 'gstr1', 'gstr3b', 'gst2b'] as const;
         for (const view of views) {
-          await page.evaluate(([v, f]) => {
-            go(v);
-            UI.det = true;
-            UI.gm = today().slice(0, 7);
-            if (v === 'gst2b') UI.r2b = E.reconcile2B(E.parse2B(f), S!.period.from, S!.period.to);
-            rerender();
-          }, [view, file] as const);
+          await page.evaluate(
+            ([v, f]) => {
+              go(v);
+              UI.det = true;
+              UI.gm = today().slice(0, 7);
+              if (v === 'gst2b') UI.r2b = E.reconcile2B(E.parse2B(f), S!.period.from, S!.period.to);
+              rerender();
+            },
+            [view, file] as const,
+          );
           await shot(page, `reports-${view}-${size}-${lang}`);
         }
       }

@@ -44,7 +44,13 @@ const errText = (sel = '#merr') => page.locator(`#main ${sel}`).innerText();
 
 beforeAll(async () => {
   w = await world();
-  const made = await w.api.post('/api/companies', { name: 'डेमो', fy: currentFy(), state: 'Gujarat', gstin: '', demo: true });
+  const made = await w.api.post('/api/companies', {
+    name: 'डेमो',
+    fy: currentFy(),
+    state: 'Gujarat',
+    gstin: '',
+    demo: true,
+  });
   demo = made.body.id;
   // Enough points for Priya to redeem at the counter.
   const priya = (await w.api.get(`/api/companies/${demo}/state`)).body.state.retail.custs[0].id;
@@ -85,7 +91,11 @@ describe('the counter', () => {
     expect(await page.locator('.pill.ok').innerText()).toContain('गोल्ड मेंबर');
     // Two offers apply, best first; the member's flat offer is chosen by hand.
     const offers = await page.locator('.rt-radio').allInnerTexts();
-    expect(offers.map((o) => o.replace(/\s+/g, ' ').trim())).toEqual(['₹1,000 से ऊपर 5% छूट −₹57.75', 'मेंबर स्पेशल — ₹50 छूट −₹50.00', 'कोई ऑफ़र नहीं']);
+    expect(offers.map((o) => o.replace(/\s+/g, ' ').trim())).toEqual([
+      '₹1,000 से ऊपर 5% छूट −₹57.75',
+      'मेंबर स्पेशल — ₹50 छूट −₹50.00',
+      'कोई ऑफ़र नहीं',
+    ]);
     await page.locator('[data-pos="offer"][value="of_2"]').check();
     const redeem = page.locator('[data-pos="redeem"]');
     await redeem.fill('60');
@@ -102,12 +112,24 @@ describe('the counter', () => {
     await page.locator('.rt-saved').waitFor();
     const saved = await page.evaluate(() => {
       const v = V(UI.pos.done.id)!;
-      return { pos: v.pos, total: v.total, change: UI.pos.done.change, toast: document.getElementById('toast')!.textContent };
+      return {
+        pos: v.pos,
+        total: v.total,
+        change: UI.pos.done.change,
+        toast: document.getElementById('toast')!.textContent,
+      };
     });
-    expect(saved.pos).toMatchObject({ pay: 'cash', offer: { id: 'of_2', amt: 50 }, redeem: { pts: 60, amt: 60 }, tier: { id: 'tr_g', amt: 115.5 } });
+    expect(saved.pos).toMatchObject({
+      pay: 'cash',
+      offer: { id: 'of_2', amt: 50 },
+      redeem: { pts: 60, amt: 60 },
+      tier: { id: 'tr_g', amt: 115.5 },
+    });
     expect(saved.change).toBe(1000 - saved.total);
     expect(saved.toast).toBe(`बिल सेव — ₹${saved.total.toLocaleString('en-IN', { minimumFractionDigits: 2 })}`);
-    expect(await page.locator('.rt-saved').innerText()).toMatch(/^✓ बिल .+ · ₹.+ · 💵 नकद · प्रिया शाह को \d+ पॉइंट मिले \(कुल \d+\)$/);
+    expect(await page.locator('.rt-saved').innerText()).toMatch(
+      /^✓ बिल .+ · ₹.+ · 💵 नकद · प्रिया शाह को \d+ पॉइंट मिले \(कुल \d+\)$/,
+    );
     expect(await page.locator('#main').innerText()).toContain('ग्राहक को वापस देना');
     await shot(page, 'retail-pos-saved');
 
@@ -118,10 +140,22 @@ describe('the counter', () => {
     const receipt = await page.context().newPage();
     await receipt.setViewportSize({ width: 320, height: 760 });
     await receipt.goto(`${w.server.url}/healthz`);
-    await receipt.setContent(`<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${w.server.url}/app.css"><body style="margin:0;background:#fff">${printed.html}</body>`);
+    await receipt.setContent(
+      `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${w.server.url}/app.css"><body style="margin:0;background:#fff">${printed.html}</body>`,
+    );
     await receipt.evaluate(() => document.fonts.ready);
     const text = (await receipt.locator('body').innerText()).replace(/[ \t]+/g, ' ');
-    for (const t of ['प्रिया शाह (9879011223)', 'मेंबरशिप छूट (गोल्ड)', 'ऑफ़र: मेंबर स्पेशल — ₹50 छूट', '60 पॉइंट रिडीम', 'देय राशि', 'भुगतान', 'नकद', 'गोल्ड मेंबर — ', 'धन्यवाद! फिर पधारें 🙏\nKAVRO से बना बिल']) {
+    for (const t of [
+      'प्रिया शाह (9879011223)',
+      'मेंबरशिप छूट (गोल्ड)',
+      'ऑफ़र: मेंबर स्पेशल — ₹50 छूट',
+      '60 पॉइंट रिडीम',
+      'देय राशि',
+      'भुगतान',
+      'नकद',
+      'गोल्ड मेंबर — ',
+      'धन्यवाद! फिर पधारें 🙏\nKAVRO से बना बिल',
+    ]) {
       expect(text).toContain(t);
     }
     expect(text.trim().endsWith('KAVRO से बना बिल')).toBe(true);
@@ -131,7 +165,14 @@ describe('the counter', () => {
     // F2 again starts a fresh bill dated today.
     await page.keyboard.press('F2');
     await page.locator('#posQ').waitFor();
-    expect(await page.evaluate(() => ({ lines: UI.pos.lines.length, date: UI.pos.date, today: today(), focus: document.activeElement?.id }))).toMatchObject({ lines: 0, focus: 'posQ' });
+    expect(
+      await page.evaluate(() => ({
+        lines: UI.pos.lines.length,
+        date: UI.pos.date,
+        today: today(),
+        focus: document.activeElement?.id,
+      })),
+    ).toMatchObject({ lines: 0, focus: 'posQ' });
   });
 
   it('a back-dated bill saves on its date; the next bill is dated today again', async () => {
@@ -164,7 +205,11 @@ describe('the counter', () => {
     void pay;
     await page.keyboard.press('F2');
     await expect.poll(() => errText()).toMatch(message);
-    expect(await page.evaluate(() => ({ n: S!.vouchers.length, lines: UI.pos.lines, done: UI.pos.done }))).toEqual({ n: before, lines, done: null });
+    expect(await page.evaluate(() => ({ n: S!.vouchers.length, lines: UI.pos.lines, done: UI.pos.done }))).toEqual({
+      n: before,
+      lines,
+      done: null,
+    });
   });
 
   it('a new number offers the name field; adding the customer chooses them', async () => {
@@ -176,7 +221,9 @@ describe('the counter', () => {
     await expect.poll(() => page.evaluate(() => E.rtCust(UI.pos.cust)?.name)).toBe('रमेश');
     expect(await page.locator('[data-act="posPay"][data-v="credit"]').isDisabled()).toBe(false);
     await page.locator('[data-act="posCustClear"]').click();
-    expect(await page.locator('[data-act="posPay"][data-v="credit"]').getAttribute('title')).toBe('उधार के लिए ग्राहक चुनें');
+    expect(await page.locator('[data-act="posPay"][data-v="credit"]').getAttribute('title')).toBe(
+      'उधार के लिए ग्राहक चुनें',
+    );
   });
 });
 
@@ -196,7 +243,9 @@ describe('customers, setup and expense', () => {
     const renewed = await page.evaluate(() => E.rtCust(UI.rcs)!.until);
     // The same live plan continues from its last day.
     expect(await page.evaluate(([u]) => dayDiff(u, E.rtCust(UI.rcs)!.until), [until])).toBe(365);
-    await expect.poll(() => page.locator('#toast').innerText()).toBe(`मेंबरशिप ${await page.evaluate((d) => fd(d), renewed)} तक`);
+    await expect
+      .poll(() => page.locator('#toast').innerText())
+      .toBe(`मेंबरशिप ${await page.evaluate((d) => fd(d), renewed)} तक`);
     const before = await page.evaluate(() => E.rtPoints(UI.rcs));
     await page.locator('[data-rcm="pts"]').fill('25');
     await page.locator('[data-rcm="why"]').fill('जन्मदिन बोनस');
@@ -215,7 +264,7 @@ describe('customers, setup and expense', () => {
     expect(asDataEntry).toBe(false);
   });
 
-  it('a membership given to a customer who never had one runs from today for the plan\'s days, its fee a receipt', async () => {
+  it("a membership given to a customer who never had one runs from today for the plan's days, its fee a receipt", async () => {
     await goTo('rtCust');
     await page.getByRole('button', { name: 'बिना मेंबरशिप' }).click();
     await page.locator('#main table.t tbody tr', { hasText: 'कविता त्रिवेदी' }).click();
@@ -223,9 +272,14 @@ describe('customers, setup and expense', () => {
     await page.locator('[data-rcm="pay"]').selectOption('bank');
     const receipts = await page.evaluate(() => S!.vouchers.filter((v) => v.type === 'receipt').length);
     await page.getByRole('button', { name: 'मेंबरशिप दें' }).click();
-    await expect.poll(() => page.evaluate(() => E.rtCust(UI.rcs)!.until)).toBe(await page.evaluate(() => addDays(today(), 364)));
+    await expect
+      .poll(() => page.evaluate(() => E.rtCust(UI.rcs)!.until))
+      .toBe(await page.evaluate(() => addDays(today(), 364)));
     expect(await page.evaluate(() => S!.vouchers.filter((v) => v.type === 'receipt').length)).toBe(receipts + 1);
-    expect(await page.evaluate(() => ({ filter: UI.rcf, inputs: UI.rcm }))).toEqual({ filter: 'non', inputs: { tier: '', pay: 'cash', pts: '', why: '' } });
+    expect(await page.evaluate(() => ({ filter: UI.rcf, inputs: UI.rcm }))).toEqual({
+      filter: 'non',
+      inputs: { tier: '', pay: 'cash', pts: '', why: '' },
+    });
   });
 
   it('a refused membership and an emptied setting stand in their own boxes', async () => {
@@ -248,7 +302,9 @@ describe('customers, setup and expense', () => {
     await page.locator('[data-rte="days"]').selectOption('90');
     await page.locator('[data-rte="disc"]').fill('3');
     await page.getByRole('button', { name: 'प्लान सेव करें' }).click();
-    await expect.poll(() => page.evaluate(() => E.RT().tiers.at(-1))).toMatchObject({ name: 'मंथली', days: 90, disc: 3, mult: 1 });
+    await expect
+      .poll(() => page.evaluate(() => E.RT().tiers.at(-1)))
+      .toMatchObject({ name: 'मंथली', days: 90, disc: 3, mult: 1 });
     await page.getByRole('button', { name: '+ नया ऑफ़र' }).click();
     await page.keyboard.type('दिवाली');
     await page.locator('[data-roe="val"]').fill('10');
@@ -270,8 +326,14 @@ describe('customers, setup and expense', () => {
     await page.locator('#exNew').fill('चाय-पानी');
     await page.getByRole('button', { name: 'ख़र्चा सेव करें' }).click();
     await expect.poll(() => page.locator('#toast').innerText()).toBe('ख़र्चा सेव हुआ');
-    expect((await page.locator('#main .rt-right table.t tbody tr').first().innerText()).replace(/\s+/g, ' ')).toContain('चाय-पानी 120.00');
-    expect(await page.evaluate(() => ({ head: UI.ex.head, amt: UI.ex.amt, pay: UI.ex.pay }))).toEqual({ head: '', amt: '', pay: 'cash' });
+    expect((await page.locator('#main .rt-right table.t tbody tr').first().innerText()).replace(/\s+/g, ' ')).toContain(
+      'चाय-पानी 120.00',
+    );
+    expect(await page.evaluate(() => ({ head: UI.ex.head, amt: UI.ex.amt, pay: UI.ex.pay }))).toEqual({
+      head: '',
+      amt: '',
+      pay: 'cash',
+    });
     await shot(page, 'retail-expense');
   });
 });
@@ -297,7 +359,9 @@ describe('the EX code and user text', () => {
     });
     expect(await code()).toBe('expiry');
     await goTo('pos');
-    expect(await page.locator('#main').innerText()).toBe('रिटेल मोड बंद है — F11 (फ़ीचर्स) में "रिटेल / काउंटर (POS) मोड" चालू करें।');
+    expect(await page.locator('#main').innerText()).toBe(
+      'रिटेल मोड बंद है — F11 (फ़ीचर्स) में "रिटेल / काउंटर (POS) मोड" चालू करें।',
+    );
     await page.evaluate(async () => {
       await cmd('setFeature', { k: 'retail', on: true });
       drawNav();
@@ -307,7 +371,10 @@ describe('the EX code and user text', () => {
   it('names made of markup run no script on any retail screen or in the receipt', async () => {
     const bad = '<img src=x onerror=alert(1)>';
     await page.evaluate(async (name) => {
-      await cmd('saveMaster', { coll: 'items', rec: { name, unit: 'nos', rate: 100, gst: 5, opQty: 10, opRate: 50, kind: 'fg' } });
+      await cmd('saveMaster', {
+        coll: 'items',
+        rec: { name, unit: 'nos', rate: 100, gst: 5, opQty: 10, opRate: 50, kind: 'fg' },
+      });
       const { id } = await cmd<{ id: string }>('rtSaveCust', { rec: { name, phone: '9111122233' } });
       await cmd('rtTier', { rec: { name, fee: 0, days: 365, disc: 5 } });
       await cmd('rtOffer', { rec: { name, kind: 'flat', val: 5 } });
@@ -328,18 +395,27 @@ describe('the EX code and user text', () => {
     const html = await page.evaluate(() => window.__receipts.at(-1)!.html);
     expect(html).not.toContain('<img');
     expect(html).toContain(`${bad.replace(/</g, '&lt;').replace(/>/g, '&gt;')}, `);
-    for (const [view, ui] of [['rtCust', { rcs: await page.evaluate(() => E.RT().custs.at(-1)!.id) }], ['rtSetup', {}], ['expense', {}]] as const) {
-      await page.evaluate(([v, u]) => {
-        go(v);
-        Object.assign(UI, u);
-        rerender();
-      }, [view, ui] as const);
+    for (const [view, ui] of [
+      ['rtCust', { rcs: await page.evaluate(() => E.RT().custs.at(-1)!.id) }],
+      ['rtSetup', {}],
+      ['expense', {}],
+    ] as const) {
+      await page.evaluate(
+        ([v, u]) => {
+          go(v);
+          Object.assign(UI, u);
+          rerender();
+        },
+        [view, ui] as const,
+      );
       expect(await page.locator('#main').innerText()).toContain(bad);
       expect(await page.locator('#main img').count()).toBe(0);
     }
     expect(await scriptTraces(page)).toEqual({ alerts: [], violations: [] });
     expect(addr).toBe(bad);
-    await page.evaluate(() => cmd('saveCompany', { company: { addr: 'प्लॉट 14, आजी GIDC, भावनगर रोड', city: 'राजकोट' } }));
+    await page.evaluate(() =>
+      cmd('saveCompany', { company: { addr: 'प्लॉट 14, आजी GIDC, भावनगर रोड', city: 'राजकोट' } }),
+    );
   });
 });
 
@@ -349,54 +425,66 @@ describe('screens at desktop and phone size, in Hindi and English', () => {
     ['en', 'desktop', { width: 1366, height: 768 }],
     ['hi', 'phone', { width: 360, height: 740 }],
     ['en', 'phone', { width: 360, height: 740 }],
-  ] as const)('%s at %s size: the counter, the saved bill, the receipt, customers, setup and expense', async (lang, size, viewport) => {
-    const { context, page: p } = await signedInPage(w, '/app', { viewport, init: keepPrints });
-    try {
-      await p.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
-      await p.reload();
-      await p.waitForFunction(() => typeof openCompany === 'function' && !!document.querySelector('#main h1, #auth:not([hidden])'));
-      await open(p, demo);
-      const name = (s: string) => `retail-${s}-${size}-${lang}`;
-      const full = (s: string) => p.screenshot({ path: `${OUT_DIR}/${name(s)}.png`, fullPage: true });
-      await p.evaluate(() => {
-        go('pos');
-        const priya = E.RT().custs[0];
-        Object.assign(UI.pos, {
-          lines: [{ item: 'bhujia', qty: 3, price: 231, disc: '' }, { item: 'bhujia', qty: 1, price: 240, disc: 10 }],
-          cust: priya.id, phone: priya.phone, recv: '1000',
+  ] as const)(
+    '%s at %s size: the counter, the saved bill, the receipt, customers, setup and expense',
+    async (lang, size, viewport) => {
+      const { context, page: p } = await signedInPage(w, '/app', { viewport, init: keepPrints });
+      try {
+        await p.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
+        await p.reload();
+        await p.waitForFunction(
+          () => typeof openCompany === 'function' && !!document.querySelector('#main h1, #auth:not([hidden])'),
+        );
+        await open(p, demo);
+        const name = (s: string) => `retail-${s}-${size}-${lang}`;
+        const full = (s: string) => p.screenshot({ path: `${OUT_DIR}/${name(s)}.png`, fullPage: true });
+        await p.evaluate(() => {
+          go('pos');
+          const priya = E.RT().custs[0];
+          Object.assign(UI.pos, {
+            lines: [
+              { item: 'bhujia', qty: 3, price: 231, disc: '' },
+              { item: 'bhujia', qty: 1, price: 240, disc: 10 },
+            ],
+            cust: priya.id,
+            phone: priya.phone,
+            recv: '1000',
+          });
+          rerender();
         });
-        rerender();
-      });
-      await full('pos-bill');
-      await p.locator('[data-act="posSave"]').click();
-      await p.locator('.rt-saved').waitFor();
-      await full('pos-saved');
-      await p.locator('[data-act="posPrint"]').click();
-      const printed = await p.evaluate(() => window.__receipts.at(-1)!);
-      if (lang === 'en') expect(printed.html).toContain('Thank you! Please visit again 🙏');
-      const receipt = await context.newPage();
-      await receipt.setViewportSize({ width: 320, height: 700 });
-      await receipt.goto(`${w.server.url}/healthz`);
-      await receipt.setContent(`<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${w.server.url}/app.css"><body style="margin:0;background:#fff">${printed.html}</body>`);
-      await receipt.evaluate(() => document.fonts.ready);
-      await receipt.screenshot({ path: `${OUT_DIR}/${name('receipt')}.png`, fullPage: true });
-      await receipt.close();
-      await p.evaluate(() => {
-        go('rtCust');
-        UI.rcs = E.RT().custs[0].id;
-        rerender();
-      });
-      await full('customers');
-      await p.evaluate(() => go('rtSetup'));
-      await p.locator('[data-act="rsTierNew"]').click();
-      await full('setup');
-      await p.evaluate(() => go('expense'));
-      await p.locator('#exHead').selectOption('__new');
-      await full('expense');
-      // Nothing on these screens is wider than the window.
-      expect(await p.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
-    } finally {
-      await context.close();
-    }
-  });
+        await full('pos-bill');
+        await p.locator('[data-act="posSave"]').click();
+        await p.locator('.rt-saved').waitFor();
+        await full('pos-saved');
+        await p.locator('[data-act="posPrint"]').click();
+        const printed = await p.evaluate(() => window.__receipts.at(-1)!);
+        if (lang === 'en') expect(printed.html).toContain('Thank you! Please visit again 🙏');
+        const receipt = await context.newPage();
+        await receipt.setViewportSize({ width: 320, height: 700 });
+        await receipt.goto(`${w.server.url}/healthz`);
+        await receipt.setContent(
+          `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${w.server.url}/app.css"><body style="margin:0;background:#fff">${printed.html}</body>`,
+        );
+        await receipt.evaluate(() => document.fonts.ready);
+        await receipt.screenshot({ path: `${OUT_DIR}/${name('receipt')}.png`, fullPage: true });
+        await receipt.close();
+        await p.evaluate(() => {
+          go('rtCust');
+          UI.rcs = E.RT().custs[0].id;
+          rerender();
+        });
+        await full('customers');
+        await p.evaluate(() => go('rtSetup'));
+        await p.locator('[data-act="rsTierNew"]').click();
+        await full('setup');
+        await p.evaluate(() => go('expense'));
+        await p.locator('#exHead').selectOption('__new');
+        await full('expense');
+        // Nothing on these screens is wider than the window.
+        expect(await p.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1)).toBe(true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -18,7 +18,13 @@ beforeAll(async () => {
     // A screen with a data-ui box, data-uf filters, a disabled action and a confirmation step.
     VIEWS.tui = () =>
       head('UI परीक्षा') +
-      `<input data-ui="q" id="q" value="${esc(UI.q ?? '')}"><select data-uf="kind" id="kind">${opts([['', 'सब'], ['dr', 'Dr']], UI.f?.kind)}</select>` +
+      `<input data-ui="q" id="q" value="${esc(UI.q ?? '')}"><select data-uf="kind" id="kind">${opts(
+        [
+          ['', 'सब'],
+          ['dr', 'Dr'],
+        ],
+        UI.f?.kind,
+      )}</select>` +
       `<input data-uf="word" id="word"><input type="checkbox" data-ui="on" id="on"${UI.on ? ' checked' : ''}>` +
       `<button class="btn" data-act="tcount" disabled id="off">x</button><button class="btn" data-act="askConfirm" id="ask">रद्द करें</button>` +
       `<span id="state">${esc(JSON.stringify(UI))}</span>`;
@@ -150,7 +156,10 @@ describe('clicks and fields', () => {
     expect(await page.evaluate(() => UI.f)).toEqual({ word: 'abc' });
     expect(await draws()).toBe(before);
     await page.selectOption('#kind', 'dr');
-    expect(await page.evaluate(() => [UI.f, document.activeElement?.id])).toEqual([{ word: 'abc', kind: 'dr' }, 'kind']);
+    expect(await page.evaluate(() => [UI.f, document.activeElement?.id])).toEqual([
+      { word: 'abc', kind: 'dr' },
+      'kind',
+    ]);
     expect(await draws()).toBe(before + 1);
   });
 });
@@ -160,7 +169,11 @@ describe('working period', () => {
     const out = await page.evaluate(() => {
       const key = `tirva:period:${CID}`;
       const results = [];
-      for (const bad of [JSON.stringify({ from: '2001-04-01', to: '2001-05-01' }), '{nope', JSON.stringify({ from: FYL, to: FY0 })]) {
+      for (const bad of [
+        JSON.stringify({ from: '2001-04-01', to: '2001-05-01' }),
+        '{nope',
+        JSON.stringify({ from: FYL, to: FY0 }),
+      ]) {
         localStorage.setItem(key, bad);
         results.push(loadPeriod());
       }

@@ -17,7 +17,8 @@ afterAll(() => fresh?.close());
 const OWNER = { name: 'Meena Shah', email: 'meena@example.com', password: 'meena2026' };
 const STAND_INS = ['dash', 'settings'];
 let ip = 0;
-const open = (opts: Parameters<typeof openPage>[2] = {}) => openPage(fresh.browser, base, { views: STAND_INS, ip: `198.51.100.${++ip}`, ...opts });
+const open = (opts: Parameters<typeof openPage>[2] = {}) =>
+  openPage(fresh.browser, base, { views: STAND_INS, ip: `198.51.100.${++ip}`, ...opts });
 
 const text = (page: Page, sel: string) => page.locator(sel).innerText();
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
@@ -40,7 +41,11 @@ describe('a fresh install', () => {
     await page.locator('#a-name').waitFor();
     expect(await text(page, '#auth h1')).toBe('पहला सेटअप — प्लेटफ़ॉर्म एडमिन');
     expect(await text(page, '#auth .info')).toBe('यह सर्वर का पहला अकाउंट होगा (मालिक / प्लेटफ़ॉर्म एडमिन)।');
-    expect(await texts(page, '#auth label.f > span')).toEqual(['आपका नाम', 'ईमेल', 'पासवर्ड (कम से कम 8 अक्षर, अक्षर + अंक)']);
+    expect(await texts(page, '#auth label.f > span')).toEqual([
+      'आपका नाम',
+      'ईमेल',
+      'पासवर्ड (कम से कम 8 अक्षर, अक्षर + अंक)',
+    ]);
     expect(await page.locator('.mtabs, #gbtn').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('a-name');
     expect(await texts(page, '.feats li')).toEqual([
@@ -63,7 +68,10 @@ describe('a fresh install', () => {
     await page.press('#a-pass', 'Enter');
     await page.locator('#c-name').waitFor();
     expect(await text(page, '#auth h1')).toBe('नई कंपनी');
-    expect(await page.evaluate(() => ({ name: ME?.name, isSuper: ME?.isSuper }))).toEqual({ name: OWNER.name, isSuper: true });
+    expect(await page.evaluate(() => ({ name: ME?.name, isSuper: ME?.isSuper }))).toEqual({
+      name: OWNER.name,
+      isSuper: true,
+    });
     expect(await texts(page, '#auth .abox button:not(.lang)')).toEqual(['लॉगआउट', 'कंपनी बनाएँ और शुरू करें', 'डेमो कंपनी देखें']);
     const { years, current } = fyChoices(await page.evaluate(() => todayS()));
     expect(await page.locator('#c-fy option').allTextContents()).toEqual(years);
@@ -87,7 +95,14 @@ describe('a fresh install', () => {
       await page.dblclick('[data-act="newCo"]');
       await page.locator('#main h1').waitFor();
     });
-    expect(sent).toEqual([{ name: 'श्री गणेश ट्रेडर्स', fy: await page.evaluate(() => S!.company.fy), state: 'Gujarat', gstin: '24AAACG1234A1ZK' }]);
+    expect(sent).toEqual([
+      {
+        name: 'श्री गणेश ट्रेडर्स',
+        fy: await page.evaluate(() => S!.company.fy),
+        state: 'Gujarat',
+        gstin: '24AAACG1234A1ZK',
+      },
+    ]);
     expect(await page.evaluate(() => VIEW)).toBe('settings');
     expect(await text(page, '#toast')).toBe('कंपनी बनी — अब पता, PIN और टर्नओवर भरें');
     expect(await text(page, '#coName')).toBe('श्री गणेश ट्रेडर्स');
@@ -149,7 +164,12 @@ describe('the methods the server offers', () => {
   it('show only their tabs: e-mail first when mobile codes are off, the password alone without codes', async () => {
     const { context, page } = await open();
     await page.locator('.mtabs').waitFor();
-    await methods(page, { emailOtp: true, phoneOtp: false, google: '', support: { phone: '', email: 'madad@example.com' } });
+    await methods(page, {
+      emailOtp: true,
+      phoneOtp: false,
+      google: '',
+      support: { phone: '', email: 'madad@example.com' },
+    });
     await page.evaluate(() => showAuth('login'));
     expect(await texts(page, '.mtab')).toEqual(['ईमेल OTP', 'पासवर्ड']);
     expect(await text(page, '.mtab.on')).toBe('ईमेल OTP');
@@ -168,7 +188,12 @@ describe('the methods the server offers', () => {
   it('with Google on, draws its button through the sign-in library and shows a refused credential in the form', async () => {
     const { context, page } = await open();
     await page.locator('.mtabs').waitFor();
-    await methods(page, { emailOtp: false, phoneOtp: false, google: 'client-123', support: { phone: '+91 90000 11111', email: 'x@example.com' } });
+    await methods(page, {
+      emailOtp: false,
+      phoneOtp: false,
+      google: 'client-123',
+      support: { phone: '+91 90000 11111', email: 'x@example.com' },
+    });
     // The library cannot be reached: the button's place says so.
     await page.route('https://accounts.google.com/**', (r) => r.abort());
     await page.evaluate(() => showAuth('login'));
@@ -191,9 +216,16 @@ describe('the methods the server offers', () => {
     );
     await page.evaluate(() => showAuth('login'));
     await page.locator('#gstub').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __gis: unknown; __gisBtn: unknown }).__gis)).toEqual({ client_id: 'client-123', ux_mode: 'popup' });
+    expect(await page.evaluate(() => (window as unknown as { __gis: unknown; __gisBtn: unknown }).__gis)).toEqual({
+      client_id: 'client-123',
+      ux_mode: 'popup',
+    });
     expect(await page.evaluate(() => (window as unknown as { __gisBtn: unknown }).__gisBtn)).toEqual({
-      theme: 'outline', size: 'large', text: 'continue_with', locale: 'hi', width: 300,
+      theme: 'outline',
+      size: 'large',
+      text: 'continue_with',
+      locale: 'hi',
+      width: 300,
     });
     const posted = await bodiesOf(page, '/api/auth/google', async () => {
       await page.click('#gstub');
@@ -249,8 +281,13 @@ describe('code sign-in in development mode', () => {
       await page.locator('#c-name').waitFor();
     });
     expect(named).toEqual([{ kind: 'phone', to: '9876543210', code, name: 'Suresh Patel' }]);
-    expect(await page.evaluate(() => ({ name: ME?.name, phone: ME?.phone, isSuper: ME?.isSuper, step: AU.step }))).toEqual({
-      name: 'Suresh Patel', phone: '9876543210', isSuper: false, step: 'id',
+    expect(
+      await page.evaluate(() => ({ name: ME?.name, phone: ME?.phone, isSuper: ME?.isSuper, step: AU.step })),
+    ).toEqual({
+      name: 'Suresh Patel',
+      phone: '9876543210',
+      isSuper: false,
+      step: 'id',
     });
     expect(await texts(page, '#auth .abox button:not(.lang)')).not.toContain('← मेरी कंपनियाँ');
     await context.close();
@@ -290,14 +327,22 @@ describe('the company picker', () => {
   it('switches companies, opens the demo company with its banner, and signs out', async () => {
     const owner = client(base);
     await owner.post('/api/auth/login', { email: OWNER.email, password: OWNER.password });
-    const made = await owner.post('/api/companies', { name: 'Ganesh Exports', fy: '2025-26', state: 'Maharashtra', gstin: '' });
+    const made = await owner.post('/api/companies', {
+      name: 'Ganesh Exports',
+      fy: '2025-26',
+      state: 'Maharashtra',
+      gstin: '',
+    });
     expect(made.status).toBe(200);
 
     const { context, page } = await open({ signIn: OWNER });
     await page.locator('.colist a').first().waitFor();
     expect(await text(page, '#auth h1')).toBe('कंपनी चुनें');
     expect(await texts(page, '.colist .coinfo b')).toEqual(['Ganesh Exports', 'श्री गणेश ट्रेडर्स']);
-    expect(await texts(page, '.colist small')).toEqual(['FY 2025-26', expect.stringMatching(/^FY \d{4}-\d{2} · 24AAACG1234A1ZK$/)]);
+    expect(await texts(page, '.colist small')).toEqual([
+      'FY 2025-26',
+      expect.stringMatching(/^FY \d{4}-\d{2} · 24AAACG1234A1ZK$/),
+    ]);
     expect(await texts(page, '.colist .pill')).toEqual(['मालिक (Owner)', 'मालिक (Owner)']);
     expect(await texts(page, '.obbtns button')).toEqual(['+ नई कंपनी बनाएँ', 'डेमो कंपनी देखें']);
     await shot(page, 'picker-desktop');
@@ -323,7 +368,11 @@ describe('the company picker', () => {
     await page.click('.colist a:has-text("श्री गणेश ट्रेडर्स")');
     await page.locator('#app').waitFor();
     expect(await text(page, '#coName')).toBe('श्री गणेश ट्रेडर्स');
-    expect(await page.evaluate(() => ({ view: VIEW, hist: HIST.length, demo: DEMO }))).toEqual({ view: 'dash', hist: 0, demo: false });
+    expect(await page.evaluate(() => ({ view: VIEW, hist: HIST.length, demo: DEMO }))).toEqual({
+      view: 'dash',
+      hist: 0,
+      demo: false,
+    });
 
     await page.keyboard.press('Alt+F3');
     await page.click('[data-act="obDemo"]');
@@ -337,7 +386,11 @@ describe('the company picker', () => {
 
     await page.click('#subBanner [data-act="obGo"]');
     await page.locator('#c-name').waitFor();
-    expect(await texts(page, '#auth .abox button:not(.lang)')).toEqual(['लॉगआउट', 'कंपनी बनाएँ और शुरू करें', '← मेरी कंपनियाँ']);
+    expect(await texts(page, '#auth .abox button:not(.lang)')).toEqual([
+      'लॉगआउट',
+      'कंपनी बनाएँ और शुरू करें',
+      '← मेरी कंपनियाँ',
+    ]);
     await page.click('[data-act="obList"]');
     await page.locator('.colist').waitFor();
     expect(await texts(page, '.colist .pill.warn')).toEqual(['डेमो']);
@@ -345,7 +398,12 @@ describe('the company picker', () => {
 
     await page.click('[data-act="logout"]');
     await page.locator('.mtabs').waitFor();
-    expect(await page.evaluate(() => ({ me: ME, s: S, cid: CID, title: document.title }))).toEqual({ me: null, s: null, cid: null, title: 'KAVRO' });
+    expect(await page.evaluate(() => ({ me: ME, s: S, cid: CID, title: document.title }))).toEqual({
+      me: null,
+      s: null,
+      cid: null,
+      title: 'KAVRO',
+    });
     expect(await page.evaluate(() => fetch('/api/auth/me').then((r) => r.status))).toBe(401);
     await context.close();
   });
@@ -370,14 +428,29 @@ describe('the new-company form', () => {
     expect(await page.inputValue('#c-state')).toBe('Maharashtra');
     await page.click('[data-act="newCo"]');
     await page.locator('#app').waitFor();
-    expect(await page.evaluate(() => [S!.company.name, S!.company.state, S!.company.gstin])).toEqual(['उमेश फ़ूड्स', 'Maharashtra', '27AAPFU0939F1ZV']);
+    expect(await page.evaluate(() => [S!.company.name, S!.company.state, S!.company.gstin])).toEqual([
+      'उमेश फ़ूड्स',
+      'Maharashtra',
+      '27AAPFU0939F1ZV',
+    ]);
     await context.close();
   });
 
   it.each([
-    ['a state chosen by hand stays, and the mismatch names the GSTIN\'s state', 'राठौर ब्रदर्स', 'Gujarat', '27AAPFU0939F1ZV',
-      'GSTIN Maharashtra (27) राज्य का है, पर चुना गया राज्य Gujarat (24) है।'],
-    ['a wrong check character is refused', 'राठौर ब्रदर्स', '', '27AAPFU0939F1ZA', 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।'],
+    [
+      "a state chosen by hand stays, and the mismatch names the GSTIN's state",
+      'राठौर ब्रदर्स',
+      'Gujarat',
+      '27AAPFU0939F1ZV',
+      'GSTIN Maharashtra (27) राज्य का है, पर चुना गया राज्य Gujarat (24) है।',
+    ],
+    [
+      'a wrong check character is refused',
+      'राठौर ब्रदर्स',
+      '',
+      '27AAPFU0939F1ZA',
+      'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।',
+    ],
     ['a name of zero-width characters is refused like an empty one', '\u200B\u2060\u200D', '', '', 'कंपनी का नाम डालें।'],
   ])('%s', async (_case, name, byHand, gstin, error) => {
     const { context, page } = await form();
@@ -390,7 +463,9 @@ describe('the new-company form', () => {
     await page.locator('#cerr .msg').waitFor();
     expect(await text(page, '#cerr')).toBe(error);
     expect([await page.inputValue('#c-name'), await page.inputValue('#c-gstin')]).toEqual([name, gstin]);
-    expect((await page.evaluate(() => api<{ companies: unknown[] }>('GET', '/api/companies'))).companies).toHaveLength(before);
+    expect((await page.evaluate(() => api<{ companies: unknown[] }>('GET', '/api/companies'))).companies).toHaveLength(
+      before,
+    );
     await context.close();
   });
 
@@ -400,7 +475,10 @@ describe('the new-company form', () => {
     await page.keyboard.insertText('क'.repeat(120));
     await page.focus('#c-gstin');
     await page.keyboard.insertText('27AAPFU0939F1ZV999');
-    expect([(await page.inputValue('#c-name')).length, await page.inputValue('#c-gstin')]).toEqual([100, '27AAPFU0939F1ZV']);
+    expect([(await page.inputValue('#c-name')).length, await page.inputValue('#c-gstin')]).toEqual([
+      100,
+      '27AAPFU0939F1ZV',
+    ]);
     await context.close();
   });
 });

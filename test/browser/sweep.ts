@@ -9,7 +9,13 @@ import { DESKTOP, PHONE, hindiLeft, shot } from './kit.ts';
 export type Screen = [name: string, open: (page: Page) => Promise<unknown>];
 
 /** Registers the sweep's four suites; `world` and `company` are read when the suites start. */
-export function sweepScreens(title: string, prefix: string, world: () => World, company: () => string, screens: Screen[]): void {
+export function sweepScreens(
+  title: string,
+  prefix: string,
+  world: () => World,
+  company: () => string,
+  screens: Screen[],
+): void {
   describe.each([
     ['desktop', 'hi', DESKTOP],
     ['desktop', 'en', DESKTOP],
@@ -22,12 +28,17 @@ export function sweepScreens(title: string, prefix: string, world: () => World, 
       const co = company();
       const opened = await signedInPage(world(), '/app', {
         viewport,
-        init: new Function(`localStorage.setItem('tirva:lang', '${lang}'); localStorage.setItem('tirva:lastCo', '${co}');`) as () => void,
+        init: new Function(
+          `localStorage.setItem('tirva:lang', '${lang}'); localStorage.setItem('tirva:lastCo', '${co}');`,
+        ) as () => void,
       });
       page = opened.page;
       page.setDefaultTimeout(10000);
       close = () => opened.context.close();
-      await page.waitForFunction((id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'), co);
+      await page.waitForFunction(
+        (id) => CID === id && !!S && (VIEW === 'dash' || VIEW === 'mhome') && !!document.querySelector('#main h1'),
+        co,
+      );
     });
     afterAll(() => close?.());
 
@@ -36,7 +47,9 @@ export function sweepScreens(title: string, prefix: string, world: () => World, 
       await page.locator('#main h1').waitFor();
       await page.waitForTimeout(50); // the translation layer rewrites the new markup once it is in the page
       expect(await page.locator('#main .msg.bad').count()).toBe(0);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(
+        0,
+      );
       if (lang === 'en') expect(await hindiLeft(page)).toEqual([]);
       await shot(page, `${prefix}-${name}-${size}-${lang}`);
     });

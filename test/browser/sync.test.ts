@@ -53,7 +53,7 @@ async function opened() {
 }
 
 describe('changes between clients', () => {
-  it('two browsers saving in turn each see the other\'s voucher after a poll, without fetching the books again', async () => {
+  it("two browsers saving in turn each see the other's voucher after a poll, without fetching the books again", async () => {
     const a = await opened();
     const b = await opened();
     const bytesA = countBytes(a.page);
@@ -80,7 +80,7 @@ describe('changes between clients', () => {
     await b.context.close();
   });
 
-  it('random commands from two browsers and a plain HTTP client leave every copy equal to the server\'s books', async () => {
+  it("random commands from two browsers and a plain HTTP client leave every copy equal to the server's books", async () => {
     const pages = [(await opened()).page, (await opened()).page];
     // A small fixed generator: the same sequence on every run.
     let seed = 7;

@@ -20,12 +20,18 @@ const alerts: string[] = [];
 async function command(name: string, args: unknown) {
   const r = await w.api.post(`/api/companies/${cid}/cmd`, { name, args });
   if (r.status !== 200) throw new Error(`${name}: ${JSON.stringify(r.body)}`);
-  return r.body as { result: { id: string }; state: { vouchers: { id: string; type: string; st: unknown[]; items?: unknown[] }[] } };
+  return r.body as {
+    result: { id: string };
+    state: { vouchers: { id: string; type: string; st: unknown[]; items?: unknown[] }[] };
+  };
 }
 
 async function books() {
   const r = await w.api.get(`/api/companies/${cid}/state`);
-  return r.body.state as { vouchers: { id: string; type: string; st: { i: string; q: number }[]; docNo?: string; total: number }[]; items: { id: string; name: string; kind?: string; rate: number }[] };
+  return r.body.state as {
+    vouchers: { id: string; type: string; st: { i: string; q: number }[]; docNo?: string; total: number }[];
+    items: { id: string; name: string; kind?: string; rate: number }[];
+  };
 }
 
 async function signedIn(who: { email: string; password: string }, viewport = DESKTOP) {
@@ -50,10 +56,11 @@ async function open(type: string) {
 
 const ids: Record<string, string> = {};
 const toastText = () => page.evaluate(() => document.getElementById('toast')!.textContent);
-const focused = () => page.evaluate(() => {
-  const el = document.activeElement as HTMLElement | null;
-  return el ? `${el.dataset.k ?? ''}${el.dataset.row ?? ''}${el.dataset.c ?? ''}` : '';
-});
+const focused = () =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? `${el.dataset.k ?? ''}${el.dataset.row ?? ''}${el.dataset.c ?? ''}` : '';
+  });
 const draft = () => page.evaluate(() => JSON.parse(JSON.stringify(D)));
 
 beforeAll(async () => {
@@ -70,7 +77,8 @@ beforeAll(async () => {
     ['xss', { name: XSS, group: 'debtors', state: 'Gujarat' }],
     ['xssSup', { name: `${XSS} सप्लायर`, group: 'creditors', state: 'Gujarat' }],
   ] as const;
-  for (const [key, rec] of ledgers) ids[key] = (await command('saveMaster', { coll: 'ledgers', rec: { op: 0, ...rec } })).result.id;
+  for (const [key, rec] of ledgers)
+    ids[key] = (await command('saveMaster', { coll: 'ledgers', rec: { op: 0, ...rec } })).result.id;
   const items = [
     ['atta', { name: 'Atta 10kg', unit: 'kg', hsn: '1101', gst: 5, rate: 100, opQty: 100, opRate: 60 }],
     ['besan', { name: 'Besan', unit: 'kg', hsn: '1106', gst: 5, rate: 80, opQty: 50, opRate: 50 }],
@@ -188,18 +196,36 @@ describe('opening, rates and altering', () => {
   });
 
   it('an alteration empties outward batches, carries the TDS choice, and after saving the view replaces the screen', async () => {
-    const sale = (await command('saveVoucher', {
-      draft: { type: 'sales', date: await page.evaluate(() => today()), party: ids.sharma, acct: 'salesac', items: [{ item: ids.atta, qty: 2, rate: 100, batch: 'X' }] },
-    })).result.id;
-    const jv = (await command('saveVoucher', {
-      draft: {
-        type: 'journal', date: await page.evaluate(() => today()),
-        rows: [{ ledger: ids.work, dr: 40000, cr: 0 }, { ledger: ids.builder, dr: 0, cr: 40000 }],
-        tds: { nature: 'tds_c', party: ids.builder, base: 40000 },
-      },
-    })).result.id;
+    const sale = (
+      await command('saveVoucher', {
+        draft: {
+          type: 'sales',
+          date: await page.evaluate(() => today()),
+          party: ids.sharma,
+          acct: 'salesac',
+          items: [{ item: ids.atta, qty: 2, rate: 100, batch: 'X' }],
+        },
+      })
+    ).result.id;
+    const jv = (
+      await command('saveVoucher', {
+        draft: {
+          type: 'journal',
+          date: await page.evaluate(() => today()),
+          rows: [
+            { ledger: ids.work, dr: 40000, cr: 0 },
+            { ledger: ids.builder, dr: 0, cr: 40000 },
+          ],
+          tds: { nature: 'tds_c', party: ids.builder, base: 40000 },
+        },
+      })
+    ).result.id;
     await page.evaluate(() => refreshIfChanged());
-    expect(await page.evaluate((id) => alterDraft(V(id)!).tds, jv)).toEqual({ nature: 'tds_c', party: ids.builder, base: 40000 });
+    expect(await page.evaluate((id) => alterDraft(V(id)!).tds, jv)).toEqual({
+      nature: 'tds_c',
+      party: ids.builder,
+      base: 40000,
+    });
     await page.evaluate(() => {
       VIEWS.vview = (p) => head(`view ${esc(p.id)}`);
       D = null;
@@ -234,7 +260,13 @@ describe('opening, rates and altering', () => {
 describe('pending lines of a delivery note', () => {
   it('a pulled note moves no stock for its lines, a second pull adds nothing, more than pending is refused', async () => {
     const note = await command('saveVoucher', {
-      draft: { type: 'dnote', date: (await page.evaluate(() => today())), party: ids.sharma, g: 'main', items: [{ item: ids.besan, qty: 5, rate: 80 }] },
+      draft: {
+        type: 'dnote',
+        date: await page.evaluate(() => today()),
+        party: ids.sharma,
+        g: 'main',
+        items: [{ item: ids.besan, qty: 5, rate: 80 }],
+      },
     });
     const dl = `DL/${FY}/0001`;
     await open('sales');
@@ -245,7 +277,9 @@ describe('pending lines of a delivery note', () => {
     await pull.click();
     expect(await toastText()).toBe(`${dl} की 1 लाइन जोड़ी गईं`);
     const d = await draft();
-    expect(d.items).toEqual([{ item: ids.besan, qty: 5, rate: 80, disc: '', batch: '', exp: '', src: { id: note.result.id, li: 0 } }]);
+    expect(d.items).toEqual([
+      { item: ids.besan, qty: 5, rate: 80, disc: '', batch: '', exp: '', src: { id: note.result.id, li: 0 } },
+    ]);
     expect(d.narr).toBe(`${dl} के विरुद्ध`);
     expect(await page.textContent('.vitem .vhint:last-child')).toBe(`${dl} से`);
 
@@ -302,11 +336,15 @@ describe('receipts, journals and stock forms', () => {
     await page.fill('[data-row="1"][data-c="cr"]', '50000');
     const box = page.locator('#tdsbox .msg');
     expect(await box.getAttribute('class')).toBe('msg warn');
-    expect(await box.textContent()).toContain('TDS — ठेकेदार भुगतान (Contractor) · धारा 393(1) Sl.6 (पुरानी 194C) · आधार ₹50,000.00 · दर 1% · TDS ₹500.00');
+    expect(await box.textContent()).toContain(
+      'TDS — ठेकेदार भुगतान (Contractor) · धारा 393(1) Sl.6 (पुरानी 194C) · आधार ₹50,000.00 · दर 1% · TDS ₹500.00',
+    );
     await page.click('[data-act="tdsOn"]');
     expect((await draft()).tds).toEqual({ nature: 'tds_c', party: ids.kanak, base: 50000 });
     expect(await box.getAttribute('class')).toBe('msg ok');
-    expect(await box.textContent()).toContain('सेव करने पर Kanak Contractor का Credit ₹500.00 कम होगा और TDS Payable में जाएगा।');
+    expect(await box.textContent()).toContain(
+      'सेव करने पर Kanak Contractor का Credit ₹500.00 कम होगा और TDS Payable में जाएगा।',
+    );
     await page.fill('[data-row="0"][data-c="dr"]', '60000'); // the base follows the debit while applied
     expect((await draft()).tds.base).toBe(60000);
     expect(await page.textContent('#vtot')).toContain('अंतर₹10,000.00');
@@ -324,7 +362,11 @@ describe('receipts, journals and stock forms', () => {
     await page.selectOption('[data-row="0"][data-c="item"]', ids.atta);
     expect(await focused()).toBe('0qty');
     const book = await page.evaluate((id) => E.stockFor([id], (D as { date: string }).date).gd[id].main, ids.atta);
-    const cases: [number, string, string][] = [[book, 'ठीक', 'pill ok'], [book - 7, '-7', 'pill bad num'], [book + 3, '+3', 'pill warn num']];
+    const cases: [number, string, string][] = [
+      [book, 'ठीक', 'pill ok'],
+      [book - 7, '-7', 'pill bad num'],
+      [book + 3, '+3', 'pill warn num'],
+    ];
     for (const [count, text, cls] of cases) {
       await page.fill('[data-row="0"][data-c="qty"]', String(count));
       await page.press('[data-row="0"][data-c="qty"]', 'Tab');
@@ -343,7 +385,15 @@ describe('quick create', () => {
     await page.keyboard.press('Alt+c');
     await page.locator('#ovl #q-name').waitFor();
     expect(await page.textContent('#ovl h2')).toBe('नया स्टॉक आइटम (Alt+C)');
-    expect(await page.locator('#q-gst option').allTextContents()).toEqual(['0%', '0.25%', '1.5%', '3%', '5%', '18%', '40%']);
+    expect(await page.locator('#q-gst option').allTextContents()).toEqual([
+      '0%',
+      '0.25%',
+      '1.5%',
+      '3%',
+      '5%',
+      '18%',
+      '40%',
+    ]);
     expect(await page.inputValue('#q-kind')).toBe('trade');
     await shot(page, 'voucher-quick-create');
     await page.fill('#q-name', 'Gud Bheli');
@@ -407,10 +457,20 @@ describe('leaving a filled draft', () => {
     expect(await page.textContent('#ovl h2')).toBe('भरी हुई एंट्री सेव नहीं हुई — छोड़ दें?');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('नहीं');
     await page.keyboard.press('Enter');
-    expect(await page.evaluate(() => [VIEW, document.getElementById('ovl')!.hidden, (D as { rows: { ledger: string }[] }).rows[0].ledger])).toEqual(['voucher', true, ids.work]);
+    expect(
+      await page.evaluate(() => [
+        VIEW,
+        document.getElementById('ovl')!.hidden,
+        (D as { rows: { ledger: string }[] }).rows[0].ledger,
+      ]),
+    ).toEqual(['voucher', true, ids.work]);
     await page.keyboard.press('F5'); // another type's key asks too
     await page.click('#ovl [data-act="leaveYes"]');
-    expect(await page.evaluate(() => [VIEW, P.type, document.getElementById('ovl')!.hidden])).toEqual(['voucher', 'payment', true]);
+    expect(await page.evaluate(() => [VIEW, P.type, document.getElementById('ovl')!.hidden])).toEqual([
+      'voucher',
+      'payment',
+      true,
+    ]);
     await page.keyboard.press('Escape'); // a blank draft leaves without a question
     expect(await page.evaluate(() => VIEW)).toBe('dash');
   });
@@ -425,7 +485,9 @@ describe('hostile names and roles', () => {
       const cell = type === 'sales' || type === 'purchase' || type === 'sj' || type === 'phys' ? 'item' : 'ledger';
       await page.selectOption(`[data-row="0"][data-c="${cell}"]`, cell === 'item' ? ids.xssItem : ids.xss);
       expect(await page.locator('#main img').count()).toBe(0);
-      expect(await page.locator(`[data-row="0"][data-c="${cell}"] option:checked`).textContent()).toContain('<img src=x');
+      expect(await page.locator(`[data-row="0"][data-c="${cell}"] option:checked`).textContent()).toContain(
+        '<img src=x',
+      );
     }
     await page.selectOption('[data-k="g"]', 'main');
     await page.keyboard.press('Control+a');
@@ -483,7 +545,10 @@ describe('screenshots', () => {
         });
       };
       await fill('sales', (k) => {
-        Object.assign(D as object, { party: k.sharma, items: [{ item: k.atta, qty: 1, rate: 100, disc: '', batch: '', exp: '' }] });
+        Object.assign(D as object, {
+          party: k.sharma,
+          items: [{ item: k.atta, qty: 1, rate: 100, disc: '', batch: '', exp: '' }],
+        });
       });
       await p.keyboard.press('Control+a');
       await p.locator('.vsaved').waitFor();
@@ -503,12 +568,24 @@ describe('screenshots', () => {
       }, ids);
       await shot(p, `voucher-sales-${name}`);
       await fill('journal', (k) => {
-        Object.assign(D as object, { rows: [{ ledger: k.work, dr: 45000, cr: '', cc: '' }, { ledger: k.kanak, dr: '', cr: 45000, cc: '' }] });
+        Object.assign(D as object, {
+          rows: [
+            { ledger: k.work, dr: 45000, cr: '', cc: '' },
+            { ledger: k.kanak, dr: '', cr: 45000, cc: '' },
+          ],
+        });
       });
       await p.click('[data-act="tdsOn"]');
       await shot(p, `voucher-journal-${name}`);
       await fill('phys', (k) => {
-        Object.assign(D as object, { rows: [{ item: k.atta, qty: 90 }, { item: k.besan, qty: 45 }, { item: k.sugar, qty: 10 }, { item: '', qty: '' }] });
+        Object.assign(D as object, {
+          rows: [
+            { item: k.atta, qty: 90 },
+            { item: k.besan, qty: 45 },
+            { item: k.sugar, qty: 10 },
+            { item: '', qty: '' },
+          ],
+        });
       });
       await shot(p, `voucher-phys-${name}`);
       await fill('purchase', () => {});

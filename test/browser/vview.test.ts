@@ -32,10 +32,13 @@ const doc = async (docNo: string) => (await books()).vouchers.find((v) => v.docN
 async function opened(viewport = DESKTOP, lang = 'hi'): Promise<Page> {
   const o = await openPage(w.browser, w.server.url, { views: ['dash'], signIn: OWNER, viewport });
   const p = o.page;
-  await p.evaluate(({ id, l }) => {
-    localStorage.setItem('tirva:lastCo', id);
-    localStorage.setItem('tirva:lang', l);
-  }, { id: demo, l: lang });
+  await p.evaluate(
+    ({ id, l }) => {
+      localStorage.setItem('tirva:lastCo', id);
+      localStorage.setItem('tirva:lang', l);
+    },
+    { id: demo, l: lang },
+  );
   await p.reload();
   await p.waitForFunction((id) => CID === id && !document.getElementById('app')!.hidden, demo);
   return p;
@@ -66,7 +69,16 @@ describe('the document', () => {
     expect(t).toContain('TAX INVOICE');
     expect(t).not.toContain('B2C');
     expect(t).toMatch(/CGST[\s\S]*SGST|IGST/);
-    for (const part of ['ख़रीदार (Bill to)', 'POS ', 'GF/26-27/0004', 'टैक्सेबल वैल्यू', 'राउंड ऑफ़', ' Only', 'UPI से भुगतान', ' के लिए · अधिकृत हस्ताक्षर']) {
+    for (const part of [
+      'ख़रीदार (Bill to)',
+      'POS ',
+      'GF/26-27/0004',
+      'टैक्सेबल वैल्यू',
+      'राउंड ऑफ़',
+      ' Only',
+      'UPI से भुगतान',
+      ' के लिए · अधिकृत हस्ताक्षर',
+    ]) {
       expect(t).toContain(part);
     }
     const heads = await page.locator('.vdoc table.t thead th').allInnerTexts();
@@ -139,12 +151,19 @@ describe('e-way bill', () => {
   ] as const)('%s', async (_, hours, disabled) => {
     const inv = (await doc('GF/26-27/0002')) as Vch & { ewb: { valid: string } };
     await view(page, inv.id);
-    await page.evaluate((at) => {
-      E.setClock(() => at);
-      rerender();
-    }, Date.parse(inv.ewb.valid) + hours * 3600000);
+    await page.evaluate(
+      (at) => {
+        E.setClock(() => at);
+        rerender();
+      },
+      Date.parse(inv.ewb.valid) + hours * 3600000,
+    );
     const states = await page.evaluate(() =>
-      ['veh', 'ext', 'cnl'].map((k) => (document.querySelector(`.vside [data-act="setUI"][data-k="ewbAct"][data-v="${k}"]`) as HTMLButtonElement).disabled),
+      ['veh', 'ext', 'cnl'].map(
+        (k) =>
+          (document.querySelector(`.vside [data-act="setUI"][data-k="ewbAct"][data-v="${k}"]`) as HTMLButtonElement)
+            .disabled,
+      ),
     );
     await page.evaluate(() => E.setClock());
     expect(states).toEqual(disabled);
@@ -181,9 +200,19 @@ describe('conversion and actions', () => {
   it('refuses to cancel a note that a bill carries, with the engine text as a toast, the view unchanged', async () => {
     const so = await doc('SO/26-27/0002');
     const books0 = await books();
-    const note = books0.vouchers.find((v) => v.type === 'dnote' && v.items?.[0] && (v as { items: { src?: { id: string } }[] }).items[0].src?.id === so.id)!;
+    const note = books0.vouchers.find(
+      (v) =>
+        v.type === 'dnote' && v.items?.[0] && (v as { items: { src?: { id: string } }[] }).items[0].src?.id === so.id,
+    )!;
     await command('saveVoucher', {
-      draft: { type: 'sales', date: '2026-10-20', party: note.party, acct: 'salesac', g: 'main', items: [{ item: note.items![0].item, qty: 10, rate: 215, src: { id: note.id, li: 0 } }] },
+      draft: {
+        type: 'sales',
+        date: '2026-10-20',
+        party: note.party,
+        acct: 'salesac',
+        g: 'main',
+        items: [{ item: note.items![0].item, qty: 10, rate: 215, src: { id: note.id, li: 0 } }],
+      },
     });
     await view(page, note.id);
     await page.locator('.vside [data-act="askConfirm"]').click();
@@ -195,7 +224,16 @@ describe('conversion and actions', () => {
 
   it('leaves an optional voucher of the locked period optional, with the lock text as a toast', async () => {
     const made = await command('saveVoucher', {
-      draft: { type: 'journal', date: '2026-05-02', narr: 'समायोजन', optional: true, rows: [{ ledger: 'cash', dr: 10 }, { ledger: 'cap', cr: 10 }] },
+      draft: {
+        type: 'journal',
+        date: '2026-05-02',
+        narr: 'समायोजन',
+        optional: true,
+        rows: [
+          { ledger: 'cash', dr: 10 },
+          { ledger: 'cap', cr: 10 },
+        ],
+      },
     });
     await command('saveCompany', { company: { lockUpto: '2026-05-31' } });
     try {
@@ -230,7 +268,16 @@ describe('conversion and actions', () => {
 describe('the key bar shows only keys that act', () => {
   const keys = (p: Page) => p.locator('#keybar .kb kbd').allInnerTexts();
   const journal = async (cancel: boolean) => {
-    const made = await command('saveVoucher', { draft: { type: 'journal', date: '2026-10-03', rows: [{ ledger: 'cash', dr: 5 }, { ledger: 'cap', cr: 5 }] } });
+    const made = await command('saveVoucher', {
+      draft: {
+        type: 'journal',
+        date: '2026-10-03',
+        rows: [
+          { ledger: 'cash', dr: 5 },
+          { ledger: 'cap', cr: 5 },
+        ],
+      },
+    });
     if (cancel) await command('cancelVoucher', { id: made.result.id });
     return made.result.id;
   };
@@ -239,17 +286,20 @@ describe('the key bar shows only keys that act', () => {
     ['a journal that may be cancelled', async () => journal(false), true],
     ['a sales invoice whose IRN is active', async () => (await doc('GF/26-27/0001')).id, false],
     ['a cancelled journal', async () => journal(true), false],
-  ] as const)('on the view of %s, Alt+X is shown and acts only where the cancel button is', async (_, make, offered) => {
-    await view(page, await make());
-    expect(await keys(page)).toContain('Alt+P');
-    expect((await keys(page)).includes('Alt+X')).toBe(offered);
-    expect(await page.locator('.vside [data-act="askConfirm"]').count()).toBe(offered ? 1 : 0);
-    await page.keyboard.press('Alt+x');
-    expect(await page.locator('[data-act="cancelV"]').count()).toBe(offered ? 1 : 0);
-    expect(await page.evaluate(() => !!UI.confirm)).toBe(offered);
-    // With the confirmation open there is nothing left for Alt+X to open.
-    expect(await keys(page)).not.toContain('Alt+X');
-  });
+  ] as const)(
+    'on the view of %s, Alt+X is shown and acts only where the cancel button is',
+    async (_, make, offered) => {
+      await view(page, await make());
+      expect(await keys(page)).toContain('Alt+P');
+      expect((await keys(page)).includes('Alt+X')).toBe(offered);
+      expect(await page.locator('.vside [data-act="askConfirm"]').count()).toBe(offered ? 1 : 0);
+      await page.keyboard.press('Alt+x');
+      expect(await page.locator('[data-act="cancelV"]').count()).toBe(offered ? 1 : 0);
+      expect(await page.evaluate(() => !!UI.confirm)).toBe(offered);
+      // With the confirmation open there is nothing left for Alt+X to open.
+      expect(await keys(page)).not.toContain('Alt+X');
+    },
+  );
 
   it.each([
     ['a sales invoice', 'sales', ['Ctrl+A', 'Alt+C', 'Ctrl+L', 'Ctrl+T']],
@@ -263,7 +313,9 @@ describe('the key bar shows only keys that act', () => {
     const all = await keys(page);
     expect(all.slice(0, all.indexOf('Alt+G'))).toEqual(shown);
     await page.keyboard.press('Control+l');
-    expect(await page.evaluate(() => !!(D as { optional?: boolean }).optional)).toBe((shown as readonly string[]).includes('Ctrl+L'));
+    expect(await page.evaluate(() => !!(D as { optional?: boolean }).optional)).toBe(
+      (shown as readonly string[]).includes('Ctrl+L'),
+    );
   });
 
   it.each([
@@ -296,7 +348,11 @@ describe('screenshots', () => {
   ] as const)('the voucher view at %s', async (name, viewport, lang) => {
     const p = await opened(viewport, lang);
     try {
-      for (const [docNo, label] of [['GF/26-27/0001', 'irn-upi'], ['GF/26-27/0002', 'ewb'], ['SO/26-27/0002', 'order']] as const) {
+      for (const [docNo, label] of [
+        ['GF/26-27/0001', 'irn-upi'],
+        ['GF/26-27/0002', 'ewb'],
+        ['SO/26-27/0002', 'order'],
+      ] as const) {
         const v = (await doc(docNo)) as Vch & { ewb?: { dt: string } };
         // The e-way bill two hours after it was made, while it is still valid.
         if (v.ewb) await p.evaluate((at) => E.setClock(() => at), Date.parse(v.ewb.dt) + 2 * 3600000);

@@ -42,7 +42,16 @@ describe.each([
     try {
       const visits = await walkMenu(page, errors, (entry) => `bench-${VOUCHERS}-${size}-${lang}-${entry}`);
       if (process.env.WALK_VOUCHERS)
-        console.log(visits.map((x) => `${x.v}${Object.values(x.p).map((y) => '-' + String(y)).join('')}\t${Math.round(x.ms)} ms`).join('\n'));
+        console.log(
+          visits
+            .map(
+              (x) =>
+                `${x.v}${Object.values(x.p)
+                  .map((y) => '-' + String(y))
+                  .join('')}\t${Math.round(x.ms)} ms`,
+            )
+            .join('\n'),
+        );
       expect(wrongVisits(visits, size === 'phone')).toEqual([]);
     } finally {
       await close();

@@ -20,7 +20,13 @@ export interface Visit {
  * A signed-in page on the company, in the language, with the real screens only (no stand-ins), once the company's
  * first screen stands; the errors the page raises are collected.
  */
-export async function openReal(w: World, company: string, viewport: { width: number; height: number }, lang: string, wait = 10000) {
+export async function openReal(
+  w: World,
+  company: string,
+  viewport: { width: number; height: number },
+  lang: string,
+  wait = 10000,
+) {
   const opened = await signedInPage(w, '/app', {
     viewport,
     init: new Function(
@@ -31,7 +37,9 @@ export async function openReal(w: World, company: string, viewport: { width: num
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // Opening a screen before the company's own first one stands races the opening's redraw.
-  await page.waitForFunction((id) => CID === id && !!S && !!VIEW && !!document.querySelector('#main h1'), company, { timeout: wait });
+  await page.waitForFunction((id) => CID === id && !!S && !!VIEW && !!document.querySelector('#main h1'), company, {
+    timeout: wait,
+  });
   await page.waitForTimeout(200);
   return { page, errors, close: () => opened.context.close() };
 }
@@ -40,7 +48,9 @@ export async function openReal(w: World, company: string, viewport: { width: num
 export async function walkMenu(page: Page, errors: string[], shotName: (entry: string) => string): Promise<Visit[]> {
   const entries = await page.evaluate(() =>
     MENU().flatMap((g) =>
-      g.items.flatMap((i) => ('v' in i && i.v ? [{ v: i.v, p: ('p' in i && i.p ? i.p : {}) as Record<string, unknown> }] : [])),
+      g.items.flatMap((i) =>
+        'v' in i && i.v ? [{ v: i.v, p: ('p' in i && i.p ? i.p : {}) as Record<string, unknown> }] : [],
+      ),
     ),
   );
   expect(entries.length).toBeGreaterThan(20);
@@ -59,19 +69,24 @@ export async function walkMenu(page: Page, errors: string[], shotName: (entry: s
       errorBox: [...document.querySelectorAll('#main .msg.bad')].map((x) => x.textContent).join(' | '),
       wider: document.documentElement.scrollWidth - window.innerWidth,
       // A name squeezed so narrow that its words break mid-letter (the first column of a report's table, a few rows).
-      squeezed: [...document.querySelectorAll('#main .rep table.t tbody tr')].slice(0, 30).flatMap((tr) => {
-        const td = (tr as HTMLTableRowElement).cells[0];
-        const text = td?.innerText?.trim() ?? '';
-        if (!td || td.colSpan > 1 || !text) return [];
-        const cs = getComputedStyle(td);
-        const ctx = document.createElement('canvas').getContext('2d')!;
-        ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-        const word = Math.max(...text.split(/\s+/).map((x) => ctx.measureText(x).width));
-        const room = td.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
-        return room + 1 < Math.min(word, 64) ? [text] : [];
-      }).slice(0, 3),
+      squeezed: [...document.querySelectorAll('#main .rep table.t tbody tr')]
+        .slice(0, 30)
+        .flatMap((tr) => {
+          const td = (tr as HTMLTableRowElement).cells[0];
+          const text = td?.innerText?.trim() ?? '';
+          if (!td || td.colSpan > 1 || !text) return [];
+          const cs = getComputedStyle(td);
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+          const word = Math.max(...text.split(/\s+/).map((x) => ctx.measureText(x).width));
+          const room = td.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+          return room + 1 < Math.min(word, 64) ? [text] : [];
+        })
+        .slice(0, 3),
     }));
-    const entry = `${e.v}${Object.values(e.p).map((x) => '-' + String(x)).join('')}`;
+    const entry = `${e.v}${Object.values(e.p)
+      .map((x) => '-' + String(x))
+      .join('')}`;
     visits.push({ ...e, ...seen, errors: errors.slice(before), ms });
     await shot(page, shotName(entry));
   }

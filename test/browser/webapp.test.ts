@@ -40,7 +40,9 @@ describe('the web app manifest', () => {
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
       { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ]);
-    expect(m.shortcuts.map((s: { name: string; url: string; icons: { src: string }[] }) => [s.name, s.url, s.icons[0].src])).toEqual([
+    expect(
+      m.shortcuts.map((s: { name: string; url: string; icons: { src: string }[] }) => [s.name, s.url, s.icons[0].src]),
+    ).toEqual([
       ['नई बिक्री', '/app#sales', '/icons/icon-192.png'],
       ['हाज़िरी', '/app#me', '/icons/icon-192.png'],
       ['टास्क', '/app#tasks', '/icons/icon-192.png'],
@@ -87,9 +89,12 @@ describe('the service worker script', () => {
     expect(w.server.config.buildId).toMatch(/^\d{12}$/);
   });
 
-  it('takes its build id from the deployment\'s commit when there is one', async () => {
+  it("takes its build id from the deployment's commit when there is one", async () => {
     // The same database: the server's pool is one per process.
-    const deployed = await startServer({ DATABASE_URL: w.server.config.databaseUrl, RAILWAY_GIT_COMMIT_SHA: '9f3c2a71b0de44c1aa' });
+    const deployed = await startServer({
+      DATABASE_URL: w.server.config.databaseUrl,
+      RAILWAY_GIT_COMMIT_SHA: '9f3c2a71b0de44c1aa',
+    });
     try {
       expect(await (await fetch(`${deployed.url}/sw.js`)).text()).toMatch(/var BUILD = "9f3c2a71b0de";/);
     } finally {
@@ -110,7 +115,15 @@ describe('registration, the shell cache and the offline start', () => {
       return { names: await caches.keys(), paths: keys.map((k) => new URL(k.url).pathname) };
     }, cacheName);
     expect(shell.names).toEqual([cacheName]);
-    for (const p of ['/app', '/app.css', '/icons/icon-192.png', '/shared/engine.js', '/js/core.js', '/js/mobile.js', '/js/native.js']) {
+    for (const p of [
+      '/app',
+      '/app.css',
+      '/icons/icon-192.png',
+      '/shared/engine.js',
+      '/js/core.js',
+      '/js/mobile.js',
+      '/js/native.js',
+    ]) {
       expect(shell.paths).toContain(p);
     }
     // The server's data never enters the cache (files fetched later may, as they come from the network).
@@ -126,7 +139,11 @@ describe('registration, the shell cache and the offline start', () => {
       const c = await caches.open(name);
       const app = await c.match('/app');
       const api = await c.match('/api/auth/me');
-      return { page: app?.headers.get('X-Kavro-Page'), html: (await app?.text())?.includes('<main id="main">'), api: !!api };
+      return {
+        page: app?.headers.get('X-Kavro-Page'),
+        html: (await app?.text())?.includes('<main id="main">'),
+        api: !!api,
+      };
     }, cacheName);
     expect(kept).toEqual({ page: 'app', html: true, api: false });
 
@@ -135,7 +152,11 @@ describe('registration, the shell cache and the offline start', () => {
     await page.reload();
     await page.locator('#auth .msg.bad').waitFor();
     expect(await page.textContent('#auth .msg.bad')).toBe('सर्वर से कनेक्ट नहीं हो सका। थोड़ी देर बाद पेज रीफ़्रेश करें।');
-    expect(await page.evaluate(() => [typeof VIEWS.mhome, typeof ACT.srvSet, typeof E.setState])).toEqual(['function', 'function', 'function']);
+    expect(await page.evaluate(() => [typeof VIEWS.mhome, typeof ACT.srvSet, typeof E.setState])).toEqual([
+      'function',
+      'function',
+      'function',
+    ]);
     // Another client address opens from the same entry.
     await page.goto(`${w.server.url}/sales#tasks`);
     expect(await page.evaluate(() => typeof boot)).toBe('function');

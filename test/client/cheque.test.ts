@@ -4,7 +4,17 @@ import './scope.ts';
 import { setState, type CompanyState } from '../../shared/engine/index.ts';
 import { blankBooks, voucher } from '../engine/fixtures.ts';
 import '../../public/js/core/markup.ts';
-import { chequeFor, chequeHTML, chqF, chqLayouts, dateDigits, isChqV, rupeeWords, splitWords, type ChequeLayout } from '../../public/js/print/cheque.ts';
+import {
+  chequeFor,
+  chequeHTML,
+  chqF,
+  chqLayouts,
+  dateDigits,
+  isChqV,
+  rupeeWords,
+  splitWords,
+  type ChequeLayout,
+} from '../../public/js/print/cheque.ts';
 import { chequeBatchError } from '../../public/js/print/batch.ts';
 
 const g = globalThis as unknown as { S: unknown };
@@ -17,12 +27,23 @@ function books(vouchers: CompanyState['vouchers'], company = {}): CompanyState {
   g.S = st;
   return st;
 }
-const cts = (over: Partial<ChequeLayout> = {}): ChequeLayout => ({ id: 'cts', name: 'CTS', bank: '', w: 203, h: 92, ox: 0, oy: 0, f: {}, ...over });
+const cts = (over: Partial<ChequeLayout> = {}): ChequeLayout => ({
+  id: 'cts',
+  name: 'CTS',
+  bank: '',
+  w: 203,
+  h: 92,
+  ox: 0,
+  oy: 0,
+  f: {},
+  ...over,
+});
 
 /** Each placed field's left and top in millimetres, read from the markup. */
 function positions(html: string): Record<string, [number, number]> {
   const out: Record<string, [number, number]> = {};
-  for (const m of html.matchAll(/data-f="(\w+)"[^>]*style="left:([\d.-]+)mm;top:([\d.-]+)mm/g)) out[m[1]] = [Number(m[2]), Number(m[3])];
+  for (const m of html.matchAll(/data-f="(\w+)"[^>]*style="left:([\d.-]+)mm;top:([\d.-]+)mm/g))
+    out[m[1]] = [Number(m[2]), Number(m[3])];
   return out;
 }
 
@@ -59,9 +80,13 @@ describe('chequeHTML', () => {
     expect(dateDigits('2026-04-05')).toBe('05042026');
     expect(dateDigits('')).toBe('');
     const html = chequeHTML(cts(), chq);
-    expect([...html.matchAll(/<span class="box" style="width:5.1mm">(\d)<\/span>/g)].map((m) => m[1]).join('')).toBe('05042026');
+    expect([...html.matchAll(/<span class="box" style="width:5.1mm">(\d)<\/span>/g)].map((m) => m[1]).join('')).toBe(
+      '05042026',
+    );
     expect(html).toContain('>**1,23,456.75/-<');
-    expect(html).toContain('translate="no" style="left:22mm;top:20mm;font-size:12pt;font-weight:600;width:150mm;overflow:hidden">मेसर्स &lt;राम&gt; &amp; संस<');
+    expect(html).toContain(
+      'translate="no" style="left:22mm;top:20mm;font-size:12pt;font-weight:600;width:150mm;overflow:hidden">मेसर्स &lt;राम&gt; &amp; संस<',
+    );
     expect(html).toContain('>Rupees One Lakh Twenty Three Thousand Four Hundred Fifty Six<');
     expect(html).toContain('>and Seventy Five Paise Only<');
     expect(html).toContain('transform:rotate(-28deg);transform-origin:bottom left');
@@ -90,33 +115,89 @@ describe('chequeHTML', () => {
   });
 
   it('a new layout placed by the defaults prints like the built-in one', () => {
-    const filled = Object.fromEntries(['date', 'payee', 'words1', 'words2', 'amount', 'acp', 'sign'].map((k) => [k, chqF(cts(), k as never)]));
+    const filled = Object.fromEntries(
+      ['date', 'payee', 'words1', 'words2', 'amount', 'acp', 'sign'].map((k) => [k, chqF(cts(), k as never)]),
+    );
     expect(chequeHTML(cts({ f: filled }), chq)).toBe(chequeHTML(chqLayouts()[0], chq));
   });
 });
 
 describe('cheque data and the batch rules', () => {
-  const pay = (id: string, over = {}) => voucher({ id, type: 'payment', acct: 'hdfc', total: 5000, rows: [{ ledger: 'rent', amt: 5000 }] as never, ...over });
+  const pay = (id: string, over = {}) =>
+    voucher({
+      id,
+      type: 'payment',
+      acct: 'hdfc',
+      total: 5000,
+      rows: [{ ledger: 'rent', amt: 5000 }] as never,
+      ...over,
+    });
 
   it('defaults the payee to the first row for a payment and Self for a contra; only live bank vouchers qualify', () => {
     const p = pay('p1');
     const c = voucher({ id: 'c1', type: 'contra', acct: 'hdfc', total: 100 });
     books([p, c]);
-    expect(chequeFor(p)).toEqual({ id: 'p1', no: '', date: p.date, payee: 'किराया', amount: 5000, acp: true, bank: 'hdfc', printed: '' });
+    expect(chequeFor(p)).toEqual({
+      id: 'p1',
+      no: '',
+      date: p.date,
+      payee: 'किराया',
+      amount: 5000,
+      acp: true,
+      bank: 'hdfc',
+      printed: '',
+    });
     expect(chequeFor(c).payee).toBe('Self');
-    expect([isChqV(p), isChqV(c), isChqV(pay('x', { cancelled: true })), isChqV(pay('y', { acct: 'cash' })), isChqV(voucher({ type: 'receipt', acct: 'hdfc' }))]).toEqual([true, true, false, false, false]);
+    expect([
+      isChqV(p),
+      isChqV(c),
+      isChqV(pay('x', { cancelled: true })),
+      isChqV(pay('y', { acct: 'cash' })),
+      isChqV(voucher({ type: 'receipt', acct: 'hdfc' })),
+    ]).toEqual([true, true, false, false, false]);
   });
 
   it.each([
-    ['a clean batch', [{ id: 'p1', no: '000101' }, { id: 'p2', no: '000102' }], ''],
+    [
+      'a clean batch',
+      [
+        { id: 'p1', no: '000101' },
+        { id: 'p2', no: '000102' },
+      ],
+      '',
+    ],
     ['five digits', [{ id: 'p1', no: '12345' }], 'चेक नंबर 6 अंक का होता है।'],
-    ['a number on another live voucher of the bank', [{ id: 'p1', no: '000777' }], 'चेक नंबर 000777 पहले Payment #3 में लगा है।'],
-    ['one number twice in the batch', [{ id: 'p1', no: '000500' }, { id: 'p2', no: '000500' }], 'चेक नंबर 000500 पहले Payment #1 में लगा है।'],
-    ['a number freed earlier in the batch', [{ id: 'p3', no: '000888' }, { id: 'p1', no: '000777' }], ''],
+    [
+      'a number on another live voucher of the bank',
+      [{ id: 'p1', no: '000777' }],
+      'चेक नंबर 000777 पहले Payment #3 में लगा है।',
+    ],
+    [
+      'one number twice in the batch',
+      [
+        { id: 'p1', no: '000500' },
+        { id: 'p2', no: '000500' },
+      ],
+      'चेक नंबर 000500 पहले Payment #1 में लगा है।',
+    ],
+    [
+      'a number freed earlier in the batch',
+      [
+        { id: 'p3', no: '000888' },
+        { id: 'p1', no: '000777' },
+      ],
+      '',
+    ],
     ['the number of a cancelled voucher', [{ id: 'p1', no: '000999' }], ''],
     ['a cancelled voucher', [{ id: 'px', no: '' }], 'रद्द वाउचर।'],
   ])('%s', (_c, batch, message) => {
-    books([pay('p1', { no: 1 }), pay('p2', { no: 2 }), pay('p3', { no: 3, chq: { no: '000777' } }), pay('px', { no: 4, cancelled: true, chq: { no: '000999' } }), pay('o1', { acct: 'sbi', no: 5, chq: { no: '000101' } })]);
+    books([
+      pay('p1', { no: 1 }),
+      pay('p2', { no: 2 }),
+      pay('p3', { no: 3, chq: { no: '000777' } }),
+      pay('px', { no: 4, cancelled: true, chq: { no: '000999' } }),
+      pay('o1', { acct: 'sbi', no: 5, chq: { no: '000101' } }),
+    ]);
     expect(chequeBatchError(batch, (g.S as CompanyState).vouchers)).toBe(message);
   });
 });

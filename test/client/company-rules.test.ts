@@ -9,9 +9,31 @@ const BAD = 'PT स्लैब सही डालें, जैसे 11999.99
 
 describe('professional-tax slab text', () => {
   it.each([
-    ['three slabs ending with the rest', '15000:0, 20000:150, बाकी:200', [[15000, 0], [20000, 150], [1e12, 200]]],
-    ['slabs out of order, sorted by limit', 'बाकी:200, 11999.99:0', [[11999.99, 0], [1e12, 200]]],
-    ['spaces around the parts and the English word', ' 12000 : 0 ,rest: 200 ', [[12000, 0], [1e12, 200]]],
+    [
+      'three slabs ending with the rest',
+      '15000:0, 20000:150, बाकी:200',
+      [
+        [15000, 0],
+        [20000, 150],
+        [1e12, 200],
+      ],
+    ],
+    [
+      'slabs out of order, sorted by limit',
+      'बाकी:200, 11999.99:0',
+      [
+        [11999.99, 0],
+        [1e12, 200],
+      ],
+    ],
+    [
+      'spaces around the parts and the English word',
+      ' 12000 : 0 ,rest: 200 ',
+      [
+        [12000, 0],
+        [1e12, 200],
+      ],
+    ],
     ['an empty text keeps the stored slabs', '   ', null],
   ])('reads %s', (_c, text, slabs) => {
     expect(R.parseSlabs(text)).toEqual(slabs);
@@ -28,9 +50,17 @@ describe('professional-tax slab text', () => {
   });
 
   it('writes the stored slabs back as the same text', () => {
-    const text = R.slabText([[15000, 0], [20000, 150], [1e12, 200]]);
+    const text = R.slabText([
+      [15000, 0],
+      [20000, 150],
+      [1e12, 200],
+    ]);
     expect(text).toBe('15000:0, 20000:150, बाकी:200');
-    expect(R.parseSlabs(text)).toEqual([[15000, 0], [20000, 150], [1e12, 200]]);
+    expect(R.parseSlabs(text)).toEqual([
+      [15000, 0],
+      [20000, 150],
+      [1e12, 200],
+    ]);
   });
 });
 
@@ -45,11 +75,27 @@ describe('the settings save', () => {
 
   it('sends only the fields, prefixes and payroll settings that differ from the profile as it opened', () => {
     const opened = {
-      name: 'Shree', gstin: '', state: 'Gujarat', fy: '2026-27', city: 'Surat', prefix: { sales: 'GF' },
-      payroll: { ...DEFAULT_PAYROLL }, autoRemind: { on: false },
+      name: 'Shree',
+      gstin: '',
+      state: 'Gujarat',
+      fy: '2026-27',
+      city: 'Surat',
+      prefix: { sales: 'GF' },
+      payroll: { ...DEFAULT_PAYROLL },
+      autoRemind: { on: false },
     } as CompanyProfile;
-    const d = { ...structuredClone(opened), city: 'Rajkot', prefix: { sales: 'GF', so: 'SO26' }, payroll: { ...DEFAULT_PAYROLL, pfEE: 10 } };
-    expect(R.changedFields(opened, d, [[11999.99, 0], [1e12, 200]])).toEqual({ city: 'Rajkot', prefix: { so: 'SO26' }, payroll: { pfEE: 10 } });
+    const d = {
+      ...structuredClone(opened),
+      city: 'Rajkot',
+      prefix: { sales: 'GF', so: 'SO26' },
+      payroll: { ...DEFAULT_PAYROLL, pfEE: 10 },
+    };
+    expect(
+      R.changedFields(opened, d, [
+        [11999.99, 0],
+        [1e12, 200],
+      ]),
+    ).toEqual({ city: 'Rajkot', prefix: { so: 'SO26' }, payroll: { pfEE: 10 } });
     expect(R.changedFields(opened, structuredClone(opened), null)).toEqual({});
   });
 });

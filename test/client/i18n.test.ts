@@ -5,22 +5,22 @@ import { I18N_EN } from '../../public/js/i18n-en.ts';
 
 // A small dictionary of every kind, so each rule is seen on its own.
 const DICT: Record<string, string> = {
-  'रद्द': 'Cancelled',
+  रद्द: 'Cancelled',
   'कॉपी हुआ': 'Copied',
   'नया लेजर': 'New ledger',
-  'लेजर': 'Ledger',
-  'नया': 'New',
-  'बनाएँ': 'Create',
-  'आइटम': 'Item',
-  'राशि': 'Amount',
-  'दर': 'rate',
-  'और': 'and',
-  'बिक्री': 'Sales',
-  'ख़रीद': 'Purchase',
-  'नाम': 'Name',
-  'पता': 'Address',
-  'फ़ोन': 'Phone',
-  'अवधि': 'Period',
+  लेजर: 'Ledger',
+  नया: 'New',
+  बनाएँ: 'Create',
+  आइटम: 'Item',
+  राशि: 'Amount',
+  दर: 'rate',
+  और: 'and',
+  बिक्री: 'Sales',
+  ख़रीद: 'Purchase',
+  नाम: 'Name',
+  पता: 'Address',
+  फ़ोन: 'Phone',
+  अवधि: 'Period',
   'सेव हुआ।': 'Saved.',
   'अवधि: {0}': 'Period: {0}',
   '{0} की {1} लाइन जोड़ी गईं': '{1} lines of {0} added',
@@ -46,9 +46,12 @@ describe('exact texts', () => {
     expect(tr(hi)).toBe(en);
   });
 
-  it.each(['', '   ', 'Balance Sheet', '  GST 18%  ', '12,500.00'])('%j has no Hindi and comes back as it was', (text) => {
-    expect(tr(text)).toBe(text);
-  });
+  it.each(['', '   ', 'Balance Sheet', '  GST 18%  ', '12,500.00'])(
+    '%j has no Hindi and comes back as it was',
+    (text) => {
+      expect(tr(text)).toBe(text);
+    },
+  );
 
   it('a Hindi text that nothing covers comes back normalised', () => {
     expect(tr('  अनजाना   शब्द  ')).toBe('अनजाना शब्द');
@@ -133,7 +136,7 @@ describe('phrase by phrase', () => {
 
 describe('the button words and stop words', () => {
   it('six words read as actions on buttons', () => {
-    expect(BTN).toEqual({ 'रद्द': 'Cancel', 'वापस': 'Back', 'पूरा': 'Done', 'चालू': 'Turn on', 'बंद': 'Turn off', 'लाएँ': 'Bring' });
+    expect(BTN).toEqual({ रद्द: 'Cancel', वापस: 'Back', पूरा: 'Done', चालू: 'Turn on', बंद: 'Turn off', लाएँ: 'Bring' });
   });
 
   it.each(Object.keys(BTN))('the dictionary gives %s its sense outside buttons', (word) => {
@@ -153,7 +156,9 @@ describe('the dictionary', () => {
   const entries = Object.entries(I18N_EN);
 
   it('keys are normalised Hindi texts and values are English without any Devanagari', () => {
-    const bad = entries.filter(([k, v]) => k !== k.replace(/\s+/g, ' ').trim() || !/[\u0900-\u097F]/.test(k) || !v || /[\u0900-\u097F]/.test(v));
+    const bad = entries.filter(
+      ([k, v]) => k !== k.replace(/\s+/g, ' ').trim() || !/[\u0900-\u097F]/.test(k) || !v || /[\u0900-\u097F]/.test(v),
+    );
     expect(bad).toEqual([]);
   });
 
@@ -184,7 +189,9 @@ describe('the dictionary', () => {
   it('covers every Hindi text the client page itself carries', async () => {
     const { readFile } = await import('node:fs/promises');
     const page = await readFile('public/index.html', 'utf8');
-    const texts = [...page.matchAll(/(?:>|="|')([^<>"']*[\u0900-\u097F][^<>"']*)(?=<|"|')/g)].map((m) => m[1].replace(/\s+/g, ' ').trim());
+    const texts = [...page.matchAll(/(?:>|="|')([^<>"']*[\u0900-\u097F][^<>"']*)(?=<|"|')/g)].map((m) =>
+      m[1].replace(/\s+/g, ' ').trim(),
+    );
     const { tr: real } = makeLookup(I18N_EN);
     expect(texts.filter((t) => /[\u0900-\u097F]/.test(real(t)))).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { BRAND, encodePng, ICONS, renderIcon } from '../../scripts/icons.ts';
 function chunks(png: Buffer): { type: string; data: Buffer }[] {
   expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const out: { type: string; data: Buffer }[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const len = png.readUInt32BE(at);
     const type = png.toString('ascii', at + 4, at + 8);
     const data = png.subarray(at + 8, at + 8 + len);
@@ -42,7 +42,14 @@ describe('the PNG encoder', () => {
     const png = encodePng(2, 2, rgba);
     expect(chunks(png).map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
     const p = pixels(png);
-    expect([p.w, p.h, p.at(0, 0), p.at(1, 0), p.at(0, 1), p.at(1, 1)]).toEqual([2, 2, [255, 0, 0, 255], [0, 255, 0, 128], [0, 0, 255, 0], [10, 20, 30, 40]]);
+    expect([p.w, p.h, p.at(0, 0), p.at(1, 0), p.at(0, 1), p.at(1, 1)]).toEqual([
+      2,
+      2,
+      [255, 0, 0, 255],
+      [0, 255, 0, 128],
+      [0, 0, 255, 0],
+      [10, 20, 30, 40],
+    ]);
   });
 });
 
@@ -57,7 +64,13 @@ describe('the drawn icons', () => {
   });
 
   it('the maskable icon fills every corner, so the system may cut it to any shape', () => {
-    for (const [x, y] of [[0, 0], [95, 0], [0, 95], [95, 95]]) expect(maskable.at(x, y)).toEqual([...BRAND]);
+    for (const [x, y] of [
+      [0, 0],
+      [95, 0],
+      [0, 95],
+      [95, 95],
+    ])
+      expect(maskable.at(x, y)).toEqual([...BRAND]);
   });
 
   it('the badge is the white mark alone on transparency', () => {

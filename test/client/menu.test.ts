@@ -4,15 +4,40 @@ import { describe, expect, it } from 'vitest';
 import './scope.ts';
 import type { Role } from '../../shared/engine/index.ts';
 import {
-  activeGroupAt, buildMenu, codeMapOf, isHead, itemKey, menuTable, openParams, type MenuCtx, type MenuGroup, type MenuItem,
+  activeGroupAt,
+  buildMenu,
+  codeMapOf,
+  isHead,
+  itemKey,
+  menuTable,
+  openParams,
+  type MenuCtx,
+  type MenuGroup,
+  type MenuItem,
 } from '../../public/js/shell/menu.ts';
 import { fyChoices } from '../../public/js/saas/fy.ts';
 
 const RANK: Record<Role, number> = { viewer: 0, dataentry: 1, accountant: 2, admin: 3, owner: 4 };
-const TYPE_FEAT: Record<string, string | undefined> = { qt: 'orders', so: 'orders', po: 'orders', dnote: 'orders', rnote: 'orders', sj: 'godowns', payroll: 'payroll' };
+const TYPE_FEAT: Record<string, string | undefined> = {
+  qt: 'orders',
+  so: 'orders',
+  po: 'orders',
+  dnote: 'orders',
+  rnote: 'orders',
+  sj: 'godowns',
+  payroll: 'payroll',
+};
 
 /** A context like the page's: switches not named count as on, every screen registered unless told otherwise. */
-function ctx(over: { role?: Role; off?: string[]; perms?: string[] | null; isSuper?: boolean; views?: (v: string) => boolean } = {}): MenuCtx {
+function ctx(
+  over: {
+    role?: Role;
+    off?: string[];
+    perms?: string[] | null;
+    isSuper?: boolean;
+    views?: (v: string) => boolean;
+  } = {},
+): MenuCtx {
   const off = new Set(over.off ?? []);
   const feat = (k: string) => !off.has(k);
   return {
@@ -36,7 +61,23 @@ const codeTo = (m: MenuGroup[], c: string) => {
 describe('the table', () => {
   it('has the seventeen groups in order when every switch, the add-on and the operator flag are on', () => {
     expect(groupIds(menuTable(ctx({ isSuper: true })))).toEqual([
-      'home', 'retail', 'team', 'mast', 'vch', 'fin', 'books', 'mis', 'outs', 'bankg', 'inv', 'gst', 'cc', 'pay', 'prod', 'audit', 'setup',
+      'home',
+      'retail',
+      'team',
+      'mast',
+      'vch',
+      'fin',
+      'books',
+      'mis',
+      'outs',
+      'bankg',
+      'inv',
+      'gst',
+      'cc',
+      'pay',
+      'prod',
+      'audit',
+      'setup',
     ]);
   });
 
@@ -49,7 +90,10 @@ describe('the table', () => {
         seen.set(e.c, (seen.get(e.c) ?? 0) + 1);
       }
     }
-    const twice = [...seen].filter(([, n]) => n > 1).map(([c]) => c).sort();
+    const twice = [...seen]
+      .filter(([, n]) => n > 1)
+      .map(([c]) => c)
+      .sort();
     expect(twice).toEqual(['BI', 'BU', 'DC', 'EX', 'PS', 'PU', 'PY', 'RC', 'RS', 'SA', 'SS'].sort());
     expect([...seen.values()].every((n) => n <= 2)).toBe(true);
   });
@@ -57,7 +101,16 @@ describe('the table', () => {
   it('builds voucher entries from the voucher types: English name, hot key, module by type, dataentry and up', () => {
     const vch = group(buildMenu(ctx()), 'vch')!;
     const sales = vch.items.find((e) => !isHead(e) && e.c === 'SA') as MenuItem;
-    expect(sales).toEqual({ c: 'SA', v: 'voucher', p: { type: 'sales' }, n: 'Sales', k: 'F8', min: 'dataentry', mod: 'sales', kw: 'नया entry voucher वाउचर sales' });
+    expect(sales).toEqual({
+      c: 'SA',
+      v: 'voucher',
+      p: { type: 'sales' },
+      n: 'Sales',
+      k: 'F8',
+      min: 'dataentry',
+      mod: 'sales',
+      kw: 'नया entry voucher वाउचर sales',
+    });
     const qt = vch.items.find((e) => !isHead(e) && e.c === 'QT') as MenuItem;
     expect([qt.k, itemKey(qt), qt.mod]).toEqual([undefined, 'Q T', 'sales']);
     const reg = group(buildMenu(ctx()), 'books')!.items.find((e) => !isHead(e) && e.c === 'RY') as MenuItem;
@@ -92,10 +145,30 @@ describe('what the menu shows', () => {
   it("hides what the member's module list lacks, by the item's module or else its group's; no list hides nothing", () => {
     const m = buildMenu(ctx({ role: 'accountant', perms: ['sales', 'reports'] }));
     // The retail group names no module at all, so it stays whole.
-    expect(groupIds(m)).toEqual(['home', 'retail', 'team', 'vch', 'fin', 'books', 'mis', 'outs', 'cc', 'audit', 'setup']);
+    expect(groupIds(m)).toEqual([
+      'home',
+      'retail',
+      'team',
+      'vch',
+      'fin',
+      'books',
+      'mis',
+      'outs',
+      'cc',
+      'audit',
+      'setup',
+    ]);
     expect(labels(group(m, 'vch'))).toEqual([
-      '# अकाउंटिंग वाउचर', 'Sales', 'Credit Note', '# ऑर्डर व चालान', 'Quotation', 'Sales Order', 'Delivery Note',
-      '# स्मार्ट एंट्री', 'बिल फ़ोटो से ख़रीद (AI)', 'बैंक स्टेटमेंट से एंट्री',
+      '# अकाउंटिंग वाउचर',
+      'Sales',
+      'Credit Note',
+      '# ऑर्डर व चालान',
+      'Quotation',
+      'Sales Order',
+      'Delivery Note',
+      '# स्मार्ट एंट्री',
+      'बिल फ़ोटो से ख़रीद (AI)',
+      'बैंक स्टेटमेंट से एंट्री',
     ]);
     // The team group names no module of its own: its module-less item stays, the others go.
     expect(labels(group(m, 'team'))).toEqual(['स्टाफ़ मैनेजमेंट']);
@@ -165,7 +238,11 @@ describe('items and groups', () => {
     const ic = outs.find((e) => e.c === 'IC')!;
     const or = outs.find((e) => e.c === 'OR')!;
     expect(ic.p).toEqual({ type: 'dr', int: 1 });
-    expect([openParams(ic), openParams(or), openParams(outs.find((e) => e.c === 'FU')!)]).toEqual([{ type: 'dr' }, { type: 'dr' }, {}]);
+    expect([openParams(ic), openParams(or), openParams(outs.find((e) => e.c === 'FU')!)]).toEqual([
+      { type: 'dr' },
+      { type: 'dr' },
+      {},
+    ]);
   });
 
   it('find the active group: the open one when it holds the screen, else the first that does, else none', () => {

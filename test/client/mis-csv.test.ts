@@ -20,7 +20,10 @@ describe('CSV fields', () => {
     expect(csvText(['a', 'b'], [[1, 'x']])).toBe('\uFEFF"a","b"\r\n1,"x"\r\n');
   });
 
-  it.each([['', '26Q-2026-27.csv'], ['Q2', '26Q-2026-27-Q2.csv']])('the 26Q file of quarter "%s" is %s', (q, name) => {
+  it.each([
+    ['', '26Q-2026-27.csv'],
+    ['Q2', '26Q-2026-27-Q2.csv'],
+  ])('the 26Q file of quarter "%s" is %s', (q, name) => {
     expect(tdsFileName('2026-27', q)).toBe(name);
   });
 });

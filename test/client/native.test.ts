@@ -2,8 +2,21 @@
 // does, where the app starts, how an office-server address is checked and stored, and native push registration.
 import { describe, expect, it } from 'vitest';
 import {
-  backStep, connect, EXAMPLE, isNative, normaliseServer, officeTarget, plugin, reachable, registerPush, tapTarget, TEXT,
-  type BackContext, type NativeHost, type PushPlugin, type PushTap,
+  backStep,
+  connect,
+  EXAMPLE,
+  isNative,
+  normaliseServer,
+  officeTarget,
+  plugin,
+  reachable,
+  registerPush,
+  tapTarget,
+  TEXT,
+  type BackContext,
+  type NativeHost,
+  type PushPlugin,
+  type PushTap,
 } from '../../public/js/native/bridge.ts';
 
 const HOME = 'https://kavro.in';
@@ -12,10 +25,35 @@ describe('the wrapper and its plugins', () => {
   const app = { addListener: () => {}, exitApp: () => {} };
   it.each<[string, NativeHost | undefined, boolean, unknown]>([
     ['no wrapper (a browser)', undefined, false, undefined],
-    ['the wrapper library on the web', { isNativePlatform: () => false, getPlatform: () => 'web', Plugins: { App: app } }, false, undefined],
-    ['a native platform', { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: { App: app } }, true, app],
-    ['a native platform without the plugin', { isNativePlatform: () => true, getPlatform: () => 'ios', Plugins: {} }, true, undefined],
-    ['a wrapper whose platform test fails', { isNativePlatform: () => { throw new Error('x'); }, getPlatform: () => '' }, false, undefined],
+    [
+      'the wrapper library on the web',
+      { isNativePlatform: () => false, getPlatform: () => 'web', Plugins: { App: app } },
+      false,
+      undefined,
+    ],
+    [
+      'a native platform',
+      { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: { App: app } },
+      true,
+      app,
+    ],
+    [
+      'a native platform without the plugin',
+      { isNativePlatform: () => true, getPlatform: () => 'ios', Plugins: {} },
+      true,
+      undefined,
+    ],
+    [
+      'a wrapper whose platform test fails',
+      {
+        isNativePlatform: () => {
+          throw new Error('x');
+        },
+        getPlatform: () => '',
+      },
+      false,
+      undefined,
+    ],
   ])('%s', (_case, host, native, found) => {
     expect(isNative(host)).toBe(native);
     expect(plugin(host, 'App')).toBe(found);
@@ -23,10 +61,22 @@ describe('the wrapper and its plugins', () => {
 });
 
 describe('the back button', () => {
-  const base: BackContext = { dialogOpen: false, portal: undefined, companyOpen: true, view: 'mhome', chatOpen: false, history: 0, homeView: 'mhome' };
+  const base: BackContext = {
+    dialogOpen: false,
+    portal: undefined,
+    companyOpen: true,
+    view: 'mhome',
+    chatOpen: false,
+    history: 0,
+    homeView: 'mhome',
+  };
   it.each<[string, Partial<BackContext>, string]>([
     ['a dialog is open: only the dialog closes', { dialogOpen: true, view: 'voucher', history: 3 }, 'closeOvl'],
-    ['inside a department chat of the customer app', { portal: { cid: 'c1', dept: 'g1' }, companyOpen: false }, 'ptBack'],
+    [
+      'inside a department chat of the customer app',
+      { portal: { cid: 'c1', dept: 'g1' }, companyOpen: false },
+      'ptBack',
+    ],
     ['on the customer app list', { portal: { cid: 'c1', dept: 0 }, companyOpen: false }, 'exit'],
     ['a chat thread is open', { view: 'chat', chatOpen: true, history: 2 }, 'chatBack'],
     ['the chat list with history', { view: 'chat', chatOpen: false, history: 1 }, 'back'],
@@ -108,7 +158,12 @@ describe('the office-server address', () => {
 
   it('a storage failure does not stop the app from opening the server', async () => {
     const e = env(async () => new Response(''));
-    await connect('10.0.0.9:8080', { ...e.env, store: () => { throw new Error('quota'); } });
+    await connect('10.0.0.9:8080', {
+      ...e.env,
+      store: () => {
+        throw new Error('quota');
+      },
+    });
     expect(e.log.at(-1)).toBe('open http://10.0.0.9:8080/app');
   });
 
@@ -139,7 +194,11 @@ describe('native push', () => {
     return { push, log, on };
   }
 
-  const run = (w: ReturnType<typeof wrapper>, state = { attached: false }, over: Partial<Parameters<typeof registerPush>[0]> = {}) => {
+  const run = (
+    w: ReturnType<typeof wrapper>,
+    state = { attached: false },
+    over: Partial<Parameters<typeof registerPush>[0]> = {},
+  ) => {
     const posts: unknown[] = [];
     const taps: string[] = [];
     const done = registerPush({
@@ -160,7 +219,15 @@ describe('native push', () => {
     const first = run(w, state);
     await first.done;
     await run(w, state).done;
-    expect(w.log).toEqual(['ask', 'listen registration', 'listen registrationError', 'listen pushNotificationActionPerformed', 'register', 'ask', 'register']);
+    expect(w.log).toEqual([
+      'ask',
+      'listen registration',
+      'listen registrationError',
+      'listen pushNotificationActionPerformed',
+      'register',
+      'ask',
+      'register',
+    ]);
     w.on.registration({ value: 'tok-1' } as never);
     expect(first.posts).toEqual([['/api/push/fcm', { token: 'tok-1', platform: 'android' }]]);
   });
@@ -188,15 +255,34 @@ describe('native push', () => {
     const broken = wrapper('granted');
     broken.push.register = () => Promise.reject(new Error('not implemented'));
     await expect(run(broken).done).resolves.toBeUndefined();
-    await expect(registerPush({ push: undefined, platform: 'ios', signedIn: true, post: async () => {}, tapped: () => {}, state: { attached: false } })).resolves.toBeUndefined();
+    await expect(
+      registerPush({
+        push: undefined,
+        platform: 'ios',
+        signedIn: true,
+        post: async () => {},
+        tapped: () => {},
+        state: { attached: false },
+      }),
+    ).resolves.toBeUndefined();
     const w = wrapper('granted');
     await run(w, { attached: false }, { post: () => Promise.reject(new Error('404')) }).done;
     expect(() => w.on.registration({ value: 't' } as never)).not.toThrow();
   });
 
   it.each([
-    ['a deep-link fragment with a company open', 'tasks', { known: true, companyOpen: true, portalOpen: false }, 'screen'],
-    ['a deep-link fragment with no company open', 'tasks', { known: true, companyOpen: false, portalOpen: false }, 'none'],
+    [
+      'a deep-link fragment with a company open',
+      'tasks',
+      { known: true, companyOpen: true, portalOpen: false },
+      'screen',
+    ],
+    [
+      'a deep-link fragment with no company open',
+      'tasks',
+      { known: true, companyOpen: false, portalOpen: false },
+      'none',
+    ],
     ['the customer app while it is open', 'portal', { known: false, companyOpen: false, portalOpen: true }, 'portal'],
     ['the customer app while it is closed', 'portal', { known: false, companyOpen: true, portalOpen: false }, 'none'],
   ] as const)('a tap for %s', (_case, fragment, ctx, road) => {

@@ -22,11 +22,15 @@ describe('quick ranges', () => {
   });
   it('in February the quarter starts on 1 January; the previous month of a leap February ends on the 29th', () => {
     expect(quickRange('quarter', '2027-02-10', FY0, FYL)).toEqual({ from: '2027-01-01', to: '2027-02-10' });
-    expect(quickRange('prev', '2028-03-05', '2027-04-01', '2028-03-31')).toEqual({ from: '2028-02-01', to: '2028-02-29' });
+    expect(quickRange('prev', '2028-03-05', '2027-04-01', '2028-03-31')).toEqual({
+      from: '2028-02-01',
+      to: '2028-02-29',
+    });
     expect(quickRange('prev', '2027-01-20', FY0, FYL)).toEqual({ from: '2026-12-01', to: '2026-12-31' });
   });
   it('with today held at the year end every range ends on the last day', () => {
-    for (const q of ['month', 'prev', 'quarter', 'ytd', 'year'] as const) expect(quickRange(q, FYL, FY0, FYL).to <= FYL).toBe(true);
+    for (const q of ['month', 'prev', 'quarter', 'ytd', 'year'] as const)
+      expect(quickRange(q, FYL, FY0, FYL).to <= FYL).toBe(true);
     expect(quickRange('month', FYL, FY0, FYL)).toEqual({ from: '2027-03-01', to: FYL });
   });
 });
@@ -51,8 +55,15 @@ describe('new-company years', () => {
 
 describe('copied cells and export names', () => {
   it('turn grouped figures with Dr or Cr into numbers and leave other text', () => {
-    expect([cellValue('1,23,456.50 Dr'), cellValue('500 Cr'), cellValue('  -12.5 '), cellValue('7')]).toEqual([123456.5, -500, -12.5, 7]);
-    expect([cellValue('₹500.00'), cellValue('12.50%'), cellValue('—'), cellValue('GF/26-27/0001')]).toEqual(['₹500.00', '12.50%', '—', 'GF/26-27/0001']);
+    expect([cellValue('1,23,456.50 Dr'), cellValue('500 Cr'), cellValue('  -12.5 '), cellValue('7')]).toEqual([
+      123456.5, -500, -12.5, 7,
+    ]);
+    expect([cellValue('₹500.00'), cellValue('12.50%'), cellValue('—'), cellValue('GF/26-27/0001')]).toEqual([
+      '₹500.00',
+      '12.50%',
+      '—',
+      'GF/26-27/0001',
+    ]);
   });
   it.each([
     ['a formula stays text', '=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],

@@ -2,7 +2,15 @@
 // piece-rate wages, the board's columns and idle days, and the rate texts and totals of the designer.
 import { beforeEach, describe, expect, it } from 'vitest';
 import './scope.ts';
-import { WO, completeStage, getState, newWO, setActor, type CompanyState, type ProcessStage } from '../../shared/engine/index.ts';
+import {
+  WO,
+  completeStage,
+  getState,
+  newWO,
+  setActor,
+  type CompanyState,
+  type ProcessStage,
+} from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
 
 await import('../../public/js/core/markup.ts');
@@ -10,23 +18,32 @@ const { boardColumns, idleDays, pieceGroups } = await import('../../public/js/pr
 const { rateTotals } = await import('../../public/js/prod/tpls.ts');
 const { rateTxt } = await import('../../public/js/prod/common.ts');
 
-const stage = (id: string, type: string, over: Partial<ProcessStage> = {}): ProcessStage => ({ id, name: id, type, fields: [], ...over });
+const stage = (id: string, type: string, over: Partial<ProcessStage> = {}): ProcessStage => ({
+  id,
+  name: id,
+  type,
+  fields: [],
+  ...over,
+});
 
 function books(stages: ProcessStage[]): CompanyState {
   const base = blankBooks();
-  const st = load(blankBooks({
-    addons: { prod: true },
-    ledgers: [...base.ledgers, party('tailor', { name: 'दर्ज़ी', group: 'creditors' })],
-    items: [item('cloth', { name: 'कपड़ा', opQty: 1000, opRate: 10 }), item('shirt', { name: 'शर्ट' })],
-    templates: [{ id: 't', name: 'लाइन', stages }],
-    boms: [{ id: 'b', name: 'शर्ट', item: 'shirt', outQty: 10, tpl: 't', inputs: [{ item: 'cloth', qty: 1 }] }],
-    employees: [{ id: 'e1', name: 'मोहन' }],
-  }));
+  const st = load(
+    blankBooks({
+      addons: { prod: true },
+      ledgers: [...base.ledgers, party('tailor', { name: 'दर्ज़ी', group: 'creditors' })],
+      items: [item('cloth', { name: 'कपड़ा', opQty: 1000, opRate: 10 }), item('shirt', { name: 'शर्ट' })],
+      templates: [{ id: 't', name: 'लाइन', stages }],
+      boms: [{ id: 'b', name: 'शर्ट', item: 'shirt', outQty: 10, tpl: 't', inputs: [{ item: 'cloth', qty: 1 }] }],
+      employees: [{ id: 'e1', name: 'मोहन' }],
+    }),
+  );
   (globalThis as Record<string, unknown>).S = st;
   return st;
 }
 
-const step = (id: string, date: string, x: Record<string, unknown> = {}, res = '') => completeStage(WO(id)!, {}, res, date, null, x);
+const step = (id: string, date: string, x: Record<string, unknown> = {}, res = '') =>
+  completeStage(WO(id)!, {}, res, date, null, x);
 
 beforeEach(() => {
   setActor('सुपरवाइज़र');
@@ -46,7 +63,13 @@ describe('piece-rate wages', () => {
     const w = newWO('b', 1, '2026-05-01').id;
     step(w, '2026-05-02');
     // An employee and an outside worker of the same name stay apart; two outside rows of one name join.
-    step(w, '2026-05-03', { workers: [{ emp: 'e1', qty: 6 }, { name: 'मोहन', qty: 2 }, { name: 'मोहन', qty: 2 }] });
+    step(w, '2026-05-03', {
+      workers: [
+        { emp: 'e1', qty: 6 },
+        { name: 'मोहन', qty: 2 },
+        { name: 'मोहन', qty: 2 },
+      ],
+    });
     step(w, '2026-05-04', { party: 'tailor' }); // the job worker's, in his ledger
     step(w, '2026-05-05'); // job work without a job worker goes to wages payable
     step(w, '2026-05-06');
@@ -58,7 +81,9 @@ describe('piece-rate wages', () => {
       ['मोहन', '', 8, 4, 2],
     ]);
     // The period decides.
-    expect(pieceGroups(getState().wos, '2026-05-06', '2026-05-31').map((g) => [g.name, g.amt])).toEqual([['(बिना नाम)', 120]]);
+    expect(pieceGroups(getState().wos, '2026-05-06', '2026-05-31').map((g) => [g.name, g.amt])).toEqual([
+      ['(बिना नाम)', 120],
+    ]);
   });
 });
 
@@ -74,11 +99,13 @@ describe('the board', () => {
     const d = newWO('b', 1, '2026-05-04').id;
     step(d, '2026-05-19');
     const cols = boardColumns(getState().wos.filter((w) => w.status !== 'done'));
-    expect(cols.map((col) => [col.key.startsWith('\u0000') ? 'planned' : col.key, col.cards.map((w) => w.id)])).toEqual([
-      ['planned', [planned]],
-      ['जाँच', [a]],
-      ['पैकिंग', [c, d]],
-    ]);
+    expect(cols.map((col) => [col.key.startsWith('\u0000') ? 'planned' : col.key, col.cards.map((w) => w.id)])).toEqual(
+      [
+        ['planned', [planned]],
+        ['जाँच', [a]],
+        ['पैकिंग', [c, d]],
+      ],
+    );
     expect([a, planned, c].map((id) => idleDays(WO(id)!, '2026-05-20'))).toEqual([3, 18, 2]);
   });
 });
@@ -97,6 +124,8 @@ describe('rates', () => {
 
   it('totals piece and kg per unit, batch per batch, fixed per work order, and hours in none', () => {
     const s = (rateType: string, rate: number) => stage('x', 'process', { rateType, rate });
-    expect(rateTotals([s('piece', 2), s('kg', 1.5), s('batch', 40), s('fixed', 100), s('hour', 60), s('none', 9)])).toEqual({ unit: 3.5, batch: 40, wo: 100 });
+    expect(
+      rateTotals([s('piece', 2), s('kg', 1.5), s('batch', 40), s('fixed', 100), s('hour', 60), s('none', 9)]),
+    ).toEqual({ unit: 3.5, batch: 40, wo: 100 });
   });
 });

@@ -3,16 +3,32 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './scope.ts';
 import * as E from '../../shared/engine/index.ts';
-import { cancelVoucher, getState, saveVoucher, setActor, setClock, type CompanyState, type VoucherDraft } from '../../shared/engine/index.ts';
+import {
+  cancelVoucher,
+  getState,
+  saveVoucher,
+  setActor,
+  setClock,
+  type CompanyState,
+  type VoucherDraft,
+} from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
 
 await import('../../public/js/core/markup.ts');
 const H = await import('../../public/js/reports/helpers.ts');
 await import('../../public/js/reports.ts');
 
-const g = globalThis as unknown as Record<string, unknown> & { UI: Record<string, unknown>; VIEWS: Record<string, (p: Record<string, unknown>) => string> };
+const g = globalThis as unknown as Record<string, unknown> & {
+  UI: Record<string, unknown>;
+  VIEWS: Record<string, (p: Record<string, unknown>) => string>;
+};
 /** A screen's text without its markup, runs of blanks as one. */
-const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/\s+/g, ' ').trim();
+const text = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
 /** The texts of a screen's table rows, in order. */
 const rows = (html: string) => [...html.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].map((m) => text(m[1]));
 
@@ -22,12 +38,21 @@ function open(books: CompanyState, from: string, to: string): void {
 }
 
 const sale = (date: string, qty: number, over: Partial<VoucherDraft> = {}) =>
-  saveVoucher({ draft: { type: 'sales', date, party: 'D', acct: 'salesac', items: [{ item: 'A', qty, rate: 100 }], ...over } }).id;
+  saveVoucher({
+    draft: { type: 'sales', date, party: 'D', acct: 'salesac', items: [{ item: 'A', qty, rate: 100 }], ...over },
+  }).id;
 
 beforeEach(() => {
   pinToday('2026-10-20');
   setActor('रमेश');
-  open(blankBooks({ ledgers: [...blankBooks().ledgers, party('D', { name: 'Deepak' })], items: [item('A', { name: 'Atta', gst: 5, opQty: 100, opRate: 50 })] }), '2026-04-01', '2026-10-31');
+  open(
+    blankBooks({
+      ledgers: [...blankBooks().ledgers, party('D', { name: 'Deepak' })],
+      items: [item('A', { name: 'Atta', gst: 5, opQty: 100, opRate: 50 })],
+    }),
+    '2026-04-01',
+    '2026-10-31',
+  );
 });
 afterEach(() => setClock());
 
@@ -40,8 +65,14 @@ describe('register', () => {
     const closed = rows(g.VIEWS.register({ type: 'sales' }));
     // April to October: seven months, also those without vouchers; the footer sums the months.
     expect(closed.slice(1)).toEqual([
-      'Apr 2026 0 0.00 0.00 0.00', 'May 2026 0 0.00 0.00 0.00', 'Jun 2026 0 0.00 0.00 0.00', 'Jul 2026 0 0.00 0.00 0.00',
-      'Aug 2026 0 0.00 0.00 0.00', 'Sep 2026 0 0.00 0.00 0.00', 'Oct 2026 ▸ 1 1 1,000.00 50.00 1,050.00', 'कुल 1 1 1,000.00 50.00 1,050.00',
+      'Apr 2026 0 0.00 0.00 0.00',
+      'May 2026 0 0.00 0.00 0.00',
+      'Jun 2026 0 0.00 0.00 0.00',
+      'Jul 2026 0 0.00 0.00 0.00',
+      'Aug 2026 0 0.00 0.00 0.00',
+      'Sep 2026 0 0.00 0.00 0.00',
+      'Oct 2026 ▸ 1 1 1,000.00 50.00 1,050.00',
+      'कुल 1 1 1,000.00 50.00 1,050.00',
     ]);
     g.UI.mo = '2026-10';
     const opened = rows(g.VIEWS.register({ type: 'sales' }));
@@ -51,7 +82,17 @@ describe('register', () => {
   });
 
   it('the memorandum register counts its uncancelled vouchers, which the books never count', () => {
-    const memo = (amt: number) => saveVoucher({ draft: { type: 'memo', date: '2026-10-05', rows: [{ ledger: 'D', dr: amt, cr: 0 }, { ledger: 'cash', dr: 0, cr: amt }] } }).id;
+    const memo = (amt: number) =>
+      saveVoucher({
+        draft: {
+          type: 'memo',
+          date: '2026-10-05',
+          rows: [
+            { ledger: 'D', dr: amt, cr: 0 },
+            { ledger: 'cash', dr: 0, cr: amt },
+          ],
+        },
+      }).id;
     memo(40);
     cancelVoucher({ id: memo(60) });
     expect(rows(g.VIEWS.register({ type: 'memo' }))).toContain('Oct 2026 ▸ 1 1 40.00');
@@ -59,13 +100,34 @@ describe('register', () => {
 });
 
 describe('ledger report', () => {
-  it('nets two lines of one voucher, leaves out cancelled and post-dated ones, and closes on the engine\'s balance', () => {
+  it("nets two lines of one voucher, leaves out cancelled and post-dated ones, and closes on the engine's balance", () => {
     const j = (date: string, rows: { ledger: string; dr: number; cr: number }[], over: Partial<VoucherDraft> = {}) =>
       saveVoucher({ draft: { type: 'journal', date, rows, ...over } }).id;
-    j('2026-05-01', [{ ledger: 'D', dr: 100, cr: 0 }, { ledger: 'D', dr: 0, cr: 40 }, { ledger: 'cash', dr: 0, cr: 60 }]);
-    j('2026-05-02', [{ ledger: 'D', dr: 70, cr: 0 }, { ledger: 'D', dr: 0, cr: 70 }, { ledger: 'cash', dr: 5, cr: 0 }, { ledger: 'cash', dr: 0, cr: 5 }]);
-    cancelVoucher({ id: j('2026-05-03', [{ ledger: 'D', dr: 999, cr: 0 }, { ledger: 'cash', dr: 0, cr: 999 }]) });
-    j('2026-10-25', [{ ledger: 'D', dr: 555, cr: 0 }, { ledger: 'cash', dr: 0, cr: 555 }], { pd: true });
+    j('2026-05-01', [
+      { ledger: 'D', dr: 100, cr: 0 },
+      { ledger: 'D', dr: 0, cr: 40 },
+      { ledger: 'cash', dr: 0, cr: 60 },
+    ]);
+    j('2026-05-02', [
+      { ledger: 'D', dr: 70, cr: 0 },
+      { ledger: 'D', dr: 0, cr: 70 },
+      { ledger: 'cash', dr: 5, cr: 0 },
+      { ledger: 'cash', dr: 0, cr: 5 },
+    ]);
+    cancelVoucher({
+      id: j('2026-05-03', [
+        { ledger: 'D', dr: 999, cr: 0 },
+        { ledger: 'cash', dr: 0, cr: 999 },
+      ]),
+    });
+    j(
+      '2026-10-25',
+      [
+        { ledger: 'D', dr: 555, cr: 0 },
+        { ledger: 'cash', dr: 0, cr: 555 },
+      ],
+      { pd: true },
+    );
     const got = rows(g.VIEWS.ledgerRep({ id: 'D' }));
     expect(got.slice(1)).toEqual([
       'Opening Balance —',
@@ -89,8 +151,16 @@ describe('ledger report', () => {
 describe('return months and ledger lines', () => {
   it('monthOpts lists the year up to the period end newest first; gstMonth keeps a choice whatever the period', () => {
     (g.S as { period: object }).period = { from: '2026-04-01', to: '2026-06-15' };
-    expect([...H.monthOpts('2026-05').matchAll(/<option value="([^"]+)"( selected)?>([^<]+)/g)].map((m) => [m[1], m[3], !!m[2]])).toEqual([
-      ['2026-06', 'Jun 2026', false], ['2026-05', 'May 2026', true], ['2026-04', 'Apr 2026', false],
+    expect(
+      [...H.monthOpts('2026-05').matchAll(/<option value="([^"]+)"( selected)?>([^<]+)/g)].map((m) => [
+        m[1],
+        m[3],
+        !!m[2],
+      ]),
+    ).toEqual([
+      ['2026-06', 'Jun 2026', false],
+      ['2026-05', 'May 2026', true],
+      ['2026-04', 'Apr 2026', false],
     ]);
     expect(H.gstMonth()).toBe('2026-06');
     g.UI.gm = '2026-04';
@@ -100,7 +170,10 @@ describe('return months and ledger lines', () => {
 
   it('grpLines: nothing when condensed; when detailed, every ledger under the group at any depth above 0.004', () => {
     const st = getState();
-    st.groups = [...st.groups, { id: 'north', name: 'North', parent: 'debtors', nat: 'A' } as CompanyState['groups'][number]];
+    st.groups = [
+      ...st.groups,
+      { id: 'north', name: 'North', parent: 'debtors', nat: 'A' } as CompanyState['groups'][number],
+    ];
     st.ledgers = [...st.ledgers, party('N1', { name: 'Nagpur <b>', group: 'north' }), party('Z', { name: 'Zero' })];
     const figs = { D: 100, N1: -20.5, Z: 0.004 };
     expect(H.grpLines('debtors', figs, 1, false)).toBe('');
@@ -108,10 +181,15 @@ describe('return months and ledger lines', () => {
     expect(text(H.grpLines('debtors', figs, -1, true))).toBe('Deepak -100.00 Nagpur &lt;b&gt; 20.50');
   });
 
-  it('tform shows the caller\'s total on both sides; sumLedgers counts a missing figure as 0', () => {
+  it("tform shows the caller's total on both sides; sumLedgers counts a missing figure as 0", () => {
     const form = text(H.tform('L', 'R', H.tr('a', 1), H.tr('b', 2), 99));
     expect(form).toBe('L ₹ a 1.00 कुल 99.00 R ₹ b 2.00 कुल 99.00');
-    expect(H.sumLedgers((l) => l.id === 'D' || l.id === 'cash', { D: 5 }, { cash: { dr: 3, cr: 1 } }, {})).toEqual({ o: 5, dr: 3, cr: 1, c: 0 });
+    expect(H.sumLedgers((l) => l.id === 'D' || l.id === 'cash', { D: 5 }, { cash: { dr: 3, cr: 1 } }, {})).toEqual({
+      o: 5,
+      dr: 3,
+      cr: 1,
+      c: 0,
+    });
   });
 });
 
@@ -129,16 +207,26 @@ describe('final accounts', () => {
     expect(text(g.VIEWS.tb({}))).toContain('मिलान सही Debit = Credit');
   });
 
-  it('cash flow: a contra moves nothing, a receipt split over cash and bank counts once under its party\'s group', () => {
+  it("cash flow: a contra moves nothing, a receipt split over cash and bank counts once under its party's group", () => {
     const st = getState();
     st.ledgers = [...st.ledgers, party('B', { name: 'HDFC', group: 'bank', op: 10000 })];
-    const j = (rows: { ledger: string; dr: number; cr: number }[]) => saveVoucher({ draft: { type: 'journal', date: '2026-07-10', rows } });
-    j([{ ledger: 'B', dr: 5000, cr: 0 }, { ledger: 'cash', dr: 0, cr: 5000 }]);
-    j([{ ledger: 'cash', dr: 300, cr: 0 }, { ledger: 'B', dr: 200, cr: 0 }, { ledger: 'D', dr: 0, cr: 500 }]);
+    const j = (rows: { ledger: string; dr: number; cr: number }[]) =>
+      saveVoucher({ draft: { type: 'journal', date: '2026-07-10', rows } });
+    j([
+      { ledger: 'B', dr: 5000, cr: 0 },
+      { ledger: 'cash', dr: 0, cr: 5000 },
+    ]);
+    j([
+      { ledger: 'cash', dr: 300, cr: 0 },
+      { ledger: 'B', dr: 200, cr: 0 },
+      { ledger: 'D', dr: 0, cr: 500 },
+    ]);
     const got = rows(g.VIEWS.cashflow({}));
     expect(got).toContain('Jul 2026 500.00 0.00 500.00 Dr');
     expect(got).toContain('Sundry Debtors 500.00');
-    expect(text(g.VIEWS.cashflow({}))).toContain('Opening कैश+बैंक ₹10,000.00 + नेट फ़्लो ₹500.00 = Closing ₹10,500.00 मिलान सही');
+    expect(text(g.VIEWS.cashflow({}))).toContain(
+      'Opening कैश+बैंक ₹10,000.00 + नेट फ़्लो ₹500.00 = Closing ₹10,500.00 मिलान सही',
+    );
   });
 
   it('funds flow without movement shows "—" with 0 on both sides and agrees', () => {
@@ -149,7 +237,14 @@ describe('final accounts', () => {
 
   it('ratios over a period without sales show "—" where sales divide, and 0.00 inventory turnover with stock', () => {
     const got = rows(g.VIEWS.ratios({}));
-    for (const r of ['Gross Profit % —', 'Nett Profit % —', 'Operating Cost % —', 'Recv. Turnover (दिन) —', 'Wkg. Capital Turnover —', 'Inventory Turnover 0.00']) {
+    for (const r of [
+      'Gross Profit % —',
+      'Nett Profit % —',
+      'Operating Cost % —',
+      'Recv. Turnover (दिन) —',
+      'Wkg. Capital Turnover —',
+      'Inventory Turnover 0.00',
+    ]) {
       expect(got).toContain(r);
     }
   });

@@ -9,21 +9,43 @@ await import('../../public/js/reports.ts');
 const A = await import('../../public/js/reports/attention.ts');
 const O = await import('../../public/js/reports/outs.ts');
 
-const g = globalThis as unknown as Record<string, unknown> & { UI: Record<string, unknown>; VIEWS: Record<string, (p: Record<string, unknown>) => string> };
-const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/&amp;/g, '&').replace(/\s+/g, ' ').trim();
+const g = globalThis as unknown as Record<string, unknown> & {
+  UI: Record<string, unknown>;
+  VIEWS: Record<string, (p: Record<string, unknown>) => string>;
+};
+const text = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
 const rows = (html: string) => [...html.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].map((m) => text(m[1]));
 
 function open(over: Partial<CompanyState>, to = '2026-10-31'): void {
   const base = blankBooks();
-  const st = load(blankBooks({
-    features: { ewb: true, batches: true, orders: true, einv: true },
-    ledgers: [...base.ledgers, party('D', { name: 'Deepak' }), party('S', { name: 'Sona', group: 'creditors' }), party('hdfc', { name: 'HDFC', group: 'bank' })],
-    ...over,
-  }));
-  Object.assign(g, { S: Object.assign(st, { period: { from: '2026-04-01', to } }), FY0: '2026-04-01', FYL: '2027-03-31', UI: {}, INTEG: {} });
+  const st = load(
+    blankBooks({
+      features: { ewb: true, batches: true, orders: true, einv: true },
+      ledgers: [
+        ...base.ledgers,
+        party('D', { name: 'Deepak' }),
+        party('S', { name: 'Sona', group: 'creditors' }),
+        party('hdfc', { name: 'HDFC', group: 'bank' }),
+      ],
+      ...over,
+    }),
+  );
+  Object.assign(g, {
+    S: Object.assign(st, { period: { from: '2026-04-01', to } }),
+    FY0: '2026-04-01',
+    FYL: '2027-03-31',
+    UI: {},
+    INTEG: {},
+  });
 }
 const save = (draft: VoucherDraft) => saveVoucher({ draft }).id;
-const sale = (date: string, items: VoucherDraft['items'], over: Partial<VoucherDraft> = {}) => save({ type: 'sales', date, party: 'D', acct: 'salesac', items, ...over });
+const sale = (date: string, items: VoucherDraft['items'], over: Partial<VoucherDraft> = {}) =>
+  save({ type: 'sales', date, party: 'D', acct: 'salesac', items, ...over });
 
 beforeEach(() => {
   pinToday('2026-10-20');
@@ -33,7 +55,13 @@ afterEach(() => setClock());
 
 describe('e-way bills owed', () => {
   beforeEach(() =>
-    open({ items: [item('G', { name: 'Goods', kind: 'trade', gst: 0, opQty: 1000, opRate: 1 }), item('SV', { name: 'Consulting', kind: 'service', gst: 0 })] }));
+    open({
+      items: [
+        item('G', { name: 'Goods', kind: 'trade', gst: 0, opQty: 1000, opRate: 1 }),
+        item('SV', { name: 'Consulting', kind: 'service', gst: 0 }),
+      ],
+    }),
+  );
 
   it('goods above 50,000 are owed one; exactly 50,000 and services alone are not, in the list and the register alike', () => {
     const owed = sale('2026-10-01', [{ item: 'G', qty: 1, rate: 50001 }]);
@@ -55,7 +83,13 @@ describe('e-way bills owed', () => {
 
 describe('stock reports', () => {
   it('an item of unknown kind stands under trading goods, so the grand total is the closing stock', () => {
-    open({ items: [item('R', { name: 'Raw', kind: 'raw', opQty: 2, opRate: 10 }), item('X', { name: 'Odd', kind: 'nosuch', opQty: 3, opRate: 7 }), item('N', { name: 'Plain', opQty: 1, opRate: 5 })] });
+    open({
+      items: [
+        item('R', { name: 'Raw', kind: 'raw', opQty: 2, opRate: 10 }),
+        item('X', { name: 'Odd', kind: 'nosuch', opQty: 3, opRate: 7 }),
+        item('N', { name: 'Plain', opQty: 1, opRate: 5 }),
+      ],
+    });
     const r = rows(g.VIEWS.stockRep({}));
     expect(r).toContain('ट्रेडिंग माल 26.00');
     expect(r.at(-1)).toBe('Grand Total 46.00');
@@ -68,7 +102,13 @@ describe('stock reports', () => {
     // 3 of the lot bought 40 days before the report day remain.
     expect(rows(g.VIEWS.stockAge({}))[1]).toBe('Atta 3 nos 3 30.00');
     expect(text(g.VIEWS.stockAge({}))).toMatch(/31–60/);
-    save({ type: 'purchase', date: '2026-10-02', party: 'S', acct: 'purac', items: [{ item: 'A', qty: 17, rate: 10 }] });
+    save({
+      type: 'purchase',
+      date: '2026-10-02',
+      party: 'S',
+      acct: 'purac',
+      items: [{ item: 'A', qty: 17, rate: 10 }],
+    });
     save({ type: 'po', date: '2026-10-03', party: 'S', items: [{ item: 'A', qty: 40, rate: 10 }] });
     save({ type: 'so', date: '2026-10-03', party: 'D', items: [{ item: 'A', qty: 15, rate: 20 }] });
     expect(rows(g.VIEWS.reorder({}))[1]).toBe('Atta 20 40 15 45 50 5 nos');
@@ -103,19 +143,40 @@ describe('bank reconciliation and registers', () => {
 
   it('the TDS note gives the March date too', () => {
     open({ features: { tds: true } });
-    expect(text(g.VIEWS.tdsRep({}))).toContain('जमा करने के लिए Payment वाउचर में TDS Payable लेजर चुनें (अगले महीने की 7 तारीख तक; मार्च की कटौती 30 अप्रैल तक)।');
+    expect(text(g.VIEWS.tdsRep({}))).toContain(
+      'जमा करने के लिए Payment वाउचर में TDS Payable लेजर चुनें (अगले महीने की 7 तारीख तक; मार्च की कटौती 30 अप्रैल तक)।',
+    );
   });
 });
 
 describe('dashboard and exceptions by role and figures', () => {
-  beforeEach(() => open({ items: [item('A', { name: 'Atta', gst: 5, opQty: 100, opRate: 100 })], company: { ...blankBooks().company, aato: 10 } }));
+  beforeEach(() =>
+    open({
+      items: [item('A', { name: 'Atta', gst: 5, opQty: 100, opRate: 100 })],
+      company: { ...blankBooks().company, aato: 10 },
+    }),
+  );
 
   it('a loss and input credit turn the labels and show no sign; a viewer gets no sale button and no bank dates', () => {
-    save({ type: 'purchase', date: '2026-09-01', party: 'S', acct: 'purac', items: [{ item: 'A', qty: 10, rate: 500 }] });
+    save({
+      type: 'purchase',
+      date: '2026-09-01',
+      party: 'S',
+      acct: 'purac',
+      items: [{ item: 'A', qty: 10, rate: 500 }],
+    });
     save({ type: 'receipt', date: '2026-09-02', acct: 'hdfc', rows: [{ ledger: 'D', amt: 100 }] });
     Object.assign(g, { ROLE: 'owner' });
     g.VIEWS.voucher = () => '';
-    save({ type: 'journal', date: '2026-09-03', rows: [{ ledger: 'ro', dr: 700, cr: 0 }, { ledger: 'inC', dr: 250, cr: 0 }, { ledger: 'cap', dr: 0, cr: 950 }] });
+    save({
+      type: 'journal',
+      date: '2026-09-03',
+      rows: [
+        { ledger: 'ro', dr: 700, cr: 0 },
+        { ledger: 'inC', dr: 250, cr: 0 },
+        { ledger: 'cap', dr: 0, cr: 950 },
+      ],
+    });
     const owner = text(g.VIEWS.dash({}));
     expect(owner).toContain('शुद्ध हानि (Net Loss) ₹700.00');
     expect(owner).toContain('GST क्रेडिट शेष ₹250.00');
@@ -134,7 +195,12 @@ describe('dashboard and exceptions by role and figures', () => {
     [30, 10, false],
     [31, 9, false],
   ])('an IRN pending %i days at a turnover of %i crore shows "30 दिन पार": %s', (days, aato, late) => {
-    open({ company: { ...blankBooks().company, aato }, features: { einv: true }, ledgers: [...blankBooks().ledgers, party('D', { name: 'Deepak', gstin: '24AAACX2222C1Z1' })], items: [item('A', { opQty: 10, opRate: 1, gst: 0 })] });
+    open({
+      company: { ...blankBooks().company, aato },
+      features: { einv: true },
+      ledgers: [...blankBooks().ledgers, party('D', { name: 'Deepak', gstin: '24AAACX2222C1Z1' })],
+      items: [item('A', { opQty: 10, opRate: 1, gst: 0 })],
+    });
     sale(E_addDays('2026-10-20', -days), [{ item: 'A', qty: 1, rate: 10 }]);
     const html = g.VIEWS.exceptions({});
     expect(text(html)).toContain(`${days} दिन पुराना`);

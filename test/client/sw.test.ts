@@ -2,8 +2,19 @@
 // what it keeps, what it answers offline, and how pushes and their clicks come out.
 import { describe, expect, it } from 'vitest';
 import {
-  answerFile, answerPage, dropOldCaches, install, keepsPage, notice, openFromNotice, pageKey, routeOf,
-  type CacheLike, type CachesLike, type ClientsLike, type WorkerEnv,
+  answerFile,
+  answerPage,
+  dropOldCaches,
+  install,
+  keepsPage,
+  notice,
+  openFromNotice,
+  pageKey,
+  routeOf,
+  type CacheLike,
+  type CachesLike,
+  type ClientsLike,
+  type WorkerEnv,
 } from '../../public/sw.ts';
 import { shellList } from '../../scripts/build.ts';
 
@@ -42,7 +53,10 @@ function fakeCaches(names: string[] = [CACHE]) {
 }
 
 const html = (body: string, status = 200, client = true) =>
-  new Response(body, { status, headers: { 'content-type': 'text/html; charset=utf-8', ...(client ? { 'X-Kavro-Page': 'app' } : {}) } });
+  new Response(body, {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8', ...(client ? { 'X-Kavro-Page': 'app' } : {}) },
+  });
 
 /** An environment whose network answers with `answer` (or fails), and whose background steps can be awaited. */
 function envWith(c: ReturnType<typeof fakeCaches>, answer: (req: Request | string) => Response | Error) {
@@ -94,10 +108,27 @@ describe('what a page load keeps', () => {
     ['the client page', html('<main>'), '/app', true],
     ['the home page at /', html('<h1>home', 200, false), '/', true],
     ['an error page with the client marker', html('oops', 500), '/app', false],
-    ['a failed deploy answered by the proxy', new Response('Bad gateway', { status: 502, headers: { 'content-type': 'text/html' } }), '/app', false],
+    [
+      'a failed deploy answered by the proxy',
+      new Response('Bad gateway', { status: 502, headers: { 'content-type': 'text/html' } }),
+      '/app',
+      false,
+    ],
     ['a legal page', html('<h1>Privacy', 200, false), '/app', false],
-    ['a download', new Response('PK', { headers: { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment' } }), '/app', false],
-    ['a JSON error', new Response('{"error":"x"}', { status: 404, headers: { 'content-type': 'application/json' } }), '/app', false],
+    [
+      'a download',
+      new Response('PK', {
+        headers: { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment' },
+      }),
+      '/app',
+      false,
+    ],
+    [
+      'a JSON error',
+      new Response('{"error":"x"}', { status: 404, headers: { 'content-type': 'application/json' } }),
+      '/app',
+      false,
+    ],
     ['an error at /', html('oops', 503, false), '/', false],
   ] as const)('%s', (_case, res, key, kept) => {
     expect(keepsPage(res, key)).toBe(kept);
@@ -118,7 +149,10 @@ describe('what a page load keeps', () => {
   it('a failed deploy and a visit to the privacy page leave the stored client page in place', async () => {
     const c = fakeCaches();
     await c.caches.open(CACHE).then((x) => x.put('/app', html('<main id="main">good')));
-    const broken = envWith(c, () => new Response('Application failed to respond', { status: 502, headers: { 'content-type': 'text/html' } }));
+    const broken = envWith(
+      c,
+      () => new Response('Application failed to respond', { status: 502, headers: { 'content-type': 'text/html' } }),
+    );
     expect((await answerPage(nav('/app'), broken.env)).status).toBe(502);
     const legal = envWith(c, () => html('<h1>गोपनीयता नीति', 200, false));
     expect(await (await answerPage(nav('/privacy'), legal.env)).text()).toBe('<h1>गोपनीयता नीति');
@@ -133,7 +167,10 @@ describe('what a page load keeps', () => {
 
   it('an answer never waits for its copy to be stored', async () => {
     const c = fakeCaches();
-    const stuck: CachesLike = { ...c.caches, open: async () => ({ ...(await c.caches.open(CACHE)), put: () => new Promise<void>(() => {}) }) };
+    const stuck: CachesLike = {
+      ...c.caches,
+      open: async () => ({ ...(await c.caches.open(CACHE)), put: () => new Promise<void>(() => {}) }),
+    };
     const { env } = envWith(c, () => html('<main>'));
     const res = await answerPage(nav('/app'), { ...env, caches: stuck });
     expect(res.status).toBe(200);
@@ -160,11 +197,14 @@ describe('install and activate', () => {
     const c = fakeCaches([]);
     await install({ caches: c.caches, cacheName: CACHE }, ['/app', '/app.css']);
     expect([...c.stores.get(CACHE)!.keys()]).toEqual([`${ORIGIN}/app`, `${ORIGIN}/app.css`]);
-    const failing: CachesLike = { ...c.caches, open: async () => ({ ...(await c.caches.open(CACHE)), addAll: () => Promise.reject(new TypeError('404')) }) };
+    const failing: CachesLike = {
+      ...c.caches,
+      open: async () => ({ ...(await c.caches.open(CACHE)), addAll: () => Promise.reject(new TypeError('404')) }),
+    };
     await expect(install({ caches: failing, cacheName: CACHE }, ['/missing'])).resolves.toBeUndefined();
   });
 
-  it('activation drops every other build\'s cache', async () => {
+  it("activation drops every other build's cache", async () => {
     const c = fakeCaches(['tirva-old000000000', CACHE, 'other']);
     await dropOldCaches({ caches: c.caches, cacheName: CACHE });
     expect(await c.caches.keys()).toEqual([CACHE]);
@@ -172,14 +212,24 @@ describe('install and activate', () => {
 
   it('the shell is the page, its style sheet, the app icon and the page scripts, nothing else', () => {
     expect(shellList([{ src: '/shared/engine.js' }, { src: '/js/core.js' }, { src: '/js/native.js' }])).toEqual([
-      '/app', '/app.css', '/icons/icon-192.png', '/shared/engine.js', '/js/core.js', '/js/native.js',
+      '/app',
+      '/app.css',
+      '/icons/icon-192.png',
+      '/shared/engine.js',
+      '/js/core.js',
+      '/js/native.js',
     ]);
   });
 });
 
 describe('push notifications', () => {
   it.each([
-    ['a full payload', '{"title":"नया काम","body":"GST फ़ाइल करें","url":"/app#tasks","tag":"t1"}', 'नया काम', { body: 'GST फ़ाइल करें', data: '/app#tasks', tag: 't1' }],
+    [
+      'a full payload',
+      '{"title":"नया काम","body":"GST फ़ाइल करें","url":"/app#tasks","tag":"t1"}',
+      'नया काम',
+      { body: 'GST फ़ाइल करें', data: '/app#tasks', tag: 't1' },
+    ],
     ['no payload', null, 'KAVRO', { body: '', data: '/' }],
     ['a payload that is not JSON', 'सर्वर से संदेश', 'KAVRO', { body: 'सर्वर से संदेश', data: '/' }],
     ['an empty title', '{"title":"","body":"x"}', 'KAVRO', { body: 'x', data: '/' }],

@@ -16,23 +16,55 @@ function books(co: Record<string, unknown> = {}) {
   const st = blankBooks({
     company: { ...base.company, name: 'R&D ट्रेडर्स', upi: 'rd shop@okaxis', gstin: '24AAACR1234A1Z5', ...co } as never,
     features: { einv: true, ewb: true },
-    ledgers: [...base.ledgers, party('B', { name: 'बड़ा ग्राहक', gstin: '24AAACB1234B1Z5' }), party('W', { name: 'Walk-in <b>' })],
+    ledgers: [
+      ...base.ledgers,
+      party('B', { name: 'बड़ा ग्राहक', gstin: '24AAACB1234B1Z5' }),
+      party('W', { name: 'Walk-in <b>' }),
+    ],
     items: [item('A', { name: 'Atta', unit: 'kg', hsn: '1101', gst: 5 })],
   });
   engine.setState(st);
-  Object.assign(g, { E: engine, S: st, UI: {}, VIEWS: {}, ACT: {}, ROLE: 'owner', INTEG: {}, ...engine, ...engine.FY() });
+  Object.assign(g, {
+    E: engine,
+    S: st,
+    UI: {},
+    VIEWS: {},
+    ACT: {},
+    ROLE: 'owner',
+    INTEG: {},
+    ...engine,
+    ...engine.FY(),
+  });
   return st;
 }
 
 const sale = (over: Partial<engine.Voucher> = {}): engine.Voucher =>
   ({
-    id: 's1', type: 'sales', no: 1, docNo: 'GF/26-27/0001', date: '2026-06-10', narr: '', by: 't', at: '', total: 50000,
-    party: 'B', items: [{ item: 'A', qty: 2, rate: 100, disc: 0, amt: 200, hsn: '1101', unit: 'kg', gst: 5 }], gl: [], st: [],
-    tax: { tx: 200, c: 5, s: 5, i: 0, ro: 0, inter: false }, ...over,
+    id: 's1',
+    type: 'sales',
+    no: 1,
+    docNo: 'GF/26-27/0001',
+    date: '2026-06-10',
+    narr: '',
+    by: 't',
+    at: '',
+    total: 50000,
+    party: 'B',
+    items: [{ item: 'A', qty: 2, rate: 100, disc: 0, amt: 200, hsn: '1101', unit: 'kg', gst: 5 }],
+    gl: [],
+    st: [],
+    tax: { tx: 200, c: 5, s: 5, i: 0, ro: 0, inter: false },
+    ...over,
   }) as engine.Voucher;
 
 const einv = (over: Partial<engine.EinvInfo> = {}): engine.EinvInfo => ({
-  irn: 'abc', ackNo: '1', ackDt: new Date().toISOString(), status: 'ACT', qr: 'signed', mode: 'live', ...over,
+  irn: 'abc',
+  ackNo: '1',
+  ackDt: new Date().toISOString(),
+  status: 'ACT',
+  qr: 'signed',
+  mode: 'live',
+  ...over,
 });
 
 beforeEach(() => {

@@ -28,7 +28,12 @@ describe('argument shapes', () => {
     ['a rate at its bound', 'saveVoucher', { draft: { items: [{ rate: 1e9 }] } }, undefined],
     ['a rate past it', 'saveVoucher', { draft: { items: [{ rate: 1e9 + 1 }] } }, ARG_MSG.number('rate')],
     ['a quantity as text past its bound', 'createWO', { batches: '1e10' }, ARG_MSG.number('batches')],
-    ['a long number held as text elsewhere (an account number)', 'saveMaster', { rec: { acno: '12345678901234567890' } }, undefined],
+    [
+      'a long number held as text elsewhere (an account number)',
+      'saveMaster',
+      { rec: { acno: '12345678901234567890' } },
+      undefined,
+    ],
     ['a number inside a list of ids', 'rtOffer', { rec: { items: [1e300] } }, ARG_MSG.number('items')],
     ['no record at all', 'setFeature', [], ARG_MSG.shape],
     ['nesting at the limit', 'setFeature', { k: deep(MAX_ARG_DEPTH - 1) }, undefined],

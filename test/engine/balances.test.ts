@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { PL, bal, bsData, budgetActual, ccReport, grpT, movDC, movNet, opDiff, type CompanyState, type WorkOrder } from '../../shared/engine/index.ts';
+import {
+  PL,
+  bal,
+  bsData,
+  budgetActual,
+  ccReport,
+  grpT,
+  movDC,
+  movNet,
+  opDiff,
+  type CompanyState,
+  type WorkOrder,
+} from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, voucher } from './fixtures.ts';
 
 // A small trading company worked out by hand:
@@ -11,7 +23,9 @@ import { blankBooks, item, load, party, voucher } from './fixtures.ts';
 // P&L: gross profit 15,000 + 2,750 - 5,000 - 6,000 = 6,750; net profit 6,750 - 3,000 = 3,750.
 function tradingBooks() {
   const base = blankBooks();
-  const ledgers = base.ledgers.map((l) => (l.id === 'cash' ? { ...l, op: 50000 } : l.id === 'cap' ? { ...l, op: -155000 } : l));
+  const ledgers = base.ledgers.map((l) =>
+    l.id === 'cash' ? { ...l, op: 50000 } : l.id === 'cap' ? { ...l, op: -155000 } : l,
+  );
   return blankBooks({
     ledgers: [
       ...ledgers,
@@ -22,11 +36,54 @@ function tradingBooks() {
     ],
     items: [item('a', { opQty: 100, opRate: 50 })],
     vouchers: [
-      voucher({ type: 'purchase', date: '2026-05-10', gl: [{ l: 'purac', a: 6000 }, { l: 'inC', a: 540 }, { l: 'inS', a: 540 }, { l: 'S', a: -7080 }], st: [{ i: 'a', q: 100, r: 60 }] }),
-      voucher({ type: 'sales', date: '2026-06-15', gl: [{ l: 'D', a: 17700 }, { l: 'salesac', a: -15000, cc: 'north' }, { l: 'outC', a: -1350 }, { l: 'outS', a: -1350 }], st: [{ i: 'a', q: -150, r: 55 }] }),
-      voucher({ type: 'sales', date: '2026-06-16', cancelled: true, gl: [{ l: 'D', a: 999 }, { l: 'salesac', a: -999 }], st: [{ i: 'a', q: -10, r: 55 }] }),
-      voucher({ type: 'receipt', date: '2026-07-01', gl: [{ l: 'bank1', a: 10000 }, { l: 'D', a: -10000 }] }),
-      voucher({ type: 'payment', date: '2026-07-05', gl: [{ l: 'rent', a: 3000, cc: 'north' }, { l: 'cash', a: -3000 }] }),
+      voucher({
+        type: 'purchase',
+        date: '2026-05-10',
+        gl: [
+          { l: 'purac', a: 6000 },
+          { l: 'inC', a: 540 },
+          { l: 'inS', a: 540 },
+          { l: 'S', a: -7080 },
+        ],
+        st: [{ i: 'a', q: 100, r: 60 }],
+      }),
+      voucher({
+        type: 'sales',
+        date: '2026-06-15',
+        gl: [
+          { l: 'D', a: 17700 },
+          { l: 'salesac', a: -15000, cc: 'north' },
+          { l: 'outC', a: -1350 },
+          { l: 'outS', a: -1350 },
+        ],
+        st: [{ i: 'a', q: -150, r: 55 }],
+      }),
+      voucher({
+        type: 'sales',
+        date: '2026-06-16',
+        cancelled: true,
+        gl: [
+          { l: 'D', a: 999 },
+          { l: 'salesac', a: -999 },
+        ],
+        st: [{ i: 'a', q: -10, r: 55 }],
+      }),
+      voucher({
+        type: 'receipt',
+        date: '2026-07-01',
+        gl: [
+          { l: 'bank1', a: 10000 },
+          { l: 'D', a: -10000 },
+        ],
+      }),
+      voucher({
+        type: 'payment',
+        date: '2026-07-05',
+        gl: [
+          { l: 'rent', a: 3000, cc: 'north' },
+          { l: 'cash', a: -3000 },
+        ],
+      }),
     ],
   });
 }
@@ -50,7 +107,18 @@ describe('balances and movements', () => {
   });
 
   it('a line naming a ledger that is not in the books still shows in the map', () => {
-    load(blankBooks({ vouchers: [voucher({ gl: [{ l: 'ghost', a: 5 }, { l: 'cash', a: -5 }] })] }));
+    load(
+      blankBooks({
+        vouchers: [
+          voucher({
+            gl: [
+              { l: 'ghost', a: 5 },
+              { l: 'cash', a: -5 },
+            ],
+          }),
+        ],
+      }),
+    );
     expect(bal().ghost).toBe(5);
   });
 });
@@ -60,7 +128,18 @@ describe('final accounts', () => {
     load(tradingBooks());
     const { nb, ...figures } = PL();
     expect(nb.cash).toBe(47000);
-    expect(figures).toEqual({ o: 5000, cl: 2750, pur: 6000, dx: 0, sal: 15000, di: 0, ix: 3000, ii: 0, gp: 6750, np: 3750 });
+    expect(figures).toEqual({
+      o: 5000,
+      cl: 2750,
+      pur: 6000,
+      dx: 0,
+      sal: 15000,
+      di: 0,
+      ix: 3000,
+      ii: 0,
+      gp: 6750,
+      np: 3750,
+    });
   });
 
   it('a period uses movements and opens with the closing stock of the day before', () => {
@@ -90,7 +169,10 @@ describe('final accounts', () => {
   it('the balance sheet of books posted in balance agrees to the paisa', () => {
     load(tradingBooks());
     const bs = bsData();
-    expect(bs.side.L).toEqual([['capital', 155000], ['curliab', 8700]]);
+    expect(bs.side.L).toEqual([
+      ['capital', 155000],
+      ['curliab', 8700],
+    ]);
     expect(bs.side.A).toEqual([['curassets', 164700]]);
     expect([bs.lt, bs.at, bs.diff]).toEqual([167450, 167450, 0]);
   });
@@ -103,16 +185,39 @@ describe('final accounts', () => {
   });
 
   it('a group against its nature stays on its side as a negative amount; tiny totals are left out', () => {
-    load(blankBooks({
-      ledgers: [party('adv', { op: -1000 }), { id: 'cap', name: 'Capital', group: 'capital', op: 1000, state: '', gstin: '' }, { id: 'tiny', name: 't', group: 'invest', op: 0.004, state: '', gstin: '' }],
-    }));
+    load(
+      blankBooks({
+        ledgers: [
+          party('adv', { op: -1000 }),
+          { id: 'cap', name: 'Capital', group: 'capital', op: 1000, state: '', gstin: '' },
+          { id: 'tiny', name: 't', group: 'invest', op: 0.004, state: '', gstin: '' },
+        ],
+      }),
+    );
     const bs = bsData();
     expect(bs.side.A).toEqual([['curassets', -1000]]);
     expect(bs.side.L).toEqual([['capital', -1000]]);
   });
 
   it('a net loss lowers the liabilities total', () => {
-    load(blankBooks({ ledgers: [...blankBooks().ledgers.map((l) => (l.id === 'cap' ? { ...l, op: -1000 } : l.id === 'cash' ? { ...l, op: 1000 } : l)), { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' }], vouchers: [voucher({ gl: [{ l: 'rent', a: 400 }, { l: 'cash', a: -400 }] })] }));
+    load(
+      blankBooks({
+        ledgers: [
+          ...blankBooks().ledgers.map((l) =>
+            l.id === 'cap' ? { ...l, op: -1000 } : l.id === 'cash' ? { ...l, op: 1000 } : l,
+          ),
+          { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' },
+        ],
+        vouchers: [
+          voucher({
+            gl: [
+              { l: 'rent', a: 400 },
+              { l: 'cash', a: -400 },
+            ],
+          }),
+        ],
+      }),
+    );
     const bs = bsData();
     expect(bs.k.np).toBe(-400);
     expect([bs.lt, bs.at]).toEqual([600, 600]);
@@ -122,12 +227,24 @@ describe('final accounts', () => {
 describe('cost centres and budgets', () => {
   it('cost-centre movements count only lines that carry one', () => {
     load(tradingBooks());
-    expect(ccReport('2026-04-01', '2027-03-31')).toEqual({ north: { salesac: { dr: 0, cr: 15000 }, rent: { dr: 3000, cr: 0 } } });
+    expect(ccReport('2026-04-01', '2027-03-31')).toEqual({
+      north: { salesac: { dr: 0, cr: 15000 }, rent: { dr: 3000, cr: 0 } },
+    });
   });
 
   it('budget lines against actuals, income with its sign turned, a missing record as nothing', () => {
     load(tradingBooks());
-    const rows = budgetActual({ id: 'b', name: 'FY', from: '2026-04-01', to: '2027-03-31', lines: [{ ref: 'g:sales', amt: 20000 }, { ref: 'l:rent', amt: 2500 }, { ref: 'l:gone', amt: 100 }] });
+    const rows = budgetActual({
+      id: 'b',
+      name: 'FY',
+      from: '2026-04-01',
+      to: '2027-03-31',
+      lines: [
+        { ref: 'g:sales', amt: 20000 },
+        { ref: 'l:rent', amt: 2500 },
+        { ref: 'l:gone', amt: 100 },
+      ],
+    });
     expect(rows.map((r) => [r.k, r.name, r.nat, r.act, r.varc])).toEqual([
       ['g', 'Sales Accounts', 'I', 15000, -5000],
       ['l', 'Rent', 'E', 3000, 500],
@@ -141,7 +258,8 @@ describe('balances kept for one version of the books', () => {
   const fresh = (st: CompanyState, to: string) => {
     const map: Record<string, number> = {};
     for (const l of st.ledgers) map[l.id] = Number(l.op) || 0;
-    for (const v of st.vouchers) if (!v.cancelled && v.date <= to) for (const g of v.gl) map[g.l] = (map[g.l] ?? 0) + g.a;
+    for (const v of st.vouchers)
+      if (!v.cancelled && v.date <= to) for (const g of v.gl) map[g.l] = (map[g.l] ?? 0) + g.a;
     return map;
   };
 
@@ -152,9 +270,36 @@ describe('balances kept for one version of the books', () => {
     first.cash = 1;
     expect(bal('2026-06-30')).toEqual(fresh(st, '2026-06-30'));
     const changes: [string, () => void][] = [
-      ['a new vouchers array', () => (st.vouchers = [...st.vouchers, voucher({ type: 'payment', date: '2026-06-20', gl: [{ l: 'rent', a: 500 }, { l: 'cash', a: -500 }] })])],
+      [
+        'a new vouchers array',
+        () =>
+          (st.vouchers = [
+            ...st.vouchers,
+            voucher({
+              type: 'payment',
+              date: '2026-06-20',
+              gl: [
+                { l: 'rent', a: 500 },
+                { l: 'cash', a: -500 },
+              ],
+            }),
+          ]),
+      ],
       ['a new ledgers array', () => (st.ledgers = st.ledgers.map((l) => (l.id === 'rent' ? { ...l, op: 250 } : l)))],
-      ['a change in place', () => st.vouchers.push(voucher({ type: 'payment', date: '2026-06-21', gl: [{ l: 'rent', a: 70 }, { l: 'cash', a: -70 }] }))],
+      [
+        'a change in place',
+        () =>
+          st.vouchers.push(
+            voucher({
+              type: 'payment',
+              date: '2026-06-21',
+              gl: [
+                { l: 'rent', a: 70 },
+                { l: 'cash', a: -70 },
+              ],
+            }),
+          ),
+      ],
     ];
     let rent = bal('2026-06-30').rent;
     for (const [, change] of changes) {

@@ -1,23 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUCKETS, billsOf, billsOfMany, bucketOf, getState, saveVoucher, setActor, setClock, type CompanyState, type Ledger, type Voucher, type VoucherDraft } from '../../shared/engine/index.ts';
+import {
+  BUCKETS,
+  billsOf,
+  billsOfMany,
+  bucketOf,
+  getState,
+  saveVoucher,
+  setActor,
+  setClock,
+  type CompanyState,
+  type Ledger,
+  type Voucher,
+  type VoucherDraft,
+} from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday, voucher } from './fixtures.ts';
 
 /** A trader with a customer, a supplier and a GST-free item in stock. */
-function books(over: { D?: Partial<Ledger>; S?: Partial<Ledger>; vouchers?: Voucher[]; features?: CompanyState['features'] } = {}): CompanyState {
+function books(
+  over: { D?: Partial<Ledger>; S?: Partial<Ledger>; vouchers?: Voucher[]; features?: CompanyState['features'] } = {},
+): CompanyState {
   const base = blankBooks();
-  return load(blankBooks({
-    ledgers: [...base.ledgers, party('D', { name: 'दीपक ट्रेडर्स', ...over.D }), party('S', { name: 'Surat Supply', group: 'creditors', ...over.S })],
-    items: [item('Z', { gst: 0, opQty: 100000, opRate: 1 })],
-    vouchers: over.vouchers ?? [],
-    features: over.features ?? {},
-  }));
+  return load(
+    blankBooks({
+      ledgers: [
+        ...base.ledgers,
+        party('D', { name: 'दीपक ट्रेडर्स', ...over.D }),
+        party('S', { name: 'Surat Supply', group: 'creditors', ...over.S }),
+      ],
+      items: [item('Z', { gst: 0, opQty: 100000, opRate: 1 })],
+      vouchers: over.vouchers ?? [],
+      features: over.features ?? {},
+    }),
+  );
 }
 
 const save = (draft: VoucherDraft) => saveVoucher({ draft }).id;
-const sale = (date: string, amt: number, partyId = 'D') => save({ type: 'sales', date, party: partyId, acct: 'salesac', items: [{ item: 'Z', qty: 1, rate: amt }] });
-const receipt = (date: string, amt: number, partyId = 'D') => save({ type: 'receipt', date, acct: 'cash', rows: [{ ledger: partyId, amt }] });
-const purchase = (date: string, amt: number) => save({ type: 'purchase', date, party: 'S', acct: 'purac', items: [{ item: 'Z', qty: 1, rate: amt }] });
-const payment = (date: string, amt: number) => save({ type: 'payment', date, acct: 'cash', rows: [{ ledger: 'S', amt }] });
+const sale = (date: string, amt: number, partyId = 'D') =>
+  save({ type: 'sales', date, party: partyId, acct: 'salesac', items: [{ item: 'Z', qty: 1, rate: amt }] });
+const receipt = (date: string, amt: number, partyId = 'D') =>
+  save({ type: 'receipt', date, acct: 'cash', rows: [{ ledger: partyId, amt }] });
+const purchase = (date: string, amt: number) =>
+  save({ type: 'purchase', date, party: 'S', acct: 'purac', items: [{ item: 'Z', qty: 1, rate: amt }] });
+const payment = (date: string, amt: number) =>
+  save({ type: 'payment', date, acct: 'cash', rows: [{ ledger: 'S', amt }] });
 
 beforeEach(() => {
   pinToday('2026-12-01');
@@ -38,7 +63,19 @@ describe('settling a party first in first out', () => {
     const second = sale('2026-10-10', 5000);
     receipt('2026-10-15', 12000);
     expect(billsOf('D', '2026-10-31')).toEqual({
-      bills: [{ date: '2026-10-10', ref: 'GF/26-27/0002', amt: 5000, vid: second, pend: 3000, due: '2026-10-25', od: 6, age: 21, int: 0 }],
+      bills: [
+        {
+          date: '2026-10-10',
+          ref: 'GF/26-27/0002',
+          amt: 5000,
+          vid: second,
+          pend: 3000,
+          due: '2026-10-25',
+          od: 6,
+          age: 21,
+          int: 0,
+        },
+      ],
       adv: 0,
       side: 1,
     });
@@ -60,12 +97,24 @@ describe('settling a party first in first out', () => {
   });
 
   it('the pool reaches across the whole year, opening bills first', () => {
-    books({ D: { opBills: [{ date: '2026-02-10', ref: 'OB-7', amt: 2000 }, { date: '2026-03-01', ref: 'ADV', amt: -500 }, { date: '2026-03-05', ref: 'OB-9', amt: 1500 }], op: 999999 } });
+    books({
+      D: {
+        opBills: [
+          { date: '2026-02-10', ref: 'OB-7', amt: 2000 },
+          { date: '2026-03-01', ref: 'ADV', amt: -500 },
+          { date: '2026-03-05', ref: 'OB-9', amt: 1500 },
+        ],
+        op: 999999,
+      },
+    });
     sale('2026-04-20', 1000);
     receipt('2027-01-15', 2200);
     const { bills, adv } = billsOf('D', '');
     // Pool: 500 from the negative opening bill and 2,200 received; OB-7 takes 2,000, OB-9 700 of 1,500.
-    expect(bills.map((b) => [b.ref, b.vid, b.amt, b.pend])).toEqual([['OB-9', null, 1500, 800], ['GF/26-27/0001', expect.any(String), 1000, 1000]]);
+    expect(bills.map((b) => [b.ref, b.vid, b.amt, b.pend])).toEqual([
+      ['OB-9', null, 1500, 800],
+      ['GF/26-27/0001', expect.any(String), 1000, 1000],
+    ]);
     expect(adv).toBe(0);
     expect(bills[0].age).toBe(391); // 5 March 2026 to 31 March 2027, the year's last day
   });
@@ -75,7 +124,19 @@ describe('settling a party first in first out', () => {
     const bill = purchase('2026-08-01', 1000);
     payment('2026-08-20', 400);
     expect(billsOf('S', '2026-08-31')).toEqual({
-      bills: [{ date: '2026-08-01', ref: 'Purchase #1', amt: 1000, vid: bill, pend: 600, due: '2026-08-01', od: 30, age: 30, int: 0 }],
+      bills: [
+        {
+          date: '2026-08-01',
+          ref: 'Purchase #1',
+          amt: 1000,
+          vid: bill,
+          pend: 600,
+          due: '2026-08-01',
+          od: 30,
+          age: 30,
+          int: 0,
+        },
+      ],
       adv: 0,
       side: -1,
     });
@@ -93,7 +154,19 @@ describe('settling a party first in first out', () => {
 
   it('an opening debit with no opening bills is one bill dated the first day of the year', () => {
     books({ D: { op: 8000 } });
-    expect(billsOf('D', '2026-04-30').bills).toEqual([{ date: '2026-04-01', ref: 'Opening', amt: 8000, vid: null, pend: 8000, due: '2026-04-01', od: 29, age: 29, int: 0 }]);
+    expect(billsOf('D', '2026-04-30').bills).toEqual([
+      {
+        date: '2026-04-01',
+        ref: 'Opening',
+        amt: 8000,
+        vid: null,
+        pend: 8000,
+        due: '2026-04-01',
+        od: 29,
+        age: 29,
+        int: 0,
+      },
+    ]);
   });
 
   it('an unknown ledger has nothing open', () => {
@@ -106,9 +179,33 @@ describe('which vouchers count', () => {
   it('several lines of one voucher net to one figure; a net of 0.004 or less counts nowhere', () => {
     books({
       vouchers: [
-        voucher({ id: 'j1', no: 1, date: '2026-05-01', gl: [{ l: 'D', a: 500 }, { l: 'D', a: -200 }, { l: 'cash', a: -300 }] }),
-        voucher({ id: 'j2', date: '2026-05-02', gl: [{ l: 'D', a: 100.004 }, { l: 'D', a: -100 }, { l: 'cash', a: -0.004 }] }),
-        voucher({ id: 'j3', date: '2026-05-03', gl: [{ l: 'D', a: -0.003 }, { l: 'cash', a: 0.003 }] }),
+        voucher({
+          id: 'j1',
+          no: 1,
+          date: '2026-05-01',
+          gl: [
+            { l: 'D', a: 500 },
+            { l: 'D', a: -200 },
+            { l: 'cash', a: -300 },
+          ],
+        }),
+        voucher({
+          id: 'j2',
+          date: '2026-05-02',
+          gl: [
+            { l: 'D', a: 100.004 },
+            { l: 'D', a: -100 },
+            { l: 'cash', a: -0.004 },
+          ],
+        }),
+        voucher({
+          id: 'j3',
+          date: '2026-05-03',
+          gl: [
+            { l: 'D', a: -0.003 },
+            { l: 'cash', a: 0.003 },
+          ],
+        }),
       ],
     });
     const { bills, adv } = billsOf('D', '2026-05-31');
@@ -124,9 +221,35 @@ describe('which vouchers count', () => {
   ])('%s raises no bill and a cancelled receipt settles none', (_case, over) => {
     books({
       vouchers: [
-        voucher({ id: 's1', type: 'sales', date: '2026-11-01', gl: [{ l: 'D', a: 1000 }, { l: 'salesac', a: -1000 }], ...over }),
-        voucher({ id: 'r1', type: 'receipt', date: '2026-11-02', gl: [{ l: 'cash', a: 300 }, { l: 'D', a: -300 }], cancelled: true }),
-        voucher({ id: 's2', type: 'sales', date: '2026-11-03', gl: [{ l: 'D', a: 700 }, { l: 'salesac', a: -700 }] }),
+        voucher({
+          id: 's1',
+          type: 'sales',
+          date: '2026-11-01',
+          gl: [
+            { l: 'D', a: 1000 },
+            { l: 'salesac', a: -1000 },
+          ],
+          ...over,
+        }),
+        voucher({
+          id: 'r1',
+          type: 'receipt',
+          date: '2026-11-02',
+          gl: [
+            { l: 'cash', a: 300 },
+            { l: 'D', a: -300 },
+          ],
+          cancelled: true,
+        }),
+        voucher({
+          id: 's2',
+          type: 'sales',
+          date: '2026-11-03',
+          gl: [
+            { l: 'D', a: 700 },
+            { l: 'salesac', a: -700 },
+          ],
+        }),
       ],
     });
     expect(billsOf('D', '2026-12-31').bills.map((b) => [b.vid, b.pend])).toEqual([['s2', 700]]);
@@ -155,7 +278,10 @@ describe('due dates, overdue days and interest', () => {
     sale('2026-08-01', 20000);
     receipt('2026-08-15', 4000);
     // 6,000 × 12 % × 122 / 365 and 20,000 × 12 % × 91 / 365
-    expect(billsOf('D', '2026-10-31').bills.map((b) => [b.pend, b.od, b.int])).toEqual([[6000, 122, 240.66], [20000, 91, 598.36]]);
+    expect(billsOf('D', '2026-10-31').bills.map((b) => [b.pend, b.od, b.int])).toEqual([
+      [6000, 122, 240.66],
+      [20000, 91, 598.36],
+    ]);
   });
 
   it.each([
@@ -225,11 +351,29 @@ describe('many parties at once', () => {
     const st = getState();
     st.ledgers = st.ledgers.map((l) => (l.id === 'D' ? { ...l, creditDays: 60, intRate: 0 } : l));
     agrees(dates);
-    expect(billsOfMany(['D'], '2026-10-31').get('D')!.bills.every((b) => b.int === 0)).toBe(true);
+    expect(
+      billsOfMany(['D'], '2026-10-31')
+        .get('D')!
+        .bills.every((b) => b.int === 0),
+    ).toBe(true);
     // A change in place to the vouchers array, which copy on write rules out, is still seen.
-    st.vouchers.push(voucher({ id: 'inplace', type: 'journal', date: '2026-10-25', gl: [{ l: 'D', a: 700 }, { l: 'cash', a: -700 }] }));
+    st.vouchers.push(
+      voucher({
+        id: 'inplace',
+        type: 'journal',
+        date: '2026-10-25',
+        gl: [
+          { l: 'D', a: 700 },
+          { l: 'cash', a: -700 },
+        ],
+      }),
+    );
     agrees(dates);
-    expect(billsOfMany(['D'], '2026-10-31').get('D')!.bills.some((b) => b.vid === 'inplace')).toBe(true);
+    expect(
+      billsOfMany(['D'], '2026-10-31')
+        .get('D')!
+        .bills.some((b) => b.vid === 'inplace'),
+    ).toBe(true);
   });
 
   it('hands out copies, so one screen changing its answer leaves the next one whole', () => {

@@ -1,6 +1,14 @@
 // Finding what a change did to a collection by identity, and applying a change to a copy of the books.
 import { describe, expect, it } from 'vitest';
-import { applyChange, changedSlots, derived, diffColl, mergeChanges, type BooksChange, type CompanyState } from '../../shared/engine/index.ts';
+import {
+  applyChange,
+  changedSlots,
+  derived,
+  diffColl,
+  mergeChanges,
+  type BooksChange,
+  type CompanyState,
+} from '../../shared/engine/index.ts';
 
 type R = { id: string; n: number };
 const rec = (id: string, n = 0): R => ({ id, n });
@@ -85,9 +93,18 @@ describe('merging consecutive changes', () => {
 
   it.each([
     ['appended, then replaced', [step(1, { put: [rec('c')] }), step(2, { put: [rec('c', 1)] })]],
-    ['replaced, removed, made again', [step(1, { put: [rec('a', 1)] }), step(2, { del: ['a'] }), step(3, { put: [rec('a', 2)] })]],
-    ['appended, then removed', [step(1, { put: [rec('c'), rec('d')] }), step(2, { del: ['c'] }), step(3, { put: [rec('b', 5)] })]],
-    ['other data twice', [step(1, {}, { company: { name: 'B' } }), step(2, { put: [rec('e')] }, { company: { name: 'C' } })]],
+    [
+      'replaced, removed, made again',
+      [step(1, { put: [rec('a', 1)] }), step(2, { del: ['a'] }), step(3, { put: [rec('a', 2)] })],
+    ],
+    [
+      'appended, then removed',
+      [step(1, { put: [rec('c'), rec('d')] }), step(2, { del: ['c'] }), step(3, { put: [rec('b', 5)] })],
+    ],
+    [
+      'other data twice',
+      [step(1, {}, { company: { name: 'B' } }), step(2, { put: [rec('e')] }, { company: { name: 'C' } })],
+    ],
   ])('%s: one merged change gives the books the steps give', (_case, steps) => {
     const oneByOne = steps.reduce((books, change) => applyChange(books, change), start);
     const merged = mergeChanges(steps);

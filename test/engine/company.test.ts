@@ -1,7 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CmdError, DEFAULT_PAYROLL, DEFAULT_TDS, FEATS, FKINDS, FY, PACKS, STYPES, baseState, getState, migrate, newCompanyState, opDiff,
-  packTemplate, type ProcessTemplate,
+  CmdError,
+  DEFAULT_PAYROLL,
+  DEFAULT_TDS,
+  FEATS,
+  FKINDS,
+  FY,
+  PACKS,
+  STYPES,
+  baseState,
+  getState,
+  migrate,
+  newCompanyState,
+  opDiff,
+  packTemplate,
+  type ProcessTemplate,
 } from '../../shared/engine/index.ts';
 import { blankBooks, load } from './fixtures.ts';
 
@@ -56,9 +69,22 @@ describe('a new company', () => {
   it('starts with the twenty default groups and eleven system ledgers', () => {
     const st = baseState({ name: 'शर्मा एंटरप्राइज़', fy: '2026-27' });
     expect(st.groups).toEqual(GROUP_ROWS.map(([id, name, nat, parent]) => ({ id, name, nat, parent, sys: true })));
-    expect(st.ledgers).toEqual(LEDGER_ROWS.map(([id, name, group]) => ({
-      id, name, group, op: 0, state: '', gstin: '', addr: '', city: '', pin: '', creditDays: 0, intRate: 0, sys: true,
-    })));
+    expect(st.ledgers).toEqual(
+      LEDGER_ROWS.map(([id, name, group]) => ({
+        id,
+        name,
+        group,
+        op: 0,
+        state: '',
+        gstin: '',
+        addr: '',
+        city: '',
+        pin: '',
+        creditDays: 0,
+        intRate: 0,
+        sys: true,
+      })),
+    );
   });
 
   it('has the main godown, the seven TDS natures as copies, and empty lists', () => {
@@ -67,7 +93,19 @@ describe('a new company', () => {
     expect(st.tdsNatures.map((n) => [n.id, n.name])).toEqual(TDS_ROWS);
     expect(st.tdsNatures).toEqual(DEFAULT_TDS);
     st.tdsNatures.forEach((n, i) => expect(n).not.toBe(DEFAULT_TDS[i]));
-    for (const c of ['items', 'vouchers', 'templates', 'boms', 'wos', 'costCentres', 'budgets', 'employees', 'priceLevels', 'audit', 'packs'] as const) {
+    for (const c of [
+      'items',
+      'vouchers',
+      'templates',
+      'boms',
+      'wos',
+      'costCentres',
+      'budgets',
+      'employees',
+      'priceLevels',
+      'audit',
+      'packs',
+    ] as const) {
       expect(st[c], c).toEqual([]);
     }
   });
@@ -78,8 +116,19 @@ describe('a new company', () => {
     expect(Object.keys(FEATS).filter((k) => !st.features[k])).toEqual(['budgets']);
     expect(st.addons).toEqual({ prod: false });
     expect(st.company).toEqual({
-      name: 'X', fy: '2026-27', gstin: '08AAACR1234A1Z5', state: 'Rajasthan', addr: '', city: '', pin: '', upi: '', email: '', phone: '',
-      aato: 0, prefix: {}, payroll: DEFAULT_PAYROLL,
+      name: 'X',
+      fy: '2026-27',
+      gstin: '08AAACR1234A1Z5',
+      state: 'Rajasthan',
+      addr: '',
+      city: '',
+      pin: '',
+      upi: '',
+      email: '',
+      phone: '',
+      aato: 0,
+      prefix: {},
+      payroll: DEFAULT_PAYROLL,
     });
     expect(st.company.payroll).not.toBe(DEFAULT_PAYROLL);
     expect(st.company.payroll.ptSlabs).not.toBe(DEFAULT_PAYROLL.ptSlabs);
@@ -136,10 +185,20 @@ describe('a new company', () => {
 });
 
 describe('industry packs', () => {
-  const shape = (t: ProcessTemplate) => t.stages.map((s) => [s.name, s.type, s.fields.map((f) => [f.label, f.kind, f.opts])]);
+  const shape = (t: ProcessTemplate) =>
+    t.stages.map((s) => [s.name, s.type, s.fields.map((f) => [f.label, f.kind, f.opts])]);
 
   it('holds the eight packs in order, every stage and field drawn from the production tables', () => {
-    expect(Object.keys(PACKS)).toEqual(['food', 'garment', 'furniture', 'plastic', 'pharma', 'engg', 'printing', 'bakery']);
+    expect(Object.keys(PACKS)).toEqual([
+      'food',
+      'garment',
+      'furniture',
+      'plastic',
+      'pharma',
+      'engg',
+      'printing',
+      'bakery',
+    ]);
     for (const [key, pack] of Object.entries(PACKS)) {
       expect(pack.name, key).not.toBe('');
       expect(pack.desc, key).not.toBe('');
@@ -155,14 +214,46 @@ describe('industry packs', () => {
 
   it('builds the food template: issue, mixing, frying, quality check and packing', () => {
     const t = packTemplate('food');
-    expect(t).toMatchObject({ pack: 'food', name: 'नमकीन / फ़ूड (बैच)', desc: 'रेसिपी से बैच प्रोडक्शन, एक्सपायरी और QC के साथ' });
+    expect(t).toMatchObject({
+      pack: 'food',
+      name: 'नमकीन / फ़ूड (बैच)',
+      desc: 'रेसिपी से बैच प्रोडक्शन, एक्सपायरी और QC के साथ',
+    });
     expect(t.cat).toBeUndefined();
     expect(shape(t)).toEqual([
       ['मटेरियल इश्यू', 'issue', [['इश्यू करने वाला', 'text', '']]],
-      ['मिक्सिंग', 'process', [['पानी (लीटर)', 'number', ''], ['मिक्सिंग समय (मिनट)', 'number', '']]],
-      ['फ़्राइंग', 'process', [['तेल का तापमान (°C)', 'number', ''], ['कड़ाही नंबर', 'select', 'K-1,K-2,K-3']]],
-      ['क्वालिटी चेक', 'qc', [['नमी (%)', 'number', ''], ['स्वाद/कुरकुरापन', 'select', 'ठीक,ठीक नहीं']]],
-      ['पैकिंग', 'packing', [['बैच नंबर', 'text', ''], ['एक्सपायरी तारीख', 'date', '']]],
+      [
+        'मिक्सिंग',
+        'process',
+        [
+          ['पानी (लीटर)', 'number', ''],
+          ['मिक्सिंग समय (मिनट)', 'number', ''],
+        ],
+      ],
+      [
+        'फ़्राइंग',
+        'process',
+        [
+          ['तेल का तापमान (°C)', 'number', ''],
+          ['कड़ाही नंबर', 'select', 'K-1,K-2,K-3'],
+        ],
+      ],
+      [
+        'क्वालिटी चेक',
+        'qc',
+        [
+          ['नमी (%)', 'number', ''],
+          ['स्वाद/कुरकुरापन', 'select', 'ठीक,ठीक नहीं'],
+        ],
+      ],
+      [
+        'पैकिंग',
+        'packing',
+        [
+          ['बैच नंबर', 'text', ''],
+          ['एक्सपायरी तारीख', 'date', ''],
+        ],
+      ],
     ]);
     // A pack gives no rates, work centres, workers, job workers or notes.
     for (const s of t.stages) expect(Object.keys(s).sort()).toEqual(['fields', 'id', 'name', 'type']);

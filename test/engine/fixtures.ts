@@ -1,12 +1,36 @@
 // Small books for engine tests: a blank company, plus helpers to add records with only what matters.
 
-import { GROUPS, deepFreeze, commandCopy, setClock, setState, type CompanyState, type Ledger, type StockItem, type Voucher } from '../../shared/engine/index.ts';
+import {
+  GROUPS,
+  deepFreeze,
+  commandCopy,
+  setClock,
+  setState,
+  type CompanyState,
+  type Ledger,
+  type StockItem,
+  type Voucher,
+} from '../../shared/engine/index.ts';
 
 /** A blank company in Gujarat for 2026-27 with the default groups and the system ledgers. */
 export function blankBooks(over: Partial<CompanyState> = {}): CompanyState {
-  const led = (id: string, name: string, group: string): Ledger => ({ id, name, group, op: 0, state: '', gstin: '', sys: true });
+  const led = (id: string, name: string, group: string): Ledger => ({
+    id,
+    name,
+    group,
+    op: 0,
+    state: '',
+    gstin: '',
+    sys: true,
+  });
   return {
-    company: { name: 'परीक्षण ट्रेडर्स', gstin: '', state: 'Gujarat', fy: '2026-27', prefix: {} } as unknown as CompanyState['company'],
+    company: {
+      name: 'परीक्षण ट्रेडर्स',
+      gstin: '',
+      state: 'Gujarat',
+      fy: '2026-27',
+      prefix: {},
+    } as unknown as CompanyState['company'],
     features: {},
     addons: { prod: false },
     packs: [],
@@ -54,7 +78,19 @@ let n = 0;
 /** A voucher with only the fields a test names. */
 export function voucher(over: Partial<Voucher>): Voucher {
   n++;
-  return { id: `v${n}`, type: 'journal', no: n, date: '2026-05-01', narr: '', by: 't', at: '', total: 0, gl: [], st: [], ...over };
+  return {
+    id: `v${n}`,
+    type: 'journal',
+    no: n,
+    date: '2026-05-01',
+    narr: '',
+    by: 't',
+    at: '',
+    total: 0,
+    gl: [],
+    st: [],
+    ...over,
+  };
 }
 
 /** Make the books current the way a command host would, with every stored record frozen. */

@@ -5,31 +5,73 @@ import { blankBooks, item, load, party, voucher } from './fixtures.ts';
 const GJ = mkG('24AAACG1234A1Z');
 const MH = mkG('27AAACM1234A1Z');
 
-function books(items: StockItem[] = [item('g18', { gst: 18 }), item('g5', { gst: 5 }), item('g12', { gst: 12 }), item('g0', { gst: 0 })]) {
-  return load(blankBooks({
-    items,
-    ledgers: [
-      ...blankBooks().ledgers,
-      party('local', { gstin: GJ }),
-      party('mum', { state: 'Maharashtra', gstin: MH }),
-      party('gstinOnly', { state: '', gstin: MH }),
-      party('nostate', { state: '', gstin: '' }),
-      party('unreg', { group: 'creditors', gstin: '' }),
-      party('comp', { group: 'creditors', gstin: GJ, composition: true }),
-      party('regSup', { group: 'creditors', gstin: MH, state: 'Maharashtra' }),
-      party('wholesale', { priceLevel: 'pl1' }),
-    ],
-  }));
+function books(
+  items: StockItem[] = [
+    item('g18', { gst: 18 }),
+    item('g5', { gst: 5 }),
+    item('g12', { gst: 12 }),
+    item('g0', { gst: 0 }),
+  ],
+) {
+  return load(
+    blankBooks({
+      items,
+      ledgers: [
+        ...blankBooks().ledgers,
+        party('local', { gstin: GJ }),
+        party('mum', { state: 'Maharashtra', gstin: MH }),
+        party('gstinOnly', { state: '', gstin: MH }),
+        party('nostate', { state: '', gstin: '' }),
+        party('unreg', { group: 'creditors', gstin: '' }),
+        party('comp', { group: 'creditors', gstin: GJ, composition: true }),
+        party('regSup', { group: 'creditors', gstin: MH, state: 'Maharashtra' }),
+        party('wholesale', { priceLevel: 'pl1' }),
+      ],
+    }),
+  );
 }
 
 describe('invoice totals', () => {
   it.each([
-    ['3 at 99.99 at 18%, within the state', 'local', [{ item: 'g18', qty: 3, rate: 99.99 }], { tx: 299.97, c: 27, s: 27, i: 0, grand: 354, ro: 0.03, inter: false }],
-    ['the same across states', 'mum', [{ item: 'g18', qty: 3, rate: 99.99 }], { tx: 299.97, c: 0, s: 0, i: 53.99, grand: 354, ro: 0.04, inter: true }],
-    ['discounted and mixed rates', 'local', [{ item: 'g5', qty: 10, rate: 45.5, disc: 10 }, { item: 'g12', qty: 2, rate: 120 }], { tx: 649.5, c: 24.64, s: 24.64, i: 0, grand: 699, ro: 0.22 }],
-    ['an exact half rupee rounds up', 'local', [{ item: 'g0', qty: 1, rate: 100.5 }], { tx: 100.5, grand: 101, ro: 0.5 }],
-    ['a total just below the half rounds down', 'local', [{ item: 'g0', qty: 1, rate: 100.49 }], { grand: 100, ro: -0.49 }],
-    ['numbers typed as text', 'local', [{ item: 'g18', qty: '2', rate: '50', disc: '' }], { tx: 100, c: 9, s: 9, grand: 118 }],
+    [
+      '3 at 99.99 at 18%, within the state',
+      'local',
+      [{ item: 'g18', qty: 3, rate: 99.99 }],
+      { tx: 299.97, c: 27, s: 27, i: 0, grand: 354, ro: 0.03, inter: false },
+    ],
+    [
+      'the same across states',
+      'mum',
+      [{ item: 'g18', qty: 3, rate: 99.99 }],
+      { tx: 299.97, c: 0, s: 0, i: 53.99, grand: 354, ro: 0.04, inter: true },
+    ],
+    [
+      'discounted and mixed rates',
+      'local',
+      [
+        { item: 'g5', qty: 10, rate: 45.5, disc: 10 },
+        { item: 'g12', qty: 2, rate: 120 },
+      ],
+      { tx: 649.5, c: 24.64, s: 24.64, i: 0, grand: 699, ro: 0.22 },
+    ],
+    [
+      'an exact half rupee rounds up',
+      'local',
+      [{ item: 'g0', qty: 1, rate: 100.5 }],
+      { tx: 100.5, grand: 101, ro: 0.5 },
+    ],
+    [
+      'a total just below the half rounds down',
+      'local',
+      [{ item: 'g0', qty: 1, rate: 100.49 }],
+      { grand: 100, ro: -0.49 },
+    ],
+    [
+      'numbers typed as text',
+      'local',
+      [{ item: 'g18', qty: '2', rate: '50', disc: '' }],
+      { tx: 100, c: 9, s: 9, grand: 118 },
+    ],
   ])('%s', (_c, partyId, lines, want) => {
     books();
     expect(invCalc('sales', partyId, lines as never)).toMatchObject(want);
@@ -37,7 +79,11 @@ describe('invoice totals', () => {
 
   it('blank and half-filled lines keep their amount at their place but add nothing', () => {
     books();
-    const t = invCalc('sales', 'local', [{ item: 'g18', qty: 0, rate: 50 }, { item: '', qty: 2, rate: 10 }, { item: 'g18', qty: 1, rate: 100 }] as never);
+    const t = invCalc('sales', 'local', [
+      { item: 'g18', qty: 0, rate: 50 },
+      { item: '', qty: 2, rate: 10 },
+      { item: 'g18', qty: 1, rate: 100 },
+    ] as never);
     expect(t.amts).toEqual([0, 20, 100]);
     expect([t.tx, t.grand]).toEqual([100, 118]);
   });
@@ -55,7 +101,10 @@ describe('invoice totals', () => {
   it('each half of the tax is rounded by itself, line by line', () => {
     books();
     // 0.35 at 18% = 0.063: each half 0.0315 -> 0.03, so CGST+SGST = 0.06 against IGST 0.06
-    const lines = [{ item: 'g18', qty: 1, rate: 0.35 }, { item: 'g18', qty: 1, rate: 0.35 }];
+    const lines = [
+      { item: 'g18', qty: 1, rate: 0.35 },
+      { item: 'g18', qty: 1, rate: 0.35 },
+    ];
     expect(invCalc('sales', 'local', lines).c).toBe(0.06);
     expect(invCalc('sales', 'mum', lines).i).toBe(0.12);
   });
@@ -98,18 +147,28 @@ describe('tax rows of a saved invoice', () => {
     const v = voucher({ type: 'sales', items: lines, tax: { tx: 200, c: 18, s: 18, i: 0, ro: 0, inter: false } });
     st.items = st.items.map((it) => (it.id === 'g18' ? { ...it, gst: 28, hsn: '9999' } : it));
     expect(I('g18')?.gst).toBe(28);
-    expect(lineTax(v)).toEqual([{ item: 'g18', hsn: '', unit: 'nos', name: 'g18', qty: 2, rate: 18, tx: 200, i: 0, c: 18, s: 18 }]);
+    expect(lineTax(v)).toEqual([
+      { item: 'g18', hsn: '', unit: 'nos', name: 'g18', qty: 2, rate: 18, tx: 200, i: 0, c: 18, s: 18 },
+    ]);
   });
 
   it('an older voucher without a stored rate falls back to the master', () => {
     books();
-    const v = voucher({ type: 'sales', items: [{ item: 'g12', qty: 1, rate: 100, amt: 100 }], tax: { tx: 100, c: 0, s: 0, i: 12, ro: 0, inter: true } });
+    const v = voucher({
+      type: 'sales',
+      items: [{ item: 'g12', qty: 1, rate: 100, amt: 100 }],
+      tax: { tx: 100, c: 0, s: 0, i: 12, ro: 0, inter: true },
+    });
     expect(lineTax(v)[0]).toMatchObject({ rate: 12, i: 12, c: 0, s: 0 });
   });
 
   it('a bill without GST shows no tax', () => {
     books();
-    const v = voucher({ type: 'purchase', items: stampLines([{ item: 'g18', qty: 1, rate: 100, amt: 100 }]), tax: { tx: 100, c: 0, s: 0, i: 0, ro: 0, inter: false, nogst: true } });
+    const v = voucher({
+      type: 'purchase',
+      items: stampLines([{ item: 'g18', qty: 1, rate: 100, amt: 100 }]),
+      tax: { tx: 100, c: 0, s: 0, i: 0, ro: 0, inter: false, nogst: true },
+    });
     expect(lineTax(v)[0]).toMatchObject({ rate: 0, c: 0, s: 0, i: 0, tx: 100 });
   });
 });
@@ -124,7 +183,13 @@ describe('proposed rates', () => {
   });
 
   it('the switch off gives the item rate', () => {
-    load(blankBooks({ items: priced, features: { pricelevels: false }, ledgers: [party('wholesale', { priceLevel: 'pl1' })] }));
+    load(
+      blankBooks({
+        items: priced,
+        features: { pricelevels: false },
+        ledgers: [party('wholesale', { priceLevel: 'pl1' })],
+      }),
+    );
     expect(rateFor('a', 'wholesale')).toBe(50);
   });
 });

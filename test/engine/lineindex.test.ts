@@ -1,12 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { commandCopy, getState, ledgerBal, stockFor, vouchersTouching, type Voucher } from '../../shared/engine/index.ts';
+import {
+  commandCopy,
+  getState,
+  ledgerBal,
+  stockFor,
+  vouchersTouching,
+  type Voucher,
+} from '../../shared/engine/index.ts';
 import { blankBooks, item, load, voucher } from './fixtures.ts';
 
 // Enough vouchers that lookups go through the index rather than a plain scan.
 function bigBooks() {
   const vouchers: Voucher[] = [];
   for (let n = 0; n < 5000; n++) {
-    vouchers.push(voucher({ id: `b${n}`, type: 'purchase', st: [{ i: `it${n % 50}`, q: 2, r: 10 }], gl: [{ l: 'cash', a: -20 }, { l: 'purac', a: 20 }] }));
+    vouchers.push(
+      voucher({
+        id: `b${n}`,
+        type: 'purchase',
+        st: [{ i: `it${n % 50}`, q: 2, r: 10 }],
+        gl: [
+          { l: 'cash', a: -20 },
+          { l: 'purac', a: 20 },
+        ],
+      }),
+    );
   }
   return blankBooks({ items: Array.from({ length: 50 }, (_, i) => item(`it${i}`)), vouchers });
 }
@@ -47,19 +64,45 @@ describe('the index of parties and carried sources', () => {
     const vouchers: Voucher[] = [];
     for (let n = 0; n < 5000; n++) {
       const src = n % 7 === 0 ? { id: `o${n % 20}`, li: 0 } : null;
-      vouchers.push(voucher({ id: `s${n}`, type: 'sales', party: `p${n % 30}`, items: [{ item: 'it1', qty: 1, rate: 1, disc: 0, amt: 1, src }] }));
+      vouchers.push(
+        voucher({
+          id: `s${n}`,
+          type: 'sales',
+          party: `p${n % 30}`,
+          items: [{ item: 'it1', qty: 1, rate: 1, disc: 0, amt: 1, src }],
+        }),
+      );
     }
     const st = load(blankBooks({ vouchers }));
     const scan = {
-      party: (id: string) => getState().vouchers.filter((v) => v.party === id).map((v) => v.id),
-      src: (id: string) => getState().vouchers.filter((v) => v.items?.some((l) => l.src?.id === id)).map((v) => v.id),
+      party: (id: string) =>
+        getState()
+          .vouchers.filter((v) => v.party === id)
+          .map((v) => v.id),
+      src: (id: string) =>
+        getState()
+          .vouchers.filter((v) => v.items?.some((l) => l.src?.id === id))
+          .map((v) => v.id),
     };
     const ask = (kind: 'party' | 'src', id: string) => vouchersTouching(kind, [id]).map((v) => v.id);
     expect([ask('party', 'p3'), ask('src', 'o7')]).toEqual([scan.party('p3'), scan.src('o7')]);
     const next = commandCopy(st);
     next.vouchers = next.vouchers.map((v) => (v.id === 's7' ? { ...v, party: 'p4', items: [] } : v));
-    next.vouchers.push(voucher({ id: 'late', type: 'sales', party: 'p3', items: [{ item: 'it1', qty: 1, rate: 1, disc: 0, amt: 1, src: { id: 'o7', li: 1 } }] }));
+    next.vouchers.push(
+      voucher({
+        id: 'late',
+        type: 'sales',
+        party: 'p3',
+        items: [{ item: 'it1', qty: 1, rate: 1, disc: 0, amt: 1, src: { id: 'o7', li: 1 } }],
+      }),
+    );
     load(next);
-    for (const [kind, id] of [['party', 'p3'], ['party', 'p4'], ['src', 'o7'], ['src', 'o0']] as const) expect(ask(kind, id)).toEqual(scan[kind](id));
+    for (const [kind, id] of [
+      ['party', 'p3'],
+      ['party', 'p4'],
+      ['src', 'o7'],
+      ['src', 'o0'],
+    ] as const)
+      expect(ask(kind, id)).toEqual(scan[kind](id));
   });
 });

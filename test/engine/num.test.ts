@@ -1,6 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  addDays, dayDiff, daysInMonth, digitsFrom, dmy, endOfDayISO, fd, fdt, fq, inr, mName, monthsIn, pad, prevDay, r2, r3, setClock, todayS, words,
+  addDays,
+  dayDiff,
+  daysInMonth,
+  digitsFrom,
+  dmy,
+  endOfDayISO,
+  fd,
+  fdt,
+  fq,
+  inr,
+  mName,
+  monthsIn,
+  pad,
+  prevDay,
+  r2,
+  r3,
+  setClock,
+  todayS,
+  words,
 } from '../../shared/engine/index.ts';
 
 describe('r2 rounds to paise with halves going up', () => {
@@ -78,7 +96,10 @@ describe('words spells whole rupees with Crore and Lakh', () => {
     [9999999, 'Ninety Nine Lakh Ninety Nine Thousand Nine Hundred Ninety Nine'],
     [10000000, 'One Crore'],
     [12345678, 'One Crore Twenty Three Lakh Forty Five Thousand Six Hundred Seventy Eight'],
-    [1234567890123, 'One Lakh Twenty Three Thousand Four Hundred Fifty Six Crore Seventy Eight Lakh Ninety Thousand One Hundred Twenty Three'],
+    [
+      1234567890123,
+      'One Lakh Twenty Three Thousand Four Hundred Fifty Six Crore Seventy Eight Lakh Ninety Thousand One Hundred Twenty Three',
+    ],
   ])('words(%s)', (input, want) => expect(words(input)).toBe(want));
 });
 
@@ -89,14 +110,17 @@ describe('dates', () => {
     setClock();
   });
 
-  it.each(['Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati'])('addDays is calendar arithmetic in %s', (zone) => {
-    process.env.TZ = zone;
-    expect(addDays('2026-03-31', 1)).toBe('2026-04-01');
-    expect(addDays('2028-02-28', 1)).toBe('2028-02-29');
-    expect(addDays('2028-03-01', -1)).toBe('2028-02-29');
-    expect(addDays('2026-12-31', 365)).toBe('2027-12-31');
-    expect(prevDay('2026-04-01')).toBe('2026-03-31');
-  });
+  it.each(['Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'addDays is calendar arithmetic in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      expect(addDays('2026-03-31', 1)).toBe('2026-04-01');
+      expect(addDays('2028-02-28', 1)).toBe('2028-02-29');
+      expect(addDays('2028-03-01', -1)).toBe('2028-02-29');
+      expect(addDays('2026-12-31', 365)).toBe('2027-12-31');
+      expect(prevDay('2026-04-01')).toBe('2026-03-31');
+    },
+  );
 
   it('dayDiff counts whole days', () => {
     expect(dayDiff('2026-04-01', '2026-04-30')).toBe(29);

@@ -1,9 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PAYROLL, V, cancelVoucher, getState, payCalc, runPayrollCommand, setActor, type Employee } from '../../shared/engine/index.ts';
+import {
+  DEFAULT_PAYROLL,
+  V,
+  cancelVoucher,
+  getState,
+  payCalc,
+  runPayrollCommand,
+  setActor,
+  type Employee,
+} from '../../shared/engine/index.ts';
 import { blankBooks, load } from './fixtures.ts';
 
-const emp = (id: string, over: Partial<Employee> = {}): Employee => ({ id, code: id.toUpperCase(), name: `कर्मचारी ${id}`, basic: 12000, hra: 4000, other: 4000, pf: true, esi: true, pt: true, ...over });
-const books = (employees: Employee[], over = {}) => load(blankBooks({ employees, company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL }, ...over }));
+const emp = (id: string, over: Partial<Employee> = {}): Employee => ({
+  id,
+  code: id.toUpperCase(),
+  name: `कर्मचारी ${id}`,
+  basic: 12000,
+  hra: 4000,
+  other: 4000,
+  pf: true,
+  esi: true,
+  pt: true,
+  ...over,
+});
+const books = (employees: Employee[], over = {}) =>
+  load(blankBooks({ employees, company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL }, ...over }));
 
 beforeEach(() => setActor('लेखाकार'));
 
@@ -11,16 +32,50 @@ describe('one employee for a month', () => {
   it('the standard case: PF, EPS, ESI and PT at the default settings', () => {
     books([]);
     expect(payCalc(emp('a'), '2026-04')).toMatchObject({
-      md: 30, pd: 30, gross: 20000, wages: 12000, pfWage: 12000, eePF: 1440, erPF: 1440, eps: 1000, epf: 440,
-      esiOn: true, eeESI: 150, erESI: 650, pt: 200, tds: 0, ded: 1790, net: 18210,
+      md: 30,
+      pd: 30,
+      gross: 20000,
+      wages: 12000,
+      pfWage: 12000,
+      eePF: 1440,
+      erPF: 1440,
+      eps: 1000,
+      epf: 440,
+      esiOn: true,
+      eeESI: 150,
+      erESI: 650,
+      pt: 200,
+      tds: 0,
+      ded: 1790,
+      net: 18210,
     });
   });
 
   it.each([
-    ['allowances above half of gross raise the PF wages', emp('a', { basic: 8000, hra: 6000, other: 6000 }), true, { wages: 10000, eePF: 1200 }],
-    ['with the 50% rule off the wages stay basic and DA', emp('a', { basic: 8000, hra: 6000, other: 6000 }), false, { wages: 8000, eePF: 960 }],
-    ['PF wage is capped at the ceiling and ESI lapses above the limit', emp('a', { basic: 20000, da: 5000, hra: 0, other: 0 }), true, { pfWage: 15000, eePF: 1800, eps: 1250, esiOn: false, eeESI: 0 }],
-    ['ESI is rounded up to a rupee', emp('a', { basic: 15000, hra: 0, other: 0, pf: false }), true, { eeESI: 113, erESI: 488, pfWage: 0, eps: 0 }],
+    [
+      'allowances above half of gross raise the PF wages',
+      emp('a', { basic: 8000, hra: 6000, other: 6000 }),
+      true,
+      { wages: 10000, eePF: 1200 },
+    ],
+    [
+      'with the 50% rule off the wages stay basic and DA',
+      emp('a', { basic: 8000, hra: 6000, other: 6000 }),
+      false,
+      { wages: 8000, eePF: 960 },
+    ],
+    [
+      'PF wage is capped at the ceiling and ESI lapses above the limit',
+      emp('a', { basic: 20000, da: 5000, hra: 0, other: 0 }),
+      true,
+      { pfWage: 15000, eePF: 1800, eps: 1250, esiOn: false, eeESI: 0 },
+    ],
+    [
+      'ESI is rounded up to a rupee',
+      emp('a', { basic: 15000, hra: 0, other: 0, pf: false }),
+      true,
+      { eeESI: 113, erESI: 488, pfWage: 0, eps: 0 },
+    ],
     ['ESI that comes out whole stays', emp('a', { basic: 12000, hra: 0, other: 0 }), true, { eeESI: 90, erESI: 390 }],
   ])('%s', (_c, e, lc50, want) => {
     books([], { company: { ...blankBooks().company, payroll: { ...DEFAULT_PAYROLL, lc50 } } });
@@ -39,14 +94,29 @@ describe('one employee for a month', () => {
 });
 
 describe('the month payroll voucher', () => {
-  const staff = [emp('a', { cc: 'north' }), emp('b', { basic: 8000, hra: 0, other: 0, tds: 2000 }), emp('c', { cc: 'north', doj: '2026-05-01' }), emp('d', { active: false })];
+  const staff = [
+    emp('a', { cc: 'north' }),
+    emp('b', { basic: 8000, hra: 0, other: 0, tds: 2000 }),
+    emp('c', { cc: 'north', doj: '2026-05-01' }),
+    emp('d', { active: false }),
+  ];
 
   it('posts gross per cost centre, contributions and payables, and balances', () => {
     books(staff);
     const { id } = runPayrollCommand({ month: '2026-04', tds: { a: 500 } });
     const v = V(id)!;
-    expect(v).toMatchObject({ type: 'payroll', date: '2026-04-30', month: '2026-04', narr: 'Apr 2026 का वेतन (2 कर्मचारी)', by: 'लेखाकार', no: 1 });
-    expect(v.details!.map((l) => [l.emp, l.tds])).toEqual([['a', 500], ['b', 2000]]);
+    expect(v).toMatchObject({
+      type: 'payroll',
+      date: '2026-04-30',
+      month: '2026-04',
+      narr: 'Apr 2026 का वेतन (2 कर्मचारी)',
+      by: 'लेखाकार',
+      no: 1,
+    });
+    expect(v.details!.map((l) => [l.emp, l.tds])).toEqual([
+      ['a', 500],
+      ['b', 2000],
+    ]);
     // a: gross 20,000; b: gross 8,000, PF 960 each side, ESI 60/260, PT 0
     expect(v.gl).toEqual([
       { l: 'salary', a: 20000, cc: 'north' },
@@ -67,7 +137,11 @@ describe('the month payroll voucher', () => {
   it('pays an employee who joins on the payroll date; a typed 0 TDS deducts nothing', () => {
     books(staff);
     const v = V(runPayrollCommand({ month: '2026-05', date: '2026-05-01', tds: { b: 0 } }).id)!;
-    expect(v.details!.map((l) => [l.emp, l.tds])).toEqual([['a', 0], ['b', 0], ['c', 0]]);
+    expect(v.details!.map((l) => [l.emp, l.tds])).toEqual([
+      ['a', 0],
+      ['b', 0],
+      ['c', 0],
+    ]);
   });
 
   it.each([
@@ -117,4 +191,3 @@ describe('payroll refusals that keep the books as they were', () => {
     expect(v.details![0]).toMatchObject({ gross: 1000, ded: 1000, net: 0 });
   });
 });
-

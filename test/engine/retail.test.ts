@@ -1,9 +1,37 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  CmdError, L, RETAIL_COMMANDS, RT, RT_CFG, V, cancelVoucher, getState, inclToRate, rtAdjust, rtCalc, rtCfg, rtCust,
-  rtExpense, rtMember, rtMemberOn, rtOfferCmd, rtOffersFor, rtPoints, rtSale, rtSaveCust, rtStats, rtTier, rtTierCmd,
-  saveVoucher, setActor,
-  type CompanyState, type Ledger, type MemberTier, type RetailCustomer, type RetailData, type RetailOffer,
+  CmdError,
+  L,
+  RETAIL_COMMANDS,
+  RT,
+  RT_CFG,
+  V,
+  cancelVoucher,
+  getState,
+  inclToRate,
+  rtAdjust,
+  rtCalc,
+  rtCfg,
+  rtCust,
+  rtExpense,
+  rtMember,
+  rtMemberOn,
+  rtOfferCmd,
+  rtOffersFor,
+  rtPoints,
+  rtSale,
+  rtSaveCust,
+  rtStats,
+  rtTier,
+  rtTierCmd,
+  saveVoucher,
+  setActor,
+  type CompanyState,
+  type Ledger,
+  type MemberTier,
+  type RetailCustomer,
+  type RetailData,
+  type RetailOffer,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, pinToday } from './fixtures.ts';
 
@@ -11,14 +39,36 @@ const gold: MemberTier = { id: 'gold', name: 'गोल्ड', fee: 500, days: 
 const silver: MemberTier = { id: 'silver', name: 'सिल्वर', fee: 0, days: 365, disc: 5, mult: 1 };
 
 const cust = (id: string, name: string, phone: string, over: Partial<RetailCustomer> = {}): RetailCustomer => ({
-  id, name, phone, birthday: '', note: '', joined: '2026-04-01', tier: '', until: '', adj: [], hist: [], ...over,
+  id,
+  name,
+  phone,
+  birthday: '',
+  note: '',
+  joined: '2026-04-01',
+  tier: '',
+  until: '',
+  adj: [],
+  hist: [],
+  ...over,
 });
 /** A gold member with 300 points, and a customer who never was a member. */
-const seema = cust('c1', 'सीमा', '9876543210', { tier: 'gold', until: '2027-03-31', adj: [{ date: '2026-04-01', pts: 300, why: 'शुरुआती' }] });
+const seema = cust('c1', 'सीमा', '9876543210', {
+  tier: 'gold',
+  until: '2027-03-31',
+  adj: [{ date: '2026-04-01', pts: 300, why: 'शुरुआती' }],
+});
 const amit = cust('c2', 'अमित', '9123456789');
 
 const offer = (id: string, over: Partial<RetailOffer>): RetailOffer => ({
-  id, name: id, kind: 'pct', val: 5, minBill: 0, from: '', to: '', members: false, ...over,
+  id,
+  name: id,
+  kind: 'pct',
+  val: 5,
+  minBill: 0,
+  from: '',
+  to: '',
+  members: false,
+  ...over,
 });
 const pct5 = offer('o5', { name: '5% ऑफ़', val: 5, minBill: 1000 });
 const flat50 = offer('f50', { name: 'मेंबर ₹50', kind: 'flat', val: 50, minBill: 500, members: true });
@@ -28,18 +78,21 @@ const bank = (id: string, name: string): Ledger => ({ id, name, group: 'bank', o
 /** A shop with a 5% and an 18% item and a no-GST item for plain sums, all in stock; retail data as given. */
 function shop(retail: Partial<RetailData> = {}, over: Partial<CompanyState> = {}): CompanyState {
   const base = blankBooks();
-  return load(blankBooks({
-    ledgers: [...base.ledgers, { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' }],
-    items: [
-      item('namk', { name: 'नमकीन', gst: 5, opQty: 100, opRate: 150 }),
-      item('soap', { name: 'साबुन', gst: 18, opQty: 100, opRate: 60 }),
-      item('plain', { name: 'खुला माल', gst: 0, opQty: 10000, opRate: 1 }),
-    ],
-    retail: { cfg: { ...RT_CFG }, tiers: [gold, silver], offers: [pct5, flat50], custs: [seema, amit], ...retail },
-    ...over,
-  }));
+  return load(
+    blankBooks({
+      ledgers: [...base.ledgers, { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' }],
+      items: [
+        item('namk', { name: 'नमकीन', gst: 5, opQty: 100, opRate: 150 }),
+        item('soap', { name: 'साबुन', gst: 18, opQty: 100, opRate: 60 }),
+        item('plain', { name: 'खुला माल', gst: 0, opQty: 10000, opRate: 1 }),
+      ],
+      retail: { cfg: { ...RT_CFG }, tiers: [gold, silver], offers: [pct5, flat50], custs: [seema, amit], ...retail },
+      ...over,
+    }),
+  );
 }
-const plainShop = (retail: Partial<RetailData> = {}, over: Partial<CompanyState> = {}) => shop({ offers: [], ...retail }, over);
+const plainShop = (retail: Partial<RetailData> = {}, over: Partial<CompanyState> = {}) =>
+  shop({ offers: [], ...retail }, over);
 
 const sell = (args: Record<string, unknown>) => rtSale({ date: '2026-06-15', ...args });
 const plain = (price: unknown, qty: unknown = 1) => [{ item: 'plain', qty, price }];
@@ -68,19 +121,39 @@ beforeEach(() => {
 });
 
 describe('the worked counter bill', () => {
-  const bill = { cust: 'c1', redeem: 120, lines: [{ item: 'namk', qty: 3, price: 240 }, { item: 'soap', qty: '2', price: '118', disc: 10 }] };
+  const bill = {
+    cust: 'c1',
+    redeem: 120,
+    lines: [
+      { item: 'namk', qty: 3, price: 240 },
+      { item: 'soap', qty: '2', price: '118', disc: 10 },
+    ],
+  };
 
   it('member discount, the members offer and 120 points on a bill of 932.40', () => {
     shop();
     const c = rtCalc({ date: '2026-06-15', ...bill });
     expect(c).toMatchObject({
-      gross: 932.4, tier: gold, tierAmt: 93.24, offerAmt: 50, bal: 300, maxPts: 300, pts: 120, redeemAmt: 120,
-      disc: 263.24, net: 669.16, total: 669, earn: 12,
+      gross: 932.4,
+      tier: gold,
+      tierAmt: 93.24,
+      offerAmt: 50,
+      bal: 300,
+      maxPts: 300,
+      pts: 120,
+      redeemAmt: 120,
+      disc: 263.24,
+      net: 669.16,
+      total: 669,
+      earn: 12,
     });
     expect(c.offers.map((o) => [o.id, o.amt])).toEqual([['f50', 50]]);
     expect(c.offer).toMatchObject({ id: 'f50', amt: 50 });
     expect(c.f).toBeCloseTo(669.16 / 932.4, 12);
-    expect(c.lines).toEqual([{ item: 'namk', qty: 3, price: 240, disc: 0 }, { item: 'soap', qty: 2, price: 118, disc: 10 }]);
+    expect(c.lines).toEqual([
+      { item: 'namk', qty: 3, price: 240, disc: 0 },
+      { item: 'soap', qty: 2, price: 118, disc: 10 },
+    ]);
   });
 
   it('saves a cash sale with the discounts spread over the lines and the bill on the voucher', () => {
@@ -88,18 +161,40 @@ describe('the worked counter bill', () => {
     const r = sell({ ...bill, pay: 'cash' });
     expect(r).toEqual({ id: r.id, total: 669, earn: 12, points: 192 });
     const v = V(r.id)!;
-    expect(v).toMatchObject({ type: 'sales', party: 'cash', acct: 'salesac', g: 'main', date: '2026-06-15', narr: 'काउंटर बिल · सीमा (9876543210)', total: 669, docNo: 'GF/26-27/0001' });
+    expect(v).toMatchObject({
+      type: 'sales',
+      party: 'cash',
+      acct: 'salesac',
+      g: 'main',
+      date: '2026-06-15',
+      narr: 'काउंटर बिल · सीमा (9876543210)',
+      total: 669,
+      docNo: 'GF/26-27/0001',
+    });
     expect(v.items!.map((l) => [l.item, l.qty, l.rate, l.disc, l.amt])).toEqual([
       ['namk', 3, 228.5714, 28.23, 492.14],
       ['soap', 2, 100, 35.41, 129.18],
     ]);
     expect(v.tax).toEqual({ tx: 621.32, c: 23.93, s: 23.93, i: 0, ro: -0.18, inter: false });
-    expect(v.gl).toEqual([{ l: 'cash', a: 669 }, { l: 'salesac', a: -621.32 }, { l: 'outC', a: -23.93 }, { l: 'outS', a: -23.93 }, { l: 'ro', a: 0.18 }]);
+    expect(v.gl).toEqual([
+      { l: 'cash', a: 669 },
+      { l: 'salesac', a: -621.32 },
+      { l: 'outC', a: -23.93 },
+      { l: 'outS', a: -23.93 },
+      { l: 'ro', a: 0.18 },
+    ]);
     expect(v.pos).toEqual({
-      cust: 'c1', pay: 'cash',
-      lines: [{ item: 'namk', qty: 3, price: 240, disc: 0 }, { item: 'soap', qty: 2, price: 118, disc: 10 }],
-      gross: 932.4, tier: { id: 'gold', name: 'गोल्ड', amt: 93.24 }, offer: { id: 'f50', name: 'मेंबर ₹50', amt: 50 },
-      redeem: { pts: 120, amt: 120 }, earn: 12,
+      cust: 'c1',
+      pay: 'cash',
+      lines: [
+        { item: 'namk', qty: 3, price: 240, disc: 0 },
+        { item: 'soap', qty: 2, price: 118, disc: 10 },
+      ],
+      gross: 932.4,
+      tier: { id: 'gold', name: 'गोल्ड', amt: 93.24 },
+      offer: { id: 'f50', name: 'मेंबर ₹50', amt: 50 },
+      redeem: { pts: 120, amt: 120 },
+      earn: 12,
     });
     expect(rtPoints('c1')).toBe(192);
     expect(rtStats('c1')).toEqual({ spent: 669, visits: 1, last: '2026-06-15', points: 192 });
@@ -107,7 +202,10 @@ describe('the worked counter bill', () => {
   });
 
   it('on a large bill the spread discounts move the grand total; points and spend follow the voucher', () => {
-    shop({ cfg: { ...RT_CFG, earnPer: 10 }, offers: [offer('f77', { kind: 'flat', val: 77 })] }, { items: [item('soap', { gst: 18, opQty: 1000, opRate: 60 })] });
+    shop(
+      { cfg: { ...RT_CFG, earnPer: 10 }, offers: [offer('f77', { kind: 'flat', val: 77 })] },
+      { items: [item('soap', { gst: 18, opQty: 1000, opRate: 60 })] },
+    );
     const args = { cust: 'c2', lines: [{ item: 'soap', qty: 500, price: 99.99 }] };
     expect(rtCalc(args)).toMatchObject({ gross: 49995, offerAmt: 77, total: 49918, earn: 4991 });
     const r = sell(args);
@@ -120,7 +218,10 @@ describe('the worked counter bill', () => {
     plainShop();
     const r = sell({ lines: plain('99.75', 2), narr: '  टेबल 4 ' });
     expect(r).toEqual({ id: r.id, total: 200, earn: 0, points: 0 });
-    expect(V(r.id)).toMatchObject({ narr: 'काउंटर बिल · टेबल 4', pos: { cust: '', pay: 'cash', gross: 199.5, tier: null, offer: null, redeem: null, earn: 0 } });
+    expect(V(r.id)).toMatchObject({
+      narr: 'काउंटर बिल · टेबल 4',
+      pos: { cust: '', pay: 'cash', gross: 199.5, tier: null, offer: null, redeem: null, earn: 0 },
+    });
   });
 });
 
@@ -128,9 +229,18 @@ describe('the bill calculation', () => {
   it('keeps only lines with a known item and a quantity; prices to paise, discounts clamped', () => {
     plainShop();
     const c = rtCalc({
-      lines: [{ item: 'plain', qty: 0, price: 5 }, { item: 'nope', qty: 1, price: 5 }, { qty: 1, price: 5 }, { item: 'plain', qty: '1.5', price: '10.006', disc: 150 }, { item: 'plain', qty: 1, price: 10, disc: -5 }],
+      lines: [
+        { item: 'plain', qty: 0, price: 5 },
+        { item: 'nope', qty: 1, price: 5 },
+        { qty: 1, price: 5 },
+        { item: 'plain', qty: '1.5', price: '10.006', disc: 150 },
+        { item: 'plain', qty: 1, price: 10, disc: -5 },
+      ],
     });
-    expect(c.lines).toEqual([{ item: 'plain', qty: 1.5, price: 10.01, disc: 100 }, { item: 'plain', qty: 1, price: 10, disc: 0 }]);
+    expect(c.lines).toEqual([
+      { item: 'plain', qty: 1.5, price: 10.01, disc: 100 },
+      { item: 'plain', qty: 1, price: 10, disc: 0 },
+    ]);
     expect([c.gross, c.total, c.f, c.earn]).toEqual([10, 10, 1, 0]);
     expect(rtCalc({ lines: [] })).toMatchObject({ gross: 0, f: 1, total: 0 });
   });
@@ -142,12 +252,23 @@ describe('the bill calculation', () => {
 
   it('a flat offer worth more than the bill is worth the gross, and beside a member discount the rest of it', () => {
     plainShop({ offers: [offer('big', { kind: 'flat', val: 500 })] });
-    expect(rtCalc({ cust: 'c2', lines: plain(300) })).toMatchObject({ offerAmt: 300, offers: [{ id: 'big', amt: 300 }], net: 0, maxPts: 0 });
+    expect(rtCalc({ cust: 'c2', lines: plain(300) })).toMatchObject({
+      offerAmt: 300,
+      offers: [{ id: 'big', amt: 300 }],
+      net: 0,
+      maxPts: 0,
+    });
     expect(rtCalc({ cust: 'c1', lines: plain(300) })).toMatchObject({ tierAmt: 30, offerAmt: 270, net: 0, maxPts: 0 });
   });
 
   it('of two offers worth the same the one created first is the default; an id that no longer applies gives none', () => {
-    plainShop({ offers: [offer('a', { kind: 'flat', val: 50 }), offer('b', { kind: 'flat', val: 50 }), offer('big', { val: 20, minBill: 1000 })] });
+    plainShop({
+      offers: [
+        offer('a', { kind: 'flat', val: 50 }),
+        offer('b', { kind: 'flat', val: 50 }),
+        offer('big', { val: 20, minBill: 1000 }),
+      ],
+    });
     expect(rtCalc({ lines: plain(400) }).offer?.id).toBe('a');
     expect(rtCalc({ lines: plain(400), offer: 'b' }).offer?.id).toBe('b');
     expect(rtCalc({ lines: plain(400), offer: 'big' })).toMatchObject({ offer: null, offerAmt: 0 });
@@ -171,10 +292,22 @@ describe('the bill calculation', () => {
 
   it('points: at most a share of the base, and at most the balance; 0.5 rupee points double the count', () => {
     plainShop({ custs: [cust('c9', 'रानी', '9000000001', { adj: [{ date: '2026-04-01', pts: 1000, why: '' }] })] });
-    expect(rtCalc({ cust: 'c9', lines: plain(400), redeem: 999 })).toMatchObject({ maxPts: 200, pts: 200, redeemAmt: 200 });
+    expect(rtCalc({ cust: 'c9', lines: plain(400), redeem: 999 })).toMatchObject({
+      maxPts: 200,
+      pts: 200,
+      redeemAmt: 200,
+    });
     expect(rtCalc({ cust: 'c9', lines: plain(4000), redeem: 999.9 })).toMatchObject({ maxPts: 1000, pts: 999 });
-    plainShop({ cfg: { ...RT_CFG, ptValue: 0.5 }, custs: [cust('c9', 'रानी', '9000000001', { adj: [{ date: '2026-04-01', pts: 1000, why: '' }] })] });
-    expect(rtCalc({ cust: 'c9', lines: plain(400), redeem: 999 })).toMatchObject({ maxPts: 400, pts: 400, redeemAmt: 200, net: 200 });
+    plainShop({
+      cfg: { ...RT_CFG, ptValue: 0.5 },
+      custs: [cust('c9', 'रानी', '9000000001', { adj: [{ date: '2026-04-01', pts: 1000, why: '' }] })],
+    });
+    expect(rtCalc({ cust: 'c9', lines: plain(400), redeem: 999 })).toMatchObject({
+      maxPts: 400,
+      pts: 400,
+      redeemAmt: 200,
+      net: 200,
+    });
   });
 
   it.each([
@@ -206,13 +339,43 @@ describe('counter sale refusals', () => {
     ['the only item does not exist', {}, { lines: [{ item: 'nope', qty: 1, price: 5 }] }, 'बिल में कम से कम एक आइटम डालें।'],
     ['a line has no price', {}, { lines: [...plain(10), ...plain('')] }, 'हर आइटम का दाम डालें।'],
     ['a price rounds to nothing', {}, { lines: plain(0.004) }, 'हर आइटम का दाम डालें।'],
-    ['more points are asked for than usable', {}, { cust: 'c9', lines: plain(400), redeem: 250 }, 'ज़्यादा से ज़्यादा 200 पॉइंट रिडीम हो सकते हैं।'],
-    ['points are asked for on a walk-in bill', {}, { lines: plain(400), redeem: 10 }, 'इस बिल पर पॉइंट रिडीम नहीं हो सकते।'],
-    ['fewer points than the minimum are used', {}, { cust: 'c9', lines: plain(400), redeem: 30 }, 'कम से कम 50 पॉइंट रिडीम करें।'],
-    ['the date lies outside the year', {}, { lines: plain(10), date: '2027-04-01' }, 'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।'],
-    ['the stock is short', {}, { lines: [{ item: 'namk', qty: 101, price: 10 }] }, 'स्टॉक कम है: नमकीन (मुख्य गोदाम में 100, कुल 100, चाहिए 101)'],
+    [
+      'more points are asked for than usable',
+      {},
+      { cust: 'c9', lines: plain(400), redeem: 250 },
+      'ज़्यादा से ज़्यादा 200 पॉइंट रिडीम हो सकते हैं।',
+    ],
+    [
+      'points are asked for on a walk-in bill',
+      {},
+      { lines: plain(400), redeem: 10 },
+      'इस बिल पर पॉइंट रिडीम नहीं हो सकते।',
+    ],
+    [
+      'fewer points than the minimum are used',
+      {},
+      { cust: 'c9', lines: plain(400), redeem: 30 },
+      'कम से कम 50 पॉइंट रिडीम करें।',
+    ],
+    [
+      'the date lies outside the year',
+      {},
+      { lines: plain(10), date: '2027-04-01' },
+      'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।',
+    ],
+    [
+      'the stock is short',
+      {},
+      { lines: [{ item: 'namk', qty: 101, price: 10 }] },
+      'स्टॉक कम है: नमकीन (मुख्य गोदाम में 100, कुल 100, चाहिए 101)',
+    ],
     ['a credit sale names no customer', {}, { lines: plain(10), pay: 'credit', cust: 'ghost' }, 'उधार के लिए ग्राहक चुनें।'],
-    ['a UPI sale finds no bank ledger', {}, { lines: plain(10), pay: 'upi' }, 'UPI / कार्ड के लिए पहले बैंक लेजर बनाएँ (मास्टर्स → Ledger, ग्रुप Bank Accounts)।'],
+    [
+      'a UPI sale finds no bank ledger',
+      {},
+      { lines: plain(10), pay: 'upi' },
+      'UPI / कार्ड के लिए पहले बैंक लेजर बनाएँ (मास्टर्स → Ledger, ग्रुप Bank Accounts)।',
+    ],
   ])('refuses when %s', (_case, over, args, message) => {
     plainShop({ custs: [seema, rich] }, over);
     unchanged(() => sell(args), message);
@@ -221,19 +384,29 @@ describe('counter sale refusals', () => {
   it('a bill of 200 lines is taken; one of 201 is refused before anything is worked out', () => {
     plainShop();
     expect(sell({ lines: Array.from({ length: 200 }, () => ({ item: 'plain', qty: 1, price: 1 })) }).total).toBe(200);
-    unchanged(() => sell({ lines: Array.from({ length: 201 }, () => ({ item: 'plain', qty: 1, price: 1 })) }), 'एक बिल में 200 से ज़्यादा आइटम नहीं।');
+    unchanged(
+      () => sell({ lines: Array.from({ length: 201 }, () => ({ item: 'plain', qty: 1, price: 1 })) }),
+      'एक बिल में 200 से ज़्यादा आइटम नहीं।',
+    );
   });
 
   it('a credit sale refused by the voucher checks leaves no debtor ledger behind', () => {
     plainShop();
-    unchanged(() => sell({ cust: 'c2', pay: 'credit', lines: [{ item: 'namk', qty: 500, price: 10 }] }), 'स्टॉक कम है: नमकीन (मुख्य गोदाम में 100, कुल 100, चाहिए 500)');
+    unchanged(
+      () => sell({ cust: 'c2', pay: 'credit', lines: [{ item: 'namk', qty: 500, price: 10 }] }),
+      'स्टॉक कम है: नमकीन (मुख्य गोदाम में 100, कुल 100, चाहिए 500)',
+    );
     expect(L('rc_c2')).toBeUndefined();
   });
 
   it('asking for 0 points is always accepted, and so is exactly the minimum', () => {
     plainShop({ custs: [rich] });
     expect(sell({ cust: 'c9', lines: plain(400), redeem: 0 }).total).toBe(400);
-    expect(sell({ cust: 'c9', lines: plain(400), redeem: 50 })).toMatchObject({ total: 350, earn: 3, points: 1004 - 50 + 3 });
+    expect(sell({ cust: 'c9', lines: plain(400), redeem: 50 })).toMatchObject({
+      total: 350,
+      earn: 3,
+      points: 1004 - 50 + 3,
+    });
   });
 });
 
@@ -248,7 +421,12 @@ describe('payment modes', () => {
   });
 
   it('a counter bank that names cash or a customer is stored empty, and a stored one is never paid into', () => {
-    const ledgers = [...blankBooks().ledgers, bank('sbi', 'SBI'), { id: 'cust', name: 'Cust', group: 'debtors', op: 0, state: '', gstin: '' }, { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' }];
+    const ledgers = [
+      ...blankBooks().ledgers,
+      bank('sbi', 'SBI'),
+      { id: 'cust', name: 'Cust', group: 'debtors', op: 0, state: '', gstin: '' },
+      { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' },
+    ];
     shop({}, { ledgers });
     for (const b of ['cash', 'cust']) {
       rtCfg({ cfg: { ...RT_CFG, bank: b } });
@@ -261,10 +439,13 @@ describe('payment modes', () => {
 
   it('a bank ledger in a sub-group of Bank Accounts counts', () => {
     const base = blankBooks();
-    plainShop({}, {
-      groups: [...base.groups, { id: 'od', name: 'OD Accounts', nat: 'A', parent: 'bank' }],
-      ledgers: [...base.ledgers, { id: 'od1', name: 'OD', group: 'od', op: 0, state: '', gstin: '' }],
-    });
+    plainShop(
+      {},
+      {
+        groups: [...base.groups, { id: 'od', name: 'OD Accounts', nat: 'A', parent: 'bank' }],
+        ledgers: [...base.ledgers, { id: 'od1', name: 'OD', group: 'od', op: 0, state: '', gstin: '' }],
+      },
+    );
     expect(V(sell({ lines: plain(10), pay: 'upi' }).id)!.party).toBe('od1');
   });
 
@@ -286,12 +467,34 @@ describe('payment modes', () => {
 describe('customers', () => {
   it('adds a customer with the last ten digits, a checked birthday and an audit entry', () => {
     const st = shop();
-    const { id } = rtSaveCust({ rec: { name: `  ${'र'.repeat(90)} `, phone: '+91 98989 89898', birthday: '15/08/1990', note: 'n'.repeat(250), date: '2026-05-02' } });
+    const { id } = rtSaveCust({
+      rec: {
+        name: `  ${'र'.repeat(90)} `,
+        phone: '+91 98989 89898',
+        birthday: '15/08/1990',
+        note: 'n'.repeat(250),
+        date: '2026-05-02',
+      },
+    });
     expect(id).toMatch(/^rc/);
     expect(rtCust(id)).toEqual({
-      id, name: 'र'.repeat(80), phone: '9898989898', birthday: '', note: 'n'.repeat(200), joined: '2026-05-02', tier: '', until: '', adj: [], hist: [],
+      id,
+      name: 'र'.repeat(80),
+      phone: '9898989898',
+      birthday: '',
+      note: 'n'.repeat(200),
+      joined: '2026-05-02',
+      tier: '',
+      until: '',
+      adj: [],
+      hist: [],
     });
-    expect(st.audit.at(-1)).toMatchObject({ action: 'रिटेल ग्राहक जोड़ा', detail: `${'र'.repeat(80)} · 9898989898`, user: 'काउंटर', ref: '' });
+    expect(st.audit.at(-1)).toMatchObject({
+      action: 'रिटेल ग्राहक जोड़ा',
+      detail: `${'र'.repeat(80)} · 9898989898`,
+      user: 'काउंटर',
+      ref: '',
+    });
     const other = rtSaveCust({ rec: { name: 'नया', phone: '7000000007', birthday: '1990-08-15' } });
     expect(rtCust(other.id)).toMatchObject({ birthday: '1990-08-15', joined: '2026-06-15' });
   });
@@ -309,7 +512,11 @@ describe('customers', () => {
     ['the number begins with 5', { name: 'क', phone: '5876543210' }, '10 अंक का मोबाइल नंबर डालें।'],
     ['the number has nine digits', { name: 'क', phone: '987654321' }, '10 अंक का मोबाइल नंबर डालें।'],
     ['another customer has the number', { name: 'क', phone: '09876543210' }, 'इस मोबाइल नंबर का ग्राहक पहले से है।'],
-    ['an edit takes another customer’s number', { id: 'c2', name: 'अमित', phone: '9876543210' }, 'इस मोबाइल नंबर का ग्राहक पहले से है।'],
+    [
+      'an edit takes another customer’s number',
+      { id: 'c2', name: 'अमित', phone: '9876543210' },
+      'इस मोबाइल नंबर का ग्राहक पहले से है।',
+    ],
   ])('refuses when %s', (_case, rec, message) => {
     shop();
     unchanged(() => rtSaveCust({ rec }), message);
@@ -327,12 +534,27 @@ describe('memberships', () => {
     const r = rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10' });
     expect(r).toEqual({ until: '2027-06-09', id: r.id });
     expect(V(r.id)).toMatchObject({
-      type: 'receipt', acct: 'cash', date: '2026-06-10', total: 500, narr: 'मेंबरशिप: गोल्ड · अमित (9123456789)',
-      rows: [{ ledger: 'memfee', amt: 500, cc: '' }], gl: [{ l: 'cash', a: 500 }, { l: 'memfee', a: -500 }],
+      type: 'receipt',
+      acct: 'cash',
+      date: '2026-06-10',
+      total: 500,
+      narr: 'मेंबरशिप: गोल्ड · अमित (9123456789)',
+      rows: [{ ledger: 'memfee', amt: 500, cc: '' }],
+      gl: [
+        { l: 'cash', a: 500 },
+        { l: 'memfee', a: -500 },
+      ],
     });
     expect(L('memfee')).toMatchObject({ name: 'Membership Fees', group: 'indinc', sys: true });
-    expect(rtCust('c2')).toMatchObject({ tier: 'gold', until: '2027-06-09', hist: [{ date: '2026-06-10', tier: 'gold', name: 'गोल्ड', fee: 500, until: '2027-06-09', v: r.id }] });
-    expect(st.audit.map((a) => [a.action, a.detail])).toEqual([['बनाया', ''], ['मेंबरशिप दी', 'अमित · गोल्ड · 09-Jun-27 तक']]);
+    expect(rtCust('c2')).toMatchObject({
+      tier: 'gold',
+      until: '2027-06-09',
+      hist: [{ date: '2026-06-10', tier: 'gold', name: 'गोल्ड', fee: 500, until: '2027-06-09', v: r.id }],
+    });
+    expect(st.audit.map((a) => [a.action, a.detail])).toEqual([
+      ['बनाया', ''],
+      ['मेंबरशिप दी', 'अमित · गोल्ड · 09-Jun-27 तक'],
+    ]);
   });
 
   it('renewing the same live plan continues from its last day; another plan starts afresh', () => {
@@ -349,7 +571,10 @@ describe('memberships', () => {
 
   it('a fee paid by bank goes to the bank ledger; a missing one refuses and leaves nothing', () => {
     shop();
-    unchanged(() => rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10', pay: 'bank' }), 'UPI / कार्ड के लिए पहले बैंक लेजर बनाएँ (मास्टर्स → Ledger, ग्रुप Bank Accounts)।');
+    unchanged(
+      () => rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10', pay: 'bank' }),
+      'UPI / कार्ड के लिए पहले बैंक लेजर बनाएँ (मास्टर्स → Ledger, ग्रुप Bank Accounts)।',
+    );
     shop({}, { ledgers: [...blankBooks().ledgers, bank('hdfc', 'HDFC')] });
     expect(V(rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10', pay: 'bank' }).id)!.acct).toBe('hdfc');
   });
@@ -358,7 +583,11 @@ describe('memberships', () => {
     shop({ custs: [amit] });
     rtMember({ cust: 'c2', tier: 'silver', date: '2026-06-10' });
     const c = rtCust('c2')!;
-    expect([rtMemberOn(c, '2026-05-01'), rtMemberOn(c, '2027-06-09'), rtMemberOn(c, '2027-06-10')]).toEqual([true, true, false]);
+    expect([rtMemberOn(c, '2026-05-01'), rtMemberOn(c, '2027-06-09'), rtMemberOn(c, '2027-06-10')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(rtCalc({ cust: 'c2', date: '2026-05-01', lines: plain(100) }).tierAmt).toBe(5);
     getState().retail = { ...RT(), tiers: [gold] };
     expect(rtMemberOn(rtCust('c2'), '2026-06-15')).toBe(false);
@@ -379,7 +608,14 @@ describe('quick expenses', () => {
     const st = shop();
     const count = st.ledgers.length;
     const { id } = rtExpense({ newHead: ' RENT ', amt: '1500' });
-    expect(V(id)).toMatchObject({ type: 'payment', date: '2026-06-15', acct: 'cash', narr: 'Rent', total: 1500, rows: [{ ledger: 'rent', amt: 1500, cc: '' }] });
+    expect(V(id)).toMatchObject({
+      type: 'payment',
+      date: '2026-06-15',
+      acct: 'cash',
+      narr: 'Rent',
+      total: 1500,
+      rows: [{ ledger: 'rent', amt: 1500, cc: '' }],
+    });
     expect(st.ledgers).toHaveLength(count);
   });
 
@@ -391,15 +627,26 @@ describe('quick expenses', () => {
     expect(head).toMatchObject({ name: 'चाय-पानी', group: 'indexp', sys: false });
     expect(head.id).toMatch(/^ex/);
     expect(v).toMatchObject({ acct: 'hdfc', narr: 'मेहमान', total: 120.46 });
-    expect(V(rtExpense({ head: head.id, newHead: 'कुछ और', amt: 10 }).id)).toMatchObject({ acct: 'cash', narr: 'चाय-पानी' });
+    expect(V(rtExpense({ head: head.id, newHead: 'कुछ और', amt: 10 }).id)).toMatchObject({
+      acct: 'cash',
+      narr: 'चाय-पानी',
+    });
   });
 
   it.each([
     ['the amount is 0', { newHead: 'x', amt: 0 }, 'राशि डालें।'],
     ['the amount is missing', { head: 'rent' }, 'राशि डालें।'],
     ['there is neither head nor name', { head: 'nope', newHead: '  ', amt: 10 }, 'ख़र्चे का हेड चुनें या नया नाम लिखें।'],
-    ['a bank payment finds no bank ledger, even with a new head made', { newHead: 'नया हेड', amt: 10, pay: 'bank' }, 'UPI / कार्ड के लिए पहले बैंक लेजर बनाएँ (मास्टर्स → Ledger, ग्रुप Bank Accounts)।'],
-    ['the voucher checks refuse the date', { head: 'rent', amt: 10, date: '2026-03-31' }, 'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।'],
+    [
+      'a bank payment finds no bank ledger, even with a new head made',
+      { newHead: 'नया हेड', amt: 10, pay: 'bank' },
+      'UPI / कार्ड के लिए पहले बैंक लेजर बनाएँ (मास्टर्स → Ledger, ग्रुप Bank Accounts)।',
+    ],
+    [
+      'the voucher checks refuse the date',
+      { head: 'rent', amt: 10, date: '2026-03-31' },
+      'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।',
+    ],
   ])('refuses when %s', (_case, args, message) => {
     shop();
     unchanged(() => rtExpense(args), message);
@@ -407,10 +654,16 @@ describe('quick expenses', () => {
 
   it('a head under a sub-group of Direct Expenses counts; a name of a direct expense matches it', () => {
     const base = blankBooks();
-    load(blankBooks({
-      groups: [...base.groups, { id: 'factexp', name: 'Factory Expenses', nat: 'E', parent: 'direxp', sys: false }],
-      ledgers: [...base.ledgers, { id: 'power', name: 'Power', group: 'factexp', op: 0, state: '', gstin: '' }, { id: 'fr', name: 'Freight', group: 'direxp', op: 0, state: '', gstin: '' }],
-    }));
+    load(
+      blankBooks({
+        groups: [...base.groups, { id: 'factexp', name: 'Factory Expenses', nat: 'E', parent: 'direxp', sys: false }],
+        ledgers: [
+          ...base.ledgers,
+          { id: 'power', name: 'Power', group: 'factexp', op: 0, state: '', gstin: '' },
+          { id: 'fr', name: 'Freight', group: 'direxp', op: 0, state: '', gstin: '' },
+        ],
+      }),
+    );
     expect(V(rtExpense({ head: 'power', amt: 50 }).id)!.rows).toMatchObject([{ ledger: 'power', amt: 50 }]);
     expect(V(rtExpense({ newHead: 'freight', amt: 20 }).id)!.rows).toMatchObject([{ ledger: 'fr', amt: 20 }]);
   });
@@ -418,12 +671,33 @@ describe('quick expenses', () => {
   // A head or a typed name may never debit sales, a customer or the capital.
   it.each([
     ['a head id of the sales account', { head: 'salesac', amt: 10 }, 'ख़र्चे का हेड चुनें या नया नाम लिखें।'],
-    ['a head id of cash, even with a new name typed', { head: 'cash', newHead: 'नया', amt: 10 }, 'ख़र्चे का हेड चुनें या नया नाम लिखें।'],
-    ['a new name matching the sales account', { newHead: 'SALES', amt: 10 }, 'इस नाम का लेजर ख़र्च ग्रुप में नहीं है — दूसरा नाम लिखें।'],
-    ['a new name matching a counter customer\'s debtor ledger', { newHead: 'मोहन (9000000001)', amt: 10 }, 'इस नाम का लेजर ख़र्च ग्रुप में नहीं है — दूसरा नाम लिखें।'],
+    [
+      'a head id of cash, even with a new name typed',
+      { head: 'cash', newHead: 'नया', amt: 10 },
+      'ख़र्चे का हेड चुनें या नया नाम लिखें।',
+    ],
+    [
+      'a new name matching the sales account',
+      { newHead: 'SALES', amt: 10 },
+      'इस नाम का लेजर ख़र्च ग्रुप में नहीं है — दूसरा नाम लिखें।',
+    ],
+    [
+      "a new name matching a counter customer's debtor ledger",
+      { newHead: 'मोहन (9000000001)', amt: 10 },
+      'इस नाम का लेजर ख़र्च ग्रुप में नहीं है — दूसरा नाम लिखें।',
+    ],
   ])('refuses %s', (_case, args, message) => {
     const base = blankBooks();
-    shop({}, { ledgers: [...base.ledgers, { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' }, { id: 'rc_x', name: 'मोहन (9000000001)', group: 'debtors', op: 0, state: '', gstin: '' }] });
+    shop(
+      {},
+      {
+        ledgers: [
+          ...base.ledgers,
+          { id: 'rent', name: 'Rent', group: 'indexp', op: 0, state: '', gstin: '' },
+          { id: 'rc_x', name: 'मोहन (9000000001)', group: 'debtors', op: 0, state: '', gstin: '' },
+        ],
+      },
+    );
     expect(L('salesac')!.name).toBe('Sales');
     unchanged(() => rtExpense(args), message);
   });
@@ -467,7 +741,14 @@ describe('points adjustments', () => {
   it('an alteration through voucher entry is refused, so the counter bill keeps its total and points', () => {
     plainShop();
     const r = sell({ cust: 'c2', lines: plain(1000) });
-    const draft = { type: 'sales', editId: r.id, date: '2026-06-15', party: 'cash', acct: 'salesac', items: [{ item: 'plain', qty: 1, rate: 400 }] };
+    const draft = {
+      type: 'sales',
+      editId: r.id,
+      date: '2026-06-15',
+      party: 'cash',
+      acct: 'salesac',
+      items: [{ item: 'plain', qty: 1, rate: 400 }],
+    };
     expect(refusal(() => saveVoucher({ draft }))).toBe('काउंटर बिल नहीं बदल सकते — रद्द करके नया बिल बनाएँ।');
     expect(V(r.id)).toMatchObject({ total: 1000, pos: { earn: 10, gross: 1000 } });
     expect(rtStats('c2')).toMatchObject({ spent: 1000, points: 10 });
@@ -480,15 +761,31 @@ describe('settings, plans and offers', () => {
   it('settings are stored unrounded and replace the old ones whole; an unknown bank becomes empty', () => {
     const st = shop({ cfg: { ...RT_CFG, bank: 'x' } });
     expect(rtCfg({ cfg: { ...good, bank: 'nope', extra: 1 } })).toEqual({ ok: true });
-    expect(st.retail!.cfg).toEqual({ earnPer: 200, earnPts: 2, ptValue: 0.255, minRedeem: 0, maxRedeemPct: 100, bank: '' });
+    expect(st.retail!.cfg).toEqual({
+      earnPer: 200,
+      earnPts: 2,
+      ptValue: 0.255,
+      minRedeem: 0,
+      maxRedeemPct: 100,
+      bank: '',
+    });
     shop({}, { ledgers: [...blankBooks().ledgers, bank('sbi', 'SBI')] });
     rtCfg({ cfg: { ...good, bank: 'sbi' } });
     expect(RT().cfg.bank).toBe('sbi');
   });
 
   it.each([
-    ['earnPer', 0], ['earnPer', ''], ['earnPer', 100001], ['earnPts', 1000.5], ['earnPts', -1], ['ptValue', 0.001],
-    ['minRedeem', -1], ['minRedeem', 'abc'], ['maxRedeemPct', 101], ['maxRedeemPct', 0], ['maxRedeemPct', undefined],
+    ['earnPer', 0],
+    ['earnPer', ''],
+    ['earnPer', 100001],
+    ['earnPts', 1000.5],
+    ['earnPts', -1],
+    ['ptValue', 0.001],
+    ['minRedeem', -1],
+    ['minRedeem', 'abc'],
+    ['maxRedeemPct', 101],
+    ['maxRedeemPct', 0],
+    ['maxRedeemPct', undefined],
   ])('settings with %s = %s change nothing', (k, v) => {
     shop();
     unchanged(() => rtCfg({ cfg: { ...good, [k]: v } }), 'सेटिंग सही डालें।');
@@ -496,7 +793,9 @@ describe('settings, plans and offers', () => {
 
   it('plans are clamped, never refused but for the name, and replaced where they stand', () => {
     const st = shop();
-    const { id } = rtTierCmd({ rec: { name: ` ${'प'.repeat(50)} `, fee: -5, days: 0, disc: 95, mult: 0.5 } }) as { id: string };
+    const { id } = rtTierCmd({ rec: { name: ` ${'प'.repeat(50)} `, fee: -5, days: 0, disc: 95, mult: 0.5 } }) as {
+      id: string;
+    };
     expect(id).toMatch(/^tr/);
     expect(rtTier(id)).toEqual({ id, name: 'प'.repeat(40), fee: 0, days: 365, disc: 90, mult: 1 });
     rtTierCmd({ rec: { id: 'gold', name: 'गोल्ड+', fee: '99.999', days: 5000, disc: -3, mult: 12 } });
@@ -519,10 +818,26 @@ describe('settings, plans and offers', () => {
 
   it('offers: a flat 500 is accepted, the kind and switch normalised, replaced in place and deleted freely', () => {
     const st = shop();
-    const { id } = rtOfferCmd({ rec: { name: ` ${'ओ'.repeat(70)}`, kind: 'rupees', val: '12.5', minBill: -10, from: '2026-06-01', members: 1 } }) as { id: string };
-    expect(RT().offers.find((o) => o.id === id)).toEqual({ id, name: 'ओ'.repeat(60), kind: 'pct', val: 12.5, minBill: 0, from: '2026-06-01', to: '', members: true, active: true });
+    const { id } = rtOfferCmd({
+      rec: { name: ` ${'ओ'.repeat(70)}`, kind: 'rupees', val: '12.5', minBill: -10, from: '2026-06-01', members: 1 },
+    }) as { id: string };
+    expect(RT().offers.find((o) => o.id === id)).toEqual({
+      id,
+      name: 'ओ'.repeat(60),
+      kind: 'pct',
+      val: 12.5,
+      minBill: 0,
+      from: '2026-06-01',
+      to: '',
+      members: true,
+      active: true,
+    });
     rtOfferCmd({ rec: { id: 'o5', name: 'फ़्लैट', kind: 'flat', val: 500, active: false } });
-    expect(st.retail!.offers.map((o) => [o.id, o.kind, o.val, o.active])).toEqual([['o5', 'flat', 500, false], ['f50', 'flat', 50, undefined], [id, 'pct', 12.5, true]]);
+    expect(st.retail!.offers.map((o) => [o.id, o.kind, o.val, o.active])).toEqual([
+      ['o5', 'flat', 500, false],
+      ['f50', 'flat', 50, undefined],
+      [id, 'pct', 12.5, true],
+    ]);
     expect(rtOfferCmd({ del: 'f50' })).toEqual({ ok: true });
     expect(RT().offers.map((o) => o.id)).toEqual(['o5', id]);
   });
@@ -557,8 +872,14 @@ describe('the retail record and the command table', () => {
 
   it('names each command’s lowest role', () => {
     expect(Object.fromEntries(Object.entries(RETAIL_COMMANDS).map(([k, d]) => [k, d.role]))).toEqual({
-      rtSale: 'dataentry', rtSaveCust: 'dataentry', rtMember: 'dataentry', rtExpense: 'dataentry',
-      rtAdjust: 'admin', rtCfg: 'admin', rtTier: 'admin', rtOffer: 'admin',
+      rtSale: 'dataentry',
+      rtSaveCust: 'dataentry',
+      rtMember: 'dataentry',
+      rtExpense: 'dataentry',
+      rtAdjust: 'admin',
+      rtCfg: 'admin',
+      rtTier: 'admin',
+      rtOffer: 'admin',
     });
   });
 

@@ -1,7 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  DEFAULT_PAYROLL, ENTRY_TYPES, FEATS, FY, PRESETS, ROLES, VT, commandCopy, deepFreeze, ensureLedger, feat, getState, inGroup, isParty, L,
-  live, migrate, rootG, roleMeets, setActor, setClock, setRandom, setState, uid, vSorted, vtOn, type CompanyState,
+  DEFAULT_PAYROLL,
+  ENTRY_TYPES,
+  FEATS,
+  FY,
+  PRESETS,
+  ROLES,
+  VT,
+  commandCopy,
+  deepFreeze,
+  ensureLedger,
+  feat,
+  getState,
+  inGroup,
+  isParty,
+  L,
+  live,
+  migrate,
+  rootG,
+  roleMeets,
+  setActor,
+  setClock,
+  setRandom,
+  setState,
+  uid,
+  vSorted,
+  vtOn,
+  type CompanyState,
 } from '../../shared/engine/index.ts';
 import { blankBooks, load, party, pinToday, voucher } from './fixtures.ts';
 
@@ -23,7 +48,14 @@ describe('completing stored books', () => {
 
   it('fills collections, audit, add-ons, packs, payroll and prefixes, keeping every other field', () => {
     const old = {
-      company: { name: 'पुरानी', fy: '2025-26', state: 'Gujarat', gstin: '', tallyName: 'OLD', payroll: { pfCeiling: 18000, ptSlabs: [[0, 0]] } },
+      company: {
+        name: 'पुरानी',
+        fy: '2025-26',
+        state: 'Gujarat',
+        gstin: '',
+        tallyName: 'OLD',
+        payroll: { pfCeiling: 18000, ptSlabs: [[0, 0]] },
+      },
       ledgers: [party('p1')],
       someday: { kept: 1 },
     } as unknown as CompanyState;
@@ -82,7 +114,12 @@ describe('groups and ledgers', () => {
   });
 
   it('a chain of parents longer than 30 answers false', () => {
-    const chain = Array.from({ length: 40 }, (_, i) => ({ id: `g${i}`, name: `g${i}`, nat: 'A' as const, parent: i ? `g${i - 1}` : null }));
+    const chain = Array.from({ length: 40 }, (_, i) => ({
+      id: `g${i}`,
+      name: `g${i}`,
+      nat: 'A' as const,
+      parent: i ? `g${i - 1}` : null,
+    }));
     load(blankBooks({ groups: chain }));
     expect(inGroup('g39', 'g0')).toBe(false);
     expect(inGroup('g20', 'g0')).toBe(true);
@@ -139,13 +176,18 @@ describe('which vouchers count', () => {
   });
 
   it('vSorted follows a new array, a changed record and a change in place, and each caller may change its copy', () => {
-    const st = load(blankBooks({ vouchers: [voucher({ id: 'a', date: '2026-05-02' }), voucher({ id: 'b', date: '2026-05-01' })] }));
+    const st = load(
+      blankBooks({ vouchers: [voucher({ id: 'a', date: '2026-05-02' }), voucher({ id: 'b', date: '2026-05-01' })] }),
+    );
     const ids = () => vSorted().map((v) => v.id);
     vSorted().reverse();
     expect(ids()).toEqual(['b', 'a']);
     const cases: [() => void, string[]][] = [
       [() => (st.vouchers = [...st.vouchers, voucher({ id: 'c', date: '2026-04-30' })]), ['c', 'b', 'a']],
-      [() => (st.vouchers = st.vouchers.map((v) => (v.id === 'a' ? { ...v, date: '2026-04-01' } : v))), ['a', 'c', 'b']],
+      [
+        () => (st.vouchers = st.vouchers.map((v) => (v.id === 'a' ? { ...v, date: '2026-04-01' } : v))),
+        ['a', 'c', 'b'],
+      ],
       [() => st.vouchers.push(voucher({ id: 'd', date: '2026-04-15' })), ['a', 'd', 'c', 'b']],
     ];
     for (const [change, order] of cases) {
@@ -191,7 +233,11 @@ describe('vocabulary tables', () => {
   });
 
   it('presets set every switch', () => {
-    expect(Object.entries(PRESETS.basic.features).filter(([, on]) => on).map(([k]) => k)).toEqual(['billwise', 'bankrec']);
+    expect(
+      Object.entries(PRESETS.basic.features)
+        .filter(([, on]) => on)
+        .map(([k]) => k),
+    ).toEqual(['billwise', 'bankrec']);
     expect(PRESETS.basic.addons.prod).toBe(false);
     expect(Object.values(PRESETS.mfg.features).every(Boolean) && PRESETS.mfg.addons.prod).toBe(true);
     expect(PRESETS.trader.features.budgets).toBe(false);
@@ -199,7 +245,9 @@ describe('vocabulary tables', () => {
   });
 
   it('entry types are the sixteen non-system types', () => {
-    const sys = Object.entries(VT).filter(([, t]) => 'sys' in t && t.sys).map(([k]) => k);
+    const sys = Object.entries(VT)
+      .filter(([, t]) => 'sys' in t && t.sys)
+      .map(([k]) => k);
     expect(sys).toEqual(['payroll', 'issue', 'mfg', 'pcost']);
     expect(ENTRY_TYPES).toHaveLength(16);
     expect(new Set([...ENTRY_TYPES, ...sys]).size).toBe(Object.keys(VT).length);

@@ -24,7 +24,17 @@ describe('TDS on a payment', () => {
   it('contractor: no tax below both limits, then a catch-up of the year once it crosses 1,00,000', () => {
     paid('tds_c', 'ram', [25000, 25000, 30000]);
     const t = tdsCalc('tds_c', 'ram', 25000)!;
-    expect(t).toMatchObject({ base: 25000, prior: 80000, taxable: 105000, catchUp: 80000, rate: 1, hasPan: true, amt: 1050, sec: '393(1) Sl.6', old: '194C' });
+    expect(t).toMatchObject({
+      base: 25000,
+      prior: 80000,
+      taxable: 105000,
+      catchUp: 80000,
+      rate: 1,
+      hasPan: true,
+      amt: 1050,
+      sec: '393(1) Sl.6',
+      old: '194C',
+    });
     const untaxed = paid('tds_c', 'ram', [25000, 25000, 30000]).vouchers.map((v) => v.tds!.amt);
     expect(untaxed).toEqual([0, 0, 0]);
   });

@@ -1,23 +1,47 @@
 // Cancelling and altering billed notes, regularising an optional voucher and altering a counter bill.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  COMMANDS, POST_MSG, V, VAL_MSG, cancelVoucher, getState, saveVoucher, setActor, setClock, type CompanyState,
+  COMMANDS,
+  POST_MSG,
+  V,
+  VAL_MSG,
+  cancelVoucher,
+  getState,
+  saveVoucher,
+  setActor,
+  setClock,
+  type CompanyState,
   type VoucherDraft,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from './fixtures.ts';
 
 function books(over: Partial<CompanyState['company']> = {}): CompanyState {
   const base = blankBooks();
-  return load(blankBooks({
-    company: { ...base.company, ...over },
-    ledgers: [...base.ledgers, party('D', { name: 'दीपक ट्रेडर्स' }), party('P', { name: 'पटेल सप्लायर', group: 'creditors' })],
-    items: [item('A', { name: 'Atta', unit: 'kg', hsn: '1101', gst: 5, opQty: 100, opRate: 10 })],
-  }));
+  return load(
+    blankBooks({
+      company: { ...base.company, ...over },
+      ledgers: [
+        ...base.ledgers,
+        party('D', { name: 'दीपक ट्रेडर्स' }),
+        party('P', { name: 'पटेल सप्लायर', group: 'creditors' }),
+      ],
+      items: [item('A', { name: 'Atta', unit: 'kg', hsn: '1101', gst: 5, opQty: 100, opRate: 10 })],
+    }),
+  );
 }
 
 const line = (qty: number, src?: { id: string; li: number }) => ({ item: 'A', qty, rate: 20, disc: 0, batch: '', src });
 const draft = (type: string, items: unknown[], over: Partial<VoucherDraft> = {}): VoucherDraft =>
-  ({ type, date: '2026-06-10', party: type === 'rnote' || type === 'purchase' ? 'P' : 'D', acct: type === 'purchase' || type === 'rnote' ? 'purac' : 'salesac', g: 'main', narr: '', items, ...over }) as VoucherDraft;
+  ({
+    type,
+    date: '2026-06-10',
+    party: type === 'rnote' || type === 'purchase' ? 'P' : 'D',
+    acct: type === 'purchase' || type === 'rnote' ? 'purac' : 'salesac',
+    g: 'main',
+    narr: '',
+    items,
+    ...over,
+  }) as VoucherDraft;
 
 /** A delivery note of 10 and a sales invoice that bills 4 of it. */
 function billedNote() {

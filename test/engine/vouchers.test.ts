@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  V, cancelVoucher, getState, mkG, pendingSrc, qtyDue, saveVoucher, setActor, setClock, srcPending, stock, vRef,
-  type CompanyState, type Voucher, type VoucherDraft,
+  V,
+  cancelVoucher,
+  getState,
+  mkG,
+  pendingSrc,
+  qtyDue,
+  saveVoucher,
+  setActor,
+  setClock,
+  srcPending,
+  stock,
+  vRef,
+  type CompanyState,
+  type Voucher,
+  type VoucherDraft,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from './fixtures.ts';
 
@@ -25,18 +38,48 @@ function books(over: Partial<CompanyState> = {}): CompanyState {
     items: [
       item('A', { name: 'Atta 10kg', gst: 18, opQty: 100, opRate: 50, opGd: { main: 60, shop: 40 } }),
       item('B', { name: 'Besan', gst: 5, opQty: 10, opRate: 80 }),
-      item('M1', { name: 'Medicine', gst: 12, batch: true, opBatches: [{ b: 'B-2609', q: 100, exp: '2027-03-28' }, { b: 'A-1', q: 20 }], opQty: 120, opRate: 10 }),
+      item('M1', {
+        name: 'Medicine',
+        gst: 12,
+        batch: true,
+        opBatches: [
+          { b: 'B-2609', q: 100, exp: '2027-03-28' },
+          { b: 'A-1', q: 20 },
+        ],
+        opQty: 120,
+        opRate: 10,
+      }),
       item('SV', { name: 'Installation', kind: 'service', gst: 18 }),
     ],
-    godowns: [{ id: 'main', name: 'मुख्य गोदाम', sys: true }, { id: 'shop', name: 'दुकान' }],
+    godowns: [
+      { id: 'main', name: 'मुख्य गोदाम', sys: true },
+      { id: 'shop', name: 'दुकान' },
+    ],
     costCentres: [{ id: 'north', name: 'North' }],
-    tdsNatures: [{ id: 'tds_c', name: 'ठेकेदार', sec: '393(1) Sl.6', old: '194C', rInd: 1, rOth: 2, single: 30000, annual: 100000, excess: false }],
+    tdsNatures: [
+      {
+        id: 'tds_c',
+        name: 'ठेकेदार',
+        sec: '393(1) Sl.6',
+        old: '194C',
+        rInd: 1,
+        rOth: 2,
+        single: 30000,
+        annual: 100000,
+        excess: false,
+      },
+    ],
     ...over,
   });
 }
 
 const sale = (over: Partial<VoucherDraft> = {}): VoucherDraft => ({
-  type: 'sales', date: '2026-05-10', party: 'D', acct: 'salesac', items: [{ item: 'A', qty: 3, rate: 99.99 }], ...over,
+  type: 'sales',
+  date: '2026-05-10',
+  party: 'D',
+  acct: 'salesac',
+  items: [{ item: 'A', qty: 3, rate: 99.99 }],
+  ...over,
 });
 const save = (draft: VoucherDraft) => V(saveVoucher({ draft }).id)!;
 
@@ -50,42 +93,98 @@ describe('posting each entry type', () => {
   it('a sales invoice posts the party, account, tax and round-off, and moves stock out at average', () => {
     load(books());
     const v = save(sale());
-    expect(v.gl).toEqual([{ l: 'D', a: 354 }, { l: 'salesac', a: -299.97 }, { l: 'outC', a: -27 }, { l: 'outS', a: -27 }, { l: 'ro', a: -0.03 }]);
+    expect(v.gl).toEqual([
+      { l: 'D', a: 354 },
+      { l: 'salesac', a: -299.97 },
+      { l: 'outC', a: -27 },
+      { l: 'outS', a: -27 },
+      { l: 'ro', a: -0.03 },
+    ]);
     expect(v.st).toEqual([{ i: 'A', q: -3, r: 50, g: 'main' }]);
     expect(v.tax).toEqual({ tx: 299.97, c: 27, s: 27, i: 0, ro: 0.03, inter: false });
     expect(v.items![0]).toMatchObject({ gross: 299.97, amt: 299.97, gst: 18, unit: 'nos' });
     expect([v.no, v.docNo, v.total, v.by, v.cancelled]).toEqual([1, 'GF/26-27/0001', 354, 'रमेश', false]);
-    expect(getState().audit.at(-1)).toMatchObject({ action: 'बनाया', ref: 'GF/26-27/0001', type: 'sales', amt: 354, user: 'रमेश', detail: '' });
+    expect(getState().audit.at(-1)).toMatchObject({
+      action: 'बनाया',
+      ref: 'GF/26-27/0001',
+      type: 'sales',
+      amt: 354,
+      user: 'रमेश',
+      detail: '',
+    });
   });
 
   it('an inter-state sale posts IGST only, and a rounded-down total debits round-off', () => {
     load(books());
     const v = save(sale({ party: 'M', items: [{ item: 'A', qty: 1, rate: 100.4 }] }));
-    expect(v.gl).toEqual([{ l: 'M', a: 118 }, { l: 'salesac', a: -100.4 }, { l: 'outI', a: -18.07 }, { l: 'ro', a: 0.47 }]);
+    expect(v.gl).toEqual([
+      { l: 'M', a: 118 },
+      { l: 'salesac', a: -100.4 },
+      { l: 'outI', a: -18.07 },
+      { l: 'ro', a: 0.47 },
+    ]);
   });
 
   it('a purchase brings stock in at its net rate and debits input tax', () => {
     load(books());
-    const v = save({ type: 'purchase', date: '2026-05-10', party: 'S', acct: 'purac', items: [{ item: 'B', qty: 10, rate: 50, disc: 10 }] });
+    const v = save({
+      type: 'purchase',
+      date: '2026-05-10',
+      party: 'S',
+      acct: 'purac',
+      items: [{ item: 'B', qty: 10, rate: 50, disc: 10 }],
+    });
     expect(v.st).toEqual([{ i: 'B', q: 10, r: 45, g: 'main' }]);
-    expect(v.gl).toEqual([{ l: 'S', a: -473 }, { l: 'purac', a: 450 }, { l: 'inC', a: 11.25 }, { l: 'inS', a: 11.25 }, { l: 'ro', a: 0.5 }]);
+    expect(v.gl).toEqual([
+      { l: 'S', a: -473 },
+      { l: 'purac', a: 450 },
+      { l: 'inC', a: 11.25 },
+      { l: 'inS', a: 11.25 },
+      { l: 'ro', a: 0.5 },
+    ]);
     expect(vRef(v)).toBe('Purchase #1');
   });
 
   it('a purchase from an unregistered supplier books no input tax', () => {
     load(books());
-    const v = save({ type: 'purchase', date: '2026-05-10', party: 'U', acct: 'purac', items: [{ item: 'B', qty: 10, rate: 50 }] });
-    expect(v.gl).toEqual([{ l: 'U', a: -500 }, { l: 'purac', a: 500 }]);
+    const v = save({
+      type: 'purchase',
+      date: '2026-05-10',
+      party: 'U',
+      acct: 'purac',
+      items: [{ item: 'B', qty: 10, rate: 50 }],
+    });
+    expect(v.gl).toEqual([
+      { l: 'U', a: -500 },
+      { l: 'purac', a: 500 },
+    ]);
     expect(v.tax).toMatchObject({ tx: 500, c: 0, s: 0, i: 0, nogst: true });
   });
 
   it('a credit note takes goods back at average cost; a debit note sends them out at average', () => {
     load(books());
-    const cn = save({ type: 'credit', date: '2026-05-10', party: 'D', acct: 'salesac', items: [{ item: 'A', qty: 2, rate: 100 }] });
+    const cn = save({
+      type: 'credit',
+      date: '2026-05-10',
+      party: 'D',
+      acct: 'salesac',
+      items: [{ item: 'A', qty: 2, rate: 100 }],
+    });
     expect(cn.st).toEqual([{ i: 'A', q: 2, r: 50, g: 'main' }]);
-    expect(cn.gl).toEqual([{ l: 'D', a: -236 }, { l: 'salesac', a: 200 }, { l: 'outC', a: 18 }, { l: 'outS', a: 18 }]);
+    expect(cn.gl).toEqual([
+      { l: 'D', a: -236 },
+      { l: 'salesac', a: 200 },
+      { l: 'outC', a: 18 },
+      { l: 'outS', a: 18 },
+    ]);
     expect(cn.docNo).toBe('CN/26-27/0001');
-    const dn = save({ type: 'debit', date: '2026-05-10', party: 'S', acct: 'purac', items: [{ item: 'B', qty: 1, rate: 90 }] });
+    const dn = save({
+      type: 'debit',
+      date: '2026-05-10',
+      party: 'S',
+      acct: 'purac',
+      items: [{ item: 'B', qty: 1, rate: 90 }],
+    });
     expect(dn.st).toEqual([{ i: 'B', q: -1, r: 80, g: 'main' }]);
     expect(dn.gl[0]).toEqual({ l: 'S', a: 95 });
   });
@@ -96,7 +195,13 @@ describe('posting each entry type', () => {
     ['po', 'PO/26-27/0001'],
   ])('a %s carries totals and tax but posts nothing', (type, docNo) => {
     load(books());
-    const v = save({ type, date: '2026-05-10', party: 'D', items: [{ item: 'A', qty: 2, rate: 100 }], due: '2026-05-20' });
+    const v = save({
+      type,
+      date: '2026-05-10',
+      party: 'D',
+      items: [{ item: 'A', qty: 2, rate: 100 }],
+      due: '2026-05-20',
+    });
     expect([v.gl, v.st, v.total, v.docNo, v.due]).toEqual([[], [], 236, docNo, '2026-05-20']);
   });
 
@@ -110,35 +215,109 @@ describe('posting each entry type', () => {
 
   it('receipts debit the account, payments and contras credit it, rows carry cost centres', () => {
     load(books());
-    const r = save({ type: 'receipt', date: '2026-05-10', acct: 'bank', rows: [{ ledger: 'D', amt: '1000.005' }, { ledger: '', amt: 5 }] });
-    expect([r.gl, r.total]).toEqual([[{ l: 'bank', a: 1000.01 }, { l: 'D', a: -1000.01 }], 1000.01]);
-    const p = save({ type: 'payment', date: '2026-05-10', acct: 'cash', rows: [{ ledger: 'rent', amt: 300, cc: 'north' }] });
-    expect(p.gl).toEqual([{ l: 'cash', a: -300 }, { l: 'rent', a: 300, cc: 'north' }]);
+    const r = save({
+      type: 'receipt',
+      date: '2026-05-10',
+      acct: 'bank',
+      rows: [
+        { ledger: 'D', amt: '1000.005' },
+        { ledger: '', amt: 5 },
+      ],
+    });
+    expect([r.gl, r.total]).toEqual([
+      [
+        { l: 'bank', a: 1000.01 },
+        { l: 'D', a: -1000.01 },
+      ],
+      1000.01,
+    ]);
+    const p = save({
+      type: 'payment',
+      date: '2026-05-10',
+      acct: 'cash',
+      rows: [{ ledger: 'rent', amt: 300, cc: 'north' }],
+    });
+    expect(p.gl).toEqual([
+      { l: 'cash', a: -300 },
+      { l: 'rent', a: 300, cc: 'north' },
+    ]);
     const c = save({ type: 'contra', date: '2026-05-10', acct: 'cash', rows: [{ ledger: 'bank', amt: 50 }] });
-    expect(c.gl).toEqual([{ l: 'cash', a: -50 }, { l: 'bank', a: 50 }]);
+    expect(c.gl).toEqual([
+      { l: 'cash', a: -50 },
+      { l: 'bank', a: 50 },
+    ]);
   });
 
   it('a journal posts debit less credit per row; a memorandum posts the same and counts nowhere', () => {
     load(books());
-    const j = save({ type: 'journal', date: '2026-05-10', rows: [{ ledger: 'rent', dr: 500, cr: 0 }, { ledger: 'cash', dr: 0, cr: 500 }, { ledger: '', dr: 9, cr: 0 }] });
-    expect([j.gl, j.total, j.tds]).toEqual([[{ l: 'rent', a: 500 }, { l: 'cash', a: -500 }], 500, undefined]);
-    const m = save({ type: 'memo', date: '2026-05-10', rows: [{ ledger: 'rent', dr: 5, cr: 0 }, { ledger: 'cash', dr: 0, cr: 5 }] });
+    const j = save({
+      type: 'journal',
+      date: '2026-05-10',
+      rows: [
+        { ledger: 'rent', dr: 500, cr: 0 },
+        { ledger: 'cash', dr: 0, cr: 500 },
+        { ledger: '', dr: 9, cr: 0 },
+      ],
+    });
+    expect([j.gl, j.total, j.tds]).toEqual([
+      [
+        { l: 'rent', a: 500 },
+        { l: 'cash', a: -500 },
+      ],
+      500,
+      undefined,
+    ]);
+    const m = save({
+      type: 'memo',
+      date: '2026-05-10',
+      rows: [
+        { ledger: 'rent', dr: 5, cr: 0 },
+        { ledger: 'cash', dr: 0, cr: 5 },
+      ],
+    });
     expect(m.gl).toHaveLength(2);
   });
 
   it('a stock journal writes a transfer pair at the average rate', () => {
     load(books());
-    const v = save({ type: 'sj', date: '2026-05-10', from: 'main', to: 'shop', rows: [{ item: 'A', qty: 6 }, { item: 'A', qty: 6 }] });
-    expect(v.st.slice(0, 2)).toEqual([{ i: 'A', q: -6, r: 50, g: 'main', tr: 1 }, { i: 'A', q: 6, r: 50, g: 'shop', tr: 1 }]);
+    const v = save({
+      type: 'sj',
+      date: '2026-05-10',
+      from: 'main',
+      to: 'shop',
+      rows: [
+        { item: 'A', qty: 6 },
+        { item: 'A', qty: 6 },
+      ],
+    });
+    expect(v.st.slice(0, 2)).toEqual([
+      { i: 'A', q: -6, r: 50, g: 'main', tr: 1 },
+      { i: 'A', q: 6, r: 50, g: 'shop', tr: 1 },
+    ]);
     expect(v.total).toBe(600);
     expect(stock().A.cq).toBe(100);
   });
 
   it('a physical count posts its shortage and surplus at average; an equal count writes nothing', () => {
     load(books());
-    const v = save({ type: 'phys', date: '2026-05-10', g: 'main', rows: [{ item: 'A', qty: 55 }, { item: 'B', qty: '12' }, { item: 'SV', qty: '' }] });
-    expect(v.rows).toEqual([{ item: 'A', qty: 55, book: 60 }, { item: 'B', qty: 12, book: 10 }]);
-    expect(v.st).toEqual([{ i: 'A', q: -5, r: 50, g: 'main' }, { i: 'B', q: 2, r: 80, g: 'main' }]);
+    const v = save({
+      type: 'phys',
+      date: '2026-05-10',
+      g: 'main',
+      rows: [
+        { item: 'A', qty: 55 },
+        { item: 'B', qty: '12' },
+        { item: 'SV', qty: '' },
+      ],
+    });
+    expect(v.rows).toEqual([
+      { item: 'A', qty: 55, book: 60 },
+      { item: 'B', qty: 12, book: 10 },
+    ]);
+    expect(v.st).toEqual([
+      { i: 'A', q: -5, r: 50, g: 'main' },
+      { i: 'B', q: 2, r: 80, g: 'main' },
+    ]);
     expect(v.total).toBe(410);
     const same = save({ type: 'phys', date: '2026-05-11', rows: [{ item: 'A', qty: 55 }] });
     expect([same.st, same.total]).toEqual([[], 0]);
@@ -166,13 +345,21 @@ describe('batches on item vouchers', () => {
 
   it('an inward line without a batch name gets one from the date', () => {
     load(books());
-    const v = save({ type: 'purchase', date: '2026-04-15', party: 'S', acct: 'purac', items: [{ item: 'M1', qty: 5, rate: 8, exp: '2027-01-31' }] });
+    const v = save({
+      type: 'purchase',
+      date: '2026-04-15',
+      party: 'S',
+      acct: 'purac',
+      items: [{ item: 'M1', qty: 5, rate: 8, exp: '2027-01-31' }],
+    });
     expect(v.st).toEqual([{ i: 'M1', q: 5, r: 8, g: 'main', b: 'B-260415', exp: '2027-01-31' }]);
   });
 
   it('with the batches switch off a batch item moves as one line', () => {
     load(books({ features: { batches: false } }));
-    expect(save(sale({ items: [{ item: 'M1', qty: 5, rate: 20 }] })).st).toEqual([{ i: 'M1', q: -5, r: 10, g: 'main' }]);
+    expect(save(sale({ items: [{ item: 'M1', qty: 5, rate: 20 }] })).st).toEqual([
+      { i: 'M1', q: -5, r: 10, g: 'main' },
+    ]);
   });
 });
 
@@ -181,9 +368,19 @@ describe('refusals', () => {
     ['a system type', () => {}, { type: 'payroll' }, 'यह वाउचर प्रकार यहाँ से नहीं बन सकता।'],
     ['an unknown type', () => {}, { type: 'gift' }, 'यह वाउचर प्रकार यहाँ से नहीं बन सकता।'],
     ['orders switched off', (st) => (st.features = { orders: false }), { type: 'so' }, 'Sales Order फ़ीचर बंद है (F11)।'],
-    ['a date outside the year', () => {}, { date: '2027-04-01' }, 'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।'],
+    [
+      'a date outside the year',
+      () => {},
+      { date: '2027-04-01' },
+      'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।',
+    ],
     ['no date', () => {}, { date: '' }, 'तारीख वित्तीय वर्ष 2026-27 (01-Apr-26 – 31-Mar-27) के अंदर होनी चाहिए।'],
-    ['a date in the locked period', (st) => (st.company.lockUpto = '2026-06-30'), { date: '2026-06-30' }, '30-Jun-26 तक की किताबें लॉक हैं।'],
+    [
+      'a date in the locked period',
+      (st) => (st.company.lockUpto = '2026-06-30'),
+      { date: '2026-06-30' },
+      '30-Jun-26 तक की किताबें लॉक हैं।',
+    ],
     ['no party', () => {}, { party: '' }, 'पार्टी चुनें।'],
     ['an unknown party', () => {}, { party: 'zz' }, 'पार्टी चुनें।'],
     ['no sales account', () => {}, { acct: '' }, 'Sales लेजर चुनें।'],
@@ -191,30 +388,183 @@ describe('refusals', () => {
     ['no line with a quantity', () => {}, { items: [{ item: 'A', qty: 0, rate: 5 }] }, 'कम से कम एक आइटम और मात्रा डालें।'],
     ['an unknown item', () => {}, { items: [{ item: 'ZZ', qty: 1, rate: 5 }] }, 'आइटम नहीं मिला।'],
     ['a line without rate', () => {}, { items: [{ item: 'A', qty: 1, rate: 0 }] }, 'हर आइटम का रेट डालें।'],
-    ['a receipt note without rate', () => {}, { type: 'rnote', party: 'S', items: [{ item: 'A', qty: 1, rate: 0 }] }, 'हर आइटम का रेट डालें।'],
-    ['a discount above 100', () => {}, { items: [{ item: 'A', qty: 1, rate: 5, disc: 101 }] }, 'डिस्काउंट 0 से 100% के बीच हो।'],
-    ['short in the godown though enough overall', () => {}, { g: 'shop', items: [{ item: 'A', qty: 50, rate: 5 }] }, 'स्टॉक कम है: Atta 10kg (दुकान में 40, कुल 100, चाहिए 50)'],
-    ['short on two items', () => {}, { items: [{ item: 'A', qty: 70, rate: 5 }, { item: 'B', qty: 6, rate: 5 }, { item: 'B', qty: 6, rate: 5 }] }, 'स्टॉक कम है: Atta 10kg (मुख्य गोदाम में 60, कुल 100, चाहिए 70); Besan (मुख्य गोदाम में 10, कुल 10, चाहिए 12)'],
+    [
+      'a receipt note without rate',
+      () => {},
+      { type: 'rnote', party: 'S', items: [{ item: 'A', qty: 1, rate: 0 }] },
+      'हर आइटम का रेट डालें।',
+    ],
+    [
+      'a discount above 100',
+      () => {},
+      { items: [{ item: 'A', qty: 1, rate: 5, disc: 101 }] },
+      'डिस्काउंट 0 से 100% के बीच हो।',
+    ],
+    [
+      'short in the godown though enough overall',
+      () => {},
+      { g: 'shop', items: [{ item: 'A', qty: 50, rate: 5 }] },
+      'स्टॉक कम है: Atta 10kg (दुकान में 40, कुल 100, चाहिए 50)',
+    ],
+    [
+      'short on two items',
+      () => {},
+      {
+        items: [
+          { item: 'A', qty: 70, rate: 5 },
+          { item: 'B', qty: 6, rate: 5 },
+          { item: 'B', qty: 6, rate: 5 },
+        ],
+      },
+      'स्टॉक कम है: Atta 10kg (मुख्य गोदाम में 60, कुल 100, चाहिए 70); Besan (मुख्य गोदाम में 10, कुल 10, चाहिए 12)',
+    ],
     ['an unknown godown', () => {}, { g: 'zz', type: 'purchase', party: 'S', acct: 'purac' }, 'गोदाम नहीं मिला।'],
-    ['a chosen batch too small', () => {}, { items: [{ item: 'M1', qty: 30, rate: 5, batch: 'A-1' }] }, 'Medicine: बैच A-1 में 20 ही है, चाहिए 30।'],
+    [
+      'a chosen batch too small',
+      () => {},
+      { items: [{ item: 'M1', qty: 30, rate: 5, batch: 'A-1' }] },
+      'Medicine: बैच A-1 में 20 ही है, चाहिए 30।',
+    ],
     ['a cost centre that does not exist', () => {}, { cc: 'south' }, 'कॉस्ट सेंटर नहीं मिला।'],
-    ['a journal with one ledger', () => {}, { type: 'journal', rows: [{ ledger: 'rent', dr: 5, cr: 0 }] }, 'कम से कम दो लेजर चाहिए।'],
-    ['a journal with an unknown ledger', () => {}, { type: 'journal', rows: [{ ledger: 'rent', dr: 5, cr: 0 }, { ledger: 'zz', dr: 0, cr: 5 }] }, 'लेजर नहीं मिला।'],
-    ['a journal out by a paisa', () => {}, { type: 'journal', rows: [{ ledger: 'rent', dr: 100, cr: 0 }, { ledger: 'cash', dr: 0, cr: 99.99 }] }, 'Debit और Credit बराबर नहीं हैं — अंतर ₹0.01।'],
-    ['TDS for an unknown nature', () => {}, { type: 'journal', rows: [{ ledger: 'rent', dr: 50000, cr: 0 }, { ledger: 'K', dr: 0, cr: 50000 }], tds: { nature: 'zz', party: 'K', base: 50000 } }, 'TDS प्रकृति या पार्टी नहीं मिली।'],
-    ['TDS with the party on the debit side', () => {}, { type: 'journal', rows: [{ ledger: 'K', dr: 50000, cr: 0 }, { ledger: 'cash', dr: 0, cr: 50000 }], tds: { nature: 'tds_c', party: 'K', base: 50000 } }, 'TDS के लिए पार्टी Credit तरफ़ होनी चाहिए।'],
-    ['TDS above the party credit', () => {}, { type: 'journal', rows: [{ ledger: 'rent', dr: 50000, cr: 0 }, { ledger: 'K', dr: 0, cr: 300 }, { ledger: 'cash', dr: 0, cr: 49700 }], tds: { nature: 'tds_c', party: 'K', base: 50000 } }, 'TDS राशि पार्टी की राशि से ज़्यादा है।'],
-    ['a stock journal without godowns', () => {}, { type: 'sj', from: 'main', to: '', rows: [{ item: 'A', qty: 1 }] }, 'गोदाम चुनें।'],
-    ['a stock journal within one godown', () => {}, { type: 'sj', from: 'main', to: 'main', rows: [{ item: 'A', qty: 1 }] }, 'स्रोत और गंतव्य गोदाम अलग होने चाहिए।'],
-    ['a stock journal with no rows', () => {}, { type: 'sj', from: 'main', to: 'shop', rows: [] }, 'कम से कम एक आइटम और मात्रा डालें।'],
-    ['a stock journal short at the source', () => {}, { type: 'sj', from: 'shop', to: 'main', rows: [{ item: 'A', qty: 41 }, { item: 'B', qty: 1 }] }, 'स्रोत गोदाम में स्टॉक कम है: Atta 10kg, Besan'],
-    ['a count with nothing counted', () => {}, { type: 'phys', rows: [{ item: 'A', qty: '' }] }, 'कम से कम एक आइटम की गिनती डालें।'],
+    [
+      'a journal with one ledger',
+      () => {},
+      { type: 'journal', rows: [{ ledger: 'rent', dr: 5, cr: 0 }] },
+      'कम से कम दो लेजर चाहिए।',
+    ],
+    [
+      'a journal with an unknown ledger',
+      () => {},
+      {
+        type: 'journal',
+        rows: [
+          { ledger: 'rent', dr: 5, cr: 0 },
+          { ledger: 'zz', dr: 0, cr: 5 },
+        ],
+      },
+      'लेजर नहीं मिला।',
+    ],
+    [
+      'a journal out by a paisa',
+      () => {},
+      {
+        type: 'journal',
+        rows: [
+          { ledger: 'rent', dr: 100, cr: 0 },
+          { ledger: 'cash', dr: 0, cr: 99.99 },
+        ],
+      },
+      'Debit और Credit बराबर नहीं हैं — अंतर ₹0.01।',
+    ],
+    [
+      'TDS for an unknown nature',
+      () => {},
+      {
+        type: 'journal',
+        rows: [
+          { ledger: 'rent', dr: 50000, cr: 0 },
+          { ledger: 'K', dr: 0, cr: 50000 },
+        ],
+        tds: { nature: 'zz', party: 'K', base: 50000 },
+      },
+      'TDS प्रकृति या पार्टी नहीं मिली।',
+    ],
+    [
+      'TDS with the party on the debit side',
+      () => {},
+      {
+        type: 'journal',
+        rows: [
+          { ledger: 'K', dr: 50000, cr: 0 },
+          { ledger: 'cash', dr: 0, cr: 50000 },
+        ],
+        tds: { nature: 'tds_c', party: 'K', base: 50000 },
+      },
+      'TDS के लिए पार्टी Credit तरफ़ होनी चाहिए।',
+    ],
+    [
+      'TDS above the party credit',
+      () => {},
+      {
+        type: 'journal',
+        rows: [
+          { ledger: 'rent', dr: 50000, cr: 0 },
+          { ledger: 'K', dr: 0, cr: 300 },
+          { ledger: 'cash', dr: 0, cr: 49700 },
+        ],
+        tds: { nature: 'tds_c', party: 'K', base: 50000 },
+      },
+      'TDS राशि पार्टी की राशि से ज़्यादा है।',
+    ],
+    [
+      'a stock journal without godowns',
+      () => {},
+      { type: 'sj', from: 'main', to: '', rows: [{ item: 'A', qty: 1 }] },
+      'गोदाम चुनें।',
+    ],
+    [
+      'a stock journal within one godown',
+      () => {},
+      { type: 'sj', from: 'main', to: 'main', rows: [{ item: 'A', qty: 1 }] },
+      'स्रोत और गंतव्य गोदाम अलग होने चाहिए।',
+    ],
+    [
+      'a stock journal with no rows',
+      () => {},
+      { type: 'sj', from: 'main', to: 'shop', rows: [] },
+      'कम से कम एक आइटम और मात्रा डालें।',
+    ],
+    [
+      'a stock journal short at the source',
+      () => {},
+      {
+        type: 'sj',
+        from: 'shop',
+        to: 'main',
+        rows: [
+          { item: 'A', qty: 41 },
+          { item: 'B', qty: 1 },
+        ],
+      },
+      'स्रोत गोदाम में स्टॉक कम है: Atta 10kg, Besan',
+    ],
+    [
+      'a count with nothing counted',
+      () => {},
+      { type: 'phys', rows: [{ item: 'A', qty: '' }] },
+      'कम से कम एक आइटम की गिनती डालें।',
+    ],
     ['a count of an unknown item', () => {}, { type: 'phys', rows: [{ item: 'ZZ', qty: 3 }] }, 'आइटम नहीं मिला।'],
-    ['a receipt without account', () => {}, { type: 'receipt', acct: '', rows: [{ ledger: 'D', amt: 5 }] }, 'कैश/बैंक खाता चुनें।'],
-    ['a payment without rows', () => {}, { type: 'payment', acct: 'cash', rows: [{ ledger: 'rent', amt: 0 }] }, 'कम से कम एक लेजर और राशि डालें।'],
-    ['a payment to an unknown ledger', () => {}, { type: 'payment', acct: 'cash', rows: [{ ledger: 'zz', amt: 5 }] }, 'लेजर नहीं मिला।'],
-    ['a contra within one account', () => {}, { type: 'contra', acct: 'cash', rows: [{ ledger: 'cash', amt: 5 }] }, 'एक ही खाता दोनों तरफ़ नहीं हो सकता।'],
-    ['a cheque number of five digits', () => {}, { type: 'payment', acct: 'bank', rows: [{ ledger: 'rent', amt: 5 }], chq: { no: '12345' } }, 'चेक नंबर 6 अंक का होता है।'],
+    [
+      'a receipt without account',
+      () => {},
+      { type: 'receipt', acct: '', rows: [{ ledger: 'D', amt: 5 }] },
+      'कैश/बैंक खाता चुनें।',
+    ],
+    [
+      'a payment without rows',
+      () => {},
+      { type: 'payment', acct: 'cash', rows: [{ ledger: 'rent', amt: 0 }] },
+      'कम से कम एक लेजर और राशि डालें।',
+    ],
+    [
+      'a payment to an unknown ledger',
+      () => {},
+      { type: 'payment', acct: 'cash', rows: [{ ledger: 'zz', amt: 5 }] },
+      'लेजर नहीं मिला।',
+    ],
+    [
+      'a contra within one account',
+      () => {},
+      { type: 'contra', acct: 'cash', rows: [{ ledger: 'cash', amt: 5 }] },
+      'एक ही खाता दोनों तरफ़ नहीं हो सकता।',
+    ],
+    [
+      'a cheque number of five digits',
+      () => {},
+      { type: 'payment', acct: 'bank', rows: [{ ledger: 'rent', amt: 5 }], chq: { no: '12345' } },
+      'चेक नंबर 6 अंक का होता है।',
+    ],
   ];
 
   it.each(cases)('%s', (_c, prepare, over, message) => {
@@ -242,7 +592,9 @@ describe('refusals', () => {
     const inv = save(sale({ items: [{ item: 'B', qty: 10, rate: 100, src: { id: dl.id, li: 0 } }] }));
     expect(inv.st).toEqual([]);
     const so = save({ type: 'so', date: '2026-05-01', party: 'D', items: [{ item: 'B', qty: 1, rate: 100 }] });
-    expect(() => saveVoucher({ draft: sale({ items: [{ item: 'B', qty: 1, rate: 100, src: { id: so.id, li: 0 } }] }) })).toThrow('स्टॉक कम है: Besan');
+    expect(() =>
+      saveVoucher({ draft: sale({ items: [{ item: 'B', qty: 1, rate: 100, src: { id: so.id, li: 0 } }] }) }),
+    ).toThrow('स्टॉक कम है: Besan');
   });
 
   it.each([
@@ -254,7 +606,10 @@ describe('refusals', () => {
     load(st);
     const attempt = () => saveVoucher({ draft: sale({ optional: true }) });
     if (passes) expect(attempt).not.toThrow();
-    else expect(attempt).toThrow('क्रेडिट लिमिट पार: दीपक ट्रेडर्स की सीमा ₹10,000.00, अभी बकाया ₹9,646.02, यह बिल ₹354.00। लिमिट बढ़ाएँ या भुगतान लें।');
+    else
+      expect(attempt).toThrow(
+        'क्रेडिट लिमिट पार: दीपक ट्रेडर्स की सीमा ₹10,000.00, अभी बकाया ₹9,646.02, यह बिल ₹354.00। लिमिट बढ़ाएँ या भुगतान लें।',
+      );
   });
 
   it('the credit limit is not checked with its switch off', () => {
@@ -268,19 +623,53 @@ describe('refusals', () => {
 describe('TDS on a journal', () => {
   it('deducts from the party credit and credits the nature ledger, made on first use', () => {
     load(books());
-    const v = save({ type: 'journal', date: '2026-05-10', rows: [{ ledger: 'rent', dr: 40000, cr: 0 }, { ledger: 'K', dr: 0, cr: 40000 }], tds: { nature: 'tds_c', party: 'K', base: 40000 } });
-    expect(v.gl).toEqual([{ l: 'rent', a: 40000 }, { l: 'K', a: -39600 }, { l: 'tdsp_tds_c', a: -400 }]);
+    const v = save({
+      type: 'journal',
+      date: '2026-05-10',
+      rows: [
+        { ledger: 'rent', dr: 40000, cr: 0 },
+        { ledger: 'K', dr: 0, cr: 40000 },
+      ],
+      tds: { nature: 'tds_c', party: 'K', base: 40000 },
+    });
+    expect(v.gl).toEqual([
+      { l: 'rent', a: 40000 },
+      { l: 'K', a: -39600 },
+      { l: 'tdsp_tds_c', a: -400 },
+    ]);
     expect(v.tds).toMatchObject({ nature: 'tds_c', amt: 400, taxable: 40000 });
-    expect(getState().ledgers.find((l) => l.id === 'tdsp_tds_c')).toMatchObject({ name: 'TDS Payable – 194C (393(1) Sl.6)', group: 'duties', sys: true });
+    expect(getState().ledgers.find((l) => l.id === 'tdsp_tds_c')).toMatchObject({
+      name: 'TDS Payable – 194C (393(1) Sl.6)',
+      group: 'duties',
+      sys: true,
+    });
     expect(v.total).toBe(40000);
   });
 
   it('keeps a zero TDS record so the payment counts towards the year, and none with the switch off', () => {
     load(books());
-    const v = save({ type: 'journal', date: '2026-05-10', rows: [{ ledger: 'rent', dr: 5000, cr: 0 }, { ledger: 'K', dr: 0, cr: 5000 }], tds: { nature: 'tds_c', party: 'K', base: 5000 } });
+    const v = save({
+      type: 'journal',
+      date: '2026-05-10',
+      rows: [
+        { ledger: 'rent', dr: 5000, cr: 0 },
+        { ledger: 'K', dr: 0, cr: 5000 },
+      ],
+      tds: { nature: 'tds_c', party: 'K', base: 5000 },
+    });
     expect(v.tds).toMatchObject({ amt: 0, base: 5000 });
     load(books({ features: { tds: false } }));
-    expect(save({ type: 'journal', date: '2026-05-10', rows: [{ ledger: 'rent', dr: 5000, cr: 0 }, { ledger: 'K', dr: 0, cr: 5000 }], tds: { nature: 'tds_c', party: 'K', base: 50000 } }).tds).toBeUndefined();
+    expect(
+      save({
+        type: 'journal',
+        date: '2026-05-10',
+        rows: [
+          { ledger: 'rent', dr: 5000, cr: 0 },
+          { ledger: 'K', dr: 0, cr: 5000 },
+        ],
+        tds: { nature: 'tds_c', party: 'K', base: 50000 },
+      }).tds,
+    ).toBeUndefined();
   });
 });
 
@@ -301,8 +690,18 @@ describe('numbering', () => {
     const first = save(sale());
     st.company = { ...st.company, prefix: { sales: 'INV', purchase: 'PB' } };
     const second = save(sale());
-    const bill = save({ type: 'purchase', date: '2026-05-10', party: 'S', acct: 'purac', items: [{ item: 'B', qty: 1, rate: 10 }] });
-    expect([V(first.id)!.docNo, second.docNo, bill.docNo]).toEqual(['GF/26-27/0001', 'INV/26-27/0002', 'PB/26-27/0001']);
+    const bill = save({
+      type: 'purchase',
+      date: '2026-05-10',
+      party: 'S',
+      acct: 'purac',
+      items: [{ item: 'B', qty: 1, rate: 10 }],
+    });
+    expect([V(first.id)!.docNo, second.docNo, bill.docNo]).toEqual([
+      'GF/26-27/0001',
+      'INV/26-27/0002',
+      'PB/26-27/0001',
+    ]);
   });
 });
 
@@ -313,8 +712,23 @@ describe('altering and cancelling', () => {
     st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...x, bd: { bank: '2026-05-12' } } : x));
     save({ type: 'payment', date: '2026-05-11', acct: 'cash', rows: [{ ledger: 'rent', amt: 5 }] });
     setActor('सीमा');
-    const next = save({ ...sale({ items: [{ item: 'A', qty: 1, rate: 100 }] }), editId: v.id, bd: { bank: '2026-06-01' }, no: 99, docNo: 'X', by: 'x' });
-    expect([next.id, next.no, next.docNo, next.by, next.at, next.bd, next.total]).toEqual([v.id, 1, 'GF/26-27/0001', 'रमेश', v.at, { bank: '2026-05-12' }, 118]);
+    const next = save({
+      ...sale({ items: [{ item: 'A', qty: 1, rate: 100 }] }),
+      editId: v.id,
+      bd: { bank: '2026-06-01' },
+      no: 99,
+      docNo: 'X',
+      by: 'x',
+    });
+    expect([next.id, next.no, next.docNo, next.by, next.at, next.bd, next.total]).toEqual([
+      v.id,
+      1,
+      'GF/26-27/0001',
+      'रमेश',
+      v.at,
+      { bank: '2026-05-12' },
+      118,
+    ]);
     expect(getState().vouchers[0].id).toBe(v.id);
     expect(getState().audit.at(-1)).toMatchObject({ action: 'बदला', detail: '₹354.00 → ₹118.00', user: 'सीमा' });
     expect(stock().A.cq).toBe(99);
@@ -323,8 +737,20 @@ describe('altering and cancelling', () => {
   it('keeps a cancelled e-invoice and drops an e-way bill that expired uncancelled', () => {
     const st = load(books());
     const v = save(sale());
-    const einv = { irn: 'x', ackNo: '1', ackDt: '2026-05-10T00:00:00Z', status: 'CNL' as const, qr: '', mode: 'sandbox' as const };
-    const ewb = { no: '1', dt: '2026-05-10T00:00:00Z', valid: '2026-05-11T00:00:00Z', status: 'ACT' as const } as Voucher['ewb'];
+    const einv = {
+      irn: 'x',
+      ackNo: '1',
+      ackDt: '2026-05-10T00:00:00Z',
+      status: 'CNL' as const,
+      qr: '',
+      mode: 'sandbox' as const,
+    };
+    const ewb = {
+      no: '1',
+      dt: '2026-05-10T00:00:00Z',
+      valid: '2026-05-11T00:00:00Z',
+      status: 'ACT' as const,
+    } as Voucher['ewb'];
     st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...x, einv, ewb } : x));
     const next = save({ ...sale(), editId: v.id });
     expect(next.einv).toEqual(einv);
@@ -341,15 +767,30 @@ describe('altering and cancelling', () => {
     st.company = { ...st.company, lockUpto: '2026-04-30' };
     expect(() => saveVoucher({ draft: { ...sale(), editId: b.id } })).toThrow('IRN सक्रिय है — पहले IRN रद्द करें।');
     expect(() => saveVoucher({ draft: { ...sale(), editId: c.id } })).toThrow('रद्द वाउचर नहीं बदल सकते।');
-    expect(() => saveVoucher({ draft: { ...sale({ type: 'credit' }), editId: a.id } })).toThrow('वाउचर का प्रकार नहीं बदल सकते।');
+    expect(() => saveVoucher({ draft: { ...sale({ type: 'credit' }), editId: a.id } })).toThrow(
+      'वाउचर का प्रकार नहीं बदल सकते।',
+    );
     // moving a locked voucher's date out of the locked period does not unlock it
-    expect(() => saveVoucher({ draft: { ...sale({ date: '2026-05-15' }), editId: a.id } })).toThrow('30-Apr-26 तक की किताबें लॉक हैं।');
+    expect(() => saveVoucher({ draft: { ...sale({ date: '2026-05-15' }), editId: a.id } })).toThrow(
+      '30-Apr-26 तक की किताबें लॉक हैं।',
+    );
     expect(() => cancelVoucher({ id: a.id })).toThrow('यह तारीख लॉक है।');
   });
 
   it('a draft cannot set the fields only the system sets', () => {
     const st = load(books());
-    const forged = { einv: { status: 'ACT' }, ewb: { status: 'ACT' }, pos: { x: 1 }, dep: true, wo: 'w1', tallyId: 't', src: 'bank', month: '2026-05', details: [{}], chq: { no: '123456' } };
+    const forged = {
+      einv: { status: 'ACT' },
+      ewb: { status: 'ACT' },
+      pos: { x: 1 },
+      dep: true,
+      wo: 'w1',
+      tallyId: 't',
+      src: 'bank',
+      month: '2026-05',
+      details: [{}],
+      chq: { no: '123456' },
+    };
     const v = save({ ...sale(), ...forged });
     for (const k of Object.keys(forged)) expect(k in v).toBe(false);
     st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...x, src: 'tally', tallyId: 'T-9' } : x));
@@ -362,7 +803,9 @@ describe('altering and cancelling', () => {
     const pay = { type: 'payment', date: '2026-05-10', acct: 'bank', rows: [{ ledger: 'rent', amt: 5 }] };
     const v = save({ ...pay, chq: { no: '123456', payee: 'Landlord', printed: 'forged' } });
     expect(v.chq).toEqual({ no: '123456', date: '2026-05-10', payee: 'Landlord', acp: true, printed: '' });
-    expect(() => saveVoucher({ draft: { ...pay, chq: { no: '123456' } } })).toThrow(`चेक नंबर 123456 पहले ${vRef(v)} में लगा है।`);
+    expect(() => saveVoucher({ draft: { ...pay, chq: { no: '123456' } } })).toThrow(
+      `चेक नंबर 123456 पहले ${vRef(v)} में लगा है।`,
+    );
   });
 
   it.each([
@@ -418,7 +861,12 @@ describe('pending orders and notes', () => {
   it('an order of 10 with 6 delivered and 6 invoiced from the note has 4 pending', () => {
     load(books());
     const so = save({ type: 'so', date: '2026-05-01', party: 'D', items: [{ item: 'A', qty: 10, rate: 100 }] });
-    const dl = save({ type: 'dnote', date: '2026-05-02', party: 'D', items: [{ item: 'A', qty: 6, rate: 100, src: { id: so.id, li: 0 } }] });
+    const dl = save({
+      type: 'dnote',
+      date: '2026-05-02',
+      party: 'D',
+      items: [{ item: 'A', qty: 6, rate: 100, src: { id: so.id, li: 0 } }],
+    });
     save(sale({ items: [{ item: 'A', qty: 6, rate: 100, src: { id: dl.id, li: 0 } }] }));
     expect(srcPending(so)).toEqual([{ li: 0, item: 'A', qty: 10, rate: 100, disc: 0, done: 6, pend: 4 }]);
     expect(srcPending(dl)[0]).toMatchObject({ done: 6, pend: 0 });
@@ -434,7 +882,12 @@ describe('pending orders and notes', () => {
     expect(due).toEqual({ A: 10 });
     due.A = 0;
     expect(qtyDue('so')).toEqual({ A: 10 });
-    const dl = save({ type: 'dnote', date: '2026-05-02', party: 'D', items: [{ item: 'A', qty: 3, rate: 100, src: { id: so.id, li: 0 } }] });
+    const dl = save({
+      type: 'dnote',
+      date: '2026-05-02',
+      party: 'D',
+      items: [{ item: 'A', qty: 3, rate: 100, src: { id: so.id, li: 0 } }],
+    });
     expect(qtyDue('so')).toEqual({ A: 7 });
     expect(qtyDue('dnote')).toEqual({ A: 3 });
     cancelVoucher({ id: dl.id });
@@ -445,7 +898,12 @@ describe('pending orders and notes', () => {
   it('an order delivered beyond its quantity is no longer pending', () => {
     load(books());
     const so = save({ type: 'so', date: '2026-05-01', party: 'D', items: [{ item: 'A', qty: 10, rate: 100 }] });
-    save({ type: 'dnote', date: '2026-05-02', party: 'D', items: [{ item: 'A', qty: 12, rate: 100, src: { id: so.id, li: 0 } }] });
+    save({
+      type: 'dnote',
+      date: '2026-05-02',
+      party: 'D',
+      items: [{ item: 'A', qty: 12, rate: 100, src: { id: so.id, li: 0 } }],
+    });
     expect(srcPending(so)[0].pend).toBe(-2);
     expect(pendingSrc(['so'], 'D')).toEqual([]);
   });
@@ -455,7 +913,15 @@ describe('lines carried from notes are capped by what the note still has', () =>
   /** Books with a delivery note of 5 Atta and 2 Besan to D, and a sale billing 3 Atta of it. */
   function billed() {
     load(books());
-    const dl = save({ type: 'dnote', date: '2026-05-02', party: 'D', items: [{ item: 'A', qty: 5, rate: 100 }, { item: 'B', qty: 2, rate: 90 }] });
+    const dl = save({
+      type: 'dnote',
+      date: '2026-05-02',
+      party: 'D',
+      items: [
+        { item: 'A', qty: 5, rate: 100 },
+        { item: 'B', qty: 2, rate: 90 },
+      ],
+    });
     const first = save(sale({ items: [{ item: 'A', qty: 3, rate: 100, src: { id: dl.id, li: 0 } }] }));
     return { dl, first };
   }
@@ -496,14 +962,22 @@ describe('lines carried from notes are capped by what the note still has', () =>
 
   it('a source line the note does not have leaves nothing to carry', () => {
     const { dl } = billed();
-    expect(() => save(sale({ items: [{ item: 'A', qty: 1, rate: 100, src: { id: dl.id, li: 7 } }] }))).toThrow('में सिर्फ़ 0 बाकी है।');
+    expect(() => save(sale({ items: [{ item: 'A', qty: 1, rate: 100, src: { id: dl.id, li: 7 } }] }))).toThrow(
+      'में सिर्फ़ 0 बाकी है।',
+    );
   });
 });
 
 describe('what a draft may not bring', () => {
   it('a new voucher never takes bank dates from its draft; an alteration keeps the saved ones', () => {
     load(books());
-    const draft: VoucherDraft = { type: 'payment', date: '2026-05-03', acct: 'bank', rows: [{ ledger: 'rent', amt: 500 }], bd: { bank: '2026-05-04' } };
+    const draft: VoucherDraft = {
+      type: 'payment',
+      date: '2026-05-03',
+      acct: 'bank',
+      rows: [{ ledger: 'rent', amt: 500 }],
+      bd: { bank: '2026-05-04' },
+    };
     const v = save(draft);
     expect(v.bd).toEqual({});
     const st = getState();

@@ -1,12 +1,40 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  CmdError, L, PROD_COMMANDS, TPL, V, WO, saveMaster, completeStage, completeStageCommand, createWO, getState, newWO, packTemplate,
-  setActor, stageCost, stock, wipAt, woQtyNow, woReq,
-  type Bom, type CompanyState, type Employee, type ProcessStage, type ProcessTemplate, type WorkOrder,
+  CmdError,
+  L,
+  PROD_COMMANDS,
+  TPL,
+  V,
+  WO,
+  saveMaster,
+  completeStage,
+  completeStageCommand,
+  createWO,
+  getState,
+  newWO,
+  packTemplate,
+  setActor,
+  stageCost,
+  stock,
+  wipAt,
+  woQtyNow,
+  woReq,
+  type Bom,
+  type CompanyState,
+  type Employee,
+  type ProcessStage,
+  type ProcessTemplate,
+  type WorkOrder,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday, voucher } from './fixtures.ts';
 
-const stage = (id: string, type: string, over: Partial<ProcessStage> = {}): ProcessStage => ({ id, name: id, type, fields: [], ...over });
+const stage = (id: string, type: string, over: Partial<ProcessStage> = {}): ProcessStage => ({
+  id,
+  name: id,
+  type,
+  fields: [],
+  ...over,
+});
 
 /** Issue, mixing at ₹2 a unit, a quality check, packing at ₹100 a work order with the batch fields. */
 const line: ProcessTemplate = {
@@ -17,16 +45,29 @@ const line: ProcessTemplate = {
     stage('मिक्सिंग', 'process', { rateType: 'piece', rate: 2, wc: 'wc1' }),
     stage('जाँच', 'qc', { fields: [{ id: 'f1', label: 'नमी (%)', kind: 'number' }] }),
     stage('पैकिंग', 'packing', {
-      rateType: 'fixed', rate: 100,
-      fields: [{ id: 'f2', label: 'बैच नंबर', kind: 'text' }, { id: 'f3', label: 'एक्सपायरी तारीख', kind: 'date' }],
+      rateType: 'fixed',
+      rate: 100,
+      fields: [
+        { id: 'f2', label: 'बैच नंबर', kind: 'text' },
+        { id: 'f3', label: 'एक्सपायरी तारीख', kind: 'date' },
+      ],
     }),
   ],
 };
 
 /** 40 kg a batch from flour, oil and a batch-tracked salt, with ₹50 overhead a batch. */
 const bom: Bom = {
-  id: 'bom', name: 'नमकीन', item: 'namk', outQty: 40, tpl: 'tpl', extra: 50,
-  inputs: [{ item: 'flour', qty: 10 }, { item: 'oil', qty: 2 }, { item: 'salt', qty: 1.5 }],
+  id: 'bom',
+  name: 'नमकीन',
+  item: 'namk',
+  outQty: 40,
+  tpl: 'tpl',
+  extra: 50,
+  inputs: [
+    { item: 'flour', qty: 10 },
+    { item: 'oil', qty: 2 },
+    { item: 'salt', qty: 1.5 },
+  ],
 };
 
 const emp = (id: string, name: string): Employee => ({ id, name });
@@ -37,25 +78,40 @@ const emp = (id: string, name: string): Employee => ({ id, name });
  */
 function books(over: Partial<CompanyState> = {}): CompanyState {
   const base = blankBooks();
-  return load(blankBooks({
-    addons: { prod: true },
-    ledgers: [...base.ledgers, party('kariger', { name: 'कारीगर', group: 'creditors' }), party('tailor', { name: 'दर्ज़ी', group: 'creditors' })],
-    items: [
-      item('flour', { name: 'आटा', unit: 'kg', opQty: 100, opRate: 20 }),
-      item('oil', { name: 'तेल', unit: 'ltr', opQty: 50, opRate: 100 }),
-      item('salt', {
-        name: 'नमक', unit: 'kg', batch: true, opQty: 12, opRate: 30,
-        opBatches: [{ b: 'S-LATE', q: 10, exp: '2027-01-31' }, { b: 'S-SOON', q: 2, exp: '2026-09-30' }],
-      }),
-      item('namk', { name: 'नमकीन', unit: 'kg', batch: true }),
-      item('chair', { name: 'कुर्सी', unit: 'nos' }),
-    ],
-    vouchers: [voucher({ id: 'buy', type: 'purchase', date: '2026-06-01', st: [{ i: 'flour', q: 100, r: 23, g: 'main' }] })],
-    templates: [line],
-    boms: [bom],
-    employees: [emp('e1', 'रमेश कुमार'), emp('e2', 'सुरेश')],
-    ...over,
-  }));
+  return load(
+    blankBooks({
+      addons: { prod: true },
+      ledgers: [
+        ...base.ledgers,
+        party('kariger', { name: 'कारीगर', group: 'creditors' }),
+        party('tailor', { name: 'दर्ज़ी', group: 'creditors' }),
+      ],
+      items: [
+        item('flour', { name: 'आटा', unit: 'kg', opQty: 100, opRate: 20 }),
+        item('oil', { name: 'तेल', unit: 'ltr', opQty: 50, opRate: 100 }),
+        item('salt', {
+          name: 'नमक',
+          unit: 'kg',
+          batch: true,
+          opQty: 12,
+          opRate: 30,
+          opBatches: [
+            { b: 'S-LATE', q: 10, exp: '2027-01-31' },
+            { b: 'S-SOON', q: 2, exp: '2026-09-30' },
+          ],
+        }),
+        item('namk', { name: 'नमकीन', unit: 'kg', batch: true }),
+        item('chair', { name: 'कुर्सी', unit: 'nos' }),
+      ],
+      vouchers: [
+        voucher({ id: 'buy', type: 'purchase', date: '2026-06-01', st: [{ i: 'flour', q: 100, r: 23, g: 'main' }] }),
+      ],
+      templates: [line],
+      boms: [bom],
+      employees: [emp('e1', 'रमेश कुमार'), emp('e2', 'सुरेश')],
+      ...over,
+    }),
+  );
 }
 
 function refusal(fn: () => unknown): string {
@@ -79,7 +135,8 @@ function unchanged(fn: () => unknown, message: string): void {
 }
 
 const wo = (id: string) => WO(id)!;
-const done = (id: string, over: Record<string, unknown> = {}) => completeStageCommand({ id, date: '2026-05-10', ...over });
+const done = (id: string, over: Record<string, unknown> = {}) =>
+  completeStageCommand({ id, date: '2026-05-10', ...over });
 const vouchersOf = (type: string) => getState().vouchers.filter((v) => v.type === type);
 
 beforeEach(() => {
@@ -93,15 +150,30 @@ describe('creating a work order', () => {
     const { id } = createWO({ bom: 'bom', batches: '2', date: '2026-05-05', note: 'दिवाली स्टॉक' });
     const w = wo(id);
     expect(w).toMatchObject({
-      no: 'WO-001', bom: 'bom', batches: 2, date: '2026-05-05', note: 'दिवाली स्टॉक', tplName: 'नमकीन लाइन',
-      cur: 0, status: 'planned', issueIdx: 0, issued: false, issuedValue: 0, log: [], labour: 0,
+      no: 'WO-001',
+      bom: 'bom',
+      batches: 2,
+      date: '2026-05-05',
+      note: 'दिवाली स्टॉक',
+      tplName: 'नमकीन लाइन',
+      cur: 0,
+      status: 'planned',
+      issueIdx: 0,
+      issued: false,
+      issuedValue: 0,
+      log: [],
+      labour: 0,
     });
     expect(id).toMatch(/^w/);
     expect(w.stages).toEqual(line.stages);
     expect(w.stages).not.toBe(line.stages);
     expect(w.stages[3].fields).not.toBe(line.stages[3].fields);
     expect([st.vouchers.length, st.audit.length]).toEqual([1, 0]);
-    expect(woReq(w)).toEqual([{ item: 'flour', qty: 20 }, { item: 'oil', qty: 4 }, { item: 'salt', qty: 3 }]);
+    expect(woReq(w)).toEqual([
+      { item: 'flour', qty: 20 },
+      { item: 'oil', qty: 4 },
+      { item: 'salt', qty: 3 },
+    ]);
     expect(woQtyNow(w)).toBe(80);
   });
 
@@ -110,7 +182,9 @@ describe('creating a work order', () => {
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     st.templates = [{ ...line, stages: [stage('सिर्फ़ एक', 'process')] }];
     expect(wo(id).stages.map((s) => s.name)).toEqual(['इश्यू', 'मिक्सिंग', 'जाँच', 'पैकिंग']);
-    expect(wo(createWO({ bom: 'bom', batches: 1, date: '2026-05-05' }).id).stages.map((s) => s.name)).toEqual(['सिर्फ़ एक']);
+    expect(wo(createWO({ bom: 'bom', batches: 1, date: '2026-05-05' }).id).stages.map((s) => s.name)).toEqual([
+      'सिर्फ़ एक',
+    ]);
   });
 
   it.each([
@@ -183,18 +257,44 @@ describe('a work order from issue to finished goods', () => {
     // Issue: flour 20 × 21.50, oil 4 × 100, salt 3 × 30 from S-SOON first (2) then S-LATE (1).
     expect(done(id, { vals: { x: 'y' } })).toEqual({ status: 'wip' });
     const issue = V(wo(id).issueV)!;
-    expect(issue).toMatchObject({ type: 'issue', no: 1, narr: 'WO-001 के लिए मटेरियल इश्यू', gl: [], total: 920, wo: id, by: 'सुपरवाइज़र' });
+    expect(issue).toMatchObject({
+      type: 'issue',
+      no: 1,
+      narr: 'WO-001 के लिए मटेरियल इश्यू',
+      gl: [],
+      total: 920,
+      wo: id,
+      by: 'सुपरवाइज़र',
+    });
     expect(issue.st).toEqual([
       { i: 'flour', q: -20, r: 21.5, g: 'main' },
       { i: 'oil', q: -4, r: 100, g: 'main' },
       { i: 'salt', q: -2, r: 30, g: 'main', b: 'S-SOON', exp: '2026-09-30' },
       { i: 'salt', q: -1, r: 30, g: 'main', b: 'S-LATE', exp: '2027-01-31' },
     ]);
-    expect(wo(id)).toMatchObject({ issued: true, issuedValue: 920, issueDate: '2026-05-10', cur: 1, qtyNow: 80, labour: 0 });
+    expect(wo(id)).toMatchObject({
+      issued: true,
+      issuedValue: 920,
+      issueDate: '2026-05-10',
+      cur: 1,
+      qtyNow: 80,
+      labour: 0,
+    });
     expect(wo(id).log[0]).toEqual({
       // A value under a label the stage does not have is not kept.
-      si: 0, stage: 'इश्यू', date: '2026-05-10', vals: {}, res: 'done', by: 'सुपरवाइज़र',
-      qty: 80, rej: 0, hrs: 0, workers: [], cost: 0, cv: null, wc: '',
+      si: 0,
+      stage: 'इश्यू',
+      date: '2026-05-10',
+      vals: {},
+      res: 'done',
+      by: 'सुपरवाइज़र',
+      qty: 80,
+      rej: 0,
+      hrs: 0,
+      workers: [],
+      cost: 0,
+      cv: null,
+      wc: '',
     });
     expect(getState().audit.at(-1)).toMatchObject({ action: 'बनाया', type: 'issue', amt: 920, user: 'सुपरवाइज़र' });
     expect(wipAt('2026-05-31')).toBe(920);
@@ -205,10 +305,21 @@ describe('a work order from issue to finished goods', () => {
     done(id, { workers: [{ emp: 'e1', qty: 30 }, { emp: 'gone', name: '  बाहरी  ', qty: 10 }, { name: '' }] });
     const mix = wo(id).log[1];
     expect(mix).toMatchObject({ cost: 160, qty: 80, wc: 'wc1' });
-    expect(mix.workers).toEqual([{ emp: 'e1', name: 'रमेश कुमार', qty: 30, amt: 120 }, { emp: '', name: 'बाहरी', qty: 10, amt: 40 }]);
+    expect(mix.workers).toEqual([
+      { emp: 'e1', name: 'रमेश कुमार', qty: 30, amt: 120 },
+      { emp: '', name: 'बाहरी', qty: 10, amt: 40 },
+    ]);
     const pc = V(mix.cv)!;
-    expect(pc).toMatchObject({ type: 'pcost', total: 160, wo: id, narr: 'WO-001 · मिक्सिंग · रमेश कुमार, बाहरी · प्रति पीस / यूनिट ₹2' });
-    expect(pc.gl).toEqual([{ l: 'prodlab', a: 160 }, { l: 'wagespay', a: -160 }]);
+    expect(pc).toMatchObject({
+      type: 'pcost',
+      total: 160,
+      wo: id,
+      narr: 'WO-001 · मिक्सिंग · रमेश कुमार, बाहरी · प्रति पीस / यूनिट ₹2',
+    });
+    expect(pc.gl).toEqual([
+      { l: 'prodlab', a: 160 },
+      { l: 'wagespay', a: -160 },
+    ]);
     expect(pc.party).toBeUndefined();
     expect([L('prodlab'), L('wagespay')].map((l) => [l?.name, l?.group, l?.sys])).toEqual([
       ['Production Labour (Piece Rate)', 'direxp', true],
@@ -220,7 +331,14 @@ describe('a work order from issue to finished goods', () => {
     // The quality check fails: logged only, the order holds at the check.
     const vouchers = getState().vouchers;
     expect(done(id, { res: 'fail', vals: { 'नमी (%)': '9' } })).toEqual({ status: 'wip' });
-    expect(wo(id).log[2]).toEqual({ si: 2, stage: 'जाँच', date: '2026-05-10', vals: { 'नमी (%)': '9' }, res: 'fail', by: 'सुपरवाइज़र' });
+    expect(wo(id).log[2]).toEqual({
+      si: 2,
+      stage: 'जाँच',
+      date: '2026-05-10',
+      vals: { 'नमी (%)': '9' },
+      res: 'fail',
+      by: 'सुपरवाइज़र',
+    });
     expect(wo(id)).toMatchObject({ cur: 2, qtyNow: 80 });
     expect(getState().vouchers).toBe(vouchers);
 
@@ -268,21 +386,33 @@ describe('a work order from issue to finished goods', () => {
     const tpl: ProcessTemplate = {
       ...line,
       stages: [
-        stage('इश्यू', 'issue', { fields: [{ id: 'a', label: 'Batch No', kind: 'text' }, { id: 'b', label: 'Best Before / EXP', kind: 'date' }] }),
-        stage('जाँच', 'qc', { fields: [{ id: 'c', label: 'बैच', kind: 'text' }, { id: 'd', label: 'बेस्ट बिफ़ोर', kind: 'date' }] }),
+        stage('इश्यू', 'issue', {
+          fields: [
+            { id: 'a', label: 'Batch No', kind: 'text' },
+            { id: 'b', label: 'Best Before / EXP', kind: 'date' },
+          ],
+        }),
+        stage('जाँच', 'qc', {
+          fields: [
+            { id: 'c', label: 'बैच', kind: 'text' },
+            { id: 'd', label: 'बेस्ट बिफ़ोर', kind: 'date' },
+          ],
+        }),
       ],
     };
     books({ templates: [tpl] });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id, { vals: { 'Batch No': 'EN-1', 'Best Before / EXP': '2027-01-01' } });
-    done(id, { res: 'fail', vals: { 'बैच': 'QC-9', 'बेस्ट बिफ़ोर': '' } });
-    done(id, { res: 'pass', vals: { 'बैच': '' } });
+    done(id, { res: 'fail', vals: { बैच: 'QC-9', 'बेस्ट बिफ़ोर': '' } });
+    done(id, { res: 'pass', vals: { बैच: '' } });
     expect(V(wo(id).mfgV)!.st[0]).toMatchObject({ b: 'QC-9', exp: '2027-01-01' });
   });
 });
 
 describe('finished goods', () => {
-  const oneStage = (over: Partial<ProcessStage> = {}): Partial<CompanyState> => ({ templates: [{ ...line, stages: [stage('सब', 'issue', over)] }] });
+  const oneStage = (over: Partial<ProcessStage> = {}): Partial<CompanyState> => ({
+    templates: [{ ...line, stages: [stage('सब', 'issue', over)] }],
+  });
 
   it('without such labels the batch is the work-order number and the expiry empty', () => {
     books(oneStage());
@@ -318,7 +448,10 @@ describe('finished goods', () => {
   });
 
   it('396 units worth ₹1,000.00 come in at 2.5253, so stock stands at cost and the voucher at the value', () => {
-    books({ ...oneStage({ rateType: 'fixed', rate: 500 }), boms: [{ ...bom, inputs: [{ item: 'oil', qty: 5 }], extra: 0 }] });
+    books({
+      ...oneStage({ rateType: 'fixed', rate: 500 }),
+      boms: [{ ...bom, inputs: [{ item: 'oil', qty: 5 }], extra: 0 }],
+    });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id, { out: 396 });
     // Oil 5 × 100 issued, plus ₹500 of stage cost.
@@ -343,7 +476,10 @@ describe('finished goods', () => {
 describe('material issue', () => {
   it('counts only the main godown and refuses with each short item', () => {
     books({
-      godowns: [{ id: 'main', name: 'मुख्य गोदाम', sys: true }, { id: 'shop', name: 'दुकान' }],
+      godowns: [
+        { id: 'main', name: 'मुख्य गोदाम', sys: true },
+        { id: 'shop', name: 'दुकान' },
+      ],
       items: [
         item('flour', { name: 'आटा', unit: 'kg', opQty: 25, opRate: 20, opGd: { main: 5, shop: 20 } }),
         item('oil', { name: 'तेल', opQty: 3.5, opRate: 100 }),
@@ -353,12 +489,22 @@ describe('material issue', () => {
       vouchers: [],
     });
     const { id } = createWO({ bom: 'bom', batches: 2, date: '2026-05-05' });
-    unchanged(() => done(id), 'मुख्य गोदाम में स्टॉक कम है, मटेरियल इश्यू नहीं हो सकता: आटा (चाहिए 20, है 5); तेल (चाहिए 4, है 3.5)');
+    unchanged(
+      () => done(id),
+      'मुख्य गोदाम में स्टॉक कम है, मटेरियल इश्यू नहीं हो सकता: आटा (चाहिए 20, है 5); तेल (चाहिए 4, है 3.5)',
+    );
     expect(wo(id)).toMatchObject({ status: 'planned', cur: 0, issued: false, log: [] });
   });
 
   it('stock received by a voucher dated after the stage date counts', () => {
-    books({ items: [item('flour', { name: 'आटा', opQty: 0 }), item('oil', { opQty: 10, opRate: 100 }), item('salt', { opQty: 10, opRate: 30 }), item('namk')] });
+    books({
+      items: [
+        item('flour', { name: 'आटा', opQty: 0 }),
+        item('oil', { opQty: 10, opRate: 100 }),
+        item('salt', { opQty: 10, opRate: 30 }),
+        item('namk'),
+      ],
+    });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id, { date: '2026-05-20' });
     expect(V(wo(id).issueV)!.st[0]).toEqual({ i: 'flour', q: -10, r: 23, g: 'main' });
@@ -367,8 +513,15 @@ describe('material issue', () => {
   it('a batch-tracked input with enough in the godown but too little in its batches is refused', () => {
     books({
       items: [
-        item('flour', { opQty: 100, opRate: 20 }), item('oil', { opQty: 50, opRate: 100 }),
-        item('salt', { name: 'नमक', batch: true, opQty: 12, opRate: 30, opBatches: [{ b: 'S1', q: 1, exp: '2026-12-31' }] }),
+        item('flour', { opQty: 100, opRate: 20 }),
+        item('oil', { opQty: 50, opRate: 100 }),
+        item('salt', {
+          name: 'नमक',
+          batch: true,
+          opQty: 12,
+          opRate: 30,
+          opBatches: [{ b: 'S1', q: 1, exp: '2026-12-31' }],
+        }),
         item('namk', { batch: true }),
       ],
     });
@@ -377,7 +530,17 @@ describe('material issue', () => {
   });
 
   it('an item named twice in the bill is checked and issued against its whole requirement', () => {
-    books({ boms: [{ ...bom, inputs: [{ item: 'oil', qty: 30 }, { item: 'oil', qty: 30 }] }] });
+    books({
+      boms: [
+        {
+          ...bom,
+          inputs: [
+            { item: 'oil', qty: 30 },
+            { item: 'oil', qty: 30 },
+          ],
+        },
+      ],
+    });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     unchanged(() => done(id), 'मुख्य गोदाम में स्टॉक कम है, मटेरियल इश्यू नहीं हो सकता: तेल (चाहिए 60, है 50)');
   });
@@ -409,19 +572,49 @@ describe('stage costs', () => {
   });
 
   it('a stage without a rate posts nothing and gives every worker 0', () => {
-    books({ templates: [{ ...line, stages: [stage('इश्यू', 'issue'), stage('कटिंग', 'process', { rateType: 'none', rate: 5 }), stage('पैक', 'packing')] }] });
+    books({
+      templates: [
+        {
+          ...line,
+          stages: [
+            stage('इश्यू', 'issue'),
+            stage('कटिंग', 'process', { rateType: 'none', rate: 5 }),
+            stage('पैक', 'packing'),
+          ],
+        },
+      ],
+    });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id);
     done(id, { workers: [{ name: 'अ' }, { name: 'ब' }] });
-    expect(wo(id).log[1]).toMatchObject({ cost: 0, cv: null, workers: [{ name: 'अ', amt: 0, emp: '', qty: 0 }, { name: 'ब', amt: 0, emp: '', qty: 0 }] });
+    expect(wo(id).log[1]).toMatchObject({
+      cost: 0,
+      cv: null,
+      workers: [
+        { name: 'अ', amt: 0, emp: '', qty: 0 },
+        { name: 'ब', amt: 0, emp: '', qty: 0 },
+      ],
+    });
     expect(vouchersOf('pcost')).toHaveLength(0);
   });
 
   it.each([
-    ['three workers without quantities share ₹100.00 as ₹33.33 each', [{ name: 'अ' }, { name: 'ब' }, { name: 'क' }], [33.33, 33.33, 33.33]],
-    ['quantities 30 and 10 share ₹100.00 as ₹75.00 and ₹25.00; one without gets ₹0.00', [{ name: 'अ', qty: 30 }, { name: 'ब', qty: '10' }, { name: 'क' }], [75, 25, 0]],
+    [
+      'three workers without quantities share ₹100.00 as ₹33.33 each',
+      [{ name: 'अ' }, { name: 'ब' }, { name: 'क' }],
+      [33.33, 33.33, 33.33],
+    ],
+    [
+      'quantities 30 and 10 share ₹100.00 as ₹75.00 and ₹25.00; one without gets ₹0.00',
+      [{ name: 'अ', qty: 30 }, { name: 'ब', qty: '10' }, { name: 'क' }],
+      [75, 25, 0],
+    ],
   ])('%s', (_case, workers, amts) => {
-    books({ templates: [{ ...line, stages: [stage('इश्यू', 'issue', { rateType: 'fixed', rate: 100 }), stage('पैक', 'packing')] }] });
+    books({
+      templates: [
+        { ...line, stages: [stage('इश्यू', 'issue', { rateType: 'fixed', rate: 100 }), stage('पैक', 'packing')] },
+      ],
+    });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id, { workers });
     expect(wo(id).log[0].workers!.map((r) => r.amt)).toEqual(amts);
@@ -429,7 +622,14 @@ describe('stage costs', () => {
 
   it('an outsourced stage credits the job worker named, else the stage default, else wages payable', () => {
     const job = (p?: string) => stage('सिलाई', 'outsource', { rateType: 'piece', rate: 5, ...(p ? { party: p } : {}) });
-    books({ templates: [{ ...line, stages: [stage('इश्यू', 'issue'), job(), job('tailor'), job('tailor'), job('gone'), stage('पैक', 'packing')] }] });
+    books({
+      templates: [
+        {
+          ...line,
+          stages: [stage('इश्यू', 'issue'), job(), job('tailor'), job('tailor'), job('gone'), stage('पैक', 'packing')],
+        },
+      ],
+    });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id);
     done(id, { qty: 10 });
@@ -438,10 +638,34 @@ describe('stage costs', () => {
     done(id, { qty: 10, party: 'nobody' });
     const pc = vouchersOf('pcost');
     expect(pc.map((v) => [v.gl, v.party])).toEqual([
-      [[{ l: 'jobwork', a: 50 }, { l: 'wagespay', a: -50 }], undefined],
-      [[{ l: 'jobwork', a: 50 }, { l: 'tailor', a: -50 }], 'tailor'],
-      [[{ l: 'jobwork', a: 50 }, { l: 'kariger', a: -50 }], 'kariger'],
-      [[{ l: 'jobwork', a: 50 }, { l: 'wagespay', a: -50 }], undefined],
+      [
+        [
+          { l: 'jobwork', a: 50 },
+          { l: 'wagespay', a: -50 },
+        ],
+        undefined,
+      ],
+      [
+        [
+          { l: 'jobwork', a: 50 },
+          { l: 'tailor', a: -50 },
+        ],
+        'tailor',
+      ],
+      [
+        [
+          { l: 'jobwork', a: 50 },
+          { l: 'kariger', a: -50 },
+        ],
+        'kariger',
+      ],
+      [
+        [
+          { l: 'jobwork', a: 50 },
+          { l: 'wagespay', a: -50 },
+        ],
+        undefined,
+      ],
     ]);
     expect(pc[0].narr).toBe('WO-001 · सिलाई · प्रति पीस / यूनिट ₹5');
     expect(L('jobwork')).toMatchObject({ name: 'Job Work Charges', group: 'direxp' });
@@ -449,12 +673,19 @@ describe('stage costs', () => {
   });
 
   it('hours and the worker names of an hourly stage reach the log and the narration', () => {
-    books({ templates: [{ ...line, stages: [stage('इश्यू', 'issue', { rateType: 'hour', rate: 120.5 }), stage('पैक', 'packing')] }] });
+    books({
+      templates: [
+        { ...line, stages: [stage('इश्यू', 'issue', { rateType: 'hour', rate: 120.5 }), stage('पैक', 'packing')] },
+      ],
+    });
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id, { hrs: '2', workers: [{ emp: 'e2' }, { name: 'x'.repeat(70) }] });
     const e = wo(id).log[0];
     expect(e).toMatchObject({ hrs: 2, cost: 241 });
-    expect(e.workers!.map((r) => [r.name.length, r.amt])).toEqual([[5, 120.5], [60, 120.5]]);
+    expect(e.workers!.map((r) => [r.name.length, r.amt])).toEqual([
+      [5, 120.5],
+      [60, 120.5],
+    ]);
     expect(V(e.cv)!.narr).toBe(`WO-001 · इश्यू · सुरेश, ${'x'.repeat(60)} · प्रति घंटा ₹120.5`);
   });
 });
@@ -483,7 +714,10 @@ describe('the stage command', () => {
   });
 
   it('both commands are open to data entry', () => {
-    expect(Object.fromEntries(Object.entries(PROD_COMMANDS).map(([k, d]) => [k, d.role]))).toEqual({ createWO: 'dataentry', completeStage: 'dataentry' });
+    expect(Object.fromEntries(Object.entries(PROD_COMMANDS).map(([k, d]) => [k, d.role]))).toEqual({
+      createWO: 'dataentry',
+      completeStage: 'dataentry',
+    });
     books();
     const { id } = PROD_COMMANDS.createWO.fn({ bom: 'bom', batches: 1, date: '2026-05-05' }) as { id: string };
     expect(PROD_COMMANDS.completeStage.fn({ id, date: '2026-05-06' })).toEqual({ status: 'wip' });
@@ -507,7 +741,7 @@ describe('what a completion may carry', () => {
     expect(done(id, { date: '2026-05-01' }).status).toMatch(/wip|done/);
   });
 
-  it('keeps only the stage\'s own labels, each value cut to 200 characters, also on a failed check', () => {
+  it("keeps only the stage's own labels, each value cut to 200 characters, also on a failed check", () => {
     books();
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
     done(id);
@@ -529,7 +763,7 @@ describe('what a completion may carry', () => {
     expect(wo(id).log.at(-1)!.workers).toHaveLength(50);
   });
 
-  it('cuts a work order\'s note to 300 characters', () => {
+  it("cuts a work order's note to 300 characters", () => {
     books();
     const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05', note: 'x'.repeat(1000) });
     expect(wo(id).note).toBe('x'.repeat(300));
@@ -540,16 +774,25 @@ describe('what a completion may carry', () => {
     ['cash', 'cash', 'wagespay'],
     ['a customer', 'cust', 'wagespay'],
     ['a supplier', 'kariger', 'kariger'],
-  ])('a job worker that is %s is credited only when a supplier, from the command and as a saved default', (_case, ledger, credited) => {
-    const st = books({ ledgers: [...blankBooks().ledgers, party('kariger', { name: 'कारीगर', group: 'creditors' }), party('cust', { name: 'ग्राहक', group: 'debtors' })] });
-    const job = stage('सिलाई', 'outsource', { rateType: 'piece', rate: 5 });
-    st.templates = [{ ...line, stages: [stage('इश्यू', 'issue'), job, job, stage('पैक', 'packing')] }];
-    const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
-    done(id);
-    done(id, { qty: 10, party: ledger });
-    expect(vouchersOf('pcost').at(-1)!.gl[1].l).toBe(credited);
-    // Saved as a template's default, only a supplier stays.
-    const { id: tid } = saveMaster({ coll: 'templates', rec: { name: 'जॉब', stages: [{ ...job, party: ledger }] } });
-    expect(TPL(tid)!.stages[0].party).toBe(credited === 'wagespay' ? '' : ledger);
-  });
+  ])(
+    'a job worker that is %s is credited only when a supplier, from the command and as a saved default',
+    (_case, ledger, credited) => {
+      const st = books({
+        ledgers: [
+          ...blankBooks().ledgers,
+          party('kariger', { name: 'कारीगर', group: 'creditors' }),
+          party('cust', { name: 'ग्राहक', group: 'debtors' }),
+        ],
+      });
+      const job = stage('सिलाई', 'outsource', { rateType: 'piece', rate: 5 });
+      st.templates = [{ ...line, stages: [stage('इश्यू', 'issue'), job, job, stage('पैक', 'packing')] }];
+      const { id } = createWO({ bom: 'bom', batches: 1, date: '2026-05-05' });
+      done(id);
+      done(id, { qty: 10, party: ledger });
+      expect(vouchersOf('pcost').at(-1)!.gl[1].l).toBe(credited);
+      // Saved as a template's default, only a supplier stays.
+      const { id: tid } = saveMaster({ coll: 'templates', rec: { name: 'जॉब', stages: [{ ...job, party: ledger }] } });
+      expect(TPL(tid)!.stages[0].party).toBe(credited === 'wagespay' ? '' : ledger);
+    },
+  );
 });

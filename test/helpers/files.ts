@@ -17,6 +17,12 @@ export function fixture(name: string): Buffer {
 export function decodeFile(bytes: Uint8Array): string {
   const [b0, b1, , b3] = bytes;
   const encoding =
-    b0 === 0xff && b1 === 0xfe ? 'utf-16le' : b0 === 0xfe && b1 === 0xff ? 'utf-16be' : bytes.length >= 4 && b1 === 0 && b3 === 0 ? 'utf-16le' : 'utf-8';
+    b0 === 0xff && b1 === 0xfe
+      ? 'utf-16le'
+      : b0 === 0xfe && b1 === 0xff
+        ? 'utf-16be'
+        : bytes.length >= 4 && b1 === 0 && b3 === 0
+          ? 'utf-16le'
+          : 'utf-8';
   return new TextDecoder(encoding).decode(bytes).replace(/^\uFEFF/, '');
 }

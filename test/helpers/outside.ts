@@ -28,17 +28,68 @@ export function makeCerts(): Certs {
   const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
   const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
   try {
-    ssl('req', '-x509', ...ec, '-keyout', f('ca.key'), '-out', f('ca.crt'), '-days', '2', '-subj', '/CN=KAVRO test CA',
-      '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
+    ssl(
+      'req',
+      '-x509',
+      ...ec,
+      '-keyout',
+      f('ca.key'),
+      '-out',
+      f('ca.crt'),
+      '-days',
+      '2',
+      '-subj',
+      '/CN=KAVRO test CA',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
+    );
     ssl('req', ...ec, '-keyout', f('srv.key'), '-out', f('srv.csr'), '-subj', '/CN=127.0.0.1');
-    writeFileSync(f('ext.cnf'),
-      'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n');
-    ssl('x509', '-req', '-in', f('srv.csr'), '-CA', f('ca.crt'), '-CAkey', f('ca.key'), '-CAcreateserial',
-      '-out', f('srv.crt'), '-days', '2', '-extfile', f('ext.cnf'));
-    ssl('req', '-x509', ...ec, '-keyout', f('rogue.key'), '-out', f('rogue.crt'), '-days', '2', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1');
+    writeFileSync(
+      f('ext.cnf'),
+      'subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n',
+    );
+    ssl(
+      'x509',
+      '-req',
+      '-in',
+      f('srv.csr'),
+      '-CA',
+      f('ca.crt'),
+      '-CAkey',
+      f('ca.key'),
+      '-CAcreateserial',
+      '-out',
+      f('srv.crt'),
+      '-days',
+      '2',
+      '-extfile',
+      f('ext.cnf'),
+    );
+    ssl(
+      'req',
+      '-x509',
+      ...ec,
+      '-keyout',
+      f('rogue.key'),
+      '-out',
+      f('rogue.crt'),
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    );
     const read = (name: string) => readFileSync(f(name), 'utf8');
-    return { ca: read('ca.crt'), key: read('srv.key'), cert: read('srv.crt'), rogueKey: read('rogue.key'), rogueCert: read('rogue.crt') };
+    return {
+      ca: read('ca.crt'),
+      key: read('srv.key'),
+      cert: read('srv.crt'),
+      rogueKey: read('rogue.key'),
+      rogueCert: read('rogue.crt'),
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -179,7 +230,12 @@ export async function startHttp(): Promise<HttpStub> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const seen: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
+      const seen: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
       stub.seen.push(seen);
       const a = stub.answer(seen);
       for (const w of waiting.splice(0)) w(seen);

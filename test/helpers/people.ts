@@ -27,7 +27,12 @@ export async function person(base: string, name = `User ${++made}`, opts: { isSu
 }
 
 /** Makes someone a member of a company with a role, straight in the database. */
-export async function join(companyId: string, who: { id: string }, role: string, perms?: string[] | null): Promise<void> {
+export async function join(
+  companyId: string,
+  who: { id: string },
+  role: string,
+  perms?: string[] | null,
+): Promise<void> {
   await pool.query('insert into company_users (company_id, user_id, role, perms) values ($1, $2, $3, $4)', [
     companyId,
     who.id,
@@ -38,7 +43,12 @@ export async function join(companyId: string, who: { id: string }, role: string,
 
 /** Creates a company through the route as this person (its owner) and answers its id. */
 export async function newCompany(owner: Person, over: Record<string, unknown> = {}): Promise<string> {
-  const reply = await owner.http.post('/api/companies', { name: 'शर्मा ट्रेडर्स', fy: '2026-27', state: 'Gujarat', ...over });
+  const reply = await owner.http.post('/api/companies', {
+    name: 'शर्मा ट्रेडर्स',
+    fy: '2026-27',
+    state: 'Gujarat',
+    ...over,
+  });
   if (reply.status !== 200) throw new Error(`company not created: ${reply.status} ${JSON.stringify(reply.body)}`);
   return reply.body.id as string;
 }

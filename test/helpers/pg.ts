@@ -73,12 +73,18 @@ export async function startCluster(): Promise<Cluster> {
       initdbFlags: ['--encoding=UTF8', '--locale=C', '--lc-messages=C'],
       // Throw-away data: durability is not needed, speed is.
       postgresFlags: [
-        '-c', 'listen_addresses=127.0.0.1',
-        '-c', 'unix_socket_directories=',
-        '-c', 'max_connections=300',
-        '-c', 'fsync=off',
-        '-c', 'synchronous_commit=off',
-        '-c', 'full_page_writes=off',
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        'max_connections=300',
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
       ],
       onLog: (m) => log.push(String(m)),
       onError: (m) => log.push(String(m)),
@@ -151,7 +157,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       // On a shared server, remove what this run made; an embedded cluster goes away whole.
       await onAdmin(adminUrl, async (c) => {
         const { rows } = await c.query<{ datname: string }>(
-          "select datname from pg_database where starts_with(datname, $1)",
+          'select datname from pg_database where starts_with(datname, $1)',
           [prefix],
         );
         for (const { datname } of rows) await c.query(`drop database if exists ${datname} with (force)`);

@@ -37,7 +37,12 @@ async function signInByCode(email: string): Promise<Client> {
 describe('an account a company admin made', () => {
   it("keeps the admin's password only until its owner signs in by code; then the company can no longer take it", async () => {
     const email = 'ravi.staff@example.com';
-    const made = await admin.http.post(`/api/companies/${cid}/users`, { name: 'रवि', email, password: 'admin1234', role: 'dataentry' });
+    const made = await admin.http.post(`/api/companies/${cid}/users`, {
+      name: 'रवि',
+      email,
+      password: 'admin1234',
+      role: 'dataentry',
+    });
     expect(made.status).toBe(200);
     const uid = (await pool.query('select id from users where email = $1', [email])).rows[0].id as string;
     // Before the owner shows up, the admin's password opens it and the company may reset it.
@@ -48,11 +53,17 @@ describe('an account a company admin made', () => {
 
     const ownerClient = await signInByCode(email);
     // The admin's password opens nothing now, and the session made with it has ended.
-    expect([(await login(email, 'reset1234')).status, (await login(email, 'reset1234')).body]).toEqual([401, { error: AUTH.wrongLogin }]);
+    expect([(await login(email, 'reset1234')).status, (await login(email, 'reset1234')).body]).toEqual([
+      401,
+      { error: AUTH.wrongLogin },
+    ]);
     expect((await borrowed.get('/api/auth/me')).status).toBe(401);
     // The company can neither set a password nor switch the account off; its role is still the company's.
     for (const body of [{ password: 'again1234' }, { active: false }]) {
-      expect([(await patch(uid, body)).status, (await patch(uid, body)).body]).toEqual([403, { error: API.sharedAccount }]);
+      expect([(await patch(uid, body)).status, (await patch(uid, body)).body]).toEqual([
+        403,
+        { error: API.sharedAccount },
+      ]);
     }
     expect((await patch(uid, { role: 'accountant' })).status).toBe(200);
     // The owner sets a password of their own without the old one, and it opens the account.
@@ -64,9 +75,15 @@ describe('an account a company admin made', () => {
   it('adding an existing account by e-mail adds a membership only: the password sent along changes nothing', async () => {
     const other = await person(server.url, 'दूसरा');
     const { pass_hash: before } = (await pool.query('select pass_hash from users where id = $1', [other.id])).rows[0];
-    const added = await admin.http.post(`/api/companies/${cid}/users`, { name: 'x', email: other.email, password: 'taken1234', role: 'viewer' });
+    const added = await admin.http.post(`/api/companies/${cid}/users`, {
+      name: 'x',
+      email: other.email,
+      password: 'taken1234',
+      role: 'viewer',
+    });
     expect(added.status).toBe(200);
-    const after = (await pool.query('select pass_hash, created_by_company from users where id = $1', [other.id])).rows[0];
+    const after = (await pool.query('select pass_hash, created_by_company from users where id = $1', [other.id]))
+      .rows[0];
     expect(after).toEqual({ pass_hash: before, created_by_company: null });
     expect((await login(other.email, 'taken1234')).status).toBe(401);
     expect((await patch(other.id, { password: 'taken1234' })).status).toBe(403);
@@ -80,18 +97,38 @@ describe('password length', () => {
     ['Hindi letters past 72 bytes (3 bytes each)', 'a1' + 'क'.repeat(24), 400],
   ])('%s at a member password reset', async (_case, password, status) => {
     const email = `len${status}${password.length}@example.com`;
-    expect((await admin.http.post(`/api/companies/${cid}/users`, { name: 'ल', email, password: 'start1234', role: 'viewer' })).status).toBe(200);
+    expect(
+      (
+        await admin.http.post(`/api/companies/${cid}/users`, {
+          name: 'ल',
+          email,
+          password: 'start1234',
+          role: 'viewer',
+        })
+      ).status,
+    ).toBe(200);
     const uid = (await pool.query('select id from users where email = $1', [email])).rows[0].id as string;
     const reply = await patch(uid, { password });
     expect(reply.status).toBe(status);
     if (status === 400) expect(reply.body).toEqual({ error: AUTH.longPassword });
     // A longer password is never cut: had it been, its first 72 bytes would open the account.
-    else expect(await bcrypt.compare(password, (await pool.query('select pass_hash from users where id = $1', [uid])).rows[0].pass_hash)).toBe(true);
+    else
+      expect(
+        await bcrypt.compare(
+          password,
+          (await pool.query('select pass_hash from users where id = $1', [uid])).rows[0].pass_hash,
+        ),
+      ).toBe(true);
   });
 
   it('a long password is refused at the owner change and at set-up alike', async () => {
     const tooLong = 'a1'.repeat(40);
-    const made = await admin.http.post(`/api/companies/${cid}/users`, { name: 'ल', email: 'long.new@example.com', password: tooLong, role: 'viewer' });
+    const made = await admin.http.post(`/api/companies/${cid}/users`, {
+      name: 'ल',
+      email: 'long.new@example.com',
+      password: tooLong,
+      role: 'viewer',
+    });
     expect([made.status, made.body]).toEqual([400, { error: AUTH.longPassword }]);
     const change = await admin.http.post('/api/auth/password', { password: tooLong });
     expect([change.status, change.body]).toEqual([400, { error: AUTH.longPassword }]);

@@ -48,14 +48,27 @@ function malformed(name: string): [string, unknown][] {
     ['a rate above 2^53', { rate: 2 ** 53 + 2 }],
   ];
   for (const [path, shape] of Object.entries(ARG_SHAPES[name] ?? {})) {
-    const wrong = shape === 'record' ? [['a list', [1]], ['text', 'x'], ['a number', 5]] : [['a record', { a: 1 }], ['text', 'x'], ['a number', 1e308]];
+    const wrong =
+      shape === 'record'
+        ? [
+            ['a list', [1]],
+            ['text', 'x'],
+            ['a number', 5],
+          ]
+        : [
+            ['a record', { a: 1 }],
+            ['text', 'x'],
+            ['a number', 1e308],
+          ];
     for (const [what, value] of wrong) cases.push([`${path} as ${what}`, at(path, value)]);
     if (shape === 'records') cases.push([`${path} with a null row`, at(path, [null])]);
   }
   return cases;
 }
 
-const TABLE = Object.keys(COMMANDS).flatMap((name) => malformed(name).map(([what, args]) => [name, what, args] as const));
+const TABLE = Object.keys(COMMANDS).flatMap((name) =>
+  malformed(name).map(([what, args]) => [name, what, args] as const),
+);
 
 describe('malformed arguments', () => {
   it.each(TABLE)('%s: %s is refused with a 400 and changes nothing', async (name, _what, args) => {
@@ -74,15 +87,40 @@ describe('malformed arguments', () => {
   });
 
   it.each([
-    ['journal rows that are not a list', { draft: { type: 'journal', date: '2026-05-01', rows: { a: 1 } } }, ARG_MSG.list('rows')],
-    ['a null journal row', { draft: { type: 'journal', date: '2026-05-01', rows: [null, { ledger: 'cash', dr: 1 }] } }, ARG_MSG.list('rows')],
-    ['invoice items that are text', { draft: { type: 'sales', date: '2026-05-01', items: 'x' } }, ARG_MSG.list('items')],
+    [
+      'journal rows that are not a list',
+      { draft: { type: 'journal', date: '2026-05-01', rows: { a: 1 } } },
+      ARG_MSG.list('rows'),
+    ],
+    [
+      'a null journal row',
+      { draft: { type: 'journal', date: '2026-05-01', rows: [null, { ledger: 'cash', dr: 1 }] } },
+      ARG_MSG.list('rows'),
+    ],
+    [
+      'invoice items that are text',
+      { draft: { type: 'sales', date: '2026-05-01', items: 'x' } },
+      ARG_MSG.list('items'),
+    ],
     [
       'an amount of 1e308, which would save a voucher of no value',
-      { draft: { type: 'journal', date: '2026-05-01', rows: [{ ledger: 'cash', dr: 1e308 }, { ledger: 'cap', cr: 1e308 }] } },
+      {
+        draft: {
+          type: 'journal',
+          date: '2026-05-01',
+          rows: [
+            { ledger: 'cash', dr: 1e308 },
+            { ledger: 'cap', cr: 1e308 },
+          ],
+        },
+      },
       ARG_MSG.number('dr'),
     ],
-    ['a quantity above the bound of quantities', { draft: { type: 'sales', date: '2026-05-01', items: [{ item: 'x', qty: 2e9, rate: 1 }] } }, ARG_MSG.number('qty')],
+    [
+      'a quantity above the bound of quantities',
+      { draft: { type: 'sales', date: '2026-05-01', items: [{ item: 'x', qty: 2e9, rate: 1 }] } },
+      ARG_MSG.number('qty'),
+    ],
   ])('saveVoucher: %s answers its own text', async (_case, args, error) => {
     const before = await version();
     const reply = await run('saveVoucher', args);
@@ -92,7 +130,14 @@ describe('malformed arguments', () => {
 
   it('amounts and quantities at their bounds still pass the check and reach the engine', async () => {
     const reply = await run('saveVoucher', {
-      draft: { type: 'journal', date: '2026-05-01', rows: [{ ledger: 'cash', dr: 1e12 }, { ledger: 'cap', cr: 1e12 }] },
+      draft: {
+        type: 'journal',
+        date: '2026-05-01',
+        rows: [
+          { ledger: 'cash', dr: 1e12 },
+          { ledger: 'cap', cr: 1e12 },
+        ],
+      },
     });
     expect(reply.status).toBe(200);
     expect(reply.body.state.vouchers.find((v: { id: string }) => v.id === reply.body.result.id).total).toBe(1e12);

@@ -153,18 +153,24 @@ describe('the sign-in check', () => {
     ['a cookie that is no token', () => 'not-a-token'],
     ['a token signed with another key', () => token({ sub: owner.id, v: owner.token_ver }, 'another-key')],
     ['an expired token', () => token({ sub: owner.id, v: owner.token_ver }, TEST_KEY, -10)],
-    ['an unsigned token', () => {
-      const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-      return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: owner.id, v: 0, exp: 9999999999 })}.`;
-    }],
+    [
+      'an unsigned token',
+      () => {
+        const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: owner.id, v: 0, exp: 9999999999 })}.`;
+      },
+    ],
     ['a token without expiry', () => jwt.sign({ sub: owner.id, v: owner.token_ver }, TEST_KEY)],
     ['a token of a user that does not exist', () => token({ sub: '00000000-0000-4000-8000-000000000000', v: 0 })],
     ['a token whose subject is no id', () => token({ sub: 'owner', v: 0 })],
     ['a token of an older token_ver', () => token({ sub: owner.id, v: owner.token_ver - 1 })],
-    ['a token of a deactivated user', async () => {
-      const gone = await userRow('gone@example.com');
-      return token({ sub: gone.id, v: gone.token_ver });
-    }],
+    [
+      'a token of a deactivated user',
+      async () => {
+        const gone = await userRow('gone@example.com');
+        return token({ sub: gone.id, v: gone.token_ver });
+      },
+    ],
   ])('refuses %s with 401', async (_case, make) => {
     const c = fresh();
     c.cookie = await make();
@@ -174,7 +180,9 @@ describe('the sign-in check', () => {
 
   it('a user deactivated after signing in is refused on the next request', async () => {
     const c = fresh();
-    await pool.query(`insert into users (email, name, pass_hash) select 'staff@example.com', 'Staff', pass_hash from users where email = 'owner@example.com'`);
+    await pool.query(
+      `insert into users (email, name, pass_hash) select 'staff@example.com', 'Staff', pass_hash from users where email = 'owner@example.com'`,
+    );
     expect((await c.post('/api/auth/login', { email: 'staff@example.com', password: 'ravi2026' })).status).toBe(200);
     expect((await c.get('/api/auth/me')).status).toBe(200);
     await pool.query(`update users set active = false where email = 'staff@example.com'`);
@@ -182,14 +190,18 @@ describe('the sign-in check', () => {
   });
 });
 
-describe('changing one\'s password', () => {
+describe("changing one's password", () => {
   const email = 'pw@example.com';
   let here: Client;
   let there: Client;
   beforeAll(async () => {
-    await pool.query(`insert into users (email, name, pass_hash) select $1, 'Pw', pass_hash from users where email = 'owner@example.com'`, [email]);
+    await pool.query(
+      `insert into users (email, name, pass_hash) select $1, 'Pw', pass_hash from users where email = 'owner@example.com'`,
+      [email],
+    );
     [here, there] = [fresh(), fresh()];
-    for (const c of [here, there]) expect((await c.post('/api/auth/login', { email, password: 'ravi2026' })).status).toBe(200);
+    for (const c of [here, there])
+      expect((await c.post('/api/auth/login', { email, password: 'ravi2026' })).status).toBe(200);
   });
 
   it.each([
@@ -230,7 +242,9 @@ describe('changing one\'s password', () => {
     expect((await c.get('/api/auth/me')).body.user.hasPassword).toBe(false);
     expect((await c.post('/api/auth/password', { password: 'first1pass' })).status).toBe(200);
     expect((await c.get('/api/auth/me')).body.user.hasPassword).toBe(true);
-    expect((await fresh().post('/api/auth/login', { email: 'codeonly@example.com', password: 'first1pass' })).status).toBe(200);
+    expect(
+      (await fresh().post('/api/auth/login', { email: 'codeonly@example.com', password: 'first1pass' })).status,
+    ).toBe(200);
   });
 
   it('needs a signed-in user', async () => {
@@ -247,24 +261,38 @@ describe('sign-up', () => {
   afterAll(() => open.close());
 
   it('is refused while ALLOW_SIGNUP is not "true"', async () => {
-    const reply = await fresh().post('/api/auth/signup', { name: 'New', email: 'new@example.com', password: 'newpass99' });
+    const reply = await fresh().post('/api/auth/signup', {
+      name: 'New',
+      email: 'new@example.com',
+      password: 'newpass99',
+    });
     expect([reply.status, reply.body]).toEqual([403, { error: TEXT.signupOff }]);
   });
 
   it('when open, makes an ordinary user and signs them in; status says sign-up is on', async () => {
     const c = fresh(open);
     expect((await c.get('/api/auth/status')).body).toEqual({ needsSetup: false, signup: true });
-    const reply = await c.post('/api/auth/signup', { name: ' Meena ', email: ' Meena@Example.com', password: 'meena123' });
+    const reply = await c.post('/api/auth/signup', {
+      name: ' Meena ',
+      email: ' Meena@Example.com',
+      password: 'meena123',
+    });
     expect(reply.status).toBe(200);
     expect(reply.body.user).toMatchObject({ email: 'meena@example.com', name: 'Meena', isSuper: false });
     expect((await c.get('/api/auth/me')).body.user.email).toBe('meena@example.com');
   });
 
   it('refuses an address already taken, also when two sign-ups race for it', async () => {
-    const taken = await fresh(open).post('/api/auth/signup', { name: 'X', email: 'MEENA@example.com', password: 'meena123' });
+    const taken = await fresh(open).post('/api/auth/signup', {
+      name: 'X',
+      email: 'MEENA@example.com',
+      password: 'meena123',
+    });
     expect([taken.status, taken.body]).toEqual([409, { error: TEXT.emailTaken }]);
     const race = await Promise.all(
-      [1, 2, 3].map(() => fresh(open).post('/api/auth/signup', { name: 'R', email: 'race@example.com', password: 'race1234' })),
+      [1, 2, 3].map(() =>
+        fresh(open).post('/api/auth/signup', { name: 'R', email: 'race@example.com', password: 'race1234' }),
+      ),
     );
     expect(race.map((r) => r.status).sort()).toEqual([200, 409, 409]);
     expect(race.filter((r) => r.status === 409).every((r) => r.body.error === TEXT.emailTaken)).toBe(true);
@@ -284,7 +312,8 @@ describe('the sign-in limiter', () => {
     for (let i = 0; i < 9; i++) expect((await c.post('/api/auth/setup', {})).status).toBe(403);
     for (let i = 0; i < 9; i++) expect((await c.post('/api/auth/signup', {})).status).toBe(403);
     // A sign-in that succeeds is not counted: colleagues behind one office address do not use up each other's tries.
-    for (let i = 0; i < 3; i++) expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' })).status).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' })).status).toBe(200);
     expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'wrong' })).status).toBe(401);
 
     const refused = await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' });

@@ -20,7 +20,11 @@ const stateOf = async (cid: string) => (await owner.http.get(`/api/companies/${c
 
 describe('the books cache', () => {
   it('keeps the most recently used within the budget and loads a dropped company again, unchanged', async () => {
-    const [a, b, c] = [await newCompany(owner, { demo: true }), await newCompany(owner, { demo: true }), await newCompany(owner, { demo: true })];
+    const [a, b, c] = [
+      await newCompany(owner, { demo: true }),
+      await newCompany(owner, { demo: true }),
+      await newCompany(owner, { demo: true }),
+    ];
     const first = await stateOf(a);
     await stateOf(b);
     await stateOf(c);
@@ -30,7 +34,10 @@ describe('the books cache', () => {
     expect(await stateOf(a)).toEqual(first);
     expect(cachedCompanies().at(-1)).toBe(a);
     // A command on a dropped company works from the stored books.
-    const done = await owner.http.post(`/api/companies/${b}/cmd`, { name: 'setFeature', args: { k: 'tds', on: false } });
+    const done = await owner.http.post(`/api/companies/${b}/cmd`, {
+      name: 'setFeature',
+      args: { k: 'tds', on: false },
+    });
     expect(done.status).toBe(200);
     expect(done.body.state.vouchers.length).toBe(first.state.vouchers.length);
     expect(cachedCompanies().at(-1)).toBe(b);

@@ -1,7 +1,17 @@
 // Carrying a company's books into the next financial year over HTTP: the new company opens at the closing figures
 // with the same members, a second carry answers 409, and carries that race make one company.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bal, CARRY_MSG, FY, opDiff, r2, rootG, setState, stock, type CompanyState } from '../../shared/engine/index.ts';
+import {
+  bal,
+  CARRY_MSG,
+  FY,
+  opDiff,
+  r2,
+  rootG,
+  setState,
+  stock,
+  type CompanyState,
+} from '../../shared/engine/index.ts';
 import { pool } from '../../server/db.ts';
 import { TEXT } from '../../server/books.ts';
 import { testDatabase } from '../helpers/pg.ts';
@@ -30,12 +40,49 @@ async function tradingYear(name: string): Promise<string> {
   const buyer = await master('ledgers', { name: 'Patel Stores', group: 'debtors', state: 'Gujarat', creditDays: 30 });
   const seller = await master('ledgers', { name: 'Mehta Mills', group: 'creditors', state: 'Gujarat' });
   const rice = await master('items', { name: 'Rice', unit: 'kg', gst: 5, rate: 60, opQty: 100, opRate: 40 });
-  await cmd('saveVoucher', { draft: { type: 'journal', date: '2026-04-01', rows: [{ ledger: bank, dr: 50000 }, { ledger: 'cap', cr: 50000 }] } });
-  await cmd('saveVoucher', { draft: { type: 'purchase', date: '2026-05-10', party: seller, acct: 'purac', items: [{ item: rice, qty: 500, rate: 42 }] } });
-  await cmd('saveVoucher', { draft: { type: 'sales', date: '2026-06-15', party: buyer, acct: 'salesac', items: [{ item: rice, qty: 200, rate: 60 }] } });
-  await cmd('saveVoucher', { draft: { type: 'sales', date: '2026-09-01', party: buyer, acct: 'salesac', items: [{ item: rice, qty: 150, rate: 62 }] } });
-  await cmd('saveVoucher', { draft: { type: 'receipt', date: '2026-07-01', acct: bank, rows: [{ ledger: buyer, amt: 10000 }] } });
-  await cmd('saveVoucher', { draft: { type: 'payment', date: '2026-08-01', acct: bank, rows: [{ ledger: seller, amt: 15000 }] } });
+  await cmd('saveVoucher', {
+    draft: {
+      type: 'journal',
+      date: '2026-04-01',
+      rows: [
+        { ledger: bank, dr: 50000 },
+        { ledger: 'cap', cr: 50000 },
+      ],
+    },
+  });
+  await cmd('saveVoucher', {
+    draft: {
+      type: 'purchase',
+      date: '2026-05-10',
+      party: seller,
+      acct: 'purac',
+      items: [{ item: rice, qty: 500, rate: 42 }],
+    },
+  });
+  await cmd('saveVoucher', {
+    draft: {
+      type: 'sales',
+      date: '2026-06-15',
+      party: buyer,
+      acct: 'salesac',
+      items: [{ item: rice, qty: 200, rate: 60 }],
+    },
+  });
+  await cmd('saveVoucher', {
+    draft: {
+      type: 'sales',
+      date: '2026-09-01',
+      party: buyer,
+      acct: 'salesac',
+      items: [{ item: rice, qty: 150, rate: 62 }],
+    },
+  });
+  await cmd('saveVoucher', {
+    draft: { type: 'receipt', date: '2026-07-01', acct: bank, rows: [{ ledger: buyer, amt: 10000 }] },
+  });
+  await cmd('saveVoucher', {
+    draft: { type: 'payment', date: '2026-08-01', acct: bank, rows: [{ ledger: seller, amt: 15000 }] },
+  });
   return cid;
 }
 
@@ -43,7 +90,7 @@ const carry = (who: Person, cid: string) => who.http.post(`/api/companies/${cid}
 const stateOf = async (who: Person, cid: string) => (await who.http.get(`/api/companies/${cid}/state`)).body;
 
 describe('carrying the books forward', () => {
-  it('makes the next year\'s company opening at the closing figures, with the same members and roles', async () => {
+  it("makes the next year's company opening at the closing figures, with the same members and roles", async () => {
     const cid = await tradingYear('गुप्ता ट्रेडर्स');
     const accountant = await person(server.url, 'हिसाब वाले');
     const viewer = await person(server.url, 'देखने वाले');
@@ -77,16 +124,24 @@ describe('carrying the books forward', () => {
     }
     for (const it of old.items) {
       const item = opened.items.find((x) => x.id === it.id)!;
-      expect([item.opQty, item.opRate]).toEqual([closingStock[it.id].cq, Math.round(closingStock[it.id].rate * 10000) / 10000]);
+      expect([item.opQty, item.opRate]).toEqual([
+        closingStock[it.id].cq,
+        Math.round(closingStock[it.id].rate * 10000) / 10000,
+      ]);
     }
     // The difference in opening balances carries over; the year's stock valued at a four-place rate may move it by a paisa.
     expect(opDiff()).toBeCloseTo(closingDiff, 1);
     const patel = opened.ledgers.find((l) => l.name === 'Patel Stores')!;
-    expect(patel.opBills?.map((b) => [b.ref, b.amt])).toEqual([['GF/26-27/0001', 2600], ['GF/26-27/0002', 9765]]);
+    expect(patel.opBills?.map((b) => [b.ref, b.amt])).toEqual([
+      ['GF/26-27/0001', 2600],
+      ['GF/26-27/0002', 9765],
+    ]);
 
     // The same members with the same roles; access modules are not copied.
     const members = (
-      await pool.query('select user_id, role, perms from company_users where company_id = $1 order by role', [reply.body.id])
+      await pool.query('select user_id, role, perms from company_users where company_id = $1 order by role', [
+        reply.body.id,
+      ])
     ).rows;
     expect(members).toEqual(
       expect.arrayContaining([
@@ -113,11 +168,13 @@ describe('carrying the books forward', () => {
     await join(cid, admin, 'admin');
     const replies = await Promise.all([carry(owner, cid), carry(admin, cid), carry(owner, cid)]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
-    const made = await pool.query("select id from companies where name = 'एक साथ' and meta->'company'->>'fy' = '2027-28'");
+    const made = await pool.query(
+      "select id from companies where name = 'एक साथ' and meta->'company'->>'fy' = '2027-28'",
+    );
     expect(made.rowCount).toBe(1);
   });
 
-  it('reads the books under the company\'s lock, so a change that holds it is in the new year', async () => {
+  it("reads the books under the company's lock, so a change that holds it is in the new year", async () => {
     const cid = await tradingYear('ताला');
     const c = await pool.connect();
     let pending: ReturnType<typeof carry> | undefined;
@@ -160,7 +217,7 @@ describe('carrying the books forward', () => {
     expect((await carry(who, cid)).status).toBe(403);
   });
 
-  it('passes on the engine\'s refusal while a work order is in progress, and makes nothing', async () => {
+  it("passes on the engine's refusal while a work order is in progress, and makes nothing", async () => {
     const demo = (await owner.http.post('/api/companies', { demo: true })).body.id;
     const count = async () => (await pool.query('select count(*)::int as n from companies')).rows[0].n;
     const before = await count();

@@ -54,17 +54,27 @@ async function held() {
 }
 
 describe('a command answers with what it changed', () => {
-  it('a saved voucher: exactly that record and its entry, no other data; applied, the books equal the server\'s', async () => {
+  it("a saved voucher: exactly that record and its entry, no other data; applied, the books equal the server's", async () => {
     const { cid, state, version } = await held();
     const r = await run(cid, 'saveVoucher', { draft: journal(2500) }, version);
     expect(r.status).toBe(200);
     expect(Object.keys(r.body).sort()).toEqual(['change', 'result', 'role', 'version']);
     const change: BooksChange = r.body.change;
-    expect([change.from, change.version, r.body.version, r.body.role]).toEqual([version, version + 1, version + 1, 'owner']);
+    expect([change.from, change.version, r.body.version, r.body.role]).toEqual([
+      version,
+      version + 1,
+      version + 1,
+      'owner',
+    ]);
     expect(Object.keys(change.colls)).toEqual(['vouchers']);
-    expect(change.colls.vouchers).toEqual({ put: [expect.objectContaining({ id: r.body.result.id, total: 2500 })], del: [] });
+    expect(change.colls.vouchers).toEqual({
+      put: [expect.objectContaining({ id: r.body.result.id, total: 2500 })],
+      del: [],
+    });
     expect(change.meta).toBeUndefined();
-    expect(change.audit).toEqual([expect.objectContaining({ action: 'बनाया', type: 'journal', amt: 2500, user: 'मालिक' })]);
+    expect(change.audit).toEqual([
+      expect.objectContaining({ action: 'बनाया', type: 'journal', amt: 2500, user: 'मालिक' }),
+    ]);
     expect(plain(applyChange(state, change))).toEqual(plain((await opened(cid)).state));
   });
 
@@ -72,12 +82,18 @@ describe('a command answers with what it changed', () => {
     {
       case: 'a removed record: its id, nothing put, no other data',
       cmd: (st: CompanyState) => ['deleteMaster', { coll: 'costCentres', id: st.costCentres[0].id }] as const,
-      expected: (st: CompanyState) => ({ colls: { costCentres: { put: [], del: [st.costCentres[0].id] } }, meta: undefined }),
+      expected: (st: CompanyState) => ({
+        colls: { costCentres: { put: [], del: [st.costCentres[0].id] } },
+        meta: undefined,
+      }),
     },
     {
       case: 'a switch: the other data alone',
       cmd: (st: CompanyState) => ['setFeature', { k: 'tds', on: !st.features.tds }] as const,
-      expected: (st: CompanyState) => ({ colls: {}, meta: expect.objectContaining({ features: expect.objectContaining({ tds: !st.features.tds }) }) }),
+      expected: (st: CompanyState) => ({
+        colls: {},
+        meta: expect.objectContaining({ features: expect.objectContaining({ tds: !st.features.tds }) }),
+      }),
     },
   ])('$case', async ({ cmd, expected }) => {
     const { cid, state, version } = await held();
@@ -106,37 +122,50 @@ describe('a command answers with what it changed', () => {
     expect(behind.body.version).toBe(version + 3);
     expect(plain(applyChange(state, behind.body.change))).toEqual(plain((await opened(cid)).state));
     for (const have of [undefined, 'x', -1, version + 99]) {
-      const whole = await owner.http.post(`/api/companies/${cid}/cmd`, { name: 'saveMaster', args: centre(`c${have}`), have });
+      const whole = await owner.http.post(`/api/companies/${cid}/cmd`, {
+        name: 'saveMaster',
+        args: centre(`c${have}`),
+        have,
+      });
       expect(Object.keys(whole.body).sort()).toEqual(['result', 'role', 'state', 'version']);
     }
   });
 });
 
 describe('the changes route', () => {
-  const changes = async (cid: string, since: unknown) => (await owner.http.get(`/api/companies/${cid}/changes?since=${since}`)).body;
+  const changes = async (cid: string, since: unknown) =>
+    (await owner.http.get(`/api/companies/${cid}/changes?since=${since}`)).body;
 
   it.each([
     ['kept in memory', false],
     ['read back from the stored rows', true],
-  ])('across several versions and a removal, %s: the records written since, the ids removed, the entries, the data', async (_case, cold) => {
-    const { cid, state, version } = await held();
-    const gone = state.costCentres[0].id;
-    const kept = (await run(cid, 'saveVoucher', { draft: journal(100) })).body.result.id;
-    await run(cid, 'saveVoucher', { draft: journal(150, { editId: kept }) });
-    const added = (await run(cid, 'saveMaster', centre('नया'))).body.result.id;
-    await run(cid, 'deleteMaster', { coll: 'costCentres', id: gone });
-    await run(cid, 'setFeature', { k: 'tds', on: !state.features.tds });
-    if (cold) invalidate(cid);
-    const { change, role } = await changes(cid, version);
-    expect([change.from, change.version, role]).toEqual([version, version + 5, 'owner']);
-    expect(change.colls.vouchers.put.map((v: { id: string; total: number }) => [v.id, v.total])).toEqual([[kept, 150]]);
-    expect(change.colls.costCentres).toEqual({ put: [expect.objectContaining({ id: added })], del: [gone] });
-    expect(change.meta.features.tds).toBe(!state.features.tds);
-    expect(change.audit).toHaveLength(2);
-    expect(plain(applyChange(state, change))).toEqual(plain((await opened(cid)).state));
-    // Nothing since the stored version: an empty change.
-    expect(await changes(cid, version + 5)).toEqual({ change: { from: version + 5, version: version + 5, colls: {}, audit: [] }, role: 'owner' });
-  });
+  ])(
+    'across several versions and a removal, %s: the records written since, the ids removed, the entries, the data',
+    async (_case, cold) => {
+      const { cid, state, version } = await held();
+      const gone = state.costCentres[0].id;
+      const kept = (await run(cid, 'saveVoucher', { draft: journal(100) })).body.result.id;
+      await run(cid, 'saveVoucher', { draft: journal(150, { editId: kept }) });
+      const added = (await run(cid, 'saveMaster', centre('नया'))).body.result.id;
+      await run(cid, 'deleteMaster', { coll: 'costCentres', id: gone });
+      await run(cid, 'setFeature', { k: 'tds', on: !state.features.tds });
+      if (cold) invalidate(cid);
+      const { change, role } = await changes(cid, version);
+      expect([change.from, change.version, role]).toEqual([version, version + 5, 'owner']);
+      expect(change.colls.vouchers.put.map((v: { id: string; total: number }) => [v.id, v.total])).toEqual([
+        [kept, 150],
+      ]);
+      expect(change.colls.costCentres).toEqual({ put: [expect.objectContaining({ id: added })], del: [gone] });
+      expect(change.meta.features.tds).toBe(!state.features.tds);
+      expect(change.audit).toHaveLength(2);
+      expect(plain(applyChange(state, change))).toEqual(plain((await opened(cid)).state));
+      // Nothing since the stored version: an empty change.
+      expect(await changes(cid, version + 5)).toEqual({
+        change: { from: version + 5, version: version + 5, colls: {}, audit: [] },
+        role: 'owner',
+      });
+    },
+  );
 
   it('answers "full books" for a range it cannot tell: before a restore, ahead of the books, or no version', async () => {
     const { cid, state, version } = await held();
@@ -144,9 +173,12 @@ describe('the changes route', () => {
     const restored = await owner.http.post(`/api/companies/${cid}/restore`, file);
     expect(restored.status).toBe(200);
     const now = restored.body.version;
-    for (const since of [version, now - 1, now + 1, 'x', '']) expect(await changes(cid, since)).toEqual({ full: true, version: now, role: 'owner' });
+    for (const since of [version, now - 1, now + 1, 'x', ''])
+      expect(await changes(cid, since)).toEqual({ full: true, version: now, role: 'owner' });
     await run(cid, 'saveMaster', centre('बाद में'));
-    expect((await changes(cid, now)).change.colls.costCentres.put).toEqual([expect.objectContaining({ name: 'बाद में' })]);
+    expect((await changes(cid, now)).change.colls.costCentres.put).toEqual([
+      expect.objectContaining({ name: 'बाद में' }),
+    ]);
     // A command from a client that held a version before the restore gets the whole books.
     expect(Object.keys((await run(cid, 'saveMaster', centre('और'), version)).body)).toContain('state');
   });
@@ -163,7 +195,7 @@ describe('the changes route', () => {
 });
 
 describe('opening the books', () => {
-  it('serves one version\'s bytes to every client, 304 to a client that holds them, and new ones after a change', async () => {
+  it("serves one version's bytes to every client, 304 to a client that holds them, and new ones after a change", async () => {
     const { cid, version } = await held();
     const get = (tag?: string) =>
       owner.http.call('GET', `/api/companies/${cid}/state`, { headers: tag ? { 'If-None-Match': tag } : {} });
@@ -184,7 +216,10 @@ describe('opening the books', () => {
   it('a member of another role gets an answer of their own role', async () => {
     const { cid } = await held();
     const viewer = await person(server.url, 'दर्शक');
-    await pool.query("insert into company_users (company_id, user_id, role) values ($1, $2, 'viewer')", [cid, viewer.id]);
+    await pool.query("insert into company_users (company_id, user_id, role) values ($1, $2, 'viewer')", [
+      cid,
+      viewer.id,
+    ]);
     const mine = await owner.http.get(`/api/companies/${cid}/state`);
     const theirs = await viewer.http.get(`/api/companies/${cid}/state`);
     expect([mine.body.role, theirs.body.role]).toEqual(['owner', 'viewer']);

@@ -14,8 +14,16 @@ const machine = (over: Partial<Machine> & { files?: string[] } = {}): Machine =>
 describe('finding the browser for the tests', () => {
   it.each([
     ["Debian's Chromium installed", machine({ files: [DEBIAN_CHROMIUM] }), { do: 'go', path: DEBIAN_CHROMIUM }],
-    ['CHROMIUM_PATH first, Debian\'s too', machine({ env: { CHROMIUM_PATH: '/opt/c/chrome' }, files: ['/opt/c/chrome', DEBIAN_CHROMIUM] }), { do: 'go', path: '/opt/c/chrome' }],
-    ['a CHROMIUM_PATH that cannot run', machine({ env: { CHROMIUM_PATH: '/opt/none' }, files: [DEBIAN_CHROMIUM], root: true }), { do: 'stop', line: TEXT.badPath('/opt/none') }],
+    [
+      "CHROMIUM_PATH first, Debian's too",
+      machine({ env: { CHROMIUM_PATH: '/opt/c/chrome' }, files: ['/opt/c/chrome', DEBIAN_CHROMIUM] }),
+      { do: 'go', path: '/opt/c/chrome' },
+    ],
+    [
+      'a CHROMIUM_PATH that cannot run',
+      machine({ env: { CHROMIUM_PATH: '/opt/none' }, files: [DEBIAN_CHROMIUM], root: true }),
+      { do: 'stop', line: TEXT.badPath('/opt/none') },
+    ],
     ['none, as root on Debian', machine({ root: true }), { do: 'install' }],
     ['none, as another user', machine(), { do: 'stop', line: TEXT.missing }],
     ['none, as root elsewhere', machine({ root: true, debian: false }), { do: 'stop', line: TEXT.missing }],

@@ -48,7 +48,9 @@ describe('running a command', () => {
     expect(Object.keys(reply.body).sort()).toEqual(['result', 'role', 'state', 'version']);
     const { result, state, version, role } = reply.body;
     expect([version, role]).toEqual([2, 'owner']);
-    expect(state.vouchers).toEqual([expect.objectContaining({ id: result.id, type: 'journal', total: 2500, by: 'मालिक' })]);
+    expect(state.vouchers).toEqual([
+      expect.objectContaining({ id: result.id, type: 'journal', total: 2500, by: 'मालिक' }),
+    ]);
     expect(state.audit.at(-1)).toMatchObject({ action: 'बनाया', type: 'journal', amt: 2500, user: 'मालिक' });
     const got = await owner.http.get(`/api/companies/${cid}/state`);
     expect(got.body.version).toBe(2);
@@ -59,14 +61,21 @@ describe('running a command', () => {
   it('writes only the voucher a command changed, its edit-log entry and the company row', async () => {
     const cid = await newCompany(owner);
     const ids: string[] = [];
-    for (const amount of [100, 200, 300]) ids.push((await run(owner, cid, 'saveVoucher', { draft: journal(amount) })).body.result.id);
+    for (const amount of [100, 200, 300])
+      ids.push((await run(owner, cid, 'saveVoucher', { draft: journal(amount) })).body.result.id);
     const auditBefore = (await storedRows(cid)).audit.length;
     const altered = await run(owner, cid, 'saveVoucher', { draft: journal(250, { editId: ids[1] }) });
     expect(altered.status).toBe(200);
     expect(await lastWritten(cid)).toEqual([`vouchers/${ids[1]}`]);
     const after = await storedRows(cid);
     expect(after.audit.slice(auditBefore)).toEqual([
-      expect.objectContaining({ action: expect.any(String), user_id: owner.id, user_name: 'मालिक', vtype: 'journal', amount: '250.00' }),
+      expect.objectContaining({
+        action: expect.any(String),
+        user_id: owner.id,
+        user_name: 'मालिक',
+        vtype: 'journal',
+        amount: '250.00',
+      }),
     ]);
     // A switch is company data: no record is written.
     const v = altered.body.version;
@@ -98,23 +107,32 @@ describe('running a command', () => {
     const cid = await newCompany(owner);
     const reply = await run(owner, cid, 'saveVoucher', { draft: journal(10, { narr: 'a\u0000b\ud800c' }) });
     expect(reply.status).toBe(200);
-    const { rows } = await pool.query("select data->>'narr' as narr from records where company_id = $1 and coll = 'vouchers'", [cid]);
+    const { rows } = await pool.query(
+      "select data->>'narr' as narr from records where company_id = $1 and coll = 'vouchers'",
+      [cid],
+    );
     expect(rows[0].narr).toBe('ab\ufffdc');
   });
 });
 
 describe('unknown commands', () => {
-  it.each([['nope'], ['constructor'], ['toString'], ['__proto__'], ['hasOwnProperty'], [42], [null], [['saveVoucher']]])(
-    '%j answers 400 "अज्ञात कमांड।", also to someone who is no member',
-    async (name) => {
-      const cid = await newCompany(owner);
-      const stranger = await person(server.url);
-      for (const who of [owner, stranger]) {
-        const reply = await run(who, cid, name, {});
-        expect([reply.status, reply.body]).toEqual([400, { error: TEXT.unknownCommand }]);
-      }
-    },
-  );
+  it.each([
+    ['nope'],
+    ['constructor'],
+    ['toString'],
+    ['__proto__'],
+    ['hasOwnProperty'],
+    [42],
+    [null],
+    [['saveVoucher']],
+  ])('%j answers 400 "अज्ञात कमांड।", also to someone who is no member', async (name) => {
+    const cid = await newCompany(owner);
+    const stranger = await person(server.url);
+    for (const who of [owner, stranger]) {
+      const reply = await run(who, cid, name, {});
+      expect([reply.status, reply.body]).toEqual([400, { error: TEXT.unknownCommand }]);
+    }
+  });
 });
 
 describe('roles', () => {
@@ -133,9 +151,21 @@ describe('roles', () => {
   it.each([
     ['viewer', 'saveVoucher', () => ({ draft: journal() }), 403, 'यह काम "डेटा एंट्री" या ऊपर की अनुमति से ही हो सकता है।'],
     ['dataentry', 'saveVoucher', () => ({ draft: journal() }), 200, ''],
-    ['dataentry', 'saveVoucher', () => ({ draft: journal(150, { editId: voucherId }) }), 403, 'यह काम "अकाउंटेंट" या ऊपर की अनुमति से ही हो सकता है।'],
+    [
+      'dataentry',
+      'saveVoucher',
+      () => ({ draft: journal(150, { editId: voucherId }) }),
+      403,
+      'यह काम "अकाउंटेंट" या ऊपर की अनुमति से ही हो सकता है।',
+    ],
     ['accountant', 'saveVoucher', () => ({ draft: journal(150, { editId: voucherId }) }), 200, ''],
-    ['dataentry', 'saveMaster', () => ({ coll: 'templates', rec: { name: 'लाइन', stages: [{ name: 'कटिंग', type: 'process', fields: [] }] } }), 403, 'यह काम "अकाउंटेंट" या ऊपर की अनुमति से ही हो सकता है।'],
+    [
+      'dataentry',
+      'saveMaster',
+      () => ({ coll: 'templates', rec: { name: 'लाइन', stages: [{ name: 'कटिंग', type: 'process', fields: [] }] } }),
+      403,
+      'यह काम "अकाउंटेंट" या ऊपर की अनुमति से ही हो सकता है।',
+    ],
     ['accountant', 'setFeature', () => ({ k: 'tds', on: true }), 403, 'यह काम "एडमिन" या ऊपर की अनुमति से ही हो सकता है।'],
     ['admin', 'setFeature', () => ({ k: 'tds', on: true }), 200, ''],
   ])('%s running %s answers %i', async (role, name, args, status, error) => {
@@ -180,7 +210,13 @@ describe('access modules', () => {
     // The guard passes; the engine then refuses the empty bill itself.
     ['a list with sales, for a counter sale', ['sales'], 'rtSale', { lines: [] }, 400],
     ['a list without accounts, for a quick expense', ['sales'], 'rtExpense', { newHead: 'चाय', amt: 10 }, 403],
-    ['a list without sales, for a counter customer', ['accounts'], 'rtSaveCust', { rec: { name: 'सीमा', phone: '9876543210' } }, 403],
+    [
+      'a list without sales, for a counter customer',
+      ['accounts'],
+      'rtSaveCust',
+      { rec: { name: 'सीमा', phone: '9876543210' } },
+      403,
+    ],
   ])('%s: %s answers %i', async (_case, perms, name, args, status) => {
     const member = await person(server.url);
     await join(cid, member, 'admin', perms as string[] | null);
@@ -203,19 +239,33 @@ describe('access modules', () => {
 
 describe('a refused command', () => {
   it.each([
-    ['debit and credit that differ', { draft: journal(100, { rows: [{ ledger: 'cash', dr: 100 }, { ledger: 'cap', cr: 90 }] }) }, 'Debit और Credit बराबर नहीं हैं — अंतर ₹10.00।'],
+    [
+      'debit and credit that differ',
+      {
+        draft: journal(100, {
+          rows: [
+            { ledger: 'cash', dr: 100 },
+            { ledger: 'cap', cr: 90 },
+          ],
+        }),
+      },
+      'Debit और Credit बराबर नहीं हैं — अंतर ₹10.00।',
+    ],
     ['one ledger only', { draft: journal(100, { rows: [{ ledger: 'cash', dr: 100 }] }) }, 'कम से कम दो लेजर चाहिए।'],
-  ])('(%s) answers 400 with the engine message and leaves every stored row and the version as they were', async (_case, args, error) => {
-    const cid = await newCompany(owner);
-    await run(owner, cid, 'saveVoucher', { draft: journal() });
-    const cached = await owner.http.get(`/api/companies/${cid}/state`);
-    const before = await storedRows(cid);
-    const reply = await run(owner, cid, 'saveVoucher', args);
-    expect([reply.status, reply.body]).toEqual([400, { error }]);
-    expect(await storedRows(cid)).toEqual(before);
-    const after = await owner.http.get(`/api/companies/${cid}/state`);
-    expect(after.body).toEqual(cached.body);
-  });
+  ])(
+    '(%s) answers 400 with the engine message and leaves every stored row and the version as they were',
+    async (_case, args, error) => {
+      const cid = await newCompany(owner);
+      await run(owner, cid, 'saveVoucher', { draft: journal() });
+      const cached = await owner.http.get(`/api/companies/${cid}/state`);
+      const before = await storedRows(cid);
+      const reply = await run(owner, cid, 'saveVoucher', args);
+      expect([reply.status, reply.body]).toEqual([400, { error }]);
+      expect(await storedRows(cid)).toEqual(before);
+      const after = await owner.http.get(`/api/companies/${cid}/state`);
+      expect(after.body).toEqual(cached.body);
+    },
+  );
 });
 
 describe('many commands at once', () => {
@@ -228,7 +278,9 @@ describe('many commands at once', () => {
       Array.from({ length: n }, (_, i) => run(i % 2 ? clerk : owner, cid, 'saveVoucher', { draft: journal(i + 1) })),
     );
     expect(replies.map((r) => r.status)).toEqual(Array(n).fill(200));
-    expect(replies.map((r) => r.body.version).sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => i + 2));
+    expect(replies.map((r) => r.body.version).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: n }, (_, i) => i + 2),
+    );
     const { body } = await owner.http.get(`/api/companies/${cid}/state`);
     expect(body.version).toBe(n + 1);
     expect(body.state.vouchers.map((v: { no: number }) => v.no).sort((a: number, b: number) => a - b)).toEqual(

@@ -30,13 +30,26 @@ describe('creating a company', () => {
     ['a year of another form', { fy: '2026-2027' }, TEXT.badYear],
     ['a year whose halves do not follow', { fy: '2026-28' }, TEXT.badYear],
     ['a GSTIN of the wrong form', { gstin: '24ABCDE1234' }, TEXT.badGstin],
-    ['a GSTIN of another state', { gstin: '27AAPFU0939F1ZV', state: 'Gujarat' }, 'GSTIN Maharashtra (27) राज्य का है, पर चुना गया राज्य Gujarat (24) है।'],
+    [
+      'a GSTIN of another state',
+      { gstin: '27AAPFU0939F1ZV', state: 'Gujarat' },
+      'GSTIN Maharashtra (27) राज्य का है, पर चुना गया राज्य Gujarat (24) है।',
+    ],
     ['a GSTIN of a code no state has', { gstin: mkG('99AAPFU0939F1Z'), state: 'Gujarat' }, TEXT.gstinState],
-    ['a GSTIN whose check character is wrong', { gstin: '27AAPFU0939F1ZA', state: 'Maharashtra' }, 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।'],
+    [
+      'a GSTIN whose check character is wrong',
+      { gstin: '27AAPFU0939F1ZA', state: 'Maharashtra' },
+      'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।',
+    ],
     ['a demo with a GSTIN of the wrong form', { demo: true, gstin: 'XX' }, TEXT.badGstin],
   ])('refuses %s with 400 and stores nothing', async (_case, change, error) => {
     const before = await companyCount();
-    const reply = await owner.http.post('/api/companies', { name: 'नई कंपनी', fy: '2026-27', state: 'Gujarat', ...change });
+    const reply = await owner.http.post('/api/companies', {
+      name: 'नई कंपनी',
+      fy: '2026-27',
+      state: 'Gujarat',
+      ...change,
+    });
     expect([reply.status, reply.body]).toEqual([400, { error }]);
     expect(await companyCount()).toBe(before);
   });
@@ -57,18 +70,26 @@ describe('creating a company', () => {
     expect(st.company).toMatchObject({ name: 'गुप्ता एंड संस', fy: '2026-27', gstin: '24AAACG1234A1ZK', state: 'Gujarat' });
     expect(st.addons.prod).toBe(true);
     expect(st.audit).toEqual([
-      expect.objectContaining({ action: 'कंपनी बनाई', detail: 'गुप्ता एंड संस · FY 2026-27', ref: '', amt: 0, user: 'रमेश शर्मा' }),
+      expect.objectContaining({
+        action: 'कंपनी बनाई',
+        detail: 'गुप्ता एंड संस · FY 2026-27',
+        ref: '',
+        amt: 0,
+        user: 'रमेश शर्मा',
+      }),
     ]);
     const rows = await storedRows(id);
     const recordCount = ['groups', 'ledgers', 'godowns', 'tdsNatures'].reduce((n, c) => n + st[c].length, 0);
     expect(rows.records).toHaveLength(recordCount);
-    expect(rows.audit).toEqual([expect.objectContaining({ user_id: owner.id, user_name: 'रमेश शर्मा', action: 'कंपनी बनाई' })]);
+    expect(rows.audit).toEqual([
+      expect.objectContaining({ user_id: owner.id, user_name: 'रमेश शर्मा', action: 'कंपनी बनाई' }),
+    ]);
     expect(rows.company).toMatchObject({ name: 'गुप्ता एंड संस', created_by: owner.id, is_demo: false, archived: false });
   });
 });
 
 describe('the demo company', () => {
-  it('is made from the engine\'s demo books, needs no name or year, is marked and listed after the others', async () => {
+  it("is made from the engine's demo books, needs no name or year, is marked and listed after the others", async () => {
     const me = await person(server.url, 'डेमो देखने वाला');
     const plain = await newCompany(me, { name: 'ज़ेड ट्रेडर्स' });
     const first = await me.http.post('/api/companies', { demo: true });
@@ -169,7 +190,10 @@ describe('archiving', () => {
     const cid = await newCompany(owner);
     await join(cid, admin, 'admin');
     const reply = await admin.http.call('DELETE', `/api/companies/${cid}`);
-    expect([reply.status, reply.body]).toEqual([403, { error: 'यह काम "मालिक (Owner)" या ऊपर की अनुमति से ही हो सकता है।' }]);
+    expect([reply.status, reply.body]).toEqual([
+      403,
+      { error: 'यह काम "मालिक (Owner)" या ऊपर की अनुमति से ही हो सकता है।' },
+    ]);
   });
 
   it('hides the company from every route, and deletes nothing', async () => {
@@ -181,7 +205,10 @@ describe('archiving', () => {
       const reply = await owner.http.get(`/api/companies/${cid}/${path}`);
       expect([reply.status, reply.body]).toEqual([404, { error: STORE.noAccess }]);
     }
-    const cmd = await owner.http.post(`/api/companies/${cid}/cmd`, { name: 'setFeature', args: { k: 'tds', on: false } });
+    const cmd = await owner.http.post(`/api/companies/${cid}/cmd`, {
+      name: 'setFeature',
+      args: { k: 'tds', on: false },
+    });
     expect(cmd.status).toBe(404);
     expect((await owner.http.get('/api/companies')).body.companies.map((c: { id: string }) => c.id)).not.toContain(cid);
     const after = await storedRows(cid);
@@ -213,8 +240,28 @@ describe('the edit log route', () => {
   it('answers rows newest first in the edit-log form', async () => {
     const rows = await page('?limit=2');
     expect(rows).toEqual([
-      { id: expect.any(Number), t: '2026-05-01T00:10:19.000Z', action: 'बनाया', ref: 'J/619', type: 'journal', date: '2026-05-01', amt: 619, detail: '#620', user: 'लेखाकार' },
-      { id: rows[0].id - 1, t: '2026-05-01T00:10:18.000Z', action: 'बनाया', ref: '', type: 'journal', date: '2026-05-01', amt: 618, detail: '#619', user: 'लेखाकार' },
+      {
+        id: expect.any(Number),
+        t: '2026-05-01T00:10:19.000Z',
+        action: 'बनाया',
+        ref: 'J/619',
+        type: 'journal',
+        date: '2026-05-01',
+        amt: 619,
+        detail: '#620',
+        user: 'लेखाकार',
+      },
+      {
+        id: rows[0].id - 1,
+        t: '2026-05-01T00:10:18.000Z',
+        action: 'बनाया',
+        ref: '',
+        type: 'journal',
+        date: '2026-05-01',
+        amt: 618,
+        detail: '#619',
+        user: 'लेखाकार',
+      },
     ]);
   });
 
@@ -253,7 +300,11 @@ describe('client configuration', () => {
   it('answers the edition and whether the server has mail of its own, to signed-in users only', async () => {
     expect((await owner.http.get('/api/config')).body).toEqual({ mail: false, edition: 'cloud' });
     expect((await client(server.url).get('/api/config')).status).toBe(401);
-    const desktop = await startServer({ DATABASE_URL: server.config.databaseUrl, KAVRO_EDITION: 'desktop', SMTP_HOST: 'smtp.example.com' });
+    const desktop = await startServer({
+      DATABASE_URL: server.config.databaseUrl,
+      KAVRO_EDITION: 'desktop',
+      SMTP_HOST: 'smtp.example.com',
+    });
     try {
       const me = await person(desktop.url);
       expect((await me.http.get('/api/config')).body).toEqual({ mail: true, edition: 'desktop' });

@@ -37,7 +37,12 @@ describe('settings', () => {
   });
 
   it('with JWT_SECRET: it signs sessions and is the key source, with no warning', () => {
-    const { config, warnings } = readConfig({ DATABASE_URL: DB, JWT_SECRET: 's3cret', SECRETS_KEY: 'seal', NODE_ENV: 'production' });
+    const { config, warnings } = readConfig({
+      DATABASE_URL: DB,
+      JWT_SECRET: 's3cret',
+      SECRETS_KEY: 'seal',
+      NODE_ENV: 'production',
+    });
     expect(config).toMatchObject({ sessionKey: 's3cret', keySource: 's3cret', sealSource: 'seal', production: true });
     expect(warnings).toEqual([]);
   });
@@ -77,19 +82,61 @@ describe('settings', () => {
     ["the server's own mail settings", { SMTP_HOST: 'smtp.example.com' }, { mailFromEnv: true }],
     ['a blank mail host is none', { SMTP_HOST: '  ' }, { mailFromEnv: false }],
     ['development codes outside production', { OTP_DEV: 'true' }, { otpDev: true, lan: false }],
-    ['no development codes in production', { OTP_DEV: 'true', NODE_ENV: 'production', JWT_SECRET: 'k' }, { otpDev: false }],
-    ['no development codes in the office-network mode', { OTP_DEV: 'true', KAVRO_LAN: '1' }, { otpDev: false, lan: true }],
+    [
+      'no development codes in production',
+      { OTP_DEV: 'true', NODE_ENV: 'production', JWT_SECRET: 'k' },
+      { otpDev: false },
+    ],
+    [
+      'no development codes in the office-network mode',
+      { OTP_DEV: 'true', KAVRO_LAN: '1' },
+      { otpDev: false, lan: true },
+    ],
     ['a desktop server on all interfaces is in the office-network mode', { KAVRO_EDITION: 'desktop' }, { lan: true }],
     ['a desktop server on loopback is not', { KAVRO_EDITION: 'desktop', HOST: '127.0.0.1' }, { lan: false }],
-    ['the real outside services by default', {}, { services: { brevo: 'https://api.brevo.com', googleJwks: 'https://www.googleapis.com/oauth2/v3/certs', mailRelay: ['https://script.google.com', 'https://script.googleusercontent.com'] } }],
-    ['outside services moved', { MSG91_URL: 'http://127.0.0.1:9/', MAIL_RELAY_ORIGINS: 'http://127.0.0.1:9' }, { services: { msg91: 'http://127.0.0.1:9', mailRelay: ['http://127.0.0.1:9'] } }],
-    ['operator-setting variables that are set', { SMS_PROVIDER: 'msg91', SMS_KEY: '', OTP_WA_TOKEN: ' ' }, { platformEnv: { SMS_PROVIDER: 'msg91' } }],
+    [
+      'the real outside services by default',
+      {},
+      {
+        services: {
+          brevo: 'https://api.brevo.com',
+          googleJwks: 'https://www.googleapis.com/oauth2/v3/certs',
+          mailRelay: ['https://script.google.com', 'https://script.googleusercontent.com'],
+        },
+      },
+    ],
+    [
+      'outside services moved',
+      { MSG91_URL: 'http://127.0.0.1:9/', MAIL_RELAY_ORIGINS: 'http://127.0.0.1:9' },
+      { services: { msg91: 'http://127.0.0.1:9', mailRelay: ['http://127.0.0.1:9'] } },
+    ],
+    [
+      'operator-setting variables that are set',
+      { SMS_PROVIDER: 'msg91', SMS_KEY: '', OTP_WA_TOKEN: ' ' },
+      { platformEnv: { SMS_PROVIDER: 'msg91' } },
+    ],
     ['database time limits by default', {}, { dbConnectMs: 5000, dbStatementMs: 30000 }],
-    ['database time limits set', { DB_CONNECT_TIMEOUT: '800', DB_STATEMENT_TIMEOUT: '1200' }, { dbConnectMs: 800, dbStatementMs: 1200 }],
-    ['the hosted edition trusts proxies on loopback and the private ranges', {}, { trustedProxies: ['loopback', 'linklocal', 'uniquelocal'] }],
+    [
+      'database time limits set',
+      { DB_CONNECT_TIMEOUT: '800', DB_STATEMENT_TIMEOUT: '1200' },
+      { dbConnectMs: 800, dbStatementMs: 1200 },
+    ],
+    [
+      'the hosted edition trusts proxies on loopback and the private ranges',
+      {},
+      { trustedProxies: ['loopback', 'linklocal', 'uniquelocal'] },
+    ],
     ['trusted proxies set', { TRUSTED_PROXIES: '10.0.0.5, 10.0.0.6' }, { trustedProxies: ['10.0.0.5', '10.0.0.6'] }],
-    ['the desktop edition trusts no proxy, whatever is set', { KAVRO_EDITION: 'desktop', TRUSTED_PROXIES: '10.0.0.5' }, { trustedProxies: [] }],
-    ['allowed hosts in lower case', { ALLOWED_HOSTS: 'Books.Example.in, shop.example.in:8443' }, { allowedHosts: ['books.example.in', 'shop.example.in:8443'] }],
+    [
+      'the desktop edition trusts no proxy, whatever is set',
+      { KAVRO_EDITION: 'desktop', TRUSTED_PROXIES: '10.0.0.5' },
+      { trustedProxies: [] },
+    ],
+    [
+      'allowed hosts in lower case',
+      { ALLOWED_HOSTS: 'Books.Example.in, shop.example.in:8443' },
+      { allowedHosts: ['books.example.in', 'shop.example.in:8443'] },
+    ],
     ['the books cache budget', { BOOKS_CACHE_MB: '64' }, { booksCacheBytes: 64 * 1024 * 1024 }],
     ['restores a day', {}, { restorePerDay: 10 }],
   ])('%s', (_case, env, expected) => {

@@ -3,7 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clone, FY, inr, setActor, todayS, words, type CompanyState, type Voucher } from '../../shared/engine/index.ts';
 import { pool } from '../../server/db.ts';
-import { GONE_PAGE, h, ledgerData, link, PAGE_POLICY, sign, TEXT, upiLink, type ShareFields } from '../../server/docs.ts';
+import {
+  GONE_PAGE,
+  h,
+  ledgerData,
+  link,
+  PAGE_POLICY,
+  sign,
+  TEXT,
+  upiLink,
+  type ShareFields,
+} from '../../server/docs.ts';
 import { createCompany } from '../../server/store.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
@@ -35,7 +45,9 @@ beforeAll(async () => {
     }
     return v;
   });
-  books.ledgers = books.ledgers.map((l) => (l.id === 'c_groc' ? { ...l, name: SCRIPT_NAME, addr: 'Shop <b>7</b>' } : l));
+  books.ledgers = books.ledgers.map((l) =>
+    l.id === 'c_groc' ? { ...l, name: SCRIPT_NAME, addr: 'Shop <b>7</b>' } : l,
+  );
   setActor(owner.name);
   liveCo = await createCompany(owner, books);
 });
@@ -73,7 +85,9 @@ describe('the invoice page', () => {
     expect(html).toContain(`${books.company.name} के लिए`);
     // The pay button and QR carry the total to two decimals and the document number as the note.
     const upi = upiLink(books.company, v.total, 'GF/26-27/0002')!;
-    expect(upi).toBe(`upi://pay?pa=shivam.namkeen%40okhdfc&pn=${encodeURIComponent(books.company.name)}&am=${v.total.toFixed(2)}&cu=INR&tn=GF%2F26-27%2F0002`);
+    expect(upi).toBe(
+      `upi://pay?pa=shivam.namkeen%40okhdfc&pn=${encodeURIComponent(books.company.name)}&am=${v.total.toFixed(2)}&cu=INR&tn=GF%2F26-27%2F0002`,
+    );
     expect(html).toContain(`href="${h(upi)}"`);
     expect(html).toContain(TEXT.payUpi(inr(v.total)));
     expect(html).toContain(TEXT.upiQr);
@@ -81,7 +95,7 @@ describe('the invoice page', () => {
     expect(html).toContain(TEXT.sentBy(books.company.name));
   });
 
-  it('never presents the engine\'s own sandbox IRN or e-way bill as registered', async () => {
+  it("never presents the engine's own sandbox IRN or e-way bill as registered", async () => {
     const v = byDoc(books, 'GF/26-27/0001');
     expect(v.einv?.mode).toBe('sandbox');
     const { status, html } = await open({ c: liveCo, k: 'inv', i: v.id });
@@ -103,7 +117,7 @@ describe('the invoice page', () => {
     expect(other.html).not.toContain('IRN');
   });
 
-  it('shows markup in a party\'s name and address as text, and runs no script but its own', async () => {
+  it("shows markup in a party's name and address as text, and runs no script but its own", async () => {
     const v = byDoc(books, 'GF/26-27/0003');
     const { html } = await open({ c: liveCo, k: 'inv', i: v.id });
     expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &quot;Sons&quot;');
@@ -139,7 +153,7 @@ describe('the invoice page', () => {
 describe('the statement page', () => {
   const period = { f: '2026-04-01', t: '2026-12-31' };
 
-  it('shows a debtor\'s movements with running balances, its open bills and the pay button for the amount due', async () => {
+  it("shows a debtor's movements with running balances, its open bills and the pay button for the amount due", async () => {
     const { status, headers, html } = await open({ c: liveCo, k: 'led', i: 'c_guj', ...period });
     expect(status).toBe(200);
     expect(headers.get('content-security-policy')).toBe(PAGE_POLICY);
@@ -188,7 +202,7 @@ describe('the ledger statement', () => {
     expect(s.bills.map((b) => b.ref)).toEqual(['GF/26-27/0001']);
   });
 
-  it('cuts a period outside the year to the year, and without an end stops today or at the year\'s end', () => {
+  it("cuts a period outside the year to the year, and without an end stops today or at the year's end", () => {
     const cut = ledgerData(books, 'c_guj', '2025-01-01', '2030-12-31')!;
     expect(cut.from).toBe('2026-04-01');
     const { FYL } = FY();
@@ -198,7 +212,7 @@ describe('the ledger statement', () => {
     expect(ledgerData(books, 'c_guj')!.to).toBe(cut.to);
   });
 
-  it('signs a creditor\'s statement so that the amount due comes out as what the company owes', () => {
+  it("signs a creditor's statement so that the amount due comes out as what the company owes", () => {
     const s = ledgerData(books, 's_oil', '2026-04-01', '2027-03-31')!;
     expect(s.side).toBe(-1);
     expect(s.close).toBeLessThan(0);
@@ -218,26 +232,47 @@ describe('a link that opens nothing', () => {
   };
 
   it.each<[string, () => Promise<string>]>([
-    ['a forged token', async () => {
-      const good = sign({ c: liveCo, k: 'inv', i: byDoc(books, 'GF/26-27/0001').id });
-      // Change the last character to another one, whatever it was.
-      return `${server.url}/d/${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`;
-    }],
-    ['an expired token', async () => link(server.url, { c: liveCo, k: 'inv', i: byDoc(books, 'GF/26-27/0001').id }, -1 / 86400)],
+    [
+      'a forged token',
+      async () => {
+        const good = sign({ c: liveCo, k: 'inv', i: byDoc(books, 'GF/26-27/0001').id });
+        // Change the last character to another one, whatever it was.
+        return `${server.url}/d/${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`;
+      },
+    ],
+    [
+      'an expired token',
+      async () => link(server.url, { c: liveCo, k: 'inv', i: byDoc(books, 'GF/26-27/0001').id }, -1 / 86400),
+    ],
     ['a voucher that does not exist', async () => link(server.url, { c: liveCo, k: 'inv', i: 'vnothing' })],
-    ['a receipt, which has no page', async () => link(server.url, { c: liveCo, k: 'inv', i: books.vouchers.find((v) => v.type === 'receipt')!.id })],
+    [
+      'a receipt, which has no page',
+      async () => link(server.url, { c: liveCo, k: 'inv', i: books.vouchers.find((v) => v.type === 'receipt')!.id }),
+    ],
     ['a ledger that does not exist', async () => link(server.url, { c: liveCo, k: 'led', i: 'nobody' })],
     ['a company id that is no id', async () => link(server.url, { c: 'not-a-uuid', k: 'led', i: 'c_guj' })],
-    ['a company that does not exist', async () => link(server.url, { c: '00000000-0000-4000-8000-000000000000', k: 'led', i: 'c_guj' })],
+    [
+      'a company that does not exist',
+      async () => link(server.url, { c: '00000000-0000-4000-8000-000000000000', k: 'led', i: 'c_guj' }),
+    ],
     ['plain garbage', async () => `${server.url}/d/garbage`],
   ])('%s', async (_case, url) => gone(await url()));
 
   it('a cancelled invoice and an archived company', async () => {
     const cid = await newCompany(owner, { name: 'रद्द ट्रेडर्स' });
     const cmd = (name: string, args: unknown) => owner.http.post(`/api/companies/${cid}/cmd`, { name, args });
-    const party = (await cmd('saveMaster', { coll: 'ledgers', rec: { name: 'Asha Stores', group: 'debtors', state: 'Gujarat' } })).body.result.id;
-    const item = (await cmd('saveMaster', { coll: 'items', rec: { name: 'Tea', unit: 'nos', gst: 5, rate: 100, opQty: 10, opRate: 50 } })).body.result.id;
-    const sale = await cmd('saveVoucher', { draft: { type: 'sales', date: '2026-10-01', party, acct: 'salesac', items: [{ item, qty: 1, rate: 100 }] } });
+    const party = (
+      await cmd('saveMaster', { coll: 'ledgers', rec: { name: 'Asha Stores', group: 'debtors', state: 'Gujarat' } })
+    ).body.result.id;
+    const item = (
+      await cmd('saveMaster', {
+        coll: 'items',
+        rec: { name: 'Tea', unit: 'nos', gst: 5, rate: 100, opQty: 10, opRate: 50 },
+      })
+    ).body.result.id;
+    const sale = await cmd('saveVoucher', {
+      draft: { type: 'sales', date: '2026-10-01', party, acct: 'salesac', items: [{ item, qty: 1, rate: 100 }] },
+    });
     expect(sale.status).toBe(200);
     const vid = sale.body.result.id;
     expect((await fetch(link(server.url, { c: cid, k: 'inv', i: vid }))).status).toBe(200);

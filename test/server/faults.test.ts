@@ -21,7 +21,11 @@ beforeAll(async () => {
   } finally {
     await boot.end();
   }
-  server = await startServer({ DATABASE_URL: cluster.adminUrl, DB_CONNECT_TIMEOUT: '2000', DB_STATEMENT_TIMEOUT: '1500' });
+  server = await startServer({
+    DATABASE_URL: cluster.adminUrl,
+    DB_CONNECT_TIMEOUT: '2000',
+    DB_STATEMENT_TIMEOUT: '1500',
+  });
   owner = await person(server.url, 'मालिक');
 });
 afterAll(async () => {
@@ -61,8 +65,12 @@ async function stored(cid: string) {
       [cid],
     )
   ).rows;
-  const logged = (await pool.query<{ n: number }>("select count(*)::int as n from audit_log where company_id = $1 and action <> 'कंपनी बनाई'", [cid]))
-    .rows[0].n;
+  const logged = (
+    await pool.query<{ n: number }>(
+      "select count(*)::int as n from audit_log where company_id = $1 and action <> 'कंपनी बनाई'",
+      [cid],
+    )
+  ).rows[0].n;
   const version = Number((await pool.query('select version from companies where id = $1', [cid])).rows[0].version);
   return { vouchers, logged, version };
 }
@@ -77,7 +85,8 @@ describe('the database server stopped under load', () => {
       // Stop it once a command has been saved and answered, with the others in flight or queued.
       await new Promise<void>((resolve) => {
         let settled = 0;
-        for (const p of pending) void p.then((r) => (r.status === 200 || ++settled === pending.length ? resolve() : undefined));
+        for (const p of pending)
+          void p.then((r) => (r.status === 200 || ++settled === pending.length ? resolve() : undefined));
       });
       await cluster.kill();
       const replies: Reply[] = await Promise.all(pending);
@@ -103,7 +112,8 @@ describe('the database server stopped under load', () => {
       // The unanswered ones sent again with their ids, one after another: each lands exactly once, whether or not it
       // had committed.
       const retried: Reply[] = [];
-      for (const [i, id] of ids.entries()) retried.push(replies[i].status === 200 ? replies[i] : await send(cid, id, id));
+      for (const [i, id] of ids.entries())
+        retried.push(replies[i].status === 200 ? replies[i] : await send(cid, id, id));
       expect(retried.map((r) => r.status)).toEqual(ids.map(() => 200));
       const final = await stored(cid);
       expect(final.vouchers.map((v) => v.narr).sort()).toEqual([...ids].sort());
@@ -192,7 +202,11 @@ describe('a command sent again with its request id', () => {
     expect((await send(b, 'b', 'shared-request-id')).status).toBe(200);
     expect((await stored(b)).vouchers).toHaveLength(1);
     for (const bad of ['short', 'x'.repeat(65), 'has space in it', 12345678]) {
-      const reply = await owner.http.post(`/api/companies/${a}/cmd`, { name: 'saveVoucher', args: { draft: journal('bad') }, requestId: bad });
+      const reply = await owner.http.post(`/api/companies/${a}/cmd`, {
+        name: 'saveVoucher',
+        args: { draft: journal('bad') },
+        requestId: bad,
+      });
       expect(reply.status).toBe(400);
     }
     expect((await stored(a)).version).toBe(2);

@@ -30,7 +30,8 @@ async function demo(): Promise<{ cid: string; books: Books }> {
   return { cid, books: r.body.state };
 }
 const byDoc = (books: Books, docNo: string) => books.vouchers.find((v) => v.docNo === docNo)!;
-const gov = (who: Person, cid: string, op: string, body: unknown) => who.http.post(`/api/companies/${cid}/gov/${op}`, body);
+const gov = (who: Person, cid: string, op: string, body: unknown) =>
+  who.http.post(`/api/companies/${cid}/gov/${op}`, body);
 
 describe('government operations on the sandbox road', () => {
   it('makes an IRN marked sandbox and not live, then cancels it with a reason', async () => {
@@ -109,7 +110,13 @@ describe('government operations on the sandbox road', () => {
 
   it('with stored GSP settings answers 503 and runs nothing, as no portal call is made yet', async () => {
     const { cid, books } = await demo();
-    await setSecret(cid, 'gsp', { provider: 'x', env: 'sandbox', base: 'http://127.0.0.1:9', username: 'u', password: 'p' });
+    await setSecret(cid, 'gsp', {
+      provider: 'x',
+      env: 'sandbox',
+      base: 'http://127.0.0.1:9',
+      username: 'u',
+      password: 'p',
+    });
     const before = await storedRows(cid);
     const reply = await gov(owner, cid, 'irn', { id: byDoc(books, 'GF/26-27/0004').id });
     expect([reply.status, reply.body.error]).toEqual([503, TEXT.noPortal]);
@@ -137,10 +144,16 @@ describe('the command route', () => {
     const buyer = await person(server.url, 'ख़रीद वाले');
     await join(cid, buyer, 'accountant', ['purchase']);
     const sale = byDoc(books, 'GF/26-27/0003');
-    const refused = await buyer.http.post(`/api/companies/${cid}/cmd`, { name: 'cancelVoucher', args: { id: sale.id } });
+    const refused = await buyer.http.post(`/api/companies/${cid}/cmd`, {
+      name: 'cancelVoucher',
+      args: { id: sale.id },
+    });
     expect([refused.status, refused.body.error]).toEqual([403, TEAM.noModule]);
     const purchase = books.vouchers.find((v) => v.type === 'purchase' && !v.cancelled)!;
-    const done = await buyer.http.post(`/api/companies/${cid}/cmd`, { name: 'cancelVoucher', args: { id: purchase.id } });
+    const done = await buyer.http.post(`/api/companies/${cid}/cmd`, {
+      name: 'cancelVoucher',
+      args: { id: purchase.id },
+    });
     expect(done.status).toBe(200);
   });
 });
@@ -152,11 +165,17 @@ describe('integration status', () => {
     ['a test environment', 'sandbox', 'sandbox'],
   ])('reports %s', async (_, env, gsp) => {
     const { cid } = await demo();
-    if (env) await setSecret(cid, 'gsp', { provider: 'x', env, base: 'http://127.0.0.1:9', username: 'u', password: 'p' });
+    if (env)
+      await setSecret(cid, 'gsp', { provider: 'x', env, base: 'http://127.0.0.1:9', username: 'u', password: 'p' });
     const viewer = await person(server.url);
     await join(cid, viewer, 'viewer');
     const reply = await viewer.http.get(`/api/companies/${cid}/integrations/status`);
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ gsp, smtp: expect.any(Boolean), whatsapp: expect.any(Boolean), ai: expect.any(Boolean) });
+    expect(reply.body).toMatchObject({
+      gsp,
+      smtp: expect.any(Boolean),
+      whatsapp: expect.any(Boolean),
+      ai: expect.any(Boolean),
+    });
   });
 });

@@ -14,7 +14,8 @@ let cid: string;
 
 const GOOD = mkG('27AAPFU0939F1Z');
 const WRONG_CHECK = GOOD.slice(0, 14) + (GOOD[14] === 'A' ? 'B' : 'A');
-const lookup = (who: Person, g: string, company = cid) => who.http.get(`/api/companies/${company}/gstin/${encodeURIComponent(g)}`);
+const lookup = (who: Person, g: string, company = cid) =>
+  who.http.get(`/api/companies/${company}/gstin/${encodeURIComponent(g)}`);
 
 beforeAll(async () => {
   server = await startServer({ DATABASE_URL: await testDatabase() });
@@ -29,7 +30,14 @@ describe('GSTIN look-up without portal settings', () => {
   it('answers the offline facts of a GSTIN typed in small letters with blanks around it', async () => {
     const r = await lookup(owner, `  ${GOOD.toLowerCase()} `);
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ live: false, gstin: GOOD, checksum: true, stateCode: '27', state: 'Maharashtra', pan: 'AAPFU0939F' });
+    expect(r.body).toEqual({
+      live: false,
+      gstin: GOOD,
+      checksum: true,
+      stateCode: '27',
+      state: 'Maharashtra',
+      pan: 'AAPFU0939F',
+    });
   });
 
   it.each([
@@ -41,14 +49,15 @@ describe('GSTIN look-up without portal settings', () => {
     expect(r.body).toMatchObject({ live: false, ...expected });
   });
 
-  it.each([['too short', GOOD.slice(0, 14)], ['letters where digits go', 'AB' + GOOD.slice(2)], ['blank', ' ']])(
-    'refuses a GSTIN %s with 400',
-    async (_case, g) => {
-      const r = await lookup(owner, g);
-      expect(r.status).toBe(400);
-      expect(r.body.error).toBe(TEXT.badGstin);
-    },
-  );
+  it.each([
+    ['too short', GOOD.slice(0, 14)],
+    ['letters where digits go', 'AB' + GOOD.slice(2)],
+    ['blank', ' '],
+  ])('refuses a GSTIN %s with 400', async (_case, g) => {
+    const r = await lookup(owner, g);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe(TEXT.badGstin);
+  });
 
   it('checks the company id and the member before answering', async () => {
     const viewer = await person(server.url, 'देखने वाला');
@@ -65,18 +74,33 @@ describe('GSTIN look-up without portal settings', () => {
 
 describe('GSTIN look-up with portal settings', () => {
   it('notes a missing company GSTIN, then that no portal name comes yet; never a made-up name', async () => {
-    await setCredential(cid, 'gsp', { provider: 'test', env: 'sandbox', base: 'http://127.0.0.1:9', username: 'u', password: 'p' });
+    await setCredential(cid, 'gsp', {
+      provider: 'test',
+      env: 'sandbox',
+      base: 'http://127.0.0.1:9',
+      username: 'u',
+      password: 'p',
+    });
     try {
       const first = await lookup(owner, GOOD);
       expect(first.body).toMatchObject({ live: false, gstin: GOOD, checksum: true, note: TEXT.companyGstin });
       const saved = await owner.http.post(`/api/companies/${cid}/cmd`, {
-        name: 'saveCompany', args: { company: { state: 'Gujarat', gstin: mkG('24AAACG1234A1Z') } },
+        name: 'saveCompany',
+        args: { company: { state: 'Gujarat', gstin: mkG('24AAACG1234A1Z') } },
       });
       expect(saved.status).toBe(200);
       const second = await lookup(owner, WRONG_CHECK);
       expect(second.status).toBe(200);
       expect(second.body).toMatchObject({ live: false, checksum: false, note: TEXT.noPortal });
-      expect(Object.keys(second.body).sort()).toEqual(['checksum', 'gstin', 'live', 'note', 'pan', 'state', 'stateCode']);
+      expect(Object.keys(second.body).sort()).toEqual([
+        'checksum',
+        'gstin',
+        'live',
+        'note',
+        'pan',
+        'state',
+        'stateCode',
+      ]);
     } finally {
       await clearCredential(cid, 'gsp');
     }

@@ -17,7 +17,9 @@ describe('numbers in cells', () => {
 
 describe('CSV text', () => {
   it('keeps quoted commas, line breaks and doubled quotes in one cell', () => {
-    expect(parseCSV('Name,Note\r\n"Patel, Bros","line one\nsaid ""hi"""\n')).toEqual([{ name: 'Patel, Bros', note: 'line one\nsaid "hi"' }]);
+    expect(parseCSV('Name,Note\r\n"Patel, Bros","line one\nsaid ""hi"""\n')).toEqual([
+      { name: 'Patel, Bros', note: 'line one\nsaid "hi"' },
+    ]);
   });
 
   it.each([
@@ -27,7 +29,9 @@ describe('CSV text', () => {
   ])('%s gives no rows', (_c, text) => expect(csvLedgers(text)).toEqual([]));
 
   it('a byte-order mark does not stick to the first header; headers keep letters only', () => {
-    expect(parseCSV('\uFEFFName,Opening Qty,"GST %",नाम\nA,5,18,x')).toEqual([{ name: 'A', openingqty: '5', gst: '18', '': 'x' }]);
+    expect(parseCSV('\uFEFFName,Opening Qty,"GST %",नाम\nA,5,18,x')).toEqual([
+      { name: 'A', openingqty: '5', gst: '18', '': 'x' },
+    ]);
   });
 });
 
@@ -37,7 +41,11 @@ describe('ledger and item CSV', () => {
     ['Dr keeps it a debit', 'Name,Opening,Dr/Cr\nA,"1,200.50",Dr', 1200.5],
     ['an empty Dr/Cr is a debit', 'Name,Opening,Dr/Cr\nA,1200.50,', 1200.5],
     ['without a Dr/Cr column a trailing Cr makes a credit', 'Name,Opening\nA,500 Cr', -500],
-    ['an amount cell exported as "45,000.00 Cr" with no side column is a credit', 'Name,Opening\nA,"45,000.00 Cr"', -45000],
+    [
+      'an amount cell exported as "45,000.00 Cr" with no side column is a credit',
+      'Name,Opening\nA,"45,000.00 Cr"',
+      -45000,
+    ],
     ['a blank Dr/Cr lets the trailing Dr decide', 'Name,Opening,Dr/Cr\nA,-300 Dr,', 300],
     ['a given Dr/Cr wins over the sign and the trailing mark', 'Name,Opening,Dr/Cr\nA,-300 Cr,Dr', 300],
     ['without any side a leading minus is a credit', 'Name,Opening\nA,-250', -250],
@@ -45,18 +53,29 @@ describe('ledger and item CSV', () => {
   ])('%s', (_c, text, op) => expect(csvLedgers(text)[0].op).toBe(op));
 
   it('reads the group from Under and the other columns by name', () => {
-    const [row] = csvLedgers('Name,Under,Address,City,Pincode,Mobile,Credit Days,Opening Balance\nPatel,Sundry Debtors,MG Road,Rajkot,360001,9825012345,30 Days,900');
-    expect(row).toEqual({ name: 'Patel', group: 'Sundry Debtors', addr: 'MG Road', city: 'Rajkot', pin: '360001', phone: '9825012345', creditDays: 30 });
+    const [row] = csvLedgers(
+      'Name,Under,Address,City,Pincode,Mobile,Credit Days,Opening Balance\nPatel,Sundry Debtors,MG Road,Rajkot,360001,9825012345,30 Days,900',
+    );
+    expect(row).toEqual({
+      name: 'Patel',
+      group: 'Sundry Debtors',
+      addr: 'MG Road',
+      city: 'Rajkot',
+      pin: '360001',
+      phone: '9825012345',
+      creditDays: 30,
+    });
   });
 
   it('reads items with numbers from their columns', () => {
-    expect(csvItems('Name,Unit,HSN,GST %,Rate,Opening Qty,Opening Rate,Kind\nRice,Kgs,1006,5,52.5,"1,000",48/Kgs,trade')).toEqual([
-      { name: 'Rice', unit: 'Kgs', hsn: '1006', kind: 'trade', gst: 5, rate: 52.5, opQty: 1000, opRate: 48 },
-    ]);
+    expect(
+      csvItems('Name,Unit,HSN,GST %,Rate,Opening Qty,Opening Rate,Kind\nRice,Kgs,1006,5,52.5,"1,000",48/Kgs,trade'),
+    ).toEqual([{ name: 'Rice', unit: 'Kgs', hsn: '1006', kind: 'trade', gst: 5, rate: 52.5, opQty: 1000, opRate: 48 }]);
   });
 });
 
-const envelope = (body: string) => `<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA>${body}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
+const envelope = (body: string) =>
+  `<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA>${body}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
 
 describe('Tally masters', () => {
   it('refuses text that is not a Tally envelope, and reads an empty one', () => {
@@ -65,7 +84,8 @@ describe('Tally masters', () => {
   });
 
   it('reads groups with parents only, and ledgers with their details', () => {
-    const rows = parseTallyXML(envelope(`
+    const rows = parseTallyXML(
+      envelope(`
       <TALLYMESSAGE><GROUP NAME="Primary Group"><NAME.LIST><NAME>Primary Group</NAME></NAME.LIST></GROUP></TALLYMESSAGE>
       <TALLYMESSAGE><GROUP><NAME.LIST><NAME>Retail Buyers</NAME></NAME.LIST><PARENT>&#4; Sundry Debtors</PARENT></GROUP></TALLYMESSAGE>
       <TALLYMESSAGE><LEDGER NAME="Patel &amp; Sons">
@@ -75,18 +95,37 @@ describe('Tally masters', () => {
         <LEDGERMOBILE>9825012345</LEDGERMOBILE><INCOMETAXNUMBER>ABCDE1234F</INCOMETAXNUMBER><BILLCREDITPERIOD>30 Days</BILLCREDITPERIOD>
       </LEDGER></TALLYMESSAGE>
       <TALLYMESSAGE><LEDGER><PARENT>Sundry Debtors</PARENT></LEDGER></TALLYMESSAGE>
-      <TALLYMESSAGE><VOUCHERTYPE NAME="Sales"/></TALLYMESSAGE>`));
+      <TALLYMESSAGE><VOUCHERTYPE NAME="Sales"/></TALLYMESSAGE>`),
+    );
     expect(rows.groups).toEqual([{ name: 'Retail Buyers', parent: 'Sundry Debtors' }]);
-    expect(rows.ledgers).toEqual([{
-      name: 'Patel & Sons', group: 'Sundry Debtors', op: 12500, addr: '12 MG Road, Near Bus Stand', city: 'Rajkot',
-      gstin: '24AAACG1234A1ZX', state: 'Gujarat', pin: '360001', phone: '9825012345', email: '', pan: 'ABCDE1234F', creditDays: 30,
-    }]);
+    expect(rows.ledgers).toEqual([
+      {
+        name: 'Patel & Sons',
+        group: 'Sundry Debtors',
+        op: 12500,
+        addr: '12 MG Road, Near Bus Stand',
+        city: 'Rajkot',
+        gstin: '24AAACG1234A1ZX',
+        state: 'Gujarat',
+        pin: '360001',
+        phone: '9825012345',
+        email: '',
+        pan: 'ABCDE1234F',
+        creditDays: 30,
+      },
+    ]);
   });
 
   it('reads an item rate from the last non-zero integrated rate, and HSN digits only', () => {
-    const rate = (head: string, r: string) => `<RATEDETAILS.LIST><GSTRATEDUTYHEAD>${head}</GSTRATEDUTYHEAD><GSTRATE>${r}</GSTRATE></RATEDETAILS.LIST>`;
-    const gst = (rates: string) => `<GSTDETAILS.LIST><HSNCODE>2106 90</HSNCODE><STATEWISEDETAILS.LIST>${rates}</STATEWISEDETAILS.LIST></GSTDETAILS.LIST>`;
-    const rows = parseTallyXML(envelope(`<STOCKITEM NAME="Bhujia"><BASEUNITS>Nos</BASEUNITS>${gst(rate('Integrated Tax', '12') + rate('Central Tax', '9'))}${gst(rate('IGST', '18'))}${gst(rate('IGST', '0'))}<OPENINGBALANCE> 300 Nos</OPENINGBALANCE><OPENINGRATE>150.00/Nos</OPENINGRATE></STOCKITEM>`));
+    const rate = (head: string, r: string) =>
+      `<RATEDETAILS.LIST><GSTRATEDUTYHEAD>${head}</GSTRATEDUTYHEAD><GSTRATE>${r}</GSTRATE></RATEDETAILS.LIST>`;
+    const gst = (rates: string) =>
+      `<GSTDETAILS.LIST><HSNCODE>2106 90</HSNCODE><STATEWISEDETAILS.LIST>${rates}</STATEWISEDETAILS.LIST></GSTDETAILS.LIST>`;
+    const rows = parseTallyXML(
+      envelope(
+        `<STOCKITEM NAME="Bhujia"><BASEUNITS>Nos</BASEUNITS>${gst(rate('Integrated Tax', '12') + rate('Central Tax', '9'))}${gst(rate('IGST', '18'))}${gst(rate('IGST', '0'))}<OPENINGBALANCE> 300 Nos</OPENINGBALANCE><OPENINGRATE>150.00/Nos</OPENINGRATE></STOCKITEM>`,
+      ),
+    );
     expect(rows.items).toEqual([{ name: 'Bhujia', unit: 'Nos', hsn: '210690', gst: 18, opQty: 300, opRate: 150 }]);
   });
 });

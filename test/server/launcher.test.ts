@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
-import { ensureSecrets, freePort, keepDatabase, lanIPs, readSettings, serverPort, settingPort, TEXT } from '../../launcher.ts';
+import {
+  ensureSecrets,
+  freePort,
+  keepDatabase,
+  lanIPs,
+  readSettings,
+  serverPort,
+  settingPort,
+  TEXT,
+} from '../../launcher.ts';
 import { newPassword, TEXT as RESET } from '../../scripts/reset-password.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -60,7 +69,11 @@ describe('keeping the private database running', () => {
     await runner.start();
     const log: unknown[][] = [];
     const lost: Error[] = [];
-    keepDatabase(runner, (...parts) => log.push(parts), (err) => lost.push(err));
+    keepDatabase(
+      runner,
+      (...parts) => log.push(parts),
+      (err) => lost.push(err),
+    );
     r.process!.emit('exit', null, 'SIGKILL');
     await settle();
     expect([r.starts, lost.length]).toEqual([2, 0]);
@@ -76,7 +89,11 @@ describe('keeping the private database running', () => {
     const { r, runner } = fakeRunner();
     await runner.start();
     const lost: Error[] = [];
-    keepDatabase(runner, () => {}, (err) => lost.push(err));
+    keepDatabase(
+      runner,
+      () => {},
+      (err) => lost.push(err),
+    );
     r.failStart = true;
     r.process!.emit('exit', 0, null);
     await settle();
@@ -87,7 +104,11 @@ describe('keeping the private database running', () => {
     const { r, runner } = fakeRunner();
     await runner.start();
     const lost: Error[] = [];
-    keepDatabase(runner, () => {}, (err) => lost.push(err)).stop();
+    keepDatabase(
+      runner,
+      () => {},
+      (err) => lost.push(err),
+    ).stop();
     r.process!.emit('exit', 0, null);
     await settle();
     expect([r.starts, lost.length]).toEqual([1, 0]);
@@ -105,16 +126,17 @@ describe('files of the data folder', () => {
     expect(await ensureSecrets(dir)).toEqual({ secrets: first.secrets, fresh: false });
   });
 
-  it.each([['not JSON', '{pg'], ['without the key', '{"pg":"abc"}'], ['a list', '[]']])(
-    'a secret.json that is %s is made anew',
-    async (_case, content) => {
-      const dir = await mkdtemp(join(tmp, 'secrets-'));
-      await writeFile(join(dir, 'secret.json'), content);
-      const made = await ensureSecrets(dir);
-      expect(made.fresh).toBe(true);
-      expect(JSON.parse(await readFile(join(dir, 'secret.json'), 'utf8'))).toEqual(made.secrets);
-    },
-  );
+  it.each([
+    ['not JSON', '{pg'],
+    ['without the key', '{"pg":"abc"}'],
+    ['a list', '[]'],
+  ])('a secret.json that is %s is made anew', async (_case, content) => {
+    const dir = await mkdtemp(join(tmp, 'secrets-'));
+    await writeFile(join(dir, 'secret.json'), content);
+    const made = await ensureSecrets(dir);
+    expect(made.fresh).toBe(true);
+    expect(JSON.parse(await readFile(join(dir, 'secret.json'), 'utf8'))).toEqual(made.secrets);
+  });
 
   it.each([
     ['missing', undefined, {}],
@@ -299,7 +321,10 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
 
   it.each([
     ['a process that has ended', () => ({ pid: 2 ** 22 + 17, url: 'http://127.0.0.1:9/app', dbPort: 9 })],
-    ['a live process that does not answer at the address', () => ({ pid: process.pid, url: 'http://127.0.0.1:9/app', dbPort: 9 })],
+    [
+      'a live process that does not answer at the address',
+      () => ({ pid: process.pid, url: 'http://127.0.0.1:9/app', dbPort: 9 }),
+    ],
   ])('a running file left by %s does not stop the start', async (_case, left) => {
     await writeFile(join(data, 'settings.json'), '{}');
     await writeFile(join(data, 'running.json'), JSON.stringify(left()));
@@ -343,7 +368,10 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
   it('a server that fails to start ends the launcher with status 1 after stopping the database', async () => {
     const program = await mkdtemp(join(tmp, 'program-'));
     await mkdir(join(program, 'server'));
-    await writeFile(join(program, 'server', 'index.ts'), "export async function serve() { throw new Error('server start refused'); }\n");
+    await writeFile(
+      join(program, 'server', 'index.ts'),
+      "export async function serve() { throw new Error('server start refused'); }\n",
+    );
     await writeFile(join(program, 'server', 'db.ts'), 'export async function closePool() {}\n');
     const r = run(['launcher.ts', data], home, { KAVRO_APP_ROOT: program });
     expect(await r.exited).toBe(1);
@@ -385,7 +413,11 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     // With KAVRO stopped the command starts the folder's database itself and stops it again.
     const stopped = await reset([' Desk@Example.com ', data]);
     expect(stopped.status).toBe(0);
-    expect(stopped.lines).toEqual([RESET.done('desk@example.com'), expect.stringMatching(/^[a-z2-9]{12}$/), RESET.after]);
+    expect(stopped.lines).toEqual([
+      RESET.done('desk@example.com'),
+      expect.stringMatching(/^[a-z2-9]{12}$/),
+      RESET.after,
+    ]);
     expect(existsSync(join(data, 'pg', 'postmaster.pid'))).toBe(false);
 
     const r = run(['launcher.ts', data], home);
@@ -407,7 +439,10 @@ describe('starting on a private database', { timeout: 120_000 }, () => {
     for (const p of [passwordOf(stopped.lines), passwordOf(live.lines)]) expect(log).not.toContain(p);
 
     // Only an account of a desktop data folder.
-    expect(await reset(['nobody@example.com', data])).toEqual({ status: 1, lines: [RESET.noAccount('nobody@example.com')] });
+    expect(await reset(['nobody@example.com', data])).toEqual({
+      status: 1,
+      lines: [RESET.noAccount('nobody@example.com')],
+    });
     expect(await reset(['desk@example.com', home])).toEqual({ status: 1, lines: [RESET.notDesktop(home)] });
     expect(await reset([])).toEqual({ status: 1, lines: [RESET.usage] });
   });

@@ -11,7 +11,16 @@ import { TEXT as MAILER, trustSmtpAuthority } from '../../server/mailer.ts';
 import { update as savePlatform } from '../../server/platform.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { client, sessionCookieLine, startServer, TEST_KEY, type Client, type TestServer } from '../helpers/server.ts';
-import { closedPort, makeCerts, startHttp, startSmtp, type Answer, type HttpStub, type Seen, type SmtpStub } from '../helpers/outside.ts';
+import {
+  closedPort,
+  makeCerts,
+  startHttp,
+  startSmtp,
+  type Answer,
+  type HttpStub,
+  type Seen,
+  type SmtpStub,
+} from '../helpers/outside.ts';
 
 let databaseUrl = '';
 let smtp: SmtpStub;
@@ -27,7 +36,8 @@ beforeAll(async () => {
   trustSmtpAuthority(certs.ca);
   smtp = await startSmtp({ key: certs.key, cert: certs.cert, account });
   gw = await startHttp();
-  gw.answer = (r) => (r.url === '/certs' ? { json: jwks } : r.url === '/broken-certs' ? { text: 'not json' } : gatewayAnswer(r));
+  gw.answer = (r) =>
+    r.url === '/certs' ? { json: jwks } : r.url === '/broken-certs' ? { text: 'not json' } : gatewayAnswer(r);
 });
 afterAll(async () => {
   await Promise.all([smtp.close(), gw.close()]);
@@ -102,13 +112,19 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     expect(JSON.stringify(row)).not.toContain(sent.devCode);
     expect(row.expires_at - row.created_at).toBe(10 * 60 * 1000);
 
-    const ask = (name?: string) => c.post('/api/auth/otp/verify', { kind: 'email', to: 'asha.verma@example.com', code: sent.devCode, name });
+    const ask = (name?: string) =>
+      c.post('/api/auth/otp/verify', { kind: 'email', to: 'asha.verma@example.com', code: sent.devCode, name });
     expect((await ask()).body).toEqual({ needName: true });
     expect((await ask('   ')).body).toEqual({ needName: true });
     expect((await ask('\u200B\u2060\u200C')).body).toEqual({ needName: true });
     const done = await ask('  Asha Verma  ');
     expect(done.status).toBe(200);
-    expect(done.body.user).toMatchObject({ email: 'asha.verma@example.com', name: 'Asha Verma', isSuper: true, hasPassword: false });
+    expect(done.body.user).toMatchObject({
+      email: 'asha.verma@example.com',
+      name: 'Asha Verma',
+      isSuper: true,
+      hasPassword: false,
+    });
     expect(sessionCookieLine(done)).not.toBe('');
     expect((await c.get('/api/auth/me')).body.user.id).toBe(done.body.user.id);
     expect((await rows('asha.verma@example.com'))[0]).toMatchObject({ used: true, tries: 0 });
@@ -122,18 +138,17 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     expect(r.body.user).toMatchObject({ phone: '9876501234', email: null, isSuper: false, name: 'x'.repeat(80) });
   });
 
-  it.each([
-    ['+91 98765 01234'],
-    ['098765-01234'],
-    ['919876501234'],
-  ])('the mobile number %j reaches the same account as the bare ten digits', async (typed) => {
-    const c = fresh(server);
-    await age('9876501234');
-    const sent = await sendCode(c, 'phone', typed);
-    expect(sent.to).toBe('+91 ••••••1234');
-    const r = await c.post('/api/auth/otp/verify', { kind: 'phone', to: typed, code: sent.devCode });
-    expect(r.body.user.phone).toBe('9876501234');
-  });
+  it.each([['+91 98765 01234'], ['098765-01234'], ['919876501234']])(
+    'the mobile number %j reaches the same account as the bare ten digits',
+    async (typed) => {
+      const c = fresh(server);
+      await age('9876501234');
+      const sent = await sendCode(c, 'phone', typed);
+      expect(sent.to).toBe('+91 ••••••1234');
+      const r = await c.post('/api/auth/otp/verify', { kind: 'phone', to: typed, code: sent.devCode });
+      expect(r.body.user.phone).toBe('9876501234');
+    },
+  );
 
   it.each([
     ['phone', '5876501234', TEXT.badPhone],
@@ -147,16 +162,17 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     expect(await rows(normPhone(to) || to)).toEqual([]);
   });
 
-  it.each([['with blanks', (c: string) => ` ${c.slice(0, 3)} ${c.slice(3)} `], ['with dashes', (c: string) => `${c.slice(0, 3)}-${c.slice(3)}`], ['as a number', (c: string) => Number(c)]])(
-    'a typed code %s is accepted',
-    async (_case, form) => {
-      const c = fresh(server);
-      const to = `typed-${lastIp}@example.com`;
-      const { devCode } = await sendCode(c, 'email', to);
-      const r = await c.post('/api/auth/otp/verify', { kind: 'email', to, code: form(devCode), name: 'T' });
-      expect(r.status).toBe(200);
-    },
-  );
+  it.each([
+    ['with blanks', (c: string) => ` ${c.slice(0, 3)} ${c.slice(3)} `],
+    ['with dashes', (c: string) => `${c.slice(0, 3)}-${c.slice(3)}`],
+    ['as a number', (c: string) => Number(c)],
+  ])('a typed code %s is accepted', async (_case, form) => {
+    const c = fresh(server);
+    const to = `typed-${lastIp}@example.com`;
+    const { devCode } = await sendCode(c, 'email', to);
+    const r = await c.post('/api/auth/otp/verify', { kind: 'email', to, code: form(devCode), name: 'T' });
+    expect(r.status).toBe(200);
+  });
 
   it('a wrong code counts a try; after five even the right code fails until a new code is asked for', async () => {
     const c = fresh(server);
@@ -207,8 +223,12 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     const first = await sendCode(c, 'email', to);
     await age(to);
     const second = await sendCode(c, 'email', to);
-    expect((await c.post('/api/auth/otp/verify', { kind: 'email', to, code: first.devCode, name: 'N' })).body.error).toBe(TEXT.wrongCode);
-    expect((await c.post('/api/auth/otp/verify', { kind: 'email', to, code: second.devCode, name: 'N' })).status).toBe(200);
+    expect(
+      (await c.post('/api/auth/otp/verify', { kind: 'email', to, code: first.devCode, name: 'N' })).body.error,
+    ).toBe(TEXT.wrongCode);
+    expect((await c.post('/api/auth/otp/verify', { kind: 'email', to, code: second.devCode, name: 'N' })).status).toBe(
+      200,
+    );
     for (const code of [second.devCode, first.devCode]) {
       expect((await c.post('/api/auth/otp/verify', { kind: 'email', to, code })).body.error).toBe(TEXT.expired);
     }
@@ -241,15 +261,27 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     let shopA = '';
     let shopB = '';
     let made = 0;
-    const member = async (phone: string, o: { madeBy?: string | null; recordedBy: string[]; isSuper?: boolean; own?: string }) => {
+    const member = async (
+      phone: string,
+      o: { madeBy?: string | null; recordedBy: string[]; isSuper?: boolean; own?: string },
+    ) => {
       const id = (
         await pool.query(
           `insert into users (name, email, created_by_company, is_super, phone) values ($1, $2, $3, $4, $5) returning id`,
-          [`Staff ${phone}`, `staff-${phone}-${++made}@example.com`, o.madeBy ?? null, o.isSuper ?? false, o.own ?? null],
+          [
+            `Staff ${phone}`,
+            `staff-${phone}-${++made}@example.com`,
+            o.madeBy ?? null,
+            o.isSuper ?? false,
+            o.own ?? null,
+          ],
         )
       ).rows[0].id;
       for (const co of o.recordedBy) {
-        await pool.query(`insert into company_users (company_id, user_id, role, phone) values ($1, $2, 'dataentry', $3)`, [co, id, phone]);
+        await pool.query(
+          `insert into company_users (company_id, user_id, role, phone) values ($1, $2, 'dataentry', $3)`,
+          [co, id, phone],
+        );
       }
       return id as string;
     };
@@ -277,13 +309,25 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     });
 
     it.each<[string, string, (p: string) => Promise<unknown>]>([
-      ['an account made elsewhere (another company)', '9700000003', (p) => member(p, { madeBy: shopB, recordedBy: [shopA] })],
+      [
+        'an account made elsewhere (another company)',
+        '9700000003',
+        (p) => member(p, { madeBy: shopB, recordedBy: [shopA] }),
+      ],
       ['an account not made by any company', '9700000004', (p) => member(p, { recordedBy: [shopA] })],
-      ['the operator, even one a company made', '9700000005', (p) => member(p, { madeBy: shopA, recordedBy: [shopA], isSuper: true })],
-      ['a number recorded for two different users', '9700000006', async (p) => {
-        await member(p, { madeBy: shopA, recordedBy: [shopA] });
-        await member(p, { madeBy: shopB, recordedBy: [shopB] });
-      }],
+      [
+        'the operator, even one a company made',
+        '9700000005',
+        (p) => member(p, { madeBy: shopA, recordedBy: [shopA], isSuper: true }),
+      ],
+      [
+        'a number recorded for two different users',
+        '9700000006',
+        async (p) => {
+          await member(p, { madeBy: shopA, recordedBy: [shopA] });
+          await member(p, { madeBy: shopB, recordedBy: [shopB] });
+        },
+      ],
     ])('does not lead to %s: a new account needs a name', async (_case, phone, arrange) => {
       await arrange(phone);
       expect((await signIn(phone)).body).toEqual({ needName: true });
@@ -292,7 +336,9 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
   });
 
   it('with the system e-mail set, the code goes out by real SMTP and no devCode is answered', async () => {
-    await savePlatform({ smtp: { host: '127.0.0.1', port: String(smtp.port), ...account, from: 'KAVRO <otp@kavro.test>' } });
+    await savePlatform({
+      smtp: { host: '127.0.0.1', port: String(smtp.port), ...account, from: 'KAVRO <otp@kavro.test>' },
+    });
     try {
       const c = fresh(server);
       const before = smtp.received.length;
@@ -334,17 +380,22 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
     expect(first.headers.get('ratelimit-limit')).toBe('12');
     expect(first.headers.get('ratelimit-policy')).toBe('12;w=3600');
     expect(first.headers.get('x-ratelimit-limit')).toBeNull();
-    for (let i = 2; i <= 12; i++) expect((await c.post('/api/auth/otp/send', { kind: 'phone', to: 'bad' })).status).toBe(400);
+    for (let i = 2; i <= 12; i++)
+      expect((await c.post('/api/auth/otp/send', { kind: 'phone', to: 'bad' })).status).toBe(400);
     const refused = await c.post('/api/auth/otp/send', { kind: 'email', to: 'fine@example.com' });
     expect([refused.status, refused.body]).toEqual([429, { error: TEXT.tooManySends }]);
     expect(await rows('fine@example.com')).toEqual([]);
-    expect((await fresh(server).post('/api/auth/otp/send', { kind: 'email', to: 'fine@example.com' })).status).toBe(200);
+    expect((await fresh(server).post('/api/auth/otp/send', { kind: 'email', to: 'fine@example.com' })).status).toBe(
+      200,
+    );
   });
 
   it('code checks and Google sign-ins count together: the 31st of one address within 15 minutes is refused', async () => {
     const c = fresh(server);
     for (let i = 0; i < 15; i++) {
-      expect((await c.post('/api/auth/otp/verify', { kind: 'email', to: 'x@example.com', code: '1' })).status).toBe(400);
+      expect((await c.post('/api/auth/otp/verify', { kind: 'email', to: 'x@example.com', code: '1' })).status).toBe(
+        400,
+      );
       expect((await c.post('/api/auth/google', { credential: 'x' })).status).toBe(503);
     }
     const refused = await c.post('/api/auth/otp/verify', { kind: 'email', to: 'x@example.com', code: '1' });
@@ -357,8 +408,16 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
 describe('without development codes', () => {
   it.each<[string, Env, string]>([
     ['in production, OTP_DEV notwithstanding', { NODE_ENV: 'production', OTP_DEV: 'true' }, CONFIG.otpDevIgnored],
-    ['in the office-network mode, OTP_DEV notwithstanding', { KAVRO_EDITION: 'desktop', KAVRO_LAN: '1', OTP_DEV: 'true', HOST: '127.0.0.1' }, CONFIG.otpDevIgnored],
-    ['on a desktop server open to other computers', { KAVRO_EDITION: 'desktop', HOST: '0.0.0.0', OTP_DEV: 'true' }, CONFIG.otpDevIgnored],
+    [
+      'in the office-network mode, OTP_DEV notwithstanding',
+      { KAVRO_EDITION: 'desktop', KAVRO_LAN: '1', OTP_DEV: 'true', HOST: '127.0.0.1' },
+      CONFIG.otpDevIgnored,
+    ],
+    [
+      'on a desktop server open to other computers',
+      { KAVRO_EDITION: 'desktop', HOST: '0.0.0.0', OTP_DEV: 'true' },
+      CONFIG.otpDevIgnored,
+    ],
     ['with OTP_DEV other than "true"', { OTP_DEV: 'TRUE' }, ''],
   ])('%s: no method is offered and a code request answers 503', async (_case, env, warning) => {
     const { warnings } = readConfig({ ...outside(), JWT_SECRET: 'k', SECRETS_KEY: 's', ...env });
@@ -397,7 +456,13 @@ describe('SMS gateways and WhatsApp', () => {
     await savePlatform({ sms, wa });
   };
 
-  type Case = [string, Record<string, string> | null, Record<string, string> | null, Answer, (r: Seen, number: string) => string];
+  type Case = [
+    string,
+    Record<string, string> | null,
+    Record<string, string> | null,
+    Answer,
+    (r: Seen, number: string) => string,
+  ];
   const cases: Case[] = [
     [
       '2Factor with a template',
@@ -436,9 +501,20 @@ describe('SMS gateways and WhatsApp', () => {
       null,
       { json: { return: true, request_id: 'x' } },
       (r, n) => {
-        expect([r.method, r.url, r.headers.authorization, r.headers['content-type']]).toEqual(['POST', '/dev/otp/send', 'f2s-key', 'application/json']);
+        expect([r.method, r.url, r.headers.authorization, r.headers['content-type']]).toEqual([
+          'POST',
+          '/dev/otp/send',
+          'f2s-key',
+          'application/json',
+        ]);
         const b = JSON.parse(r.body);
-        expect(b).toEqual({ mobile: n, otp_id: '1707', otp: expect.stringMatching(/^\d{6}$/), otp_length: 6, otp_expiry: 10 });
+        expect(b).toEqual({
+          mobile: n,
+          otp_id: '1707',
+          otp: expect.stringMatching(/^\d{6}$/),
+          otp_length: 6,
+          otp_expiry: 10,
+        });
         return b.otp;
       },
     ],
@@ -448,7 +524,12 @@ describe('SMS gateways and WhatsApp', () => {
       { phoneId: '10987', token: 'EAAwa', template: 'login_otp', lang: 'hi' },
       { json: { messages: [{ id: 'wamid' }] } },
       (r, n) => {
-        expect([r.method, r.url, r.headers.authorization, r.headers['content-type']]).toEqual(['POST', '/v20.0/10987/messages', 'Bearer EAAwa', 'application/json']);
+        expect([r.method, r.url, r.headers.authorization, r.headers['content-type']]).toEqual([
+          'POST',
+          '/v20.0/10987/messages',
+          'Bearer EAAwa',
+          'application/json',
+        ]);
         const b = JSON.parse(r.body);
         const code = b.template.components[0].parameters[0].text;
         expect(b).toEqual({
@@ -480,19 +561,22 @@ describe('SMS gateways and WhatsApp', () => {
     ],
   ];
 
-  it.each(cases)('%s: the request as the gateway expects it, and its code signs in', async (_case, sms, wa, answer, codeOf) => {
-    await useSms(sms, wa);
-    gatewayAnswer = () => answer;
-    const number = `98${String(100000000 + lastIp * 7).slice(-8)}`;
-    const c = fresh(server);
-    expect((await c.get('/api/auth/methods')).body).toMatchObject({ emailOtp: false, phoneOtp: true });
-    const sent = await c.post('/api/auth/otp/send', { kind: 'phone', to: number });
-    expect(sent.body).toEqual({ sent: true, to: `+91 ••••••${number.slice(-4)}` });
-    expect(gw.seen).toHaveLength(1);
-    const code = codeOf(gw.seen[0], number);
-    const v = await c.post('/api/auth/otp/verify', { kind: 'phone', to: number, code, name: 'Gateway User' });
-    expect(v.body.user.phone).toBe(number);
-  });
+  it.each(cases)(
+    '%s: the request as the gateway expects it, and its code signs in',
+    async (_case, sms, wa, answer, codeOf) => {
+      await useSms(sms, wa);
+      gatewayAnswer = () => answer;
+      const number = `98${String(100000000 + lastIp * 7).slice(-8)}`;
+      const c = fresh(server);
+      expect((await c.get('/api/auth/methods')).body).toMatchObject({ emailOtp: false, phoneOtp: true });
+      const sent = await c.post('/api/auth/otp/send', { kind: 'phone', to: number });
+      expect(sent.body).toEqual({ sent: true, to: `+91 ••••••${number.slice(-4)}` });
+      expect(gw.seen).toHaveLength(1);
+      const code = codeOf(gw.seen[0], number);
+      const v = await c.post('/api/auth/otp/verify', { kind: 'phone', to: number, code, name: 'Gateway User' });
+      expect(v.body.user.phone).toBe(number);
+    },
+  );
 
   it('an SMS gateway, when set, is used before WhatsApp', async () => {
     await useSms({ provider: 'msg91', key: 'k' }, { phoneId: '1', token: 't' });
@@ -502,31 +586,86 @@ describe('SMS gateways and WhatsApp', () => {
   });
 
   const refusals: [string, Record<string, string> | null, Record<string, string> | null, Answer, string][] = [
-    ['2Factor refuses', { provider: '2factor', key: 'secret-key-2f' }, null, { status: 400, json: { Status: 'Error', Details: 'Invalid API Key secret-key-2f' } }, TEXT.smsFailed + 'Invalid API Key …'],
-    ['2Factor answers garbage', { provider: '2factor', key: 'secret-key-2f' }, null, { status: 200, text: '<html>maintenance' }, TEXT.smsFailed + '200'],
-    ['MSG91 refuses', { provider: 'msg91', key: 'secret-key-m9' }, null, { status: 401, json: { type: 'error', message: 'Authentication failure' } }, TEXT.smsFailed + 'Authentication failure'],
-    ['MSG91 answers garbage', { provider: 'msg91', key: 'secret-key-m9' }, null, { status: 503, text: 'busy' }, TEXT.smsFailed + '503'],
-    ['Fast2SMS refuses', { provider: 'fast2sms', key: 'secret-key-f2', template: '1' }, null, { json: { return: false, message: 'Invalid Authentication' } }, TEXT.smsFailed + 'Invalid Authentication'],
-    ['Fast2SMS answers "true" as text', { provider: 'fast2sms', key: 'secret-key-f2', template: '1' }, null, { json: { return: 'true' } }, TEXT.smsFailed + '200'],
-    ['WhatsApp refuses', null, { phoneId: '1', token: 'secret-token-wa' }, { status: 400, json: { error: { message: 'Template name does not exist', code: 132001 } } }, TEXT.waFailed + 'Template name does not exist'],
-    ['WhatsApp answers garbage', null, { phoneId: '1', token: 'secret-token-wa' }, { status: 500, text: 'oops' }, TEXT.waFailed + '500'],
+    [
+      '2Factor refuses',
+      { provider: '2factor', key: 'secret-key-2f' },
+      null,
+      { status: 400, json: { Status: 'Error', Details: 'Invalid API Key secret-key-2f' } },
+      TEXT.smsFailed + 'Invalid API Key …',
+    ],
+    [
+      '2Factor answers garbage',
+      { provider: '2factor', key: 'secret-key-2f' },
+      null,
+      { status: 200, text: '<html>maintenance' },
+      TEXT.smsFailed + '200',
+    ],
+    [
+      'MSG91 refuses',
+      { provider: 'msg91', key: 'secret-key-m9' },
+      null,
+      { status: 401, json: { type: 'error', message: 'Authentication failure' } },
+      TEXT.smsFailed + 'Authentication failure',
+    ],
+    [
+      'MSG91 answers garbage',
+      { provider: 'msg91', key: 'secret-key-m9' },
+      null,
+      { status: 503, text: 'busy' },
+      TEXT.smsFailed + '503',
+    ],
+    [
+      'Fast2SMS refuses',
+      { provider: 'fast2sms', key: 'secret-key-f2', template: '1' },
+      null,
+      { json: { return: false, message: 'Invalid Authentication' } },
+      TEXT.smsFailed + 'Invalid Authentication',
+    ],
+    [
+      'Fast2SMS answers "true" as text',
+      { provider: 'fast2sms', key: 'secret-key-f2', template: '1' },
+      null,
+      { json: { return: 'true' } },
+      TEXT.smsFailed + '200',
+    ],
+    [
+      'WhatsApp refuses',
+      null,
+      { phoneId: '1', token: 'secret-token-wa' },
+      { status: 400, json: { error: { message: 'Template name does not exist', code: 132001 } } },
+      TEXT.waFailed + 'Template name does not exist',
+    ],
+    [
+      'WhatsApp answers garbage',
+      null,
+      { phoneId: '1', token: 'secret-token-wa' },
+      { status: 500, text: 'oops' },
+      TEXT.waFailed + '500',
+    ],
   ];
 
-  it.each(refusals)('%s: 502 with the general text, nothing stored, and no secret or code in the log', async (_case, sms, wa, answer, reason) => {
-    await useSms(sms, wa);
-    gatewayAnswer = () => answer;
-    const number = '9822200001';
-    await pool.query('delete from otps where ident = $1', [number]);
-    let reply!: Awaited<ReturnType<Client['post']>>;
-    const log = await logged(async () => {
-      reply = await fresh(server).post('/api/auth/otp/send', { kind: 'phone', to: number });
-    });
-    expect([reply.status, reply.body]).toEqual([502, { error: HTTP.serverError }]);
-    expect(await rows(number)).toEqual([]);
-    expect(log).toContain(reason);
-    const code = /\/(\d{6})(?:$|\/)|otp=(\d{6})|"otp":"(\d{6})"|"text":"(\d{6})"/.exec(gw.seen[0].url + gw.seen[0].body)!.slice(1).find(Boolean)!;
-    for (const secret of ['secret-key-2f', 'secret-key-m9', 'secret-key-f2', 'secret-token-wa', code]) expect(log).not.toContain(secret);
-  });
+  it.each(refusals)(
+    '%s: 502 with the general text, nothing stored, and no secret or code in the log',
+    async (_case, sms, wa, answer, reason) => {
+      await useSms(sms, wa);
+      gatewayAnswer = () => answer;
+      const number = '9822200001';
+      await pool.query('delete from otps where ident = $1', [number]);
+      let reply!: Awaited<ReturnType<Client['post']>>;
+      const log = await logged(async () => {
+        reply = await fresh(server).post('/api/auth/otp/send', { kind: 'phone', to: number });
+      });
+      expect([reply.status, reply.body]).toEqual([502, { error: HTTP.serverError }]);
+      expect(await rows(number)).toEqual([]);
+      expect(log).toContain(reason);
+      const code = /\/(\d{6})(?:$|\/)|otp=(\d{6})|"otp":"(\d{6})"|"text":"(\d{6})"/
+        .exec(gw.seen[0].url + gw.seen[0].body)!
+        .slice(1)
+        .find(Boolean)!;
+      for (const secret of ['secret-key-2f', 'secret-key-m9', 'secret-key-f2', 'secret-token-wa', code])
+        expect(log).not.toContain(secret);
+    },
+  );
 
   it.each<[string, Record<string, string>, string]>([
     ['Fast2SMS without a template', { provider: 'fast2sms', key: 'k' }, TEXT.fast2smsTemplate],
@@ -542,10 +681,16 @@ describe('SMS gateways and WhatsApp', () => {
   });
 
   it.each(Object.keys(GATEWAYS))('%s that does not answer within 20 seconds fails with its text', async (name) => {
-    await useSms(name === 'whatsapp' ? null : { provider: name, key: 'k', template: 't' }, name === 'whatsapp' ? { phoneId: '1', token: 't' } : null);
+    await useSms(
+      name === 'whatsapp' ? null : { provider: name, key: 'k', template: 't' },
+      name === 'whatsapp' ? { phoneId: '1', token: 't' } : null,
+    );
     gatewayAnswer = () => 'hang';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const outcome = testSend('phone', '9844400001').then(() => 'sent', (e: Error & { status?: number }) => [e.message, e.status]);
+    const outcome = testSend('phone', '9844400001').then(
+      () => 'sent',
+      (e: Error & { status?: number }) => [e.message, e.status],
+    );
     await gw.next();
     await vi.advanceTimersByTimeAsync(20_000);
     const prefix = name === 'whatsapp' ? TEXT.waFailed : TEXT.smsFailed;
@@ -557,7 +702,9 @@ describe('SMS gateways and WhatsApp', () => {
     const port = await closedPort();
     useConfig(readConfig({ ...outside(), JWT_SECRET: TEST_KEY, MSG91_URL: `http://127.0.0.1:${port}` }).config);
     try {
-      await expect(testSend('phone', '9844400002')).rejects.toThrow(`${TEXT.smsFailed}${TEXT.unreachable} (ECONNREFUSED)`);
+      await expect(testSend('phone', '9844400002')).rejects.toThrow(
+        `${TEXT.smsFailed}${TEXT.unreachable} (ECONNREFUSED)`,
+      );
     } finally {
       useConfig(server.config);
     }
@@ -571,7 +718,10 @@ describe('SMS gateways and WhatsApp', () => {
     expect(await rows('9855500001')).toEqual([]);
     await expect(testSend('phone', '12345')).rejects.toMatchObject({ status: 400, message: TEXT.badPhone });
     await expect(testSend('email', ' ops@example.com')).rejects.toMatchObject({ status: 400, message: TEXT.badEmail });
-    await expect(testSend('email', 'ops@example.com')).rejects.toMatchObject({ status: 400, message: TEXT.testNoEmail });
+    await expect(testSend('email', 'ops@example.com')).rejects.toMatchObject({
+      status: 400,
+      message: TEXT.testNoEmail,
+    });
     await useSms(null);
     await expect(testSend('phone', '9855500001')).rejects.toMatchObject({ status: 400, message: TEXT.testNoPhone });
   });
@@ -585,7 +735,10 @@ describe('SMS gateways and WhatsApp', () => {
       expect(smtp.received[before].mail.subject).toMatch(/^KAVRO लॉगिन कोड: \d{6}$/);
       await savePlatform({ smtp: { pass: 'wrong-pass' } });
       const failure = await testSend('email', 'ops@example.com').catch((e: Error & { status?: number }) => e);
-      expect([(failure as Error).message, (failure as { status?: number }).status]).toEqual([MAILER.smtpLogin, undefined]);
+      expect([(failure as Error).message, (failure as { status?: number }).status]).toEqual([
+        MAILER.smtpLogin,
+        undefined,
+      ]);
     } finally {
       await savePlatform({ smtp: null });
     }
@@ -645,35 +798,68 @@ describe('Google sign-in', () => {
     expect((await userBy('email', 'ravi.google@gmail.com')).google_sub).toBe('110000000000000000001');
     expect((await c.get('/api/auth/me')).body.user.id).toBe(r.body.user.id);
     // The same subject signs into the same account again, whatever its e-mail says now.
-    const again = await fresh(server).post('/api/auth/google', { credential: await sign({ email: 'renamed@gmail.com', iss: 'accounts.google.com' }) });
+    const again = await fresh(server).post('/api/auth/google', {
+      credential: await sign({ email: 'renamed@gmail.com', iss: 'accounts.google.com' }),
+    });
     expect(again.body.user.id).toBe(r.body.user.id);
   });
 
   it('the e-mail of an existing password account signs into it and records the subject; no name falls back to the address', async () => {
     await pool.query(`insert into users (name, email, pass_hash) values ('Meena', 'meena@gmail.com', 'x')`);
-    const r = await fresh(server).post('/api/auth/google', { credential: await sign({ sub: '220', email: 'MEENA@gmail.com', name: undefined }) });
+    const r = await fresh(server).post('/api/auth/google', {
+      credential: await sign({ sub: '220', email: 'MEENA@gmail.com', name: undefined }),
+    });
     expect(r.body.user).toMatchObject({ email: 'meena@gmail.com', name: 'Meena', hasPassword: true });
     expect((await userBy('email', 'meena@gmail.com')).google_sub).toBe('220');
-    const fresh2 = await fresh(server).post('/api/auth/google', { credential: await sign({ sub: '330', email: 'nameless@gmail.com', name: undefined }) });
+    const fresh2 = await fresh(server).post('/api/auth/google', {
+      credential: await sign({ sub: '330', email: 'nameless@gmail.com', name: undefined }),
+    });
     expect(fresh2.body.user.name).toBe('nameless');
   });
 
   it.each<[string, () => Promise<string>, string]>([
-    ['a token for another client', () => sign({ aud: 'someone-else.apps.googleusercontent.com' }), TEXT.googleUnverified],
-    ['an expired token', () => sign({ exp: Math.floor(Date.now() / 1000) - 60, iat: Math.floor(Date.now() / 1000) - 3700 }), TEXT.googleUnverified],
+    [
+      'a token for another client',
+      () => sign({ aud: 'someone-else.apps.googleusercontent.com' }),
+      TEXT.googleUnverified,
+    ],
+    [
+      'an expired token',
+      () => sign({ exp: Math.floor(Date.now() / 1000) - 60, iat: Math.floor(Date.now() / 1000) - 3700 }),
+      TEXT.googleUnverified,
+    ],
     ['a token without expiry', () => sign({ exp: undefined }), TEXT.googleUnverified],
     ['another issuer', () => sign({ iss: 'https://evil.example.com' }), TEXT.googleUnverified],
     ['a bad signature', () => sign({}, { wrongKey: true }), TEXT.googleUnverified],
     ['an unknown key', () => sign({}, { kid: 'g-unknown' }), TEXT.googleUnverified],
-    ['a token signed with a shared secret', async () => {
-      const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({ iss: 'accounts.google.com', aud: CLIENT, sub: '9', email: 'h@gmail.com', email_verified: true, exp: now + 60 })
-        .setProtectedHeader({ alg: 'HS256', kid: 'g1' })
-        .sign(new TextEncoder().encode('x'.repeat(32)));
-    }, TEXT.googleUnverified],
+    [
+      'a token signed with a shared secret',
+      async () => {
+        const now = Math.floor(Date.now() / 1000);
+        return new SignJWT({
+          iss: 'accounts.google.com',
+          aud: CLIENT,
+          sub: '9',
+          email: 'h@gmail.com',
+          email_verified: true,
+          exp: now + 60,
+        })
+          .setProtectedHeader({ alg: 'HS256', kid: 'g1' })
+          .sign(new TextEncoder().encode('x'.repeat(32)));
+      },
+      TEXT.googleUnverified,
+    ],
     ['no token at all', async () => 'not-a-token', TEXT.googleUnverified],
-    ['an unverified e-mail', () => sign({ sub: '440', email: 'unverified@gmail.com', email_verified: false }), TEXT.googleEmail],
-    ['an e-mail verified as the text "false"', () => sign({ sub: '441', email: 'unverified@gmail.com', email_verified: 'false' }), TEXT.googleEmail],
+    [
+      'an unverified e-mail',
+      () => sign({ sub: '440', email: 'unverified@gmail.com', email_verified: false }),
+      TEXT.googleEmail,
+    ],
+    [
+      'an e-mail verified as the text "false"',
+      () => sign({ sub: '441', email: 'unverified@gmail.com', email_verified: 'false' }),
+      TEXT.googleEmail,
+    ],
   ])('refuses %s with 401', async (_case, token, error) => {
     const r = await fresh(server).post('/api/auth/google', { credential: await token() });
     expect([r.status, r.body]).toEqual([401, { error }]);
@@ -683,7 +869,9 @@ describe('Google sign-in', () => {
 
   it('an inactive account is refused with 403', async () => {
     await pool.query(`insert into users (name, email, active) values ('Off', 'off@gmail.com', false)`);
-    const r = await fresh(server).post('/api/auth/google', { credential: await sign({ sub: '550', email: 'off@gmail.com' }) });
+    const r = await fresh(server).post('/api/auth/google', {
+      credential: await sign({ sub: '550', email: 'off@gmail.com' }),
+    });
     expect([r.status, r.body]).toEqual([403, { error: TEXT.inactive }]);
   });
 

@@ -32,7 +32,10 @@ beforeAll(async () => {
   });
   owner = await person(server.url, 'रमेश शर्मा');
   cid = await newCompany(owner, { name: 'मेल ट्रेडर्स' });
-  const saved = await owner.http.post(`/api/companies/${cid}/cmd`, { name: 'saveCompany', args: { company: { email: 'accounts@mailtraders.in' } } });
+  const saved = await owner.http.post(`/api/companies/${cid}/cmd`, {
+    name: 'saveCompany',
+    args: { company: { email: 'accounts@mailtraders.in' } },
+  });
   if (saved.status !== 200) throw new Error(`company not saved: ${JSON.stringify(saved.body)}`);
 });
 afterAll(async () => {
@@ -51,7 +54,12 @@ function postWithHost(base: string, path: string, host: string, cookie: string):
         port: url.port,
         path,
         method: 'POST',
-        headers: { Host: host, 'Content-Type': 'application/json', 'X-Requested-With': 'tirva', Cookie: `tirva_sess=${cookie}` },
+        headers: {
+          Host: host,
+          'Content-Type': 'application/json',
+          'X-Requested-With': 'tirva',
+          Cookie: `tirva_sess=${cookie}`,
+        },
       },
       (res) => {
         res.resume();
@@ -65,10 +73,14 @@ function postWithHost(base: string, path: string, host: string, cookie: string):
 
 const mail = (who: Person, company: string, body: unknown) => who.http.post(`/api/companies/${company}/mail`, body);
 const logRows = async (company: string) =>
-  (await pool.query('select user_id, to_addr, subject, ok, error from mail_log where company_id = $1 order by id', [company])).rows;
+  (
+    await pool.query('select user_id, to_addr, subject, ok, error from mail_log where company_id = $1 order by id', [
+      company,
+    ])
+  ).rows;
 
 describe('sending a document', () => {
-  it('goes from the server\'s sender with the company\'s address to answer to, and is logged with who sent it', async () => {
+  it("goes from the server's sender with the company's address to answer to, and is logged with who sent it", async () => {
     const count = smtp.received.length;
     const reply = await mail(owner, cid, {
       to: ' buyer@example.com ',
@@ -84,7 +96,13 @@ describe('sending a document', () => {
     expect(got.mail.subject).toBe(`Invoice GF/26-27/0001 Bcc: victim@example.com ${'x'.repeat(300)}`.slice(0, 200));
     expect(got.mail.bcc).toBeUndefined();
     expect(got.mail.html).toContain('नमस्ते, बिल साथ है।');
-    expect((await logRows(cid)).at(-1)).toEqual({ user_id: owner.id, to_addr: 'buyer@example.com', subject: got.mail.subject, ok: true, error: null });
+    expect((await logRows(cid)).at(-1)).toEqual({
+      user_id: owner.id,
+      to_addr: 'buyer@example.com',
+      subject: got.mail.subject,
+      ok: true,
+      error: null,
+    });
   });
 
   it.each([
@@ -121,7 +139,7 @@ describe('daily limits', () => {
       [company, user, n],
     );
 
-  it('stops a user who has sent the day\'s share, in any company', async () => {
+  it("stops a user who has sent the day's share, in any company", async () => {
     const busy = await person(server.url, 'बहुत भेजने वाला');
     const own = await newCompany(busy, { name: 'अपनी कंपनी' });
     const elsewhere = await newCompany(busy, { name: 'दूसरी कंपनी' });
@@ -133,7 +151,7 @@ describe('daily limits', () => {
     expect(await logRows(own)).toEqual([]);
   });
 
-  it('stops a company that has sent the day\'s share, whoever sends', async () => {
+  it("stops a company that has sent the day's share, whoever sends", async () => {
     const co = await newCompany(owner, { name: 'भरी कंपनी' });
     const clerk = await person(server.url);
     await join(co, clerk, 'dataentry');
@@ -146,13 +164,17 @@ describe('daily limits', () => {
     const last = await person(server.url, 'आख़िरी');
     const co = await newCompany(last, { name: 'आख़िरी जगह' });
     await fill(co, last.id, MAIL_PER_DAY.user - 1);
-    const replies = await Promise.all([1, 2, 3].map((n) => mail(last, co, { to: `p${n}@example.com`, subject: 's', html: 'h' })));
+    const replies = await Promise.all(
+      [1, 2, 3].map((n) => mail(last, co, { to: `p${n}@example.com`, subject: 's', html: 'h' })),
+    );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 429, 429]);
-    expect((await pool.query('select count(*)::int as n from mail_log where user_id = $1', [last.id])).rows[0].n).toBe(MAIL_PER_DAY.user);
+    expect((await pool.query('select count(*)::int as n from mail_log where user_id = $1', [last.id])).rows[0].n).toBe(
+      MAIL_PER_DAY.user,
+    );
   });
 });
 
-describe('without the server\'s own mail settings', () => {
+describe("without the server's own mail settings", () => {
   it('answers 501, even when the company has mail settings of its own', async () => {
     const bare = await startServer({ DATABASE_URL: db });
     try {
@@ -167,13 +189,20 @@ describe('without the server\'s own mail settings', () => {
   });
 
   it('a failed send is a server error and is logged as failed', async () => {
-    const down = await startServer({ DATABASE_URL: db, SMTP_HOST: '127.0.0.1', SMTP_PORT: String(await closedPort()), SMTP_FROM: SENDER });
+    const down = await startServer({
+      DATABASE_URL: db,
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(await closedPort()),
+      SMTP_FROM: SENDER,
+    });
     try {
       const who = await person(down.url);
       const co = await newCompany(who, { name: 'बंद सर्वर' });
       const reply = await mail(who, co, { to: 'a@example.com', subject: 's', html: 'h' });
       expect(reply.status).toBe(500);
-      expect(await logRows(co)).toEqual([expect.objectContaining({ user_id: who.id, ok: false, error: expect.any(String) })]);
+      expect(await logRows(co)).toEqual([
+        expect.objectContaining({ user_id: who.id, ok: false, error: expect.any(String) }),
+      ]);
     } finally {
       await down.close();
     }
@@ -181,10 +210,11 @@ describe('without the server\'s own mail settings', () => {
 });
 
 describe('the address links fall back to', () => {
-  it('is kept per company, from that company\'s own requests only', async () => {
+  it("is kept per company, from that company's own requests only", async () => {
     const a = await newCompany(owner, { name: 'पता ए' });
     const b = await newCompany(owner, { name: 'पता बी' });
-    const send = (company: string, host: string) => postWithHost(server.url, `/api/companies/${company}/mail`, host, owner.http.cookie);
+    const send = (company: string, host: string) =>
+      postWithHost(server.url, `/api/companies/${company}/mail`, host, owner.http.cookie);
     expect(await send(a, 'books.alpha.example')).toBe(200);
     expect(await send(b, 'books.beta.example:8443')).toBe(200);
     expect(await linkBase(a)).toBe('http://books.alpha.example');
@@ -196,7 +226,13 @@ describe('the address links fall back to', () => {
   });
 
   it('is PUBLIC_URL when it is set, whatever a request says', async () => {
-    const fixed = await startServer({ DATABASE_URL: db, PUBLIC_URL: 'https://kavro.example.in', SMTP_HOST: '127.0.0.1', SMTP_PORT: String(smtp.port), SMTP_FROM: SENDER });
+    const fixed = await startServer({
+      DATABASE_URL: db,
+      PUBLIC_URL: 'https://kavro.example.in',
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(smtp.port),
+      SMTP_FROM: SENDER,
+    });
     try {
       const who = await person(fixed.url);
       const co = await newCompany(who, { name: 'तय पता' });

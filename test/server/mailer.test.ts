@@ -51,7 +51,11 @@ describe('settings and senders', () => {
     ['nothing', null, false],
     ['SMTP with a host', { host: 'smtp.example.com' }, true],
     ['SMTP without a host', { user: 'a@b.in', pass: 'x' }, false],
-    ['relay with address and word', { provider: 'gas', host: 'https://script.google.com/macros/s/x/exec', pass: 'w' }, true],
+    [
+      'relay with address and word',
+      { provider: 'gas', host: 'https://script.google.com/macros/s/x/exec', pass: 'w' },
+      true,
+    ],
     ['relay without the shared word', { provider: 'gas', host: 'https://script.google.com/macros/s/x/exec' }, false],
     ['Brevo with key and sender', { provider: 'brevo', pass: 'k', from: 'a@b.in' }, true],
     ['Brevo with key and user only', { provider: 'brevo', pass: 'k', user: 'a@b.in' }, true],
@@ -79,11 +83,23 @@ describe('settings and senders', () => {
   });
 
   it.each<[string, MailSettings, Record<string, unknown>]>([
-    ['an empty port means 587, plain start', { host: 'h', port: '' }, { port: 587, secure: false, requireTLS: false, auth: undefined }],
-    ['secure exactly "true" is TLS from the start', { host: 'h', port: 465, secure: 'true' }, { port: 465, secure: true }],
+    [
+      'an empty port means 587, plain start',
+      { host: 'h', port: '' },
+      { port: 587, secure: false, requireTLS: false, auth: undefined },
+    ],
+    [
+      'secure exactly "true" is TLS from the start',
+      { host: 'h', port: 465, secure: 'true' },
+      { port: 465, secure: true },
+    ],
     ['secure in capitals counts as false', { host: 'h', secure: 'TRUE' }, { secure: false }],
     ['secure "1" counts as false', { host: 'h', secure: '1' }, { secure: false }],
-    ['a user makes STARTTLS mandatory', { host: 'h', user: 'u', pass: 'p' }, { requireTLS: true, auth: { user: 'u', pass: 'p' } }],
+    [
+      'a user makes STARTTLS mandatory',
+      { host: 'h', user: 'u', pass: 'p' },
+      { requireTLS: true, auth: { user: 'u', pass: 'p' } },
+    ],
   ])('SMTP options: %s', (_case, s, expected) => {
     const o = smtpOptions(s);
     expect(o).toMatchObject(expected);
@@ -105,7 +121,12 @@ describe('SMTP round trips', () => {
     await Promise.all([starttls.close(), implicit.close(), open.close()]);
   });
 
-  const viaStartTls = (): MailSettings => ({ host: '127.0.0.1', port: starttls.port, ...account, from: '"KAVRO Books" <mailer@kavro.test>' });
+  const viaStartTls = (): MailSettings => ({
+    host: '127.0.0.1',
+    port: starttls.port,
+    ...account,
+    from: '"KAVRO Books" <mailer@kavro.test>',
+  });
 
   it.each<[string, MailMessage, (m: import('mailparser').ParsedMail) => void]>([
     [
@@ -191,7 +212,10 @@ describe('SMTP round trips', () => {
     try {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const sending = send({ host: '127.0.0.1', port: silent.port }, message);
-      const outcome = sending.then(() => 'sent', (e: Error) => e.message);
+      const outcome = sending.then(
+        () => 'sent',
+        (e: Error) => e.message,
+      );
       await silent.connected;
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await outcome).toBe(TEXT.smtpUnreachable);
@@ -238,7 +262,11 @@ describe('the relay web app', () => {
     web.answer = () => ({ json: { ok: true, v: 2, left: 99 } });
     await send(relay(), { ...message, replyTo: 'acc@sharma.in' });
     const [req] = web.seen;
-    expect([req.method, req.url, req.headers['content-type']]).toEqual(['POST', '/macros/s/deploy-1/exec', 'text/plain;charset=utf-8']);
+    expect([req.method, req.url, req.headers['content-type']]).toEqual([
+      'POST',
+      '/macros/s/deploy-1/exec',
+      'text/plain;charset=utf-8',
+    ]);
     expect(JSON.parse(req.body)).toEqual({
       key: 'shared-word',
       to: 'buyer@example.com',
@@ -251,7 +279,10 @@ describe('the relay web app', () => {
   });
 
   it('follows a redirect to the answer, and a bare sender address gives the name KAVRO', async () => {
-    web.answer = (r) => (r.url.endsWith('/exec') ? { status: 302, headers: { Location: '/echo?user_content_key=1' } } : { json: { ok: true, v: 2 } });
+    web.answer = (r) =>
+      r.url.endsWith('/exec')
+        ? { status: 302, headers: { Location: '/echo?user_content_key=1' } }
+        : { json: { ok: true, v: 2 } };
     await send(relay({ from: 'bills@sharma.in' }), message);
     expect(web.seen.map((r) => r.url)).toEqual(['/macros/s/deploy-1/exec', '/echo?user_content_key=1']);
     expect(JSON.parse(web.seen[0].body)).toMatchObject({ name: 'KAVRO', replyTo: '' });
@@ -259,7 +290,10 @@ describe('the relay web app', () => {
 
   it('carries attachments as base64 to a relay of version 2', async () => {
     web.answer = () => ({ json: { ok: true, v: 2 } });
-    await send(relay(), { ...message, attachments: [{ name: 'bill.pdf', type: 'application/pdf', content: new Uint8Array(pdf) }] });
+    await send(relay(), {
+      ...message,
+      attachments: [{ name: 'bill.pdf', type: 'application/pdf', content: new Uint8Array(pdf) }],
+    });
     expect(JSON.parse(web.seen[0].body).attachments).toEqual([
       { name: 'bill.pdf', type: 'application/pdf', content: pdf.toString('base64') },
     ]);
@@ -269,9 +303,24 @@ describe('the relay web app', () => {
     ['an older relay that sent the mail without the files', { json: { ok: true } }, true, TEXT.relayOld],
     ['a relay of version 1', { json: { ok: true, v: 1 } }, true, TEXT.relayOld],
     ['a wrong shared word', { json: { ok: false, error: 'key' } }, false, TEXT.relayKey],
-    ['a sign-in page', { status: 200, text: '<!DOCTYPE html><HTML><body>Sign in</body></HTML>' }, false, TEXT.relaySignIn],
-    ['a page naming Google sign-in', { status: 403, text: 'redirect to https://ACCOUNTS.GOOGLE.COM/ServiceLogin' }, false, TEXT.relaySignIn],
-    ['its own failure', { json: { ok: false, error: 'Service invoked too many times' } }, false, TEXT.relayFailed + 'Service invoked too many times'],
+    [
+      'a sign-in page',
+      { status: 200, text: '<!DOCTYPE html><HTML><body>Sign in</body></HTML>' },
+      false,
+      TEXT.relaySignIn,
+    ],
+    [
+      'a page naming Google sign-in',
+      { status: 403, text: 'redirect to https://ACCOUNTS.GOOGLE.COM/ServiceLogin' },
+      false,
+      TEXT.relaySignIn,
+    ],
+    [
+      'its own failure',
+      { json: { ok: false, error: 'Service invoked too many times' } },
+      false,
+      TEXT.relayFailed + 'Service invoked too many times',
+    ],
     ['garbage with a server error', { status: 500, text: 'oops' }, false, TEXT.relayFailed + '500'],
   ])('fails on %s', async (_case, answer, withFile, text) => {
     web.answer = () => answer;
@@ -294,7 +343,10 @@ describe('the relay web app', () => {
   it('a relay that does not answer fails after 25 seconds', async () => {
     web.answer = () => 'hang';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const outcome = send(relay(), message).then(() => 'sent', (e: Error) => e.message);
+    const outcome = send(relay(), message).then(
+      () => 'sent',
+      (e: Error) => e.message,
+    );
     await web.next();
     await vi.advanceTimersByTimeAsync(24_999);
     await vi.advanceTimersByTimeAsync(1);
@@ -303,26 +355,44 @@ describe('the relay web app', () => {
 
   it('a relay that cannot be reached names the failure', async () => {
     const port = await closedPort();
-    useConfig(readConfig({ DATABASE_URL: 'postgres://x@127.0.0.1:1/x', MAIL_RELAY_ORIGINS: `http://127.0.0.1:${port}` }).config);
+    useConfig(
+      readConfig({ DATABASE_URL: 'postgres://x@127.0.0.1:1/x', MAIL_RELAY_ORIGINS: `http://127.0.0.1:${port}` }).config,
+    );
     try {
       await expect(send(relay({ host: `http://127.0.0.1:${port}/macros/s/x/exec` }), message)).rejects.toThrow(
         TEXT.webUnreachable + 'ECONNREFUSED',
       );
     } finally {
-      useConfig(readConfig({ DATABASE_URL: 'postgres://x@127.0.0.1:1/x', MAIL_RELAY_ORIGINS: web.url, BREVO_URL: web.url }).config);
+      useConfig(
+        readConfig({ DATABASE_URL: 'postgres://x@127.0.0.1:1/x', MAIL_RELAY_ORIGINS: web.url, BREVO_URL: web.url })
+          .config,
+      );
     }
   });
 });
 
 describe('Brevo', () => {
-  const brevo = (over: Partial<MailSettings> = {}): MailSettings => ({ provider: 'brevo', pass: 'xkeysib-123', from: 'Sharma <bills@sharma.in>', ...over });
+  const brevo = (over: Partial<MailSettings> = {}): MailSettings => ({
+    provider: 'brevo',
+    pass: 'xkeysib-123',
+    from: 'Sharma <bills@sharma.in>',
+    ...over,
+  });
 
   it('posts the transactional e-mail with the key in its header', async () => {
     web.answer = () => ({ status: 201, json: { messageId: '<1@brevo>' } });
-    await send(brevo(), { ...message, replyTo: 'acc@sharma.in', attachments: [{ name: 'bill.pdf', content: new Uint8Array(pdf) }] });
+    await send(brevo(), {
+      ...message,
+      replyTo: 'acc@sharma.in',
+      attachments: [{ name: 'bill.pdf', content: new Uint8Array(pdf) }],
+    });
     const [req] = web.seen;
     expect([req.method, req.url]).toEqual(['POST', '/v3/smtp/email']);
-    expect(req.headers).toMatchObject({ 'api-key': 'xkeysib-123', 'content-type': 'application/json', accept: 'application/json' });
+    expect(req.headers).toMatchObject({
+      'api-key': 'xkeysib-123',
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
     expect(JSON.parse(req.body)).toEqual({
       sender: { email: 'bills@sharma.in', name: 'Sharma' },
       to: [{ email: 'buyer@example.com' }],
@@ -345,7 +415,11 @@ describe('Brevo', () => {
   });
 
   it.each<[string, import('../helpers/outside.ts').Answer, string]>([
-    ['a refusal with its message', { status: 401, json: { code: 'unauthorized', message: 'Key not found' } }, TEXT.brevoFailed + 'Key not found'],
+    [
+      'a refusal with its message',
+      { status: 401, json: { code: 'unauthorized', message: 'Key not found' } },
+      TEXT.brevoFailed + 'Key not found',
+    ],
     ['garbage', { status: 502, text: '<html>bad gateway' }, TEXT.brevoFailed + '502'],
   ])('fails on %s', async (_case, answer, text) => {
     web.answer = () => answer;
@@ -355,7 +429,10 @@ describe('Brevo', () => {
   it('Brevo silent for 25 seconds', async () => {
     web.answer = () => 'hang';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const outcome = send(brevo(), message).then(() => 'sent', (e: Error) => e.message);
+    const outcome = send(brevo(), message).then(
+      () => 'sent',
+      (e: Error) => e.message,
+    );
     await web.next();
     await vi.advanceTimersByTimeAsync(25_000);
     expect(await outcome).toBe(TEXT.webTimeout);

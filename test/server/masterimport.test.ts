@@ -19,7 +19,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const upload = (who: Person, cid: string, kind: unknown, text: unknown) => who.http.post(`/api/companies/${cid}/import`, { kind, text });
+const upload = (who: Person, cid: string, kind: unknown, text: unknown) =>
+  who.http.post(`/api/companies/${cid}/import`, { kind, text });
 const file = (name: string) => decodeFile(fixture(name));
 const byName = <T extends { name: string }>(list: T[], name: string) => list.find((x) => x.name === name);
 
@@ -61,12 +62,26 @@ describe('a Tally masters export', () => {
         phone: '9825012345',
         creditDays: 30,
       });
-      expect(byName(st.ledgers, 'Mehta Packaging')).toMatchObject({ group: 'creditors', op: -8400, state: 'Maharashtra' });
+      expect(byName(st.ledgers, 'Mehta Packaging')).toMatchObject({
+        group: 'creditors',
+        op: -8400,
+        state: 'Maharashtra',
+      });
       // The books' own Cash ledger had no opening: the file's opening fills it in.
       expect(byName(st.ledgers, 'Cash')).toMatchObject({ id: 'cash', op: 2500 });
-      expect(byName(st.items, 'भुजिया 400g')).toMatchObject({ unit: 'pcs', hsn: '210690', gst: 5, opQty: 300, opRate: 150 });
+      expect(byName(st.items, 'भुजिया 400g')).toMatchObject({
+        unit: 'pcs',
+        hsn: '210690',
+        gst: 5,
+        opQty: 300,
+        opRate: 150,
+      });
       expect(byName(st.items, 'Corrugated Box')).toMatchObject({ unit: 'nos', opQty: 1000, opRate: 12.5 });
-      expect(st.audit.at(-1)).toMatchObject({ action: TEXT.imported, detail: TEXT.importedDetail(2, 3, 2), user: owner.name });
+      expect(st.audit.at(-1)).toMatchObject({
+        action: TEXT.imported,
+        detail: TEXT.importedDetail(2, 3, 2),
+        user: owner.name,
+      });
     },
   );
 
@@ -107,13 +122,31 @@ describe('ledger and item CSV files', () => {
     const cid = await newCompany(owner, { name: `CSV ${name}` });
     const reply = await upload(owner, cid, 'csv-ledgers', file(name));
     expect(reply.status).toBe(200);
-    expect(reply.body.result).toEqual({ groups: 0, ledgers: 2, items: 0, skipped: [IMPORT_MSG.ledgerGroup('Shah  Brothers 2', 'No Such Group')] });
+    expect(reply.body.result).toEqual({
+      groups: 0,
+      ledgers: 2,
+      items: 0,
+      skipped: [IMPORT_MSG.ledgerGroup('Shah  Brothers 2', 'No Such Group')],
+    });
     const st = reply.body.state as CompanyState;
     expect(byName(st.ledgers, 'Shah, Brothers')).toMatchObject({
-      group: 'debtors', op: 120000.5, gstin: '24AAACS9876B1Z2', state: 'Gujarat', addr: 'Station Road', city: 'Bhavnagar',
-      pin: '364001', phone: '9898012345', email: 'shah@example.in', creditDays: 45,
+      group: 'debtors',
+      op: 120000.5,
+      gstin: '24AAACS9876B1Z2',
+      state: 'Gujarat',
+      addr: 'Station Road',
+      city: 'Bhavnagar',
+      pin: '364001',
+      phone: '9898012345',
+      email: 'shah@example.in',
+      creditDays: 45,
     });
-    expect(byName(st.ledgers, 'कृष्णा ट्रेडर्स')).toMatchObject({ group: 'creditors', op: -45000, state: 'Rajasthan', city: 'Jaipur' });
+    expect(byName(st.ledgers, 'कृष्णा ट्रेडर्स')).toMatchObject({
+      group: 'creditors',
+      op: -45000,
+      state: 'Rajasthan',
+      city: 'Jaipur',
+    });
   });
 
   it('an item file in UTF-16 big-endian with its mark brings its items', async () => {
@@ -122,10 +155,21 @@ describe('ledger and item CSV files', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.result).toEqual({ groups: 0, ledgers: 0, items: 2, skipped: [] });
     const st = reply.body.state as CompanyState;
-    expect(byName(st.items, 'Basmati Rice')).toMatchObject({ unit: 'kg', hsn: '1006', gst: 5, rate: 92.5, opQty: 1200, opRate: 80, kind: 'trade' });
+    expect(byName(st.items, 'Basmati Rice')).toMatchObject({
+      unit: 'kg',
+      hsn: '1006',
+      gst: 5,
+      rate: 92.5,
+      opQty: 1200,
+      opRate: 80,
+      kind: 'trade',
+    });
     expect(byName(st.items, 'Packing Tape')).toMatchObject({ unit: 'nos', gst: 18, kind: 'pack' });
     const again = await upload(owner, cid, 'csv-items', file('items-utf16be-bom.csv'));
-    expect(again.body.result.skipped).toEqual([IMPORT_MSG.itemThere('Basmati Rice'), IMPORT_MSG.itemThere('Packing Tape')]);
+    expect(again.body.result.skipped).toEqual([
+      IMPORT_MSG.itemThere('Basmati Rice'),
+      IMPORT_MSG.itemThere('Packing Tape'),
+    ]);
   });
 
   it('takes cells that a spreadsheet would run as formulas as plain text', async () => {
@@ -161,8 +205,20 @@ describe('files the route refuses', () => {
     ['XML that is no Tally export', 'tallyxml', '<xml><a/></xml>', 400, TEXT.unreadable + IMPORT_TEXT.notTally],
     ['XML with a document type and entities', 'tallyxml', doctype, 400, TEXT.unreadable + TEXT.noDoctype],
     ['XML nested five thousand deep', 'tallyxml', deep, 400, TEXT.unreadable + 'Maximum nested tags exceeded'],
-    ['a CSV of more masters than one import takes', 'csv-ledgers', many, 400, TEXT.tooManyRows(MAX_IMPORT_ROWS + 1, MAX_IMPORT_ROWS)],
-    ['an XML of more masters than one import takes', 'tallyxml', manyXml, 400, TEXT.tooManyRows(MAX_IMPORT_ROWS + 1, MAX_IMPORT_ROWS)],
+    [
+      'a CSV of more masters than one import takes',
+      'csv-ledgers',
+      many,
+      400,
+      TEXT.tooManyRows(MAX_IMPORT_ROWS + 1, MAX_IMPORT_ROWS),
+    ],
+    [
+      'an XML of more masters than one import takes',
+      'tallyxml',
+      manyXml,
+      400,
+      TEXT.tooManyRows(MAX_IMPORT_ROWS + 1, MAX_IMPORT_ROWS),
+    ],
   ])('%s: %i and nothing changes', async (_case, kind, text, status, error) => {
     const before = await storedRows(cid);
     const reply = await upload(owner, cid, kind, text);

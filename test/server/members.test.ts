@@ -72,13 +72,22 @@ describe('adding a member', () => {
 
   it('makes a new account with the given password, who can then sign in', async () => {
     const { cid, admin } = await team();
-    const reply = await add(admin, cid, { name: 'नया सदस्य', email: ' New.Member@Example.com ', password: 'naya2026', role: 'accountant' });
+    const reply = await add(admin, cid, {
+      name: 'नया सदस्य',
+      email: ' New.Member@Example.com ',
+      password: 'naya2026',
+      role: 'accountant',
+    });
     expect(reply.body).toEqual({ ok: true });
-    const row = (await pool.query("select id, name, pass_hash from users where email = 'new.member@example.com'")).rows[0];
+    const row = (await pool.query("select id, name, pass_hash from users where email = 'new.member@example.com'"))
+      .rows[0];
     expect(row.name).toBe('नया सदस्य');
     expect(await bcrypt.compare('naya2026', row.pass_hash)).toBe(true);
     expect(await roleIn(cid, row.id)).toBe('accountant');
-    const login = await client(server.url).post('/api/auth/login', { email: 'new.member@example.com', password: 'naya2026' });
+    const login = await client(server.url).post('/api/auth/login', {
+      email: 'new.member@example.com',
+      password: 'naya2026',
+    });
     expect(login.status).toBe(200);
   });
 
@@ -86,7 +95,9 @@ describe('adding a member', () => {
     const { cid, owner } = await team();
     const other = await person(server.url, 'पहले से');
     const before = await account(other.id);
-    expect((await add(owner, cid, { email: other.email.toUpperCase(), name: 'और नाम', password: 'x', role: 'owner' })).body).toEqual({ ok: true });
+    expect(
+      (await add(owner, cid, { email: other.email.toUpperCase(), name: 'और नाम', password: 'x', role: 'owner' })).body,
+    ).toEqual({ ok: true });
     expect(await roleIn(cid, other.id)).toBe('owner');
     expect(await account(other.id)).toEqual(before);
     expect((await pool.query('select name from users where id = $1', [other.id])).rows[0].name).toBe('पहले से');
@@ -107,11 +118,19 @@ describe('changing a member', () => {
   ])('refuses %s and changes nothing', async (_case, by, target, body, status, error) => {
     const t = await team();
     const stranger = await person(server.url);
-    const ids: Record<string, string> = { owner: t.owner.id, clerk: t.clerk.id, stranger: stranger.id, nonsense: 'nonsense' };
-    const before = (await pool.query('select * from company_users where company_id = $1 order by user_id', [t.cid])).rows;
+    const ids: Record<string, string> = {
+      owner: t.owner.id,
+      clerk: t.clerk.id,
+      stranger: stranger.id,
+      nonsense: 'nonsense',
+    };
+    const before = (await pool.query('select * from company_users where company_id = $1 order by user_id', [t.cid]))
+      .rows;
     const reply = await patch(by === 'admin' ? t.admin : t.owner, t.cid, ids[target], body);
     expect([reply.status, reply.body]).toEqual([status, { error }]);
-    expect((await pool.query('select * from company_users where company_id = $1 order by user_id', [t.cid])).rows).toEqual(before);
+    expect(
+      (await pool.query('select * from company_users where company_id = $1 order by user_id', [t.cid])).rows,
+    ).toEqual(before);
   });
 
   it('an owner may make someone an owner, and then hand over their own ownership', async () => {
@@ -129,7 +148,9 @@ describe('changing a member', () => {
       patch(admin, cid, owner.id, { role: 'viewer' }),
     ]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 403]);
-    const owners = (await pool.query("select count(*)::int as n from company_users where company_id = $1 and role = 'owner'", [cid])).rows[0].n;
+    const owners = (
+      await pool.query("select count(*)::int as n from company_users where company_id = $1 and role = 'owner'", [cid])
+    ).rows[0].n;
     expect(owners).toBe(1);
   });
 
@@ -156,19 +177,22 @@ describe('changing a member', () => {
     ['a password', { password: 'naya2027x' }],
     ['the active flag', { active: false }],
     ['a role together with a password', { role: 'viewer', password: 'naya2027x' }],
-  ])('refuses a change of %s of an account that also belongs to another company, and changes nothing', async (_case, body) => {
-    const { cid, admin, clerk } = await team();
-    const elsewhere = await newCompany(await person(server.url));
-    await join(elsewhere, clerk, 'viewer');
-    const before = await account(clerk.id);
-    const reply = await patch(admin, cid, clerk.id, body);
-    expect([reply.status, reply.body]).toEqual([403, { error: TEXT.sharedAccount }]);
-    expect(await account(clerk.id)).toEqual(before);
-    expect(await roleIn(cid, clerk.id)).toBe('dataentry');
-    // The role alone may still change.
-    expect((await patch(admin, cid, clerk.id, { role: 'accountant' })).body).toEqual({ ok: true });
-    expect(await roleIn(cid, clerk.id)).toBe('accountant');
-  });
+  ])(
+    'refuses a change of %s of an account that also belongs to another company, and changes nothing',
+    async (_case, body) => {
+      const { cid, admin, clerk } = await team();
+      const elsewhere = await newCompany(await person(server.url));
+      await join(elsewhere, clerk, 'viewer');
+      const before = await account(clerk.id);
+      const reply = await patch(admin, cid, clerk.id, body);
+      expect([reply.status, reply.body]).toEqual([403, { error: TEXT.sharedAccount }]);
+      expect(await account(clerk.id)).toEqual(before);
+      expect(await roleIn(cid, clerk.id)).toBe('dataentry');
+      // The role alone may still change.
+      expect((await patch(admin, cid, clerk.id, { role: 'accountant' })).body).toEqual({ ok: true });
+      expect(await roleIn(cid, clerk.id)).toBe('accountant');
+    },
+  );
 
   it('refuses a password reset of an account the company added but did not create', async () => {
     const { cid, admin } = await team();
@@ -182,9 +206,15 @@ describe('changing a member', () => {
 
   it('an account made by add-member records the company that made it', async () => {
     const { cid, admin } = await team();
-    const reply = await admin.http.post(`/api/companies/${cid}/users`, { name: 'नया स्टाफ़', email: 'naya.staff@example.in', password: 'pehla2026x', role: 'dataentry' });
+    const reply = await admin.http.post(`/api/companies/${cid}/users`, {
+      name: 'नया स्टाफ़',
+      email: 'naya.staff@example.in',
+      password: 'pehla2026x',
+      role: 'dataentry',
+    });
     expect(reply.status).toBe(200);
-    const row = (await pool.query('select created_by_company from users where email = $1', ['naya.staff@example.in'])).rows[0];
+    const row = (await pool.query('select created_by_company from users where email = $1', ['naya.staff@example.in']))
+      .rows[0];
     expect(row.created_by_company).toBe(cid);
   });
 

@@ -121,9 +121,23 @@ describe('the schema', () => {
 
   it('records every script of the folder, 007 unused', async () => {
     const names = (await readdir(MIGRATIONS_DIR)).filter((n) => n.endsWith('.sql')).sort();
-    expect(names.map((n) => n.slice(0, 3))).toEqual(
-      ['001', '002', '003', '004', '005', '006', '008', '009', '010', '011', '012', '013', '014', '015', '016'],
-    );
+    expect(names.map((n) => n.slice(0, 3))).toEqual([
+      '001',
+      '002',
+      '003',
+      '004',
+      '005',
+      '006',
+      '008',
+      '009',
+      '010',
+      '011',
+      '012',
+      '013',
+      '014',
+      '015',
+      '016',
+    ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);
   });
@@ -161,7 +175,10 @@ describe('the schema', () => {
 
   it('the edit log takes inserts and refuses every update and delete', async () => {
     const cid = await company();
-    const { rows } = await q(`insert into audit_log (company_id, action, amount) values ($1, 'नया वाउचर', 1180.5) returning id`, [cid]);
+    const { rows } = await q(
+      `insert into audit_log (company_id, action, amount) values ($1, 'नया वाउचर', 1180.5) returning id`,
+      [cid],
+    );
     await expect(q('update audit_log set detail = $1 where id = $2', ['changed', rows[0].id])).rejects.toThrow(
       'audit_log is append-only',
     );
@@ -193,7 +210,9 @@ describe('the schema', () => {
   });
 
   it('tx commits what its function did and resolves to its result', async () => {
-    const id = await tx(async (c) => (await c.query(`insert into app_config (k, v) values ('t1', 'x') returning k`)).rows[0].k);
+    const id = await tx(
+      async (c) => (await c.query(`insert into app_config (k, v) values ('t1', 'x') returning k`)).rows[0].k,
+    );
     expect(id).toBe('t1');
     expect((await q(`select v from app_config where k = 't1'`)).rows).toEqual([{ v: 'x' }]);
   });

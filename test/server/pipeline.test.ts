@@ -18,7 +18,11 @@ beforeAll(async () => {
   databaseUrl = await testDatabase();
   server = await startServer({ DATABASE_URL: databaseUrl });
   signedIn = client(server.url);
-  const setup = await signedIn.post('/api/auth/setup', { name: 'Owner', email: 'owner@example.com', password: 'pass1234' });
+  const setup = await signedIn.post('/api/auth/setup', {
+    name: 'Owner',
+    email: 'owner@example.com',
+    password: 'pass1234',
+  });
   expect(setup.status).toBe(200);
   signedOut = client(server.url);
 });
@@ -35,7 +39,9 @@ describe('security headers', () => {
     const { headers } = await signedOut.get('/healthz');
     const csp = headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self' https://accounts.google.com;");
-    expect(csp).toContain("connect-src 'self' https://accounts.google.com https://www.googleapis.com https://oauth2.googleapis.com");
+    expect(csp).toContain(
+      "connect-src 'self' https://accounts.google.com https://www.googleapis.com https://oauth2.googleapis.com",
+    );
     expect(csp).toContain("img-src 'self' data: blob: https:");
     expect(csp).toContain("media-src 'self' blob:");
     expect(csp).toContain('upgrade-insecure-requests');
@@ -95,10 +101,13 @@ describe('request bodies', () => {
     expect([reply.status, reply.body]).toEqual([200, { ok: true }]);
   });
 
-  it.each(['{"email":', '{email: 1}', '"just text"'])('a body that is not valid JSON (%s) answers 400 in Hindi', async (raw) => {
-    const reply = await signedOut.call('POST', '/api/auth/login', { raw });
-    expect([reply.status, reply.body]).toEqual([400, { error: HTTP.badJson }]);
-  });
+  it.each(['{"email":', '{email: 1}', '"just text"'])(
+    'a body that is not valid JSON (%s) answers 400 in Hindi',
+    async (raw) => {
+      const reply = await signedOut.call('POST', '/api/auth/login', { raw });
+      expect([reply.status, reply.body]).toEqual([400, { error: HTTP.badJson }]);
+    },
+  );
 
   it('a body of another content type is not read: the request counts as having none', async () => {
     const reply = await signedOut.call('POST', '/api/auth/login', {
@@ -177,18 +186,29 @@ describe('the error handler', () => {
   beforeAll(async () => {
     const app = express();
     app.use(express.json());
-    const raise = (err: unknown): express.RequestHandler => () => {
-      throw err;
-    };
+    const raise =
+      (err: unknown): express.RequestHandler =>
+      () => {
+        throw err;
+      };
     app.get('/http', () => bad(409, 'यह यूज़र पहले से इस कंपनी में है।'));
     app.get('/plain-400', raise(Object.assign(new Error('ग़लत कंपनी।'), { status: 400 })));
     app.get('/provider', raise(Object.assign(new Error('provider said: key abc123 refused'), { status: 502 })));
-    app.get('/driver', raise(Object.assign(new Error('duplicate key value violates unique constraint'), { code: '23505' })));
+    app.get(
+      '/driver',
+      raise(Object.assign(new Error('duplicate key value violates unique constraint'), { code: '23505' })),
+    );
     app.get('/status-200', raise(Object.assign(new Error('looks fine'), { status: 200 })));
     app.get('/string', raise('a bare string'));
     app.get('/too-large', raise(Object.assign(new Error('too big'), { type: 'entity.too.large' })));
-    app.get('/db-gone', raise(Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' })));
-    app.get('/db-timeout', raise(Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' })));
+    app.get(
+      '/db-gone',
+      raise(Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' })),
+    );
+    app.get(
+      '/db-timeout',
+      raise(Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' })),
+    );
     app.post('/api/companies/:cid/cmd', raise(new Error('engine crashed')));
     app.get('/d/:token', raise(new Error('page failed')));
     app.use(errorHandler);

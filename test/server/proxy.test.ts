@@ -20,7 +20,10 @@ describe('rotated forwarding headers', () => {
     try {
       const statuses: number[] = [];
       for (let i = 1; i <= 21; i++) {
-        const reply = await client(server.url, `198.51.100.${i}`).post('/api/auth/login', { email: 'x@example.com', password: 'wrong' });
+        const reply = await client(server.url, `198.51.100.${i}`).post('/api/auth/login', {
+          email: 'x@example.com',
+          password: 'wrong',
+        });
         statuses.push(reply.status);
       }
       expect(statuses.slice(0, 20)).toEqual(Array(20).fill(401));
@@ -30,4 +33,3 @@ describe('rotated forwarding headers', () => {
     }
   });
 });
-

@@ -49,7 +49,9 @@ function slowRestore(who: Person, cid: string, body: string) {
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }),
+        );
       },
     );
     req.on('error', reject);
@@ -60,7 +62,12 @@ function slowRestore(who: Person, cid: string, body: string) {
 
 describe('restores at once', () => {
   it('four large restores at once: the one being read goes on, the other three are refused with 429 in Hindi', async () => {
-    const targets = [await newCompany(owner), await newCompany(owner), await newCompany(owner), await newCompany(owner)];
+    const targets = [
+      await newCompany(owner),
+      await newCompany(owner),
+      await newCompany(owner),
+      await newCompany(owner),
+    ];
     // The demo's books padded to a few megabytes, as a large backup is.
     const big = JSON.stringify({ ...good, state: { ...good.state, pad: 'क'.repeat(2_000_000) } });
     const before = await storedRows(targets[1]);
@@ -69,7 +76,9 @@ describe('restores at once', () => {
     // The server runs in this process: wait (boundedly) until it is reading the first file.
     for (let i = 0; i < 200 && !restoreReading(); i++) await new Promise((r) => setTimeout(r, 10));
     expect(restoreReading()).toBe(true);
-    const others = await Promise.all(targets.slice(1).map((cid) => owner.http.call('POST', `/api/companies/${cid}/restore`, { raw: big })));
+    const others = await Promise.all(
+      targets.slice(1).map((cid) => owner.http.call('POST', `/api/companies/${cid}/restore`, { raw: big })),
+    );
     expect(others.map((r) => [r.status, r.body])).toEqual(others.map(() => [429, { error: TEXT.restoreBusy }]));
     expect(await storedRows(targets[1])).toEqual(before);
     first.finish();
@@ -123,9 +132,15 @@ describe('a backup whose records the engine cannot read', () => {
 
   it('an amount too large for a number (1e400 in the file) is refused', async () => {
     const { who, cid } = await fresh();
-    const file = JSON.stringify(withRecord('vouchers', (r) => (r.total = 12345.5))).replace('"total":12345.5', '"total":1e400');
+    const file = JSON.stringify(withRecord('vouchers', (r) => (r.total = 12345.5))).replace(
+      '"total":12345.5',
+      '"total":1e400',
+    );
     const reply = await who.http.call('POST', `/api/companies/${cid}/restore`, { raw: file });
-    expect([reply.status, reply.body]).toEqual([400, { error: TEXT.badRecord('vouchers', String(first('vouchers').id), 'total') }]);
+    expect([reply.status, reply.body]).toEqual([
+      400,
+      { error: TEXT.badRecord('vouchers', String(first('vouchers').id), 'total') },
+    ]);
   });
 
   it('carry-forward of stored books with an unreadable posted line answers 400, never 500, and makes no company', async () => {
@@ -133,7 +148,10 @@ describe('a backup whose records the engine cannot read', () => {
     expect((await restore(who, cid, { ...good, state: { ...good.state, wos: [] } })).status).toBe(200);
     // Books stored before restores were checked.
     const vid = String(first('vouchers').id);
-    await pool.query(`update records set data = jsonb_set(data, '{gl}', '[null]') where company_id = $1 and coll = 'vouchers' and id = $2`, [cid, vid]);
+    await pool.query(
+      `update records set data = jsonb_set(data, '{gl}', '[null]') where company_id = $1 and coll = 'vouchers' and id = $2`,
+      [cid, vid],
+    );
     await pool.query('update companies set version = version + 1 where id = $1', [cid]);
     const companies = (await who.http.get('/api/companies')).body.companies.length;
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

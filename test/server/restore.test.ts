@@ -28,7 +28,8 @@ async function backupFrom(cid: string) {
 }
 
 const restore = (who: Person, cid: string, body: unknown) => who.http.post(`/api/companies/${cid}/restore`, body);
-const restoreRaw = (who: Person, cid: string, raw: string) => who.http.call('POST', `/api/companies/${cid}/restore`, { raw });
+const restoreRaw = (who: Person, cid: string, raw: string) =>
+  who.http.call('POST', `/api/companies/${cid}/restore`, { raw });
 
 /** The status answered to a POST that declares a body of `length` bytes and sends only its first few. */
 function postDeclared(path: string, length: number): Promise<number> {
@@ -72,12 +73,18 @@ function postFresh(path: string, body: string): Promise<{ status: number; body: 
         path: url.pathname,
         method: 'POST',
         agent: false,
-        headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'tirva', Cookie: `tirva_sess=${owner.http.cookie}` },
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Requested-With': 'tirva',
+          Cookie: `tirva_sess=${owner.http.cookie}`,
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }),
+        );
       },
     );
     req.on('error', reject);
@@ -87,7 +94,9 @@ function postFresh(path: string, body: string): Promise<{ status: number; body: 
 
 /** Records as coll/id/data, ordered, for comparing books. */
 async function recordsOf(cid: string) {
-  const { rows } = await pool.query('select coll, id, data from records where company_id = $1 order by coll, id', [cid]);
+  const { rows } = await pool.query('select coll, id, data from records where company_id = $1 order by coll, id', [
+    cid,
+  ]);
   return rows;
 }
 
@@ -120,7 +129,12 @@ describe('restoring a backup the system wrote', () => {
     // The company's own edit log stays, with one entry for the restore by the acting user.
     expect(after.audit.slice(0, before.audit.length)).toEqual(before.audit);
     expect(after.audit.slice(before.audit.length)).toEqual([
-      expect.objectContaining({ action: TEXT.restored, detail: TEXT.restoredDetail(file.exportedAt), user_id: owner.id, user_name: owner.name }),
+      expect.objectContaining({
+        action: TEXT.restored,
+        detail: TEXT.restoredDetail(file.exportedAt),
+        user_id: owner.id,
+        user_name: owner.name,
+      }),
     ]);
     const st = (await owner.http.get(`/api/companies/${target}/state`)).body;
     expect(st.version).toBe(reply.body.version);
@@ -148,7 +162,10 @@ describe('restoring a backup the system wrote', () => {
     const old: Record<string, unknown> = { company: { name: 'पुरानी फ़र्म', gstin: '', state: 'Gujarat', fy: '2024-25' } };
     // An old backup: no switches, add-ons, packs, godowns or newer collections; ledgers and groups only.
     old.groups = st.groups;
-    old.ledgers = [...st.ledgers, { id: 'le_old', name: 'Old Party', group: 'debtors', op: 1500, state: 'Gujarat', gstin: '' }];
+    old.ledgers = [
+      ...st.ledgers,
+      { id: 'le_old', name: 'Old Party', group: 'debtors', op: 1500, state: 'Gujarat', gstin: '' },
+    ];
     const reply = await restore(owner, target, { app: 'tirva-erp', state: old });
     expect(reply.status).toBe(200);
     const books = reply.body.state;
@@ -187,7 +204,10 @@ describe('a file that is no backup', () => {
     ['whose books are a list', () => JSON.stringify({ ...good, state: [] })],
     ['without a company', withState((s) => delete s.company)],
     ['whose company has no financial year', withState((s) => delete (s.company as Record<string, unknown>).fy)],
-    ['whose financial year is of another form', withState((s) => ((s.company as Record<string, unknown>).fy = 'next year'))],
+    [
+      'whose financial year is of another form',
+      withState((s) => ((s.company as Record<string, unknown>).fy = 'next year')),
+    ],
     ['whose vouchers are not a list', withState((s) => (s.vouchers = { v1: {} }))],
     ['with a record without an id', withState((s) => (s.ledgers as unknown[]).push({ name: 'No Id' }))],
     ['with two records of one id', withState((s) => (s.ledgers as unknown[]).push({ ...(s.ledgers as object[])[0] }))],
@@ -197,7 +217,11 @@ describe('a file that is no backup', () => {
     ['that is null', () => 'null'],
     ['that is no JSON', () => 'PK\u0003\u0004 not json'],
     ['that is cut short', () => JSON.stringify(good).slice(0, 5000)],
-    ['that nests a hundred thousand lists deep', () => `{"app":"tirva-erp","state":{"company":{"name":"x","fy":"2026-27"},"x":${'['.repeat(100000)}${']'.repeat(100000)}}}`],
+    [
+      'that nests a hundred thousand lists deep',
+      () =>
+        `{"app":"tirva-erp","state":{"company":{"name":"x","fy":"2026-27"},"x":${'['.repeat(100000)}${']'.repeat(100000)}}}`,
+    ],
     ['that is empty', () => ''],
   ])('answers 400 and changes nothing when it is %s', async (_case, body) => {
     const before = await storedRows(target);
@@ -250,7 +274,11 @@ describe('a hostile backup', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
 
-    const evil = (await pool.query("select data from records where company_id = $1 and coll = 'ledgers' and id = 'le_evil'", [target])).rows[0].data;
+    const evil = (
+      await pool.query("select data from records where company_id = $1 and coll = 'ledgers' and id = 'le_evil'", [
+        target,
+      ])
+    ).rows[0].data;
     expect(Object.keys(evil)).not.toContain('__proto__');
     expect(Object.keys(evil)).not.toContain('constructor');
     expect(evil.name).toBe('Evil Co');
@@ -259,9 +287,13 @@ describe('a hostile backup', () => {
     expect(Object.keys(meta)).not.toContain('period');
     expect(meta.company.fy).toBe('2026-27');
     // Whatever else the file says lives in its books as data, never in memberships, roles or another company.
-    expect((await pool.query('select company_id, user_id, role from company_users order by 1, 2')).rows).toEqual(rolesBefore);
+    expect((await pool.query('select company_id, user_id, role from company_users order by 1, 2')).rows).toEqual(
+      rolesBefore,
+    );
     expect(await storedRows(bystander)).toEqual(otherBefore);
-    const log = (await pool.query('select action from audit_log where company_id = $1 order by id', [target])).rows.map((r) => r.action);
+    const log = (await pool.query('select action from audit_log where company_id = $1 order by id', [target])).rows.map(
+      (r) => r.action,
+    );
     expect(log).not.toContain('forged');
     expect(log.at(-1)).toBe(TEXT.restored);
   });
@@ -277,7 +309,10 @@ describe('the benchmark company', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.state.vouchers).toHaveLength(50_000);
     const counts = (
-      await pool.query('select coll, count(*)::int as n from records where company_id = $1 group by coll order by coll', [target])
+      await pool.query(
+        'select coll, count(*)::int as n from records where company_id = $1 group by coll order by coll',
+        [target],
+      )
     ).rows;
     expect(counts).toEqual(
       expect.arrayContaining([
@@ -286,7 +321,11 @@ describe('the benchmark company', () => {
         { coll: 'items', n: books.items.length },
       ]),
     );
-    const sample = (await pool.query("select data from records where company_id = $1 and coll = 'vouchers' and id = 'v31337'", [target])).rows[0].data;
+    const sample = (
+      await pool.query("select data from records where company_id = $1 and coll = 'vouchers' and id = 'v31337'", [
+        target,
+      ])
+    ).rows[0].data;
     expect(sample).toEqual(books.vouchers[31337]);
     const got = await owner.http.get(`/api/companies/${target}/state`);
     expect(got.body.state.company.name).toBe('Bench Co');
@@ -296,7 +335,10 @@ describe('the benchmark company', () => {
   it('answers other routes over the general limit with 413 still', async () => {
     const cid = await newCompany(owner, { name: 'सीमा' });
     // The general reader takes in the whole body before it answers.
-    const reply = await postFresh(`/api/companies/${cid}/import`, JSON.stringify({ kind: 'csv-ledgers', text: 'x'.repeat(26 * 1024 * 1024) }));
+    const reply = await postFresh(
+      `/api/companies/${cid}/import`,
+      JSON.stringify({ kind: 'csv-ledgers', text: 'x'.repeat(26 * 1024 * 1024) }),
+    );
     expect(reply.status).toBe(413);
   });
 });

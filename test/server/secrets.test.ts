@@ -23,12 +23,14 @@ afterAll(() => closePool());
 beforeEach(() => keys({ JWT_SECRET: 'session-key-1' }));
 
 describe('sealing', () => {
-  it.each([['text', 'app-password'], ['a record', { host: 'smtp.x.in', pass: 'पासवर्ड' }], ['a list', [1, 'two', null]], ['null', null]])(
-    'round trip of %s',
-    (_case, value) => {
-      expect(open(seal(value))).toEqual(value);
-    },
-  );
+  it.each([
+    ['text', 'app-password'],
+    ['a record', { host: 'smtp.x.in', pass: 'पासवर्ड' }],
+    ['a list', [1, 'two', null]],
+    ['null', null],
+  ])('round trip of %s', (_case, value) => {
+    expect(open(seal(value))).toEqual(value);
+  });
 
   it('is v1, a 12-byte IV, a 16-byte tag and the ciphertext, AES-256-GCM under SHA-256 of the key source and label', () => {
     const sealed = seal({ a: 1 });
@@ -109,15 +111,34 @@ describe('company credentials', () => {
 
   it('stores the record sealed with who saved it, and the summary never holds a secret', async () => {
     const user = (await pool.query(`insert into users (name, email) values ('A', 'a@x.in') returning id`)).rows[0].id;
-    await set(company, 'smtp', { host: 'smtp.gmail.com', port: 587, user: 'me@gmail.com', pass: 'abcd efgh ijkl', extra: 'dropped' }, user);
+    await set(
+      company,
+      'smtp',
+      { host: 'smtp.gmail.com', port: 587, user: 'me@gmail.com', pass: 'abcd efgh ijkl', extra: 'dropped' },
+      user,
+    );
     const row = (await pool.query('select * from company_secrets where company_id = $1', [company])).rows[0];
     expect(row).toMatchObject({ kind: 'smtp', updated_by: user });
     expect(row.data).toMatch(/^v1\./);
     expect(row.data).not.toContain('abcd');
     const s = await summary(company);
-    expect(s.smtp).toEqual({ set: true, provider: '', host: 'smtp.gmail.com', port: 587, secure: '', user: 'me@gmail.com', from: '', passSet: true });
+    expect(s.smtp).toEqual({
+      set: true,
+      provider: '',
+      host: 'smtp.gmail.com',
+      port: 587,
+      secure: '',
+      user: 'me@gmail.com',
+      from: '',
+      passSet: true,
+    });
     expect(JSON.stringify(s)).not.toContain('abcd efgh');
-    expect(await get(company, 'smtp')).toEqual({ host: 'smtp.gmail.com', port: 587, user: 'me@gmail.com', pass: 'abcd efgh ijkl' });
+    expect(await get(company, 'smtp')).toEqual({
+      host: 'smtp.gmail.com',
+      port: 587,
+      user: 'me@gmail.com',
+      pass: 'abcd efgh ijkl',
+    });
     expect(await get(other, 'smtp')).toBeNull();
   });
 
@@ -125,7 +146,11 @@ describe('company credentials', () => {
     ['an empty password keeps the stored one', { pass: '' }, { host: 'h', user: 'u', pass: 'old-pass' }],
     ['a new password replaces it', { pass: 'new-pass' }, { host: 'h', user: 'u', pass: 'new-pass' }],
     ['a shown field given empty is cleared', { user: '' }, { host: 'h', user: '', pass: 'old-pass' }],
-    ['a field left out is kept', { from: 'Shop <s@x.in>' }, { host: 'h', user: 'u', pass: 'old-pass', from: 'Shop <s@x.in>' }],
+    [
+      'a field left out is kept',
+      { from: 'Shop <s@x.in>' },
+      { host: 'h', user: 'u', pass: 'old-pass', from: 'Shop <s@x.in>' },
+    ],
     ['null and objects count as not given', { host: null, user: { x: 1 } }, { host: 'h', user: 'u', pass: 'old-pass' }],
   ])('a later save merges: %s', async (_case, patch, expected) => {
     await set(company, 'smtp', { host: 'h', user: 'u', pass: 'old-pass' });

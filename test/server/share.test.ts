@@ -43,13 +43,55 @@ describe('a share token', () => {
 
   const flip = (ch: string) => (ch === 'A' ? 'B' : 'A');
   it.each<[string, (token: string) => string]>([
-    ['its first signature character changed', (t) => { const [b, s] = parts(t); return `${b}.${flip(s[0])}${s.slice(1)}`; }],
-    ['its last signature character changed', (t) => { const [b, s] = parts(t); return `${b}.${s.slice(0, -1)}${flip(s.at(-1)!)}`; }],
-    ['a signature of 21 characters', (t) => { const [b, s] = parts(t); return `${b}.${s.slice(0, 21)}`; }],
-    ['a signature of 23 characters', (t) => { const [b, s] = parts(t); return `${b}.${s}A`; }],
-    ['the body re-encoded with trailing =', (t) => { const [b, s] = parts(t); return `${Buffer.from(b, 'base64url').toString('base64').replace(/\+/g, '-').replace(/\//g, '_')}${'='.repeat(2)}.${s}`; }],
-    ['one body character changed', (t) => { const [b, s] = parts(t); return `${b.slice(0, 5)}${flip(b[5])}${b.slice(6)}.${s}`; }],
-    ['another ledger put in the body', (t) => { const s = parts(t)[1]; return `${Buffer.from(JSON.stringify({ ...bodyOf(t), i: 'cash' })).toString('base64url')}.${s}`; }],
+    [
+      'its first signature character changed',
+      (t) => {
+        const [b, s] = parts(t);
+        return `${b}.${flip(s[0])}${s.slice(1)}`;
+      },
+    ],
+    [
+      'its last signature character changed',
+      (t) => {
+        const [b, s] = parts(t);
+        return `${b}.${s.slice(0, -1)}${flip(s.at(-1)!)}`;
+      },
+    ],
+    [
+      'a signature of 21 characters',
+      (t) => {
+        const [b, s] = parts(t);
+        return `${b}.${s.slice(0, 21)}`;
+      },
+    ],
+    [
+      'a signature of 23 characters',
+      (t) => {
+        const [b, s] = parts(t);
+        return `${b}.${s}A`;
+      },
+    ],
+    [
+      'the body re-encoded with trailing =',
+      (t) => {
+        const [b, s] = parts(t);
+        return `${Buffer.from(b, 'base64url').toString('base64').replace(/\+/g, '-').replace(/\//g, '_')}${'='.repeat(2)}.${s}`;
+      },
+    ],
+    [
+      'one body character changed',
+      (t) => {
+        const [b, s] = parts(t);
+        return `${b.slice(0, 5)}${flip(b[5])}${b.slice(6)}.${s}`;
+      },
+    ],
+    [
+      'another ledger put in the body',
+      (t) => {
+        const s = parts(t)[1];
+        return `${Buffer.from(JSON.stringify({ ...bodyOf(t), i: 'cash' })).toString('base64url')}.${s}`;
+      },
+    ],
     ['no signature', (t) => parts(t)[0]],
     ['an empty signature', (t) => `${parts(t)[0]}.`],
     ['no body', (t) => `.${parts(t)[1]}`],
@@ -96,7 +138,9 @@ describe('a share token', () => {
 
 /** The share-link key of the test settings, derived as the module derives it. */
 function createHmacKey(): Buffer {
-  return createHash('sha256').update('share-test-key' + SHARE_LABEL).digest();
+  return createHash('sha256')
+    .update('share-test-key' + SHARE_LABEL)
+    .digest();
 }
 
 describe('expiry', () => {
@@ -118,7 +162,11 @@ describe('expiry', () => {
 
 describe('links and the public address', () => {
   const req = (host: string | undefined, protocol = 'https', publicUrl = '') =>
-    ({ get: (name: string) => (name.toLowerCase() === 'host' ? host : undefined), protocol, app: { locals: { config: { ...config, publicUrl } } } }) as unknown as Request;
+    ({
+      get: (name: string) => (name.toLowerCase() === 'host' ? host : undefined),
+      protocol,
+      app: { locals: { config: { ...config, publicUrl } } },
+    }) as unknown as Request;
 
   it('joins the base without one trailing slash, /d/ and the token', () => {
     const url = link('https://books.example.in/', { c: CID, k: 'inv', i: 'v9' });
@@ -127,7 +175,11 @@ describe('links and the public address', () => {
   });
 
   it.each([
-    ['PUBLIC_URL wins over the request', req('evil.example', 'http', 'https://kavro.example.in'), 'https://kavro.example.in'],
+    [
+      'PUBLIC_URL wins over the request',
+      req('evil.example', 'http', 'https://kavro.example.in'),
+      'https://kavro.example.in',
+    ],
     ['else the protocol and the Host header', req('kavro.example.in:8443'), 'https://kavro.example.in:8443'],
     ['a plain-HTTP office server', req('192.168.1.20:8080', 'http'), 'http://192.168.1.20:8080'],
     ['a bracketed IPv6 host', req('[::1]:3000', 'http'), 'http://[::1]:3000'],
@@ -147,7 +199,12 @@ describe('the configured public address', () => {
     expect(startNotices(readConfig({ DATABASE_URL: DB, ...env }).config)).toEqual(notices);
   });
 
-  it.each([['ftp://kavro.example.in'], ['kavro.example.in'], ['https://user:pw@kavro.example.in']])('refuses to start with PUBLIC_URL %s', (url) => {
-    expect(() => readConfig({ DATABASE_URL: DB, PUBLIC_URL: url })).toThrow(`PUBLIC_URL is not an http(s) address: ${url}`);
-  });
+  it.each([['ftp://kavro.example.in'], ['kavro.example.in'], ['https://user:pw@kavro.example.in']])(
+    'refuses to start with PUBLIC_URL %s',
+    (url) => {
+      expect(() => readConfig({ DATABASE_URL: DB, PUBLIC_URL: url })).toThrow(
+        `PUBLIC_URL is not an http(s) address: ${url}`,
+      );
+    },
+  );
 });

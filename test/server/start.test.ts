@@ -53,7 +53,11 @@ afterEach(async () => {
 
 describe('a start that must not serve ends with status 1', () => {
   it.each([
-    ['without a database address', {}, 'DATABASE_URL सेट नहीं है। Railway पर PostgreSQL जोड़ें और DATABASE_URL वेरिएबल लिंक करें।'],
+    [
+      'without a database address',
+      {},
+      'DATABASE_URL सेट नहीं है। Railway पर PostgreSQL जोड़ें और DATABASE_URL वेरिएबल लिंक करें।',
+    ],
     [
       'in production without a session key',
       { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', NODE_ENV: 'production' },
@@ -112,7 +116,11 @@ describe('starting', () => {
     expect(await (await fetch(address + '/healthz')).json()).toEqual({ ok: true });
     await stop(first);
 
-    const second = run('server/index.ts', { DATABASE_URL: url, JWT_SECRET: 'k', PUBLIC_URL: 'https://kavro.example.in' });
+    const second = run('server/index.ts', {
+      DATABASE_URL: url,
+      JWT_SECRET: 'k',
+      PUBLIC_URL: 'https://kavro.example.in',
+    });
     await second.listening;
     expect(second.out()).not.toContain('migration applied:');
     expect(second.err()).not.toContain('चेतावनी');

@@ -30,7 +30,9 @@ let owner: Who;
 
 beforeAll(async () => {
   openPool({ databaseUrl: await testDatabase(), dbSsl: false, dbPool: 10 });
-  const { rows } = await pool.query("insert into users (email, name) values ('store@example.com', 'स्टोर मालिक') returning id, name");
+  const { rows } = await pool.query(
+    "insert into users (email, name) values ('store@example.com', 'स्टोर मालिक') returning id, name",
+  );
   owner = rows[0];
 });
 afterAll(() => closePool());
@@ -50,7 +52,8 @@ const entry = (n: number): AuditEntry => ({
   user: 'पुराना',
 });
 const rowsOf = async (cid: string, coll: string) =>
-  (await pool.query('select id, ord from records where company_id = $1 and coll = $2 order by ord, id', [cid, coll])).rows;
+  (await pool.query('select id, ord from records where company_id = $1 and coll = $2 order by ord, id', [cid, coll]))
+    .rows;
 /** Records written by the company's last write: they carry its transaction id. */
 const lastWritten = async (cid: string) =>
   (
@@ -61,7 +64,11 @@ const lastWritten = async (cid: string) =>
     )
   ).rows.map((r) => `${r.coll}/${r.id}`);
 const stored = async (cid: string) => ({
-  records: (await pool.query('select coll, id, ord, data, updated_at from records where company_id = $1 order by coll, id', [cid])).rows,
+  records: (
+    await pool.query('select coll, id, ord, data, updated_at from records where company_id = $1 order by coll, id', [
+      cid,
+    ])
+  ).rows,
   audit: (await pool.query('select * from audit_log where company_id = $1 order by id', [cid])).rows,
   company: (await pool.query('select * from companies where id = $1', [cid])).rows[0],
 });
@@ -73,8 +80,14 @@ describe('creating and loading', () => {
     const { rows } = await pool.query('select name, version, meta, created_by from companies where id = $1', [cid]);
     expect(rows[0]).toMatchObject({ name: 'स्टोर ट्रेडर्स', version: '1', created_by: owner.id });
     expect(Object.keys(rows[0].meta).sort()).toEqual(['addons', 'company', 'features', 'packs']);
-    expect((await pool.query('select role from company_users where company_id = $1', [cid])).rows).toEqual([{ role: 'owner' }]);
-    const log = (await pool.query('select user_id, user_name, amount, detail from audit_log where company_id = $1 order by id', [cid])).rows;
+    expect((await pool.query('select role from company_users where company_id = $1', [cid])).rows).toEqual([
+      { role: 'owner' },
+    ]);
+    const log = (
+      await pool.query('select user_id, user_name, amount, detail from audit_log where company_id = $1 order by id', [
+        cid,
+      ])
+    ).rows;
     expect(log).toEqual([
       { user_id: owner.id, user_name: 'पुराना', amount: '1.00', detail: '#1' },
       { user_id: owner.id, user_name: 'पुराना', amount: '2.00', detail: '#2' },
@@ -132,10 +145,13 @@ describe('saving a change', () => {
 
   it.each([
     ['changes nothing', (_st: CompanyState) => {}],
-    ['puts equal copies in place', (st: CompanyState) => {
-      st.costCentres = st.costCentres.map((c) => ({ ...c }));
-      st.features = { ...st.features };
-    }],
+    [
+      'puts equal copies in place',
+      (st: CompanyState) => {
+        st.costCentres = st.costCentres.map((c) => ({ ...c }));
+        st.features = { ...st.features };
+      },
+    ],
   ])('a command that %s writes nothing and keeps the version', async (_case, change) => {
     const cid = await createCompany(owner, books({ costCentres: centres('a') }));
     const before = await stored(cid);
@@ -164,13 +180,22 @@ describe('saving a change', () => {
       'select user_id, user_name, action, detail, amount from audit_log where company_id = $1 order by id desc limit 1',
       [cid],
     );
-    expect(rows[0]).toEqual({ user_id: owner.id, user_name: 'स्टोर मालिक', action: 'छापा', detail: 'cheque', amount: '0.00' });
+    expect(rows[0]).toEqual({
+      user_id: owner.id,
+      user_name: 'स्टोर मालिक',
+      action: 'छापा',
+      detail: 'cheque',
+      amount: '0.00',
+    });
   });
 
   it('acts as "system" without a user, and keeps the user id empty', async () => {
     const cid = await createCompany(owner, books());
     await mutate(cid, null, () => audit('स्वचालित'));
-    const { rows } = await pool.query('select user_id, user_name from audit_log where company_id = $1 order by id desc limit 1', [cid]);
+    const { rows } = await pool.query(
+      'select user_id, user_name from audit_log where company_id = $1 order by id desc limit 1',
+      [cid],
+    );
     expect(rows[0]).toEqual({ user_id: null, user_name: 'system' });
   });
 
@@ -265,10 +290,14 @@ describe('the edit log in memory', () => {
     invalidate(cid);
     const reloaded = await readState(cid);
     expect(reloaded.state.audit.map((e) => e.detail)).toEqual(done.state.audit.map((e) => e.detail));
-    expect((await pool.query('select count(*)::int as n from audit_log where company_id = $1', [cid])).rows[0].n).toBe(1001);
+    expect((await pool.query('select count(*)::int as n from audit_log where company_id = $1', [cid])).rows[0].n).toBe(
+      1001,
+    );
     // Appending again counts from the cut list: exactly one more row.
     await mutate(cid, owner, () => audit('बनाया', null, '#1002'));
-    expect((await pool.query('select count(*)::int as n from audit_log where company_id = $1', [cid])).rows[0].n).toBe(1002);
+    expect((await pool.query('select count(*)::int as n from audit_log where company_id = $1', [cid])).rows[0].n).toBe(
+      1002,
+    );
   });
 });
 
@@ -323,8 +352,13 @@ describe('archived and missing companies, roles', () => {
 
   it('needRole answers the role when it reaches the lowest asked, else 403 naming the lowest role', async () => {
     const cid = await createCompany(owner, books());
-    const { rows } = await pool.query("insert into users (email, name) values ('clerk@example.com', 'क्लर्क') returning id");
-    await pool.query("insert into company_users (company_id, user_id, role) values ($1, $2, 'dataentry')", [cid, rows[0].id]);
+    const { rows } = await pool.query(
+      "insert into users (email, name) values ('clerk@example.com', 'क्लर्क') returning id",
+    );
+    await pool.query("insert into company_users (company_id, user_id, role) values ($1, $2, 'dataentry')", [
+      cid,
+      rows[0].id,
+    ]);
     const clerk = { id: rows[0].id };
     expect(await needRole(cid, clerk, 'viewer')).toBe('dataentry');
     expect(await needRole(cid, clerk, 'dataentry')).toBe('dataentry');

@@ -8,12 +8,12 @@ const byModule: [string | undefined, string[]][] = [
   ['production', ['createWO', 'setWODue', 'completeStage', 'installPack']],
   ['payroll', ['runPayroll']],
   ['masters', ['saveMaster', 'deleteMaster']],
-  ['accounts', ['setBankDate', 'setCheque', 'postBankLines', 'saveChequeLayouts', 'rtMember', 'rtExpense', 'postDepreciation']],
-  ['sales', ['rtSale', 'rtSaveCust', 'rtAdjust', 'rtCfg', 'rtTier', 'rtOffer']],
   [
-    undefined,
-    ['setFeature', 'setAddon', 'applyPreset', 'saveCompany'],
+    'accounts',
+    ['setBankDate', 'setCheque', 'postBankLines', 'saveChequeLayouts', 'rtMember', 'rtExpense', 'postDepreciation'],
   ],
+  ['sales', ['rtSale', 'rtSaveCust', 'rtAdjust', 'rtCfg', 'rtTier', 'rtOffer']],
+  [undefined, ['setFeature', 'setAddon', 'applyPreset', 'saveCompany']],
 ];
 
 describe('moduleOf', () => {
@@ -25,11 +25,24 @@ describe('moduleOf', () => {
   );
 
   it.each([
-    ['sales', 'sales'], ['credit', 'sales'], ['qt', 'sales'], ['so', 'sales'], ['dnote', 'sales'],
-    ['purchase', 'purchase'], ['debit', 'purchase'], ['po', 'purchase'], ['rnote', 'purchase'],
-    ['sj', 'inventory'], ['phys', 'inventory'],
-    ['receipt', 'accounts'], ['payment', 'accounts'], ['contra', 'accounts'], ['journal', 'accounts'], ['memo', 'accounts'],
-    ['constructor', 'accounts'], [undefined, 'accounts'],
+    ['sales', 'sales'],
+    ['credit', 'sales'],
+    ['qt', 'sales'],
+    ['so', 'sales'],
+    ['dnote', 'sales'],
+    ['purchase', 'purchase'],
+    ['debit', 'purchase'],
+    ['po', 'purchase'],
+    ['rnote', 'purchase'],
+    ['sj', 'inventory'],
+    ['phys', 'inventory'],
+    ['receipt', 'accounts'],
+    ['payment', 'accounts'],
+    ['contra', 'accounts'],
+    ['journal', 'accounts'],
+    ['memo', 'accounts'],
+    ['constructor', 'accounts'],
+    [undefined, 'accounts'],
   ])('saving a voucher of type %s belongs to %s', (type, module) => {
     expect(moduleOf('saveVoucher', { draft: { type } })).toBe(module);
   });
@@ -43,8 +56,13 @@ describe('moduleOf', () => {
   });
 
   it.each([
-    ['sales', 'sales'], ['dnote', 'sales'], ['purchase', 'purchase'], ['rnote', 'purchase'], ['sj', 'inventory'],
-    ['payment', 'accounts'], [undefined, 'accounts'],
+    ['sales', 'sales'],
+    ['dnote', 'sales'],
+    ['purchase', 'purchase'],
+    ['rnote', 'purchase'],
+    ['sj', 'inventory'],
+    ['payment', 'accounts'],
+    [undefined, 'accounts'],
   ])('cancelling or regularising a voucher of type %s belongs to %s', (type, module) => {
     const typeOf = (id: string) => (id === 'v1' ? type : undefined);
     expect(moduleOf('cancelVoucher', { id: 'v1' }, typeOf)).toBe(module);

@@ -6,8 +6,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Started, StartOptions } from '../../launcher.ts';
 import {
-  menuFor, navRule, openRule, runShell, splashPage, TEXT, type MenuItem, type MenuDef, type MessageBox,
-  type Platform, type ShellWindow,
+  menuFor,
+  navRule,
+  openRule,
+  runShell,
+  splashPage,
+  TEXT,
+  type MenuItem,
+  type MenuDef,
+  type MessageBox,
+  type Platform,
+  type ShellWindow,
 } from '../../main.ts';
 
 let userData: string;
@@ -131,7 +140,9 @@ describe('start', () => {
   it('shows the splash, starts the launcher in the data folder with the shell log, then the menu and the maximised window', async () => {
     const f = fakePlatform();
     const l = fakeLauncher({}, f.log);
-    expect(await runShell(f.p, { launch: l.launch, appRoot: '/opt/kavro', now: () => new Date('2026-12-21T05:30:00.123Z') })).toBe('started');
+    expect(
+      await runShell(f.p, { launch: l.launch, appRoot: '/opt/kavro', now: () => new Date('2026-12-21T05:30:00.123Z') }),
+    ).toBe('started');
     expect(l.seen[0]).toMatchObject({ dataDir: join(userData, 'data'), appRoot: '/opt/kavro' });
     expect(f.state.mainArgs).toEqual(['http://127.0.0.1:8765/app', 'http://127.0.0.1:8765']);
     // The window stays hidden until its page is ready; then it is maximised and shown, and the splash goes.
@@ -139,7 +150,9 @@ describe('start', () => {
     f.state.main!.ready();
     expect(f.log.slice(-3)).toEqual(['main maximize', 'main show', 'splash close']);
     // The launcher's lines land in the shell's log file.
-    expect(await readFile(join(userData, 'kavro.log'), 'utf8')).toBe('[2026-12-21T05:30:00.123Z] [pg] database system is ready\n');
+    expect(await readFile(join(userData, 'kavro.log'), 'utf8')).toBe(
+      '[2026-12-21T05:30:00.123Z] [pg] database system is ready\n',
+    );
   });
 
   it('the menu carries the Hindi labels; off the office network it offers to switch it on', async () => {
@@ -153,7 +166,11 @@ describe('start', () => {
     ]);
     const help = f.state.menu[3].submenu as { run: () => void }[];
     help.forEach((i) => i.run());
-    expect(f.log.slice(-3)).toEqual([`path ${join(userData, 'data')}`, `path ${join(userData, 'kavro.log')}`, 'external https://kavro.in']);
+    expect(f.log.slice(-3)).toEqual([
+      `path ${join(userData, 'data')}`,
+      `path ${join(userData, 'kavro.log')}`,
+      'external https://kavro.in',
+    ]);
   });
 });
 
@@ -213,7 +230,11 @@ describe('a failed start', () => {
     await f.state.boxClosed;
     await settle();
     expect(f.log).toEqual(['splash close', 'main close', 'box error', 'quit']);
-    expect(f.boxes[0]).toMatchObject({ type: 'error', message: 'KAVRO शुरू नहीं हो पाया', detail: expect.stringContaining('डेटाबेस बार-बार बंद हो रहा है') });
+    expect(f.boxes[0]).toMatchObject({
+      type: 'error',
+      message: 'KAVRO शुरू नहीं हो पाया',
+      detail: expect.stringContaining('डेटाबेस बार-बार बंद हो रहा है'),
+    });
   });
 });
 
@@ -253,17 +274,31 @@ describe('quitting', () => {
 });
 
 describe('the office-network switch', () => {
-  const net = (f: ReturnType<typeof fakePlatform>) => f.state.menu[2].submenu as { label: string; run: () => Promise<unknown> }[];
+  const net = (f: ReturnType<typeof fakePlatform>) =>
+    f.state.menu[2].submenu as { label: string; run: () => Promise<unknown> }[];
 
   it('turning it on warns that sign-ins cross the network unencrypted; yes writes the mode and restarts', async () => {
     const f = fakePlatform({ answers: [0] });
     await runShell(f.p, { launch: fakeLauncher({}, f.log).launch, appRoot: '/opt/kavro' });
     await net(f)[0].run();
-    expect(f.boxes[0]).toMatchObject({ type: 'question', message: 'ऑफ़िस नेटवर्क (LAN) पर चालू करें?', buttons: ['हाँ, दोबारा शुरू करें', 'रद्द'], defaultId: 0, cancelId: 1 });
+    expect(f.boxes[0]).toMatchObject({
+      type: 'question',
+      message: 'ऑफ़िस नेटवर्क (LAN) पर चालू करें?',
+      buttons: ['हाँ, दोबारा शुरू करें', 'रद्द'],
+      defaultId: 0,
+      cancelId: 1,
+    });
     expect(f.boxes[0].detail).toContain('Windows फ़ायरवॉल पूछे तो "Allow" दबाएँ।');
     expect(f.boxes[0].detail).toContain('लॉगिन (ईमेल, पासवर्ड) और सारा डेटा बिना एन्क्रिप्शन के जाता है');
     await settle();
-    expect(f.log.slice(-6)).toEqual(['box question', 'settings {"lan":true}', 'relaunch', 'quit held', 'database stopped', 'quit']);
+    expect(f.log.slice(-6)).toEqual([
+      'box question',
+      'settings {"lan":true}',
+      'relaunch',
+      'quit held',
+      'database stopped',
+      'quit',
+    ]);
   });
 
   it('"रद्द" changes nothing', async () => {
@@ -280,12 +315,16 @@ describe('the office-network switch', () => {
     const urls = ['http://192.168.1.5:8080', 'http://10.0.0.7:8080'];
     const l = fakeLauncher({ lan: true, lanUrls: urls }, f.log);
     await runShell(f.p, { launch: l.launch, appRoot: '/opt/kavro' });
-    expect(net(f).map((i) => i.label)).toEqual(['✓ ऑफ़िस नेटवर्क (LAN) पर चालू है — बंद करें', 'पता: http://192.168.1.5:8080, http://10.0.0.7:8080']);
+    expect(net(f).map((i) => i.label)).toEqual([
+      '✓ ऑफ़िस नेटवर्क (LAN) पर चालू है — बंद करें',
+      'पता: http://192.168.1.5:8080, http://10.0.0.7:8080',
+    ]);
     await net(f)[1].run();
     expect(f.log.slice(-2)).toEqual(['copy http://192.168.1.5:8080', 'box info']);
     expect(f.boxes[0]).toMatchObject({
       message: 'पता कॉपी हुआ',
-      detail: 'ऑफ़िस के दूसरे कंप्यूटर या मोबाइल (उसी Wi-Fi पर) के ब्राउज़र / KAVRO ऐप में यह पता डालें:\nhttp://192.168.1.5:8080/app\nhttp://10.0.0.7:8080/app',
+      detail:
+        'ऑफ़िस के दूसरे कंप्यूटर या मोबाइल (उसी Wi-Fi पर) के ब्राउज़र / KAVRO ऐप में यह पता डालें:\nhttp://192.168.1.5:8080/app\nhttp://10.0.0.7:8080/app',
     });
     // Turning it off asks in plain words and writes lan false.
     await net(f)[0].run();
@@ -294,7 +333,15 @@ describe('the office-network switch', () => {
   });
 
   it('with no office address the item reads a dash and copies empty text', () => {
-    const menu = menuFor({ started: { lan: true, lanUrls: [] }, dataDir: '/d', logFile: '/l', switchLan: () => {}, copyAddress: () => {}, openPath: () => {}, openSite: () => {} });
+    const menu = menuFor({
+      started: { lan: true, lanUrls: [] },
+      dataDir: '/d',
+      logFile: '/l',
+      switchLan: () => {},
+      copyAddress: () => {},
+      openPath: () => {},
+      openSite: () => {},
+    });
     expect(labels(menu[2].submenu)[1]).toBe('पता: —');
   });
 });
@@ -376,7 +423,10 @@ describe('on Electron', () => {
       },
       dialog: {},
       clipboard: {},
-      shell: { openExternal: async (u: string) => void log.push(`external ${u}`), openPath: async (p: string) => void log.push(`open ${p}`) },
+      shell: {
+        openExternal: async (u: string) => void log.push(`external ${u}`),
+        openPath: async (p: string) => void log.push(`open ${p}`),
+      },
     };
     return { e: e as unknown as typeof import('electron'), log, windows, menus };
   }
@@ -388,12 +438,25 @@ describe('on Electron', () => {
     expect(log).toEqual(['name KAVRO', 'path userData /home/u/.config/KAVRO']);
     p.mainWindow('http://127.0.0.1:8765/app', 'http://127.0.0.1:8765', () => {});
     expect(windows[0].options).toMatchObject({
-      width: 1366, height: 860, minWidth: 980, minHeight: 640, show: false, title: 'KAVRO', icon: '/opt/kavro/build/icon.png',
+      width: 1366,
+      height: 860,
+      minWidth: 980,
+      minHeight: 640,
+      show: false,
+      title: 'KAVRO',
+      icon: '/opt/kavro/build/icon.png',
       webPreferences: { contextIsolation: true, sandbox: true, spellcheck: false, nodeIntegration: false },
     });
     expect(windows[0].loaded).toBe('http://127.0.0.1:8765/app');
     p.splash(splashPage());
-    expect(windows[1].options).toMatchObject({ width: 460, height: 300, frame: false, resizable: false, show: true, webPreferences: { sandbox: true } });
+    expect(windows[1].options).toMatchObject({
+      width: 460,
+      height: 300,
+      frame: false,
+      resizable: false,
+      show: true,
+      webPreferences: { sandbox: true },
+    });
     expect(windows[1].loaded.startsWith('data:text/html;charset=utf-8,')).toBe(true);
   });
 
@@ -401,9 +464,18 @@ describe('on Electron', () => {
     const { electronPlatform } = await import('../../main.ts');
     const { e, log, windows } = fakeElectron();
     const refused: string[] = [];
-    electronPlatform(e, '/opt/kavro').mainWindow('http://127.0.0.1:8765/app', 'http://127.0.0.1:8765', (u) => void refused.push(u));
+    electronPlatform(e, '/opt/kavro').mainWindow(
+      'http://127.0.0.1:8765/app',
+      'http://127.0.0.1:8765',
+      (u) => void refused.push(u),
+    );
     const w = windows[0];
-    expect(w.opener!({ url: '' })).toEqual({ action: 'allow', overrideBrowserWindowOptions: { webPreferences: { contextIsolation: true, sandbox: true, spellcheck: false, nodeIntegration: false } } });
+    expect(w.opener!({ url: '' })).toEqual({
+      action: 'allow',
+      overrideBrowserWindowOptions: {
+        webPreferences: { contextIsolation: true, sandbox: true, spellcheck: false, nodeIntegration: false },
+      },
+    });
     expect(w.opener!({ url: 'http://127.0.0.1:8765/app#vview' }).action).toBe('allow');
     expect(w.opener!({ url: 'https://wa.me/919812345678?text=x' })).toEqual({ action: 'deny' });
     expect(w.opener!({ url: 'file:///etc/passwd' })).toEqual({ action: 'deny' });
@@ -414,7 +486,10 @@ describe('on Electron', () => {
     w.nav!(ev, 'kavro-custom://open');
     expect(stopped).toBe(2);
     await settle();
-    expect(log.filter((l) => l.startsWith('external'))).toEqual(['external https://wa.me/919812345678?text=x', 'external mailto:ca@example.in']);
+    expect(log.filter((l) => l.startsWith('external'))).toEqual([
+      'external https://wa.me/919812345678?text=x',
+      'external mailto:ca@example.in',
+    ]);
     expect(refused).toEqual(['file:///etc/passwd', 'kavro-custom://open']);
 
     // A print window opened from the client follows the same rules.
@@ -423,12 +498,23 @@ describe('on Electron', () => {
     expect(child.opener!({ url: 'file:///C:/x.exe' })).toEqual({ action: 'deny' });
   });
 
-  it('turns the menu records into Electron menu items, with clicks for the shell\'s own items', async () => {
+  it("turns the menu records into Electron menu items, with clicks for the shell's own items", async () => {
     const { electronPlatform } = await import('../../main.ts');
     const { e, log, menus } = fakeElectron();
     let ran = 0;
-    electronPlatform(e, '/opt/kavro').setMenu([{ label: 'मदद', submenu: [{ label: 'लॉग फ़ाइल', run: () => void ran++ }, { type: 'separator' }, { label: 'रीलोड', role: 'reload' }] }]);
-    expect(log.at(-1)).toBe('menu [{"label":"मदद","submenu":[{"label":"लॉग फ़ाइल"},{"type":"separator"},{"label":"रीलोड","role":"reload"}]}]');
+    electronPlatform(e, '/opt/kavro').setMenu([
+      {
+        label: 'मदद',
+        submenu: [
+          { label: 'लॉग फ़ाइल', run: () => void ran++ },
+          { type: 'separator' },
+          { label: 'रीलोड', role: 'reload' },
+        ],
+      },
+    ]);
+    expect(log.at(-1)).toBe(
+      'menu [{"label":"मदद","submenu":[{"label":"लॉग फ़ाइल"},{"type":"separator"},{"label":"रीलोड","role":"reload"}]}]',
+    );
     (menus[0] as { submenu: { click?: () => void }[] }[])[0].submenu[0].click!();
     expect(ran).toBe(1);
   });

@@ -66,7 +66,9 @@ const box = () => document.getElementById('gstinInfo');
 
 /** Looks a GSTIN up and fills the open ledger form; `silent` (the automatic look-up passes `auto`) keeps quiet on a bad one. */
 async function gstinFetchCore(text: string, silent?: string): Promise<void> {
-  const g = String(text ?? '').trim().toUpperCase();
+  const g = String(text ?? '')
+    .trim()
+    .toUpperCase();
   if (!GST_RE.test(g)) {
     if (!silent) toast(TEXT.badGstin, true);
     return;
@@ -100,7 +102,9 @@ function gstinInfoCore(): string {
       can('admin') && VIEWS.integrations
         ? `<button class="glink" data-act="nav" data-view="integrations">${TEXT.integrations}</button>`
         : `<span>${TEXT.integrations}</span>`;
-    const second = r.note ? `<span>${esc(r.note)}</span>` : `<span>${TEXT.hintBefore}</span> ${link} <span>${TEXT.hintAfter}</span>`;
+    const second = r.note
+      ? `<span>${esc(r.note)}</span>`
+      : `<span>${TEXT.hintBefore}</span> ${link} <span>${TEXT.hintAfter}</span>`;
     return (
       `<div class="msg ${r.checksum ? 'ok' : 'warn'} gbox"><div><span>${r.checksum ? TEXT.good : TEXT.badCheck}</span>` +
       ` · <span>${TEXT.state}</span> ${b(r.state)} · PAN: ${b(r.pan)}</div><div class="small">${second}</div></div>`

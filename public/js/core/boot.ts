@@ -135,8 +135,13 @@ async function bootCore(): Promise<void> {
 }
 
 share({
-  showApp: showAppCore, authBox: authBoxCore, afterLogin: afterLoginCore, openCompany: openCompanyCore,
-  refreshIfChanged: refreshIfChangedCore, boot: bootCore, drawNav: drawHeader,
+  showApp: showAppCore,
+  authBox: authBoxCore,
+  afterLogin: afterLoginCore,
+  openCompany: openCompanyCore,
+  refreshIfChanged: refreshIfChangedCore,
+  boot: bootCore,
+  drawNav: drawHeader,
 });
 
 // Nothing is drawn until the page has loaded and every module has registered.

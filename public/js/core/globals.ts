@@ -112,7 +112,12 @@ declare global {
   /** Takes in the books of a change's answer (whole books, or the change since the version held). */
   var adoptAnswer: (
     cid: string | null,
-    answer: { version: number; role: Role; state?: CompanyState; change?: import('../../../shared/engine/index.ts').BooksChange },
+    answer: {
+      version: number;
+      role: Role;
+      state?: CompanyState;
+      change?: import('../../../shared/engine/index.ts').BooksChange;
+    },
   ) => Promise<void>;
   var loadPeriod: () => Period;
   var savePeriod: () => void;

@@ -4,15 +4,30 @@ import { palMove, palPick } from './palette.ts';
 
 /** Function keys without modifiers open these voucher types. */
 export const VOUCHER_KEYS: Record<string, string> = {
-  F4: 'contra', F5: 'payment', F6: 'receipt', F7: 'journal', F8: 'sales', F9: 'purchase',
+  F4: 'contra',
+  F5: 'payment',
+  F6: 'receipt',
+  F7: 'journal',
+  F8: 'sales',
+  F9: 'purchase',
 };
 /** Alt with a function key. */
 const ALT_VOUCHER_KEYS: Record<string, string> = {
-  F4: 'po', F5: 'so', F7: 'sj', F8: 'dnote', F9: 'rnote', F10: 'phys',
+  F4: 'po',
+  F5: 'so',
+  F7: 'sj',
+  F8: 'dnote',
+  F9: 'rnote',
+  F10: 'phys',
 };
 /** Alt with a letter opens a main report; W only while the production add-on is on. */
 export const REPORT_KEYS: Record<string, string> = {
-  KeyD: 'daybook', KeyT: 'tb', KeyB: 'bs', KeyS: 'stockRep', KeyW: 'wos', KeyR: 'reports',
+  KeyD: 'daybook',
+  KeyT: 'tb',
+  KeyB: 'bs',
+  KeyS: 'stockRep',
+  KeyW: 'wos',
+  KeyR: 'reports',
 };
 
 const visible = (el: HTMLElement) => !el.hidden && el.offsetParent !== null;

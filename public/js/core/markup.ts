@@ -108,7 +108,9 @@ export function today(): string {
 export function opts(pairs: readonly (readonly [unknown, unknown])[], selected?: unknown): string {
   const sel = selected === undefined || selected === null ? '' : String(selected);
   return pairs
-    .map(([v, label]) => `<option value="${esc(v)}"${String(v ?? '') === sel ? ' selected' : ''}>${esc(label)}</option>`)
+    .map(
+      ([v, label]) => `<option value="${esc(v)}"${String(v ?? '') === sel ? ' selected' : ''}>${esc(label)}</option>`,
+    )
     .join('');
 }
 
@@ -124,7 +126,10 @@ export function ledOpts(filter?: ((l: Ledger) => boolean) | null, selected?: unk
   let out = opts([['', blank ?? '— चुनें —']], selected);
   for (const [gid, list] of byGroup) {
     list.sort((a, b) => a.name.localeCompare(b.name));
-    out += `<optgroup label="${esc(G(gid)?.name ?? gid)}">${opts(list.map((l) => [l.id, l.name] as const), selected)}</optgroup>`;
+    out += `<optgroup label="${esc(G(gid)?.name ?? gid)}">${opts(
+      list.map((l) => [l.id, l.name] as const),
+      selected,
+    )}</optgroup>`;
   }
   return out;
 }
@@ -136,7 +141,10 @@ export function itemOpts(selected?: unknown, filter?: ((i: StockItem) => boolean
 }
 
 export function gdOpts(selected?: unknown): string {
-  return opts((S?.godowns ?? []).map((g) => [g.id, g.name] as const), selected);
+  return opts(
+    (S?.godowns ?? []).map((g) => [g.id, g.name] as const),
+    selected,
+  );
 }
 
 export function ccOpts(selected?: unknown): string {
@@ -191,6 +199,30 @@ export function stPill(status: string): string {
 }
 
 share({
-  esc, head, rhead, perChip, rtools, perTxt, tbl, detBtn, empty, N, DC, pct, ratio, can, roleNote, clampDate, today,
-  opts, ledOpts, itemOpts, gdOpts, ccOpts, vParty, vFlags, counterName, stPill,
+  esc,
+  head,
+  rhead,
+  perChip,
+  rtools,
+  perTxt,
+  tbl,
+  detBtn,
+  empty,
+  N,
+  DC,
+  pct,
+  ratio,
+  can,
+  roleNote,
+  clampDate,
+  today,
+  opts,
+  ledOpts,
+  itemOpts,
+  gdOpts,
+  ccOpts,
+  vParty,
+  vFlags,
+  counterName,
+  stPill,
 });

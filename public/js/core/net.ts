@@ -32,7 +32,10 @@ async function api<T = unknown>(method: string, url: string, body?: unknown): Pr
   }
   if (!res.ok) {
     const message = typeof data.error === 'string' && data.error ? data.error : TEXT.server(res.status);
-    throw Object.assign(new Error(message), { status: res.status, code: typeof data.code === 'string' ? data.code : '' });
+    throw Object.assign(new Error(message), {
+      status: res.status,
+      code: typeof data.code === 'string' ? data.code : '',
+    });
   }
   return data as T;
 }
@@ -70,7 +73,12 @@ async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
   let r: CmdAnswer<T>;
   for (let attempt = 1; ; attempt++) {
     try {
-      r = await api<CmdAnswer<T>>('POST', `/api/companies/${CID}/cmd`, { name, args: args ?? {}, have: VER, requestId: id });
+      r = await api<CmdAnswer<T>>('POST', `/api/companies/${CID}/cmd`, {
+        name,
+        args: args ?? {},
+        have: VER,
+        requestId: id,
+      });
       break;
     } catch (err) {
       const status = (err as ApiError).status;
@@ -163,8 +171,14 @@ function loadPeriod(): Period {
   try {
     const p = JSON.parse(store.get(periodKey()) ?? '') as Partial<Period>;
     if (
-      p && typeof p.from === 'string' && typeof p.to === 'string' && p.from && p.to &&
-      p.from >= FY0 && p.to <= FYL && p.from <= p.to
+      p &&
+      typeof p.from === 'string' &&
+      typeof p.to === 'string' &&
+      p.from &&
+      p.to &&
+      p.from >= FY0 &&
+      p.to <= FYL &&
+      p.from <= p.to
     ) {
       return { from: p.from, to: p.to };
     }

@@ -31,7 +31,9 @@ export function fileStem(heading: string): string {
 }
 
 function cellText(cell: HTMLTableCellElement): string {
-  const field = cell.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea');
+  const field = cell.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(
+    'input, select, textarea',
+  );
   if (field) return field.value ?? '';
   return cell.innerText ?? cell.textContent ?? '';
 }
@@ -109,7 +111,8 @@ interface ExcelLib {
 // Waits for the library object after loading, in case its script tag was already in the page but still loading.
 async function sheetLib(): Promise<ExcelLib> {
   await loadScript(SHEET_LIB);
-  for (let i = 0; i < 100 && !(globalThis as { ExcelJS?: ExcelLib }).ExcelJS; i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 100 && !(globalThis as { ExcelJS?: ExcelLib }).ExcelJS; i++)
+    await new Promise((r) => setTimeout(r, 50));
   const lib = (globalThis as { ExcelJS?: ExcelLib }).ExcelJS;
   if (!lib) throw new Error(TEXT.libFailed);
   return lib;
@@ -125,10 +128,16 @@ async function exportXlsx(): Promise<void> {
   const ExcelJS = await sheetLib();
   const wb = new ExcelJS.Workbook();
   // Sheet names are at most 31 characters and may not hold : \ / ? * [ ]
-  const title = (main().querySelector('h1')?.textContent ?? '').replace(/[:\\/?*[\]]/g, ' ').trim().slice(0, 31);
+  const title = (main().querySelector('h1')?.textContent ?? '')
+    .replace(/[:\\/?*[\]]/g, ' ')
+    .trim()
+    .slice(0, 31);
   const ws = wb.addWorksheet(title || 'Sheet1');
   ws.addRows(rows);
-  const widths = rows.reduce<number[]>((w, r) => (r.forEach((c, i) => (w[i] = Math.max(w[i] ?? 8, Math.min(String(c).length + 2, 60)))), w), []);
+  const widths = rows.reduce<number[]>(
+    (w, r) => (r.forEach((c, i) => (w[i] = Math.max(w[i] ?? 8, Math.min(String(c).length + 2, 60)))), w),
+    [],
+  );
   ws.columns = widths.map((width) => ({ width }));
   downloadBlob(name, await wb.xlsx.writeBuffer(), XLSX_TYPE);
   toast(TEXT.exported(name));
@@ -155,6 +164,9 @@ Object.assign(ACT, {
 });
 
 share({
-  tablesAOA: tablesAOACore, copyText: copyTextCore, exportName: exportNameCore, downloadBlob: downloadBlobCore,
+  tablesAOA: tablesAOACore,
+  copyText: copyTextCore,
+  exportName: exportNameCore,
+  downloadBlob: downloadBlobCore,
   loadScript: loadScriptCore,
 });

@@ -72,8 +72,14 @@ async function showCompaniesCore(): Promise<void> {
     body =
       (desktop ? '<p class="info">💻 कंप्यूटर वाला वर्ज़न — आपका डेटा इसी कंप्यूटर में रहेगा, बिना इंटरनेट चलेगा।</p>' : '') +
       field('c-name', 'कंपनी का नाम') +
-      `<label class="f"><span>वित्तीय वर्ष</span><select id="c-fy">${opts(years.map((y) => [y, y] as const), current)}</select></label>` +
-      `<label class="f"><span>राज्य</span><select id="c-state">${opts(STATES.map((s) => [s, `${s} (${SC[s]})`] as const), 'Gujarat')}</select></label>` +
+      `<label class="f"><span>वित्तीय वर्ष</span><select id="c-fy">${opts(
+        years.map((y) => [y, y] as const),
+        current,
+      )}</select></label>` +
+      `<label class="f"><span>राज्य</span><select id="c-state">${opts(
+        STATES.map((s) => [s, `${s} (${SC[s]})`] as const),
+        'Gujarat',
+      )}</select></label>` +
       field('c-gstin', 'GSTIN (वैकल्पिक)', 'maxlength="15" class="caps"') +
       '<div id="cerr"></div><div class="row">' +
       '<button class="btn primary" data-act="newCo">कंपनी बनाएँ और शुरू करें</button>' +
@@ -86,7 +92,9 @@ async function showCompaniesCore(): Promise<void> {
 Object.assign(ACT, {
   doLogin: async () => {
     try {
-      ME = (await api<{ user: PublicUser }>('POST', '/api/auth/login', { email: val('a-email'), password: val('a-pass') })).user;
+      ME = (
+        await api<{ user: PublicUser }>('POST', '/api/auth/login', { email: val('a-email'), password: val('a-pass') })
+      ).user;
       await afterLogin();
     } catch (err) {
       authErr(err);

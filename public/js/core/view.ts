@@ -114,12 +114,21 @@ function closeOvlCore(): void {
 document.addEventListener('keydown', (e) => {
   const layer = document.getElementById('ovl');
   if (e.key !== 'Tab' || !layer || layer.hidden) return;
-  const stops = [...layer.querySelectorAll<HTMLElement>('a[href], a[tabindex], button, input, select, textarea, [tabindex="0"]')].filter(
-    (el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null,
-  );
+  const stops = [
+    ...layer.querySelectorAll<HTMLElement>('a[href], a[tabindex], button, input, select, textarea, [tabindex="0"]'),
+  ].filter((el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null);
   if (!stops.length) return;
   const at = stops.indexOf(document.activeElement as HTMLElement);
-  const next = at < 0 ? (e.shiftKey ? stops.length - 1 : 0) : at === 0 && e.shiftKey ? stops.length - 1 : at === stops.length - 1 && !e.shiftKey ? 0 : -1;
+  const next =
+    at < 0
+      ? e.shiftKey
+        ? stops.length - 1
+        : 0
+      : at === 0 && e.shiftKey
+        ? stops.length - 1
+        : at === stops.length - 1 && !e.shiftKey
+          ? 0
+          : -1;
   if (next < 0) return;
   e.preventDefault();
   stops[next].focus();
@@ -156,7 +165,8 @@ function closeSideCore(): void {
 function actCore(name: string, data: Record<string, string> = {}): unknown {
   const el: ActEl = {
     dataset: { act: name, ...data },
-    getAttribute: (a: string) => (a.startsWith('data-') ? (data[a.slice(5).replace(/-(\w)/g, (_m, c) => c.toUpperCase())] ?? null) : null),
+    getAttribute: (a: string) =>
+      a.startsWith('data-') ? (data[a.slice(5).replace(/-(\w)/g, (_m, c) => c.toUpperCase())] ?? null) : null,
   };
   return ACT[name]?.(el);
 }
@@ -177,7 +187,8 @@ document.addEventListener('click', (e) => {
   if (!el || isDisabled(el)) return;
   const fn = ACT[el.dataset.act ?? ''];
   if (!fn) return;
-  const keepDefault = (el instanceof HTMLInputElement && el.type === 'checkbox') || (el.tagName === 'A' && el.hasAttribute('href'));
+  const keepDefault =
+    (el instanceof HTMLInputElement && el.type === 'checkbox') || (el.tagName === 'A' && el.hasAttribute('href'));
   if (!keepDefault) e.preventDefault();
   void fn(el, e);
 });
@@ -274,7 +285,19 @@ Object.assign(ACT, {
 });
 
 share({
-  $, main, go: goCore, back: backCore, render: renderCore, rerender: rerenderCore, afterRender: afterRenderCore,
-  overlay: overlayCore, closeOvl: closeOvlCore, recentScreens: recentScreensCore, toast: toastCore, applyFilter: applyFilterCore,
-  closeSide: closeSideCore, act: actCore, offers: offersCore,
+  $,
+  main,
+  go: goCore,
+  back: backCore,
+  render: renderCore,
+  rerender: rerenderCore,
+  afterRender: afterRenderCore,
+  overlay: overlayCore,
+  closeOvl: closeOvlCore,
+  recentScreens: recentScreensCore,
+  toast: toastCore,
+  applyFilter: applyFilterCore,
+  closeSide: closeSideCore,
+  act: actCore,
+  offers: offersCore,
 });

@@ -2,12 +2,12 @@
 
 /** Button words: a status on a label, an action on a button. */
 export const BTN: Readonly<Record<string, string>> = {
-  'रद्द': 'Cancel',
-  'वापस': 'Back',
-  'पूरा': 'Done',
-  'चालू': 'Turn on',
-  'बंद': 'Turn off',
-  'लाएँ': 'Bring',
+  रद्द: 'Cancel',
+  वापस: 'Back',
+  पूरा: 'Done',
+  चालू: 'Turn on',
+  बंद: 'Turn off',
+  लाएँ: 'Bring',
 };
 
 /** Words that phrase-by-phrase translation never translates on their own. */
@@ -43,7 +43,11 @@ interface Template {
 }
 
 const escRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const litRe = (s: string) => s.split(/(\s+)/).map((p) => (/^\s+$/.test(p) ? '\\s+' : escRe(p))).join('');
+const litRe = (s: string) =>
+  s
+    .split(/(\s+)/)
+    .map((p) => (/^\s+$/.test(p) ? '\\s+' : escRe(p)))
+    .join('');
 
 function compile(key: string, en: string): Template {
   const parts = key.split(PLACEHOLDER).filter((p) => p !== '');
@@ -128,7 +132,11 @@ export function makeLookup(dict: Readonly<Record<string, string>> | undefined): 
       return unchanged(before, r) ? undefined : r + trail[0].replace('।', '.');
     }
     const sep = SEPARATORS.find((s) => key.includes(s));
-    if (sep) return key.split(sep).map((p) => lookup(p, depth + 1)).join(sep);
+    if (sep)
+      return key
+        .split(sep)
+        .map((p) => lookup(p, depth + 1))
+        .join(sep);
     return undefined;
   }
 
@@ -139,7 +147,7 @@ export function makeLookup(dict: Readonly<Record<string, string>> | undefined): 
       if (whole !== undefined) return whole;
       const words = r.split(' ');
       const out: string[] = [];
-      for (let i = 0; i < words.length; ) {
+      for (let i = 0; i < words.length;) {
         let hit = 0;
         for (let n = Math.min(maxWords, words.length - i); n >= 1 && !hit; n--) {
           if (n === 1 && STOP.has(words[i])) break;

@@ -64,7 +64,11 @@ export function makeWalker(lookup: Lookup): Walker {
     const doc = root.ownerDocument ?? (root as Document);
     const it = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
       acceptNode: (n) =>
-        n.nodeType === Node.TEXT_NODE ? NodeFilter.FILTER_ACCEPT : element(n as Element) ? NodeFilter.FILTER_SKIP : NodeFilter.FILTER_REJECT,
+        n.nodeType === Node.TEXT_NODE
+          ? NodeFilter.FILTER_ACCEPT
+          : element(n as Element)
+            ? NodeFilter.FILTER_SKIP
+            : NodeFilter.FILTER_REJECT,
     });
     for (let n = it.nextNode(); n; n = it.nextNode()) text(n as Text, true);
   }
@@ -104,7 +108,13 @@ export function makeWalker(lookup: Lookup): Walker {
           if (!el.closest(NO)) attr(el, r.attributeName);
         }
       }
-    }).observe(doc, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: [...ATTRS] });
+    }).observe(doc, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: [...ATTRS],
+    });
     new MutationObserver(retitle).observe(doc.querySelector('title') ?? doc.head, {
       subtree: true,
       childList: true,

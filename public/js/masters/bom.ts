@@ -14,7 +14,15 @@ export const TEXT = {
 };
 
 export function newBom(): Rec {
-  return { id: '', name: '', item: '', outQty: 100, tpl: S?.templates[0]?.id ?? '', extra: 0, inputs: [{ item: '', qty: '' }] };
+  return {
+    id: '',
+    name: '',
+    item: '',
+    outQty: 100,
+    tpl: S?.templates[0]?.id ?? '',
+    extra: 0,
+    inputs: [{ item: '', qty: '' }],
+  };
 }
 
 /** (Σ inputs × average rate + overhead) ÷ output, per batch; stage rates are not part of it. */
@@ -34,10 +42,14 @@ VIEWS.boms = () => {
       `<td>${nm(TPL(b.tpl)?.name ?? '')}</td><td class="r">${N(bomUnitCost(b, st))}</td></tr>`
     );
   });
-  const make = can('accountant') ? `<button class="btn primary" data-act="nav" data-view="bomEdit" data-id="">${TEXT.create}</button>` : '';
+  const make = can('accountant')
+    ? `<button class="btn primary" data-act="nav" data-view="bomEdit" data-id="">${TEXT.create}</button>`
+    : '';
   return (
     head(TEXT.list, TEXT.sub, make) +
-    (rows.length ? tbl(['BOM', 'तैयार माल / बैच', 'इनपुट', 'प्रोसेस', '<th class="r">अनुमानित लागत / यूनिट</th>'], rows) : empty(TEXT.none))
+    (rows.length
+      ? tbl(['BOM', 'तैयार माल / बैच', 'इनपुट', 'प्रोसेस', '<th class="r">अनुमानित लागत / यूनिट</th>'], rows)
+      : empty(TEXT.none))
   );
 };
 
@@ -61,13 +73,35 @@ VIEWS.bomEdit = (p) => {
     fld('BOM का नाम', inp('name', d.name, 'placeholder="जैसे: Mixture – 50 kg बैच"')) +
     fld('तैयार माल', sel('item', '<option value=""></option>' + nameOpts(items, d.item))) +
     fld('एक बैच में आउटपुट', inp('outQty', d.outQty, 'type="number" step="any" min="0"')) +
-    fld('प्रोडक्ट कैटेगरी', `<select data-bomcat>${'<option value="">—</option>' + nameOpts((S?.prodCats ?? []).map((c) => [c.id, c.name] as const), d.cat)}</select>`) +
-    fld('प्रोसेस टेम्पलेट', sel('tpl', nameOpts((S?.templates ?? []).map((t) => [t.id, t.name] as const), d.tpl))) +
+    fld(
+      'प्रोडक्ट कैटेगरी',
+      `<select data-bomcat>${
+        '<option value="">—</option>' +
+        nameOpts(
+          (S?.prodCats ?? []).map((c) => [c.id, c.name] as const),
+          d.cat,
+        )
+      }</select>`,
+    ) +
+    fld(
+      'प्रोसेस टेम्पलेट',
+      sel(
+        'tpl',
+        nameOpts(
+          (S?.templates ?? []).map((t) => [t.id, t.name] as const),
+          d.tpl,
+        ),
+      ),
+    ) +
     fld('मज़दूरी/ओवरहेड प्रति बैच ₹', inp('extra', d.extra, 'type="number" step="any" min="0"')) +
     '</div></div><div class="panel">' +
     tbl(['कच्चा माल / पैकिंग', 'प्रति बैच मात्रा', ''], rows) +
     '<button class="btn sm" data-act="bomAddIn">+ इनपुट</button></div>' +
-    formEnd(saveBtn('bomSave', 'BOM सेव करें') + '<button class="btn" data-act="back">रद्द</button>' + (usedByWO ? '' : delBtn('boms', d.id))) +
+    formEnd(
+      saveBtn('bomSave', 'BOM सेव करें') +
+        '<button class="btn" data-act="back">रद्द</button>' +
+        (usedByWO ? '' : delBtn('boms', d.id)),
+    ) +
     '</div>'
   );
 };

@@ -57,11 +57,23 @@ function report(b: Budget): string {
       `<td class="r num ph-hide">${pct(row.act, row.amt)}</td><td><span class="pill ${st.sev}">${st.text}</span></td></tr>`
     );
   });
-  const edit = can('accountant') ? `<button class="btn sm" data-act="budEdit" data-id="${esc(b.id)}">${TEXT.edit}</button>` : '';
+  const edit = can('accountant')
+    ? `<button class="btn sm" data-act="budEdit" data-id="${esc(b.id)}">${TEXT.edit}</button>`
+    : '';
   return (
     rhead(TEXT.report + nm(b.name), `${fd(b.from)} ${TEXT.from} ${fd(b.to)}`, edit) +
     budgetButtons(b) +
-    tbl(['ग्रुप / लेजर', '<th class="r">बजट ₹</th>', '<th class="r">असली ₹</th>', '<th class="r ph-hide">अंतर ₹</th>', '<th class="r ph-hide">%</th>', ''], rows)
+    tbl(
+      [
+        'ग्रुप / लेजर',
+        '<th class="r">बजट ₹</th>',
+        '<th class="r">असली ₹</th>',
+        '<th class="r ph-hide">अंतर ₹</th>',
+        '<th class="r ph-hide">%</th>',
+        '',
+      ],
+      rows,
+    )
   );
 }
 
@@ -81,7 +93,9 @@ function refOpts(selected: unknown): string {
 function form(): string {
   if (!D) {
     const stored = UI.editB ? (S?.budgets ?? []).find((b) => b.id === UI.editB) : undefined;
-    D = stored ? clone(stored) : { id: '', name: '', from: S!.period.from, to: S!.period.to, lines: [{ ref: '', amt: '' }] };
+    D = stored
+      ? clone(stored)
+      : { id: '', name: '', from: S!.period.from, to: S!.period.to, lines: [{ ref: '', amt: '' }] };
   }
   const d = rec();
   const lines = (Array.isArray(d.lines) ? d.lines : []) as Rec[];

@@ -31,11 +31,15 @@ export function parseSlabs(text: unknown): [number, number][] | null {
   const out: [number, number][] = [];
   for (const piece of t.split(',')) {
     const parts = piece.split(':').map((s) => s.trim());
-    if (parts.length !== 2 || !(NUM.test(parts[0]) || isRest(parts[0])) || !NUM.test(parts[1])) throw new Error(SLABS_BAD);
+    if (parts.length !== 2 || !(NUM.test(parts[0]) || isRest(parts[0])) || !NUM.test(parts[1]))
+      throw new Error(SLABS_BAD);
     out.push([isRest(parts[0]) ? 1e12 : Number(parts[0]), Number(parts[1])]);
   }
   if (out.filter(([u]) => u >= NO_LIMIT).length > 1) throw new Error(SLABS_BAD);
-  return out.map((s, i) => [s, i] as const).sort((a, b) => a[0][0] - b[0][0] || a[1] - b[1]).map(([s]) => s);
+  return out
+    .map((s, i) => [s, i] as const)
+    .sort((a, b) => a[0][0] - b[0][0] || a[1] - b[1])
+    .map(([s]) => s);
 }
 
 /** A prefix as typed: capitals, and only A–Z, 0–9 and "-". */
@@ -43,20 +47,32 @@ export const cleanPrefix = (text: string): string => text.toUpperCase().replace(
 
 /** The company fields of the screen, in order, with their labels. */
 export const CO_FIELDS: [key: keyof CompanyProfile & string, label: string][] = [
-  ['name', 'कंपनी का नाम (इनवॉइस पर)'], ['gstin', 'GSTIN'], ['state', 'राज्य (GST के लिए)'], ['addr', 'पता'], ['city', 'शहर'],
-  ['pin', 'PIN कोड'], ['phone', 'फ़ोन'], ['email', 'ईमेल'], ['upi', 'UPI ID (इनवॉइस पर QR)'],
-  ['aato', 'पिछले साल का टर्नओवर (AATO, ₹ करोड़)'], ['lockUpto', 'इस तारीख तक किताबें लॉक'],
+  ['name', 'कंपनी का नाम (इनवॉइस पर)'],
+  ['gstin', 'GSTIN'],
+  ['state', 'राज्य (GST के लिए)'],
+  ['addr', 'पता'],
+  ['city', 'शहर'],
+  ['pin', 'PIN कोड'],
+  ['phone', 'फ़ोन'],
+  ['email', 'ईमेल'],
+  ['upi', 'UPI ID (इनवॉइस पर QR)'],
+  ['aato', 'पिछले साल का टर्नओवर (AATO, ₹ करोड़)'],
+  ['lockUpto', 'इस तारीख तक किताबें लॉक'],
 ];
 
 /** The payroll fields in order; numbers unless marked. */
 export const PAY_FIELDS: [key: keyof PayrollSettings & string, label: string][] = [
-  ['pfCeiling', 'PF वेज सीमा ₹'], ['pfEE', 'PF कर्मचारी %'], ['pfER', 'PF नियोक्ता %'], ['eps', 'EPS %'], ['esiLimit', 'ESI वेतन सीमा ₹'],
-  ['esiEE', 'ESI कर्मचारी %'], ['esiER', 'ESI नियोक्ता %'],
+  ['pfCeiling', 'PF वेज सीमा ₹'],
+  ['pfEE', 'PF कर्मचारी %'],
+  ['pfER', 'PF नियोक्ता %'],
+  ['eps', 'EPS %'],
+  ['esiLimit', 'ESI वेतन सीमा ₹'],
+  ['esiEE', 'ESI कर्मचारी %'],
+  ['esiER', 'ESI नियोक्ता %'],
 ];
 
 /** Voucher types with a default prefix, in entry order. */
-export const prefixTypes = (): string[] =>
-  ENTRY_TYPES.filter((t) => (VT as Record<string, { pre?: string }>)[t]?.pre);
+export const prefixTypes = (): string[] => ENTRY_TYPES.filter((t) => (VT as Record<string, { pre?: string }>)[t]?.pre);
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? '') === JSON.stringify(b ?? '');
 
@@ -64,7 +80,11 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a ?? '') === JSON.string
  * What the save sends: of the screen's own fields, prefixes and payroll settings only those that differ from the
  * profile as the screen opened, so a setting another screen or user wrote meanwhile is never written back.
  */
-export function changedFields(opened: CompanyProfile, d: Rec, slabs: [number, number][] | null): Partial<CompanyProfile> {
+export function changedFields(
+  opened: CompanyProfile,
+  d: Rec,
+  slabs: [number, number][] | null,
+): Partial<CompanyProfile> {
   const out: Record<string, unknown> = {};
   for (const [k] of CO_FIELDS) if (!same(d[k], opened[k])) out[k] = d[k];
   const prefix: Record<string, string> = {};
@@ -81,4 +101,3 @@ export function changedFields(opened: CompanyProfile, d: Rec, slabs: [number, nu
   if (Object.keys(pay).length) out.payroll = pay;
   return out as Partial<CompanyProfile>;
 }
-

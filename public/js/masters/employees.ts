@@ -1,6 +1,19 @@
 // The employee list and the employee form.
 import type { Employee } from '../../../shared/engine/index.ts';
-import { chk, delBtn, fld, formEnd, inp, nameOpts, nm, rec, saveBtn, saveMasterAct, sel, type Rec } from './machinery.ts';
+import {
+  chk,
+  delBtn,
+  fld,
+  formEnd,
+  inp,
+  nameOpts,
+  nm,
+  rec,
+  saveBtn,
+  saveMasterAct,
+  sel,
+  type Rec,
+} from './machinery.ts';
 
 export const TEXT = {
   list: 'कर्मचारी',
@@ -17,7 +30,8 @@ export const TEXT = {
 };
 
 /** A whole rupee amount in Indian grouping, without paise. */
-export const rs = (amount: unknown): string => (Number(amount) || 0).toLocaleString('en-IN', { maximumFractionDigits: 2 });
+export const rs = (amount: unknown): string =>
+  (Number(amount) || 0).toLocaleString('en-IN', { maximumFractionDigits: 2 });
 
 /** The full-month gross: basic, DA, HRA and other allowances. */
 export const monthGross = (e: Partial<Employee> | Rec): number =>
@@ -28,8 +42,24 @@ export const nextCode = (count: number): string => `E${pad(count + 1, 2)}`;
 
 export function newEmployee(): Rec {
   return {
-    id: '', code: nextCode(S?.employees.length ?? 0), name: '', dept: '', cc: '', doj: today(), pan: '', uan: '', esic: '',
-    basic: 0, da: 0, hra: 0, other: 0, tds: 0, pf: true, esi: true, pt: true, active: true,
+    id: '',
+    code: nextCode(S?.employees.length ?? 0),
+    name: '',
+    dept: '',
+    cc: '',
+    doj: today(),
+    pan: '',
+    uan: '',
+    esic: '',
+    basic: 0,
+    da: 0,
+    hra: 0,
+    other: 0,
+    tds: 0,
+    pf: true,
+    esi: true,
+    pt: true,
+    active: true,
   };
 }
 
@@ -37,7 +67,9 @@ const tick = (on: unknown) => (on ? '✓' : '');
 
 VIEWS.employees = () => {
   const list = S?.employees ?? [];
-  const make = can('accountant') ? `<button class="btn primary sm" data-act="nav" data-view="empForm" data-id="">${TEXT.add}</button>` : '';
+  const make = can('accountant')
+    ? `<button class="btn primary sm" data-act="nav" data-view="empForm" data-id="">${TEXT.add}</button>`
+    : '';
   const rows = list.map(
     (e) =>
       `<tr class="click" tabindex="0" data-act="nav" data-view="empForm" data-id="${esc(e.id)}">` +
@@ -48,7 +80,10 @@ VIEWS.employees = () => {
   return (
     head(TEXT.list, TEXT.active(list.filter((e) => e.active !== false).length), make + rtools()) +
     (rows.length
-      ? tbl(['कोड', 'नाम', '<th class="ph-hide">विभाग</th>', '<th class="r">कुल वेतन / माह ₹</th>', 'PF', 'ESI', 'स्थिति'], rows)
+      ? tbl(
+          ['कोड', 'नाम', '<th class="ph-hide">विभाग</th>', '<th class="r">कुल वेतन / माह ₹</th>', 'PF', 'ESI', 'स्थिति'],
+          rows,
+        )
       : empty(TEXT.none))
   );
 };
@@ -59,9 +94,15 @@ VIEWS.empForm = (p) => {
   const d = rec();
   const limit = Number(S?.company.payroll.esiLimit) || 0;
   // Cost centre names are the books' own, left as typed in English mode.
-  const ccChoices = opts([['', '— कॉस्ट सेंटर —']], d.cc) + nameOpts((S?.costCentres ?? []).map((c) => [c.id, c.name] as const), d.cc);
+  const ccChoices =
+    opts([['', '— कॉस्ट सेंटर —']], d.cc) +
+    nameOpts(
+      (S?.costCentres ?? []).map((c) => [c.id, c.name] as const),
+      d.cc,
+    );
   const ccs = feat('cc') && (S?.costCentres.length ?? 0) > 0 ? fld('कॉस्ट सेंटर', sel('cc', ccChoices)) : '';
-  const money = (key: string, label: string) => fld(`${label} ₹`, inp(key, d[key], 'type="number" step="any" min="0" data-re'));
+  const money = (key: string, label: string) =>
+    fld(`${label} ₹`, inp(key, d[key], 'type="number" step="any" min="0" data-re'));
   const gross = monthGross(d);
   const fields =
     fld('कोड', inp('code', d.code, 'maxlength="20" autocomplete="off"')) +
@@ -73,9 +114,15 @@ VIEWS.empForm = (p) => {
     fld('UAN (PF)', inp('uan', d.uan, 'inputmode="numeric" maxlength="12"')) +
     fld('ESIC नंबर', inp('esic', d.esic, 'maxlength="17"'));
   const pay =
-    money('basic', 'Basic') + money('da', 'DA') + money('hra', 'HRA') + money('other', 'अन्य भत्ते') + money('tds', 'TDS (धारा 392) / माह');
+    money('basic', 'Basic') +
+    money('da', 'DA') +
+    money('hra', 'HRA') +
+    money('other', 'अन्य भत्ते') +
+    money('tds', 'TDS (धारा 392) / माह');
   const checks =
-    chk('pf', d.pf, 'PF') + chk('esi', d.esi, esc(TEXT.esiBox(rs(limit)))) + chk('pt', d.pt, 'Professional Tax') +
+    chk('pf', d.pf, 'PF') +
+    chk('esi', d.esi, esc(TEXT.esiBox(rs(limit)))) +
+    chk('pt', d.pt, 'Professional Tax') +
     chk('active', d.active !== false, 'सक्रिय');
   return (
     head(stored ? TEXT.alter : TEXT.make, stored ? nm(stored.name) : '') +

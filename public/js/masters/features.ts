@@ -75,7 +75,10 @@ export function packCards(): string {
 
 VIEWS.features = () => {
   const presets = Object.entries(PRESETS)
-    .map(([k, p]) => `<button class="btn preset" data-act="preset" data-k="${esc(k)}"${off()}><b>${esc(p.name)}</b><span class="mut">${esc(p.desc)}</span></button>`)
+    .map(
+      ([k, p]) =>
+        `<button class="btn preset" data-act="preset" data-k="${esc(k)}"${off()}><b>${esc(p.name)}</b><span class="mut">${esc(p.desc)}</span></button>`,
+    )
     .join('');
   const switches = Object.entries(FEATS)
     .map(([k, f]) => switchRow(`ft-${k}`, 'tglF', k, feat(k as keyof typeof FEATS), esc(f.title), esc(f.desc)))
@@ -92,7 +95,10 @@ VIEWS.features = () => {
     (prodOn ? packCards() : '') +
     '</div>' +
     `<div class="panel"><h2>${TEXT.next}</h2>` +
-    ROADMAP.map(([n, d]) => `<div class="ftrow"><span class="ftxt"><b>${esc(n)}</b><span class="mut">${esc(d)}</span></span><span class="pill n">${TEXT.roadmap}</span></div>`).join('') +
+    ROADMAP.map(
+      ([n, d]) =>
+        `<div class="ftrow"><span class="ftxt"><b>${esc(n)}</b><span class="mut">${esc(d)}</span></span><span class="pill n">${TEXT.roadmap}</span></div>`,
+    ).join('') +
     '</div>'
   );
 };
@@ -117,7 +123,11 @@ Object.assign(ACT, {
   tglF: (el: HTMLElement) => {
     const k = key(el);
     const on = checked(el);
-    return change('setFeature', { k, on }, () => `${FEATS[k as keyof typeof FEATS]?.title ?? k} ${on ? TEXT.on : TEXT.off}`);
+    return change(
+      'setFeature',
+      { k, on },
+      () => `${FEATS[k as keyof typeof FEATS]?.title ?? k} ${on ? TEXT.on : TEXT.off}`,
+    );
   },
   tglA: (el: HTMLElement) => {
     const on = checked(el);

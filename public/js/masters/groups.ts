@@ -12,7 +12,12 @@ export const TEXT = {
 /** The nature of a top-level group in English, as the tree tags it. */
 export const NATURE_TAG: Record<string, string> = { A: 'Asset', L: 'Liability', I: 'Income', E: 'Expense' };
 
-function branch(children: Map<string, Group[]>, parent: string, counts: Map<string, number>, seen: Set<string>): string {
+function branch(
+  children: Map<string, Group[]>,
+  parent: string,
+  counts: Map<string, number>,
+  seen: Set<string>,
+): string {
   const list = (children.get(parent) ?? []).filter((g) => !seen.has(g.id));
   if (!list.length) return '';
   return (
@@ -54,7 +59,16 @@ VIEWS.groups = () => {
     `<div class="panel">${groupTree()}</div>` +
     `<div class="panel"><h2>${TEXT.newSub}</h2>${roleNote('accountant')}<div class="stack">` +
     fld('नाम', inp('name', d.name, 'maxlength="120" placeholder="जैसे: Branch Divisions" autocomplete="off"')) +
-    fld('किसके अंदर (Under)', sel('parent', nameOpts((S?.groups ?? []).map((g) => [g.id, g.name] as const), d.parent))) +
+    fld(
+      'किसके अंदर (Under)',
+      sel(
+        'parent',
+        nameOpts(
+          (S?.groups ?? []).map((g) => [g.id, g.name] as const),
+          d.parent,
+        ),
+      ),
+    ) +
     formEnd(saveBtn('groupSave', 'ग्रुप बनाएँ')) +
     '</div></div></div>'
   );

@@ -8,7 +8,8 @@ export const IMP_TEXT = {
   done: 'इम्पोर्ट पूरा',
   tallyNote: 'पहले मास्टर्स, फिर वाउचर डालें। वही वाउचर दोबारा डालने पर डुप्लिकेट नहीं बनता। लगातार अपने-आप सिंक के लिए ',
   connector: 'इंटीग्रेशन → Tally कनेक्टर',
-  afterNote: 'इम्पोर्ट के बाद Trial Balance में "Difference in opening balances" देखें — Tally में opening स्टॉक का मूल्य अलग से आता है।',
+  afterNote:
+    'इम्पोर्ट के बाद Trial Balance में "Difference in opening balances" देखें — Tally में opening स्टॉक का मूल्य अलग से आता है।',
 };
 
 /** How many skipped rows the result lists; the heading gives the full count. */
@@ -37,7 +38,10 @@ function resultPanel(r: ImportResult): string {
   const skipped = Array.isArray(r.skipped) ? r.skipped : [];
   const list = skipped.length
     ? `<details open><summary>${count(skipped.length)} छोड़े गए</summary><ul class="small">` +
-      skipped.slice(0, SKIPPED_SHOWN).map((t) => `<li translate="no">${esc(t)}</li>`).join('') +
+      skipped
+        .slice(0, SKIPPED_SHOWN)
+        .map((t) => `<li translate="no">${esc(t)}</li>`)
+        .join('') +
       '</ul></details>'
     : '';
   return (
@@ -82,7 +86,11 @@ FIELD.push((_e, el, d, isChange) => {
   void run(async () => {
     try {
       const text = await readSmart(file);
-      const r = await api<{ result: ImportResult; state: CompanyState; version: number }>('POST', `/api/companies/${CID}/import`, { kind: d.kind, text });
+      const r = await api<{ result: ImportResult; state: CompanyState; version: number }>(
+        'POST',
+        `/api/companies/${CID}/import`,
+        { kind: d.kind, text },
+      );
       applyState(r.state, r.version);
       UI.impRes = r.result;
       drawNav();

@@ -1,6 +1,20 @@
 // The ledger list and the ledger form, whose sections follow the ledger's group.
 import type { Ledger } from '../../../shared/engine/index.ts';
-import { chk, delBtn, fld, formEnd, inp, linkBtn, nameOpts, nm, rec, saveBtn, saveMasterAct, sel, type Rec } from './machinery.ts';
+import {
+  chk,
+  delBtn,
+  fld,
+  formEnd,
+  inp,
+  linkBtn,
+  nameOpts,
+  nm,
+  rec,
+  saveBtn,
+  saveMasterAct,
+  sel,
+  type Rec,
+} from './machinery.ts';
 
 export const TEXT = {
   list: 'Ledgers',
@@ -19,9 +33,26 @@ export const TEXT = {
 /** A new ledger's record as the form starts it. */
 export function newLedger(): Rec {
   return {
-    id: '', name: '', group: 'debtors', amt: 0, side: 'dr', state: S?.company.state ?? '', gstin: '', addr: '', city: '',
-    pin: '', phone: '', email: '', pan: '', creditDays: 0, intRate: 0, creditLimit: 0, priceLevel: '', cc: false,
-    tdsNature: '', deductee: 'ind',
+    id: '',
+    name: '',
+    group: 'debtors',
+    amt: 0,
+    side: 'dr',
+    state: S?.company.state ?? '',
+    gstin: '',
+    addr: '',
+    city: '',
+    pin: '',
+    phone: '',
+    email: '',
+    pan: '',
+    creditDays: 0,
+    intRate: 0,
+    creditLimit: 0,
+    priceLevel: '',
+    cc: false,
+    tdsNature: '',
+    deductee: 'ind',
   };
 }
 
@@ -55,12 +86,23 @@ VIEWS.ledgers = () => {
       `<td class="ph-hide" translate="no">${esc(l.gstin ?? '')}${l.gstin && l.state ? ' · ' : ''}${esc(l.state ?? '')}</td>` +
       `<td class="r ph-hide">${DC(l.op)}</td><td class="r">${DC(closing[l.id])}</td></tr>`,
   );
-  const make = can('accountant') ? `<button class="btn primary sm" data-act="nav" data-view="ledgerForm" data-id="">${TEXT.create}</button>` : '';
+  const make = can('accountant')
+    ? `<button class="btn primary sm" data-act="nav" data-view="ledgerForm" data-id="">${TEXT.create}</button>`
+    : '';
   return (
     head(TEXT.list, TEXT.count(S!.ledgers.length), make + rtools()) +
     `<div class="mfilter noprint"><input type="search" data-ui="q" placeholder="${TEXT.search}" value="${esc(UI.q ?? '')}"></div>` +
     (rows.length
-      ? tbl(['लेजर', 'ग्रुप', '<th class="ph-hide">GSTIN / राज्य</th>', '<th class="r ph-hide">Opening</th>', '<th class="r">Closing</th>'], rows)
+      ? tbl(
+          [
+            'लेजर',
+            'ग्रुप',
+            '<th class="ph-hide">GSTIN / राज्य</th>',
+            '<th class="r ph-hide">Opening</th>',
+            '<th class="r">Closing</th>',
+          ],
+          rows,
+        )
       : empty(TEXT.none))
   );
 };
@@ -78,7 +120,11 @@ export function groupOpts(selected: unknown): string {
   );
 }
 
-const stateOpts = (selected: unknown) => nameOpts(STATES.map((s) => [s, `${s} (${SC[s]})`] as const), selected);
+const stateOpts = (selected: unknown) =>
+  nameOpts(
+    STATES.map((s) => [s, `${s} (${SC[s]})`] as const),
+    selected,
+  );
 
 function partySection(d: Rec, creditor: boolean): string {
   const fetchBtn = ACT.gstinFetch
@@ -88,7 +134,19 @@ function partySection(d: Rec, creditor: boolean): string {
   const msme = creditor
     ? chk('msme', d.msme, 'MSME रजिस्टर्ड सप्लायर (धारा 43B(h))') +
       (d.msme
-        ? fld('भुगतान की सीमा (दिन)', sel('msmeDays', opts([['45', '45 दिन (लिखित समझौता)'], ['15', '15 दिन (समझौता नहीं)']], d.msmeDays || '45')))
+        ? fld(
+            'भुगतान की सीमा (दिन)',
+            sel(
+              'msmeDays',
+              opts(
+                [
+                  ['45', '45 दिन (लिखित समझौता)'],
+                  ['15', '15 दिन (समझौता नहीं)'],
+                ],
+                d.msmeDays || '45',
+              ),
+            ),
+          )
         : '') +
       chk('composition', d.composition, 'कंपोज़िशन डीलर')
     : '';
@@ -115,10 +173,32 @@ function partySection(d: Rec, creditor: boolean): string {
       ? fld('क्रेडिट लिमिट ₹ (0 = कोई सीमा नहीं)', inp('creditLimit', d.creditLimit, 'type="number" min="0" step="any"'))
       : '') +
     (plOn
-      ? fld('प्राइस लेवल', sel('priceLevel', opts([['', 'डिफ़ॉल्ट रेट']], d.priceLevel) + nameOpts(S!.priceLevels.map((p) => [p.id, p.name] as const), d.priceLevel)))
+      ? fld(
+          'प्राइस लेवल',
+          sel(
+            'priceLevel',
+            opts([['', 'डिफ़ॉल्ट रेट']], d.priceLevel) +
+              nameOpts(
+                S!.priceLevels.map((p) => [p.id, p.name] as const),
+                d.priceLevel,
+              ),
+          ),
+        )
       : '') +
     (creditor && feat('tds')
-      ? fld('TDS के लिए (Deductee)', sel('deductee', opts([['ind', 'व्यक्ति / HUF'], ['oth', 'कंपनी / फ़र्म / अन्य']], d.deductee || 'ind')))
+      ? fld(
+          'TDS के लिए (Deductee)',
+          sel(
+            'deductee',
+            opts(
+              [
+                ['ind', 'व्यक्ति / HUF'],
+                ['oth', 'कंपनी / फ़र्म / अन्य'],
+              ],
+              d.deductee || 'ind',
+            ),
+          ),
+        )
       : '') +
     '</div>' +
     (msme ? `<div class="fg">${msme}</div>` : '') +
@@ -132,10 +212,19 @@ function expenseSection(d: Rec, nature: string): string {
     (feat('tds') && nature === 'E'
       ? fld(
           'TDS प्रकृति (इस ख़र्च पर TDS)',
-          sel('tdsNature', opts([['', '— TDS नहीं —']], d.tdsNature) + nameOpts(S!.tdsNatures.map((t) => [t.id, `${t.name} (${t.old})`] as const), d.tdsNature)),
+          sel(
+            'tdsNature',
+            opts([['', '— TDS नहीं —']], d.tdsNature) +
+              nameOpts(
+                S!.tdsNatures.map((t) => [t.id, `${t.name} (${t.old})`] as const),
+                d.tdsNature,
+              ),
+          ),
         )
       : '') +
-    (nature === 'E' ? chk('gstExempt', d.gstExempt, 'GST से बाहर / छूट वाला ख़र्च (बिजली, ब्याज आदि — टैक्स ऑडिट क्लॉज़ 44)') : '');
+    (nature === 'E'
+      ? chk('gstExempt', d.gstExempt, 'GST से बाहर / छूट वाला ख़र्च (बिजली, ब्याज आदि — टैक्स ऑडिट क्लॉज़ 44)')
+      : '');
   return `<div class="panel"><h2>ख़र्च / आय सेटिंग</h2><div class="fg">${parts}</div></div>`;
 }
 
@@ -147,7 +236,9 @@ VIEWS.ledgerForm = (p) => {
   const party = inGroup(group, 'debtors') || inGroup(group, 'creditors');
   const creditor = inGroup(group, 'creditors');
   const nature = rootG(group)?.nat ?? '';
-  const gstin = String(d.gstin ?? '').trim().toUpperCase();
+  const gstin = String(d.gstin ?? '')
+    .trim()
+    .toUpperCase();
   const saved = d.id ? L(String(d.id)) : undefined;
   const dropsBills = !!saved?.opBills?.length && signedOp(d) !== r2(saved.op);
 
@@ -156,11 +247,27 @@ VIEWS.ledgerForm = (p) => {
     fld('नाम', inp('name', d.name, 'maxlength="120" autocomplete="off" data-first'), true) +
     fld('ग्रुप (Under)', sel('group', groupOpts(group))) +
     fld(`Opening Balance ₹ (${fd(FY0)} को)`, inp('amt', d.amt, 'type="number" step="any" min="0"')) +
-    fld('Dr / Cr', sel('side', opts([['dr', 'Dr'], ['cr', 'Cr']], d.side))) +
+    fld(
+      'Dr / Cr',
+      sel(
+        'side',
+        opts(
+          [
+            ['dr', 'Dr'],
+            ['cr', 'Cr'],
+          ],
+          d.side,
+        ),
+      ),
+    ) +
     '</div></div>';
   const fixed = inGroup(group, 'fixed')
     ? '<div class="panel"><h2>डेप्रिसिएशन (Income-tax WDV)</h2><div class="fg">' +
-      fld('दर % (ख़ाली = नाम से अपने-आप: मशीन 15, फ़र्नीचर 10, कंप्यूटर 40, वाहन 15)', inp('depRate', d.depRate ?? '', 'type="number" min="0" max="100" step="any"'), true) +
+      fld(
+        'दर % (ख़ाली = नाम से अपने-आप: मशीन 15, फ़र्नीचर 10, कंप्यूटर 40, वाहन 15)',
+        inp('depRate', d.depRate ?? '', 'type="number" min="0" max="100" step="any"'),
+        true,
+      ) +
       '</div></div>'
     : '';
   const warnings =
@@ -168,7 +275,11 @@ VIEWS.ledgerForm = (p) => {
     (dropsBills ? `<div class="msg warn">${TEXT.opBills}</div>` : '');
 
   return (
-    head(d.id ? TEXT.alter : TEXT.make, d.id ? nm(d.name) : '', d.id ? linkBtn('ledgerRep', String(d.id), TEXT.book) : '') +
+    head(
+      d.id ? TEXT.alter : TEXT.make,
+      d.id ? nm(d.name) : '',
+      d.id ? linkBtn('ledgerRep', String(d.id), TEXT.book) : '',
+    ) +
     roleNote('accountant') +
     `<div class="mform">${main}${party ? partySection(d, creditor) : ''}${fixed}` +
     (nature === 'E' || nature === 'I' ? expenseSection(d, nature) : '') +

@@ -17,7 +17,12 @@ export const MERR = '#merr';
 
 /** The list screen a deletion returns to, by collection; any other goes to the dashboard. */
 export const DEL_BACK: Record<string, string> = {
-  ledgers: 'ledgers', items: 'items', groups: 'groups', employees: 'employees', budgets: 'budgets', templates: 'tpls',
+  ledgers: 'ledgers',
+  items: 'items',
+  groups: 'groups',
+  employees: 'employees',
+  budgets: 'budgets',
+  templates: 'tpls',
   boms: 'boms',
 };
 
@@ -28,7 +33,12 @@ export const rec = (): Rec => (D ?? {}) as Rec;
  * Saves one master through `saveMaster` as one user action: on success the menu is redrawn, the toast shown and the
  * back screen opened without a history step, or without one the form is emptied and the screen drawn again.
  */
-export function saveMasterAct(coll: string, record: Rec, backView?: string, toastText?: string): Promise<{ id: string } | undefined> {
+export function saveMasterAct(
+  coll: string,
+  record: Rec,
+  backView?: string,
+  toastText?: string,
+): Promise<{ id: string } | undefined> {
   return run(async () => {
     const result = await cmd<{ id: string }>('saveMaster', { coll, rec: record });
     drawNav();
@@ -81,7 +91,8 @@ function redrawKeeping(el: HTMLElement, attr: string): void {
   const now = document.activeElement as HTMLElement | null;
   const moved = now && now !== el && main().contains(now) ? now : null;
   const name = moved?.dataset.mk ?? moved?.dataset.pl;
-  const target = moved && name !== undefined ? `[data-${moved.dataset.mk !== undefined ? 'mk' : 'pl'}="${CSS.escape(name)}"]` : '';
+  const target =
+    moved && name !== undefined ? `[data-${moved.dataset.mk !== undefined ? 'mk' : 'pl'}="${CSS.escape(name)}"]` : '';
   rerender(target || `[data-${attr}="${CSS.escape(el.dataset[attr] ?? '')}"]`);
 }
 
@@ -109,7 +120,8 @@ window.addEventListener(
   'keydown',
   (e) => {
     const el = e.target;
-    if (e.key !== 'Enter' || !(el instanceof HTMLInputElement) || el.type !== 'search' || !el.hasAttribute('data-ui')) return;
+    if (e.key !== 'Enter' || !(el instanceof HTMLInputElement) || el.type !== 'search' || !el.hasAttribute('data-ui'))
+      return;
     if (main().contains(el)) el.dispatchEvent(new Event('change', { bubbles: true }));
   },
   true,
@@ -118,7 +130,11 @@ window.addEventListener(
 // A number field selects its figure on focus, so a typed amount replaces the 0 a new record starts with.
 document.addEventListener('focusin', (e) => {
   const el = e.target;
-  if (el instanceof HTMLInputElement && el.type === 'number' && (el.dataset.mk !== undefined || el.dataset.pl !== undefined || el.dataset.bl !== undefined)) {
+  if (
+    el instanceof HTMLInputElement &&
+    el.type === 'number' &&
+    (el.dataset.mk !== undefined || el.dataset.pl !== undefined || el.dataset.bl !== undefined)
+  ) {
     el.select();
   }
 });
@@ -147,7 +163,10 @@ export const nm = (v: unknown): string => `<span translate="no">${esc(v)}</span>
 export function nameOpts(pairs: readonly (readonly [unknown, unknown])[], selected?: unknown): string {
   const sel = selected === undefined || selected === null ? '' : String(selected);
   return pairs
-    .map(([v, label]) => `<option value="${esc(v)}" translate="no"${String(v ?? '') === sel ? ' selected' : ''}>${esc(label)}</option>`)
+    .map(
+      ([v, label]) =>
+        `<option value="${esc(v)}" translate="no"${String(v ?? '') === sel ? ' selected' : ''}>${esc(label)}</option>`,
+    )
     .join('');
 }
 
@@ -183,7 +202,12 @@ export function linkBtn(view: string, id: string, label: string): string {
 share({ saveMasterAct, delMasterAct, delBtn });
 
 declare global {
-  var saveMasterAct: (coll: string, record: Rec, backView?: string, toastText?: string) => Promise<{ id: string } | undefined>;
+  var saveMasterAct: (
+    coll: string,
+    record: Rec,
+    backView?: string,
+    toastText?: string,
+  ) => Promise<{ id: string } | undefined>;
   var delMasterAct: (coll: string, id: string, backView: string) => Promise<unknown>;
   var delBtn: (coll: string, id: unknown) => string;
   var gstinFetch: ((gstin: string, silent?: string) => Promise<void>) | undefined;

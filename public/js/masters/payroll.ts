@@ -83,10 +83,14 @@ function previewTable(m: string, staff: Employee[], lines: PayLine[], posted: bo
     return (
       `<tr><td>${nm(l.name)}<div class="mut sm" translate="no">${esc(l.code)}</div></td>` +
       `<td><input type="number" class="pin" min="0" max="${esc(l.md)}" step="any" data-pd="${esc(e.id)}" value="${esc(days)}" aria-label="काम के दिन"${off}></td>` +
-      nc(Number(l.gross)) + ncp(Number(l.eePF)) +
-      `<td class="r ph-hide">${l.esiOn ? N(l.eeESI) : '<span class="mut">—</span>'}</td>` + ncp(Number(l.pt)) +
+      nc(Number(l.gross)) +
+      ncp(Number(l.eePF)) +
+      `<td class="r ph-hide">${l.esiOn ? N(l.eeESI) : '<span class="mut">—</span>'}</td>` +
+      ncp(Number(l.pt)) +
       `<td><input type="number" class="pin" min="0" step="any" data-ptds="${esc(e.id)}" value="${esc(shownTds(e))}" aria-label="TDS"${off}></td>` +
-      `<td class="r${neg ? ' neg' : ''}"><b>${N(l.net)}</b></td>` + ncp(r2(Number(l.erPF) + Number(l.erESI))) + '</tr>'
+      `<td class="r${neg ? ' neg' : ''}"><b>${N(l.net)}</b></td>` +
+      ncp(r2(Number(l.erPF) + Number(l.erESI))) +
+      '</tr>'
     );
   });
   const L = lines as unknown as Row[];
@@ -94,14 +98,26 @@ function previewTable(m: string, staff: Employee[], lines: PayLine[], posted: bo
     `<tr><td>कुल</td><td></td>${nc(sum(L, 'gross'))}${ncp(sum(L, 'eePF'))}${ncp(sum(L, 'eeESI'))}${ncp(sum(L, 'pt'))}${nc(sum(L, 'tds'))}` +
     `${nc(sum(L, 'net'), true)}${ncp(r2(sum(L, 'erPF') + sum(L, 'erESI')))}</tr>`;
   return tbl(
-    ['कर्मचारी', 'काम के दिन', th('कुल वेतन'), thp('PF (कर्मचारी)'), thp('ESI (कर्मचारी)'), thp('PT'), 'TDS', th('शुद्ध वेतन'), thp('नियोक्ता PF+ESI')],
+    [
+      'कर्मचारी',
+      'काम के दिन',
+      th('कुल वेतन'),
+      thp('PF (कर्मचारी)'),
+      thp('ESI (कर्मचारी)'),
+      thp('PT'),
+      'TDS',
+      th('शुद्ध वेतन'),
+      thp('नियोक्ता PF+ESI'),
+    ],
     rows,
     foot,
   );
 }
 
 function earlierRuns(): string {
-  const runs = (S?.vouchers ?? []).filter((v) => v.type === 'payroll').sort((a, b) => (b.at ?? '').localeCompare(a.at ?? '') || b.no - a.no);
+  const runs = (S?.vouchers ?? [])
+    .filter((v) => v.type === 'payroll')
+    .sort((a, b) => (b.at ?? '').localeCompare(a.at ?? '') || b.no - a.no);
   if (!runs.length) return empty(TEXT.noRuns);
   const rows = runs.map(
     (v) =>
@@ -149,11 +165,23 @@ FIELD.push((_ev, el, data, isChange) => {
 
 // --- pay sheet and payslips ------------------------------------------------------------------------------------
 
-const ROWS_EARN: [string, string][] = [['basic', 'Basic'], ['da', 'DA'], ['hra', 'HRA'], ['other', 'अन्य भत्ते']];
-const ROWS_DED: [string, string][] = [['eePF', 'PF (कर्मचारी)'], ['eeESI', 'ESI (कर्मचारी)'], ['pt', 'Professional Tax'], ['tds', 'TDS (392)']];
+const ROWS_EARN: [string, string][] = [
+  ['basic', 'Basic'],
+  ['da', 'DA'],
+  ['hra', 'HRA'],
+  ['other', 'अन्य भत्ते'],
+];
+const ROWS_DED: [string, string][] = [
+  ['eePF', 'PF (कर्मचारी)'],
+  ['eeESI', 'ESI (कर्मचारी)'],
+  ['pt', 'Professional Tax'],
+  ['tds', 'TDS (392)'],
+];
 
 const pairRows = (l: Row, rows: [string, string][]) =>
-  rows.filter(([k]) => Math.abs(Number(l[k]) || 0) > 0.004).map(([k, t]) => `<tr><td>${t}</td>${nc(Number(l[k]))}</tr>`);
+  rows
+    .filter(([k]) => Math.abs(Number(l[k]) || 0) > 0.004)
+    .map(([k, t]) => `<tr><td>${t}</td>${nc(Number(l[k]))}</tr>`);
 
 function slip(l: PayLine, coName: string, mon: string): string {
   const row = l as unknown as Row;
@@ -165,7 +193,11 @@ function slip(l: PayLine, coName: string, mon: string): string {
     `<div class="slip-p">${pair('कर्मचारी', nm(l.name))}${pair('कोड', nm(l.code))}${pair('UAN', nm(uan))}${pair('दिन', `${esc(l.pd)} / ${esc(l.md)}`)}</div>` +
     '<div class="slip-t">' +
     tbl(['कमाई', th('₹')], pairRows(row, ROWS_EARN), `<tr><td>कुल कमाई</td>${nc(Number(l.gross))}</tr>`) +
-    tbl(['कटौती', th('₹')], ded.length ? ded : [`<tr><td>${TEXT.noDed}</td><td></td></tr>`], `<tr><td>कुल कटौती</td>${nc(Number(l.ded))}</tr>`) +
+    tbl(
+      ['कटौती', th('₹')],
+      ded.length ? ded : [`<tr><td>${TEXT.noDed}</td><td></td></tr>`],
+      `<tr><td>कुल कटौती</td>${nc(Number(l.ded))}</tr>`,
+    ) +
     '</div>' +
     `<div class="mut">नियोक्ता योगदान: PF ₹${inr(l.erPF)} (EPS ₹${inr(l.eps)}), ESI ₹${inr(l.erESI)}</div>` +
     `<div class="slip-net"><b>शुद्ध वेतन ₹${inr(l.net)} · <span translate="no">${esc(words(l.net))} Rupees Only</span></b></div></div>`
@@ -178,7 +210,9 @@ VIEWS.payslips = (p) => {
   const lines = (v.details ?? []) as PayLine[];
   const L = lines as unknown as Row[];
   const mon = mName(String(v.month ?? v.date.slice(0, 7)));
-  const entry = VIEWS.vview ? `<button class="btn sm" data-act="nav" data-view="vview" data-id="${esc(v.id)}">${TEXT.entry}</button>` : '';
+  const entry = VIEWS.vview
+    ? `<button class="btn sm" data-act="nav" data-view="vview" data-id="${esc(v.id)}">${TEXT.entry}</button>`
+    : '';
   const sub = `${esc(fd(v.date))} · ${lines.length} कर्मचारी · PF वेज सीमा ₹${inr(S!.company.payroll.pfCeiling)}`;
   const sheet = lines.map(
     (l) =>
@@ -197,9 +231,22 @@ VIEWS.payslips = (p) => {
   const P = pfLines as unknown as Row[];
   const esiLines = lines.filter((l) => l.esiOn);
   const E_ = esiLines as unknown as Row[];
-  const esi = esiLines.map((l) => `<tr><td>${nm(l.name)}</td>${nc(Number(l.gross))}${nc(Number(l.eeESI))}${nc(Number(l.erESI))}</tr>`);
+  const esi = esiLines.map(
+    (l) => `<tr><td>${nm(l.name)}</td>${nc(Number(l.gross))}${nc(Number(l.eeESI))}${nc(Number(l.erESI))}</tr>`,
+  );
   const sheetTable = tbl(
-    ['कर्मचारी', th('दिन'), th('Basic+DA'), th('HRA+अन्य'), th('कुल'), th('PF'), th('ESI'), th('PT'), th('TDS'), th('शुद्ध')],
+    [
+      'कर्मचारी',
+      th('दिन'),
+      th('Basic+DA'),
+      th('HRA+अन्य'),
+      th('कुल'),
+      th('PF'),
+      th('ESI'),
+      th('PT'),
+      th('TDS'),
+      th('शुद्ध'),
+    ],
     sheet,
     sheetFoot,
   );
@@ -209,7 +256,9 @@ VIEWS.payslips = (p) => {
     `<tr><td>कुल</td><td></td><td></td><td></td>${nc(sum(P, 'eePF'))}${nc(sum(P, 'eps'))}${nc(sum(P, 'epf'))}</tr>`,
   );
   const esiFoot = `<tr><td>कुल</td><td></td>${nc(sum(E_, 'eeESI'))}${nc(sum(E_, 'erESI'))}</tr>`;
-  const esiTable = esiLines.length ? tbl(['नाम', th('कुल वेतन'), th('कर्मचारी'), th('नियोक्ता')], esi, esiFoot) : empty(TEXT.noEsi);
+  const esiTable = esiLines.length
+    ? tbl(['नाम', th('कुल वेतन'), th('कर्मचारी'), th('नियोक्ता')], esi, esiFoot)
+    : empty(TEXT.noEsi);
   return (
     rhead(`पेरोल · ${esc(mon)}`, sub, entry) +
     `<div class="panel"><h2>Pay Sheet</h2>${sheetTable}</div>` +

@@ -43,16 +43,17 @@ let pending: unknown = null;
 function confirmMarkup(fileName: string, file: unknown): string {
   const f = fileFacts(file);
   const here = S!.company;
-  const row = (label: string, a: string, b: string) => `<tr><td>${label}</td><td translate="no">${esc(a)}</td><td translate="no">${esc(b)}</td></tr>`;
+  const row = (label: string, a: string, b: string) =>
+    `<tr><td>${label}</td><td translate="no">${esc(a)}</td><td translate="no">${esc(b)}</td></tr>`;
   const differ =
-    (f.name !== here.name ? `<div class="msg bad">${TEXT.otherCo}</div>` : '') + (f.fy !== here.fy ? `<div class="msg bad">${TEXT.otherFy}</div>` : '');
+    (f.name !== here.name ? `<div class="msg bad">${TEXT.otherCo}</div>` : '') +
+    (f.fy !== here.fy ? `<div class="msg bad">${TEXT.otherFy}</div>` : '');
   return (
     `<h2>${TEXT.title}</h2>` +
-    tbl(['', `${TEXT.file}: <span translate="no">${esc(fileName)}</span>`, TEXT.open], [
-      row('कंपनी', f.name || '—', here.name),
-      row('FY', f.fy || '—', here.fy),
-      row(TEXT.exported, f.at || '—', '—'),
-    ]) +
+    tbl(
+      ['', `${TEXT.file}: <span translate="no">${esc(fileName)}</span>`, TEXT.open],
+      [row('कंपनी', f.name || '—', here.name), row('FY', f.fy || '—', here.fy), row(TEXT.exported, f.at || '—', '—')],
+    ) +
     differ +
     `<p>${TEXT.warn}</p><div class="row wrap"><button class="btn danger" data-act="restoreGo">${TEXT.yes}</button>` +
     `<button class="btn" data-act="restoreNo">${TEXT.no}</button></div>`

@@ -2,13 +2,21 @@
 // sections, the year-end carry-forward and archiving.
 import type { CompanyProfile } from '../../../shared/engine/index.ts';
 import { fld, inp, rec, sel, type Rec } from './machinery.ts';
-import { CO_FIELDS, PAY_FIELDS, PREFIX_MAX, changedFields, cleanPrefix, parseSlabs, prefixTypes, slabText } from './company-rules.ts';
+import {
+  CO_FIELDS,
+  PAY_FIELDS,
+  PREFIX_MAX,
+  changedFields,
+  cleanPrefix,
+  parseSlabs,
+  prefixTypes,
+  slabText,
+} from './company-rules.ts';
 
 export const TEXT = {
   title: 'कंपनी सेटिंग्स',
   company: 'कंपनी',
-  note:
-    'AATO ₹5 करोड़ से ज़्यादा: B2B पर ई-इनवॉइस अनिवार्य और HSN 6 अंक। ₹10 करोड़ या ज़्यादा: इनवॉइस की तारीख से 30 दिन के अंदर IRN। लॉक तारीख तक के वाउचर कोई नहीं बदल सकता।',
+  note: 'AATO ₹5 करोड़ से ज़्यादा: B2B पर ई-इनवॉइस अनिवार्य और HSN 6 अंक। ₹10 करोड़ या ज़्यादा: इनवॉइस की तारीख से 30 दिन के अंदर IRN। लॉक तारीख तक के वाउचर कोई नहीं बदल सकता।',
   prefixes: 'वाउचर नंबर प्रीफ़िक्स',
   prefixLong: 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।',
   payroll: 'पेरोल सेटिंग्स',
@@ -37,7 +45,10 @@ export const TEXT = {
 };
 
 function companyPanel(d: Rec): string {
-  const states = opts(Object.keys(SC).map((s) => [s, `${s} (${SC[s]})`] as const), d.state);
+  const states = opts(
+    Object.keys(SC).map((s) => [s, `${s} (${SC[s]})`] as const),
+    d.state,
+  );
   const controls: Record<string, string> = {
     gstin: inp('gstin', d.gstin, 'maxlength="15" autocomplete="off" style="text-transform:uppercase"'),
     state: sel('state', states),
@@ -48,7 +59,9 @@ function companyPanel(d: Rec): string {
     email: inp('email', d.email, 'type="email" autocomplete="off"'),
     phone: inp('phone', d.phone, 'type="tel"'),
   };
-  const fields = CO_FIELDS.map(([k, label]) => fld(label, controls[k] ?? inp(k, d[k], 'maxlength="160"'), k === 'name' || k === 'addr' ? 'two' : false)).join('');
+  const fields = CO_FIELDS.map(([k, label]) =>
+    fld(label, controls[k] ?? inp(k, d[k], 'maxlength="160"'), k === 'name' || k === 'addr' ? 'two' : false),
+  ).join('');
   return `<div class="panel"><h2>${TEXT.company}</h2><div class="fg">${fields}</div><div class="msg">${TEXT.note}</div></div>`;
 }
 
@@ -69,7 +82,9 @@ function prefixPanel(d: Rec): string {
 
 function payrollPanel(d: Rec): string {
   const py = (d.payroll ?? {}) as Rec;
-  const nums = PAY_FIELDS.map(([k, label]) => fld(label, `<input type="number" step="any" min="0" data-py="${k}" value="${esc(py[k])}">`)).join('');
+  const nums = PAY_FIELDS.map(([k, label]) =>
+    fld(label, `<input type="number" step="any" min="0" data-py="${k}" value="${esc(py[k])}">`),
+  ).join('');
   return (
     `<h2 class="sub2">${TEXT.payroll}</h2><div class="fg">${nums}` +
     fld('PT राज्य', `<input data-py="ptState" value="${esc(py.ptState)}" maxlength="40">`) +
@@ -89,7 +104,9 @@ function dataPanels(): string {
   const admin = can('admin');
   const conn =
     `<div class="panel"><h2>${TEXT.conn}</h2><p>${TEXT.connNote1} <b>${TEXT.connBold}</b> ${TEXT.connNote2}</p>` +
-    (admin && VIEWS.integrations ? `<button class="btn" data-act="nav" data-view="integrations">${TEXT.connBtn}</button>` : '') +
+    (admin && VIEWS.integrations
+      ? `<button class="btn" data-act="nav" data-view="integrations">${TEXT.connBtn}</button>`
+      : '') +
     '</div>';
   const buttons =
     (admin && VIEWS.backup ? `<button class="btn" data-act="nav" data-view="backup">${TEXT.backup}</button>` : '') +
@@ -113,7 +130,12 @@ VIEWS.settings = () => {
   if (!D) {
     const co = clone(S!.company) as Rec;
     UI.co0 = clone(S!.company);
-    D = { ...co, prefix: { ...(co.prefix ?? {}) }, payroll: { ...(co.payroll ?? {}) }, pt: slabText(S!.company.payroll.ptSlabs) };
+    D = {
+      ...co,
+      prefix: { ...(co.prefix ?? {}) },
+      payroll: { ...(co.payroll ?? {}) },
+      pt: slabText(S!.company.payroll.ptSlabs),
+    };
   }
   const d = rec();
   const sub = `FY ${esc(S!.company.fy)} · ${esc(fd(FY0))} – ${esc(fd(FYL))}`;
@@ -139,7 +161,8 @@ FIELD.push((_ev, el, data) => {
     return true;
   }
   if (data.py !== undefined) {
-    const v = input.type === 'checkbox' ? input.checked : input.type === 'number' ? Number(input.value) || 0 : input.value;
+    const v =
+      input.type === 'checkbox' ? input.checked : input.type === 'number' ? Number(input.value) || 0 : input.value;
     d.payroll = { ...(d.payroll ?? {}), [data.py]: v };
     return true;
   }
@@ -177,4 +200,3 @@ Object.assign(ACT, {
       await showCompanies();
     }, '#derr'),
 });
-

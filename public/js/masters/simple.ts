@@ -4,7 +4,12 @@ import { share } from '../core/scope.ts';
 import { MERR, fld, formEnd, inUse, inp, nameOpts, nm, rec, saveBtn, sel, type Rec } from './machinery.ts';
 
 /** A field of a simple master: record field, label, control (absent: text) and, for a select, its options. */
-export type SmField = readonly [field: string, label: string, control?: 'number' | 'select', options?: () => readonly (readonly [string, string])[]];
+export type SmField = readonly [
+  field: string,
+  label: string,
+  control?: 'number' | 'select',
+  options?: () => readonly (readonly [string, string])[],
+];
 
 export interface SmEntry {
   title: string;
@@ -29,7 +34,16 @@ export const SM: Record<string, SmEntry> = {
     sub: 'प्रोडक्शन की मशीनें, लाइन या टेबल — स्टेज में चुनें; घंटे की लागत और रोज़ की क्षमता',
     fields: [
       ['name', 'नाम'],
-      ['kind', 'प्रकार', 'select', () => [['machine', 'मशीन'], ['manual', 'हाथ का काम / टेबल'], ['outsource', 'बाहर (जॉब वर्क)']]],
+      [
+        'kind',
+        'प्रकार',
+        'select',
+        () => [
+          ['machine', 'मशीन'],
+          ['manual', 'हाथ का काम / टेबल'],
+          ['outsource', 'बाहर (जॉब वर्क)'],
+        ],
+      ],
       ['hourly', 'घंटे की लागत ₹', 'number'],
       ['capacity', 'रोज़ की क्षमता (यूनिट)', 'number'],
     ],
@@ -51,7 +65,10 @@ export const SM: Record<string, SmEntry> = {
   costCentres: {
     title: 'Cost Centres',
     sub: 'विभाग, प्रोजेक्ट, ब्रांच — ख़र्च और आय इनमें बाँटें',
-    fields: [['name', 'नाम'], ['cat', 'कैटेगरी (जैसे विभाग, प्रोजेक्ट)']],
+    fields: [
+      ['name', 'नाम'],
+      ['cat', 'कैटेगरी (जैसे विभाग, प्रोजेक्ट)'],
+    ],
   },
   priceLevels: {
     title: 'Price Levels',
@@ -74,12 +91,13 @@ export const SM: Record<string, SmEntry> = {
 };
 
 /** The collection a `type` parameter names; the godowns for anything else. */
-export const smKind = (type: unknown): string => (typeof type === 'string' && Object.hasOwn(SM, type) ? type : 'godowns');
+export const smKind = (type: unknown): string =>
+  typeof type === 'string' && Object.hasOwn(SM, type) ? type : 'godowns';
 
-const recordsOf = (k: string): Rec[] => ((S as unknown as Record<string, Rec[]> | null)?.[k] ?? []);
+const recordsOf = (k: string): Rec[] => (S as unknown as Record<string, Rec[]> | null)?.[k] ?? [];
 
 // Text as built-in choices are shown (translated); options from the books are left as typed.
-const fromBooks = (k: string, field: string) => (k === 'prodCats' && field === 'tpl');
+const fromBooks = (k: string, field: string) => k === 'prodCats' && field === 'tpl';
 
 // A phone shows the first two fields of each row and its edit button; the panel shows the rest.
 const PHONE_FIELDS = 2;
@@ -112,7 +130,9 @@ VIEWS.smaster = (p) => {
   const open = UI.edit ? list.find((r) => r.id === UI.edit) : undefined;
   if (!D) D = open ? clone(open) : { id: '' };
   const d = rec();
-  const head_ = m.fields.map(([, label, kind], i) => `<th class="${kind === 'number' ? 'r' : ''}${phoneCls(i)}">${label}</th>`);
+  const head_ = m.fields.map(
+    ([, label, kind], i) => `<th class="${kind === 'number' ? 'r' : ''}${phoneCls(i)}">${label}</th>`,
+  );
   const rows = list.map(
     (r) =>
       `<tr>${m.fields.map((f, i) => cell(k, f, r, i)).join('')}` +
@@ -122,7 +142,9 @@ VIEWS.smaster = (p) => {
   const buttons =
     saveBtn('smSave', 'सेव करें', `data-k="${esc(k)}"`) +
     (open ? `<button class="btn" data-act="smNew">${TEXT.fresh}</button>` : '') +
-    (delOk ? `<button class="btn danger" data-act="smDel" data-k="${esc(k)}" data-id="${esc(open.id)}">${TEXT.del}</button>` : '');
+    (delOk
+      ? `<button class="btn danger" data-act="smDel" data-k="${esc(k)}" data-id="${esc(open.id)}">${TEXT.del}</button>`
+      : '');
   return (
     head(m.title, m.sub) +
     roleNote('accountant') +

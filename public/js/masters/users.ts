@@ -51,7 +51,11 @@ export function roleChoices(operator: Role, rowRole?: Role): Role[] {
   return all.filter((r) => r !== 'owner' || operator === 'owner' || rowRole === 'owner');
 }
 
-const roleOpts = (choices: Role[], selected: Role) => opts(choices.map((r) => [r, ROLE_NAMES[r]] as const), selected);
+const roleOpts = (choices: Role[], selected: Role) =>
+  opts(
+    choices.map((r) => [r, ROLE_NAMES[r]] as const),
+    selected,
+  );
 
 const usersUrl = (uid?: string) => `/api/companies/${CID}/users${uid ? `/${encodeURIComponent(uid)}` : ''}`;
 
@@ -76,7 +80,9 @@ const lastLogin = (at: string | null) => {
 
 function memberRow(m: Member): string {
   const own = m.id === ME?.id;
-  const pills = (own ? ` <span class="pill ok">${TEXT.you}</span>` : '') + (m.active === false ? ` <span class="pill bad">${TEXT.off}</span>` : '');
+  const pills =
+    (own ? ` <span class="pill ok">${TEXT.you}</span>` : '') +
+    (m.active === false ? ` <span class="pill bad">${TEXT.off}</span>` : '');
   const select = `<select data-urole="${esc(m.id)}" aria-label="भूमिका"${own ? ' disabled' : ''}>${roleOpts(roleChoices(ROLE, m.role), m.role)}</select>`;
   const buttons = own
     ? ''

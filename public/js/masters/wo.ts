@@ -34,7 +34,10 @@ function materialCheck(d: Rec): string {
     const it = I(x.item);
     const need = r2((Number(x.qty) || 0) * scale);
     const on = have[x.item] ?? 0;
-    const state = on + 1e-9 >= need ? '<span class="pill ok">उपलब्ध</span>' : `<span class="pill bad">कमी ${fq(r2(need - on))}</span>`;
+    const state =
+      on + 1e-9 >= need
+        ? '<span class="pill ok">उपलब्ध</span>'
+        : `<span class="pill bad">कमी ${fq(r2(need - on))}</span>`;
     return `<tr><td>${nm(it?.name ?? x.item)}</td><td class="r num">${fq(need)} ${esc(it?.unit ?? '')}</td><td class="r num">${fq(on)}</td><td>${state}</td></tr>`;
   });
   return (
@@ -50,16 +53,31 @@ function woForm(): string {
   if (!(S?.boms ?? []).length) {
     return `<div class="panel"><h2>${TEXT.form}</h2>${empty(TEXT.noBom)}<div class="row"><button class="btn" data-act="toggleNewWO">रद्द</button></div></div>`;
   }
-  const orders = openOrders().map((o) => [o.id, `${E.vRef(o)} · ${L(o.party ?? '')?.name ?? ''}${o.due ? ' · डिलीवरी ' + fd(o.due) : ''}`] as const);
+  const orders = openOrders().map(
+    (o) => [o.id, `${E.vRef(o)} · ${L(o.party ?? '')?.name ?? ''}${o.due ? ' · डिलीवरी ' + fd(o.due) : ''}`] as const,
+  );
   return (
     `<div class="panel pnew"><h2>${TEXT.form}</h2><div class="fg">` +
-    fld('BOM / रेसिपी', sel('bom', nameOpts((S?.boms ?? []).map((b) => [b.id, b.name] as const), d.bom))) +
+    fld(
+      'BOM / रेसिपी',
+      sel(
+        'bom',
+        nameOpts(
+          (S?.boms ?? []).map((b) => [b.id, b.name] as const),
+          d.bom,
+        ),
+      ),
+    ) +
     fld('बैच संख्या', inp('batches', d.batches, 'type="number" min="1" step="1" data-re')) +
     fld('तारीख', inp('date', d.date, 'type="date"')) +
     fld('नोट', inp('note', d.note, 'placeholder="जैसे: ग्राहक ऑर्डर"')) +
-    fld('किस सेल्स ऑर्डर के लिए (वैकल्पिक)', sel('so', '<option value="">— स्टॉक के लिए —</option>' + nameOpts(orders, d.so), 'data-re')) +
+    fld(
+      'किस सेल्स ऑर्डर के लिए (वैकल्पिक)',
+      sel('so', '<option value="">— स्टॉक के लिए —</option>' + nameOpts(orders, d.so), 'data-re'),
+    ) +
     fld('पूरा करने की तारीख (Due)', `<input type="date" data-mk="due" value="${esc(formDue(d))}">`) +
-    '</div>' + materialCheck(d) +
+    '</div>' +
+    materialCheck(d) +
     '<div id="merr"></div><div class="row wrap"><button class="btn primary" data-act="createWO">वर्क ऑर्डर बनाएँ</button>' +
     '<button class="btn" data-act="toggleNewWO">रद्द</button></div></div>'
   );
@@ -69,10 +87,15 @@ function woRow(w: WorkOrder, now: string): string {
   const bom = BOM(w.bom);
   const unit = esc(unitOf(bom));
   const done = w.status === 'done';
-  const qty = done ? (Number(w.outQty) || 0) : planned(w);
+  const qty = done ? Number(w.outQty) || 0 : planned(w);
   const pct = Number(woPct(w));
   const stage = done ? 'सभी स्टेज पूरे' : nm(w.stages[w.cur]?.name ?? '');
-  const flag = !done && w.due && w.due < now ? ' <span class="pill bad">लेट</span>' : done && w.due && (w.doneDate ?? '') > w.due ? ' <span class="pill warn">देर से पूरा</span>' : '';
+  const flag =
+    !done && w.due && w.due < now
+      ? ' <span class="pill bad">लेट</span>'
+      : done && w.due && (w.doneDate ?? '') > w.due
+        ? ' <span class="pill warn">देर से पूरा</span>'
+        : '';
   const so = w.so ? V(w.so) : undefined;
   return (
     `<tr class="click" tabindex="0" data-act="nav" data-view="woView" data-id="${esc(w.id)}"><td translate="no">${esc(w.no)}</td>` +
@@ -89,7 +112,8 @@ VIEWS.wos = () => {
   const now = today();
   const list = [...(S?.wos ?? [])].reverse().map((w) => woRow(w, now));
   const open = !!UI.newWO;
-  const make = !open && can('dataentry') ? `<button class="btn primary" data-act="toggleNewWO">${TEXT.create}</button>` : '';
+  const make =
+    !open && can('dataentry') ? `<button class="btn primary" data-act="toggleNewWO">${TEXT.create}</button>` : '';
   return (
     head(TEXT.title, TEXT.sub, make) +
     (open ? woForm() : '') +
@@ -105,7 +129,14 @@ Object.assign(ACT, {
   },
   createWO: () => {
     const d = rec();
-    const args = { bom: d.bom, batches: Number(d.batches), date: d.date, note: d.note, so: d.so || '', due: formDue(d) };
+    const args = {
+      bom: d.bom,
+      batches: Number(d.batches),
+      date: d.date,
+      note: d.note,
+      so: d.so || '',
+      due: formDue(d),
+    };
     return run(async () => {
       const r = await cmd<{ id: string }>('createWO', args);
       toast(TEXT.made);

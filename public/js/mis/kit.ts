@@ -30,11 +30,15 @@ export function bar(pct: number, sev?: Sev): string {
 export function tabs(key: string, list: [id: string, label: string][], dflt: string): string {
   const cur = UI[key] || dflt;
   // A tab names a state ("चालू" is running here, not "turn on"), so its English is taken as text, not as a button word.
-  const label = (text: string) => (typeof T === 'function' && LANG === 'en' ? `<span translate="no">${T(text)}</span>` : text);
+  const label = (text: string) =>
+    typeof T === 'function' && LANG === 'en' ? `<span translate="no">${T(text)}</span>` : text;
   return (
     '<div class="mtabs noprint" role="tablist">' +
     list
-      .map(([id, text]) => `<button class="btn sm${id === cur ? ' on' : ''}" role="tab" aria-selected="${id === cur}" data-act="setUI" data-k="${esc(key)}" data-v="${esc(id)}">${label(text)}</button>`)
+      .map(
+        ([id, text]) =>
+          `<button class="btn sm${id === cur ? ' on' : ''}" role="tab" aria-selected="${id === cur}" data-act="setUI" data-k="${esc(key)}" data-v="${esc(id)}">${label(text)}</button>`,
+      )
       .join('') +
     '</div>'
   );
@@ -90,7 +94,8 @@ export const rowPick = (key: string, id: string, on: boolean): string =>
 
 /** A name from the books: escaped, and left as typed by the English page walker. */
 export const nm = (text: string): string => `<span translate="no">${esc(text)}</span>`;
-export const panel = (title: string, body: string, cls = ''): string => `<div class="panel${cls ? ` ${cls}` : ''}"><h2>${title}</h2>${body}</div>`;
+export const panel = (title: string, body: string, cls = ''): string =>
+  `<div class="panel${cls ? ` ${cls}` : ''}"><h2>${title}</h2>${body}</div>`;
 export const th = (h: string): string => `<th class="r">${h}</th>`;
 export const td = (inner: string | number): string => `<td class="r">${inner}</td>`;
 export const mut = (text: string): string => `<span class="mut">${text}</span>`;
@@ -103,11 +108,19 @@ export function sorts(key: string, list: [id: string, label: string][], dflt: st
   const cur = UI[key] || dflt;
   return (
     `<div class="row wrap msort noprint"><span class="mut">क्रम:</span>` +
-    list.map(([id, label]) => `<button class="btn sm${id === cur ? ' primary' : ''}" data-act="setUI" data-k="${esc(key)}" data-v="${esc(id)}">${label}</button>`).join('') +
+    list
+      .map(
+        ([id, label]) =>
+          `<button class="btn sm${id === cur ? ' primary' : ''}" data-act="setUI" data-k="${esc(key)}" data-v="${esc(id)}">${label}</button>`,
+      )
+      .join('') +
     '</div>'
   );
 }
 /** Stable order by a key, largest first. */
 export function byDesc<T>(list: T[], key: (x: T) => number): T[] {
-  return list.map((x, i) => ({ x, i })).sort((a, b) => key(b.x) - key(a.x) || a.i - b.i).map((o) => o.x);
+  return list
+    .map((x, i) => ({ x, i }))
+    .sort((a, b) => key(b.x) - key(a.x) || a.i - b.i)
+    .map((o) => o.x);
 }

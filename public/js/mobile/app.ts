@@ -98,7 +98,8 @@ function workerReady(): Promise<ServiceWorkerRegistration> {
 
 /** Subscribes this browser to web push and tells the server; fails with a message to show. */
 async function pushEnableCore(): Promise<void> {
-  if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) throw new Error(TEXT.noPush);
+  if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window))
+    throw new Error(TEXT.noPush);
   if ((await Notification.requestPermission()) !== 'granted') throw new Error(TEXT.denied);
   const reg = await workerReady();
   const { key } = await api<{ key?: string }>('GET', '/api/push/key');

@@ -34,7 +34,9 @@ export function homeFigures(): Figure[] {
   const day = today();
   const b = bal(to);
   const k = E.PL(from, to);
-  const todaySales = S!.vouchers.filter((v) => v.type === 'sales' && v.date === day && live(v)).reduce((a, v) => a + (Number(v.total) || 0), 0);
+  const todaySales = S!.vouchers
+    .filter((v) => v.type === 'sales' && v.date === day && live(v))
+    .reduce((a, v) => a + (Number(v.total) || 0), 0);
   return [
     { label: 'आज की बिक्री', amount: r2(todaySales), view: 'daybook', params: {}, hi: true },
     { label: 'बिक्री (अवधि)', amount: k.sal, view: 'pl', params: {} },
@@ -84,7 +86,8 @@ function homeView(): string {
   const rows = latest();
   const more: string[] = [];
   if (VIEWS.dash) more.push(`<button class="btn sm" data-act="navDash">${esc(TEXT.fullDash)}</button>`);
-  if (VIEWS.reports) more.push(`<button class="btn sm" data-act="nav" data-view="reports">${esc(TEXT.reports)}</button>`);
+  if (VIEWS.reports)
+    more.push(`<button class="btn sm" data-act="nav" data-view="reports">${esc(TEXT.reports)}</button>`);
   if (INSTALL) more.push(`<button class="btn sm primary" data-act="install">${esc(TEXT.install)}</button>`);
   return (
     '<div class="mhome">' +

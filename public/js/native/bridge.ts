@@ -207,7 +207,11 @@ export async function registerPush(env: PushEnv): Promise<void> {
         }),
       );
       quietly(push.addListener('registrationError', () => {}));
-      quietly(push.addListener('pushNotificationActionPerformed', (tap) => env.tapped(fragmentOf(tap?.notification?.data?.url))));
+      quietly(
+        push.addListener('pushNotificationActionPerformed', (tap) =>
+          env.tapped(fragmentOf(tap?.notification?.data?.url)),
+        ),
+      );
     }
     await push.register();
   } catch {
@@ -216,7 +220,10 @@ export async function registerPush(env: PushEnv): Promise<void> {
 }
 
 /** What a tapped notification's fragment opens: a deep-link screen while a company is open, or the customer chat. */
-export function tapTarget(fragment: string, c: { known: boolean; companyOpen: boolean; portalOpen: boolean }): 'screen' | 'portal' | 'none' {
+export function tapTarget(
+  fragment: string,
+  c: { known: boolean; companyOpen: boolean; portalOpen: boolean },
+): 'screen' | 'portal' | 'none' {
   if (c.known && c.companyOpen) return 'screen';
   if (fragment === 'portal' && c.portalOpen) return 'portal';
   return 'none';

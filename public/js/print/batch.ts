@@ -16,7 +16,9 @@ export function chequeBatchError(batch: readonly { id: string; no: string }[], v
     const no = String(c.no ?? '').trim();
     if (no && !/^[0-9]{6}$/.test(no)) return E.VAL_MSG.chequeNo;
     if (no) {
-      const other = vouchers.find((x) => x.id !== v.id && !x.cancelled && x.acct === v.acct && (given.get(x.id) ?? x.chq?.no) === no);
+      const other = vouchers.find(
+        (x) => x.id !== v.id && !x.cancelled && x.acct === v.acct && (given.get(x.id) ?? x.chq?.no) === no,
+      );
       if (other) return E.VAL_MSG.chequeUsed(no, E.vRef(other));
     }
     given.set(v.id, no);

@@ -146,7 +146,11 @@ export function dateDigits(date: string): string {
 }
 
 /** The markup of one cheque page on a layout; a test page gets its outline and label. */
-export function chequeHTML(layout: ChequeLayout, chq: Pick<ChequeData, 'date' | 'payee' | 'amount' | 'acp'>, test = false): string {
+export function chequeHTML(
+  layout: ChequeLayout,
+  chq: Pick<ChequeData, 'date' | 'payee' | 'amount' | 'acp'>,
+  test = false,
+): string {
   const W = numOr(layout.w, 0) || CTS.w;
   const H = numOr(layout.h, 0) || CTS.h;
   const date = place(layout, 'date');

@@ -53,7 +53,14 @@ export function chequeList(bank: string): Voucher[] {
   // Walked from the last entry back: a stable sort by date, newest first, then keeps one day's in reverse entry order.
   for (let i = S.vouchers.length - 1; i >= 0; i--) {
     const v = S.vouchers[i];
-    if (v.acct === bank && !v.cancelled && (v.type === 'payment' || v.type === 'contra') && v.date >= from && v.date <= to) out.push(v);
+    if (
+      v.acct === bank &&
+      !v.cancelled &&
+      (v.type === 'payment' || v.type === 'contra') &&
+      v.date >= from &&
+      v.date <= to
+    )
+      out.push(v);
   }
   return out.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
@@ -68,8 +75,12 @@ function row(v: Voucher): string {
   const c = withEdits(v);
   const id = esc(v.id);
   const ref = esc(E.vRef(v));
-  const refCell = VIEWS.vview ? `<a href="#" data-act="nav" data-view="vview" data-id="${id}" translate="no">${ref}</a>` : `<span translate="no">${ref}</span>`;
-  const status = c.printed ? `<span class="pill ok">प्रिंट ${esc(fd(c.printed.slice(0, 10)))}</span>` : '<span class="pill n">बाकी</span>';
+  const refCell = VIEWS.vview
+    ? `<a href="#" data-act="nav" data-view="vview" data-id="${id}" translate="no">${ref}</a>`
+    : `<span translate="no">${ref}</span>`;
+  const status = c.printed
+    ? `<span class="pill ok">प्रिंट ${esc(fd(c.printed.slice(0, 10)))}</span>`
+    : '<span class="pill n">बाकी</span>';
   return (
     `<tr><td><input type="checkbox" data-chk="${id}" aria-label="चुनें"${sel()[v.id] ? ' checked' : ''}></td>` +
     `<td class="num">${esc(fd(v.date))}</td><td style="white-space:nowrap">${refCell}</td>` +
@@ -89,23 +100,41 @@ VIEWS.cheques = () => {
   const lay = layoutInForce(bank);
   const all = chequeList(bank);
   const rows = all.slice(0, CQ_MAX_ROWS);
-  const heading = rhead(CQ_TEXT.title, CQ_TEXT.sub, `<button class="btn sm" data-act="nav" data-view="chqLayout">${CQ_TEXT.design}</button>`);
+  const heading = rhead(
+    CQ_TEXT.title,
+    CQ_TEXT.sub,
+    `<button class="btn sm" data-act="nav" data-view="chqLayout">${CQ_TEXT.design}</button>`,
+  );
   if (!list.length) return heading + `<div class="panel">${empty(CQ_TEXT.noBanks)}</div>`;
   const allOn = rows.length > 0 && rows.every((v) => sel()[v.id]);
   const table = rows.length
     ? tbl(
         [
           `<th><input type="checkbox" data-chkall="1" aria-label="सभी चुनें"${allOn ? ' checked' : ''}></th>`,
-          'तारीख', 'वाउचर', 'Pay (नाम)', 'चेक नं.', 'चेक तारीख', '<th class="r">राशि ₹</th>', 'A/c Payee', 'स्थिति',
+          'तारीख',
+          'वाउचर',
+          'Pay (नाम)',
+          'चेक नं.',
+          'चेक तारीख',
+          '<th class="r">राशि ₹</th>',
+          'A/c Payee',
+          'स्थिति',
         ],
         rows.map(row),
-      ) + (all.length > rows.length ? `<p class="small">${CQ_TEXT.more(rows.length, all.length - rows.length)}</p>` : '')
+      ) +
+      (all.length > rows.length ? `<p class="small">${CQ_TEXT.more(rows.length, all.length - rows.length)}</p>` : '')
     : empty(CQ_TEXT.none);
   return (
     heading +
     '<div class="panel"><div class="fg cq-top">' +
-    `<label class="f"><span>बैंक</span><select data-ui="bank">${opts(list.map((b) => [b.id, b.name] as const), bank)}</select></label>` +
-    `<label class="f"><span>चेक लेआउट</span><select data-ui="lay">${opts(layouts.map((l) => [l.id, l.name] as const), lay.id)}</select></label>` +
+    `<label class="f"><span>बैंक</span><select data-ui="bank">${opts(
+      list.map((b) => [b.id, b.name] as const),
+      bank,
+    )}</select></label>` +
+    `<label class="f"><span>चेक लेआउट</span><select data-ui="lay">${opts(
+      layouts.map((l) => [l.id, l.name] as const),
+      lay.id,
+    )}</select></label>` +
     '<label class="f"><span>पहला चेक नंबर (अपने-आप क्रम)</span><span class="row">' +
     `<input id="chqStart" class="num" maxlength="6" inputmode="numeric" placeholder="000101" value="${esc(UI.start ?? '')}">` +
     '<button class="btn" data-act="chqNumber">चुने हुए पर लगाएँ</button></span></label></div></div>' +
@@ -155,7 +184,7 @@ function batchFault(cheques: ChequeData[]): string {
 
 Object.assign(ACT, {
   chqNumber: () => {
-    const start = String(($<HTMLInputElement>('#chqStart')?.value ?? UI.start) ?? '').trim();
+    const start = String($<HTMLInputElement>('#chqStart')?.value ?? UI.start ?? '').trim();
     if (!/^[0-9]{1,6}$/.test(start)) {
       toast(CQ_TEXT.badStart, true);
       return;

@@ -1,5 +1,16 @@
 // The cheque layout designer: a working copy of the company's layouts, a live preview on a 10 mm grid, save.
-import { CHQ_DEFAULT, CHQ_FIELDS, CHQ_TEXT, CTS, chequeHTML, chqF, chqLayouts, type ChequeFieldPos, type ChequeLayout, type ChqKey } from './cheque.ts';
+import {
+  CHQ_DEFAULT,
+  CHQ_FIELDS,
+  CHQ_TEXT,
+  CTS,
+  chequeHTML,
+  chqF,
+  chqLayouts,
+  type ChequeFieldPos,
+  type ChequeLayout,
+  type ChqKey,
+} from './cheque.ts';
 import { testPrint } from './cheques.ts';
 import { blockRules, PAGE_FONT } from './window.ts';
 
@@ -19,7 +30,8 @@ interface Work {
   cur: number;
 }
 
-const defaults = () => Object.fromEntries(CHQ_FIELDS.map(([k]) => [k, { ...CHQ_DEFAULT[k] }])) as Record<ChqKey, ChequeFieldPos>;
+const defaults = () =>
+  Object.fromEntries(CHQ_FIELDS.map(([k]) => [k, { ...CHQ_DEFAULT[k] }])) as Record<ChqKey, ChequeFieldPos>;
 
 /** The working copy, made from the saved layouts on the first drawing. */
 function work(): Work {
@@ -56,7 +68,8 @@ const numIn = (attrs: string, value: unknown, step: number, label: string) =>
   `<input type="number" class="num" ${attrs} step="${step}" value="${esc(value)}" aria-label="${esc(label)}">`;
 
 function fieldRow([k, label]: readonly [ChqKey, string], p: ChequeFieldPos): string {
-  const cell = (prop: keyof ChequeFieldPos, step: number, what: string) => numIn(`data-cf="${k}" data-p="${prop}"`, p[prop] ?? 0, step, `${label} ${what}`);
+  const cell = (prop: keyof ChequeFieldPos, step: number, what: string) =>
+    numIn(`data-cf="${k}" data-p="${prop}"`, p[prop] ?? 0, step, `${label} ${what}`);
   const last = k === 'date' ? cell('gap', 0.1, 'gap') : CHQ_DEFAULT[k].w !== undefined ? cell('w', 1, 'w') : '';
   return `<tr><td>${esc(label)}</td><td>${cell('x', 0.5, 'X')}</td><td>${cell('y', 0.5, 'Y')}</td><td>${cell('s', 0.5, 'pt')}</td><td>${last}</td></tr>`;
 }
@@ -67,7 +80,10 @@ VIEWS.chqLayout = () => {
   const l = current(w);
   const banks = (S?.ledgers ?? []).filter((x) => inGroup(x.group, 'bank'));
   const picks = w.list
-    .map((x, i) => `<button class="btn sm${i === w.cur ? ' primary' : ''}" data-act="cqPick" data-i="${i}" translate="no">${esc(x.name)}</button>`)
+    .map(
+      (x, i) =>
+        `<button class="btn sm${i === w.cur ? ' primary' : ''}" data-act="cqPick" data-i="${i}" translate="no">${esc(x.name)}</button>`,
+    )
     .join('');
   return (
     head(CL_TEXT.title, CL_TEXT.sub) +
@@ -80,7 +96,10 @@ VIEWS.chqLayout = () => {
     '</div></div>' +
     `<style>${blockRules('.cq-area ')}</style>` +
     `<div class="panel"><div id="cqPrev" style="overflow:auto">${previewHTML(l)}</div></div>` +
-    `<div class="panel">${tbl(['फ़ील्ड', 'X (mm)', 'Y (mm)', 'फ़ॉन्ट (pt)', 'चौड़ाई / बॉक्स गैप'], CHQ_FIELDS.map((f) => fieldRow(f, l.f[f[0]])))}</div>` +
+    `<div class="panel">${tbl(
+      ['फ़ील्ड', 'X (mm)', 'Y (mm)', 'फ़ॉन्ट (pt)', 'चौड़ाई / बॉक्स गैप'],
+      CHQ_FIELDS.map((f) => fieldRow(f, l.f[f[0]])),
+    )}</div>` +
     '<div id="merr"></div><div class="row wrap">' +
     '<button class="btn primary" data-act="cqSave">लेआउट सेव करें</button>' +
     '<button class="btn" data-act="cqTest">टेस्ट प्रिंट</button>' +
@@ -134,7 +153,16 @@ Object.assign(ACT, {
   },
   cqAdd: () => {
     const w = work();
-    w.list.push({ id: 'cq' + Date.now().toString(36), name: CL_TEXT.newName, bank: '', w: CTS.w, h: CTS.h, ox: 0, oy: 0, f: defaults() });
+    w.list.push({
+      id: 'cq' + Date.now().toString(36),
+      name: CL_TEXT.newName,
+      bank: '',
+      w: CTS.w,
+      h: CTS.h,
+      ox: 0,
+      oy: 0,
+      f: defaults(),
+    });
     w.cur = w.list.length - 1;
     rerender();
   },

@@ -22,9 +22,42 @@ export const LABEL_SIZES = {
   c5: { n: 'C5 लिफ़ाफ़ा (229 × 162 mm)', page: '229mm 162mm', w: 229, h: 162, cover: true },
   c4: { n: 'C4 / A4 कवर (324 × 229 mm)', page: '324mm 229mm', w: 324, h: 229, cover: true },
   ship: { n: 'शिपिंग लेबल 4 × 6 इंच (थर्मल)', page: '101.6mm 152.4mm', w: 101.6, h: 152.4, ship: true },
-  a4_8: { n: 'A4 शीट — 8 लेबल (2 × 4, 99 × 67 mm)', page: 'A4', w: 99.1, h: 67.7, cols: 2, rows: 4, mx: 4.65, my: 13.1, gx: 2.5, gy: 0 },
-  a4_14: { n: 'A4 शीट — 14 लेबल (2 × 7, 99 × 38 mm)', page: 'A4', w: 99.1, h: 38.1, cols: 2, rows: 7, mx: 4.65, my: 15.15, gx: 2.5, gy: 0 },
-  a4_24: { n: 'A4 शीट — 24 लेबल (3 × 8, 64 × 34 mm)', page: 'A4', w: 63.5, h: 33.9, cols: 3, rows: 8, mx: 7.2, my: 12.9, gx: 2.5, gy: 0 },
+  a4_8: {
+    n: 'A4 शीट — 8 लेबल (2 × 4, 99 × 67 mm)',
+    page: 'A4',
+    w: 99.1,
+    h: 67.7,
+    cols: 2,
+    rows: 4,
+    mx: 4.65,
+    my: 13.1,
+    gx: 2.5,
+    gy: 0,
+  },
+  a4_14: {
+    n: 'A4 शीट — 14 लेबल (2 × 7, 99 × 38 mm)',
+    page: 'A4',
+    w: 99.1,
+    h: 38.1,
+    cols: 2,
+    rows: 7,
+    mx: 4.65,
+    my: 15.15,
+    gx: 2.5,
+    gy: 0,
+  },
+  a4_24: {
+    n: 'A4 शीट — 24 लेबल (3 × 8, 64 × 34 mm)',
+    page: 'A4',
+    w: 63.5,
+    h: 33.9,
+    cols: 3,
+    rows: 8,
+    mx: 7.2,
+    my: 12.9,
+    gx: 2.5,
+    gy: 0,
+  },
 } as const satisfies Record<string, LabelSize>;
 
 export type SizeKey = keyof typeof LABEL_SIZES;
@@ -46,13 +79,24 @@ export interface LabelOpts {
   from?: boolean;
 }
 
-type Addr = { name?: string; addr?: string; city?: string; pin?: string; state?: string; phone?: string; gstin?: string };
+type Addr = {
+  name?: string;
+  addr?: string;
+  city?: string;
+  pin?: string;
+  state?: string;
+  phone?: string;
+  gstin?: string;
+};
 
 const val = (v: unknown) => `<span translate="no">${esc(v)}</span>`;
 
 /** An address: name in bold, address, city – PIN, state, phone and GSTIN, each line only when it has text. */
 export function addrBlock(r: Addr): string {
-  const cityPin = [r.city, r.pin].filter((x) => x && String(x).trim()).map(val).join(' – ');
+  const cityPin = [r.city, r.pin]
+    .filter((x) => x && String(x).trim())
+    .map(val)
+    .join(' – ');
   const lines = [
     r.name ? `<b translate="no">${esc(r.name)}</b>` : '',
     r.addr ? val(r.addr) : '',
@@ -67,7 +111,17 @@ export function addrBlock(r: Addr): string {
 /** The company's own address block, the sender. */
 export function coAddr(): string {
   const c = S?.company;
-  return c ? addrBlock({ name: c.name, addr: c.addr, city: c.city, pin: c.pin, state: c.state, phone: c.phone, gstin: c.gstin }) : '';
+  return c
+    ? addrBlock({
+        name: c.name,
+        addr: c.addr,
+        city: c.city,
+        pin: c.pin,
+        state: c.state,
+        phone: c.phone,
+        gstin: c.gstin,
+      })
+    : '';
 }
 
 /** The line of courier, AWB, reference, contents and cash on delivery, those that are there. */
@@ -90,14 +144,17 @@ export function wholeIn(v: unknown, dflt: number, lo: number, hi: number): numbe
 }
 
 const mm = (x: number) => `${+x.toFixed(2)}mm`;
-const caption = (text: string, pt: number) => `<div style="font-size:${pt}pt;letter-spacing:.12em;color:#666">${text}</div>`;
+const caption = (text: string, pt: number) =>
+  `<div style="font-size:${pt}pt;letter-spacing:.12em;color:#666">${text}</div>`;
 
 function cover(s: LabelSize, e: LabelEntry, o: LabelOpts, from: string): string {
   const ref = refLine(e, o);
   return (
     `<div class="pg" style="width:${mm(s.w)};height:${mm(s.h)}">` +
     `<div data-b="from" style="position:absolute;left:12mm;top:10mm;font-size:9pt;max-width:45%">${caption('FROM / भेजने वाला', 7.5)}${from}</div>` +
-    (ref ? `<div data-b="ref" style="position:absolute;right:12mm;top:10mm;font-size:9pt;text-align:right;max-width:40%">${ref}</div>` : '') +
+    (ref
+      ? `<div data-b="ref" style="position:absolute;right:12mm;top:10mm;font-size:9pt;text-align:right;max-width:40%">${ref}</div>`
+      : '') +
     `<div data-b="to" style="position:absolute;left:42%;top:42%;max-width:54%;line-height:1.35;font-size:${s.w > 300 ? 16 : 13}pt">` +
     `${caption('TO / पाने वाला', 8)}${addrBlock(e.l)}</div></div>`
   );

@@ -22,7 +22,9 @@ const sizeKey = (): SizeKey => (UI.size && UI.size in LABEL_SIZES ? UI.size : 'd
 /** The parties of the chosen group matching the search, by name. */
 export function labelParties(): Ledger[] {
   const grp = UI.grp === 'creditors' || UI.grp === 'all' ? UI.grp : 'debtors';
-  const q = String(UI.q ?? '').trim().toLowerCase();
+  const q = String(UI.q ?? '')
+    .trim()
+    .toLowerCase();
   return (S?.ledgers ?? [])
     .filter((l) => (grp === 'all' ? isParty(l) : inGroup(l.group, grp)))
     .filter((l) => !q || `${l.name} ${l.city ?? ''}`.toLowerCase().includes(q))
@@ -75,7 +77,11 @@ VIEWS.labels = (p) => {
   const list = labelParties();
   const count = Object.values(picks()).filter((x) => x.on).length;
   const grp = UI.grp === 'creditors' || UI.grp === 'all' ? UI.grp : 'debtors';
-  const groups = [['debtors', 'ग्राहक (Sundry Debtors)'], ['creditors', 'सप्लायर (Sundry Creditors)'], ['all', 'सभी पार्टियाँ']] as const;
+  const groups = [
+    ['debtors', 'ग्राहक (Sundry Debtors)'],
+    ['creditors', 'सप्लायर (Sundry Creditors)'],
+    ['all', 'सभी पार्टियाँ'],
+  ] as const;
   return (
     head(LB_TEXT.title, LB_TEXT.sub, `<span class="pill n">${count} चुने</span>`) +
     optionsPanel(s) +

@@ -6,13 +6,25 @@ import type { Voucher } from '../../../shared/engine/index.ts';
 declare global {
   var rupeeWords: (amount: number) => string;
   var splitWords: (text: string, limit: number) => [string, string];
-  var chequeHTML: (layout: ChequeLayout, chq: Pick<ChequeData, 'date' | 'payee' | 'amount' | 'acp'>, test?: boolean) => string;
+  var chequeHTML: (
+    layout: ChequeLayout,
+    chq: Pick<ChequeData, 'date' | 'payee' | 'amount' | 'acp'>,
+    test?: boolean,
+  ) => string;
   var chequeFor: (v: Voucher) => ChequeData;
   var chqLayouts: () => ChequeLayout[];
   var chqF: (layout: Pick<ChequeLayout, 'f'> | null | undefined, key: ChqKey) => ChequeFieldPos;
   var isChqV: (v: Voucher | null | undefined) => boolean;
   var labelHTML: (size: LabelSize, entries: LabelEntry[], o?: LabelOpts) => string;
-  var addrBlock: (r: { name?: string; addr?: string; city?: string; pin?: string; state?: string; phone?: string; gstin?: string }) => string;
+  var addrBlock: (r: {
+    name?: string;
+    addr?: string;
+    city?: string;
+    pin?: string;
+    state?: string;
+    phone?: string;
+    gstin?: string;
+  }) => string;
   var coAddr: () => string;
 }
 

@@ -43,9 +43,12 @@ export function pageFontFaces(): string {
   const out: string[] = [];
   const walk = (rules: CSSRuleList, base: string) => {
     for (const rule of Array.from(rules)) {
-      if (rule instanceof CSSImportRule && rule.styleSheet) walk(rule.styleSheet.cssRules, rule.styleSheet.href ?? base);
+      if (rule instanceof CSSImportRule && rule.styleSheet)
+        walk(rule.styleSheet.cssRules, rule.styleSheet.href ?? base);
       else if (rule instanceof CSSFontFaceRule && /mukta/i.test(rule.style.getPropertyValue('font-family'))) {
-        out.push(rule.cssText.replace(/url\((['"]?)([^'")]+)\1\)/g, (_m, _q, u: string) => `url("${new URL(u, base).href}")`));
+        out.push(
+          rule.cssText.replace(/url\((['"]?)([^'")]+)\1\)/g, (_m, _q, u: string) => `url("${new URL(u, base).href}")`),
+        );
       }
     }
   };

@@ -51,11 +51,15 @@ VIEWS.prodBoard = () => {
   const all = (S?.wos ?? []).filter(ofCat(cat));
   const open = all.filter((w) => w.status !== 'done');
   const now = today();
-  const recent = all.filter((w) => w.status === 'done').slice(-6).reverse();
+  const recent = all
+    .filter((w) => w.status === 'done')
+    .slice(-6)
+    .reverse();
   const cols = boardColumns(open).map(
     (c) =>
       `<div class="pcol"><h3>${c.key === PLANNED ? 'प्लान्ड (शुरू नहीं)' : nm(c.key)} <span class="pill n">${c.cards.length}</span></h3>` +
-      c.cards.map((w) => card(w, now)).join('') + '</div>',
+      c.cards.map((w) => card(w, now)).join('') +
+      '</div>',
   );
   const done =
     '<div class="pcol pdone"><h3>हाल में पूरे</h3>' +
@@ -72,8 +76,11 @@ VIEWS.prodBoard = () => {
       : '<div class="small">—</div>') +
     '</div>';
   return (
-    head('प्रोडक्शन बोर्ड (शॉप फ़्लोर)', `${open.length} चालू वर्क ऑर्डर — हर कॉलम एक स्टेज; कार्ड खोलकर स्टेज पूरी करें`,
-      VIEWS.wos ? '<button class="btn" data-act="nav" data-view="wos">वर्क ऑर्डर सूची</button>' : '') +
+    head(
+      'प्रोडक्शन बोर्ड (शॉप फ़्लोर)',
+      `${open.length} चालू वर्क ऑर्डर — हर कॉलम एक स्टेज; कार्ड खोलकर स्टेज पूरी करें`,
+      VIEWS.wos ? '<button class="btn" data-act="nav" data-view="wos">वर्क ऑर्डर सूची</button>' : '',
+    ) +
     catFilter('cat') +
     `<div class="pboard">${cols.join('')}${done}</div>` +
     (open.length ? '' : empty('अभी कोई चालू वर्क ऑर्डर नहीं।'))
@@ -109,7 +116,9 @@ export function pieceGroups(wos: WorkOrder[], from: string, to: string): Group[]
   for (const w of wos) {
     for (const e of w.log) {
       if (e.date < from || e.date > to || !e.cost || !toWages(e)) continue;
-      const shares: WorkerShare[] = e.workers?.length ? e.workers : [{ emp: '', name: '(बिना नाम)', qty: 0, amt: e.cost }];
+      const shares: WorkerShare[] = e.workers?.length
+        ? e.workers
+        : [{ emp: '', name: '(बिना नाम)', qty: 0, amt: e.cost }];
       for (const x of shares) {
         const key = x.emp ? `e:${x.emp}` : `n:${x.name}`;
         let g = groups.get(key);

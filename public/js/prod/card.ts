@@ -36,8 +36,12 @@ export function fieldInput(f: StageField, j: number, typed: unknown = ''): strin
   const value = ` value="${esc(typed ?? '')}"`;
   switch (f.kind) {
     case 'select': {
-      const choices = String(f.opts ?? '').split(',').map((o) => o.trim()).filter(Boolean);
-      const opt = (o: string) => `<option value="${esc(o)}" translate="no"${o === typed ? ' selected' : ''}>${esc(o)}</option>`;
+      const choices = String(f.opts ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean);
+      const opt = (o: string) =>
+        `<option value="${esc(o)}" translate="no"${o === typed ? ' selected' : ''}>${esc(o)}</option>`;
       return `<select ${base}><option value=""> — चुनें —</option>${choices.map(opt).join('')}</select>`;
     }
     case 'check':
@@ -56,7 +60,8 @@ const sf = (): Record<string, string> => (UI.sf ??= {});
 const sv = (): Record<string, unknown> => (UI.sv ??= {});
 const vlink = (id: string | null | undefined, label: string) =>
   id && VIEWS.vview ? `<a href="#" data-act="nav" data-view="vview" data-id="${esc(id)}">${label}</a>` : label;
-const fld = (label: string, control: string, cls = '') => `<label class="f${cls}"><span>${label}</span>${control}</label>`;
+const fld = (label: string, control: string, cls = '') =>
+  `<label class="f${cls}"><span>${label}</span>${control}</label>`;
 
 /** The cost of the current stage as the form stands: an emptied quantity counts as 0. */
 function estimate(w: WorkOrder, s: ProcessStage, qtyShown: string): number {
@@ -69,7 +74,8 @@ export function costFigures(w: WorkOrder, bom: Bom | undefined, st: Record<strin
     ? Number(w.issuedValue) || 0
     : r2(E.woReq(w).reduce((n, x) => n + x.qty * (st[x.item]?.rate ?? 0), 0));
   const now = E.woQtyNow(w);
-  const remaining = w.status === 'done' ? 0 : r2(w.stages.slice(w.cur).reduce((n, s) => n + E.stageCost(w, s, { hrs: 0 }), 0));
+  const remaining =
+    w.status === 'done' ? 0 : r2(w.stages.slice(w.cur).reduce((n, s) => n + E.stageCost(w, s, { hrs: 0 }), 0));
   const overhead = r2((Number(bom?.extra) || 0) * (Number(w.batches) || 0));
   const labour = Number(w.labour) || 0;
   const total = r2(material + overhead + labour + remaining);
@@ -101,7 +107,12 @@ function workerBlock(rows: WorkerRow[]): string {
   const emps = activeEmps();
   const lines = rows.map((r, i) => {
     const first = r.emp ? '' : r.name ? nm(r.name) : '— कर्मचारी चुनें —';
-    const choices = emps.map((e) => `<option value="${esc(e.id)}" translate="no"${e.id === r.emp ? ' selected' : ''}>${esc(e.name)}</option>`).join('');
+    const choices = emps
+      .map(
+        (e) =>
+          `<option value="${esc(e.id)}" translate="no"${e.id === r.emp ? ' selected' : ''}>${esc(e.name)}</option>`,
+      )
+      .join('');
     return (
       `<div class="row pwk"><select data-wk="${i}" data-k="emp" aria-label="कारीगर ${i + 1}"><option value="">${first}</option>${choices}</select>` +
       `<input data-wk="${i}" data-k="qty" type="number" step="any" min="0" value="${esc(r.qty)}" placeholder="मात्रा (ख़ाली = बराबर)">` +
@@ -109,7 +120,8 @@ function workerBlock(rows: WorkerRow[]): string {
     );
   });
   return (
-    '<h3>कारीगर / वर्कर (पीस-रेट उनकी मात्रा के हिसाब से बँटेगा)</h3>' + lines.join('') +
+    '<h3>कारीगर / वर्कर (पीस-रेट उनकी मात्रा के हिसाब से बँटेगा)</h3>' +
+    lines.join('') +
     '<div class="row wrap"><button class="btn sm" data-act="wkAdd">+ कर्मचारी</button>' +
     '<input id="wkFree" placeholder="या बाहर का नाम लिखें"><button class="btn sm" data-act="wkAddFree">जोड़ें</button></div>'
   );
@@ -129,9 +141,13 @@ function stageForm(w: WorkOrder, bom: Bom | undefined): string {
   const est = estimate(w, s, qtyShown);
   const hrs = Number(f.hrs) || 0;
   const why =
-    s.rateType === 'piece' || s.rateType === 'kg' ? `${rate} × ${fq(Number(qtyShown) || 0)}`
-      : s.rateType === 'batch' ? `${rate} × ${fq(w.batches)} बैच`
-        : s.rateType === 'hour' ? `${rate} × ${fq(hrs)} घंटे` : rate;
+    s.rateType === 'piece' || s.rateType === 'kg'
+      ? `${rate} × ${fq(Number(qtyShown) || 0)}`
+      : s.rateType === 'batch'
+        ? `${rate} × ${fq(w.batches)} बैच`
+        : s.rateType === 'hour'
+          ? `${rate} × ${fq(hrs)} घंटे`
+          : rate;
   const creditors = (S?.ledgers ?? []).filter((l) => inGroup(l.group, 'creditors'));
   const party = f.party !== undefined ? f.party : (s.party ?? '');
   const actout = r2((Number(qtyShown) || 0) - (Number(f.rej) || 0));
@@ -140,21 +156,38 @@ function stageForm(w: WorkOrder, bom: Bom | undefined): string {
     `<div class="small">स्टेज ${w.cur + 1} / ${n} · ${STYPES[s.type] ?? ''}${wcName(s.wc) ? ' · ' + nm(wcName(s.wc)) : ''}${rate ? ' · दर ' + rate : ''}</div>` +
     `<h2>${nm(s.name)}</h2>` +
     (s.note ? `<div class="msg warn">निर्देश: ${nm(s.note)}</div>` : '') +
-    (w.cur === w.issueIdx && !w.issued ? '<div class="msg">यह स्टेज पूरी करते ही कच्चा माल मुख्य गोदाम से घटेगा (Material Issue वाउचर बनेगा)।</div>' : '') +
+    (w.cur === w.issueIdx && !w.issued
+      ? '<div class="msg">यह स्टेज पूरी करते ही कच्चा माल मुख्य गोदाम से घटेगा (Material Issue वाउचर बनेगा)।</div>'
+      : '') +
     (fails ? `<div class="msg bad">QC में ${fails} बार फ़ेल — रीवर्क के बाद दोबारा जाँचें।</div>` : '') +
     '<div class="fg">' +
     (s.fields ?? [])
-      .map((fd_, j) => (fd_.kind === 'check'
-        ? `<label class="mck">${fieldInput(fd_, j, sv()[fd_.id])} <span translate="no">${esc(fd_.label)}</span></label>`
-        : fld(nm(fd_.label), fieldInput(fd_, j, sv()[fd_.id]))))
+      .map((fd_, j) =>
+        fd_.kind === 'check'
+          ? `<label class="mck">${fieldInput(fd_, j, sv()[fd_.id])} <span translate="no">${esc(fd_.label)}</span></label>`
+          : fld(nm(fd_.label), fieldInput(fd_, j, sv()[fd_.id])),
+      )
       .join('') +
-    fld(`इस स्टेज पर बनी / पास मात्रा (${unit})`, `<input type="number" min="0" step="any" data-sfk="qty" value="${esc(qtyShown)}">`) +
-    fld(`रिजेक्ट / स्क्रैप (${unit})`, `<input type="number" min="0" step="any" data-sfk="rej" value="${esc(f.rej ?? '')}" placeholder="0">`) +
-    (s.rateType === 'hour' ? fld('घंटे', `<input type="number" min="0" step="any" data-sfk="hrs" value="${esc(f.hrs ?? '')}">`) : '') +
-    (s.type === 'outsource'
-      ? fld('जॉब वर्कर', `<select data-sfk="party"><option value="">— चुनें —</option>${creditors.map((l) => `<option value="${esc(l.id)}" translate="no"${l.id === party ? ' selected' : ''}>${esc(l.name)}</option>`).join('')}</select>`)
+    fld(
+      `इस स्टेज पर बनी / पास मात्रा (${unit})`,
+      `<input type="number" min="0" step="any" data-sfk="qty" value="${esc(qtyShown)}">`,
+    ) +
+    fld(
+      `रिजेक्ट / स्क्रैप (${unit})`,
+      `<input type="number" min="0" step="any" data-sfk="rej" value="${esc(f.rej ?? '')}" placeholder="0">`,
+    ) +
+    (s.rateType === 'hour'
+      ? fld('घंटे', `<input type="number" min="0" step="any" data-sfk="hrs" value="${esc(f.hrs ?? '')}">`)
       : '') +
-    (last ? fld(`असल तैयार माल (${unit})`, `<input type="number" min="0" step="any" id="actout" value="${esc(actout)}">`) : '') +
+    (s.type === 'outsource'
+      ? fld(
+          'जॉब वर्कर',
+          `<select data-sfk="party"><option value="">— चुनें —</option>${creditors.map((l) => `<option value="${esc(l.id)}" translate="no"${l.id === party ? ' selected' : ''}>${esc(l.name)}</option>`).join('')}</select>`,
+        )
+      : '') +
+    (last
+      ? fld(`असल तैयार माल (${unit})`, `<input type="number" min="0" step="any" id="actout" value="${esc(actout)}">`)
+      : '') +
     fld('तारीख', `<input type="date" id="sdate" data-sfk="sdate" value="${esc(f.sdate || today())}">`) +
     '</div>' +
     (s.type !== 'outsource' ? workerBlock(UI.wk as WorkerRow[]) : '') +
@@ -162,10 +195,14 @@ function stageForm(w: WorkOrder, bom: Bom | undefined): string {
       ? '<fieldset class="pqc"><legend>QC नतीजा</legend><label><input type="radio" name="qcres" value="pass" checked> पास — अगली स्टेज</label>' +
         '<label><input type="radio" name="qcres" value="fail"> फ़ेल — रीवर्क</label></fieldset>'
       : '') +
-    (est ? `<div class="msg ok">इस स्टेज की लागत: <b>₹${inr(est)}</b> (${why})${s.type === 'outsource' ? ' — जॉब वर्कर के खाते में' : ' — कारीगरों की मज़दूरी में'}</div>` : '') +
+    (est
+      ? `<div class="msg ok">इस स्टेज की लागत: <b>₹${inr(est)}</b> (${why})${s.type === 'outsource' ? ' — जॉब वर्कर के खाते में' : ' — कारीगरों की मज़दूरी में'}</div>`
+      : '') +
     '<div id="merr"></div><div class="row wrap">' +
     `<button class="btn primary" data-act="stageDone"${can('dataentry') ? '' : ' disabled'}>${last ? TEXT.finish : TEXT.stage}</button>` +
-    (ACT.taskForWO ? `<button class="btn" data-act="taskForWO" data-id="${esc(w.id)}">वर्कर को टास्क / WhatsApp</button>` : '') +
+    (ACT.taskForWO
+      ? `<button class="btn" data-act="taskForWO" data-id="${esc(w.id)}">वर्कर को टास्क / WhatsApp</button>`
+      : '') +
     '</div></div>'
   );
 }
@@ -174,9 +211,10 @@ function finished(w: WorkOrder, bom: Bom | undefined): string {
   const unit = esc(unitOf(bom));
   const plan = planned(w);
   const out = Number(w.outQty) || 0;
-  const tail = out < plan
-    ? `<b>${fq(r2(plan - out))} ${unit} कम</b> (यील्ड ${(plan ? (out / plan) * 100 : 0).toFixed(2)}%)`
-    : 'प्लान के बराबर';
+  const tail =
+    out < plan
+      ? `<b>${fq(r2(plan - out))} ${unit} कम</b> (यील्ड ${(plan ? (out / plan) * 100 : 0).toFixed(2)}%)`
+      : 'प्लान के बराबर';
   return `<div class="msg ok">पूरा हुआ ${esc(fd(w.doneDate))} · आउटपुट ${fq(out)} ${unit} (प्लान ${fq(plan)}) · ${tail}</div>`;
 }
 
@@ -191,7 +229,10 @@ function logPanel(w: WorkOrder): string {
       .join(' · ');
     const workers = (e.workers ?? []).map((x) => `${nm(x.name)}${x.amt ? ' ₹' + inr(x.amt) : ''}`).join(', ');
     const res = e.res === 'fail' ? 'QC फ़ेल' : stage?.type === 'qc' ? 'QC पास' : 'पूरा';
-    const qty = e.res === 'fail' ? '' : `<span class="num">${fq(e.qty ?? 0)}</span>${e.rej ? `<div class="warn small">-${fq(e.rej)} रिजेक्ट</div>` : ''}`;
+    const qty =
+      e.res === 'fail'
+        ? ''
+        : `<span class="num">${fq(e.qty ?? 0)}</span>${e.rej ? `<div class="warn small">-${fq(e.rej)} रिजेक्ट</div>` : ''}`;
     return (
       `<tr><td>${esc(fd(e.date))}</td><td>${nm(e.stage)}</td><td class="r">${qty}</td><td>${workers}</td><td>${info || '—'}</td>` +
       `<td class="r num">${e.cost ? vlink(e.cv, inr(e.cost)) : ''}</td><td>${res}<div class="small">${nm(e.by)}</div></td></tr>`
@@ -214,7 +255,8 @@ function materialPanel(w: WorkOrder): string {
 
 function costPanel(w: WorkOrder, bom: Bom | undefined): string {
   const c = costFigures(w, bom, E.stock());
-  const row = (label: string, v: number, strong = false) => `<tr><td>${strong ? `<b>${label}</b>` : label}</td><td class="r">${strong ? `<b>${N(v)}</b>` : N(v)}</td></tr>`;
+  const row = (label: string, v: number, strong = false) =>
+    `<tr><td>${strong ? `<b>${label}</b>` : label}</td><td class="r">${strong ? `<b>${N(v)}</b>` : N(v)}</td></tr>`;
   return (
     '<div class="panel"><h2>लागत</h2><div class="scroll"><table class="t"><tbody>' +
     row(`मटेरियल ${w.issued ? '(इश्यू हुआ)' : '(अनुमान)'}`, c.material) +
@@ -224,8 +266,16 @@ function costPanel(w: WorkOrder, bom: Bom | undefined): string {
     row('कुल लागत', c.total, true) +
     row(`प्रति ${esc(unitOf(bom))}`, c.perUnit) +
     '</tbody></table></div><div class="row wrap">' +
-    (w.issueV ? (VIEWS.vview ? `<button class="btn sm" data-act="nav" data-view="vview" data-id="${esc(w.issueV)}">Material Issue वाउचर</button>` : '') : '') +
-    (w.mfgV ? (VIEWS.vview ? `<button class="btn sm" data-act="nav" data-view="vview" data-id="${esc(w.mfgV)}">Manufacturing वाउचर</button>` : '') : '') +
+    (w.issueV
+      ? VIEWS.vview
+        ? `<button class="btn sm" data-act="nav" data-view="vview" data-id="${esc(w.issueV)}">Material Issue वाउचर</button>`
+        : ''
+      : '') +
+    (w.mfgV
+      ? VIEWS.vview
+        ? `<button class="btn sm" data-act="nav" data-view="vview" data-id="${esc(w.mfgV)}">Manufacturing वाउचर</button>`
+        : ''
+      : '') +
     '</div></div>'
   );
 }
@@ -248,7 +298,8 @@ VIEWS.woView = (p) => {
     (w.note ? ` · ${nm(w.note)}` : '') +
     (w.status !== 'done' && now !== plan ? ` · अभी ${fq(now)} ${unit}` : '');
   const right =
-    stPill(w.status) + '<button class="btn sm" data-act="print">जॉब कार्ड प्रिंट</button>' +
+    stPill(w.status) +
+    '<button class="btn sm" data-act="print">जॉब कार्ड प्रिंट</button>' +
     (VIEWS.prodBoard ? '<button class="btn sm" data-act="nav" data-view="prodBoard">बोर्ड</button>' : '');
   return (
     head(`${nm(w.no)} · ${nm(I(bom?.item ?? '')?.name ?? '')}`, sub, right) +
@@ -272,16 +323,24 @@ function stageDone(): Promise<unknown> {
     const el = form.querySelector<HTMLInputElement>(`[data-sf="${CSS.escape(f.id)}"]`);
     if (el) vals[f.label] = el.type === 'checkbox' ? (el.checked ? 'हाँ' : 'नहीं') : el.value;
   });
-  const res = s?.type === 'qc' ? (form.querySelector<HTMLInputElement>('input[name="qcres"]:checked')?.value ?? 'pass') : '';
+  const res =
+    s?.type === 'qc' ? (form.querySelector<HTMLInputElement>('input[name="qcres"]:checked')?.value ?? 'pass') : '';
   const last = w.cur === w.stages.length - 1;
   const out = last ? Number(form.querySelector<HTMLInputElement>('#actout')?.value) : null;
   const f = sf();
-  const workers = rows().filter((r) => r.name || r.emp).map((r) => ({ emp: r.emp, name: r.name, qty: Number(r.qty) || 0 }));
+  const workers = rows()
+    .filter((r) => r.name || r.emp)
+    .map((r) => ({ emp: r.emp, name: r.name, qty: Number(r.qty) || 0 }));
   const args = {
-    id: w.id, vals, res, out,
+    id: w.id,
+    vals,
+    res,
+    out,
     date: form.querySelector<HTMLInputElement>('#sdate')?.value || today(),
     qty: f.qty !== undefined ? f.qty : E.woQtyNow(w),
-    rej: Number(f.rej) || 0, hrs: Number(f.hrs) || 0, workers,
+    rej: Number(f.rej) || 0,
+    hrs: Number(f.hrs) || 0,
+    workers,
     party: f.party || s?.party || '',
   };
   return run(async () => {
@@ -289,7 +348,13 @@ function stageDone(): Promise<unknown> {
     UI.sf = {};
     UI.sv = {};
     UI.wk = undefined;
-    toast(r.status === 'done' ? `${w.no}${TEXT.doneToast}` : res === 'fail' ? TEXT.failToast : `${s?.name ?? ''}${TEXT.stageToast}`);
+    toast(
+      r.status === 'done'
+        ? `${w.no}${TEXT.doneToast}`
+        : res === 'fail'
+          ? TEXT.failToast
+          : `${s?.name ?? ''}${TEXT.stageToast}`,
+    );
     rerender();
   }, '#merr');
 }

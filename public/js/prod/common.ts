@@ -30,7 +30,13 @@ export function rateHtml(s: Pick<ProcessStage, 'rateType' | 'rate'>): string {
 
 /** A new stage or field id: "s", the clock in base 36 and three random base-36 characters. */
 export function sid(): string {
-  return 's' + Date.now().toString(36) + Math.floor(Math.random() * 36 ** 3).toString(36).padStart(3, '0');
+  return (
+    's' +
+    Date.now().toString(36) +
+    Math.floor(Math.random() * 36 ** 3)
+      .toString(36)
+      .padStart(3, '0')
+  );
 }
 
 /** A name from the books: escaped, and left as typed by the translation layer. */
@@ -44,7 +50,8 @@ export const bar = (pct: number): string =>
   `<div class="pbar" role="progressbar" aria-valuenow="${pct}" aria-valuemin="0" aria-valuemax="100"><i style="width:${pct}%"></i></div>`;
 
 /** The current stage index ÷ the number of stages, as a whole percent. */
-export const woPct = (w: WorkOrder): string | number => (w.stages.length ? Math.round((w.cur / w.stages.length) * 100) : 100);
+export const woPct = (w: WorkOrder): string | number =>
+  w.stages.length ? Math.round((w.cur / w.stages.length) * 100) : 100;
 
 /** The planned output: output per batch × batches, to two decimals. */
 export const planned = (w: WorkOrder): number => r2((Number(BOM(w.bom)?.outQty) || 0) * (Number(w.batches) || 0));

@@ -4,7 +4,8 @@ import { catName, nm, rateHtml, sid, wcName } from './common.ts';
 
 export const TEXT = {
   list: 'प्रोडक्शन डिज़ाइनर — प्रोसेस टेम्पलेट',
-  listSub: 'हर प्रोडक्ट-कैटेगरी की अपनी प्रोडक्शन लाइन: स्टेज, क्रम, मशीन, हर स्टेज की दर (मज़दूरी / जॉब वर्क), QC और भरी जाने वाली जानकारी — सब आप ख़ुद तय करें',
+  listSub:
+    'हर प्रोडक्ट-कैटेगरी की अपनी प्रोडक्शन लाइन: स्टेज, क्रम, मशीन, हर स्टेज की दर (मज़दूरी / जॉब वर्क), QC और भरी जाने वाली जानकारी — सब आप ख़ुद तय करें',
   packs: 'इंडस्ट्री पैक',
   create: '+ नया टेम्पलेट',
   all: 'सभी',
@@ -30,11 +31,19 @@ const NOTES: Record<string, string> = {
   packing: 'पैकिंग स्टेज — "बैच नंबर" / "एक्सपायरी" फ़ील्ड बैच में अपने-आप जाते हैं।',
   process: 'सामान्य प्रोसेस स्टेज।',
 };
-const RATE_NOTE = ' दर से बनी रकम "Production Labour (Piece Rate)" ख़र्च और "Production Wages Payable" में जाती है, और तैयार माल की लागत में जुड़ती है।';
+const RATE_NOTE =
+  ' दर से बनी रकम "Production Labour (Piece Rate)" ख़र्च और "Production Wages Payable" में जाती है, और तैयार माल की लागत में जुड़ती है।';
 
 type Tpl = ProcessTemplate & Record<string, unknown>;
 
-const blankStage = (name = '', type = 'process'): ProcessStage => ({ id: sid(), name, type, fields: [], rateType: 'none', rate: 0 });
+const blankStage = (name = '', type = 'process'): ProcessStage => ({
+  id: sid(),
+  name,
+  type,
+  fields: [],
+  rateType: 'none',
+  rate: 0,
+});
 
 /** A new template: two stages, the first the material issue, in the list's chosen category. */
 export function newTpl(cat: string): Tpl {
@@ -76,7 +85,8 @@ const catBtns = (chosen: string, key: string): string =>
     .join('');
 
 /** The category filter row shared by the list screens. */
-export const catFilter = (key: string, extra = ''): string => `<div class="row wrap pfilter noprint">${catBtns(String(UI[key] ?? ''), key)}${extra}</div>`;
+export const catFilter = (key: string, extra = ''): string =>
+  `<div class="row wrap pfilter noprint">${catBtns(String(UI[key] ?? ''), key)}${extra}</div>`;
 
 const chip = (s: ProcessStage, i: number): string => {
   const tip = `${STYPES[s.type] ?? s.type}${wcName(s.wc) ? ' · ' + wcName(s.wc) : ''}`;
@@ -91,7 +101,9 @@ VIEWS.tpls = () => {
   for (const b of S?.boms ?? []) bomCount.set(b.tpl, (bomCount.get(b.tpl) ?? 0) + 1);
   const packs = VIEWS.features ? `<button class="btn" data-act="nav" data-view="features">${TEXT.packs}</button>` : '';
   const make = can('accountant') ? `<button class="btn primary" data-act="tplNew">${TEXT.create}</button>` : '';
-  const cats = VIEWS.smaster ? `<button class="btn sm ghost" data-act="nav" data-view="smaster" data-type="prodCats">${TEXT.cats}</button>` : '';
+  const cats = VIEWS.smaster
+    ? `<button class="btn sm ghost" data-act="nav" data-view="smaster" data-type="prodCats">${TEXT.cats}</button>`
+    : '';
   const cards = list.map((t) => {
     const piece = rateTotals(t.stages ?? []).unit;
     const flow = (t.stages ?? []).map(chip).join('<span class="psep" aria-hidden="true">›</span>');
@@ -104,7 +116,11 @@ VIEWS.tpls = () => {
       `<span class="small">${bomCount.get(t.id) ?? 0} BOM · ${piece ? `पीस-दर कुल ₹${inr(piece)}/यूनिट` : ''}</span></div></div>`
     );
   });
-  return head(TEXT.list, TEXT.listSub, packs + make) + catFilter('cat', cats) + (cards.length ? `<div class="ptpls">${cards.join('')}</div>` : empty(TEXT.none));
+  return (
+    head(TEXT.list, TEXT.listSub, packs + make) +
+    catFilter('cat', cats) +
+    (cards.length ? `<div class="ptpls">${cards.join('')}</div>` : empty(TEXT.none))
+  );
 };
 
 const tpl = (): Tpl => D as Tpl;
@@ -116,10 +132,13 @@ function selIdx(t: Tpl): number {
   return Math.max(0, Math.min(i, n - 1));
 }
 
-const field = (label: string, control: string, wide = false) => `<label class="f${wide ? ' wide' : ''}"><span>${label}</span>${control}</label>`;
+const field = (label: string, control: string, wide = false) =>
+  `<label class="f${wide ? ' wide' : ''}"><span>${label}</span>${control}</label>`;
 /** A stage input bound by `ts`/`tk`; `re` redraws on change. */
-const sIn = (i: number, k: string, v: unknown, extra = '') => `<input data-ts="${i}" data-tk="${k}" value="${esc(v ?? '')}"${extra ? ' ' + extra : ''}>`;
-const sSel = (i: number, k: string, options: string) => `<select data-ts="${i}" data-tk="${k}" data-re>${options}</select>`;
+const sIn = (i: number, k: string, v: unknown, extra = '') =>
+  `<input data-ts="${i}" data-tk="${k}" value="${esc(v ?? '')}"${extra ? ' ' + extra : ''}>`;
+const sSel = (i: number, k: string, options: string) =>
+  `<select data-ts="${i}" data-tk="${k}" data-re>${options}</select>`;
 const nameOpts = (pairs: readonly (readonly [unknown, unknown])[], selected: unknown) =>
   opts(pairs, selected).replace(/<option /g, '<option translate="no" ');
 
@@ -130,7 +149,13 @@ function stageCard(t: Tpl, i: number): string {
   const creditors = (S?.ledgers ?? []).filter((l) => inGroup(l.group, 'creditors'));
   const who =
     s.type === 'outsource'
-      ? field('जॉब वर्कर (पार्टी)', `<select data-ts="${i}" data-tk="party"><option value="">— हर बार चुनें —</option>${nameOpts(creditors.map((l) => [l.id, l.name] as const), s.party)}</select>`)
+      ? field(
+          'जॉब वर्कर (पार्टी)',
+          `<select data-ts="${i}" data-tk="party"><option value="">— हर बार चुनें —</option>${nameOpts(
+            creditors.map((l) => [l.id, l.name] as const),
+            s.party,
+          )}</select>`,
+        )
       : field('डिफ़ॉल्ट कारीगर (कॉमा से)', sIn(i, 'workers', s.workers, 'placeholder="रमेश, सुरेश"'));
   const note = (NOTES[s.type] ?? NOTES.process) + (rt !== 'none' && s.type !== 'outsource' ? RATE_NOTE : '');
   const fields = (s.fields ?? []).map((f: StageField, j: number) => {
@@ -152,9 +177,17 @@ function stageCard(t: Tpl, i: number): string {
     '<div class="fg">' +
     field('स्टेज का नाम', sIn(i, 'name', s.name, 'placeholder="जैसे: कटिंग, सिलाई, फ़्राइंग" id="stName"')) +
     field('प्रकार', sSel(i, 'type', opts(Object.entries(STYPES), s.type))) +
-    field('मशीन / वर्क सेंटर', `<select data-ts="${i}" data-tk="wc"><option value="">—</option>${nameOpts((S?.workCentres ?? []).map((w) => [w.id, w.name] as const), s.wc)}</select>`) +
+    field(
+      'मशीन / वर्क सेंटर',
+      `<select data-ts="${i}" data-tk="wc"><option value="">—</option>${nameOpts(
+        (S?.workCentres ?? []).map((w) => [w.id, w.name] as const),
+        s.wc,
+      )}</select>`,
+    ) +
     field('लागत / दर का तरीका', sSel(i, 'rateType', opts(Object.entries(E.RATE_TYPES), rt))) +
-    (rt !== 'none' ? field(`दर ₹ (${E.RATE_TYPES[rt] ?? rt})`, sIn(i, 'rate', s.rate, 'type="number" min="0" step="any"')) : '') +
+    (rt !== 'none'
+      ? field(`दर ₹ (${E.RATE_TYPES[rt] ?? rt})`, sIn(i, 'rate', s.rate, 'type="number" min="0" step="any"'))
+      : '') +
     field('स्टैंडर्ड समय (मिनट / यूनिट)', sIn(i, 'std', s.std ?? '', 'type="number" min="0" step="any"')) +
     who +
     field('निर्देश (वर्कर को दिखेगा)', sIn(i, 'note', s.note, 'placeholder="जैसे: तेल 180°C पर, 4 मिनट"'), true) +
@@ -183,7 +216,9 @@ VIEWS.tplEdit = (p) => {
   const tot = rateTotals(t.stages);
   const totals =
     `<div class="info">प्रति यूनिट स्टेज-दर कुल: <b>₹${inr(tot.unit)}</b>` +
-    (tot.batch ? ` · प्रति बैच ₹${inr(tot.batch)}` : '') + (tot.wo ? ` · हर वर्क ऑर्डर पर फ़िक्स ₹${inr(tot.wo)}` : '') + '</div>';
+    (tot.batch ? ` · प्रति बैच ₹${inr(tot.batch)}` : '') +
+    (tot.wo ? ` · हर वर्क ऑर्डर पर फ़िक्स ₹${inr(tot.wo)}` : '') +
+    '</div>';
   const cats = (S?.prodCats ?? []).map((c) => [c.id, c.name] as const);
   const saved = !!t.id && !!TPL(String(t.id));
   const usedByBom = saved && (S?.boms ?? []).some((b) => b.tpl === t.id);
@@ -195,7 +230,8 @@ VIEWS.tplEdit = (p) => {
     field('प्रोडक्ट कैटेगरी', `<select data-mk="cat"><option value="">—</option>${nameOpts(cats, t.cat)}</select>`) +
     field('विवरण', `<input data-mk="desc" value="${esc(t.desc ?? '')}">`) +
     `</div></div><div class="pflow psteps">${flow}<button class="pstep add" data-act="tplAddStage" title="आख़िर में स्टेज जोड़ें">${TEXT.addStage}</button></div>` +
-    totals + stageCard(t, ss) +
+    totals +
+    stageCard(t, ss) +
     '<div id="merr"></div><div class="row wrap">' +
     `<button class="btn primary" data-act="tplSave"${can('accountant') ? '' : ' disabled'}>डिज़ाइन सेव करें</button>` +
     '<button class="btn" data-act="back">रद्द</button>' +
@@ -280,7 +316,8 @@ FIELD.unshift((_ev, el, data, isChange) => {
   const s = tpl().stages[Number(data.ts)] as unknown as Record<string, unknown> | undefined;
   if (!s || !data.tk) return true;
   s[data.tk] = (el as HTMLInputElement).value;
-  if (isChange && (el.hasAttribute('data-re') || data.tk === 'name')) rerender(`[data-ts="${data.ts}"][data-tk="${data.tk}"]`);
+  if (isChange && (el.hasAttribute('data-re') || data.tk === 'name'))
+    rerender(`[data-ts="${data.ts}"][data-tk="${data.tk}"]`);
   return true;
 });
 

@@ -48,14 +48,33 @@ export function exceptionsData(): Attention {
   const key = [to, today, JSON.stringify(S!.features), S!.company.aato].join('|');
   // A state answer replaces the books' arrays, so their identity tells a change; e-way bill hours move with the clock.
   const books = [S!.vouchers, S!.ledgers, S!.items];
-  if (kept && kept.key === key && nowMs - kept.at < KEEP_MS && (kept.books as unknown[]).every((b, i) => b === books[i])) return kept.data;
+  if (
+    kept &&
+    kept.key === key &&
+    nowMs - kept.at < KEEP_MS &&
+    (kept.books as unknown[]).every((b, i) => b === books[i])
+  )
+    return kept.data;
   const data = computeExceptions(to, today, nowMs);
   kept = { books, key, at: nowMs, data };
   return data;
 }
 
 function computeExceptions(to: string, today: string, nowMs: number): Attention {
-  const out: Attention = { irnPend: [], irnCnl: [], ewbPend: [], ewbSoon: [], overdue: [], negLed: [], tdsDue: [], negStock: [], reorder: [], optional: [], pdc: [], expiring: [] };
+  const out: Attention = {
+    irnPend: [],
+    irnCnl: [],
+    ewbPend: [],
+    ewbSoon: [],
+    overdue: [],
+    negLed: [],
+    tdsDue: [],
+    negStock: [],
+    reorder: [],
+    optional: [],
+    pdc: [],
+    expiring: [],
+  };
   const ewbOn = feat('ewb');
   for (const v of S!.vouchers) {
     if (v.cancelled) continue;
@@ -72,12 +91,16 @@ function computeExceptions(to: string, today: string, nowMs: number): Attention 
   }
   const b = bal(to);
   // Every party's bills from one read of the books, not one read per party.
-  const partyBills = E.billsOfMany(S!.ledgers.filter((l) => isParty(l)).map((l) => l.id), to);
+  const partyBills = E.billsOfMany(
+    S!.ledgers.filter((l) => isParty(l)).map((l) => l.id),
+    to,
+  );
   for (const l of S!.ledgers) {
     if (isParty(l)) {
       const pb = partyBills.get(l.id)!;
       const late = pb.bills.filter((x) => x.od >= 1);
-      if (late.length) out.overdue.push({ l, bills: late.length, amt: r2(late.reduce((a, x) => a + x.pend, 0)), side: pb.side });
+      if (late.length)
+        out.overdue.push({ l, bills: late.length, amt: r2(late.reduce((a, x) => a + x.pend, 0)), side: pb.side });
     }
     const x = b[l.id] ?? 0;
     if (Math.abs(x) > 0.004) {
@@ -95,7 +118,8 @@ function computeExceptions(to: string, today: string, nowMs: number): Attention 
     const lvl = Number(it.reorder) || 0;
     if (lvl && q < lvl) out.reorder.push(it);
     if (batchesOn && it.batch) {
-      for (const bt of E.batchStock(it.id, to)) if (bt.q > 0 && bt.exp && dayDiff(to, bt.exp) <= 30) out.expiring.push({ item: it, batch: bt });
+      for (const bt of E.batchStock(it.id, to))
+        if (bt.q > 0 && bt.exp && dayDiff(to, bt.exp) <= 30) out.expiring.push({ item: it, batch: bt });
     }
   }
   return out;

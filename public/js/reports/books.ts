@@ -21,7 +21,9 @@ export function daybookView(): string {
   return (
     rhead('Day Book', 'सभी वाउचर तारीख के क्रम में — पंक्ति पर क्लिक करके विवरण देखें') +
     `<div class="rbar">${pick}</div>` +
-    (list.length ? tbl(['तारीख', 'पार्टी / विवरण', 'प्रकार', 'नंबर', th('राशि ₹')], rows) : empty('इस अवधि में कोई वाउचर नहीं।'))
+    (list.length
+      ? tbl(['तारीख', 'पार्टी / विवरण', 'प्रकार', 'नंबर', th('राशि ₹')], rows)
+      : empty('इस अवधि में कोई वाउचर नहीं।'))
   );
 }
 
@@ -36,14 +38,16 @@ function ledgerOf(p: Record<string, unknown>): string {
 function ledgerButtons(l: Ledger): string {
   let out = `<button class="btn sm" data-act="tglUI" data-k="narr">${UI.narr ? 'नैरेशन छिपाएँ' : 'नैरेशन दिखाएँ'}</button>`;
   const party = isParty(l);
-  if (party && feat('billwise') && has('billwise')) out += `<button class="btn sm"${navTo('billwise', l.id)}>बिल-वाइज़</button>`;
+  if (party && feat('billwise') && has('billwise'))
+    out += `<button class="btn sm"${navTo('billwise', l.id)}>बिल-वाइज़</button>`;
   if (has('ledgerForm')) out += `<button class="btn sm"${navTo('ledgerForm', l.id)}>लेजर बदलें</button>`;
   if (party && typeof ACT.sendLed === 'function') {
     const id = esc(l.id);
     out += `<button class="btn sm" data-act="sendLed" data-id="${id}" data-ch="wa">WhatsApp भेजें</button>`;
     out += `<button class="btn sm" data-act="sendLed" data-id="${id}" data-ch="email"${l.email ? '' : ' disabled'}>ईमेल</button>`;
   }
-  if (party && typeof ACT.copyLink === 'function') out += `<button class="btn sm" data-act="copyLink" data-k="led" data-id="${esc(l.id)}">लिंक</button>`;
+  if (party && typeof ACT.copyLink === 'function')
+    out += `<button class="btn sm" data-act="copyLink" data-k="led" data-id="${esc(l.id)}">लिंक</button>`;
   return out;
 }
 
@@ -79,11 +83,17 @@ export function ledgerRepView(p: Record<string, unknown>): string {
   const foot =
     `<tr><td></td><td>Current Total</td><td></td><td></td>${nc(r2(dr))}${nc(r2(cr))}<td></td></tr>` +
     `<tr><td></td><td>Closing Balance</td><td></td><td></td><td></td><td></td><td class="r">${DC(run)}</td></tr>`;
-  const sub = [esc(G(l.group)?.name ?? ''), l.gstin ? `GSTIN ${esc(l.gstin)}` : '', l.phone ? esc(l.phone) : ''].filter(Boolean).join(' · ');
+  const sub = [esc(G(l.group)?.name ?? ''), l.gstin ? `GSTIN ${esc(l.gstin)}` : '', l.phone ? esc(l.phone) : '']
+    .filter(Boolean)
+    .join(' · ');
   return (
     rhead(`Ledger: ${name(l.name)}`, sub, ledgerButtons(l)) +
     `<div class="rbar">${uiSelect('lid', 'लेजर', ledOpts(null, id))}</div>` +
-    tbl(['तारीख', 'विवरण (Particulars)', 'प्रकार', 'नंबर', th('Debit ₹'), th('Credit ₹'), th('बैलेंस')], [first, ...rows], foot)
+    tbl(
+      ['तारीख', 'विवरण (Particulars)', 'प्रकार', 'नंबर', th('Debit ₹'), th('Credit ₹'), th('बैलेंस')],
+      [first, ...rows],
+      foot,
+    )
   );
 }
 
@@ -105,15 +115,32 @@ export function groupSumView(p: Record<string, unknown>): string {
   const subs = groups.filter((x) => x.parent === gid);
   const own = S!.ledgers.filter((l) => l.group === gid);
   const rows = [
-    ...subs.map((sg) => `${rowTo('groupSum', sg.id)}<td><b>${name(sg.name)}</b></td>${sumCells(sumLedgers((l) => inGroup(l.group, sg.id), maps.o, maps.m, maps.c))}</tr>`),
-    ...own.map((l) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`),
+    ...subs.map(
+      (sg) =>
+        `${rowTo('groupSum', sg.id)}<td><b>${name(sg.name)}</b></td>${sumCells(sumLedgers((l) => inGroup(l.group, sg.id), maps.o, maps.m, maps.c))}</tr>`,
+    ),
+    ...own.map(
+      (l) =>
+        `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`,
+    ),
   ];
   const parent = g.parent ? G(g.parent) : undefined;
   const sub = parent ? `${name(parent.name)} के अंदर` : 'प्राइमरी ग्रुप';
-  const pick = uiSelect('gid', 'ग्रुप', opts(groups.map((x) => [x.id, (x.parent ? '\u00a0\u00a0' : '') + x.name] as const), gid));
+  const pick = uiSelect(
+    'gid',
+    'ग्रुप',
+    opts(
+      groups.map((x) => [x.id, (x.parent ? '\u00a0\u00a0' : '') + x.name] as const),
+      gid,
+    ),
+  );
   const total = sumLedgers((l) => inGroup(l.group, gid), maps.o, maps.m, maps.c);
   const body = rows.length
-    ? tbl(['विवरण', th('Opening'), th('Debit ₹'), th('Credit ₹'), th('Closing')], rows, `<tr><td>Grand Total</td>${sumCells(total)}</tr>`)
+    ? tbl(
+        ['विवरण', th('Opening'), th('Debit ₹'), th('Credit ₹'), th('Closing')],
+        rows,
+        `<tr><td>Grand Total</td>${sumCells(total)}</tr>`,
+      )
     : empty('इस ग्रुप में कोई लेजर नहीं।');
   return rhead(`Group Summary: ${name(g.name)}`, sub) + `<div class="rbar">${pick}</div>` + body;
 }
@@ -123,11 +150,18 @@ export function cashbankView(): string {
   const isCB = (l: { group: string }) => inGroup(l.group, 'cash') || inGroup(l.group, 'bank');
   const rows = S!.ledgers
     .filter(isCB)
-    .map((l) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td>${name(G(l.group)?.name ?? '')}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`);
+    .map(
+      (l) =>
+        `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td>${name(G(l.group)?.name ?? '')}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`,
+    );
   const total = sumLedgers(isCB, maps.o, maps.m, maps.c);
   return (
     rhead('Cash / Bank Book', 'किसी खाते पर क्लिक करके उसकी पूरी बही देखें') +
-    tbl(['खाता', 'ग्रुप', th('Opening'), th('Debit (आया) ₹'), th('Credit (गया) ₹'), th('Closing')], rows, `<tr><td>कुल</td><td></td>${sumCells(total)}</tr>`)
+    tbl(
+      ['खाता', 'ग्रुप', th('Opening'), th('Debit (आया) ₹'), th('Credit (गया) ₹'), th('Closing')],
+      rows,
+      `<tr><td>कुल</td><td></td>${sumCells(total)}</tr>`,
+    )
   );
 }
 
@@ -161,7 +195,8 @@ export function registerView(p: Record<string, unknown>): string {
   const txOf = (v: Voucher) => Number(v.tax?.tx) || 0;
   const cells = (s: MonthSums) =>
     `<td class="r">${s.n}</td><td class="r">${s.cancelled || ''}</td>` +
-    (taxed ? `${nc(r2(s.tx))}${nc(r2(s.t - s.tx))}` : '') + nc(r2(s.t));
+    (taxed ? `${nc(r2(s.tx))}${nc(r2(s.t - s.tx))}` : '') +
+    nc(r2(s.t));
   const rows: string[] = [];
   for (const m of monthsIn(from, to)) {
     const list = byMonth.get(m) ?? [];
@@ -179,19 +214,25 @@ export function registerView(p: Record<string, unknown>): string {
     tot.t += s.t;
     const isOpen = open === m && list.length > 0;
     const mark = list.length ? (isOpen ? ' ▾' : ' ▸') : '';
-    const click = list.length ? ` class="click${isOpen ? ' on' : ''}" tabindex="0" data-act="setUI" data-k="mo" data-v="${isOpen ? '' : m}"` : '';
+    const click = list.length
+      ? ` class="click${isOpen ? ' on' : ''}" tabindex="0" data-act="setUI" data-k="mo" data-v="${isOpen ? '' : m}"`
+      : '';
     rows.push(`<tr${click}><td><b>${mName(m)}</b>${mark}</td>${cells(s)}</tr>`);
     if (!isOpen) continue;
     for (const v of list) {
       const tx = txOf(v);
       rows.push(
         `${rowTo('vview', v.id, 'sub')}<td colspan="3">${fd(v.date)} · <span translate="no">${esc(E.vRef(v))}</span> · ${name(vParty(v))} ${vFlags(v)}</td>` +
-          (taxed ? `${nz(tx)}${nz(r2((Number(v.total) || 0) - tx))}` : '') + `${nc(v.total)}</tr>`,
+          (taxed ? `${nz(tx)}${nz(r2((Number(v.total) || 0) - tx))}` : '') +
+          `${nc(v.total)}</tr>`,
       );
     }
   }
   const heads = ['महीना', th('वाउचर'), th('रद्द'), ...(taxed ? [th('टैक्सेबल ₹'), th('टैक्स + RO ₹')] : []), th('कुल ₹')];
-  return rhead(`${esc(vtName(type))} Register`, 'महीने पर क्लिक करके वाउचर देखें') + tbl(heads, rows, `<tr><td>कुल</td>${cells(tot)}</tr>`);
+  return (
+    rhead(`${esc(vtName(type))} Register`, 'महीने पर क्लिक करके वाउचर देखें') +
+    tbl(heads, rows, `<tr><td>कुल</td>${cells(tot)}</tr>`)
+  );
 }
 
 export function ccRepView(p: Record<string, unknown>): string {
@@ -211,10 +252,15 @@ export function ccRepView(p: Record<string, unknown>): string {
       }
       cats.set(cat, sum);
     }
-    const rows = [...cats].map(([cat, s]) => `<tr><td>${name(cat)}</td>${nc(r2(s.dr))}${nc(r2(s.cr))}<td class="r">${DC(r2(s.dr - s.cr))}</td></tr>`);
+    const rows = [...cats].map(
+      ([cat, s]) =>
+        `<tr><td>${name(cat)}</td>${nc(r2(s.dr))}${nc(r2(s.cr))}<td class="r">${DC(r2(s.dr - s.cr))}</td></tr>`,
+    );
     return (
       rhead('Category Summary', `${per} · कॉस्ट सेंटर कैटेगरी-वार`) +
-      (rows.length ? tbl(['कैटेगरी', th('Debit (ख़र्च) ₹'), th('Credit (आय) ₹'), th('नेट')], rows) : empty('इस अवधि में कॉस्ट सेंटर वाली कोई एंट्री नहीं।'))
+      (rows.length
+        ? tbl(['कैटेगरी', th('Debit (ख़र्च) ₹'), th('Credit (आय) ₹'), th('नेट')], rows)
+        : empty('इस अवधि में कॉस्ट सेंटर वाली कोई एंट्री नहीं।'))
     );
   }
   const btn = `<button class="btn sm" data-act="nav" data-view="ccRep" data-type="cat">Category Summary</button>`;
@@ -232,7 +278,10 @@ export function ccRepView(p: Record<string, unknown>): string {
       return `${rowTo('ledgerRep', lid)}<td>${name(L(lid)?.name ?? lid)}</td>${nz(r2(m.dr))}${nz(r2(m.cr))}</tr>`;
     });
     const net = `कुल (नेट ${inr(Math.abs(r2(dr - cr)))} ${dr >= cr ? 'Dr' : 'Cr'})`;
-    return panel(name(c.name) + tag, tbl(['लेजर', th('Debit ₹'), th('Credit ₹')], rows, `<tr><td>${net}</td>${nc(r2(dr))}${nc(r2(cr))}</tr>`));
+    return panel(
+      name(c.name) + tag,
+      tbl(['लेजर', th('Debit ₹'), th('Credit ₹')], rows, `<tr><td>${net}</td>${nc(r2(dr))}${nc(r2(cr))}</tr>`),
+    );
   });
   return rhead('Cost Centre Break-up', sub, btn) + panels.join('');
 }

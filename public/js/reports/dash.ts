@@ -30,7 +30,12 @@ function tiles(): string {
     tile('लेना है (Receivables)', E.grpT('debtors', b), 'Sundry Debtors', 'outs', 'dr') +
     tile('देना है (Payables)', -E.grpT('creditors', b), 'Sundry Creditors', 'outs', 'cr') +
     tile('क्लोज़िंग स्टॉक', E.closeStockAt(to), `WIP ₹${inr(wip)} सहित`, 'stockRep') +
-    tile(k.np >= 0 ? 'शुद्ध लाभ (Net Profit)' : 'शुद्ध हानि (Net Loss)', k.np, `Gross ${k.gp >= 0 ? 'Profit' : 'Loss'} ₹${inr(Math.abs(k.gp))}`, 'pl') +
+    tile(
+      k.np >= 0 ? 'शुद्ध लाभ (Net Profit)' : 'शुद्ध हानि (Net Loss)',
+      k.np,
+      `Gross ${k.gp >= 0 ? 'Profit' : 'Loss'} ₹${inr(Math.abs(k.gp))}`,
+      'pl',
+    ) +
     tile(r2(gst) >= 0 ? 'GST देय (नेट)' : 'GST क्रेडिट शेष', r2(gst), 'Output − Input', 'gstr3b') +
     '</div>'
   );
@@ -79,19 +84,30 @@ function floor(): string {
       `<td><span class="dbar" role="img" aria-label="${pctDone}%"><i style="width:${pctDone}%"></i></span> ${pctDone}%</td></tr>`
     );
   });
-  return panel('प्रोडक्शन फ़्लोर — चालू वर्क ऑर्डर', tbl(['WO', 'उत्पाद', '<th class="r">मात्रा</th>', 'अभी की स्टेज', 'प्रगति'], rows));
+  return panel(
+    'प्रोडक्शन फ़्लोर — चालू वर्क ऑर्डर',
+    tbl(['WO', 'उत्पाद', '<th class="r">मात्रा</th>', 'अभी की स्टेज', 'प्रगति'], rows),
+  );
 }
 
 /** The gateway menu's links: label, key hint, screen and voucher type. */
 const GATEWAY: [string, string, string, string?][] = [
-  ['Sales', 'F8', 'voucher', 'sales'], ['Purchase', 'F9', 'voucher', 'purchase'], ['Receipt', 'F6', 'voucher', 'receipt'],
-  ['Payment', 'F5', 'voucher', 'payment'], ['सभी रिपोर्ट्स', 'Alt+R', 'reports'], ['Balance Sheet', 'Alt+B', 'bs'],
-  ['Profit & Loss', '', 'pl'], ['GSTR-3B', '', 'gstr3b'], ['अपवाद रिपोर्ट', 'Ctrl+J', 'exceptions'], ['फ़ीचर्स व ऐड-ऑन', 'F11', 'features'],
+  ['Sales', 'F8', 'voucher', 'sales'],
+  ['Purchase', 'F9', 'voucher', 'purchase'],
+  ['Receipt', 'F6', 'voucher', 'receipt'],
+  ['Payment', 'F5', 'voucher', 'payment'],
+  ['सभी रिपोर्ट्स', 'Alt+R', 'reports'],
+  ['Balance Sheet', 'Alt+B', 'bs'],
+  ['Profit & Loss', '', 'pl'],
+  ['GSTR-3B', '', 'gstr3b'],
+  ['अपवाद रिपोर्ट', 'Ctrl+J', 'exceptions'],
+  ['फ़ीचर्स व ऐड-ऑन', 'F11', 'features'],
 ];
 
 function gateway(): string {
   const links = GATEWAY.filter(([, , view]) => has(view)).map(
-    ([label, key, view, type]) => `<a tabindex="0"${navTo(view, undefined, type)}>${label}${key ? `<kbd>${key}</kbd>` : ''}</a>`,
+    ([label, key, view, type]) =>
+      `<a tabindex="0"${navTo(view, undefined, type)}>${label}${key ? `<kbd>${key}</kbd>` : ''}</a>`,
   );
   const note =
     '<p class="note"><b>Alt+G</b> कहीं भी जाने के लिए · <b>Ctrl+G</b> हाल की स्क्रीन के लिए · सारे शॉर्टकट: <b>?</b></p>';
@@ -105,7 +121,10 @@ function recent(): string {
 export function dashView(): string {
   const co = S!.company;
   const sub = [name(co.name), `अवधि ${perTxt()}`, `आपकी भूमिका: ${esc(ROLE_NAMES[ROLE] ?? ROLE)}`].join(' · ');
-  const sale = can('dataentry') && has('voucher') ? `<button class="btn primary"${navTo('voucher', undefined, 'sales')}>नई बिक्री <span class="dkey">F8</span></button>` : '';
+  const sale =
+    can('dataentry') && has('voucher')
+      ? `<button class="btn primary"${navTo('voucher', undefined, 'sales')}>नई बिक्री <span class="dkey">F8</span></button>`
+      : '';
   const lower = feat('prod')
     ? `<div class="two">${floor()}${gateway()}</div>${recent()}`
     : `<div class="two">${recent()}${gateway()}</div>`;

@@ -13,7 +13,8 @@ export function tbView(): string {
   let dr = 0;
   let cr = 0;
   const rows: string[] = [];
-  const side = (x: number) => (Math.abs(x) < 0.005 ? '<td></td><td></td>' : x > 0 ? `${nc(x)}<td></td>` : `<td></td>${nc(-x)}`);
+  const side = (x: number) =>
+    Math.abs(x) < 0.005 ? '<td></td><td></td>' : x > 0 ? `${nc(x)}<td></td>` : `<td></td>${nc(-x)}`;
   const byRoot = new Map<string, Ledger[]>();
   for (const l of S!.ledgers) {
     if (!big(b[l.id] ?? 0)) continue;
@@ -43,7 +44,9 @@ export function tbView(): string {
   if (big(diff)) {
     if (diff > 0) cr += diff;
     else dr -= diff;
-    rows.push(`<tr><td><span class="pill warn wrap">Difference in opening balances</span></td>${diff > 0 ? `<td></td>${nc(diff)}` : `${nc(-diff)}<td></td>`}</tr>`);
+    rows.push(
+      `<tr><td><span class="pill warn wrap">Difference in opening balances</span></td>${diff > 0 ? `<td></td>${nc(diff)}` : `${nc(-diff)}<td></td>`}</tr>`,
+    );
   }
   dr = r2(dr);
   cr = r2(cr);
@@ -64,11 +67,14 @@ export function plView(): string {
   const sub = `${periodSub()} · क्लोज़िंग स्टॉक वेटेड-एवरेज रेट पर · ${npText}`;
   const tradeDr =
     tr('Opening Stock', k.o, 'b') +
-    gl_('Purchase Accounts', k.pur, 'purchase') + grpLines('purchase', k.nb, 1, det) +
-    gl_('Direct Expenses', k.dx, 'direxp') + grpLines('direxp', k.nb, 1, det) +
+    gl_('Purchase Accounts', k.pur, 'purchase') +
+    grpLines('purchase', k.nb, 1, det) +
+    gl_('Direct Expenses', k.dx, 'direxp') +
+    grpLines('direxp', k.nb, 1, det) +
     (gp > 0 ? tr('Gross Profit c/o', gp, 'b') : '');
   const tradeCr =
-    gl_('Sales Accounts', k.sal, 'sales') + grpLines('sales', k.nb, -1, det) +
+    gl_('Sales Accounts', k.sal, 'sales') +
+    grpLines('sales', k.nb, -1, det) +
     (k.di !== 0 ? gl_('Direct Incomes', k.di, 'dirinc') + grpLines('dirinc', k.nb, -1, det) : '') +
     tr('Closing Stock', k.cl, 'b') +
     (det ? tr('इसमें WIP (चालू प्रोडक्शन)', E.wipAt(to), 'd') : '') +
@@ -76,11 +82,13 @@ export function plView(): string {
   const tradeTotal = r2(k.o + k.pur + k.dx + (gp > 0 ? gp : 0));
   const plDr =
     (gp < 0 ? tr('Gross Loss b/f', -gp, 'b') : '') +
-    gl_('Indirect Expenses', k.ix, 'indexp') + grpLines('indexp', k.nb, 1, det) +
+    gl_('Indirect Expenses', k.ix, 'indexp') +
+    grpLines('indexp', k.nb, 1, det) +
     (np > 0 ? tr('Net Profit', np, 'b') : '');
   const plCr =
     (gp > 0 ? tr('Gross Profit b/f', gp, 'b') : '') +
-    gl_('Indirect Incomes', k.ii, 'indinc') + grpLines('indinc', k.nb, -1, det) +
+    gl_('Indirect Incomes', k.ii, 'indinc') +
+    grpLines('indinc', k.nb, -1, det) +
     (np < 0 ? tr('Net Loss', -np, 'b') : '');
   const plTotal = r2((gp > 0 ? gp : 0) + k.ii + (np < 0 ? -np : 0));
   return (
@@ -102,9 +110,12 @@ export function bsView(): string {
       const t = E.grpT(sg.id, d.b);
       if (!big(t)) continue;
       out += tr(name(sg.name), sign * t, 'd click', navTo('groupSum', sg.id));
-      for (const l of S!.ledgers) if (l.group === sg.id && big(d.b[l.id] ?? 0)) out += tr(name(l.name), sign * d.b[l.id], 'dd');
+      for (const l of S!.ledgers)
+        if (l.group === sg.id && big(d.b[l.id] ?? 0)) out += tr(name(l.name), sign * d.b[l.id], 'dd');
     }
-    for (const l of S!.ledgers) if (l.group === gid && big(d.b[l.id] ?? 0)) out += tr(name(l.name), sign * d.b[l.id], 'd click', navTo('ledgerRep', l.id));
+    for (const l of S!.ledgers)
+      if (l.group === gid && big(d.b[l.id] ?? 0))
+        out += tr(name(l.name), sign * d.b[l.id], 'd click', navTo('ledgerRep', l.id));
     return out;
   };
   let left = d.side.L.map(([gid, fig]) => block(gid, fig, -1)).join('');
@@ -173,13 +184,21 @@ export function cashflowView(): string {
   const breakdown = (title: string, by: Map<string, number>, total: number) => {
     const list = [...by].sort((a, b) => b[1] - a[1]);
     const body = list.length
-      ? tbl(['ग्रुप', th('राशि ₹')], list.map(([g, a]) => `<tr><td>${name(g)}</td>${nc(r2(a))}</tr>`), `<tr><td>कुल</td>${nc(total)}</tr>`)
+      ? tbl(
+          ['ग्रुप', th('राशि ₹')],
+          list.map(([g, a]) => `<tr><td>${name(g)}</td>${nc(r2(a))}</tr>`),
+          `<tr><td>कुल</td>${nc(total)}</tr>`,
+        )
       : empty('कुछ नहीं');
     return panel(title, body);
   };
   return (
     rhead('Cash Flow', 'कैश व बैंक में महीने-वार आया और गया पैसा (Contra आपस में कट जाता है)') +
-    tbl(['महीना', th('Inflow (आया) ₹'), th('Outflow (गया) ₹'), th('Nett Flow ₹')], rows, `<tr><td>कुल</td>${nc(ti)}${nc(to_)}<td class="r">${DC(r2(ti - to_))}</td></tr>`) +
+    tbl(
+      ['महीना', th('Inflow (आया) ₹'), th('Outflow (गया) ₹'), th('Nett Flow ₹')],
+      rows,
+      `<tr><td>कुल</td>${nc(ti)}${nc(to_)}<td class="r">${DC(r2(ti - to_))}</td></tr>`,
+    ) +
     check +
     `<div class="two">${breakdown('पैसा कहाँ से आया', inBy, ti)}${breakdown('पैसा कहाँ गया', outBy, to_)}</div>`
   );
@@ -209,7 +228,12 @@ export function fundsflowView(): string {
   const a = fundsAt(bal(baseDate), E.closeStockAt(baseDate));
   const z = fundsAt(b, k.cl);
   const np = k.np;
-  const ch = { cap: r2(z.cap - a.cap), loans: r2(z.loans - a.loans), fixed: r2(z.fixed - a.fixed), wc: r2(z.wc - a.wc) };
+  const ch = {
+    cap: r2(z.cap - a.cap),
+    loans: r2(z.loans - a.loans),
+    fixed: r2(z.fixed - a.fixed),
+    wc: r2(z.wc - a.wc),
+  };
   const src: [string, number][] = [];
   const app: [string, number][] = [];
   const add = (list: [string, number][], label: string, x: number) => big(x) && list.push([label, r2(Math.abs(x))]);
@@ -224,7 +248,8 @@ export function fundsflowView(): string {
   if (ch.wc >= 0) add(app, 'Working Capital में बढ़ोतरी', ch.wc);
   else add(src, 'Working Capital में कमी', ch.wc);
   const sum = (list: [string, number][]) => r2(list.reduce((x, [, v]) => x + v, 0));
-  const lines = (list: [string, number][]) => (list.length ? list.map(([l, v]) => tr(l, v, 'b')).join('') : tr('—', 0, 'b'));
+  const lines = (list: [string, number][]) =>
+    list.length ? list.map(([l, v]) => tr(l, v, 'b')).join('') : tr('—', 0, 'b');
   const ss = sum(src);
   const sa = sum(app);
   const wcRow = `<tr><td>Current Assets + Stock − Current Liabilities</td>${nc(a.wc)}${nc(z.wc)}${nc(ch.wc)}</tr>`;
@@ -251,7 +276,8 @@ export function ratiosView(): string {
   const debtors = E.grpT('debtors', b);
   const days = dayDiff(from, to) + 1;
   const sal = k.sal;
-  const row = (label: string, value: string) => `<tr><td>${label}</td><td class="r"><span class="num">${value}</span></td></tr>`;
+  const row = (label: string, value: string) =>
+    `<tr><td>${label}</td><td class="r"><span class="num">${value}</span></td></tr>`;
   const amt = (label: string, x: number) => `<tr><td>${label}</td>${nc(x)}</tr>`;
   const groupsRows = [
     amt('Working Capital', wc),
@@ -280,7 +306,11 @@ export function ratiosView(): string {
   return (
     rhead('Ratio Analysis', `${periodSub()} · बैलेंस ${fd(to)} को`) +
     `<div class="two">${panel('Principal Groups', tbl(['विवरण', th('₹')], groupsRows))}` +
-    panel('Principal Ratios', tbl(['अनुपात', th('मान')], ratioRows) + '<p class="info">Current Ratio 1.5:1 से ऊपर और Quick Ratio 1:1 से ऊपर आम तौर पर सुरक्षित माने जाते हैं।</p>') +
+    panel(
+      'Principal Ratios',
+      tbl(['अनुपात', th('मान')], ratioRows) +
+        '<p class="info">Current Ratio 1.5:1 से ऊपर और Quick Ratio 1:1 से ऊपर आम तौर पर सुरक्षित माने जाते हैं।</p>',
+    ) +
     '</div>'
   );
 }

@@ -16,7 +16,8 @@ export const TEXT = {
 export const MAX_2B_BYTES = 20 * 1024 * 1024;
 
 const monthPick = () => `<div class="panel noprint rbar">${uiSelect('gm', 'रिटर्न महीना', monthOpts(gstMonth()))}</div>`;
-const taxCells = (t: { tx: number; i: number; c: number; s: number }) => `${nc(r2(t.tx))}${nc(r2(t.i))}${nc(r2(t.c))}${nc(r2(t.s))}`;
+const taxCells = (t: { tx: number; i: number; c: number; s: number }) =>
+  `${nc(r2(t.tx))}${nc(r2(t.i))}${nc(r2(t.c))}${nc(r2(t.s))}`;
 const countTag = (n: number) => ` <span class="pill n">${n} दस्तावेज़</span>`;
 
 function vouchersPanel(title: string, list: Voucher[]): string {
@@ -27,12 +28,25 @@ function vouchersPanel(title: string, list: Voucher[]): string {
       `<td>${fd(v.date)}</td><td>${esc(E.posOf(v))}</td>${nc(v.total)}${taxCells({ tx: Number(v.tax?.tx) || 0, i: Number(v.tax?.i) || 0, c: Number(v.tax?.c) || 0, s: Number(v.tax?.s) || 0 })}</tr>`
     );
   });
-  const heads = ['GSTIN', 'पार्टी', 'नंबर', 'तारीख', 'POS', th('वैल्यू ₹'), th('टैक्सेबल ₹'), th('IGST'), th('CGST'), th('SGST')];
+  const heads = [
+    'GSTIN',
+    'पार्टी',
+    'नंबर',
+    'तारीख',
+    'POS',
+    th('वैल्यू ₹'),
+    th('टैक्सेबल ₹'),
+    th('IGST'),
+    th('CGST'),
+    th('SGST'),
+  ];
   return panel(title + countTag(list.length), list.length ? tbl(heads, rows) : empty(TEXT.none));
 }
 
 function csPanel(rows: B2csRow[]): string {
-  const body = rows.map((r) => `<tr><td>${esc(r.pos)} (${esc(SC[r.pos] ?? '')})</td><td class="r">${r.rate}%</td>${taxCells(r)}</tr>`);
+  const body = rows.map(
+    (r) => `<tr><td>${esc(r.pos)} (${esc(SC[r.pos] ?? '')})</td><td class="r">${r.rate}%</td>${taxCells(r)}</tr>`,
+  );
   const heads = ['Place of Supply', th('रेट'), th('टैक्सेबल ₹'), th('IGST'), th('CGST'), th('SGST')];
   return panel('7 · B2C Small (राज्य व रेट-वार)', rows.length ? tbl(heads, body) : empty(TEXT.none));
 }
@@ -60,8 +74,12 @@ export function gstr1View(): string {
     `<div class="kf"><small>कुल टैक्स (नेट)</small><b class="num">₹${inr(netTax)}</b></div></div>` +
     '<p class="info">JSON GST ऑफ़लाइन टूल / पोर्टल के फ़ॉर्मेट पर आधारित है — अपलोड से पहले ऑफ़लाइन टूल में वैलिडेट करें।</p></div>';
   const doc = (label: string, r: { from: string; to: string; total: number; cancel: number } | undefined) =>
-    r ? `<tr><td>${label}</td><td translate="no">${esc(r.from)}</td><td translate="no">${esc(r.to)}</td><td class="r">${r.total}</td><td class="r">${r.cancel}</td><td class="r">${r.total - r.cancel}</td></tr>` : '';
-  const docRows = doc('Invoices for outward supply', d.docs.sales) + doc('Credit Note', d.docs.credit) || `<tr><td colspan="6" class="mut">${TEXT.none}</td></tr>`;
+    r
+      ? `<tr><td>${label}</td><td translate="no">${esc(r.from)}</td><td translate="no">${esc(r.to)}</td><td class="r">${r.total}</td><td class="r">${r.cancel}</td><td class="r">${r.total - r.cancel}</td></tr>`
+      : '';
+  const docRows =
+    doc('Invoices for outward supply', d.docs.sales) + doc('Credit Note', d.docs.credit) ||
+    `<tr><td colspan="6" class="mut">${TEXT.none}</td></tr>`;
   return (
     rhead('GSTR-1', sub, btn) +
     top +
@@ -114,12 +132,21 @@ export function gstr3bView(): string {
   return (
     rhead('GSTR-3B', `रिटर्न अवधि ${mName(m)} · क्रेडिट नोट आउटपुट से और डेबिट नोट ITC से घटाए गए`) +
     monthPick() +
-    panel('3.1 · आउटवर्ड सप्लाई पर टैक्स', tbl(['विवरण', th('टैक्सेबल ₹'), th('IGST'), th('CGST'), th('SGST'), th('Cess')], out31)) +
-    panel('3.2 · अनरजिस्टर्ड व्यक्तियों को इंटर-स्टेट सप्लाई', unreg.length ? tbl(['Place of Supply', th('टैक्सेबल ₹'), th('IGST ₹')], unreg) : empty(TEXT.none)) +
+    panel(
+      '3.1 · आउटवर्ड सप्लाई पर टैक्स',
+      tbl(['विवरण', th('टैक्सेबल ₹'), th('IGST'), th('CGST'), th('SGST'), th('Cess')], out31),
+    ) +
+    panel(
+      '3.2 · अनरजिस्टर्ड व्यक्तियों को इंटर-स्टेट सप्लाई',
+      unreg.length ? tbl(['Place of Supply', th('टैक्सेबल ₹'), th('IGST ₹')], unreg) : empty(TEXT.none),
+    ) +
     panel(
       '4 · योग्य ITC',
-      tbl(['विवरण', th('IGST'), th('CGST'), th('SGST')], itc, `<tr><td>(C) नेट उपलब्ध ITC</td>${nc(g.itc.I)}${nc(g.itc.C)}${nc(g.itc.S)}</tr>`) +
-        '<p class="info">ITC को GSTR-2B से मिलाने के लिए "GSTR-2B मिलान" रिपोर्ट देखें।</p>',
+      tbl(
+        ['विवरण', th('IGST'), th('CGST'), th('SGST')],
+        itc,
+        `<tr><td>(C) नेट उपलब्ध ITC</td>${nc(g.itc.I)}${nc(g.itc.C)}${nc(g.itc.S)}</tr>`,
+      ) + '<p class="info">ITC को GSTR-2B से मिलाने के लिए "GSTR-2B मिलान" रिपोर्ट देखें।</p>',
     ) +
     panel(
       '6.1 · टैक्स भुगतान (ITC सेट-ऑफ़ नियम से)',

@@ -47,7 +47,9 @@ export type LineKind = '' | 'b' | 'd' | 'dd' | 'tot' | 'b click' | 'd click' | '
 /** One line of a two-sided account form; the label is markup, the attributes carry its navigation. */
 export function tr(label: string, amount: number | null, kind: LineKind | string = '', attrs = ''): string {
   const click = /\bclick\b/.test(kind) && attrs.includes('data-act');
-  const cls = ['tl', ...kind.split(' ').filter((k) => k && k !== 'click'), click ? 'click' : ''].filter(Boolean).join(' ');
+  const cls = ['tl', ...kind.split(' ').filter((k) => k && k !== 'click'), click ? 'click' : '']
+    .filter(Boolean)
+    .join(' ');
   return (
     `<div class="${cls}"${click ? ` tabindex="0"${attrs}` : ''}><span>${label}</span>` +
     `<span>${amount === null ? '' : N(amount)}</span></div>`
@@ -65,7 +67,8 @@ export function grpLines(groupId: string, figures: Record<string, number>, sign:
   let out = '';
   for (const l of S!.ledgers) {
     const f = figures[l.id] ?? 0;
-    if (Math.abs(f) > 0.004 && inGroup(l.group, groupId)) out += tr(esc(l.name), sign * f, 'd click', navTo('ledgerRep', l.id));
+    if (Math.abs(f) > 0.004 && inGroup(l.group, groupId))
+      out += tr(esc(l.name), sign * f, 'd click', navTo('ledgerRep', l.id));
   }
   return out;
 }
@@ -121,7 +124,10 @@ export function recentT(list: Voucher[]): string {
 export function monthOpts(selected: string): string {
   const end = [S!.period.to, FYL].filter(Boolean).sort()[0];
   const months = monthsIn(FY0, end).reverse();
-  return opts(months.map((m) => [m, mName(m)] as const), selected);
+  return opts(
+    months.map((m) => [m, mName(m)] as const),
+    selected,
+  );
 }
 
 /** The GST screens' return month: the one chosen, else the working period's end month. */
@@ -135,7 +141,8 @@ export function uiSelect(key: string, label: string, options: string): string {
 }
 
 /** A pill of a severity. */
-export const pillOf = (sev: 'ok' | 'warn' | 'bad' | 'n', text: string): string => `<span class="pill ${sev}">${text}</span>`;
+export const pillOf = (sev: 'ok' | 'warn' | 'bad' | 'n', text: string): string =>
+  `<span class="pill ${sev}">${text}</span>`;
 
 /** The check line under a statement: the green pill when the two agree within a paisa, else the red with the gap. */
 export function agree(a: number, b: number, same: string, showGap = true): string {
@@ -145,7 +152,8 @@ export function agree(a: number, b: number, same: string, showGap = true): strin
 }
 
 /** A panel with a heading and a body. */
-export const panel = (title: string, body: string, cls = ''): string => `<div class="panel${cls ? ` ${cls}` : ''}"><h2>${title}</h2>${body}</div>`;
+export const panel = (title: string, body: string, cls = ''): string =>
+  `<div class="panel${cls ? ` ${cls}` : ''}"><h2>${title}</h2>${body}</div>`;
 
 // Lines of the account forms are focusable; Enter on one opens it like a click.
 globalThis.document?.addEventListener('keydown', (e) => {

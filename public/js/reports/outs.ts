@@ -20,7 +20,10 @@ export function ageing(payables: boolean, to: string): AgeRow[] {
   const group = payables ? 'creditors' : 'debtors';
   const out: AgeRow[] = [];
   const side = S!.ledgers.filter((l) => inGroup(l.group, group));
-  const all = E.billsOfMany(side.map((l) => l.id), to);
+  const all = E.billsOfMany(
+    side.map((l) => l.id),
+    to,
+  );
   for (const l of side) {
     const { bills, adv } = all.get(l.id)!;
     const buckets = E.BUCKETS.map((b) => sum(bills.filter((x) => x.age >= b.from && x.age <= b.to).map((x) => x.pend)));
@@ -51,7 +54,14 @@ export function outsView(p: Record<string, unknown>): string {
   const sub = `${fd(to)} तक बिल-वाइज़ बकाया (FIFO) · उम्र बिल की तारीख से · पार्टी पर क्लिक करके बिल देखें`;
   const title = payables ? 'Payables – Ageing' : 'Receivables – Ageing';
   if (!rows.length) return rhead(title, sub, other) + empty('कोई बकाया नहीं।');
-  const heads = ['पार्टी', ...E.BUCKETS.map((b) => th(b.label)), th('कुल बकाया ₹'), th('ओवरड्यू ₹'), ...(withInt ? [th('ब्याज ₹')] : []), th('एडवांस ₹')];
+  const heads = [
+    'पार्टी',
+    ...E.BUCKETS.map((b) => th(b.label)),
+    th('कुल बकाया ₹'),
+    th('ओवरड्यू ₹'),
+    ...(withInt ? [th('ब्याज ₹')] : []),
+    th('एडवांस ₹'),
+  ];
   const body = rows.map(
     (r) =>
       `${rowTo('billwise', r.l.id)}<td>${name(r.l.name)}<div class="note">${terms(r.l)}</div></td>${r.buckets.map(nz).join('')}` +
@@ -59,8 +69,10 @@ export function outsView(p: Record<string, unknown>): string {
   );
   const col = (f: (r: AgeRow) => number) => sum(rows.map(f));
   const foot =
-    `<tr><td>कुल</td>${E.BUCKETS.map((_, i) => nc(col((r) => r.buckets[i]))).join('')}${nc(col((r) => r.total), true)}` +
-    `${nc(col((r) => r.overdue))}${withInt ? nc(col((r) => r.interest)) : ''}${nc(col((r) => r.adv))}</tr>`;
+    `<tr><td>कुल</td>${E.BUCKETS.map((_, i) => nc(col((r) => r.buckets[i]))).join('')}${nc(
+      col((r) => r.total),
+      true,
+    )}` + `${nc(col((r) => r.overdue))}${withInt ? nc(col((r) => r.interest)) : ''}${nc(col((r) => r.adv))}</tr>`;
   return rhead(title, sub, other) + tbl(heads, body, foot);
 }
 
@@ -79,7 +91,9 @@ export function reminderText(l: Ledger, pb: PartyBills, to: string): string {
 
 /** WhatsApp's click-to-chat address: the party's ten digits after 91, or none so that the user picks the chat. */
 export function reminderLink(l: Ledger, text: string): string {
-  const digits = String(l.phone ?? '').replace(/\D/g, '').slice(-10);
+  const digits = String(l.phone ?? '')
+    .replace(/\D/g, '')
+    .slice(-10);
   return `https://wa.me/${digits.length === 10 ? `91${digits}` : ''}?text=${encodeURIComponent(text)}`;
 }
 
@@ -101,13 +115,25 @@ export function billwiseView(p: Record<string, unknown>): string {
     btns += `<a class="btn sm" id="waRem" href="${esc(href)}" target="_blank" rel="noopener noreferrer">WhatsApp रिमाइंडर</a>`;
   }
   const parties = (g: string) => S!.ledgers.filter((x) => inGroup(x.group, g)).map((x) => [x.id, x.name] as const);
-  const pick = uiSelect('lid', 'पार्टी', `<optgroup label="Sundry Debtors">${opts(parties('debtors'), l.id)}</optgroup><optgroup label="Sundry Creditors">${opts(parties('creditors'), l.id)}</optgroup>`);
+  const pick = uiSelect(
+    'lid',
+    'पार्टी',
+    `<optgroup label="Sundry Debtors">${opts(parties('debtors'), l.id)}</optgroup><optgroup label="Sundry Creditors">${opts(parties('creditors'), l.id)}</optgroup>`,
+  );
   const rows = pb.bills.map(
     (b) =>
       `${b.vid ? rowTo('vview', b.vid) : '<tr>'}<td>${fd(b.date)}</td><td translate="no">${esc(b.ref)}</td>${nc(b.amt)}${nc(b.pend, true)}` +
       `<td>${fd(b.due)}</td><td>${lateness(b.od)}</td>${withInt ? nz(b.int) : ''}</tr>`,
   );
-  const heads = ['बिल तारीख', 'बिल नंबर', th('बिल राशि ₹'), th('बकाया ₹'), 'ड्यू तारीख', 'ओवरड्यू', ...(withInt ? [th('ब्याज ₹')] : [])];
+  const heads = [
+    'बिल तारीख',
+    'बिल नंबर',
+    th('बिल राशि ₹'),
+    th('बकाया ₹'),
+    'ड्यू तारीख',
+    'ओवरड्यू',
+    ...(withInt ? [th('ब्याज ₹')] : []),
+  ];
   const foot = `<tr><td>कुल</td><td></td><td></td>${nc(total, true)}<td></td><td></td>${withInt ? nc(sum(pb.bills.map((b) => b.int))) : ''}</tr>`;
   const adv = big(pb.adv) ? `<div class="msg warn">ऑन-अकाउंट / एडवांस: ₹${inr(pb.adv)}</div>` : '';
   return (
@@ -163,7 +189,8 @@ export function bankrecView(): string {
         `${nc(e.amt > 0 ? e.amt : null)}${nc(e.amt < 0 ? -e.amt : null)}` +
         `<td><input type="date" class="bdate" aria-label="बैंक तारीख" data-bd="${esc(e.v.id)}" value="${esc(e.bd)}"${off}></td></tr>`,
     );
-  const line = (label: string, value: string, strong = false) => `<div class="tl${strong ? ' tot' : ''}"><span>${label}</span><span>${value}</span></div>`;
+  const line = (label: string, value: string, strong = false) =>
+    `<div class="tl${strong ? ' tot' : ''}"><span>${label}</span><span>${value}</span></div>`;
   const summary =
     '<div class="tside bsum">' +
     line('किताबों के अनुसार बैलेंस', DC(book)) +
@@ -171,7 +198,14 @@ export function bankrecView(): string {
     line('निकासी जो बैंक में नहीं दिखी (जोड़ें)', N(wd)) +
     line('बैंक के अनुसार बैलेंस', DC(r2(book - dep + wd)), true) +
     '</div>';
-  const pick = uiSelect('bank', 'बैंक खाता', opts(banks.map((l) => [l.id, l.name] as const), bank));
+  const pick = uiSelect(
+    'bank',
+    'बैंक खाता',
+    opts(
+      banks.map((l) => [l.id, l.name] as const),
+      bank,
+    ),
+  );
   const heads = ['तारीख', 'विवरण', 'प्रकार', th('Debit (जमा) ₹'), th('Credit (निकासी) ₹'), 'बैंक तारीख'];
   return (
     rhead('Bank Reconciliation', sub) +
@@ -211,17 +245,32 @@ export function statsView(): string {
     on += c.on;
     off += c.off;
     const nav = navTo('register', undefined, type);
-    rows.push(`<tr${nav ? ` class="click" tabindex="0"${nav}` : ''}><td>${esc(t.n)}</td><td class="r">${c.on}</td><td class="r">${c.off || ''}</td></tr>`);
+    rows.push(
+      `<tr${nav ? ` class="click" tabindex="0"${nav}` : ''}><td>${esc(t.n)}</td><td class="r">${c.on}</td><td class="r">${c.off || ''}</td></tr>`,
+    );
   }
   const vouchers = rows.length
-    ? tbl(['प्रकार', th('सक्रिय'), th('रद्द')], rows, `<tr><td>कुल</td><td class="r">${on}</td><td class="r">${off}</td></tr>`)
+    ? tbl(
+        ['प्रकार', th('सक्रिय'), th('रद्द')],
+        rows,
+        `<tr><td>कुल</td><td class="r">${on}</td><td class="r">${off}</td></tr>`,
+      )
     : empty('अभी कोई वाउचर नहीं।');
   const st = S!;
   const masters: [string, number][] = [
-    ['Groups', st.groups.length], ['Ledgers', st.ledgers.length], ['Stock Items', st.items.length], ['Godowns', st.godowns.length],
-    ['Cost Centres', st.costCentres.length], ['कर्मचारी', st.employees.length], ['प्रोसेस टेम्पलेट', st.templates.length],
-    ['BOM', st.boms.length], ['वर्क ऑर्डर', st.wos.length],
+    ['Groups', st.groups.length],
+    ['Ledgers', st.ledgers.length],
+    ['Stock Items', st.items.length],
+    ['Godowns', st.godowns.length],
+    ['Cost Centres', st.costCentres.length],
+    ['कर्मचारी', st.employees.length],
+    ['प्रोसेस टेम्पलेट', st.templates.length],
+    ['BOM', st.boms.length],
+    ['वर्क ऑर्डर', st.wos.length],
   ];
   const mrows = masters.map(([k, n]) => `<tr><td>${k}</td><td class="r">${n}</td></tr>`);
-  return rhead('Statistics', 'वाउचर और मास्टर्स की गिनती') + `<div class="two">${panel('वाउचर', vouchers)}${panel('मास्टर्स', tbl(['मास्टर', th('संख्या')], mrows))}</div>`;
+  return (
+    rhead('Statistics', 'वाउचर और मास्टर्स की गिनती') +
+    `<div class="two">${panel('वाउचर', vouchers)}${panel('मास्टर्स', tbl(['मास्टर', th('संख्या')], mrows))}</div>`
+  );
 }

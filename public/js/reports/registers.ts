@@ -28,7 +28,10 @@ function newestFirst(keep: (v: Voucher) => boolean): Voucher[] {
 }
 
 const IRN_TEXT: Record<string, [sev: 'ok' | 'warn' | 'bad' | 'n', text: string]> = {
-  ACT: ['ok', 'IRN बना'], CNL: ['bad', 'IRN रद्द'], pending: ['warn', 'IRN बाकी'], b2c: ['n', 'B2C'],
+  ACT: ['ok', 'IRN बना'],
+  CNL: ['bad', 'IRN रद्द'],
+  pending: ['warn', 'IRN बाकी'],
+  b2c: ['n', 'B2C'],
 };
 
 function irnCell(v: Voucher, state: string, pill = sharedPill('irnPill')): string {
@@ -48,7 +51,10 @@ export function einvRepView(): string {
     `<div class="row wrap chips2b">${pillOf('ok', `IRN बने ${act}`)}${pillOf(pend ? 'warn' : 'ok', `बाकी ${pend}`)}` +
     `${pillOf(cnl ? 'bad' : 'ok', `रद्द ${cnl}`)}${pillOf('n', `B2C (लागू नहीं) ${b2c}`)}</div>`;
   const aato = Number(S!.company.aato) || 0;
-  const sub = withMode([`AATO ₹${esc(aato)} करोड़`, aato >= 10 ? '30 दिन की रिपोर्टिंग सीमा लागू' : '30 दिन की सीमा लागू नहीं']);
+  const sub = withMode([
+    `AATO ₹${esc(aato)} करोड़`,
+    aato >= 10 ? '30 दिन की रिपोर्टिंग सीमा लागू' : '30 दिन की सीमा लागू नहीं',
+  ]);
   const today = todayS();
   // A year's register runs to thousands of rows: what is the same for every row is worked out once.
   const pill = sharedPill('irnPill');
@@ -106,11 +112,17 @@ export function tdsRepView(): string {
     g.amt = r2(g.amt + (Number(v.tds!.amt) || 0));
     groups.set(secOf(v), g);
   }
-  const secRows = [...groups].map(([k, g]) => `<tr><td translate="no">${esc(k)}</td><td class="r">${g.n}</td>${nc(g.base)}${nc(g.amt)}</tr>`);
-  const bySection = secRows.length ? tbl(['धारा', th('एंट्री'), th('आधार ₹'), th('TDS ₹')], secRows) : empty('इस अवधि में TDS नहीं कटा।');
+  const secRows = [...groups].map(
+    ([k, g]) => `<tr><td translate="no">${esc(k)}</td><td class="r">${g.n}</td>${nc(g.base)}${nc(g.amt)}</tr>`,
+  );
+  const bySection = secRows.length
+    ? tbl(['धारा', th('एंट्री'), th('आधार ₹'), th('TDS ₹')], secRows)
+    : empty('इस अवधि में TDS नहीं कटा।');
   const b = bal(to);
   const payable = S!.ledgers.filter(isTdsPayable);
-  const dueRows = payable.map((l) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td class="r">${DC(b[l.id] ?? 0)}</td></tr>`);
+  const dueRows = payable.map(
+    (l) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td class="r">${DC(b[l.id] ?? 0)}</td></tr>`,
+  );
   const due =
     (dueRows.length ? tbl(['TDS लेजर', th('बकाया ₹')], dueRows) : empty('कोई TDS लेजर नहीं।')) +
     '<p class="note">जमा करने के लिए Payment वाउचर में TDS Payable लेजर चुनें (अगले महीने की 7 तारीख तक; मार्च की कटौती 30 अप्रैल तक)।</p>';
@@ -118,10 +130,14 @@ export function tdsRepView(): string {
     const t = v.tds!;
     const party = L(t.party);
     const amt = Number(t.amt) || 0;
-    const taxable = t.taxable !== undefined && t.taxable !== null ? Number(t.taxable) || 0 : amt ? Number(t.base) || 0 : 0;
-    const extra = Number(t.catchUp) > 0
-      ? `<div class="note">+ पहले के ₹${inr(t.catchUp)} (साल की सीमा पार)</div>`
-      : taxable === 0 ? '<div class="note">सीमा से कम</div>' : '';
+    const taxable =
+      t.taxable !== undefined && t.taxable !== null ? Number(t.taxable) || 0 : amt ? Number(t.base) || 0 : 0;
+    const extra =
+      Number(t.catchUp) > 0
+        ? `<div class="note">+ पहले के ₹${inr(t.catchUp)} (साल की सीमा पार)</div>`
+        : taxable === 0
+          ? '<div class="note">सीमा से कम</div>'
+          : '';
     return (
       `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>${name(party?.name ?? '')}</td><td translate="no">${party?.pan ? esc(party.pan) : 'PAN नहीं'}</td>` +
       `<td translate="no">${esc(secOf(v))}</td>${nc(Number(t.base) || 0)}<td class="r">${N(taxable)}${extra}</td><td class="r">${esc(t.rate)}%</td>${nc(amt)}</tr>`

@@ -5,8 +5,10 @@ import type { StockItem, Voucher } from '../../../shared/engine/index.ts';
 import { has, name, navTo, nc, panel, pillOf, rowTo, th, uiSelect, vtName } from './helpers.ts';
 
 const r3 = (x: number) => E.r3(x);
-const Q = (q: number, unit = '') => `<span class="num">${fq(q)}</span>${unit ? ` <span class="note">${esc(unit)}</span>` : ''}`;
-const qc = (q: number | null, bold = false, unit = '') => `<td class="r">${q === null ? '' : bold ? `<b>${Q(q, unit)}</b>` : Q(q, unit)}</td>`;
+const Q = (q: number, unit = '') =>
+  `<span class="num">${fq(q)}</span>${unit ? ` <span class="note">${esc(unit)}</span>` : ''}`;
+const qc = (q: number | null, bold = false, unit = '') =>
+  `<td class="r">${q === null ? '' : bold ? `<b>${Q(q, unit)}</b>` : Q(q, unit)}</td>`;
 const qz = (q: number) => qc(Math.abs(q) > 0.0001 ? q : null);
 const span = () => `${fd(S!.period.from)} से ${fd(S!.period.to)}`;
 
@@ -72,10 +74,14 @@ export function stockRepView(): string {
     }
   }
   const wip = E.wipAt(to);
-  if (Math.abs(wip) > 0.004) rows.push(`<tr class="grp"><td colspan="6"><b>Work-in-Progress (चालू वर्क ऑर्डर)</b></td>${nc(wip, true)}</tr>`);
+  if (Math.abs(wip) > 0.004)
+    rows.push(`<tr class="grp"><td colspan="6"><b>Work-in-Progress (चालू वर्क ऑर्डर)</b></td>${nc(wip, true)}</tr>`);
   const total = r2(Object.values(byKind).reduce((a, x) => a + x, 0) + wip);
   const foot = `<tr><td>Grand Total</td><td></td><td></td><td></td><td></td><td></td>${nc(total, true)}</tr>`;
-  return rhead(title, sub) + tbl(['आइटम', th('Opening'), th('Inward'), th('Outward'), th('Closing'), th('रेट ₹'), th('वैल्यू ₹')], rows, foot);
+  return (
+    rhead(title, sub) +
+    tbl(['आइटम', th('Opening'), th('Inward'), th('Outward'), th('Closing'), th('रेट ₹'), th('वैल्यू ₹')], rows, foot)
+  );
 }
 
 export function godownSumView(): string {
@@ -92,7 +98,9 @@ export function godownSumView(): string {
       sum += val;
       rows.push(`${rowTo('itemRep', it.id)}<td>${name(it.name)}</td>${qc(r3(q), false, it.unit)}${nc(val)}</tr>`);
     }
-    const body = rows.length ? tbl(['आइटम', th('मात्रा'), th('वैल्यू ₹')], rows, `<tr><td>कुल</td><td></td>${nc(r2(sum), true)}</tr>`) : empty('ख़ाली');
+    const body = rows.length
+      ? tbl(['आइटम', th('मात्रा'), th('वैल्यू ₹')], rows, `<tr><td>कुल</td><td></td>${nc(r2(sum), true)}</tr>`)
+      : empty('ख़ाली');
     return panel(name(g.name), body);
   });
   return rhead('Godown Summary', `${fd(to)} को गोदाम-वार स्टॉक`) + `<div class="xgrid">${panels.join('')}</div>`;
@@ -119,7 +127,9 @@ export function itemRepView(p: Record<string, unknown>): string {
     if (!lines.length) continue;
     if (lines.every((l) => l.tr)) {
       const moved = lines.find((l) => l.q > 0)?.q ?? 0;
-      rows.push(`${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>गोदाम ट्रांसफ़र: ${name(vParty(v))} (${fq(moved)})</td><td>${esc(vtName(v.type))}</td><td></td><td></td>${qc(run)}</tr>`);
+      rows.push(
+        `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>गोदाम ट्रांसफ़र: ${name(vParty(v))} (${fq(moved)})</td><td>${esc(vtName(v.type))}</td><td></td><td></td>${qc(run)}</tr>`,
+      );
       continue;
     }
     const net = r3(lines.reduce((a, l) => a + (Number(l.q) || 0), 0));
@@ -144,7 +154,11 @@ export function itemRepView(p: Record<string, unknown>): string {
 
 const MOVES_STOCK = ['sales', 'purchase', 'credit', 'debit', 'dnote', 'rnote'];
 const GOES_OUT = ['sales', 'debit', 'dnote'];
-const PROD_KEY: Record<string, string> = { mfg: 'उत्पादन (वर्क ऑर्डर)', issue: 'उत्पादन में खपत', phys: 'फ़िज़िकल स्टॉक समायोजन' };
+const PROD_KEY: Record<string, string> = {
+  mfg: 'उत्पादन (वर्क ऑर्डर)',
+  issue: 'उत्पादन में खपत',
+  phys: 'फ़िज़िकल स्टॉक समायोजन',
+};
 
 type Tally = Map<string, { q: number; v: number }>;
 const add = (t: Tally, key: string, q: number, v: number) => {
@@ -163,7 +177,9 @@ export function movementOf(itemId: string, from: string, to: string): { inw: Tal
   for (const v of itemVouchers(itemId, (v) => v.date >= from && v.date <= to && live(v, today))) {
     if (MOVES_STOCK.includes(v.type)) {
       // A line drawn from a note moved its stock with that note.
-      const lines = (v.items ?? []).filter((l) => l.item === itemId && !(l.src && noteTypes.has(V(l.src.id)?.type ?? '')));
+      const lines = (v.items ?? []).filter(
+        (l) => l.item === itemId && !(l.src && noteTypes.has(V(l.src.id)?.type ?? '')),
+      );
       const q = lines.reduce((a, l) => a + (Number(l.qty) || 0), 0);
       if (!lines.length || Math.abs(q) < 0.0001) continue;
       const amt = lines.reduce((a, l) => a + (Number(l.amt) || 0), 0);
@@ -183,10 +199,16 @@ export function movementOf(itemId: string, from: string, to: string): { inw: Tal
 function tallyT(t: Tally): string {
   if (!t.size) return empty('कुछ नहीं');
   const list = [...t].sort((a, b) => b[1].q - a[1].q);
-  const rows = list.map(([k, e]) => `<tr><td>${name(k)}</td>${qc(r3(e.q))}${nc(e.q ? r2(e.v / e.q) : 0)}${nc(r2(e.v))}</tr>`);
+  const rows = list.map(
+    ([k, e]) => `<tr><td>${name(k)}</td>${qc(r3(e.q))}${nc(e.q ? r2(e.v / e.q) : 0)}${nc(r2(e.v))}</tr>`,
+  );
   const q = list.reduce((a, [, e]) => a + e.q, 0);
   const v = list.reduce((a, [, e]) => a + e.v, 0);
-  return tbl(['पार्टी / स्रोत', th('मात्रा'), th('औसत रेट ₹'), th('वैल्यू ₹')], rows, `<tr><td>कुल</td>${qc(r3(q))}${nc(q ? r2(v / q) : 0)}${nc(r2(v))}</tr>`);
+  return tbl(
+    ['पार्टी / स्रोत', th('मात्रा'), th('औसत रेट ₹'), th('वैल्यू ₹')],
+    rows,
+    `<tr><td>कुल</td>${qc(r3(q))}${nc(q ? r2(v / q) : 0)}${nc(r2(v))}</tr>`,
+  );
 }
 
 export function movementView(p: Record<string, unknown>): string {
@@ -243,7 +265,9 @@ export function stockAgeView(): string {
     }
     return `${rowTo('itemRep', it.id)}<td>${name(it.name)}</td>${qc(close[it.id]?.cq ?? 0, true, it.unit)}${sums.map((s) => qz(r3(s))).join('')}${nc(close[it.id]?.val ?? 0)}</tr>`;
   });
-  const body = rows.length ? tbl(['आइटम', th('क्लोज़िंग'), ...E.BUCKETS.map((b) => th(b.label)), th('वैल्यू ₹')], rows) : empty('अभी कोई स्टॉक आइटम नहीं।');
+  const body = rows.length
+    ? tbl(['आइटम', th('क्लोज़िंग'), ...E.BUCKETS.map((b) => th(b.label)), th('वैल्यू ₹')], rows)
+    : empty('अभी कोई स्टॉक आइटम नहीं।');
   return rhead('Stock Ageing Analysis', `${fd(to)} को स्टॉक कितना पुराना है (FIFO) — पुराना माल पहले निकालें`) + body;
 }
 
@@ -265,7 +289,10 @@ export function reorderView(): string {
       `${qc(Number(it.reorder))}<td>${status}</td></tr>`
     );
   });
-  return rhead('Reorder Status', sub) + tbl(['आइटम', th('स्टॉक'), th('PO बाकी'), th('SO बाकी'), th('नेट उपलब्ध'), th('रीऑर्डर लेवल'), 'कमी / ऑर्डर करें'], rows);
+  return (
+    rhead('Reorder Status', sub) +
+    tbl(['आइटम', th('स्टॉक'), th('PO बाकी'), th('SO बाकी'), th('नेट उपलब्ध'), th('रीऑर्डर लेवल'), 'कमी / ऑर्डर करें'], rows)
+  );
 }
 
 const ORDER_TYPES = ['qt', 'so', 'po', 'dnote', 'rnote'];
@@ -286,14 +313,33 @@ export function ordOutsView(p: Record<string, unknown>): string {
       rows.push(
         `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td translate="no">${esc(v.docNo || String(v.no))}</td><td>${party}</td><td>${name(it?.name ?? '')}</td>` +
           `${qc(r.qty)}${qc(r.done)}${qc(r.pend, true)}${nc(value)}<td>${v.due ? fd(v.due) : ''}${late}</td>` +
-          (follow ? `<td class="noprint"><button class="btn sm" data-act="poFollow" data-id="${esc(v.id)}" data-ch="wa" title="सप्लायर को WhatsApp पर याद दिलाएँ">⏰ याद दिलाएँ</button></td>` : '') +
+          (follow
+            ? `<td class="noprint"><button class="btn sm" data-act="poFollow" data-id="${esc(v.id)}" data-ch="wa" title="सप्लायर को WhatsApp पर याद दिलाएँ">⏰ याद दिलाएँ</button></td>`
+            : '') +
           '</tr>',
       );
     }
   }
-  const add = can('dataentry') && has('voucher') ? `<button class="btn sm primary"${navTo('voucher', undefined, type)}>+ नया ${esc(tname)}</button>` : '';
-  const heads = ['तारीख', 'नंबर', 'पार्टी', 'आइटम', th('मात्रा'), th('पूरा'), th('बाकी'), th('बाकी वैल्यू ₹'), 'ड्यू', ...(follow ? ['<th class="noprint"></th>'] : [])];
-  return rhead(`${esc(tname)} — बाकी`, `कौन-से ${esc(tname)} अभी आगे बढ़ने बाकी हैं`, add) + (rows.length ? tbl(heads, rows) : empty('कुछ बाकी नहीं।'));
+  const add =
+    can('dataentry') && has('voucher')
+      ? `<button class="btn sm primary"${navTo('voucher', undefined, type)}>+ नया ${esc(tname)}</button>`
+      : '';
+  const heads = [
+    'तारीख',
+    'नंबर',
+    'पार्टी',
+    'आइटम',
+    th('मात्रा'),
+    th('पूरा'),
+    th('बाकी'),
+    th('बाकी वैल्यू ₹'),
+    'ड्यू',
+    ...(follow ? ['<th class="noprint"></th>'] : []),
+  ];
+  return (
+    rhead(`${esc(tname)} — बाकी`, `कौन-से ${esc(tname)} अभी आगे बढ़ने बाकी हैं`, add) +
+    (rows.length ? tbl(heads, rows) : empty('कुछ बाकी नहीं।'))
+  );
 }
 
 /** Days left to an expiry as a pill: expired, up to 30 days amber, up to 90 neutral (where asked), else plain. */
@@ -312,10 +358,17 @@ export function batchRepView(p: Record<string, unknown>): string {
   const to = S!.period.to;
   const rows = E.batchStock(it.id, to)
     .filter((b) => Math.abs(b.q) > 0.0001)
-    .map((b) => `<tr><td translate="no">${esc(b.b)}</td>${qc(b.q, false, it.unit)}<td>${b.exp ? fd(b.exp) : ''}</td><td>${daysLeft(b.exp, to, false)}</td></tr>`);
+    .map(
+      (b) =>
+        `<tr><td translate="no">${esc(b.b)}</td>${qc(b.q, false, it.unit)}<td>${b.exp ? fd(b.exp) : ''}</td><td>${daysLeft(b.exp, to, false)}</td></tr>`,
+    );
   return (
     rhead(`Batch-wise Stock: ${name(it.name)}`, `${fd(to)} को`) +
-    `<div class="rbar">${uiSelect('item', 'आइटम', itemOpts(it.id, (x) => !!x.batch))}</div>` +
+    `<div class="rbar">${uiSelect(
+      'item',
+      'आइटम',
+      itemOpts(it.id, (x) => !!x.batch),
+    )}</div>` +
     (rows.length ? tbl(['बैच', th('मात्रा'), 'एक्सपायरी', 'बचे दिन'], rows) : empty('कोई बैच स्टॉक नहीं।'))
   );
 }
@@ -325,7 +378,8 @@ export function expiryView(): string {
   const list: { it: StockItem; b: { b: string; q: number; exp: string }; d: number; n: number }[] = [];
   for (const it of S!.items) {
     if (!it.batch) continue;
-    for (const b of E.batchStock(it.id, to)) if (b.q > 0.0001 && b.exp) list.push({ it, b, d: dayDiff(to, b.exp), n: list.length });
+    for (const b of E.batchStock(it.id, to))
+      if (b.q > 0.0001 && b.exp) list.push({ it, b, d: dayDiff(to, b.exp), n: list.length });
   }
   list.sort((a, b) => a.d - b.d || a.n - b.n);
   const rows = list.map(
@@ -334,6 +388,8 @@ export function expiryView(): string {
   );
   return (
     rhead('Expiry रिपोर्ट', `${fd(to)} से — सबसे पहले एक्सपायर होने वाला माल ऊपर`) +
-    (rows.length ? tbl(['आइटम', 'बैच', th('मात्रा'), 'एक्सपायरी', 'बचे दिन'], rows) : empty('एक्सपायरी तारीख वाला कोई बैच नहीं।'))
+    (rows.length
+      ? tbl(['आइटम', 'बैच', th('मात्रा'), 'एक्सपायरी', 'बचे दिन'], rows)
+      : empty('एक्सपायरी तारीख वाला कोई बैच नहीं।'))
   );
 }

@@ -65,7 +65,8 @@ function focusKey(el: Element | null): string | undefined {
   if (d.pl !== undefined) return `${css('pl', d.pl)}${css('k', d.k)}`;
   for (const k of ['pos', 'rce', 'rcm', 'rcf', 'rte', 'roe', 'ex', 'rc']) {
     const v = d[k];
-    if (v !== undefined) return `${css(k, v)}${el instanceof HTMLInputElement && el.type === 'radio' ? `[value="${CSS.escape(el.value)}"]` : ''}`;
+    if (v !== undefined)
+      return `${css(k, v)}${el instanceof HTMLInputElement && el.type === 'radio' ? `[value="${CSS.escape(el.value)}"]` : ''}`;
   }
   if (d.act) return `${css('act', d.act)}${css('id', d.id)}${css('v', d.v)}${css('i', d.i)}${css('d', d.d)}`;
   return undefined;
@@ -76,7 +77,8 @@ export function focusEnd(sel: string): void {
   const el = main().querySelector<HTMLElement>(sel);
   if (!el) return;
   el.focus();
-  if (el instanceof HTMLInputElement && /^(text|search|tel)$/.test(el.type)) el.setSelectionRange(el.value.length, el.value.length);
+  if (el instanceof HTMLInputElement && /^(text|search|tel)$/.test(el.type))
+    el.setSelectionRange(el.value.length, el.value.length);
 }
 
 function flush(): void {
@@ -94,8 +96,12 @@ export function redrawSoon(): void {
 }
 
 document.addEventListener('pointerdown', () => (pressed = true), true);
-document.addEventListener('pointerup', () => {
-  pressed = false;
-  // The click that follows this release runs first, on the controls it was aimed at.
-  if (wanted) setTimeout(flush, 0);
-}, true);
+document.addEventListener(
+  'pointerup',
+  () => {
+    pressed = false;
+    // The click that follows this release runs first, on the controls it was aimed at.
+    if (wanted) setTimeout(flush, 0);
+  },
+  true,
+);

@@ -12,7 +12,12 @@ export const CUST_TEXT = {
   points: 'बाकी पॉइंट्स',
   pointsNote: (rs: string) => `= ₹${rs} की छूट देनी बाकी`,
   search: 'नाम या मोबाइल से खोजें',
-  filters: [['all', 'सभी'], ['mem', 'मेंबर'], ['exp', 'मेंबरशिप ख़त्म'], ['non', 'बिना मेंबरशिप']] as const,
+  filters: [
+    ['all', 'सभी'],
+    ['mem', 'मेंबर'],
+    ['exp', 'मेंबरशिप ख़त्म'],
+    ['non', 'बिना मेंबरशिप'],
+  ] as const,
   cols: ['ग्राहक', 'मेंबरशिप', 'पॉइंट', 'ख़रीद ₹', 'आख़िरी बार'],
   lapsed: 'ख़त्म',
   none: 'कोई ग्राहक नहीं — "+ नया ग्राहक" दबाएँ या काउंटर बिल में मोबाइल नंबर डालें।',
@@ -102,10 +107,19 @@ function custPanel(c: RetailCustomer, figs: { spent: number; visits: number; poi
   out += `<h3>${CUST_TEXT.giveHead}</h3>`;
   const tiers = E.RT().tiers;
   if (tiers.length) {
-    const planOpts = [['', CUST_TEXT.choose] as const, ...tiers.map((t) => [t.id, CUST_TEXT.planOpt(t.name, inr(t.fee), t.days, t.disc, t.mult)] as const)];
+    const planOpts = [
+      ['', CUST_TEXT.choose] as const,
+      ...tiers.map((t) => [t.id, CUST_TEXT.planOpt(t.name, inr(t.fee), t.days, t.disc, t.mult)] as const),
+    ];
     out +=
       `<div class="fg two"><label class="f"><span>${CUST_TEXT.plan}</span><select data-rcm="tier">${opts(planOpts, m.tier)}</select></label>` +
-      `<label class="f"><span>${CUST_TEXT.feeHow}</span><select data-rcm="pay">${opts([['cash', CUST_TEXT.cash], ['bank', CUST_TEXT.bank]], m.pay || 'cash')}</select></label></div>` +
+      `<label class="f"><span>${CUST_TEXT.feeHow}</span><select data-rcm="pay">${opts(
+        [
+          ['cash', CUST_TEXT.cash],
+          ['bank', CUST_TEXT.bank],
+        ],
+        m.pay || 'cash',
+      )}</select></label></div>` +
       `<div class="row"><button class="btn primary" data-act="rcMember" data-id="${esc(c.id)}">${CUST_TEXT.give}</button></div>`;
   } else {
     out += `<div class="small">${CUST_TEXT.noPlans}</div>`;
@@ -145,7 +159,9 @@ function custView(): string {
   const rt = E.RT();
   const now = todayS();
   const figs = counterFigures();
-  const q = String(UI.rcq ?? '').trim().toLowerCase();
+  const q = String(UI.rcq ?? '')
+    .trim()
+    .toLowerCase();
   const f = (UI.rcf || 'all') as Filter;
   const totalPts = [...figs.values()].reduce((n, x) => n + x.points, 0);
 
@@ -158,7 +174,10 @@ function custView(): string {
   const filters =
     `<div class="row wrap"><input class="rt-find" data-rc="q" placeholder="${esc(CUST_TEXT.search)}" value="${esc(UI.rcq ?? '')}">` +
     CUST_TEXT.filters
-      .map(([k, label]) => `<button class="btn sm${f === k ? ' primary' : ''}" aria-pressed="${f === k}" data-act="setUI" data-k="rcf" data-v="${k}">${label}</button>`)
+      .map(
+        ([k, label]) =>
+          `<button class="btn sm${f === k ? ' primary' : ''}" aria-pressed="${f === k}" data-act="setUI" data-k="rcf" data-v="${k}">${label}</button>`,
+      )
       .join('') +
     '</div>';
 
@@ -171,7 +190,11 @@ function custView(): string {
   const rows = list.map(({ c, fig }) => {
     const t = tiers.get(c.tier);
     const liveNow = !!t && !!c.until && c.until >= now;
-    const label = liveNow ? `<span class="pill ok" translate="no">${esc(t.name)}</span>` : c.tier ? `<span class="pill warn">${CUST_TEXT.lapsed}</span>` : '';
+    const label = liveNow
+      ? `<span class="pill ok" translate="no">${esc(t.name)}</span>`
+      : c.tier
+        ? `<span class="pill warn">${CUST_TEXT.lapsed}</span>`
+        : '';
     const sel = UI.rcs === c.id ? ' rt-sel' : '';
     return (
       `<tr class="click${sel}" tabindex="0" data-act="setUI" data-k="rcs" data-v="${esc(c.id)}"><td><span translate="no">${esc(c.name)}</span><div class="small num">${esc(c.phone)}</div></td>` +
@@ -179,10 +202,16 @@ function custView(): string {
     );
   });
   const [h1, h2, h3, h4, h5] = CUST_TEXT.cols;
-  const table = rows.length ? tbl([h1, h2, `<th class="r">${h3}</th>`, `<th class="r">${h4}</th>`, h5], rows) : empty(CUST_TEXT.none);
+  const table = rows.length
+    ? tbl([h1, h2, `<th class="r">${h3}</th>`, `<th class="r">${h4}</th>`, h5], rows)
+    : empty(CUST_TEXT.none);
 
   const sel = E.rtCust(UI.rcs);
-  const side = UI.rce ? custForm() : sel ? `<div class="panel">${custPanel(sel, figs.get(sel.id) ?? zero)}</div>` : `<div class="panel">${empty(CUST_TEXT.pick)}</div>`;
+  const side = UI.rce
+    ? custForm()
+    : sel
+      ? `<div class="panel">${custPanel(sel, figs.get(sel.id) ?? zero)}</div>`
+      : `<div class="panel">${empty(CUST_TEXT.pick)}</div>`;
   return (
     head(CUST_TEXT.title, CUST_TEXT.sub, `<button class="btn primary" data-act="rcNew">${CUST_TEXT.newBtn}</button>`) +
     tiles +
@@ -214,7 +243,12 @@ Object.assign(ACT, {
   rcMember: (el: HTMLElement) =>
     run(async () => {
       const m = (UI.rcm ?? {}) as Record<string, string>;
-      const r = await cmd<{ until: string }>('rtMember', { cust: el.getAttribute('data-id'), tier: m.tier ?? '', pay: m.pay || 'cash', date: today() });
+      const r = await cmd<{ until: string }>('rtMember', {
+        cust: el.getAttribute('data-id'),
+        tier: m.tier ?? '',
+        pay: m.pay || 'cash',
+        date: today(),
+      });
       UI.rcm = { tier: '', pay: 'cash', pts: '', why: '' };
       rerender();
       toast(CUST_TEXT.member(fd(r.until)));

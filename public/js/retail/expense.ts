@@ -38,14 +38,20 @@ interface ExpenseForm {
   narr: string;
 }
 
-const form = (): ExpenseForm => (UI.ex ??= { date: today(), head: '', newHead: '', amt: '', pay: 'cash', narr: '' } satisfies ExpenseForm);
+const form = (): ExpenseForm =>
+  (UI.ex ??= { date: today(), head: '', newHead: '', amt: '', pay: 'cash', narr: '' } satisfies ExpenseForm);
 
 /** The latest live payments that debit an expense head, however they were entered, newest first. */
 function recentExpenses(heads: Set<string>) {
   const now = todayS();
   return (S?.vouchers ?? [])
     .map((v, i) => ({ v, i }))
-    .filter(({ v }) => v.type === 'payment' && live(v, now) && (v.rows ?? []).some((r) => heads.has(String((r as { ledger?: string }).ledger))))
+    .filter(
+      ({ v }) =>
+        v.type === 'payment' &&
+        live(v, now) &&
+        (v.rows ?? []).some((r) => heads.has(String((r as { ledger?: string }).ledger))),
+    )
     .sort((a, b) => (a.v.date === b.v.date ? b.i - a.i : a.v.date < b.v.date ? 1 : -1))
     .slice(0, RECENT)
     .map(({ v }) => v);
@@ -56,7 +62,12 @@ function expenseView(): string {
   const heads = expenseHeads();
   const ids = new Set(heads.map((l) => l.id));
   const headOpts =
-    opts([['', EXPENSE_TEXT.choose]], f.head) + nameOpts(heads.map((l) => [l.id, l.name] as const), f.head) + opts([[NEW, EXPENSE_TEXT.newHead]], f.head);
+    opts([['', EXPENSE_TEXT.choose]], f.head) +
+    nameOpts(
+      heads.map((l) => [l.id, l.name] as const),
+      f.head,
+    ) +
+    opts([[NEW, EXPENSE_TEXT.newHead]], f.head);
   const left =
     `<div class="panel"><div class="fg two">` +
     `<label class="f"><span>${EXPENSE_TEXT.date}</span><input type="date" data-ex="date" min="${esc(FY0)}" max="${esc(FYL)}" value="${esc(f.date)}"></label>` +
@@ -65,7 +76,13 @@ function expenseView(): string {
       ? `<label class="f"><span>${EXPENSE_TEXT.newName}</span><input id="exNew" data-ex="newHead" maxlength="60" placeholder="${esc(EXPENSE_TEXT.newHint)}" value="${esc(f.newHead)}"></label>`
       : '') +
     `<label class="f"><span>${EXPENSE_TEXT.amt}</span><input id="exAmt" type="number" min="0" step="any" data-ex="amt" value="${esc(f.amt)}"></label>` +
-    `<label class="f"><span>${EXPENSE_TEXT.how}</span><select data-ex="pay">${opts([['cash', EXPENSE_TEXT.cash], ['bank', EXPENSE_TEXT.bank]], f.pay)}</select></label>` +
+    `<label class="f"><span>${EXPENSE_TEXT.how}</span><select data-ex="pay">${opts(
+      [
+        ['cash', EXPENSE_TEXT.cash],
+        ['bank', EXPENSE_TEXT.bank],
+      ],
+      f.pay,
+    )}</select></label>` +
     `<label class="f"><span>${EXPENSE_TEXT.narr}</span><input data-ex="narr" maxlength="200" value="${esc(f.narr)}"></label>` +
     `</div>${errBox('merr')}<button class="btn primary" data-act="exSave">${EXPENSE_TEXT.save}</button></div>`;
 
@@ -80,7 +97,9 @@ function expenseView(): string {
             .map((r) => String((r as { ledger?: string }).ledger))
             .filter((id) => ids.has(id))
             .map((id) => L(id)?.name ?? '');
-          const open = link ? ` class="click" tabindex="0" data-act="nav" data-view="vview" data-id="${esc(v.id)}"` : '';
+          const open = link
+            ? ` class="click" tabindex="0" data-act="nav" data-view="vview" data-id="${esc(v.id)}"`
+            : '';
           return `<tr${open}><td class="nw">${esc(fd(v.date))}</td><td translate="no">${esc(names.join(', '))}</td><td class="r">${N(v.total)}</td></tr>`;
         }),
       )
@@ -97,7 +116,12 @@ Object.assign(ACT, {
       const f = form();
       const isNew = f.head === NEW;
       await cmd('rtExpense', {
-        date: f.date, head: isNew ? '' : f.head, ...(isNew ? { newHead: f.newHead } : {}), amt: f.amt, pay: f.pay, narr: f.narr,
+        date: f.date,
+        head: isNew ? '' : f.head,
+        ...(isNew ? { newHead: f.newHead } : {}),
+        amt: f.amt,
+        pay: f.pay,
+        narr: f.narr,
       });
       UI.ex = { date: f.date, head: '', newHead: '', amt: '', pay: f.pay, narr: '' } satisfies ExpenseForm;
       rerender('#exHead');

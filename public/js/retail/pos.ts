@@ -89,7 +89,19 @@ const ALL_POINTS = 1e9;
 
 /** The working bill, made on first use. */
 export function posState(): PosBill {
-  UI.pos ??= { lines: [], phone: '', cust: '', newName: '', offer: '', redeem: 0, pay: 'cash', recv: '', q: '', done: null, date: today() } satisfies PosBill;
+  UI.pos ??= {
+    lines: [],
+    phone: '',
+    cust: '',
+    newName: '',
+    offer: '',
+    redeem: 0,
+    pay: 'cash',
+    recv: '',
+    q: '',
+    done: null,
+    date: today(),
+  } satisfies PosBill;
   return UI.pos as PosBill;
 }
 
@@ -103,7 +115,13 @@ export function posHits(q: string): StockItem[] {
   const out: StockItem[] = [];
   for (const it of S?.items ?? []) {
     if (it.kind === 'raw') continue;
-    if (it.name.toLowerCase().includes(t) || String(it.hsn ?? '').toLowerCase().startsWith(t)) out.push(it);
+    if (
+      it.name.toLowerCase().includes(t) ||
+      String(it.hsn ?? '')
+        .toLowerCase()
+        .startsWith(t)
+    )
+      out.push(it);
     if (out.length === HITS) break;
   }
   return out;
@@ -159,7 +177,8 @@ function custPanel(b: PosBill, calc: BillCalc): string {
   let body: string;
   if (c) {
     let tierTxt: string;
-    if (calc.tier) tierTxt = ` · <span class="pill ok"><span translate="no">${esc(calc.tier.name)}</span>${POS_TEXT.member}</span> ${esc(fd(c.until))}${POS_TEXT.upto}`;
+    if (calc.tier)
+      tierTxt = ` · <span class="pill ok"><span translate="no">${esc(calc.tier.name)}</span>${POS_TEXT.member}</span> ${esc(fd(c.until))}${POS_TEXT.upto}`;
     else if (c.tier) tierTxt = ` · <span class="pill warn">${POS_TEXT.lapsed}</span>`;
     else tierTxt = POS_TEXT.notMember;
     const value = r2(calc.bal * Number(E.RT().cfg.ptValue));
@@ -184,8 +203,15 @@ function offerPanel(b: PosBill, calc: BillCalc): string {
   const radio = (value: string, label: string, on: boolean) =>
     `<label class="rt-radio"><input type="radio" name="posOffer" data-pos="offer" value="${esc(value)}"${on ? ' checked' : ''}> ${label}</label>`;
   const offers = calc.offers.length
-    ? calc.offers.map((o) => radio(o.id, `<span translate="no">${esc(o.name)}</span> <span class="num">−₹${inr(o.amt)}</span>`, o.id === chosen)).join('') +
-      radio('none', POS_TEXT.noOffer, !chosen)
+    ? calc.offers
+        .map((o) =>
+          radio(
+            o.id,
+            `<span translate="no">${esc(o.name)}</span> <span class="num">−₹${inr(o.amt)}</span>`,
+            o.id === chosen,
+          ),
+        )
+        .join('') + radio('none', POS_TEXT.noOffer, !chosen)
     : `<div class="small">${POS_TEXT.noOffers}</div>`;
   let pts = '';
   if (E.rtCust(b.cust)) {
@@ -203,11 +229,17 @@ function totalsPanel(b: PosBill, calc: BillCalc): string {
   const c = E.rtCust(b.cust);
   const line = (label: string, amount: string) => `<div class="row between"><span>${label}</span>${amount}</div>`;
   let out = line(POS_TEXT.gross, N(calc.gross));
-  if (calc.tierAmt && calc.tier) out += line(POS_TEXT.tierDisc(`<span translate="no">${esc(calc.tier.name)}</span>`, Number(calc.tier.disc)), N(-calc.tierAmt));
-  if (calc.offerAmt && calc.offer) out += line(`${POS_TEXT.offer}<span translate="no">${esc(calc.offer.name)}</span>`, N(-calc.offerAmt));
+  if (calc.tierAmt && calc.tier)
+    out += line(
+      POS_TEXT.tierDisc(`<span translate="no">${esc(calc.tier.name)}</span>`, Number(calc.tier.disc)),
+      N(-calc.tierAmt),
+    );
+  if (calc.offerAmt && calc.offer)
+    out += line(`${POS_TEXT.offer}<span translate="no">${esc(calc.offer.name)}</span>`, N(-calc.offerAmt));
   if (calc.redeemAmt) out += line(`${calc.pts}${POS_TEXT.redeemed}`, N(-calc.redeemAmt));
   out += `<div class="row between rt-due"><span>${POS_TEXT.payable}</span><b class="num">₹${inr(calc.total).replace(/\.00$/, '')}</b></div>`;
-  if (c && calc.lines.length) out += `<div class="small">${POS_TEXT.willEarn(`<span translate="no">${esc(c.name)}</span>`, calc.earn)}</div>`;
+  if (c && calc.lines.length)
+    out += `<div class="small">${POS_TEXT.willEarn(`<span translate="no">${esc(c.name)}</span>`, calc.earn)}</div>`;
   out += `<div class="row wrap rt-pays">${PAYS.map((p) => {
     const off = p.id === 'credit' && !c;
     return `<button class="btn${b.pay === p.id ? ' primary' : ''}" data-act="posPay" data-v="${p.id}" aria-pressed="${b.pay === p.id}"${off ? ` disabled title="${esc(POS_TEXT.creditTip)}"` : ''}>${p.label}</button>`;
@@ -232,13 +264,19 @@ function savedView(b: PosBill): string {
     if (c) note += POS_TEXT.earned(`<span translate="no">${esc(c.name)}</span>`, Number(v.pos?.earn) || 0, done.points);
   }
   const buttons =
-    (typeof printWindow === 'function' ? `<button class="btn" data-act="posPrint" data-id="${esc(done.id)}">${POS_TEXT.print}</button>` : '') +
-    (VIEWS.vview ? `<button class="btn" data-act="nav" data-view="vview" data-id="${esc(done.id)}">${POS_TEXT.view}</button>` : '') +
+    (typeof printWindow === 'function'
+      ? `<button class="btn" data-act="posPrint" data-id="${esc(done.id)}">${POS_TEXT.print}</button>`
+      : '') +
+    (VIEWS.vview
+      ? `<button class="btn" data-act="nav" data-view="vview" data-id="${esc(done.id)}">${POS_TEXT.view}</button>`
+      : '') +
     `<button class="btn primary" data-act="posNew" id="posNew">${POS_TEXT.newBill}</button>`;
   return (
     head(POS_TEXT.title, POS_TEXT.savedSub) +
     `<div class="panel"><div class="msg ok rt-saved">${note}</div>` +
-    (done.change > 0 ? `<div class="rt-tiles"><div class="rt-tile"><div class="small">${POS_TEXT.changeTile}</div><b class="num">₹${inr(done.change)}</b></div></div>` : '') +
+    (done.change > 0
+      ? `<div class="rt-tiles"><div class="rt-tile"><div class="small">${POS_TEXT.changeTile}</div><b class="num">₹${inr(done.change)}</b></div></div>`
+      : '') +
     `<div class="row wrap">${buttons}</div></div>`
   );
 }
@@ -276,7 +314,12 @@ async function posSave(): Promise<void> {
     const calc = calcOf(b);
     const offer = b.offer || calc.offer?.id || 'none';
     const r = await cmd<{ id: string; total: number; points: number }>('rtSale', {
-      date: b.date, cust: b.cust, lines: b.lines, redeem: b.redeem, offer, pay: b.pay,
+      date: b.date,
+      cust: b.cust,
+      lines: b.lines,
+      redeem: b.redeem,
+      offer,
+      pay: b.pay,
     });
     const handed = Number(b.recv) || 0;
     b.done = { id: r.id, points: r.points, change: b.pay === 'cash' && handed > r.total ? r2(handed - r.total) : 0 };

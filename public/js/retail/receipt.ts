@@ -69,7 +69,8 @@ export function receiptHtml(v: Voucher): string {
   if (pos?.offer) totals += row(`${RECEIPT_TEXT.offer}${plain(pos.offer.name)}`, `−${inr(pos.offer.amt)}`);
   if (pos?.redeem) totals += row(`${pos.redeem.pts}${RECEIPT_TEXT.redeemed}`, `−${inr(pos.redeem.amt)}`);
   const taxLine =
-    `${RECEIPT_TEXT.taxable}${inr(tax.tx)} · CGST ${inr(tax.c)} · SGST ${inr(tax.s)}` + (tax.i ? ` · IGST ${inr(tax.i)}` : '');
+    `${RECEIPT_TEXT.taxable}${inr(tax.tx)} · CGST ${inr(tax.c)} · SGST ${inr(tax.s)}` +
+    (tax.i ? ` · IGST ${inr(tax.i)}` : '');
   totals += `<tr><td colspan="2" style="font-size:10px">${taxLine}</td></tr>`;
   totals += row(big(RECEIPT_TEXT.payable), big(`₹${inr(v.total)}`));
   totals += row(RECEIPT_TEXT.paid, PAY_NAMES[pos?.pay ?? ''] ?? '');
@@ -78,17 +79,22 @@ export function receiptHtml(v: Voucher): string {
   if (c) {
     loyalty += `<div>${RECEIPT_TEXT.earned(Number(pos?.earn) || 0, E.rtPoints(c.id))}</div>`;
     const tier = E.rtTier(c.tier);
-    if (tier && E.rtMemberOn(c, v.date)) loyalty += `<div>${RECEIPT_TEXT.member(plain(tier.name), esc(fd(c.until)))}</div>`;
+    if (tier && E.rtMemberOn(c, v.date))
+      loyalty += `<div>${RECEIPT_TEXT.member(plain(tier.name), esc(fd(c.until)))}</div>`;
   }
 
   const centre = (inner: string) => `<div style="text-align:center">${inner}</div>`;
   return (
     `<div style="width:76mm;padding:3mm;box-sizing:border-box;font-family:'Mukta','Noto Sans Devanagari',sans-serif;font-size:12px;line-height:1.35">` +
-    centre(top.map((t) => `<div>${t}</div>`).join('')) + rule +
-    table(head) + rule +
-    table(lines) + rule +
+    centre(top.map((t) => `<div>${t}</div>`).join('')) +
+    rule +
+    table(head) +
+    rule +
+    table(lines) +
+    rule +
     table(totals) +
-    (loyalty ? rule + centre(loyalty) : '') + rule +
+    (loyalty ? rule + centre(loyalty) : '') +
+    rule +
     centre(`<div>${RECEIPT_TEXT.thanks}</div><div style="font-size:10px">${RECEIPT_TEXT.madeWith}</div>`) +
     '</div>'
   );

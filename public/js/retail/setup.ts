@@ -27,14 +27,20 @@ export const SETUP_TEXT = {
   planHint: 'सिल्वर / गोल्ड / मंथली',
   fee: 'फ़ीस ₹',
   period: 'अवधि',
-  periods: [[30, '1 महीना'], [90, '3 महीने'], [180, '6 महीने'], [365, '1 साल']] as const,
+  periods: [
+    [30, '1 महीना'],
+    [90, '3 महीने'],
+    [180, '6 महीने'],
+    [365, '1 साल'],
+  ] as const,
   disc: 'हर बिल पर छूट %',
   mult: 'पॉइंट गुणा (1 = सामान्य, 2 = दोगुने)',
   savePlan: 'प्लान सेव करें',
   cancel: 'रद्द',
   offers: '3. ऑफ़र / डिस्काउंट',
   newOffer: '+ नया ऑफ़र',
-  offersNote: 'बिल बनाते समय जो ऑफ़र लागू होता है वह अपने-आप दिखता है (सबसे ज़्यादा फ़ायदे वाला पहले से चुना)। मेंबरशिप वाली छूट इसके ऊपर से अलग मिलती है।',
+  offersNote:
+    'बिल बनाते समय जो ऑफ़र लागू होता है वह अपने-आप दिखता है (सबसे ज़्यादा फ़ायदे वाला पहले से चुना)। मेंबरशिप वाली छूट इसके ऊपर से अलग मिलती है।',
   offerCols: ['ऑफ़र', 'छूट', 'कम से कम बिल', 'कब से–कब तक', 'किसके लिए', 'स्थिति'],
   always: 'हमेशा',
   members: 'सिर्फ़ मेंबर',
@@ -44,7 +50,10 @@ export const SETUP_TEXT = {
   noOffers: 'अभी कोई ऑफ़र नहीं — जैसे "₹1,000 से ऊपर 5% छूट" या "दिवाली पर ₹100 छूट"।',
   offerHint: 'जैसे: दिवाली ऑफ़र',
   kind: 'छूट का प्रकार',
-  kinds: [['pct', '% छूट'], ['flat', '₹ फ़्लैट छूट']] as const,
+  kinds: [
+    ['pct', '% छूट'],
+    ['flat', '₹ फ़्लैट छूट'],
+  ] as const,
   val: 'छूट',
   minBill: 'कम से कम बिल ₹',
   from: 'कब से',
@@ -70,7 +79,10 @@ function cfgPanel(): string {
   return (
     `<div class="panel"><h2>${SETUP_TEXT.rules}</h2><div class="small">${SETUP_TEXT.rulesNote}</div><div class="fg">` +
     SETUP_TEXT.fields.map(([k, label]) => num(k, label, 'rcf', w[k])).join('') +
-    `<label class="f"><span>${SETUP_TEXT.bank}</span><select data-rcf="bank">${opts([['', SETUP_TEXT.firstBank]], w.bank)}${nameOpts(banks.map((l) => [l.id, l.name] as const), w.bank)}</select></label>` +
+    `<label class="f"><span>${SETUP_TEXT.bank}</span><select data-rcf="bank">${opts([['', SETUP_TEXT.firstBank]], w.bank)}${nameOpts(
+      banks.map((l) => [l.id, l.name] as const),
+      w.bank,
+    )}</select></label>` +
     `</div>${errBox('merr1')}<button class="btn primary" data-act="rsCfg">${SETUP_TEXT.save}</button></div>`
   );
 }
@@ -82,7 +94,15 @@ function tierPanel(): string {
   if (rt.tiers.length) {
     const [n, f, d, disc, p, m] = SETUP_TEXT.planCols;
     body = tbl(
-      [n, `<th class="r">${f}</th>`, `<th class="r">${d}</th>`, `<th class="r">${disc}</th>`, `<th class="r">${p}</th>`, `<th class="r">${m}</th>`, ''],
+      [
+        n,
+        `<th class="r">${f}</th>`,
+        `<th class="r">${d}</th>`,
+        `<th class="r">${disc}</th>`,
+        `<th class="r">${p}</th>`,
+        `<th class="r">${m}</th>`,
+        '',
+      ],
       rt.tiers.map((t) => {
         const holders = rt.custs.filter((c) => c.tier === t.id && E.rtMemberOn(c, now)).length;
         return (
@@ -175,7 +195,14 @@ const send = (name: string, args: () => Rec, after: () => void, done: string, bo
 const idOf = (el: HTMLElement) => el.getAttribute('data-id') ?? '';
 
 Object.assign(ACT, {
-  rsCfg: () => send('rtCfg', () => ({ cfg: UI.rcf2 }), () => delete UI.rcf2, SETUP_TEXT.cfgSaved, '#merr1'),
+  rsCfg: () =>
+    send(
+      'rtCfg',
+      () => ({ cfg: UI.rcf2 }),
+      () => delete UI.rcf2,
+      SETUP_TEXT.cfgSaved,
+      '#merr1',
+    ),
   rsTierNew: () => {
     UI.rte = { name: '', fee: '', days: 365, disc: '', mult: 1 };
     rerender('#rteName');
@@ -186,8 +213,22 @@ Object.assign(ACT, {
     UI.rte = clone(t);
     rerender('#rteName');
   },
-  rsTierSave: () => send('rtTier', () => ({ rec: UI.rte }), () => (UI.rte = ''), SETUP_TEXT.planSaved, '#merr2'),
-  rsTierDel: (el: HTMLElement) => send('rtTier', () => ({ del: idOf(el) }), () => undefined, SETUP_TEXT.planDeleted, '#merr2'),
+  rsTierSave: () =>
+    send(
+      'rtTier',
+      () => ({ rec: UI.rte }),
+      () => (UI.rte = ''),
+      SETUP_TEXT.planSaved,
+      '#merr2',
+    ),
+  rsTierDel: (el: HTMLElement) =>
+    send(
+      'rtTier',
+      () => ({ del: idOf(el) }),
+      () => undefined,
+      SETUP_TEXT.planDeleted,
+      '#merr2',
+    ),
   rsOfNew: () => {
     UI.roe = { name: '', kind: 'pct', val: '', minBill: '', from: '', to: '', members: false, active: true };
     rerender('#roeName');
@@ -198,8 +239,22 @@ Object.assign(ACT, {
     UI.roe = { ...clone(o), active: o.active !== false };
     rerender('#roeName');
   },
-  rsOfSave: () => send('rtOffer', () => ({ rec: UI.roe }), () => (UI.roe = ''), SETUP_TEXT.offerSaved, '#merr3'),
-  rsOfDel: (el: HTMLElement) => send('rtOffer', () => ({ del: idOf(el) }), () => undefined, SETUP_TEXT.offerDeleted, '#merr3'),
+  rsOfSave: () =>
+    send(
+      'rtOffer',
+      () => ({ rec: UI.roe }),
+      () => (UI.roe = ''),
+      SETUP_TEXT.offerSaved,
+      '#merr3',
+    ),
+  rsOfDel: (el: HTMLElement) =>
+    send(
+      'rtOffer',
+      () => ({ del: idOf(el) }),
+      () => undefined,
+      SETUP_TEXT.offerDeleted,
+      '#merr3',
+    ),
 });
 
 FIELD.push((_ev, el, data) => {

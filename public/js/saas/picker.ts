@@ -62,7 +62,10 @@ function formBody(): string {
     (desktop ? `<p class="msg ok">${esc(TEXT.desktop)}</p>` : '') +
     `<label class="f"><span>${esc(TEXT.coName)}</span><input id="c-name" autocomplete="organization" maxlength="${E.NAME_MAX.company}"></label>` +
     '<div class="fg two">' +
-    `<label class="f"><span>${esc(TEXT.year)}</span><select id="c-fy">${opts(years.map((y) => [y, y] as const), current)}</select></label>` +
+    `<label class="f"><span>${esc(TEXT.year)}</span><select id="c-fy">${opts(
+      years.map((y) => [y, y] as const),
+      current,
+    )}</select></label>` +
     `<label class="f"><span>${esc(TEXT.state)}</span><select id="c-state">${opts(states, 'Gujarat')}</select></label>` +
     '</div>' +
     `<label class="f"><span>${esc(TEXT.gstin)}</span><input id="c-gstin" class="caps" spellcheck="false" autocomplete="off"></label>` +
@@ -183,7 +186,8 @@ Object.assign(ACT, {
   },
   obDemo: () =>
     run(async () => {
-      const id = COMPANIES.find((c) => c.demo)?.id ?? (await api<{ id: string }>('POST', '/api/companies', { demo: true })).id;
+      const id =
+        COMPANIES.find((c) => c.demo)?.id ?? (await api<{ id: string }>('POST', '/api/companies', { demo: true })).id;
       OB.step = 'list';
       await openCompany(id);
       toast(TEXT.demoOpen);

@@ -141,7 +141,11 @@ function loginBody(): string {
   const err = '<div id="aerr"></div>';
   if (AU.tab === 'pass') {
     return (
-      field('a-email', TEXT.email, `type="email" autocomplete="username" spellcheck="false" maxlength="${E.NAME_MAX.email}"`) +
+      field(
+        'a-email',
+        TEXT.email,
+        `type="email" autocomplete="username" spellcheck="false" maxlength="${E.NAME_MAX.email}"`,
+      ) +
       field('a-pass', TEXT.pass, 'type="password" autocomplete="current-password"') +
       `${err}<button type="button" class="btn primary big" data-act="doLogin">${esc(TEXT.login)}</button>`
     );
@@ -150,7 +154,11 @@ function loginBody(): string {
     const dev = AU.dev ? ` <b>${esc(TEXT.devCode(AU.dev))}</b>` : '';
     return (
       `<p class="info sent">${TEXT.sentTo(esc(AU.masked), dev)}</p>` +
-      field('au-code', TEXT.codeField, 'inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="••••••" class="otp"') +
+      field(
+        'au-code',
+        TEXT.codeField,
+        'inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="••••••" class="otp"',
+      ) +
       `${err}<button type="button" class="btn primary big" data-act="auVerify">${esc(TEXT.login)}</button>` +
       '<div class="row between small-btns">' +
       `<button type="button" class="btn sm ghost" data-act="auBack">${esc(TEXT.changeNo)}</button>` +
@@ -168,7 +176,11 @@ function loginBody(): string {
     AU.tab === 'phone'
       ? `<label class="f"><span>${esc(TEXT.mobile)}</span><span class="pfx"><b>+91</b>` +
         '<input id="au-to" type="tel" inputmode="numeric" maxlength="10" placeholder="98xxxxxxxx" autocomplete="tel-national"></span></label>'
-      : field('au-to', TEXT.email, `type="email" autocomplete="email" spellcheck="false" maxlength="${E.NAME_MAX.email}" placeholder="${SAMPLE_EMAIL}"`);
+      : field(
+          'au-to',
+          TEXT.email,
+          `type="email" autocomplete="email" spellcheck="false" maxlength="${E.NAME_MAX.email}" placeholder="${SAMPLE_EMAIL}"`,
+        );
   return (
     `${input}${err}<button type="button" class="btn primary big" data-act="auSend">${esc(TEXT.sendCode)}</button>` +
     `<p class="small">${esc(TEXT.newcomer)}</p>`
@@ -193,7 +205,11 @@ function setupView(): void {
   authShell(
     `<h1>${esc(TEXT.setupHead)}</h1><p class="info">${esc(TEXT.setupNote)}</p>` +
       field('a-name', TEXT.yourName, `autocomplete="name" maxlength="${E.NAME_MAX.person}"`) +
-      field('a-email', TEXT.email, `type="email" autocomplete="email" spellcheck="false" maxlength="${E.NAME_MAX.email}"`) +
+      field(
+        'a-email',
+        TEXT.email,
+        `type="email" autocomplete="email" spellcheck="false" maxlength="${E.NAME_MAX.email}"`,
+      ) +
       field('a-pass', TEXT.newPass, 'type="password" autocomplete="new-password"') +
       `<div id="aerr"></div><button type="button" class="btn primary big" data-act="doSetup">${esc(TEXT.makeAccount)}</button>`,
   );
@@ -230,8 +246,18 @@ function drawGoogle(): void {
   const lib = (globalThis as { google?: GoogleId }).google;
   if (!el || !lib?.accounts?.id) return;
   try {
-    lib.accounts.id.initialize({ client_id: AUTHM.google, callback: (r) => void googleCred(r.credential), ux_mode: 'popup' });
-    lib.accounts.id.renderButton(el, { theme: 'outline', size: 'large', text: 'continue_with', locale: 'hi', width: 300 });
+    lib.accounts.id.initialize({
+      client_id: AUTHM.google,
+      callback: (r) => void googleCred(r.credential),
+      ux_mode: 'popup',
+    });
+    lib.accounts.id.renderButton(el, {
+      theme: 'outline',
+      size: 'large',
+      text: 'continue_with',
+      locale: 'hi',
+      width: 300,
+    });
   } catch {
     // the place stays empty
   }
@@ -310,7 +336,9 @@ Object.assign(ACT, {
   },
   doLogin: async () => {
     try {
-      ME = (await api<{ user: PublicUser }>('POST', '/api/auth/login', { email: val('a-email'), password: val('a-pass') })).user;
+      ME = (
+        await api<{ user: PublicUser }>('POST', '/api/auth/login', { email: val('a-email'), password: val('a-pass') })
+      ).user;
       await afterLogin();
     } catch (err) {
       authErr(err);

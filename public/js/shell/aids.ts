@@ -26,7 +26,18 @@ declare global {
 applyStoredTheme();
 
 Object.assign(globalThis, {
-  drawKeybar, searchIndex, searchRun, gsDraw, gsClose, gsPick, calcEval, calcFmt, calcLive, calcEq, calcTape, calcBuild,
+  drawKeybar,
+  searchIndex,
+  searchRun,
+  gsDraw,
+  gsClose,
+  gsPick,
+  calcEval,
+  calcFmt,
+  calcLive,
+  calcEq,
+  calcTape,
+  calcBuild,
 });
 
 window.addEventListener('load', () => calcBuild());

@@ -17,7 +17,11 @@ export function roundTo(v: number, places: number): number {
 
 /** Multiplication, division and minus signs as typed or pasted; commas, the rupee sign and spaces go. */
 function prepare(text: string): string {
-  return text.replace(/[×xX]/g, '*').replace(/÷/g, '/').replace(/−/g, '-').replace(/[,₹\s]/g, '');
+  return text
+    .replace(/[×xX]/g, '*')
+    .replace(/÷/g, '/')
+    .replace(/−/g, '-')
+    .replace(/[,₹\s]/g, '');
 }
 
 /** The value of a calculation; throws on text that is not one. An empty text is 0. */
@@ -99,7 +103,10 @@ function group(digits: string): string {
 /** Display text: at most four decimals without trailing zeros, the whole part grouped the Indian way. */
 export function calcFmt(v: number): string {
   const abs = roundTo(Math.abs(v), 4);
-  const [whole, frac] = abs.toFixed(4).replace(/\.?0+$/, '').split('.');
+  const [whole, frac] = abs
+    .toFixed(4)
+    .replace(/\.?0+$/, '')
+    .split('.');
   const out = group(whole) + (frac ? `.${frac}` : '');
   return v < 0 && abs !== 0 ? `-${out}` : out;
 }

@@ -4,7 +4,29 @@ import { calcFmt, calcPlain, calcTry, roundTo } from './calc-eval.ts';
 const TAPE_SHOWN = 8;
 const RATES = [5, 12, 18, 28];
 const PHONE_MAX = 600;
-const KEYPAD = ['C', '⌫', '(', ')', '7', '8', '9', '÷', '4', '5', '6', '×', '1', '2', '3', '−', '0', '.', '%', '+', '='];
+const KEYPAD = [
+  'C',
+  '⌫',
+  '(',
+  ')',
+  '7',
+  '8',
+  '9',
+  '÷',
+  '4',
+  '5',
+  '6',
+  '×',
+  '1',
+  '2',
+  '3',
+  '−',
+  '0',
+  '.',
+  '%',
+  '+',
+  '=',
+];
 
 interface TapeEntry {
   text: string;
@@ -209,7 +231,10 @@ export function calcBuild(): void {
     '<input id="calcIn" autocomplete="off" spellcheck="false" aria-label="हिसाब लिखें" placeholder="जैसे 12500*18%  या  (450+120)*12">' +
     '<div id="calcRes" class="calc-res">= 0</div>' +
     '<div class="calc-gst"><span>GST</span>' +
-    RATES.map((r) => `<button type="button" class="cb${r === CALC.rate ? ' on' : ''}" data-act="calcRate" data-r="${r}">${r}%</button>`).join('') +
+    RATES.map(
+      (r) =>
+        `<button type="button" class="cb${r === CALC.rate ? ' on' : ''}" data-act="calcRate" data-r="${r}">${r}%</button>`,
+    ).join('') +
     '<button type="button" class="cb op" data-act="calcGst" data-d="1" title="राशि में GST जोड़ें">+GST</button>' +
     '<button type="button" class="cb op" data-act="calcGst" data-d="-1" title="GST सहित राशि से GST निकालें">−GST</button></div>' +
     `<div class="calc-keys">${KEYPAD.map((k) => `<button type="button" class="ck ${cls(k)}" data-act="calcKey" data-k="${esc(k)}">${esc(k)}</button>`).join('')}</div>` +

@@ -34,7 +34,11 @@ export function captureKey(e: KeyboardEvent): void {
     return;
   }
   // 5. The search: Alt+G and Ctrl+K from any field, the slash only outside fields, where it would be typed.
-  if ((e.altKey && !e.ctrlKey && e.code === 'KeyG') || (ctrl && !e.altKey && e.code === 'KeyK') || (e.key === '/' && !ctrl && !e.altKey && !inField(target))) {
+  if (
+    (e.altKey && !e.ctrlKey && e.code === 'KeyG') ||
+    (ctrl && !e.altKey && e.code === 'KeyK') ||
+    (e.key === '/' && !ctrl && !e.altKey && !inField(target))
+  ) {
     take(e);
     act('goto');
     return;

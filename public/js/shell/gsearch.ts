@@ -6,7 +6,11 @@ const PHONE_MAX = 600;
 
 /** The search's state for the page's lifetime: the index with what it was built for, the list shown, the selection. */
 const GS: { idx: SearchEntry[] | null; cid: string | null; ver: number; list: SearchEntry[]; sel: number } = {
-  idx: null, cid: null, ver: -1, list: [], sel: 0,
+  idx: null,
+  cid: null,
+  ver: -1,
+  list: [],
+  sel: 0,
 };
 
 const box = () => document.getElementById('gs') as HTMLInputElement | null;
@@ -56,7 +60,9 @@ function row(e: SearchEntry, i: number): string {
     `<a class="gsi${i === GS.sel ? ' on' : ''}" data-act="gsGo" data-i="${i}">` +
     `<span class="gst"><b>${esc(e.t)}</b>${e.s ? `<small>${esc(e.s)}</small>` : ''}</span>` +
     (e.key ? `<kbd>${esc(e.key)}</kbd>` : '') +
-    (e.alt ? `<button type="button" class="btn sm" data-act="gsAlt" data-i="${i}" title="बदलें (Alter)">बदलें</button>` : '') +
+    (e.alt
+      ? `<button type="button" class="btn sm" data-act="gsAlt" data-i="${i}" title="बदलें (Alter)">बदलें</button>`
+      : '') +
     '</a>'
   );
 }

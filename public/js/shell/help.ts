@@ -73,7 +73,9 @@ function examples(): string {
   const usual = EXAMPLES.filter(([c]) => codes.has(c));
   const picked = usual.length ? usual : [...codes].slice(0, EXAMPLES_MAX).map(([c, h]) => [c, h.item.n] as const);
   const shown = picked.map(([c, n]) => `<b>${esc(c.split('').join(' '))}</b> = <span>${esc(n)}</span>`).join(', ');
-  return shown ? `<p class="info"><span>किसी भी फ़ील्ड के बाहर दो अक्षर टाइप करें तो वह स्क्रीन खुल जाती है, जैसे</span> ${shown}</p>` : '';
+  return shown
+    ? `<p class="info"><span>किसी भी फ़ील्ड के बाहर दो अक्षर टाइप करें तो वह स्क्रीन खुल जाती है, जैसे</span> ${shown}</p>`
+    : '';
 }
 
 function codeList(): string {
@@ -97,7 +99,9 @@ function codeList(): string {
 
 /** The dialog's markup, drawn afresh at each opening. */
 export function helpMarkup(): string {
-  const keys = helpKeys().map(([k, m]) => `<tr><td><kbd>${esc(k)}</kbd></td><td>${esc(m)}</td></tr>`).join('');
+  const keys = helpKeys()
+    .map(([k, m]) => `<tr><td><kbd>${esc(k)}</kbd></td><td>${esc(m)}</td></tr>`)
+    .join('');
   return (
     '<div class="help">' +
     '<div class="row between"><h2>शॉर्टकट व स्क्रीन कोड</h2>' +

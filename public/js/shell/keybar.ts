@@ -49,7 +49,13 @@ export function contextKeys(): KeyBtn[] {
   }
   if (isReport()) {
     return [
-      { k: 'Alt+F1', n: UI.det ? 'संक्षिप्त' : 'विस्तृत', a: 'tglUI', data: { k: 'det' }, on: '[data-act="tglUI"][data-k="det"]' },
+      {
+        k: 'Alt+F1',
+        n: UI.det ? 'संक्षिप्त' : 'विस्तृत',
+        a: 'tglUI',
+        data: { k: 'det' },
+        on: '[data-act="tglUI"][data-k="det"]',
+      },
       { k: 'Alt+F12', n: 'फ़िल्टर', a: 'filter' },
       { k: 'Alt+E', n: 'Excel', a: 'exportX' },
       { k: 'Alt+P', n: 'प्रिंट', a: 'print' },
@@ -64,7 +70,9 @@ function button(b: KeyBtn): string {
   if (typeof ACT[b.a] !== 'function') return '';
   if (b.on && !offers(b.on)) return '';
   if (b.when && !b.when()) return '';
-  const data = Object.entries(b.data ?? {}).map(([k, v]) => ` data-${esc(k)}="${esc(v)}"`).join('');
+  const data = Object.entries(b.data ?? {})
+    .map(([k, v]) => ` data-${esc(k)}="${esc(v)}"`)
+    .join('');
   return `<button type="button" class="kb" data-act="${esc(b.a)}"${data} title="${esc(b.n)}"><kbd>${esc(b.k)}</kbd>${esc(b.n)}</button>`;
 }
 
@@ -73,7 +81,8 @@ export function drawKeybar(): void {
   const bar = document.getElementById('keybar');
   if (!bar || !S || !CID) return;
   const ctx = contextKeys().map(button).join('');
-  bar.innerHTML = (ctx ? `${ctx}<span class="kbsep" aria-hidden="true"></span>` : '') + GLOBAL_KEYS.map(button).join('');
+  bar.innerHTML =
+    (ctx ? `${ctx}<span class="kbsep" aria-hidden="true"></span>` : '') + GLOBAL_KEYS.map(button).join('');
 }
 
 const THEME_KEY = 'tirva:theme';

@@ -1,6 +1,14 @@
 // The sidebar and header: drawing the menu, marking the current item, opening groups, and the two menu actions.
 import {
-  activeGroupAt, buildMenu, isHead, itemIsAt, itemKey, openParams, type MenuCtx, type MenuGroup, type MenuItem,
+  activeGroupAt,
+  buildMenu,
+  isHead,
+  itemIsAt,
+  itemKey,
+  openParams,
+  type MenuCtx,
+  type MenuGroup,
+  type MenuItem,
 } from './menu.ts';
 import { ico } from './icons.ts';
 
@@ -135,7 +143,10 @@ export function markNav(): void {
     for (const a of document.querySelectorAll<HTMLElement>('#nav a.ni')) {
       // The link's own screen and type, so a sidebar drawn a moment ago still marks rightly.
       const hit =
-        !marked && !!ag && a.dataset.g === ag && a.dataset.v === VIEW &&
+        !marked &&
+        !!ag &&
+        a.dataset.g === ag &&
+        a.dataset.v === VIEW &&
         (a.dataset.t === undefined ? P.type === undefined : a.dataset.t === P.type);
       if (hit) marked = true;
       a.classList.toggle('on', hit);
@@ -162,7 +173,9 @@ Object.assign(ACT, {
     if (nav.open !== id) return;
     // After the opening animation has started, so the group's full height is known.
     setTimeout(() => {
-      document.querySelector(`#nav .ng[data-g="${CSS.escape(id)}"]`)?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+      document
+        .querySelector(`#nav .ng[data-g="${CSS.escape(id)}"]`)
+        ?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
   },
   navItem: (el: El) => {

@@ -60,7 +60,8 @@ interface Indexed extends SearchEntry {
   lh?: string;
 }
 
-const joined = (parts: unknown[], sep: string) => parts.filter((x) => x !== undefined && x !== null && x !== '').join(sep);
+const joined = (parts: unknown[], sep: string) =>
+  parts.filter((x) => x !== undefined && x !== null && x !== '').join(sep);
 
 export function buildIndex(src: IndexSource): SearchEntry[] {
   const out: SearchEntry[] = [];
@@ -68,7 +69,15 @@ export function buildIndex(src: IndexSource): SearchEntry[] {
   for (const g of src.menu) {
     for (const e of g.items) {
       if (isHead(e)) continue;
-      out.push({ cat: SCREENS, t: e.n, s: g.t, key: itemKey(e) || undefined, code: e.c, kw: e.kw ?? '', go: { v: e.v, p: { ...(e.p ?? {}) } } });
+      out.push({
+        cat: SCREENS,
+        t: e.n,
+        s: g.t,
+        key: itemKey(e) || undefined,
+        code: e.c,
+        kw: e.kw ?? '',
+        go: { v: e.v, p: { ...(e.p ?? {}) } },
+      });
     }
   }
   for (const [title, entries] of src.hub) {
@@ -82,24 +91,44 @@ export function buildIndex(src: IndexSource): SearchEntry[] {
   const groupName = new Map(b.groups.map((g) => [g.id, g.name]));
   for (const l of b.ledgers) {
     out.push({
-      cat: LEDGERS, t: l.name, s: groupName.get(l.group) ?? '', kw: joined([l.gstin, l.phone, l.city, l.pan], ' '),
-      go: { v: 'ledgerRep', p: { id: l.id } }, alt: src.canAlter ? { v: 'ledgerForm', p: { id: l.id } } : undefined,
+      cat: LEDGERS,
+      t: l.name,
+      s: groupName.get(l.group) ?? '',
+      kw: joined([l.gstin, l.phone, l.city, l.pan], ' '),
+      go: { v: 'ledgerRep', p: { id: l.id } },
+      alt: src.canAlter ? { v: 'ledgerForm', p: { id: l.id } } : undefined,
     });
   }
   for (const i of b.items) {
     out.push({
-      cat: ITEMS, t: i.name, s: joined([i.hsn ? `HSN ${i.hsn}` : '', i.unit], ' · '), kw: joined([i.code, i.hsn, i.alias], ' '),
-      go: { v: 'itemRep', p: { id: i.id } }, alt: src.canAlter ? { v: 'itemForm', p: { id: i.id } } : undefined,
+      cat: ITEMS,
+      t: i.name,
+      s: joined([i.hsn ? `HSN ${i.hsn}` : '', i.unit], ' · '),
+      kw: joined([i.code, i.hsn, i.alias], ' '),
+      go: { v: 'itemRep', p: { id: i.id } },
+      alt: src.canAlter ? { v: 'itemForm', p: { id: i.id } } : undefined,
     });
   }
   for (const e of b.employees ?? []) {
-    out.push({ cat: EMPLOYEES, t: e.name, s: joined([e.code, e.dept], ' · '), kw: joined([e.pan, e.uan], ' '), go: { v: 'empForm', p: { id: e.id } } });
+    out.push({
+      cat: EMPLOYEES,
+      t: e.name,
+      s: joined([e.code, e.dept], ' · '),
+      kw: joined([e.pan, e.uan], ' '),
+      go: { v: 'empForm', p: { id: e.id } },
+    });
   }
   const bomItem = new Map((b.boms ?? []).map((x) => [x.id, x.item]));
   const itemName = new Map(b.items.map((i) => [i.id, i.name]));
   for (const w of b.wos ?? []) {
     const fg = itemName.get(bomItem.get(w.bom) ?? '') ?? '';
-    out.push({ cat: WOS, t: `${w.no} · ${fg}`, s: w.status === 'done' ? 'पूरा' : 'चालू', kw: '', go: { v: 'woView', p: { id: w.id } } });
+    out.push({
+      cat: WOS,
+      t: `${w.no} · ${fg}`,
+      s: w.status === 'done' ? 'पूरा' : 'चालू',
+      kw: '',
+      go: { v: 'woView', p: { id: w.id } },
+    });
   }
   // Newest first: from the last voucher in the collection to the first, cancelled ones too.
   for (let n = b.vouchers.length - 1; n >= 0; n--) {
@@ -160,7 +189,9 @@ export interface Recent {
 export function searchRun(index: readonly SearchEntry[], query: string, recent: readonly Recent[] = []): SearchEntry[] {
   const q = query.toLowerCase().trim();
   if (!q) {
-    const rec = recent.slice(0, RECENT_MAX).map((r): SearchEntry => ({ cat: CAT_RECENT, t: r.title, s: '', kw: '', go: { v: r.v, p: r.p } }));
+    const rec = recent
+      .slice(0, RECENT_MAX)
+      .map((r): SearchEntry => ({ cat: CAT_RECENT, t: r.title, s: '', kw: '', go: { v: r.v, p: r.p } }));
     const quick: SearchEntry[] = [];
     for (const c of QUICK_CODES) {
       const hit = index.find((e) => e.code === c);

@@ -46,11 +46,17 @@ export function accForm(): string {
   const rows = (d.rows ?? []) as AccRow[];
   const excl = d.editId ?? '';
   const contra = d.type === 'contra';
-  const acct = field(ACCT_LABEL[d.type], `<select data-k="acct" data-first>${ledChoices(under('cash', 'bank'), d.acct)}</select>`, 'vparty');
+  const acct = field(
+    ACCT_LABEL[d.type],
+    `<select data-k="acct" data-first>${ledChoices(under('cash', 'bank'), d.acct)}</select>`,
+    'vparty',
+  );
   const withCc = rows.some((r) => ccOn(r.ledger));
   const rowFilter = contra ? under('cash', 'bank') : (l: { id: string }) => l.id !== d.acct;
   const body = rows.map((r, i) => {
-    const cc = withCc ? `<td>${ccOn(r.ledger) ? `<select data-row="${i}" data-c="cc">${ccOpts(r.cc)}</select>` : ''}</td>` : '';
+    const cc = withCc
+      ? `<td>${ccOn(r.ledger) ? `<select data-row="${i}" data-c="cc">${ccOpts(r.cc)}</select>` : ''}</td>`
+      : '';
     return (
       `<tr><td class="vc"><select data-row="${i}" data-c="ledger" aria-label="लेजर ${i + 1}">${ledChoices(rowFilter, r.ledger)}</select></td>` +
       `<td class="r">${balOf(r.ledger, excl)}</td>${cc}` +

@@ -19,7 +19,10 @@ export function nameOpts(pairs: readonly (readonly [string, string])[], selected
 export function itemChooser(filter?: ((i: StockItem) => boolean) | null): (selected: string) => string {
   const offered = (S?.items ?? []).filter((i) => !filter || filter(i));
   const ids = new Set(offered.map((i) => i.id));
-  const base = nameOpts(offered.map((i) => [i.id, i.name] as const), null);
+  const base = nameOpts(
+    offered.map((i) => [i.id, i.name] as const),
+    null,
+  );
   return (selected) => {
     const head = opts([['', '— आइटम —']], selected);
     if (!selected) return head + base;
@@ -37,7 +40,7 @@ export function ledChoices(filter: ((l: Ledger) => boolean) | null, selected: un
     .map((l) => ({ l, g: G(l.group)?.name ?? l.group }))
     .sort((a, b) => a.g.localeCompare(b.g) || a.l.group.localeCompare(b.l.group) || byName(a.l, b.l));
   let out = opts([['', '— चुनें —']], selected);
-  for (let i = 0; i < rows.length; ) {
+  for (let i = 0; i < rows.length;) {
     const group = rows[i].l.group;
     let j = i;
     while (j < rows.length && rows[j].l.group === group) j++;

@@ -124,8 +124,17 @@ function linesTable(v: Voucher): string {
   const batch = lines.some((l) => l.batch);
   const disc = lines.some((l) => Number(l.disc));
   const [cNo, cName, cHsn, cBatch, cQty, cRate, cDisc, cTx, cGst] = DOC_TEXT.cols;
-  const heads = [cNo, cName, cHsn, ...(batch ? [cBatch] : []), `<th class="r">${cQty}</th>`, `<th class="r">${cRate}</th>`,
-    ...(disc ? [`<th class="r">${cDisc}</th>`] : []), `<th class="r">${cTx}</th>`, `<th class="r">${cGst}</th>`];
+  const heads = [
+    cNo,
+    cName,
+    cHsn,
+    ...(batch ? [cBatch] : []),
+    `<th class="r">${cQty}</th>`,
+    `<th class="r">${cRate}</th>`,
+    ...(disc ? [`<th class="r">${cDisc}</th>`] : []),
+    `<th class="r">${cTx}</th>`,
+    `<th class="r">${cGst}</th>`,
+  ];
   const body = rows.map((r, i) => {
     const l = lines[i] ?? ({} as (typeof lines)[number]);
     return (

@@ -2,7 +2,23 @@
 import type { Voucher } from '../../../shared/engine/index.ts';
 import type { AccRow, Draft, ItemLine, JrnRow, StockRow } from './types.ts';
 
-type TypeRec = { inv?: boolean; sd?: boolean; out?: boolean; ord?: boolean; note?: boolean; sys?: boolean; stk?: boolean; gl?: boolean; ac?: string; ret?: string; src?: string[]; n: string; hi: string; k?: string; pre?: string };
+type TypeRec = {
+  inv?: boolean;
+  sd?: boolean;
+  out?: boolean;
+  ord?: boolean;
+  note?: boolean;
+  sys?: boolean;
+  stk?: boolean;
+  gl?: boolean;
+  ac?: string;
+  ret?: string;
+  src?: string[];
+  n: string;
+  hi: string;
+  k?: string;
+  pre?: string;
+};
 
 /** The engine's record of a voucher type, or nothing for a key it lacks. */
 export const vt = (type: string): TypeRec | undefined => (VT as Record<string, TypeRec>)[type];
@@ -87,7 +103,8 @@ export function alterDraft(v: Voucher): Draft {
   d.optional = !!d.optional;
   d.pd = !!d.pd;
   if (isItemType(v.type) && isOutward(v.type)) for (const l of d.items ?? []) l.batch = '';
-  if (v.type === 'journal' && v.tds) d.tds = { nature: v.tds.nature, party: v.tds.party, base: Number(v.tds.base) || 0 };
+  if (v.type === 'journal' && v.tds)
+    d.tds = { nature: v.tds.nature, party: v.tds.party, base: Number(v.tds.base) || 0 };
   return d;
 }
 

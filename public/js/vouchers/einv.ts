@@ -138,11 +138,13 @@ export function ewbPill(v: Voucher): string {
 /** Runs one government operation on the open company and adopts the books that come back; answers the result. */
 export async function gov(op: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
   const cid = CID;
-  const r = await api<{ result: Record<string, unknown>; state?: CompanyState; change?: BooksChange; version: number; role: Role }>(
-    'POST',
-    `/api/companies/${CID}/gov/${op}?have=${VER}`,
-    args,
-  );
+  const r = await api<{
+    result: Record<string, unknown>;
+    state?: CompanyState;
+    change?: BooksChange;
+    version: number;
+    role: Role;
+  }>('POST', `/api/companies/${CID}/gov/${op}?have=${VER}`, args);
   await adoptAnswer(cid, r);
   const alert = r.result?.alert;
   if (typeof alert === 'string' && alert) toast(alert);
@@ -218,7 +220,9 @@ function irnBody(v: Voucher): string {
       [EINV_TEXT.ackTime, bv(fdt(e.ackDt))],
     ]) +
     `<div class="row wrap">${jsonToggle('json1')}` +
-    (open && can('accountant') ? `<button type="button" class="btn danger" data-act="setUI" data-k="cnl" data-v="irn">${EINV_TEXT.cancelIrn}</button>` : '') +
+    (open && can('accountant')
+      ? `<button type="button" class="btn danger" data-act="setUI" data-k="cnl" data-v="irn">${EINV_TEXT.cancelIrn}</button>`
+      : '') +
     '</div>' +
     `<p class="small">${open ? `${EINV_TEXT.leftToCancel}${one(24 - since)}${EINV_TEXT.hours}` : EINV_TEXT.past24}</p>` +
     confirm +
@@ -245,12 +249,27 @@ function genForm(v: Voucher): string {
       : EINV_TEXT.noNeed) + (v.einv?.status === 'ACT' ? EINV_TEXT.fromIrn : '');
   const fields =
     field(EINV_TEXT.fMode, `<select data-uf="mode">${opts(Object.entries(EWB_MODES), vals.mode)}</select>`) +
-    field(EINV_TEXT.fVtype, `<select data-uf="vtype">${opts([['R', EINV_TEXT.regular], ['O', EINV_TEXT.odc]], vals.vtype)}</select>`) +
+    field(
+      EINV_TEXT.fVtype,
+      `<select data-uf="vtype">${opts(
+        [
+          ['R', EINV_TEXT.regular],
+          ['O', EINV_TEXT.odc],
+        ],
+        vals.vtype,
+      )}</select>`,
+    ) +
     (road
-      ? field(EINV_TEXT.fVeh, `<input class="caps" data-uf="veh" placeholder="GJ03AB1234" value="${esc(vals.veh ?? '')}">`)
+      ? field(
+          EINV_TEXT.fVeh,
+          `<input class="caps" data-uf="veh" placeholder="GJ03AB1234" value="${esc(vals.veh ?? '')}">`,
+        )
       : field(EINV_TEXT.fTdoc, `<input data-uf="tdoc" value="${esc(vals.tdoc ?? '')}">`) +
         field(EINV_TEXT.fTdate, `<input type="date" data-uf="tdate" value="${esc(vals.tdate ?? '')}">`)) +
-    field(EINV_TEXT.fDist, `<input type="number" min="1" max="4000" step="1" data-uf="dist" data-re value="${esc(vals.dist ?? '')}">`) +
+    field(
+      EINV_TEXT.fDist,
+      `<input type="number" min="1" max="4000" step="1" data-uf="dist" data-re value="${esc(vals.dist ?? '')}">`,
+    ) +
     field(EINV_TEXT.fTid, `<input class="caps" data-uf="tid" maxlength="15" value="${esc(vals.tid ?? '')}">`) +
     field(EINV_TEXT.fTname, `<input data-uf="tname" value="${esc(vals.tname ?? '')}">`);
   const hint =
@@ -276,7 +295,8 @@ function safeHttps(url: unknown): string {
 
 function openForm(e: NonNullable<Voucher['ewb']>): string {
   const vals = f();
-  const closeBtn = (label: string) => `<button type="button" class="btn" data-act="setUI" data-k="ewbAct" data-v="">${label}</button>`;
+  const closeBtn = (label: string) =>
+    `<button type="button" class="btn" data-act="setUI" data-k="ewbAct" data-v="">${label}</button>`;
   if (UI.ewbAct === 'veh') {
     return (
       `<div class="stack vform">${field(EINV_TEXT.newVeh, `<input class="caps" data-uf="nveh" value="${esc(vals.nveh ?? '')}">`)}` +
@@ -316,7 +336,11 @@ function activeBill(v: Voucher): string {
     [EINV_TEXT.dist, `${bv(e.dist)} km`],
   ];
   if (e.tname) pairs.push([EINV_TEXT.transporter, bv(e.tname)]);
-  if (pdf) pairs.push([EINV_TEXT.print, `<a href="${esc(pdf)}" target="_blank" rel="noopener noreferrer">${EINV_TEXT.portalPdf}</a>`]);
+  if (pdf)
+    pairs.push([
+      EINV_TEXT.print,
+      `<a href="${esc(pdf)}" target="_blank" rel="noopener noreferrer">${EINV_TEXT.portalPdf}</a>`,
+    ]);
   const left = -hrsSince(e.valid);
   const since = hrsSince(e.dt);
   const extOn = left >= -8 && left <= 8;
@@ -343,7 +367,11 @@ function activeBill(v: Voucher): string {
 /** The e-way bill section of a sales invoice; nothing for other types. */
 export function ewbPanel(v: Voucher): string {
   if (v.type !== 'sales') return '';
-  const body = !feat('ewb') ? `<p class="info">${EINV_TEXT.ewbOff}</p>` : v.ewb && v.ewb.status !== 'CNL' ? activeBill(v) : genForm(v);
+  const body = !feat('ewb')
+    ? `<p class="info">${EINV_TEXT.ewbOff}</p>`
+    : v.ewb && v.ewb.status !== 'CNL'
+      ? activeBill(v)
+      : genForm(v);
   return `<div class="panel vside-sec"><h2>${EINV_TEXT.ewbTitle}</h2>${body}${govNote()}</div>`;
 }
 

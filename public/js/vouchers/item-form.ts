@@ -9,7 +9,11 @@ const draft = () => D as Draft;
 /** Types that carry the supplier's bill or challan number. */
 const REF_TYPES = new Set(['purchase', 'debit', 'rnote']);
 /** Types with a date field, and its label. */
-const DUE_LABEL: Record<string, string> = { qt: 'वैध तारीख तक', so: 'डिलीवरी की तारीख (Due)', po: 'डिलीवरी की तारीख (Due)' };
+const DUE_LABEL: Record<string, string> = {
+  qt: 'वैध तारीख तक',
+  so: 'डिलीवरी की तारीख (Due)',
+  po: 'डिलीवरी की तारीख (Due)',
+};
 
 /** True when cost centres can be chosen for the ledger. */
 export function ccOn(id: string | undefined): boolean {
@@ -77,25 +81,40 @@ function headFields(d: Draft): string {
   let out = '';
   if (t.gl) {
     const sales = t.ac === 'sales';
-    out += field(`${sales ? 'Sales' : 'Purchase'} Ledger`, `<select data-k="acct">${ledChoices(under(sales ? 'sales' : 'purchase'), d.acct)}</select>`);
+    out += field(
+      `${sales ? 'Sales' : 'Purchase'} Ledger`,
+      `<select data-k="acct">${ledChoices(under(sales ? 'sales' : 'purchase'), d.acct)}</select>`,
+    );
     if (ccOn(d.acct)) out += field('कॉस्ट सेंटर', `<select data-k="cc">${ccOpts(d.cc)}</select>`);
   }
   if (godownShown(d.type)) out += field('गोदाम', `<select data-k="g">${gdOpts(d.g || 'main')}</select>`);
-  if (REF_TYPES.has(d.type)) out += field('सप्लायर बिल / चालान नंबर', `<input data-k="ref" value="${val(d.ref)}" maxlength="40">`);
+  if (REF_TYPES.has(d.type))
+    out += field('सप्लायर बिल / चालान नंबर', `<input data-k="ref" value="${val(d.ref)}" maxlength="40">`);
   if (t.ret) {
-    const docs = (S?.vouchers ?? []).filter((v) => v.type === t.ret && !v.cancelled && v.party === d.party && v.id !== d.editId);
+    const docs = (S?.vouchers ?? []).filter(
+      (v) => v.type === t.ret && !v.cancelled && v.party === d.party && v.id !== d.editId,
+    );
     const pairs = docs.map((v) => [v.id, `${vRef(v)} · ${fd(v.date)} · ₹${inr(v.total)}`] as const);
     const label = `मूल ${t.ret === 'sales' ? 'इनवॉइस' : 'ख़रीद बिल'}`;
     out += field(label, `<select data-k="orig">${opts([['', '— चुनें —']], d.orig)}${nameOpts(pairs, d.orig)}</select>`);
   }
-  if (DUE_LABEL[d.type]) out += field(DUE_LABEL[d.type], `<input type="date" data-k="due" value="${val(d.due)}" min="${FY0}" max="${FYL}">`);
+  if (DUE_LABEL[d.type])
+    out += field(DUE_LABEL[d.type], `<input type="date" data-k="due" value="${val(d.due)}" min="${FY0}" max="${FYL}">`);
   return out;
 }
 
 type Figures = { pos: Record<string, { cq: number }>; gd: Record<string, Record<string, number>> };
 
 /** One line of the table. */
-function lineRow(d: Draft, l: ItemLine, i: number, amt: number, fig: Figures, withBatch: boolean, items: (sel: string) => string): string {
+function lineRow(
+  d: Draft,
+  l: ItemLine,
+  i: number,
+  amt: number,
+  fig: Figures,
+  withBatch: boolean,
+  items: (sel: string) => string,
+): string {
   const it = I(l.item);
   const n = (d.items ?? []).length;
   let below = '';
@@ -116,7 +135,8 @@ function lineRow(d: Draft, l: ItemLine, i: number, amt: number, fig: Figures, wi
       const pairs = list.map((b) => [b.b, `${b.b} · ${fq(b.q)}${b.exp ? ` · Exp ${fd(b.exp)}` : ''}`] as const);
       batch += `<select data-row="${i}" data-c="batch" aria-label="बैच">${opts([['', 'FEFO अपने-आप']], l.batch)}${nameOpts(pairs, l.batch)}</select>`;
     } else if (it?.batch) {
-      batch += `<div class="vbatch">${cell('batch', 'placeholder="बैच" maxlength="30"')}` +
+      batch +=
+        `<div class="vbatch">${cell('batch', 'placeholder="बैच" maxlength="30"')}` +
         `<input type="date" data-row="${i}" data-c="exp" value="${val(l.exp)}" title="एक्सपायरी" aria-label="एक्सपायरी"></div>`;
     }
     batch += '</td>';
@@ -146,13 +166,32 @@ export function invForm(): string {
   const withBatch = batchShown(d);
   const items = itemChooser(sd ? saleable : null);
   const label = `पार्टी A/c (${sd ? 'ग्राहक' : 'सप्लायर'})`;
-  const partyField = field(label, `<select data-k="party" data-first>${ledChoices(under(sd ? 'debtors' : 'creditors', 'cash', 'bank'), d.party)}</select>`, 'vparty');
-  const heads = ['#', 'आइटम', 'HSN', 'GST', 'मात्रा', 'यूनिट', 'रेट ₹', 'छूट %', ...(withBatch ? ['बैच / एक्सपायरी'] : []), '<th class="r">राशि ₹</th>', ''];
+  const partyField = field(
+    label,
+    `<select data-k="party" data-first>${ledChoices(under(sd ? 'debtors' : 'creditors', 'cash', 'bank'), d.party)}</select>`,
+    'vparty',
+  );
+  const heads = [
+    '#',
+    'आइटम',
+    'HSN',
+    'GST',
+    'मात्रा',
+    'यूनिट',
+    'रेट ₹',
+    'छूट %',
+    ...(withBatch ? ['बैच / एक्सपायरी'] : []),
+    '<th class="r">राशि ₹</th>',
+    '',
+  ];
   return (
     `<div class="fg vhead">${partyField}${headFields(d)}</div>` +
     `<div id="pinfo" class="info">${partyInfo(party, calc)}</div>` +
     pendingBar(d) +
-    `<div class="vlines">${tbl(heads, d.items.map((l, i) => lineRow(d, l, i, calc.amts[i] ?? 0, fig, withBatch, items)))}</div>` +
+    `<div class="vlines">${tbl(
+      heads,
+      d.items.map((l, i) => lineRow(d, l, i, calc.amts[i] ?? 0, fig, withBatch, items)),
+    )}</div>` +
     '<div class="row between vfoot"><button type="button" class="btn sm" data-act="addRow">+ आइटम लाइन</button>' +
     `<div id="vtot" class="vtot">${invTotals(calc)}</div></div>`
   );
@@ -171,7 +210,13 @@ export function pullSrc(id: string): void {
     return;
   }
   const lines: ItemLine[] = rows.map((r) => ({
-    item: r.item, qty: r.pend, rate: r.rate, disc: r.disc || '', batch: '', exp: '', src: { id, li: r.li },
+    item: r.item,
+    qty: r.pend,
+    rate: r.rate,
+    disc: r.disc || '',
+    batch: '',
+    exp: '',
+    src: { id, li: r.li },
   }));
   d.items = [...(d.items ?? []).filter((l) => l.item), ...lines];
   if (!d.narr) d.narr = `${doc} के विरुद्ध`;

@@ -70,7 +70,9 @@ export function jrnForm(): string {
   const excl = d.editId ?? '';
   const withCc = rows.some((r) => ccOn(r.ledger));
   const body = rows.map((r, i) => {
-    const cc = withCc ? `<td>${ccOn(r.ledger) ? `<select data-row="${i}" data-c="cc">${ccOpts(r.cc)}</select>` : ''}</td>` : '';
+    const cc = withCc
+      ? `<td>${ccOn(r.ledger) ? `<select data-row="${i}" data-c="cc">${ccOpts(r.cc)}</select>` : ''}</td>`
+      : '';
     const money = (c: 'dr' | 'cr', name: string) =>
       `<td><input data-row="${i}" data-c="${c}" type="number" min="0" step="any" inputmode="decimal" aria-label="${name}" class="va" value="${val(r[c])}"></td>`;
     return (

@@ -29,7 +29,8 @@ export function qrSVG(text: string): string {
     }).modules;
     let path = '';
     for (let y = 0; y < size; y++) {
-      for (let x = 0; x < size; x++) if (data[y * size + x]) path += `M${x * CELL} ${y * CELL}h${CELL}v${CELL}h-${CELL}z`;
+      for (let x = 0; x < size; x++)
+        if (data[y * size + x]) path += `M${x * CELL} ${y * CELL}h${CELL}v${CELL}h-${CELL}z`;
     }
     const px = size * CELL;
     return (

@@ -19,13 +19,15 @@ let lastField: HTMLElement | null = null;
 // The key bar's button takes the focus when clicked; the field the user was in before stays the target.
 document.addEventListener('focusin', (e) => {
   const el = e.target as HTMLElement;
-  if (document.getElementById('main')?.contains(el) && (el.dataset.k !== undefined || el.dataset.row !== undefined)) lastField = el;
+  if (document.getElementById('main')?.contains(el) && (el.dataset.k !== undefined || el.dataset.row !== undefined))
+    lastField = el;
 });
 
 function targetOf(el: Element | null): Target | null {
   if (!(el instanceof HTMLElement) || !document.getElementById('main')?.contains(el)) return null;
   if (el.dataset.k !== undefined) return { k: el.dataset.k };
-  if (el.dataset.row !== undefined && el.dataset.c !== undefined) return { row: Number(el.dataset.row), c: el.dataset.c };
+  if (el.dataset.row !== undefined && el.dataset.c !== undefined)
+    return { row: Number(el.dataset.row), c: el.dataset.c };
   return null;
 }
 
@@ -56,7 +58,13 @@ function itemDialog(type: string): string {
     f('नाम', '<input id="q-name" maxlength="100" autocomplete="off">') +
     f('यूनिट', `<select id="q-unit">${opts(units, 'nos')}</select>`) +
     f('HSN', '<input id="q-hsn" inputmode="numeric" maxlength="8">') +
-    f('GST %', `<select id="q-gst">${opts(GST_RATES.map((r) => [r, `${r}%`] as const), 18)}</select>`) +
+    f(
+      'GST %',
+      `<select id="q-gst">${opts(
+        GST_RATES.map((r) => [r, `${r}%`] as const),
+        18,
+      )}</select>`,
+    ) +
     f('प्रकार', `<select id="q-kind">${opts(kinds, defaultKind(type))}</select>`) +
     f('बिक्री रेट ₹', '<input id="q-rate" type="number" min="0" step="any" inputmode="decimal">') +
     `</div>${foot}`
@@ -122,8 +130,23 @@ Object.assign(ACT, {
       const name = input('q-name').trim();
       const rate = input('q-rate').trim();
       const rec = isItem
-        ? { name, unit: input('q-unit'), hsn: input('q-hsn').trim(), gst: Number(input('q-gst')), rate, kind: input('q-kind'), opQty: 0, opRate: 0 }
-        : { name, group: input('q-group'), state: input('q-state'), gstin: input('q-gstin').trim().toUpperCase(), op: 0 };
+        ? {
+            name,
+            unit: input('q-unit'),
+            hsn: input('q-hsn').trim(),
+            gst: Number(input('q-gst')),
+            rate,
+            kind: input('q-kind'),
+            opQty: 0,
+            opRate: 0,
+          }
+        : {
+            name,
+            group: input('q-group'),
+            state: input('q-state'),
+            gstin: input('q-gstin').trim().toUpperCase(),
+            op: 0,
+          };
       const coll = isItem ? 'items' : 'ledgers';
       const r = await cmd<{ id: string }>('saveMaster', { coll, rec });
       closeOvl();

@@ -1,7 +1,18 @@
 // The screen `voucher`: type bar, saved banner, sheet head, the type's form, narration, flags, save; the field
 // handler that keeps input in D, the live totals, row actions and saving through the engine command.
 import { accForm, accTotals } from './acc-form.ts';
-import { alterDraft, blankRow, entryType, formOf, freshDraft, isItemType, isPurchaseSide, isSalesSide, linesOf, vt } from './draft.ts';
+import {
+  alterDraft,
+  blankRow,
+  entryType,
+  formOf,
+  freshDraft,
+  isItemType,
+  isPurchaseSide,
+  isSalesSide,
+  linesOf,
+  vt,
+} from './draft.ts';
 import { redraw, selectorOf } from './focus.ts';
 import { invForm, invTotals, pullSrc as pullSrcOf } from './item-form.ts';
 import { jrnForm, jrnSums, jrnTotals, tdsBox } from './jrn-form.ts';
@@ -40,7 +51,8 @@ function savedBanner(): string {
   if (!v) return '';
   let buttons = '';
   if (VIEWS.vview) {
-    const open = (label: string) => `<button type="button" class="btn sm" data-act="nav" data-view="vview" data-id="${esc(v.id)}">${label}</button>`;
+    const open = (label: string) =>
+      `<button type="button" class="btn sm" data-act="nav" data-view="vview" data-id="${esc(v.id)}">${label}</button>`;
     buttons += open('देखें / प्रिंट');
     if (einvState(v) === 'pending') buttons += open('IRN जनरेट करें');
     if (v.type === 'sales' && feat('ewb') && Number(v.total) > EWB_FROM) buttons += open('ई-वे बिल बनाएँ');
@@ -65,7 +77,9 @@ function numberLine(d: Draft): string {
 
 function sheetHead(d: Draft): string {
   const t = vt(d.type)!;
-  const pills = (d.optional ? '<span class="pill warn">Optional</span>' : '') + (d.pd ? '<span class="pill warn">Post-dated</span>' : '');
+  const pills =
+    (d.optional ? '<span class="pill warn">Optional</span>' : '') +
+    (d.pd ? '<span class="pill warn">Post-dated</span>' : '');
   return (
     `<div class="vsheet-head"><div><h1>${d.editId ? 'बदलें: ' : ''}${esc(t.hi)}</h1>` +
     `<div class="sub vno">${numberLine(d)} ${pills}</div></div>` +

@@ -19,7 +19,8 @@ function qtyCell(r: StockRow, i: number, name: string): string {
   return `<input data-row="${i}" data-c="qty" type="number" min="0" step="any" inputmode="decimal" aria-label="${name}" class="vq" value="${val(r.qty)}">`;
 }
 
-const withUnit = (q: number, itemId: string) => `<span class="num">${fq(q)}</span> <span class="mut">${esc(I(itemId)?.unit ?? '')}</span>`;
+const withUnit = (q: number, itemId: string) =>
+  `<span class="num">${fq(q)}</span> <span class="mut">${esc(I(itemId)?.unit ?? '')}</span>`;
 
 /** The stock journal form for the current draft. */
 export function sjForm(): string {

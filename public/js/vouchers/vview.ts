@@ -91,7 +91,19 @@ function itemsTable(v: Voucher): string {
     );
   });
   const foot = `<tr><td colspan="6"><b>${VIEW_TEXT.total}</b></td><td class="r">${N(v.tax?.tx ?? 0)}</td></tr>`;
-  return tbl([cItem, cHsn, cBatch, `<th class="r">${cQty}</th>`, `<th class="r">${cRate}</th>`, `<th class="r">${cDisc}</th>`, `<th class="r">${cAmt}</th>`], rows, foot);
+  return tbl(
+    [
+      cItem,
+      cHsn,
+      cBatch,
+      `<th class="r">${cQty}</th>`,
+      `<th class="r">${cRate}</th>`,
+      `<th class="r">${cDisc}</th>`,
+      `<th class="r">${cAmt}</th>`,
+    ],
+    rows,
+    foot,
+  );
 }
 
 function ledgerTable(v: Voucher): string {
@@ -189,9 +201,12 @@ function convertButtons(v: Voucher): string {
 
 function extras(v: Voucher, covered: boolean): string {
   let out = '';
-  if (CONVERT[v.type]) out += `<div class="panel vahead"><h2>${VIEW_TEXT.ahead}</h2>${pendingTable(v)}${convertButtons(v)}</div>`;
-  if (v.gl?.length && covered) out += `<details class="panel vsec"><summary>${VIEW_TEXT.entries}</summary>${ledgerTable(v)}</details>`;
-  if (v.st?.length) out += `<details class="panel vsec"><summary>${VIEW_TEXT.stockMove}</summary>${stockTable(v)}</details>`;
+  if (CONVERT[v.type])
+    out += `<div class="panel vahead"><h2>${VIEW_TEXT.ahead}</h2>${pendingTable(v)}${convertButtons(v)}</div>`;
+  if (v.gl?.length && covered)
+    out += `<details class="panel vsec"><summary>${VIEW_TEXT.entries}</summary>${ledgerTable(v)}</details>`;
+  if (v.st?.length)
+    out += `<details class="panel vsec"><summary>${VIEW_TEXT.stockMove}</summary>${stockTable(v)}</details>`;
   return out;
 }
 
@@ -219,7 +234,8 @@ function actionsPanel(v: Voucher): string {
     if (!t?.sys && !v.pos && acc) b += btn(VIEW_TEXT.alter, 'alterV', dataId(v));
     if (v.optional && acc) b += btn(VIEW_TEXT.regular, 'regularize', dataId(v), 'btn primary');
     if (acc) b += btn(`${VIEW_TEXT.cancel} <kbd>Alt+X</kbd>`, 'askConfirm', '', 'btn danger');
-    if (v.type === 'payroll' && VIEWS.payslips) b += btn(VIEW_TEXT.payslips, 'nav', ` data-view="payslips"${dataId(v)}`);
+    if (v.type === 'payroll' && VIEWS.payslips)
+      b += btn(VIEW_TEXT.payslips, 'nav', ` data-view="payslips"${dataId(v)}`);
     if (ACT.chequeFor && chequeable(v)) {
       const no = v.chq?.no ? ` · ${bv(v.chq.no)}` : '';
       b += btn(VIEW_TEXT.cheque + no, 'chequeFor', dataId(v));
@@ -246,7 +262,11 @@ export function shareButtons(v: Voucher): string {
   let b = '';
   if (ACT.sendDoc) {
     b += btn(VIEW_TEXT.wa, 'sendDoc', `${dataId(v)} data-ch="wa"`);
-    b += btn(VIEW_TEXT.mail, 'sendDoc', `${dataId(v)} data-ch="email"${mail ? '' : ` disabled title="${VIEW_TEXT.noMail}"`}`);
+    b += btn(
+      VIEW_TEXT.mail,
+      'sendDoc',
+      `${dataId(v)} data-ch="email"${mail ? '' : ` disabled title="${VIEW_TEXT.noMail}"`}`,
+    );
   }
   if (ACT.copyLink) b += btn(VIEW_TEXT.link, 'copyLink', dataId(v));
   b += btn(VIEW_TEXT.pdf, 'print');
@@ -291,7 +311,16 @@ export function convertDraft(src: Voucher, target: string): Draft {
   d.g = src.g || 'main';
   d.items = pend
     .filter((r) => r.pend > 0)
-    .map((r) => ({ ...blankLine(), item: r.item, qty: r.pend, rate: r.rate, disc: r.disc, batch: '', exp: '', src: { id: src.id, li: r.li } }));
+    .map((r) => ({
+      ...blankLine(),
+      item: r.item,
+      qty: r.pend,
+      rate: r.rate,
+      disc: r.disc,
+      batch: '',
+      exp: '',
+      src: { id: src.id, li: r.li },
+    }));
   d.narr = `${src.docNo || E.vRef(src)}${VIEW_TEXT.against}`;
   return d;
 }
