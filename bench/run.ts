@@ -12,6 +12,7 @@ const BENCHES = [
   'vview',
   'gov',
   'gstin',
+  'tally',
   'masters',
   'payroll',
   'reports',

@@ -1,7 +1,7 @@
 // Which masters and vouchers Tally still lacks or holds in an older form (the pending list), and what the connector
 // reports back about each record it sent (acknowledgements).
 import { commandCopy, fd, setState, vRef, type CompanyState, type Voucher } from '../../shared/engine/index.ts';
-import { pool } from '../db.ts';
+import { pool, tx } from '../db.ts';
 import { readState } from '../store.ts';
 import { hashOf } from './hash.ts';
 import { envelope, masterList, tallyNameOf, voucherXML, VTYPE, type Action } from './xml.ts';
@@ -62,17 +62,22 @@ interface Candidate {
  * unchanged company costs no hashing, even right after its books were loaded.
  */
 async function candidates(companyId: string): Promise<Map<string, Candidate>> {
-  const { rows } = await pool.query<Candidate & { kind: string; id: string }>(
-    `with k(kind, coll) as (values ('group', 'groups'), ('ledger', 'ledgers'), ('item', 'items'),
-       ('godown', 'godowns'), ('voucher', 'vouchers'))
-     select k.kind, r.id, s.hash, s.status, s.at, coalesce(s.ver = r.version, false) as same
-     from records r join k on k.coll = r.coll
-     left join tally_sync s on s.company_id = r.company_id and s.kind = k.kind and s.id = r.id
-     where r.company_id = $1 and (s.id is null or s.status <> 'ok' or s.ver is distinct from r.version)
-     union all
-     select kind, id, hash, status, at, false from tally_sync where company_id = $1 and kind = 'unit'`,
-    [companyId],
-  );
+  // One part per kind, each naming its kind outright so the sync rows join on their whole key.
+  const part = (kind: string, coll: string) =>
+    `select '${kind}' as kind, r.id, s.hash, s.status, s.at, coalesce(s.ver = r.version, false) as same
+     from records r left join tally_sync s on s.company_id = $1 and s.kind = '${kind}' and s.id = r.id
+     where r.company_id = $1 and r.coll = '${coll}'
+       and (s.id is null or s.status <> 'ok' or s.ver is distinct from r.version)`;
+  const sql = [
+    ...Object.entries(COLL_OF).map(([kind, coll]) => part(kind, coll)),
+    "select kind, id, hash, status, at, false from tally_sync where company_id = $1 and kind = 'unit'",
+  ].join(' union all ');
+  const rows = await tx(async (c) => {
+    // Both sides are the company's whole lists: matched by hashing. A planner that believes the tables small (their
+    // statistics lag behind a company's first import or sync) would otherwise walk one list once per row of the other.
+    await c.query('set local enable_nestloop = off');
+    return (await c.query<Candidate & { kind: string; id: string }>(sql, [companyId])).rows;
+  });
   return new Map(rows.map(({ kind, id, ...c }) => [`${kind}:${id}`, c]));
 }
 
@@ -103,7 +108,7 @@ interface Due {
   h: () => string;
   action: Action;
   build: (a: Action) => string;
-  label?: string;
+  label?: () => string;
 }
 
 /** Vouchers by date, then number (whatever the types), then collection order. */
@@ -134,10 +139,10 @@ export async function pending(
   // From here on nothing waits: the engine holds one current state at a time.
   const books = setState(commandCopy(state));
   const now = Date.now();
+  const want = Math.max(0, limit);
   const first: Due[] = [];
   const vouchers: Due[] = [];
   const retries: Due[] = [];
-  const retryVouchers: Due[] = [];
   const name = tallyNameOf(books);
   for (const m of masterList(books)) {
     const key = `${m.kind}:${m.id}`;
@@ -152,7 +157,10 @@ export async function pending(
   books.vouchers.forEach((v, i) => {
     if (VTYPE[v.type] && v.src !== 'tally' && seen.has(`voucher:${v.id}`)) open.push({ v, i });
   });
+  const retryVouchers: Due[] = [];
   for (const v of byDateAndNumber(open)) {
+    // Refusals come after every first round: once those fill the list, the rest is not looked at.
+    if (first.length + vouchers.length >= want) break;
     const key = `voucher:${v.id}`;
     const s = standing(seen.get(key), () => hashOf(v), now, v.cancelled === true);
     if (!s.send) continue;
@@ -161,16 +169,16 @@ export async function pending(
       h: () => hashOf(v),
       action: s.action,
       build: (a) => envelope(name, voucherXML(v, companyId, a) ?? '', 'Vouchers'),
-      label: label(v),
+      label: () => label(v),
     };
     (s.retry ? retryVouchers : vouchers).push(due);
   }
-  const chosen = [...first, ...vouchers, ...retries, ...retryVouchers].slice(0, Math.max(0, limit));
+  const chosen = [...first, ...vouchers, ...retries, ...retryVouchers].slice(0, want);
   return chosen.map((d) => ({
     key: d.key,
     h: d.h(),
     xml: opts.countOnly ? '' : d.build(d.action),
-    ...(d.label !== undefined ? { label: d.label } : {}),
+    ...(d.label ? { label: d.label() } : {}),
   }));
 }
 

@@ -78,13 +78,15 @@ const INVOICE_VIEW = new Set(['sales', 'purchase', 'credit', 'debit', 'dnote', '
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 // XML 1.0 has no place for these; tab, line feed and carriage return stay.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 
 /** Text for an element or an attribute: the five markup characters escaped, control characters dropped. */
 export function xmlText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  return String(value)
-    .replace(/[&<>"']/g, (c) => ENTITIES[c])
-    .replace(CONTROL, '');
+  const s = String(value);
+  // Most values need nothing: one test instead of two replacements.
+  if (!NEEDS_WORK.test(s)) return s;
+  return s.replace(/[&<>"']/g, (c) => ENTITIES[c]).replace(CONTROL, '');
 }
 
 /** An amount with exactly two decimals, halves upward; missing is 0.00. */
