@@ -77,7 +77,9 @@ const INVOICE_VIEW = new Set(['sales', 'purchase', 'credit', 'debit', 'dnote', '
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 // XML 1.0 has no place for these; tab, line feed and carriage return stay.
+// eslint-disable-next-line no-control-regex -- control characters are what is looked for
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+// eslint-disable-next-line no-control-regex -- as above
 const NEEDS_WORK = /[&<>"'\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 
 /** Text for an element or an attribute: the five markup characters escaped, control characters dropped. */
