@@ -93,7 +93,10 @@ async function withEnv<T>(over: Record<string, string | undefined>, fn: () => Pr
 }
 
 /** The next WhatsApp request's path, headers and body, with the send's outcome. */
-async function waSend(...args: Parameters<typeof sendWA>): Promise<{ seen: Seen; body: any; outcome: unknown }> {
+async function waSend(
+  ...args: Parameters<typeof sendWA>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the request bodies of both message forms
+): Promise<{ seen: Seen; body: any; outcome: unknown }> {
   const before = wa.seen.length;
   const outcome = await sendWA(...args).then(
     (r) => r,
