@@ -10,16 +10,7 @@ import { vtOf } from './tables.ts';
 import { derived } from './lineage.ts';
 import { ewbActive } from './ewbvalid.ts';
 import { audit } from './audit.ts';
-import type {
-  AccountRow,
-  CountRow,
-  GlLine,
-  InvLine,
-  JournalRow,
-  StockLine,
-  StockRow,
-  Voucher,
-} from './types.ts';
+import type { AccountRow, CountRow, GlLine, InvLine, JournalRow, StockLine, StockRow, Voucher } from './types.ts';
 
 export const POST_MSG = {
   notFound: 'वाउचर नहीं मिला।',
