@@ -231,7 +231,7 @@ describe('company settings', () => {
     expect(await pre.inputValue()).toBe('INV26');
     expect((await books()).company).toEqual(before);
     const six = await cmdApi('saveCompany', { company: { prefix: { sales: 'INVOIC' } } });
-    expect([six.status, six.body.error]).toEqual([400, 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।']);
+    expect([six.status, six.body.error]).toEqual([400, 'प्रीफ़िक्स 4 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।']);
   });
 
   it('a setting written meanwhile from elsewhere survives a settings save', async () => {
