@@ -13,7 +13,6 @@ import {
   finJournal,
   finPhys,
   finSJ,
-  invLines,
   lockedDate,
   notesAmong,
   sjRows,

@@ -104,8 +104,8 @@ declare global {
   var FIELD: FieldHandler[];
 
   // --- server calls and commands ---
-  var api: <T = any>(method: string, url: string, body?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  var cmd: <T = any>(name: string, args?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  var api: <T = any>(method: string, url: string, body?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers of every route
+  var cmd: <T = any>(name: string, args?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any -- results of every command
   var run: <T>(action: () => T | Promise<T>, errSel?: string) => Promise<T | undefined>;
   var applyState: (state: CompanyState, version: number, role?: Role) => void;
   var catchUp: (cid: string) => Promise<boolean>;

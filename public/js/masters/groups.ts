@@ -1,6 +1,6 @@
 // The account group tree and the form for a new sub-group.
 import type { Group } from '../../../shared/engine/index.ts';
-import { fld, formEnd, inp, nameOpts, nm, rec, saveBtn, saveMasterAct, sel } from './machinery.ts';
+import { fld, formEnd, inp, nameOpts, rec, saveBtn, saveMasterAct, sel } from './machinery.ts';
 
 export const TEXT = {
   title: 'Groups',
