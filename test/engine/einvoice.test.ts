@@ -10,7 +10,6 @@ import {
   genIRN,
   getState,
   irnChecks,
-  mkG,
   saveVoucher,
   setActor,
   setClock,

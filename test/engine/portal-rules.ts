@@ -22,7 +22,7 @@ interface Rule {
 
 const RATES = [0, 0.1, 0.25, 1, 1.5, 3, 5, 6, 7.5, 12, 18, 28, 40];
 const CODES = new Set(Object.values(SC));
-const MONEY: [number, number] = [0, 99999999999999.99];
+const MONEY: [number, number] = [0, 1e14];
 const QTY: [number, number] = [0, 9999999999.999];
 const noQuote: Rule['test'] = ['no " or \\', (v) => !/["\\]/.test(String(v))];
 const stateCode: Rule['test'] = ['a state code', (v) => CODES.has(String(v).padStart(2, '0'))];
@@ -187,7 +187,7 @@ export const GSTR1_RULES: Rule[] = [
   { path: 'b2cl[].pos', need: true, test: POS },
   { path: 'b2cl[].inv[].inum', need: true, type: 'string', pattern: DOC_NO },
   { path: 'b2cl[].inv[].idt', need: true, type: 'string', pattern: DMY_DASH },
-  { path: 'b2cl[].inv[].val', need: true, type: 'number', range: [100000.01, 99999999999999.99] },
+  { path: 'b2cl[].inv[].val', need: true, type: 'number', range: [100000.01, 1e14] },
   ...items('b2cl[].inv[]', true),
   { path: 'b2cs[].sply_ty', need: true, oneOf: ['INTER', 'INTRA'] },
   { path: 'b2cs[].pos', need: true, test: POS },
