@@ -62,6 +62,25 @@ export interface Config extends DbConfig {
   restorePerDay: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
+  /** Who may upload build files and fetch the Android signing material. */
+  builds: BuildSettings;
+}
+
+/** The build pipeline's settings: its upload token, and which CI tokens count (repository, audience, release). */
+export interface BuildSettings {
+  /** BUILD_UPLOAD_TOKEN; empty: no upload token is accepted. */
+  uploadToken: string;
+  /** BUILD_REPO, owner/name; empty: no CI token is accepted. */
+  repo: string;
+  /** BUILD_OIDC_AUDIENCE: the audience the pipeline asks its token for. */
+  audience: string;
+  /** BUILD_REF: the one branch (or tag) whose workflows count. */
+  ref: string;
+  /** BUILD_ENVIRONMENT: a protected environment whose jobs count on any ref; empty for none. */
+  environment: string;
+  /** ANDROID_KEYSTORE_KEY and ANDROID_KEYSTORE_PASSWORD, handed to the Android build. */
+  keystoreKey: string;
+  keystorePassword: string;
 }
 
 /** Environment variables this module reads, with the defaults used when one is unset. */
@@ -74,6 +93,8 @@ export const DEFAULTS = {
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
   RESTORE_PER_DAY: 10,
+  BUILD_OIDC_AUDIENCE: 'kavro-build',
+  BUILD_REF: 'refs/heads/main',
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -87,6 +108,8 @@ export interface Services {
   mailRelay: string[];
   /** Google's published sign-in keys (JWKS). */
   googleJwks: string;
+  /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
+  ciIssuer: string;
 }
 
 export const SERVICE_DEFAULTS = {
@@ -97,6 +120,7 @@ export const SERVICE_DEFAULTS = {
   BREVO_URL: 'https://api.brevo.com',
   MAIL_RELAY_ORIGINS: 'https://script.google.com https://script.googleusercontent.com',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+  BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
 } as const;
 
 /** The environment variables that override the operator's stored settings, section by section. */
@@ -197,6 +221,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       ownSecret: !jwtSecret,
+      builds: readBuildSettings(env),
     },
     warnings,
   };
@@ -217,6 +242,20 @@ export function readServices(env: Env): Services {
       .filter(Boolean)
       .map((o) => o.replace(/\/+$/, '')),
     googleJwks: url('GOOGLE_JWKS_URL'),
+    ciIssuer: url('BUILD_OIDC_ISSUER'),
+  };
+}
+
+/** The build pipeline's settings from BUILD_* and ANDROID_KEYSTORE_*. */
+export function readBuildSettings(env: Env): BuildSettings {
+  return {
+    uploadToken: env.BUILD_UPLOAD_TOKEN ?? '',
+    repo: env.BUILD_REPO?.trim() ?? '',
+    audience: env.BUILD_OIDC_AUDIENCE?.trim() || DEFAULTS.BUILD_OIDC_AUDIENCE,
+    ref: env.BUILD_REF?.trim() || DEFAULTS.BUILD_REF,
+    environment: env.BUILD_ENVIRONMENT?.trim() ?? '',
+    keystoreKey: env.ANDROID_KEYSTORE_KEY ?? '',
+    keystorePassword: env.ANDROID_KEYSTORE_PASSWORD ?? '',
   };
 }
 

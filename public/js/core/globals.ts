@@ -152,6 +152,12 @@ declare global {
   var act: (name: string, data?: Record<string, string>) => unknown;
   /** Whether the main area draws an enabled control matching the selector: what a screen's key stands for. */
   var offers: (sel: string) => boolean;
+  /** A selector that finds the same control of the main area again after a redraw, or empty. */
+  var controlSel: (el: Element | null) => string;
+  /** True when a chooser is being typed into; `later` runs once it is left, with where the focus went. */
+  var typedChoice: (el: HTMLElement, later: (to: Element | null) => void) => boolean;
+  /** Runs the pending redraw of a chooser being typed into, the focus staying on it. */
+  var flushChoice: (el: Element | null) => void;
 
   // --- markup helpers ---
   var esc: (v: unknown) => string;

@@ -58,7 +58,10 @@ VIEWS.groups = () => {
     '<div class="mcols">' +
     `<div class="panel">${groupTree()}</div>` +
     `<div class="panel"><h2>${TEXT.newSub}</h2>${roleNote('accountant')}<div class="stack">` +
-    fld('नाम', inp('name', d.name, 'maxlength="120" placeholder="जैसे: Branch Divisions" autocomplete="off"')) +
+    fld(
+      'नाम',
+      inp('name', d.name, 'maxlength="120" placeholder="जैसे: Branch Divisions" autocomplete="off" data-first'),
+    ) +
     fld(
       'किसके अंदर (Under)',
       sel(
