@@ -9,7 +9,7 @@ import { trustSmtpAuthority } from '../../server/mailer.ts';
 import { update as savePlatform } from '../../server/platform.ts';
 import { makeCerts, startHttp, startSmtp, type HttpStub, type SmtpStub } from '../helpers/outside.ts';
 import { join } from '../helpers/people.ts';
-import { client } from '../helpers/server.ts';
+import { client, startServer } from '../helpers/server.ts';
 import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot } from './kit.ts';
 
 const OPERATOR = { name: 'Asha Operator', email: 'asha@example.com', password: 'asha2026' };
@@ -224,6 +224,30 @@ describe('the operator console', () => {
     await context.close();
   });
 
+  it('shows the loading note while the overview is asked for, and only the failure when it fails', async () => {
+    const { context, page } = await console_();
+    const drawn = await page.evaluate(() => {
+      go('dash');
+      go('admin');
+      return { h1: main().querySelector('h1')?.textContent, sub: main().querySelector('.sub'), text: main().innerText };
+    });
+    expect(drawn).toEqual({ h1: 'प्लेटफ़ॉर्म एडमिन', sub: null, text: 'प्लेटफ़ॉर्म एडमिन\nलोड हो रहा है…' });
+    await page.locator('#main .mtabs').waitFor();
+    // The flag taken away behind the open page: the server refuses, and the screen shows its refusal alone.
+    await pool.query(`update users set is_super = false where email = $1`, [OPERATOR.email]);
+    try {
+      await page.evaluate(() => {
+        go('dash');
+        go('admin');
+      });
+      await page.locator('#main .msg.bad').waitFor();
+      expect(await page.innerText('#main')).toBe('सिर्फ़ प्लेटफ़ॉर्म एडमिन।');
+    } finally {
+      await pool.query(`update users set is_super = true where email = $1`, [OPERATOR.email]);
+    }
+    await context.close();
+  });
+
   it('at 360 px: the companies table and every mail method fit the width', async () => {
     const { context, page } = await console_(PHONE);
     const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
@@ -297,5 +321,50 @@ describe('at the scale of a hosted service', () => {
     expect(await page.locator('#main table.t tbody tr').count()).toBe(500);
     await shot(page, 'admin-companies-500-desktop');
     await context.close();
+  });
+});
+
+describe('with the system e-mail set in the server environment', () => {
+  it('says so, shows the stored e-mail settings, saves without them and tests through the environment', async () => {
+    await savePlatform({
+      smtp: { provider: '', host: 'stored.example.com', user: 'stored-user', pass: 'stored-pass' },
+    });
+    const before = (await pool.query(`select v from app_config where k = 'platform'`)).rows[0].v;
+    // A second server on the same database whose environment names the SMTP stand-in.
+    const envServer = await startServer({
+      DATABASE_URL: fresh.server.config.databaseUrl,
+      SMTP_HOST: '127.0.0.1',
+      SMTP_PORT: String(smtp.port),
+      SMTP_USER: account.user,
+      SMTP_PASS: account.pass,
+      SMTP_FROM: 'KAVRO <codes@kavro.test>',
+    });
+    try {
+      const { context, page } = await openPage(fresh.browser, envServer.url, { signIn: OPERATOR });
+      await page.locator('#main h1').waitFor();
+      await page.evaluate(() => go('admin'));
+      await openSettings(page);
+      expect(await page.locator('#main .panel').first().locator('.msg.ok').innerText()).toBe('सर्वर वेरिएबल से सेट है।');
+      expect(await page.inputValue('#main input[data-cf2="smtp"][data-k="host"]')).toBe('stored.example.com');
+      await page.fill('#main input[data-cf2="smtp"][data-k="host"]', 'changed.example.com');
+      await page.fill('#main input[data-cf2="support"][data-k="email"]', 'help@example.com');
+      const bodies: Record<string, unknown>[] = [];
+      page.on('request', (r) => r.url().endsWith('/api/admin/config') && bodies.push(r.postDataJSON()));
+      await page.click('#main [data-act="adCfg"]');
+      expect(await toastText(page)).toBe('सेटिंग्स सेव हुईं');
+      expect(bodies).toHaveLength(1);
+      expect(Object.keys(bodies[0]).sort()).toEqual(['google', 'sms', 'support', 'wa']);
+      const after = await pool.query(`select v from app_config where k = 'platform'`);
+      expect(after.rows[0].v).not.toBe(before);
+      expect(await page.inputValue('#main input[data-cf2="smtp"][data-k="host"]')).toBe('stored.example.com');
+      await page.fill('#tEmail', 'ops@example.com');
+      await hideToast(page);
+      await page.click('#main [data-act="adTest"][data-k="email"]');
+      expect(await toastText(page)).toBe('टेस्ट ईमेल भेजा — इनबॉक्स / स्पैम देखें');
+      expect(smtp.received.map((r) => r.to)).toEqual([['ops@example.com']]);
+      await context.close();
+    } finally {
+      await envServer.close();
+    }
   });
 });
