@@ -314,12 +314,41 @@ export function post(v: Voucher): Voucher {
   v.by = getActor();
   v.at = new Date(now()).toISOString();
   const before = st.vouchers;
-  const counts = new Map(countsOf(before));
-  counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
-  st.vouchers = derived(before, [...before, v], [before.length]);
-  typeCounts.set(st.vouchers, counts);
+  if (batch && batch.arr === before) {
+    // The batch's own array, held by no one else: appended in place, its numbering and lineage kept up with it.
+    before.push(v);
+    const counts = countsOf(before);
+    counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+    batch.slots.push(before.length - 1);
+    derived(batch.from, before, batch.slots);
+  } else {
+    const counts = new Map(countsOf(before));
+    counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+    st.vouchers = derived(before, [...before, v], [before.length]);
+    typeCounts.set(st.vouchers, counts);
+    if (batch) Object.assign(batch, { arr: st.vouchers, from: before, slots: [before.length] });
+  }
   audit(POST_MSG.created, v);
   return v;
+}
+
+/** An open batch of posts: the vouchers array its posts append to in place, and where that array came from. */
+let batch: { arr: Voucher[] | null; from: Voucher[]; slots: number[] } | null = null;
+
+/**
+ * Runs `fn` with its posts appended to one vouchers array of its own: the first post copies the year's vouchers
+ * as always, the later ones add to that copy in place instead of copying the year again for each (an import of a
+ * thousand vouchers). A change that makes a new array meanwhile (a cancel) is followed: the next post copies once
+ * more and goes on with that array.
+ */
+export function postBatch<T>(fn: () => T): T {
+  const outer = batch;
+  batch = { arr: null, from: [], slots: [] };
+  try {
+    return fn();
+  } finally {
+    batch = outer;
+  }
 }
 
 /** Put the new version of a voucher where the old one stood, with its audit entry. */
