@@ -22,6 +22,7 @@ const BENCHES = [
   'prod',
   'server',
   'hosted',
+  'downloads',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

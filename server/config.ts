@@ -64,6 +64,25 @@ export interface Config extends DbConfig {
   workerThreads: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
+  /** Who may upload build files and fetch the Android signing material. */
+  builds: BuildSettings;
+}
+
+/** The build pipeline's settings: its upload token, and which CI tokens count (repository, audience, release). */
+export interface BuildSettings {
+  /** BUILD_UPLOAD_TOKEN; empty: no upload token is accepted. */
+  uploadToken: string;
+  /** BUILD_REPO, owner/name; empty: no CI token is accepted. */
+  repo: string;
+  /** BUILD_OIDC_AUDIENCE: the audience the pipeline asks its token for. */
+  audience: string;
+  /** BUILD_REF: the one branch (or tag) whose workflows count. */
+  ref: string;
+  /** BUILD_ENVIRONMENT: a protected environment whose jobs count on any ref; empty for none. */
+  environment: string;
+  /** ANDROID_KEYSTORE_KEY and ANDROID_KEYSTORE_PASSWORD, handed to the Android build. */
+  keystoreKey: string;
+  keystorePassword: string;
 }
 
 /** Environment variables this module reads, with the defaults used when one is unset. */
@@ -77,6 +96,8 @@ export const DEFAULTS = {
   BOOKS_CACHE_MB: 512,
   RESTORE_PER_DAY: 10,
   WORKER_THREADS: 2,
+  BUILD_OIDC_AUDIENCE: 'kavro-build',
+  BUILD_REF: 'refs/heads/main',
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -90,6 +111,8 @@ export interface Services {
   mailRelay: string[];
   /** Google's published sign-in keys (JWKS). */
   googleJwks: string;
+  /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
+  ciIssuer: string;
 }
 
 export const SERVICE_DEFAULTS = {
@@ -100,6 +123,7 @@ export const SERVICE_DEFAULTS = {
   BREVO_URL: 'https://api.brevo.com',
   MAIL_RELAY_ORIGINS: 'https://script.google.com https://script.googleusercontent.com',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+  BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
 } as const;
 
 /** The environment variables that override the operator's stored settings, section by section. */
@@ -201,6 +225,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       workerThreads: positiveInt(env.WORKER_THREADS) ?? DEFAULTS.WORKER_THREADS,
       ownSecret: !jwtSecret,
+      builds: readBuildSettings(env),
     },
     warnings,
   };
@@ -221,6 +246,20 @@ export function readServices(env: Env): Services {
       .filter(Boolean)
       .map((o) => o.replace(/\/+$/, '')),
     googleJwks: url('GOOGLE_JWKS_URL'),
+    ciIssuer: url('BUILD_OIDC_ISSUER'),
+  };
+}
+
+/** The build pipeline's settings from BUILD_* and ANDROID_KEYSTORE_*. */
+export function readBuildSettings(env: Env): BuildSettings {
+  return {
+    uploadToken: env.BUILD_UPLOAD_TOKEN ?? '',
+    repo: env.BUILD_REPO?.trim() ?? '',
+    audience: env.BUILD_OIDC_AUDIENCE?.trim() || DEFAULTS.BUILD_OIDC_AUDIENCE,
+    ref: env.BUILD_REF?.trim() || DEFAULTS.BUILD_REF,
+    environment: env.BUILD_ENVIRONMENT?.trim() ?? '',
+    keystoreKey: env.ANDROID_KEYSTORE_KEY ?? '',
+    keystorePassword: env.ANDROID_KEYSTORE_PASSWORD ?? '',
   };
 }
 
