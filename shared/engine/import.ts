@@ -5,6 +5,7 @@ import { num, r2 } from './num.ts';
 import { finish } from './changes.ts';
 import { getState, uid } from './state.ts';
 import { KINDS } from './tables.ts';
+import { hsnOK, pinOK, rateOK } from './gstrules.ts';
 import type { Group, Ledger, StockItem } from './types.ts';
 
 export const IMPORT_MSG = {
@@ -12,6 +13,7 @@ export const IMPORT_MSG = {
   ledgerThere: (name: string) => `लेजर ${name}: पहले से है`,
   ledgerGroup: (name: string, group: string) => `लेजर ${name}: ग्रुप "${group}" नहीं मिला`,
   itemThere: (name: string) => `आइटम ${name}: पहले से है`,
+  itemRate: (name: string, rate: number) => `आइटम ${name}: GST दर ${rate}% पोर्टल की दर-सूची में नहीं`,
 };
 
 /** Rows read from Tally XML or CSV, as the parsers hand them over. */
@@ -138,7 +140,8 @@ export interface PreparedMasters {
    * are the names as lookups compare them.
    */
   ledgers: { rec: Ledger; group: string; key: string; groupKey: string }[];
-  items: { rec: StockItem; key: string }[];
+  /** Each item with its name as lookups compare it and whether its GST rate is one the portal knows. */
+  items: { rec: StockItem; key: string; knownRate: boolean }[];
 }
 
 /** The records rows would become, without a name's row; the books decide later which are taken. */
@@ -173,7 +176,7 @@ export function prepareMasters(rows: ImportRows): PreparedMasters {
       gstin: GST_RE.test(gstin) ? gstin : '',
       addr: String(row.addr ?? ''),
       city: String(row.city ?? ''),
-      pin: /^[0-9]{6}$/.test(pin) ? pin : '',
+      pin: pinOK(pin) ? pin : '',
       phone: String(row.phone ?? ''),
       email: String(row.email ?? ''),
       pan: PAN_RE.test(pan) ? pan : '',
@@ -188,12 +191,13 @@ export function prepareMasters(rows: ImportRows): PreparedMasters {
     if (!name) continue;
     const hsn = String(row.hsn ?? '').trim();
     const kind = String(row.kind ?? '');
+    const gst = num(row.gst);
     const rec: StockItem = {
       id: uid('it'),
       name,
       unit: unitOf(row.unit, unitByCode),
-      hsn: /^[0-9]{4,8}$/.test(hsn) ? hsn : '',
-      gst: num(row.gst),
+      hsn: hsnOK(hsn) ? hsn : '',
+      gst,
       rate: num(row.rate),
       opQty: num(row.opQty),
       opRate: num(row.opRate),
@@ -202,7 +206,7 @@ export function prepareMasters(rows: ImportRows): PreparedMasters {
       prices: {},
       batch: false,
     };
-    out.items.push({ rec, key: name.toLowerCase() });
+    out.items.push({ rec, key: name.toLowerCase(), knownRate: rateOK(gst) });
   }
   return out;
 }
@@ -289,10 +293,15 @@ export function* importSteps(rows: ImportRows | PreparedMasters): Generator<void
 
   const items = [...st.items];
   const itemNames = new Set(items.map((i) => i.name.toLowerCase()));
-  for (const [n, { rec, key }] of ready.items.entries()) {
+  for (const [n, { rec, key, knownRate }] of ready.items.entries()) {
     if (n > 0 && n % IMPORT_STEP === 0) yield;
     if (itemNames.has(key)) {
       out.skipped.push(IMPORT_MSG.itemThere(rec.name));
+      continue;
+    }
+    // A rate outside the portal's master would reach every invoice and return of the item.
+    if (!knownRate) {
+      out.skipped.push(IMPORT_MSG.itemRate(rec.name, rec.gst));
       continue;
     }
     items.push(rec);
