@@ -14,7 +14,6 @@ import {
   type PreparedMasters,
   type Role,
 } from '../shared/engine/index.ts';
-import { changeAnswer } from './api.ts';
 import { EMAIL_RE, type User } from './auth.ts';
 import { configOf, type Config } from './config.ts';
 import { pool, tx } from './db.ts';
@@ -25,7 +24,7 @@ import { IMPORT_TEXT } from './imports.ts';
 import { JobRefusal, JobTooBig, offThread } from './offload.ts';
 import { leaveBody, readBody, refuseDeclared } from './uploads.ts';
 import { send, type MailSettings } from './mailer.ts';
-import { insertCompany, lockBooks, mutate, readState } from './store.ts';
+import { changeAnswer, insertCompany, lockBooks, mutate, readState } from './store.ts';
 import { guard } from './team.ts';
 
 export const TEXT = {

@@ -743,3 +743,24 @@ export async function needRole(companyId: string, user: { id: string }, lowest: 
   if (!roleMeets(role, lowest)) bad(403, TEXT.needRole(ROLE_NAMES[lowest]));
   return role;
 }
+
+/** A version a client says it holds: a whole number from zero up, else none. */
+export function versionOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/**
+ * The answer to a change of the books. A client that says which version it holds gets what changed since then
+ * instead of the whole books: the change itself when it held the version the change ran on, else the stored
+ * changes from its version on, when the stored rows can tell them.
+ */
+export async function changeAnswer(cid: string, held: unknown, done: MutateResult, result: unknown, role: Role) {
+  const have = versionOf(held);
+  if (have !== undefined && have === done.from) return { result, change: done.change, version: done.version, role };
+  if (have !== undefined && have < done.from) {
+    const since = recentChanges(cid, have, done.version) ?? (await changesSince(cid, have));
+    if (since) return { result, change: since, version: since.version, role };
+  }
+  return { result, state: done.state, version: done.version, role };
+}

@@ -301,7 +301,7 @@ export function* importSteps(rows: ImportRows | PreparedMasters): Generator<void
     }
     // A rate outside the portal's master would reach every invoice and return of the item.
     if (!knownRate) {
-      out.skipped.push(IMPORT_MSG.itemRate(rec.name, rec.gst));
+      out.skipped.push(IMPORT_MSG.itemRate(rec.name, rec.gst ?? 0));
       continue;
     }
     items.push(rec);
