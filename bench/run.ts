@@ -13,6 +13,7 @@ const BENCHES = [
   'gov',
   'notify',
   'gstin',
+  'tally',
   'masters',
   'payroll',
   'reports',
@@ -24,6 +25,7 @@ const BENCHES = [
   'server',
   'hosted',
   'downloads',
+  'admin',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
