@@ -22,6 +22,7 @@ import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
 import { documentFont, publicDocument } from './docs.ts';
 import { downloadsRouter } from './downloads.ts';
+import { adminRouter } from './admin.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -147,6 +148,8 @@ export function createApp(config: Config): Express {
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
+  // The operator routes stand last, right before the not-found answer.
+  app.use('/api', adminRouter());
   app.use('/api', apiNotFound);
 
   // The public document pages of share links; no sign-in.
