@@ -13,6 +13,7 @@ const BENCHES = [
   'gov',
   'notify',
   'gstin',
+  'tally',
   'masters',
   'payroll',
   'reports',

@@ -454,6 +454,8 @@ async function removeMember({ req, cid, user }: Ctx) {
       if (owners < 2) bad(400, TEXT.lastOwner);
     }
     await c.query('delete from company_users where company_id = $1 and user_id = $2', [cid, uid]);
+    // A connector token acts as its maker: it goes with them.
+    await c.query('update api_tokens set revoked = true where company_id = $1 and created_by = $2', [cid, uid]);
   });
   return { ok: true };
 }

@@ -16,6 +16,7 @@ import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
+import { connectorRouter, tallyRouter } from './tally/index.ts';
 import { notifyRouter, startScheduler } from './notify/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
@@ -137,6 +138,7 @@ export function createApp(config: Config): Express {
   // Password sign-in, then code and Google sign-in, on one prefix.
   app.use('/api/auth', authRouter(), loginRouter());
   // The Tally connector routes mount at /api/tally here; they authenticate by connector token.
+  app.use('/api/tally', connectorRouter());
 
   // Every /api request from here on, the not-found answer included, needs a signed-in user.
   app.use('/api', requireUser);
@@ -144,6 +146,7 @@ export function createApp(config: Config): Express {
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
   app.use('/api', govRouter());
+  app.use('/api', tallyRouter());
   app.use('/api', notifyRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
