@@ -17,7 +17,7 @@ import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
 import { connectorRouter, tallyRouter } from './tally/index.ts';
-import { notifyRouter } from './notify/index.ts';
+import { notifyRouter, startScheduler } from './notify/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
@@ -229,6 +229,7 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   const { port } = server.address() as AddressInfo;
   console.log(`KAVRO चालू: http://${config.host ?? 'localhost'}:${port}`);
   // Attach point: startScheduler() of the automatic jobs is called here, once the server listens.
+  startScheduler();
   return server;
 }
 
