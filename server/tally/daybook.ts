@@ -1,5 +1,5 @@
-// Tally's Day Book into the books: read vouchers from the XML tree, map Tally's voucher types, and save each once
-// through the engine, as an invoice or a receipt where the books allow it, else as a journal that names its origin.
+// Tally's Day Book into the books: each voucher read saved once through the engine, as an invoice or a receipt
+// where the books allow it, else as a journal that names its origin.
 import {
   cancelVoucher,
   CmdError,
@@ -9,9 +9,10 @@ import {
   isParty,
   newVoucher,
   post,
-  postBatch,
+  openBatch,
   r2,
   saveVoucher,
+  V,
   vRef,
   vtOf,
   type Ledger,
@@ -19,53 +20,12 @@ import {
   type Voucher,
   type VoucherDraft,
 } from '../../shared/engine/index.ts';
+import { baseType, type ReadEntry, type ReadVoucher } from './read.ts';
 
 export const DAYBOOK_TEXT = {
   noLedger: (names: string[]) => `लेजर नहीं मिला — ${names.join(', ')}`,
   changedInTally: 'Tally में बदला — यहाँ अपने-आप नहीं बदला',
 } as const;
-
-/** An element of the reader's tree: its tag, attributes, own text and child elements. */
-export interface XmlNode {
-  tag: string;
-  attrs: Record<string, string>;
-  text: string;
-  kids: XmlNode[];
-}
-
-/** A ledger entry as read: the ledger's name and the amount in the books' sign (debit positive). */
-export interface ReadEntry {
-  name: string;
-  a: number;
-}
-
-/** An inventory entry as read. */
-export interface ReadInventory {
-  item: string;
-  qty: number;
-  rate: number;
-  amt: number;
-  /** The ledger of its first accounting allocation, else empty. */
-  acct: string;
-  alloc: ReadEntry[];
-}
-
-/** One voucher of a Day Book as read. */
-export interface ReadVoucher {
-  guid: string;
-  remote: string;
-  date: string;
-  type: string;
-  no: string;
-  narr: string;
-  party: string;
-  cancelled: boolean;
-  optional: boolean;
-  deleted: boolean;
-  leds: ReadEntry[];
-  inv: ReadInventory[];
-  stockOnly: number;
-}
 
 /** What a voucher import answers beside `kind` and `found`. */
 export interface VoucherCounts {
@@ -76,116 +36,6 @@ export interface VoucherCounts {
   /** Vouchers imported before that Tally has since cancelled or deleted, cancelled here too. */
   cancelled: number;
   failed: string[];
-}
-
-// --- reading ------------------------------------------------------------------------------------------------------
-
-const kids = (n: XmlNode | undefined, tag: string) => (n ? n.kids.filter((k) => k.tag === tag) : []);
-/** The text of the first child of a tag; empty when missing. */
-const txt = (n: XmlNode, tag: string) => kids(n, tag)[0]?.text ?? '';
-const yes = (value: string | undefined) => /yes/i.test(value ?? '');
-
-/** An amount: commas removed, the decimal number the text begins with; 0 when it begins with none. */
-export function amountOf(text: string): number {
-  const m = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(text.replace(/,/g, ''));
-  return m ? Number(m[0]) || 0 : 0;
-}
-
-/** A quantity: the first run of digits, dots and commas (a minus sign in front allowed), in size; 0 when none. */
-export function qtyOf(text: string): number {
-  const m = /-?[\d.,]*\d[\d.,]*/.exec(text);
-  const n = m ? Number(m[0].replace(/,/g, '')) : 0;
-  return Number.isFinite(n) ? Math.abs(n) : 0;
-}
-
-/** Every VOUCHER at any depth, in document order, not searching inside one found. */
-export function voucherNodes(nodes: XmlNode[], out: XmlNode[] = []): XmlNode[] {
-  for (const n of nodes) {
-    if (n.tag === 'VOUCHER') out.push(n);
-    else voucherNodes(n.kids, out);
-  }
-  return out;
-}
-
-function entries(v: XmlNode): ReadEntry[] {
-  const out: ReadEntry[] = [];
-  for (const e of [...kids(v, 'ALLLEDGERENTRIES.LIST'), ...kids(v, 'LEDGERENTRIES.LIST')]) {
-    const name = txt(e, 'LEDGERNAME');
-    const a = -amountOf(txt(e, 'AMOUNT'));
-    if (name && Math.abs(a) > 0.004) out.push({ name, a });
-  }
-  return out;
-}
-
-function inventory(v: XmlNode): ReadInventory[] {
-  const out: ReadInventory[] = [];
-  for (const e of [...kids(v, 'ALLINVENTORYENTRIES.LIST'), ...kids(v, 'INVENTORYENTRIES.LIST')]) {
-    const item = txt(e, 'STOCKITEMNAME');
-    if (!item) continue;
-    const alloc = kids(e, 'ACCOUNTINGALLOCATIONS.LIST')
-      .map((a) => ({ name: txt(a, 'LEDGERNAME'), a: -amountOf(txt(a, 'AMOUNT')) }))
-      .filter((a) => a.name);
-    out.push({
-      item,
-      qty: qtyOf(txt(e, 'BILLEDQTY') || txt(e, 'ACTUALQTY')),
-      rate: amountOf(txt(e, 'RATE').split('/')[0]),
-      amt: Math.abs(amountOf(txt(e, 'AMOUNT'))),
-      acct: txt(kids(e, 'ACCOUNTINGALLOCATIONS.LIST')[0] ?? { tag: '', attrs: {}, text: '', kids: [] }, 'LEDGERNAME'),
-      alloc,
-    });
-  }
-  return out;
-}
-
-/** One VOUCHER element as a read voucher. */
-export function readVoucher(v: XmlNode): ReadVoucher {
-  const raw = txt(v, 'DATE');
-  return {
-    guid: txt(v, 'GUID') || v.attrs.REMOTEID || '',
-    remote: v.attrs.REMOTEID ?? '',
-    date: /^\d{8}$/.test(raw) ? `${raw.slice(0, 4)}-${raw.slice(4, 6)}-${raw.slice(6, 8)}` : '',
-    type: txt(v, 'VOUCHERTYPENAME') || v.attrs.VCHTYPE || '',
-    no: txt(v, 'VOUCHERNUMBER'),
-    narr: txt(v, 'NARRATION'),
-    party: txt(v, 'PARTYLEDGERNAME'),
-    cancelled: yes(txt(v, 'ISCANCELLED')),
-    optional: yes(txt(v, 'ISOPTIONAL')),
-    deleted: /delete/i.test(v.attrs.ACTION ?? ''),
-    leds: entries(v),
-    inv: inventory(v),
-    stockOnly: kids(v, 'INVENTORYENTRIESIN.LIST').length + kids(v, 'INVENTORYENTRIESOUT.LIST').length,
-  };
-}
-
-/** The vouchers of a parsed Day Book that carry a date and a type. */
-export function vouchersOf(tree: XmlNode[]): ReadVoucher[] {
-  return voucherNodes(tree)
-    .map(readVoucher)
-    .filter((v) => v.date && v.type);
-}
-
-// --- voucher types ------------------------------------------------------------------------------------------------
-
-/** Tally's voucher type names to engine types: the first rule that matches the lower-cased name wins. */
-const TYPE_RULES: [RegExp, string][] = [
-  [/credit\s*note/, 'credit'],
-  [/debit\s*note/, 'debit'],
-  [/sales\s*order/, 'so'],
-  [/purchase\s*order/, 'po'],
-  [/delivery\s*note/, 'dnote'],
-  [/receipt\s*note/, 'rnote'],
-  [/sale/, 'sales'],
-  [/purchase/, 'purchase'],
-  [/receipt/, 'receipt'],
-  [/payment/, 'payment'],
-  [/contra/, 'contra'],
-  [/memo/, 'memo'],
-];
-
-/** The engine type of a Tally voucher type; journals, payroll and anything unknown become journals. */
-export function baseType(name: string): string {
-  const lower = String(name ?? '').toLowerCase();
-  return TYPE_RULES.find(([re]) => re.test(lower))?.[1] ?? 'journal';
 }
 
 // --- importing ----------------------------------------------------------------------------------------------------
@@ -244,16 +94,25 @@ function trySave(draft: VoucherDraft): { id: string } | { refused: string } {
   }
 }
 
+/** Vouchers saved between two pauses of an import, so other requests are answered meanwhile. */
+const STEP = 200;
+
 /**
- * Imports read vouchers into the engine's current books (the private copy inside the store's change). Each is
- * saved once: a Tally id already in the books is passed over, or followed when Tally has cancelled, deleted or
- * changed it since.
+ * Imports read vouchers into the engine's current books (the private copy inside the store's change), in steps:
+ * it pauses after every few hundred vouchers. Each is saved once: a Tally id already in the books is passed over,
+ * or followed when Tally has cancelled, deleted or changed it since. The posts of the whole import append to one
+ * vouchers array (`openBatch`).
  */
-export function importVouchers(read: ReadVoucher[]): VoucherCounts {
-  return postBatch(() => importAll(read));
+export function* importVouchers(read: ReadVoucher[]): Generator<void, VoucherCounts> {
+  const close = openBatch();
+  try {
+    return yield* importAll(read);
+  } finally {
+    close();
+  }
 }
 
-function importAll(read: ReadVoucher[]): VoucherCounts {
+function* importAll(read: ReadVoucher[]): Generator<void, VoucherCounts> {
   const st = getState();
   const ledgers = byName<Ledger>(st.ledgers);
   const items = byName<StockItem>(st.items);
@@ -264,8 +123,11 @@ function importAll(read: ReadVoucher[]): VoucherCounts {
   const fail = (r: ReadVoucher, why: string) => out.failed.push(`${r.type} ${r.no}: ${why}`);
   const ledger = (name: string) => ledgers.get(name.toLowerCase());
 
-  const ordered = read.map((r, i) => ({ r, i })).sort((a, b) => (a.r.date < b.r.date ? -1 : a.r.date > b.r.date ? 1 : a.i - b.i));
-  for (const { r } of ordered) {
+  const ordered = read
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (a.r.date < b.r.date ? -1 : a.r.date > b.r.date ? 1 : a.i - b.i));
+  for (const [n, { r }] of ordered.entries()) {
+    if (n > 0 && n % STEP === 0) yield;
     const tid = tallyIdOf(r);
     if (r.remote.startsWith('tirva-')) {
       out.skipped++;
@@ -305,7 +167,7 @@ function importAll(read: ReadVoucher[]): VoucherCounts {
 
   /** A voucher this system imported before: cancelled with Tally's cancel, reported when Tally changed it. */
   function follow(r: ReadVoucher, id: string) {
-    const own = getState().vouchers.find((v) => v.id === id);
+    const own = V(id);
     if (!own || own.cancelled) {
       out.skipped++;
     } else if (r.cancelled || r.deleted) {

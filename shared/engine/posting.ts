@@ -314,6 +314,7 @@ export function post(v: Voucher): Voucher {
   v.by = getActor();
   v.at = new Date(now()).toISOString();
   const before = st.vouchers;
+  const batch = batches.get(st);
   if (batch && batch.arr === before) {
     // The batch's own array, held by no one else: appended in place, its numbering and lineage kept up with it.
     before.push(v);
@@ -332,23 +333,20 @@ export function post(v: Voucher): Voucher {
   return v;
 }
 
-/** An open batch of posts: the vouchers array its posts append to in place, and where that array came from. */
-let batch: { arr: Voucher[] | null; from: Voucher[]; slots: number[] } | null = null;
+/** Open batches of posts, by the books they post to: the vouchers array appended to in place, and its origin. */
+const batches = new WeakMap<object, { arr: Voucher[] | null; from: Voucher[]; slots: number[] }>();
 
 /**
- * Runs `fn` with its posts appended to one vouchers array of its own: the first post copies the year's vouchers
- * as always, the later ones add to that copy in place instead of copying the year again for each (an import of a
- * thousand vouchers). A change that makes a new array meanwhile (a cancel) is followed: the next post copies once
- * more and goes on with that array.
+ * Opens a batch of posts on the current books until the answered function closes it: the first post copies the
+ * year's vouchers as always, the later ones add to that copy in place instead of copying the year again for each
+ * (an import of a thousand vouchers). A change that makes a new array meanwhile (a cancel) is followed: the next
+ * post copies once more and goes on with that array. The batch belongs to these books alone, so other books
+ * made current between the steps of an import post as usual.
  */
-export function postBatch<T>(fn: () => T): T {
-  const outer = batch;
-  batch = { arr: null, from: [], slots: [] };
-  try {
-    return fn();
-  } finally {
-    batch = outer;
-  }
+export function openBatch(): () => void {
+  const st = getState();
+  batches.set(st, { arr: null, from: [], slots: [] });
+  return () => batches.delete(st);
 }
 
 /** Put the new version of a voucher where the old one stood, with its audit entry. */

@@ -5,7 +5,7 @@ import {
   commandCopy,
   getState,
   ledgerBal,
-  postBatch,
+  openBatch,
   saveVoucher,
   stockFor,
   V,
@@ -130,7 +130,8 @@ describe('a batch of posts', () => {
     const st = load(bigBooks());
     const before = st.vouchers;
     expect(stockFor(['it7']).pos.it7.cq).toBe(200);
-    postBatch(() => {
+    const close = openBatch();
+    {
       const first = saveVoucher({ draft: sale(150) });
       const array = getState().vouchers;
       const second = saveVoucher({ draft: sale(40) });
@@ -139,7 +140,8 @@ describe('a batch of posts', () => {
       expect(stockFor(['it7']).pos.it7.cq).toBe(10);
       expect(() => saveVoucher({ draft: sale(20) })).toThrow(CmdError);
       expect([V(first.id)!.no, V(second.id)!.no]).toEqual(single.map((v) => v.no));
-    });
+    }
+    close();
     expect(vouchersTouching('st', ['it7']).map((v) => v.id)).toEqual(fullScan('it7').map((v) => v.id));
     // What a host saving the change finds: exactly the two new slots.
     expect(changedSlots(before, getState().vouchers)).toEqual([5000, 5001]);

@@ -1,6 +1,6 @@
 // The Day Book reader's small rules: Tally's voucher type names, amounts and quantities as Tally writes them.
 import { describe, expect, it } from 'vitest';
-import { amountOf, baseType, qtyOf } from '../../server/tally/daybook.ts';
+import { amountOf, baseType, qtyOf } from '../../server/tally/read.ts';
 
 describe('Tally voucher types', () => {
   it.each([
