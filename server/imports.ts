@@ -2,7 +2,7 @@
 // reading of an import's request body, which runs on a worker thread (`readMasters`): this module and what it
 // imports are loaded by that thread, so it stays clear of the server's HTTP and database modules.
 
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { SaxesParser } from 'saxes';
 import { prepareMasters, type ImportRows, type PreparedMasters } from '../shared/engine/import.ts';
 
 export const IMPORT_TEXT = {
@@ -61,54 +61,47 @@ export interface XmlNode {
 }
 type Node = XmlNode;
 
-type Ordered = Record<string, unknown>;
-
-/** Turn the parser's ordered output into plain nodes. */
-function toNodes(list: Ordered[]): Node[] {
-  const out: Node[] = [];
-  for (const entry of list) {
-    const tag = Object.keys(entry).find((k) => k !== ':@');
-    if (!tag || tag === '#text' || tag === '?xml') continue;
-    const raw = (entry[':@'] ?? {}) as Record<string, unknown>;
-    const attrs: Record<string, string> = {};
-    for (const [k, v] of Object.entries(raw)) attrs[k.replace(/^@_/, '')] = String(v).trim();
-    const children = (entry[tag] ?? []) as Ordered[];
-    const text = children
-      .filter((c) => '#text' in c)
-      .map((c) => String(c['#text']))
-      .join('')
-      .trim();
-    out.push({ tag, attrs, text, kids: toNodes(children) });
-  }
-  return out;
-}
-
-const TALLY_XML = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: true,
-  preserveOrder: true,
-  // Tally writes Devanagari and line breaks in names and narrations as character references (&#2325;, &#13;&#10;).
-  processEntities: true,
-  htmlEntities: true,
-});
+/** Elements nested deeper than this are refused. */
+const MAX_DEPTH = 256;
 
 /**
  * The one reader of Tally XML files, masters and Day Books alike: refuses a document type or entity declarations
  * (they could expand far beyond the file), more than `max` of the elements `counted` finds (stopping at the first
- * one too many, before anything is parsed) and XML that does not read; drops Tally's "&#4;" markers in front of
- * built-in values and decodes every other character reference. Answers the tree of elements.
+ * one too many, before anything is parsed) and text that is not well-formed XML; drops Tally's "&#4;" markers in
+ * front of built-in values and decodes every other character reference (Tally writes Devanagari and line breaks in
+ * names and narrations so: &#2325;, &#13;&#10;). Answers the tree of elements, each text trimmed.
  */
 export function readTallyTree(text: string, counted: RegExp, max: number, tooMany: () => Error): XmlNode[] {
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new Error(IMPORT_TEXT.noDoctype);
   const tag = new RegExp(counted.source, counted.flags.includes('g') ? counted.flags : `${counted.flags}g`);
   for (let n = 0; tag.exec(text);) if (++n > max) throw tooMany();
-  const clean = text.replace(/&#0*4;|&#x0*4;/gi, '');
-  const valid = XMLValidator.validate(clean);
-  if (valid !== true) throw new Error(`${valid.err.msg} (${valid.err.line}:${valid.err.col})`);
-  return toNodes(TALLY_XML.parse(clean) as Ordered[]);
+  const root: Node = { tag: '', attrs: {}, text: '', kids: [] };
+  const open: Node[] = [root];
+  const parser = new SaxesParser();
+  // The first fault ends the reading: what follows it cannot be trusted.
+  parser.on('error', (err) => {
+    throw new Error(err.message);
+  });
+  parser.on('opentag', (t) => {
+    // Tally nests a dozen levels; a file nested far deeper is no export (and the readers walk the tree by recursion).
+    if (open.length > MAX_DEPTH) throw new Error('Maximum nested tags exceeded');
+    const attrs: Record<string, string> = {};
+    for (const [k, v] of Object.entries(t.attributes)) attrs[k] = String(v).trim();
+    const n: Node = { tag: t.name, attrs, text: '', kids: [] };
+    open[open.length - 1].kids.push(n);
+    open.push(n);
+  });
+  const addText = (t: string) => {
+    open[open.length - 1].text += t;
+  };
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  parser.on('closetag', () => {
+    const n = open.pop()!;
+    n.text = n.text.trim();
+  });
+  parser.write(text.replace(/&#0*4;|&#x0*4;/gi, '')).close();
+  return root.kids;
 }
 
 /** The child elements of a tag. */

@@ -67,7 +67,7 @@ async function readOffThread(body: Uint8Array, emptyText: string): Promise<Tally
  * Puts what was read into the books for the acting member: the access modules first (saving masters, or saving a
  * voucher of each engine type the file holds; a refusal imports nothing), then one change under the lock.
  */
-async function apply(
+export async function applyImport(
   cid: string,
   actor: Actor & { id: string },
   read: TallyRead,
@@ -115,7 +115,7 @@ export async function runImport(
   xml: unknown,
 ): Promise<ImportAnswer> {
   const body = new TextEncoder().encode(JSON.stringify({ kind, xml }));
-  return oneAtATime(cid, async () => (await apply(cid, actor, await readOffThread(body, TEXT.emptyFile))).answer);
+  return oneAtATime(cid, async () => (await applyImport(cid, actor, await readOffThread(body, TEXT.emptyFile))).answer);
 }
 
 /**
@@ -148,7 +148,7 @@ async function onBody<T>(
 export async function appImport(req: Request, res: Response) {
   const cid = res.locals.cid as string;
   const out = await onBody(req, res, cid, TEXT.emptyFile, async (read) => {
-    const { answer, done } = await apply(cid, userOf(req), read);
+    const { answer, done } = await applyImport(cid, userOf(req), read);
     if (read.have === undefined || read.have === null) return answer;
     const { result: _none, ...change } = await changeAnswer(cid, read.have, done, null, res.locals.role);
     return { ...answer, ...change };
@@ -159,7 +159,7 @@ export async function appImport(req: Request, res: Response) {
 /** POST /api/tally/import from the connector: the import answer alone, and one log row holding it. */
 export async function connectorImport(req: Request, res: Response) {
   const { cid, actor } = res.locals.connector as { cid: string; actor: Actor & { id: string } };
-  const answer = await onBody(req, res, cid, TEXT.noXml, async (read) => (await apply(cid, actor, read)).answer);
+  const answer = await onBody(req, res, cid, TEXT.noXml, async (read) => (await applyImport(cid, actor, read)).answer);
   const logged = answer.kind === 'vouchers' ? { ...answer, failed: answer.failed.slice(0, LOGGED_FAILURES) } : answer;
   await pool.query('insert into tally_log (company_id, pulled) values ($1, $2)', [cid, JSON.stringify(logged)]);
   await sendJson(res, answer);

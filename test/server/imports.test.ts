@@ -91,7 +91,7 @@ const envelope = (body: string) =>
   `<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA>${body}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
 
 describe('Tally masters', () => {
-  it('decodes character references in names and addresses, and drops Tally\'s built-in marker', () => {
+  it("decodes character references in names and addresses, and drops Tally's built-in marker", () => {
     const rows = parseTallyXML(
       envelope(`<LEDGER NAME="&#2346;&#2335;&#2375;&#2354; &amp; Co"><PARENT>&#4; Sundry Debtors</PARENT>
         <ADDRESS.LIST><ADDRESS>Shop 4&#13;&#10;Main Road</ADDRESS></ADDRESS.LIST></LEDGER>`),
@@ -101,7 +101,9 @@ describe('Tally masters', () => {
 
   it.each([
     ['a document type', '<!DOCTYPE x><ENVELOPE/>', 'DOCTYPE या ENTITY वाली XML नहीं ली जाती।'],
-    ['an unclosed element', '<ENVELOPE><LEDGER NAME="A"></ENVELOPE>', "Expected closing tag 'LEDGER'"],
+    ['an element closed by another', '<ENVELOPE><LEDGER NAME="A"></ENVELOPE>', 'unexpected close tag'],
+    ['an element never closed', '<ENVELOPE><LEDGER NAME="A">', 'unclosed tag: LEDGER'],
+    ['a bare ampersand', '<ENVELOPE><LEDGER NAME="A & B"/></ENVELOPE>', 'unclosed tag'],
   ])('refuses %s', (_c, text, message) => expect(() => parseTallyXML(text)).toThrow(message));
 
   it('reads back the masters file of the export: address and city as one address, signs, days, quantities, rates', () => {
@@ -114,7 +116,9 @@ describe('Tally masters', () => {
         items: [item('rice', { name: 'Rice', unit: 'kg', opQty: 12.5, opRate: 40 })],
       }),
     );
-    const rows = parseTallyXML(fullXML(st, '0a1b2c3d-0000-0000-0000-000000000000', undefined, undefined, 'masters').masters);
+    const rows = parseTallyXML(
+      fullXML(st, '0a1b2c3d-0000-0000-0000-000000000000', undefined, undefined, 'masters').masters,
+    );
     expect(rows.ledgers!.find((l) => l.name === 'Patel')).toMatchObject({
       addr: '12 MG Road, Rajkot',
       city: '',

@@ -71,7 +71,10 @@ describe('a Day Book', () => {
     expect(byTally(st, 'guid-rcpt-1')).toMatchObject({ type: 'receipt', acct: 'cash', total: 1500 });
     expect(byTally(st, 'guid-rcpt-1').rows).toHaveLength(2);
     expect(byTally(st, 'guid-rcpt-2').type).toBe('journal');
-    expect(byTally(st, 'guid-last-day')).toMatchObject({ date: '2027-03-31', narr: '[Tally Journal J/10] साल का आख़िरी दिन' });
+    expect(byTally(st, 'guid-last-day')).toMatchObject({
+      date: '2027-03-31',
+      narr: '[Tally Journal J/10] साल का आख़िरी दिन',
+    });
     // The invoice tried for S/102 left no trace: no sales number used, no edit-log entry of its own.
     expect(st.vouchers.filter((v) => v.type === 'sales').map((v) => v.no)).toEqual([1]);
     const log = st.audit.filter((e) => e.action === 'बनाया').map((e) => e.ref);
@@ -210,7 +213,9 @@ describe('the connector', () => {
     expect(st.audit.at(-1)!.user).toBe('रमेश शर्मा (Tally Connector)');
     // What came from Tally never goes back.
     const pending = await client(server.url).call('GET', '/api/tally/pending?limit=500', {
-      headers: { Authorization: `Bearer ${(await owner.http.post(`/api/companies/${cid}/tally/token`, {})).body.token}` },
+      headers: {
+        Authorization: `Bearer ${(await owner.http.post(`/api/companies/${cid}/tally/token`, {})).body.token}`,
+      },
     });
     const keys = (pending.body.items as { key: string }[]).map((i) => i.key);
     for (const v of st.vouchers) expect(keys).not.toContain(`voucher:${v.id}`);
