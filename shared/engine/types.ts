@@ -275,6 +275,8 @@ export interface RetailCfg {
   maxRedeemPct: number;
   /** Ledger id of the counter's bank; empty means the first bank ledger. */
   bank: string;
+  /** GST rate in per cent of a paid membership, a service sold at a tax-inclusive fee. */
+  memGst: number;
 }
 
 /** A paid membership plan. */
