@@ -11,6 +11,7 @@ const BENCHES = [
   'vouchers',
   'vview',
   'gov',
+  'notify',
   'gstin',
   'masters',
   'payroll',
@@ -21,6 +22,7 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'downloads',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

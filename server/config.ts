@@ -45,6 +45,8 @@ export interface Config extends DbConfig {
   platformEnv: PlatformEnv;
   /** The server has SMTP settings of its own in the environment (SMTP_HOST). */
   mailFromEnv: boolean;
+  /** The server's own WhatsApp sender: WA_TOKEN and WA_PHONE_ID, with WA_LANG and the WA_TPL_* templates. */
+  whatsappEnv: WhatsAppEnv | undefined;
   /** Stamps the service worker's cache name; fixed for the life of the process. */
   buildId: string;
   /** The public address that shared links start with (PUBLIC_URL); empty when unset. */
@@ -62,6 +64,35 @@ export interface Config extends DbConfig {
   restorePerDay: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
+  /** Who may upload build files and fetch the Android signing material. */
+  builds: BuildSettings;
+}
+
+/** The build pipeline's settings: its upload token, and which CI tokens count (repository, audience, release). */
+export interface BuildSettings {
+  /** BUILD_UPLOAD_TOKEN; empty: no upload token is accepted. */
+  uploadToken: string;
+  /** BUILD_REPO, owner/name; empty: no CI token is accepted. */
+  repo: string;
+  /** BUILD_OIDC_AUDIENCE: the audience the pipeline asks its token for. */
+  audience: string;
+  /** BUILD_REF: the one branch (or tag) whose workflows count. */
+  ref: string;
+  /** BUILD_ENVIRONMENT: a protected environment whose jobs count on any ref; empty for none. */
+  environment: string;
+  /** ANDROID_KEYSTORE_KEY and ANDROID_KEYSTORE_PASSWORD, handed to the Android build. */
+  keystoreKey: string;
+  keystorePassword: string;
+}
+
+/** A WhatsApp Cloud API sender: its number id and token, the template language and the three template names. */
+export interface WhatsAppEnv {
+  phoneId: string;
+  token: string;
+  lang: string;
+  tplReminder: string;
+  tplDoc: string;
+  tplTask: string;
 }
 
 /** Environment variables this module reads, with the defaults used when one is unset. */
@@ -74,6 +105,8 @@ export const DEFAULTS = {
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
   RESTORE_PER_DAY: 10,
+  BUILD_OIDC_AUDIENCE: 'kavro-build',
+  BUILD_REF: 'refs/heads/main',
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -87,6 +120,12 @@ export interface Services {
   mailRelay: string[];
   /** Google's published sign-in keys (JWKS). */
   googleJwks: string;
+  /** WhatsApp's click-to-chat address, which a phone opens with the number and a prepared text. */
+  waChat: string;
+  /** The WhatsApp Cloud API version in every message path, such as v20.0. */
+  whatsappVersion: string;
+  /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
+  ciIssuer: string;
 }
 
 export const SERVICE_DEFAULTS = {
@@ -97,7 +136,13 @@ export const SERVICE_DEFAULTS = {
   BREVO_URL: 'https://api.brevo.com',
   MAIL_RELAY_ORIGINS: 'https://script.google.com https://script.googleusercontent.com',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+  WHATSAPP_CHAT_URL: 'https://wa.me',
+  BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
 } as const;
+
+/** The WhatsApp Cloud API version used unless WHATSAPP_API_VERSION names another. */
+export const WHATSAPP_API_VERSION = 'v20.0';
+const API_VERSION_RE = /^v\d{1,3}\.\d{1,3}$/;
 
 /** The environment variables that override the operator's stored settings, section by section. */
 export const PLATFORM_ENV = [
@@ -190,6 +235,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       services: readServices(env),
       platformEnv: readPlatformEnv(env),
       mailFromEnv: !!env.SMTP_HOST?.trim(),
+      whatsappEnv: readWhatsAppEnv(env),
       buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
       publicUrl,
       trustedProxies: edition === 'desktop' ? [] : list(env.TRUSTED_PROXIES ?? DEFAULTS.TRUSTED_PROXIES),
@@ -197,6 +243,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       ownSecret: !jwtSecret,
+      builds: readBuildSettings(env),
     },
     warnings,
   };
@@ -217,6 +264,43 @@ export function readServices(env: Env): Services {
       .filter(Boolean)
       .map((o) => o.replace(/\/+$/, '')),
     googleJwks: url('GOOGLE_JWKS_URL'),
+    waChat: url('WHATSAPP_CHAT_URL'),
+    whatsappVersion: apiVersion(env.WHATSAPP_API_VERSION),
+    ciIssuer: url('BUILD_OIDC_ISSUER'),
+  };
+}
+
+function apiVersion(set: string | undefined): string {
+  const v = set?.trim();
+  if (!v) return WHATSAPP_API_VERSION;
+  if (!API_VERSION_RE.test(v)) throw new Error(`WHATSAPP_API_VERSION is not a version such as v20.0: ${v}`);
+  return v;
+}
+
+/** The server's own WhatsApp sender, only when both WA_TOKEN and WA_PHONE_ID are set. */
+export function readWhatsAppEnv(env: Env): WhatsAppEnv | undefined {
+  const v = (name: string) => env[name]?.trim() ?? '';
+  if (!v('WA_TOKEN') || !v('WA_PHONE_ID')) return undefined;
+  return {
+    phoneId: v('WA_PHONE_ID'),
+    token: v('WA_TOKEN'),
+    lang: v('WA_LANG') || 'hi',
+    tplReminder: v('WA_TPL_REMINDER'),
+    tplDoc: v('WA_TPL_DOC'),
+    tplTask: v('WA_TPL_TASK'),
+  };
+}
+
+/** The build pipeline's settings from BUILD_* and ANDROID_KEYSTORE_*. */
+export function readBuildSettings(env: Env): BuildSettings {
+  return {
+    uploadToken: env.BUILD_UPLOAD_TOKEN ?? '',
+    repo: env.BUILD_REPO?.trim() ?? '',
+    audience: env.BUILD_OIDC_AUDIENCE?.trim() || DEFAULTS.BUILD_OIDC_AUDIENCE,
+    ref: env.BUILD_REF?.trim() || DEFAULTS.BUILD_REF,
+    environment: env.BUILD_ENVIRONMENT?.trim() ?? '',
+    keystoreKey: env.ANDROID_KEYSTORE_KEY ?? '',
+    keystorePassword: env.ANDROID_KEYSTORE_PASSWORD ?? '',
   };
 }
 

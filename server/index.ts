@@ -16,10 +16,12 @@ import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
+import { notifyRouter } from './notify/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
-import { publicDocument } from './docs.ts';
+import { documentFont, publicDocument } from './docs.ts';
+import { downloadsRouter } from './downloads.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -122,6 +124,7 @@ export function createApp(config: Config): Express {
   app.use(securityHeaders(config.edition));
   // Build downloads and uploads mount here: they read raw bodies and check their own token, so they stand
   // before compression, the JSON body reader and the request-marker check.
+  app.use(downloadsRouter());
   app.use(compression());
   app.use(cookieParser());
   // The restore route reads its own body, a backup larger than this limit allows.
@@ -140,6 +143,7 @@ export function createApp(config: Config): Express {
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
   app.use('/api', govRouter());
+  app.use('/api', notifyRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
@@ -147,6 +151,7 @@ export function createApp(config: Config): Express {
 
   // The public document pages of share links; no sign-in.
   app.get('/d/:t', wrap(publicDocument));
+  app.get('/d/fonts/:face', wrap(documentFont));
   // The service worker and the manifest.
   app.use(webAppRouter(config, { clientDir: CLIENT_DIR, publicDir: PUBLIC_DIR }));
   if (config.edition !== 'desktop')
