@@ -3,6 +3,7 @@
 export * from './types.ts';
 export * from './num.ts';
 export * from './codes.ts';
+export * from './gstrules.ts';
 export * from './names.ts';
 export * from './tables.ts';
 export * from './production.ts';

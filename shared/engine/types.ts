@@ -858,7 +858,8 @@ export interface EinvQr {
 
 export interface EinvItem {
   SlNo: string;
-  PrdDesc: string;
+  /** Left out when the item's name is under three characters. */
+  PrdDesc?: string;
   IsServc: 'Y' | 'N';
   HsnCd: string;
   Qty: number;
@@ -1143,6 +1144,15 @@ export interface Gstr1Hsn {
   samt: number;
   csamt: number;
   rt: number;
+}
+
+/** One thing the portal would refuse in a GSTR-1 file: what to mend, the record to open, the vouchers it reaches. */
+export interface Gstr1Problem {
+  text: string;
+  open: 'settings' | 'ledger' | 'item' | 'voucher';
+  /** The ledger, item or voucher to open; empty for the settings. */
+  id: string;
+  vouchers: string[];
 }
 
 export interface Gstr1DocDet {

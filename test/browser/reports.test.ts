@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkG } from '../../shared/engine/index.ts';
 import { scriptTraces, signedInPage, world, type World } from './harness.ts';
 import { DESKTOP, PHONE, shot } from './kit.ts';
 
@@ -302,18 +303,29 @@ describe('registers', () => {
 });
 
 describe('GST screens', () => {
-  it('GSTR-1 downloads its JSON under the GSTIN, or NOGSTIN, and the month', async () => {
+  it('GSTR-1 gives no file while the company has no GSTIN, then downloads its JSON under the GSTIN and the month', async () => {
     await open('gstr1');
     const month = await page.evaluate(() => today().slice(0, 7));
     await page.selectOption('select[data-ui="gm"]', month);
+    expect(await page.locator('#main .gst-fix tbody td').first().textContent()).toBe(
+      'कंपनी का GSTIN सही नहीं है — सेटिंग्स में ठीक करें।',
+    );
+    await page.click('[data-act="g1json"]');
+    expect(await page.textContent('#toast')).toBe('GSTR-1 JSON नहीं बना: पहले ऊपर की 1 गलतियाँ ठीक करें।');
+    const gstin = (g: string) => page.evaluate((x) => cmd('saveCompany', { company: { gstin: x } }), g);
+    const own = mkG('24AAACK4321K1Z');
+    await gstin(own);
+    await page.evaluate(() => rerender());
+    expect(await page.locator('#main .gst-fix').count()).toBe(0);
     const download = page.waitForEvent('download');
     await page.click('[data-act="g1json"]');
     const file = await download;
-    expect(file.suggestedFilename()).toBe(`GSTR1_NOGSTIN_${month.slice(5)}${month.slice(0, 4)}.json`);
+    expect(file.suggestedFilename()).toBe(`GSTR1_${own}_${month.slice(5)}${month.slice(0, 4)}.json`);
     const json = JSON.parse(await readFile((await file.path())!, 'utf8'));
     expect(json.b2b[0].ctin).toBe(BUYER_GSTIN);
     expect(await page.textContent('#toast')).toBe('GSTR-1 JSON डाउनलोड हुआ');
     await shot(page, 'reports-gstr1');
+    await gstin('');
   });
 
   it("GSTR-3B sets off the purchases' credit and notes the order", async () => {
