@@ -74,6 +74,8 @@ export const MEM_GST_RATES = [0, 5, 18, 40] as const;
 
 /** The service item that paid memberships are sold as; the engine makes it on the first paid membership. */
 export const MEM_ITEM = 'memfee';
+/** Its services code: "other services not elsewhere classified"; the item master takes another where one fits. */
+const MEM_SAC = '999799';
 
 /** Bounds of the settings' numbers, inclusive, in the order they are tested. */
 const CFG_BOUNDS: [key: Exclude<keyof RetailCfg, 'bank' | 'memGst'>, lo: number, hi: number][] = [
@@ -501,7 +503,7 @@ function memberItem(): StockItem {
         id: MEM_ITEM,
         name,
         unit: 'nos',
-        hsn: '',
+        hsn: MEM_SAC,
         gst,
         rate: 0,
         opQty: 0,

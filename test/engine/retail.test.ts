@@ -541,7 +541,7 @@ describe('memberships', () => {
       tax: { tx: 423.73, c: 38.14, s: 38.14, i: 0 },
     });
     expect(V(r.id)!.st).toEqual([]);
-    expect(I('memfee')).toMatchObject({ name: 'Membership Fee', kind: 'service', gst: 18 });
+    expect(I('memfee')).toMatchObject({ name: 'Membership Fee', kind: 'service', gst: 18, hsn: '999799' });
     expect(L('memfee')).toMatchObject({ name: 'Membership Fees', group: 'indinc', sys: true });
     expect(rtCust('c2')).toMatchObject({
       tier: 'gold',
