@@ -815,6 +815,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'ओवरड्यू ₹': 'Overdue ₹',
   'ओवरहेड (₹{0} × {1} बैच)': 'Overhead (₹{0} × {1} batches)',
   'और': 'and',
+  'और {0} (पहले ऊपर वाली ठीक करें)': '{0} more (mend those above first)',
   'और एंट्री नहीं हैं': 'No more entries',
   'औसत दिन': 'Average days',
   'औसत देरी': 'Average delay',
