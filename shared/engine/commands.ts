@@ -4,7 +4,8 @@ import { GST_RE, SC, gstOK } from './codes.ts';
 import { NAME_MAX, blankName, nameLength } from './names.ts';
 import { FY, L, V, WO, fail, getState, inGroup } from './state.ts';
 import { FEATS, PRESETS } from './tables.ts';
-import { audit, cancelVoucher } from './posting.ts';
+import { audit } from './audit.ts';
+import { cancelVoucher } from './posting.ts';
 import { saveVoucher } from './save.ts';
 import { validateVoucher, type VoucherDraft } from './validate.ts';
 import { deleteMaster, saveMaster } from './masters.ts';
@@ -17,7 +18,7 @@ import { GST_RULE_MSG, pinOK, prefixProblem } from './gstrules.ts';
 import { PROD_COMMANDS } from './workorders.ts';
 import { RETAIL_COMMANDS } from './retail.ts';
 import { GOV_COMMANDS } from './ewb.ts';
-import type { CompanyProfile, PayrollSettings, Role, Voucher } from './types.ts';
+import type { CommandDef, CompanyProfile, PayrollSettings, Role, Voucher } from './types.ts';
 
 export const CMD_MSG = {
   notFound: 'वाउचर नहीं मिला।',
@@ -59,12 +60,6 @@ export function slabsSound(slabs: unknown): boolean {
 }
 
 type Args = Record<string, unknown>;
-
-/** One entry of the command table: the lowest role that may run it and its body. */
-export interface CommandDef {
-  role: Role;
-  fn: (args: Args) => Record<string, unknown>;
-}
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -4,10 +4,10 @@ import { SC, UQC, gstOK } from './codes.ts';
 import { dayDiff, digitsFrom, dmy, hrsSince, now, num, r2, r3, todayS } from './num.ts';
 import { I, L, V, fail, feat, getState } from './state.ts';
 import { lineTax, partyState } from './invoice.ts';
-import { audit } from './posting.ts';
+import { audit } from './audit.ts';
 import { IRN_CNL } from './tables.ts';
 import { aatoCrore, badRateItems, charCount, hsnOK, pinOK, portalCut, portalText } from './gstrules.ts';
-import { ewbActive } from './ewb.ts';
+import { ewbActive } from './ewbvalid.ts';
 import type {
   CompanyProfile,
   EinvInfo,

@@ -4,7 +4,8 @@ import { GST_RE, UQC } from './codes.ts';
 import { addDays, dayDiff, digitsFrom, dmy, endOfDayISO, fdt, hrsSince, isoLocal, now, r2, r3, todayS } from './num.ts';
 import { I, L, V, fail, feat, getState } from './state.ts';
 import { lineTax, partyStateCode } from './invoice.ts';
-import { audit } from './posting.ts';
+import { audit } from './audit.ts';
+import { ewbActive } from './ewbvalid.ts';
 import { EWB_CNL, EWB_EXT, EWB_VEH } from './tables.ts';
 import { cancelIRN, companyStateCode, genIRN, sha256 } from './einvoice.ts';
 import { badHsnItems, badRateItems, pinOK, portalCut, shortHsnItems } from './gstrules.ts';
@@ -77,11 +78,6 @@ export function ewbNeeded(v: Voucher): boolean {
   if (v.type !== 'sales' || !(Number(v.total) > EWB_LIMIT)) return false;
   const lines = v.items ?? [];
   return !lines.length || !lines.every(serviceLine);
-}
-
-/** An e-way bill that is active and still valid. */
-export function ewbActive(ewb: EwbInfo | undefined | null): boolean {
-  return !!ewb && ewb.status === 'ACT' && Date.parse(ewb.valid) > now();
 }
 
 /** The badge of an e-way bill, or nothing when there is none. */

@@ -1175,3 +1175,9 @@ export interface Gstr1Json {
   hsn?: { hsn_b2b?: Gstr1Hsn[]; hsn_b2c?: Gstr1Hsn[] };
   doc_issue?: { doc_det: Gstr1DocDet[] };
 }
+
+/** One entry of the command table: the lowest role that may run it and its body. */
+export interface CommandDef {
+  role: Role;
+  fn: (args: Record<string, unknown>) => Record<string, unknown>;
+}
