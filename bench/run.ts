@@ -13,6 +13,7 @@ const BENCHES = [
   'gov',
   'notify',
   'gstin',
+  'tally',
   'masters',
   'payroll',
   'reports',
@@ -23,6 +24,7 @@ const BENCHES = [
   'prod',
   'server',
   'downloads',
+  'admin',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

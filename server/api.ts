@@ -45,6 +45,7 @@ import {
 import { forgetOpening, openBooks } from './opening.ts';
 import { guard } from './team.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
+import { autoInvoice } from './notify/autoinvoice.ts';
 
 export const TEXT = {
   badCompany: 'ग़लत कंपनी।',
@@ -262,7 +263,7 @@ export function runChecked(name: string, args: Record<string, unknown>) {
   }
 }
 
-async function command({ req, user }: Ctx) {
+async function command({ req, res, user }: Ctx) {
   const cid = companyId(req);
   const b = bodyOf(req);
   const name = b.name;
@@ -283,9 +284,13 @@ async function command({ req, user }: Ctx) {
   const problem = argProblem(name, args);
   if (problem) bad(400, problem);
   const done = await mutate(cid, user, () => runChecked(name, args), { requestId });
-  // Attach point of the automatic invoice message: when this was saveVoucher without draft.editId, the draft's type
-  // is "sales" and the result carries an id, start autoInvoice(cid, user, result.id, baseUrl(req)) once the answer
-  // has been handed over (res.on('finish')); its outcome never reaches the caller.
+  // The automatic invoice message: a new sales voucher (no draft.editId) goes to its party once the answer has been
+  // handed over, with links from the company's own address (never this request's Host); its outcome never reaches
+  // the caller.
+  const draft = args.draft as { editId?: unknown; type?: unknown } | undefined;
+  const made = (done.result as { id?: unknown } | null)?.id;
+  if (name === 'saveVoucher' && draft && !draft.editId && draft.type === 'sales' && typeof made === 'string')
+    res.on('finish', () => void autoInvoice(cid, user, made));
   return changeAnswer(cid, b.have, done, done.result ?? null, role);
 }
 
@@ -449,6 +454,8 @@ async function removeMember({ req, cid, user }: Ctx) {
       if (owners < 2) bad(400, TEXT.lastOwner);
     }
     await c.query('delete from company_users where company_id = $1 and user_id = $2', [cid, uid]);
+    // A connector token acts as its maker: it goes with them.
+    await c.query('update api_tokens set revoked = true where company_id = $1 and created_by = $2', [cid, uid]);
   });
   return { ok: true };
 }

@@ -16,12 +16,14 @@ import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
-import { notifyRouter } from './notify/index.ts';
+import { connectorRouter, tallyRouter } from './tally/index.ts';
+import { notifyRouter, startScheduler } from './notify/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
 import { documentFont, publicDocument } from './docs.ts';
 import { downloadsRouter } from './downloads.ts';
+import { adminRouter } from './admin.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -136,6 +138,7 @@ export function createApp(config: Config): Express {
   // Password sign-in, then code and Google sign-in, on one prefix.
   app.use('/api/auth', authRouter(), loginRouter());
   // The Tally connector routes mount at /api/tally here; they authenticate by connector token.
+  app.use('/api/tally', connectorRouter());
 
   // Every /api request from here on, the not-found answer included, needs a signed-in user.
   app.use('/api', requireUser);
@@ -143,10 +146,13 @@ export function createApp(config: Config): Express {
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
   app.use('/api', govRouter());
+  app.use('/api', tallyRouter());
   app.use('/api', notifyRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
+  // The operator routes stand last, right before the not-found answer.
+  app.use('/api', adminRouter());
   app.use('/api', apiNotFound);
 
   // The public document pages of share links; no sign-in.
@@ -214,6 +220,7 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   const { port } = server.address() as AddressInfo;
   console.log(`KAVRO चालू: http://${config.host ?? 'localhost'}:${port}`);
   // Attach point: startScheduler() of the automatic jobs is called here, once the server listens.
+  startScheduler();
   return server;
 }
 
