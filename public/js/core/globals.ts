@@ -145,6 +145,13 @@ declare global {
   var UI: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- screens keep what they like
   var BUSY: boolean;
   var VIEW_TITLES: Record<string, string>;
+  /** Puts names into the shared scope; a later module that shares the same name replaces them. */
+  var share: (names: Record<string, unknown>) => void;
+  /** Local storage that never throws: a failing read gives null, a failing write is ignored. */
+  var store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
+  /** The screen controls a key stands for (the key table and the key bar read them). */
+  var CANCEL_BTN: string;
+  var FLAG_BOX: { readonly l: string; readonly t: string };
   var LANG: string;
 
   // --- registries ---

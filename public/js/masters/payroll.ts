@@ -1,6 +1,5 @@
 // The monthly payroll run with its live preview, and the pay sheet, PF and ESI tables and payslips of a posted month.
 import type { Employee, PayLine, Voucher } from '../../../shared/engine/index.ts';
-import { monthOpts } from '../reports/helpers.ts';
 import { nm } from './machinery.ts';
 
 export const TEXT = {
