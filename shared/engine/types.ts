@@ -1011,6 +1011,9 @@ export interface DocRange {
   to: string;
   total: number;
   cancel: number;
+  /** The vouchers of the first and last number, so a check can point at them. */
+  fromId: string;
+  toId: string;
 }
 
 export interface Gstr1Sections {
