@@ -221,3 +221,29 @@ describe('the connector', () => {
     for (const v of st.vouchers) expect(keys).not.toContain(`voucher:${v.id}`);
   });
 });
+
+describe('a Day Book with deleted vouchers and formula-like text', () => {
+  const voucher = (attrs: string, body: string) =>
+    `<VOUCHER ${attrs}><DATE>20260601</DATE><VOUCHERTYPENAME>Journal</VOUCHERTYPENAME>${body}</VOUCHER>`;
+  const lines =
+    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Rent</LEDGERNAME><AMOUNT>-5</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>5</AMOUNT></ALLLEDGERENTRIES.LIST>';
+
+  it('cancels what Tally deleted, passes over a deletion it never sent, and keeps formulas as plain text', async () => {
+    const cid = await company('हटाए गए');
+    await upload(owner, cid, { kind: 'vouchers', xml: file('daybook-mixed.xml') });
+    const xml = `<ENVELOPE>${[
+      voucher('ACTION="Delete"', '<GUID>guid-last-day</GUID><VOUCHERNUMBER>J/10</VOUCHERNUMBER>'),
+      voucher('ACTION="Delete"', `<GUID>never-here</GUID><VOUCHERNUMBER>J/99</VOUCHERNUMBER>${lines}`),
+      voucher(
+        '',
+        `<GUID>formula</GUID><VOUCHERNUMBER>=1+2</VOUCHERNUMBER><NARRATION>=HYPERLINK("x")</NARRATION>${lines}`,
+      ),
+    ].join('')}</ENVELOPE>`;
+    const r = await upload(owner, cid, { kind: 'vouchers', xml });
+    expect(r.body).toMatchObject({ found: 3, added: 1, cancelled: 1, skipped: 1, failed: [] });
+    const { state: st } = await books(cid);
+    expect(byTally(st, 'guid-last-day').cancelled).toBe(true);
+    expect(byTally(st, 'formula')).toMatchObject({ docNo: '1+2', narr: '[Tally Journal 1+2] HYPERLINK("x")' });
+  });
+});
