@@ -62,6 +62,18 @@ export interface Config extends DbConfig {
   restorePerDay: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
+  /** Web push keys and contact, and the native-push service account (VAPID_*, FCM_SERVICE_ACCOUNT); '' when unset. */
+  push: PushEnv;
+  /** Live-event streams one process holds at most (STREAMS_MAX); more are refused with 503. */
+  streamsMax: number;
+}
+
+export interface PushEnv {
+  vapidPublic: string;
+  vapidPrivate: string;
+  /** The contact in the VAPID subject: VAPID_EMAIL, else the deployment's default contact. */
+  vapidEmail: string;
+  fcmServiceAccount: string;
 }
 
 /** Environment variables this module reads, with the defaults used when one is unset. */
@@ -74,6 +86,9 @@ export const DEFAULTS = {
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
   RESTORE_PER_DAY: 10,
+  STREAMS_MAX: 10_000,
+  /** The contact push services are given in the VAPID subject when VAPID_EMAIL is unset. */
+  VAPID_EMAIL: 'support@kavro.in',
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -87,6 +102,12 @@ export interface Services {
   mailRelay: string[];
   /** Google's published sign-in keys (JWKS). */
   googleJwks: string;
+  /** Google's OAuth 2.0 token endpoint, which grants the native-push access token. */
+  googleOauth: string;
+  /** Firebase Cloud Messaging HTTP v1. */
+  fcm: string;
+  /** Hosts of the web-push services a browser subscription may name ("*." for any subdomain, ":port" beside 443). */
+  pushHosts: string[];
 }
 
 export const SERVICE_DEFAULTS = {
@@ -97,6 +118,11 @@ export const SERVICE_DEFAULTS = {
   BREVO_URL: 'https://api.brevo.com',
   MAIL_RELAY_ORIGINS: 'https://script.google.com https://script.googleusercontent.com',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+  GOOGLE_OAUTH_URL: 'https://oauth2.googleapis.com/token',
+  FCM_URL: 'https://fcm.googleapis.com',
+  // Chrome and Edge (Firebase), Firefox (Mozilla), Windows, Safari (Apple).
+  PUSH_HOSTS:
+    'fcm.googleapis.com android.googleapis.com *.push.services.mozilla.com *.notify.windows.com web.push.apple.com',
 } as const;
 
 /** The environment variables that override the operator's stored settings, section by section. */
@@ -197,6 +223,13 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       ownSecret: !jwtSecret,
+      push: {
+        vapidPublic: env.VAPID_PUBLIC?.trim() ?? '',
+        vapidPrivate: env.VAPID_PRIVATE?.trim() ?? '',
+        vapidEmail: env.VAPID_EMAIL?.trim() || DEFAULTS.VAPID_EMAIL,
+        fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() ?? '',
+      },
+      streamsMax: positiveInt(env.STREAMS_MAX) ?? DEFAULTS.STREAMS_MAX,
     },
     warnings,
   };
@@ -217,6 +250,9 @@ export function readServices(env: Env): Services {
       .filter(Boolean)
       .map((o) => o.replace(/\/+$/, '')),
     googleJwks: url('GOOGLE_JWKS_URL'),
+    googleOauth: url('GOOGLE_OAUTH_URL'),
+    fcm: url('FCM_URL'),
+    pushHosts: list(url('PUSH_HOSTS').toLowerCase()),
   };
 }
 

@@ -16,6 +16,7 @@ import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
+import { teamRouter } from './team.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
@@ -140,6 +141,8 @@ export function createApp(config: Config): Express {
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
   app.use('/api', govRouter());
+  // Team work: members, the company's live-event stream and the push registrations.
+  app.use('/api', teamRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.

@@ -1,6 +1,8 @@
 // Runs the real app on a loopback port against a test database, and a cookie-keeping HTTP client for it.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { readConfig, type Config, type Env } from '../../server/config.ts';
 import { openPool } from '../../server/db.ts';
 import { createApp } from '../../server/index.ts';
@@ -88,4 +90,24 @@ export function client(base: string, ip?: string): Client {
 /** The session cookie's Set-Cookie line of a reply, or empty. */
 export function sessionCookieLine(reply: Reply): string {
   return reply.headers.getSetCookie().find((l) => l.startsWith('tirva_sess=')) ?? '';
+}
+
+/** The server as a process of its own (another process of the hosted edition, or a restart) on this database. */
+export async function startServerProcess(env: Env): Promise<{ url: string; kill(): void }> {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', JWT_SECRET: TEST_KEY, ...env },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /KAVRO चालू: (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', () => reject(new Error(`the server process did not start:\n${out}`)));
+  });
+  return { url, kill: () => child.kill('SIGKILL') };
 }

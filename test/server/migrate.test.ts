@@ -137,6 +137,7 @@ describe('the schema', () => {
       '014',
       '015',
       '016',
+      '017',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);
