@@ -1,7 +1,6 @@
 // MIS and CA pack benchmark: every analytics function and each screen's markup beyond its analytics call, on the
 // 50,000-voucher company grown with orders, deliveries, work orders, fixed assets, TDS, payroll and MSME suppliers.
 // Usage: npm run bench -- [--ledgers 500] [--items 1000] [--vouchers 50000]
-import { performance } from 'node:perf_hooks';
 import * as engine from '../shared/engine/index.ts';
 import type { CompanyState, Ledger, Voucher, WorkOrder } from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';

@@ -18,7 +18,6 @@ const made = synthetic({
 });
 const books = engine.setState(made);
 const { FY0, FYL } = engine.FY();
-const day = (n: number) => engine.addDays(FY0, 10 + (n % 200));
 growProduction(books);
 const stored = engine.setState(JSON.parse(JSON.stringify(books)) as CompanyState);
 const open = stored.wos.filter((w) => w.status !== 'done');

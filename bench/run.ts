@@ -21,6 +21,7 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'downloads',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

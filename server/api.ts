@@ -223,7 +223,7 @@ async function version({ cid }: Ctx) {
 export function storable(value: unknown): unknown {
   if (typeof value === 'string') {
     return value
-      .replace(/\u0000/g, '')
+      .replace(/\u0000/g, '') // eslint-disable-line no-control-regex -- PostgreSQL keeps no NUL in JSON text
       .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
   }
   if (Array.isArray(value)) return value.map(storable);

@@ -1,7 +1,7 @@
 // Identity: session tokens in the tirva_sess cookie, the sign-in check, passwords, and the password sign-in routes.
 import bcrypt from 'bcryptjs';
-import jwt from 'jsonwebtoken';
 import { rateLimit } from 'express-rate-limit';
+import { jwtVerify, SignJWT } from 'jose';
 import type { Request, RequestHandler, Response, Router } from 'express';
 import { blankName, NAME_MAX, nameLength } from '../shared/engine/index.ts';
 import { configOf } from './config.ts';
@@ -154,12 +154,20 @@ function cookieBase(res: Response) {
   return { httpOnly: true, sameSite: 'lax' as const, secure: configOf(res).production, path: '/' };
 }
 
+/** The session-signing key as the token functions take it. */
+function signingKey(key: string): Uint8Array {
+  return new TextEncoder().encode(key);
+}
+
 /** Signs a session token for the user's current token_ver and sets the session cookie. */
-export function setSession(res: Response, user: User): void {
-  const token = jwt.sign({ sub: user.id, v: user.token_ver }, configOf(res).sessionKey, {
-    algorithm: 'HS256',
-    expiresIn: SESSION_SECONDS,
-  });
+export async function setSession(res: Response, user: User): Promise<void> {
+  // The same claims, algorithm and key as the tokens signed before, so sessions already issued stay valid.
+  const token = await new SignJWT({ v: user.token_ver })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(user.id)
+    .setIssuedAt()
+    .setExpirationTime(`${SESSION_SECONDS}s`)
+    .sign(signingKey(configOf(res).sessionKey));
   res.cookie(SESSION_COOKIE, token, { ...cookieBase(res), maxAge: SESSION_SECONDS * 1000 });
 }
 
@@ -180,7 +188,7 @@ async function sessionUser(req: Request): Promise<User> {
   if (typeof token !== 'string' || !token) throw refuse();
   let claims: unknown;
   try {
-    claims = jwt.verify(token, configOf(req).sessionKey, { algorithms: ['HS256'] });
+    ({ payload: claims } = await jwtVerify(token, signingKey(configOf(req).sessionKey), { algorithms: ['HS256'] }));
   } catch {
     throw refuse();
   }
@@ -232,7 +240,7 @@ async function setup(req: Request, res: Response) {
     if (await anyUser(c)) bad(403, TEXT.setupDone);
     return createUser(c, { name: b.name, email: b.email, password: b.password, isSuper: true });
   });
-  setSession(res, user);
+  await setSession(res, user);
   return { user: pub(user) };
 }
 
@@ -240,7 +248,7 @@ async function signup(req: Request, res: Response) {
   if (!configOf(req).allowSignup) bad(403, TEXT.signupOff);
   const b = bodyOf(req);
   const user = await createUser(pool, { name: b.name, email: b.email, password: b.password });
-  setSession(res, user);
+  await setSession(res, user);
   return { user: pub(user) };
 }
 
@@ -252,7 +260,7 @@ async function login(req: Request, res: Response) {
   const ok = await matches(password, usable ?? (await dummyHash()));
   if (!user || !usable || !ok) bad(401, TEXT.wrongLogin);
   await pool.query('update users set last_login = now() where id = $1', [user.id]);
-  setSession(res, user);
+  await setSession(res, user);
   return { user: pub(user) };
 }
 
@@ -280,7 +288,7 @@ async function changePassword(req: Request, res: Response) {
     [await hash(password), user.id],
   );
   if (!rows[0]) bad(401, TEXT.signIn);
-  setSession(res, rows[0]);
+  await setSession(res, rows[0]);
   return { ok: true };
 }
 

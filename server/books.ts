@@ -74,6 +74,7 @@ const FY_RE = /^\d{4}-\d{2}$/;
 // Keys that would reach an object's prototype when copied member by member: never taken from a file.
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 // Text that PostgreSQL cannot keep inside JSON: the NUL character and a half of a surrogate pair on its own.
+// eslint-disable-next-line no-control-regex -- the NUL character is what is looked for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** Whether the pipeline leaves this request's body to its route: the restore route reads its own, larger body. */
@@ -139,7 +140,7 @@ function reviver(key: string, value: unknown): unknown {
   if (UNSAFE_KEYS.has(key)) return undefined;
   if (typeof value === 'string' && UNSTORABLE.test(value)) {
     return value
-      .replace(/\u0000/g, '')
+      .replace(/\u0000/g, '') // eslint-disable-line no-control-regex -- PostgreSQL keeps no NUL in JSON text
       .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
   }
   return value;

@@ -21,6 +21,7 @@ import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from 
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
 import { publicDocument } from './docs.ts';
+import { downloadsRouter } from './downloads.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -123,6 +124,7 @@ export function createApp(config: Config): Express {
   app.use(securityHeaders(config.edition));
   // Build downloads and uploads mount here: they read raw bodies and check their own token, so they stand
   // before compression, the JSON body reader and the request-marker check.
+  app.use(downloadsRouter());
   app.use(compression());
   app.use(cookieParser());
   // The restore route reads its own body, a backup larger than this limit allows.

@@ -352,7 +352,7 @@ function notSetUp(res: Response, message: string): undefined {
 async function finish(res: Response, user: User) {
   if (!user.active) bad(403, TEXT.inactive);
   await pool.query('update users set last_login = now() where id = $1', [user.id]);
-  setSession(res, user);
+  await setSession(res, user);
   return { user: pub(user) };
 }
 

@@ -56,7 +56,8 @@ export function invCalc(type: string, partyId: string | undefined, lines: DraftL
   for (const line of lines ?? []) {
     const disc = Math.min(100, Math.max(0, num(line.disc)));
     const qty = num(line.qty);
-    const amt = r2(qty * num(line.rate) * (1 - disc / 100));
+    // A line the voucher will not take (no quantity, or one at or below 0) shows no amount, never a negative one.
+    const amt = qty > 0 ? Math.max(0, r2(qty * num(line.rate) * (1 - disc / 100))) : 0;
     amts.push(amt);
     const item = I(line.item);
     if (!item || !(qty > 0)) continue;

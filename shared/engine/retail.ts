@@ -24,6 +24,7 @@ import type {
 export const RT_MSG = {
   off: 'रिटेल मोड बंद है (F11)।',
   noLine: 'बिल में कम से कम एक आइटम डालें।',
+  qty: 'मात्रा 0 से ज़्यादा डालें।',
   price: 'हर आइटम का दाम डालें।',
   maxPts: (n: number) => `ज़्यादा से ज़्यादा ${n} पॉइंट रिडीम हो सकते हैं।`,
   noPts: 'इस बिल पर पॉइंट रिडीम नहीं हो सकते।',
@@ -372,6 +373,12 @@ function renameLedger(l: Ledger, name: string): void {
 export function rtSale(args: Args): { id: string; total: number; earn: number; points: number } {
   if (!feat('retail')) fail(RT_MSG.off);
   if (Array.isArray(args.lines) && args.lines.length > RT_MAX_LINES) fail(RT_MSG.tooMany(RT_MAX_LINES));
+  // A line typed to 0 stays in the cart unbilled; one below 0 is a mistake the cashier must see.
+  if (
+    Array.isArray(args.lines) &&
+    args.lines.some((l) => (l as { item?: unknown })?.item && num((l as { qty?: unknown }).qty) < 0)
+  )
+    fail(RT_MSG.qty);
   return allOrNothing(() => {
     const before = getState().vouchers;
     const calc = rtCalc(args);

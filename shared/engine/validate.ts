@@ -13,7 +13,6 @@ import {
   finJournal,
   finPhys,
   finSJ,
-  invLines,
   lockedDate,
   notesAmong,
   sjRows,
@@ -37,6 +36,7 @@ export const VAL_MSG = {
   party: 'पार्टी चुनें।',
   account: (ac: string) => `${ac} लेजर चुनें।`,
   noLine: 'कम से कम एक आइटम और मात्रा डालें।',
+  qty: 'मात्रा 0 से ज़्यादा डालें।',
   noItem: 'आइटम नहीं मिला।',
   rate: 'हर आइटम का रेट डालें।',
   disc: 'डिस्काउंट 0 से 100% के बीच हो।',
@@ -71,6 +71,16 @@ export const VAL_MSG = {
 export const NARR_MAX = 1000;
 
 const EPS = 1e-9;
+
+/**
+ * A line that names an item and has a quantity typed at or below 0 (or one that is no number): the user meant the
+ * line, so it is refused rather than left out in silence. A line whose quantity is still empty is not a line yet.
+ */
+function badQty(rows: unknown[] | undefined): boolean {
+  return ((rows ?? []) as { item?: unknown; qty?: unknown }[]).some(
+    (r) => !!r?.item && String(r.qty ?? '').trim() !== '' && !(num(r.qty) > 0),
+  );
+}
 
 /** A voucher as an entry screen, an import or another caller hands it over. */
 export interface VoucherDraft {
@@ -209,6 +219,7 @@ function checkInvoice(v: Voucher, excl: string): void {
     disc?: unknown;
     src?: { id?: string };
   }[];
+  if (badQty(raw)) fail(VAL_MSG.qty);
   const lines = raw.filter((l) => l && l.item && num(l.qty) > 0);
   if (lines.length === 0) fail(VAL_MSG.noLine);
   if (lines.some((l) => !I(l.item))) fail(VAL_MSG.noItem);
@@ -311,6 +322,7 @@ function checkJournal(v: Voucher, draft: VoucherDraft, excl: string): void {
 function checkStockJournal(v: Voucher, excl: string): void {
   if (!v.from || !GD(v.from) || !v.to || !GD(v.to)) fail(VAL_MSG.chooseGodown);
   if (v.from === v.to) fail(VAL_MSG.sameGodown);
+  if (badQty(v.rows)) fail(VAL_MSG.qty);
   const rows = sjRows(v.rows);
   if (rows.length === 0) fail(VAL_MSG.noLine);
   if (rows.some((r) => !I(r.item))) fail(VAL_MSG.noItem);

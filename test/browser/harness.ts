@@ -56,6 +56,13 @@ export async function world(companyName = 'Shree Ganesh Traders'): Promise<World
   };
 }
 
+/** A demo company of the owner's (the books the demo builder makes), in the current financial year; its id. */
+export async function demoCompany(w: World, name = 'डेमो'): Promise<string> {
+  const made = await w.api.post('/api/companies', { name, fy: currentFy(), state: 'Gujarat', gstin: '', demo: true });
+  if (made.status !== 200) throw new Error(`demo company failed: ${JSON.stringify(made.body)}`);
+  return made.body.id;
+}
+
 declare global {
   interface Window {
     __alerts: string[];

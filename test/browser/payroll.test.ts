@@ -399,9 +399,13 @@ describe('year-end and archiving', () => {
   it('the carry-forward asks first and opens the new year; archiving it shows the company picker and forgets it', async () => {
     await open('settings');
     await page.locator('#main button', { hasText: 'नया वित्तीय वर्ष बनाएँ' }).click();
-    expect(await text('#main .msg.warn')).toContain(`${currentFy()} बंद करके अगले साल की कंपनी बनाएँ?`);
+    expect(await text('#ovl .dlg')).toContain(`${currentFy()} बंद करके अगले साल की कंपनी बनाएँ?`);
+    // The question starts on its safe answer: Enter closes it and nothing is made.
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#ovl').isHidden()).toBe(true);
+    await page.locator('#main button', { hasText: 'नया वित्तीय वर्ष बनाएँ' }).click();
     const old = await page.evaluate(() => CID);
-    await page.locator('#main [data-act="carryF"]').click();
+    await page.locator('#ovl [data-act="carryF"]').click();
     const next = `${Number(Y) + 1}-${String((Number(Y) + 2) % 100).padStart(2, '0')}`;
     await expect.poll(() => text('#toast'), { timeout: 40000 }).toBe(`FY ${next} की कंपनी बनी`);
     // The new year is open once its first screen stands; opening a screen before that races the opening itself.
@@ -411,7 +415,7 @@ describe('year-end and archiving', () => {
 
     await open('settings');
     await page.locator('#main button', { hasText: 'कंपनी आर्काइव करें' }).click();
-    await page.locator('#main [data-act="archiveCo"]').click();
+    await page.locator('#ovl [data-act="archiveCo"]').click();
     await poll(() => page.evaluate(() => [CID, localStorage.getItem('tirva:lastCo')])).toEqual([null, null]);
     const list = (await w.api.get('/api/companies')).body.companies as { id: string }[];
     expect(list.map((c) => c.id)).not.toContain(fresh);

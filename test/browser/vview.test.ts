@@ -289,15 +289,29 @@ describe('the key bar shows only keys that act', () => {
   ] as const)(
     'on the view of %s, Alt+X is shown and acts only where the cancel button is',
     async (_, make, offered) => {
-      await view(page, await make());
+      const id = await make();
+      await view(page, id);
       expect(await keys(page)).toContain('Alt+P');
       expect((await keys(page)).includes('Alt+X')).toBe(offered);
       expect(await page.locator('.vside [data-act="askConfirm"]').count()).toBe(offered ? 1 : 0);
       await page.keyboard.press('Alt+x');
-      expect(await page.locator('[data-act="cancelV"]').count()).toBe(offered ? 1 : 0);
-      expect(await page.evaluate(() => !!UI.confirm)).toBe(offered);
-      // With the confirmation open there is nothing left for Alt+X to open.
-      expect(await keys(page)).not.toContain('Alt+X');
+      expect(await page.locator('#ovl [data-act="cancelV"]').count()).toBe(offered ? 1 : 0);
+      if (!offered) return;
+      // The question takes the focus on its safe answer: Enter then closes it and cancels nothing.
+      const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+      expect(await focused()).toBe('नहीं');
+      await page.keyboard.press('Enter');
+      expect(await page.locator('#ovl').isHidden()).toBe(true);
+      expect(await page.evaluate((vid) => !!V(vid)?.cancelled, id)).toBe(false);
+      // Tab keeps to the dialog's two answers; Esc closes it.
+      await page.keyboard.press('Alt+x');
+      for (const want of ['हाँ, रद्द करें', 'नहीं', 'हाँ, रद्द करें']) {
+        await page.keyboard.press('Tab');
+        expect(await focused()).toBe(want);
+      }
+      await page.keyboard.press('Escape');
+      expect(await page.locator('#ovl').isHidden()).toBe(true);
+      expect(await page.evaluate(() => VIEW)).toBe('vview');
     },
   );
 

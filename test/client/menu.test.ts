@@ -99,7 +99,8 @@ describe('the table', () => {
   });
 
   it('builds voucher entries from the voucher types: English name, hot key, module by type, dataentry and up', () => {
-    const vch = group(buildMenu(ctx()), 'vch')!;
+    // An accountant, for whom SA is the Sales voucher (an admin's SA is the permission screen).
+    const vch = group(buildMenu(ctx({ role: 'accountant' })), 'vch')!;
     const sales = vch.items.find((e) => !isHead(e) && e.c === 'SA') as MenuItem;
     expect(sales).toEqual({
       c: 'SA',
@@ -215,6 +216,20 @@ describe('screen codes', () => {
     expect(codeTo(buildMenu(ctx({ role: 'dataentry' })), 'PY')).toEqual({ g: 'vch', v: 'voucher', type: 'payment' });
     expect(codeTo(buildMenu(ctx({ role: 'viewer' })), 'PY')?.v).toBe('payBehave');
     expect(codeTo(buildMenu(ctx({ role: 'owner', perms: ['sales', 'reports'] })), 'PY')?.v).toBe('payBehave');
+  });
+
+  it.each([
+    ['retail on, admin', ctx({ role: 'admin' })],
+    ['retail off, admin', ctx({ role: 'admin', off: ['retail'] })],
+    ['retail on, accountant', ctx({ role: 'accountant' })],
+    ['retail on, viewer', ctx({ role: 'viewer' })],
+  ])('show each code only beside the screen it opens (%s)', (_case, x) => {
+    const m = buildMenu(x);
+    for (const e of m.flatMap((g) => g.items)) {
+      if (isHead(e) || !e.c) continue;
+      const hit = codeTo(m, e.c)!;
+      expect([e.c, hit.v, hit.type]).toEqual([e.c, e.v, e.p?.type]);
+    }
   });
 
   it('map each code of the shown menu to one item; a code whose item is hidden is gone', () => {

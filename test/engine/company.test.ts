@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CmdError,
   DEFAULT_PAYROLL,
   DEFAULT_TDS,
   FEATS,

@@ -83,8 +83,10 @@ describe('invoice totals', () => {
       { item: 'g18', qty: 0, rate: 50 },
       { item: '', qty: 2, rate: 10 },
       { item: 'g18', qty: 1, rate: 100 },
+      { item: 'g18', qty: -3, rate: 100 },
     ] as never);
-    expect(t.amts).toEqual([0, 20, 100]);
+    // A negative quantity shows no amount: the line never reads as a negative figure.
+    expect(t.amts).toEqual([0, 20, 100, 0]);
     expect([t.tx, t.grand]).toEqual([100, 118]);
   });
 

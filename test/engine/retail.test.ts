@@ -337,6 +337,12 @@ describe('counter sale refusals', () => {
     ['the bill has no line', {}, { lines: [] }, 'बिल में कम से कम एक आइटम डालें।'],
     ['the only line has quantity 0', {}, { lines: plain(10, 0) }, 'बिल में कम से कम एक आइटम डालें।'],
     ['the only item does not exist', {}, { lines: [{ item: 'nope', qty: 1, price: 5 }] }, 'बिल में कम से कम एक आइटम डालें।'],
+    [
+      'a line has a negative quantity',
+      {},
+      { lines: [...plain(10), { item: 'plain', qty: -2, price: 10 }] },
+      'मात्रा 0 से ज़्यादा डालें।',
+    ],
     ['a line has no price', {}, { lines: [...plain(10), ...plain('')] }, 'हर आइटम का दाम डालें।'],
     ['a price rounds to nothing', {}, { lines: plain(0.004) }, 'हर आइटम का दाम डालें।'],
     [

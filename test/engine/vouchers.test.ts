@@ -385,7 +385,24 @@ describe('refusals', () => {
     ['an unknown party', () => {}, { party: 'zz' }, 'पार्टी चुनें।'],
     ['no sales account', () => {}, { acct: '' }, 'Sales लेजर चुनें।'],
     ['no purchase account', () => {}, { type: 'purchase', party: 'S', acct: undefined }, 'Purchase लेजर चुनें।'],
-    ['no line with a quantity', () => {}, { items: [{ item: 'A', qty: 0, rate: 5 }] }, 'कम से कम एक आइटम और मात्रा डालें।'],
+    [
+      'no line with a quantity',
+      () => {},
+      { items: [{ item: 'A', qty: '', rate: 5 }] },
+      'कम से कम एक आइटम और मात्रा डालें।',
+    ],
+    ['a quantity of 0 typed on a line', () => {}, { items: [{ item: 'A', qty: 0, rate: 5 }] }, 'मात्रा 0 से ज़्यादा डालें।'],
+    [
+      'a negative quantity beside a good line',
+      () => {},
+      {
+        items: [
+          { item: 'A', qty: 2, rate: 5 },
+          { item: 'A', qty: '-3', rate: 5 },
+        ],
+      },
+      'मात्रा 0 से ज़्यादा डालें।',
+    ],
     ['an unknown item', () => {}, { items: [{ item: 'ZZ', qty: 1, rate: 5 }] }, 'आइटम नहीं मिला।'],
     ['a line without rate', () => {}, { items: [{ item: 'A', qty: 1, rate: 0 }] }, 'हर आइटम का रेट डालें।'],
     [
@@ -513,6 +530,12 @@ describe('refusals', () => {
       () => {},
       { type: 'sj', from: 'main', to: 'shop', rows: [] },
       'कम से कम एक आइटम और मात्रा डालें।',
+    ],
+    [
+      'a stock journal row with a negative quantity',
+      () => {},
+      { type: 'sj', from: 'main', to: 'shop', rows: [{ item: 'A', qty: -1 }] },
+      'मात्रा 0 से ज़्यादा डालें।',
     ],
     [
       'a stock journal short at the source',

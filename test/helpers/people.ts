@@ -1,8 +1,7 @@
 // Users, sessions and companies for server tests, made straight in the database where sign-in is not under test.
 import { randomUUID } from 'node:crypto';
-import jwt from 'jsonwebtoken';
 import { pool } from '../../server/db.ts';
-import { client, TEST_KEY, type Client } from './server.ts';
+import { client, signToken, type Client } from './server.ts';
 
 export interface Person {
   id: string;
@@ -22,7 +21,7 @@ export async function person(base: string, name = `User ${++made}`, opts: { isSu
     [email, name, opts.isSuper === true],
   );
   const http = client(base);
-  http.cookie = jwt.sign({ sub: rows[0].id, v: rows[0].token_ver }, TEST_KEY, { algorithm: 'HS256', expiresIn: 3600 });
+  http.cookie = await signToken({ sub: rows[0].id, v: rows[0].token_ver });
   return { id: rows[0].id, name, email, http };
 }
 

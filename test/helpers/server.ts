@@ -2,13 +2,24 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+<<<<<<< HEAD
 import { fileURLToPath } from 'node:url';
+=======
+import { SignJWT, type JWTPayload } from 'jose';
+>>>>>>> main
 import { readConfig, type Config, type Env } from '../../server/config.ts';
 import { openPool } from '../../server/db.ts';
 import { createApp } from '../../server/index.ts';
 
 /** The session key of test servers, so tests can sign tokens of their own. */
 export const TEST_KEY = 'test-session-key-for-kavro-tests';
+
+/** A session token signed as the server signs them: HS256 over the claims, with an expiry unless it is null. */
+export function signToken(claims: JWTPayload, key = TEST_KEY, expiresIn: number | null = 3600): Promise<string> {
+  const jwt = new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt();
+  if (expiresIn !== null) jwt.setExpirationTime(Math.floor(Date.now() / 1000) + expiresIn);
+  return jwt.sign(new TextEncoder().encode(key));
+}
 
 export interface TestServer {
   url: string;

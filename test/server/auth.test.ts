@@ -1,18 +1,25 @@
 // Sessions, passwords and the sign-in routes over HTTP against a real database.
-import jwt from 'jsonwebtoken';
+import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { TEXT } from '../../server/auth.ts';
 import { testDatabase } from '../helpers/pg.ts';
-import { client, sessionCookieLine, startServer, TEST_KEY, type Client, type TestServer } from '../helpers/server.ts';
+import {
+  client,
+  sessionCookieLine,
+  signToken,
+  startServer,
+  TEST_KEY,
+  type Client,
+  type TestServer,
+} from '../helpers/server.ts';
 
 let databaseUrl = '';
 let server: TestServer;
 let lastIp = 0;
 /** A client from an address of its own, so the sign-in limiter of one test never counts another's requests. */
 const fresh = (s: TestServer = server): Client => client(s.url, `10.0.${++lastIp >> 8}.${lastIp & 255}`);
-const token = (claims: object, key = TEST_KEY, expiresIn = 3600) =>
-  jwt.sign(claims, key, { algorithm: 'HS256', expiresIn });
+const token = (claims: object, key = TEST_KEY, expiresIn = 3600) => signToken({ ...claims }, key, expiresIn);
 const userRow = async (email: string) => (await pool.query('select * from users where email = $1', [email])).rows[0];
 const userCount = async () => (await pool.query('select count(*)::int as n from users')).rows[0].n;
 
@@ -87,7 +94,8 @@ describe('first-owner set-up', () => {
     expect(line).toMatch(/Path=\//);
     expect(line).toMatch(/Max-Age=604800/);
     expect(line).not.toMatch(/Secure|Domain/);
-    const claims = jwt.verify(line.split(';')[0].slice('tirva_sess='.length), TEST_KEY) as jwt.JwtPayload;
+    const token = line.split(';')[0].slice('tirva_sess='.length);
+    const { payload: claims } = await jwtVerify(token, new TextEncoder().encode(TEST_KEY));
     expect(claims.exp! - claims.iat!).toBe(7 * 24 * 3600);
     expect(claims).toMatchObject({ sub: reply.body.user.id, v: 0 });
   });
@@ -160,7 +168,7 @@ describe('the sign-in check', () => {
         return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: owner.id, v: 0, exp: 9999999999 })}.`;
       },
     ],
-    ['a token without expiry', () => jwt.sign({ sub: owner.id, v: owner.token_ver }, TEST_KEY)],
+    ['a token without expiry', () => signToken({ sub: owner.id, v: owner.token_ver }, TEST_KEY, null)],
     ['a token of a user that does not exist', () => token({ sub: '00000000-0000-4000-8000-000000000000', v: 0 })],
     ['a token whose subject is no id', () => token({ sub: 'owner', v: 0 })],
     ['a token of an older token_ver', () => token({ sub: owner.id, v: owner.token_ver - 1 })],
@@ -176,6 +184,20 @@ describe('the sign-in check', () => {
     c.cookie = await make();
     const reply = await c.get('/api/auth/me');
     expect([reply.status, reply.body]).toEqual([401, { error: TEXT.signIn }]);
+  });
+
+  it('a session token signed before the token library changed still signs its user in', async () => {
+    // Signed by the earlier library with the test key: HS256, subject, token_ver, issued 2026-01-01, expires 2100.
+    const issued =
+      'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJhMDAwMDAwMC0wMDAwLTQwMDAtODAwMC0wMDAwMDAwMDAwMGEiLCJ2IjowLCJpYXQi' +
+      'OjE3NjcyMjU2MDAsImV4cCI6NDEwMjQ0NDgwMH0.TkwJ3xVmZk64kuDCd3TNEj5TCWaeSCGIHqGVQXMUcLI';
+    await pool.query(
+      `insert into users (id, email, name) values ('a0000000-0000-4000-8000-00000000000a', 'early@example.com', 'Early')`,
+    );
+    const c = fresh();
+    c.cookie = issued;
+    const reply = await c.get('/api/auth/me');
+    expect([reply.status, reply.body.user?.email]).toEqual([200, 'early@example.com']);
   });
 
   it('a user deactivated after signing in is refused on the next request', async () => {
@@ -238,7 +260,7 @@ describe("changing one's password", () => {
   it('an account made by a sign-in code sets its first password without the old one', async () => {
     const row = await userRow('codeonly@example.com');
     const c = fresh();
-    c.cookie = token({ sub: row.id, v: row.token_ver });
+    c.cookie = await token({ sub: row.id, v: row.token_ver });
     expect((await c.get('/api/auth/me')).body.user.hasPassword).toBe(false);
     expect((await c.post('/api/auth/password', { password: 'first1pass' })).status).toBe(200);
     expect((await c.get('/api/auth/me')).body.user.hasPassword).toBe(true);

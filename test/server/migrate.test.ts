@@ -138,6 +138,7 @@ describe('the schema', () => {
       '015',
       '016',
       '017',
+      '018',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

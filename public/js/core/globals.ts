@@ -104,8 +104,8 @@ declare global {
   var FIELD: FieldHandler[];
 
   // --- server calls and commands ---
-  var api: <T = any>(method: string, url: string, body?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  var cmd: <T = any>(name: string, args?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  var api: <T = any>(method: string, url: string, body?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers of every route
+  var cmd: <T = any>(name: string, args?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any -- results of every command
   var run: <T>(action: () => T | Promise<T>, errSel?: string) => Promise<T | undefined>;
   var applyState: (state: CompanyState, version: number, role?: Role) => void;
   var catchUp: (cid: string) => Promise<boolean>;
@@ -152,6 +152,12 @@ declare global {
   var act: (name: string, data?: Record<string, string>) => unknown;
   /** Whether the main area draws an enabled control matching the selector: what a screen's key stands for. */
   var offers: (sel: string) => boolean;
+  /** A selector that finds the same control of the main area again after a redraw, or empty. */
+  var controlSel: (el: Element | null) => string;
+  /** True when a chooser is being typed into; `later` runs once it is left, with where the focus went. */
+  var typedChoice: (el: HTMLElement, later: (to: Element | null) => void) => boolean;
+  /** Runs the pending redraw of a chooser being typed into, the focus staying on it. */
+  var flushChoice: (el: Element | null) => void;
 
   // --- markup helpers ---
   var esc: (v: unknown) => string;

@@ -39,15 +39,56 @@ function openVoucher(type: string): void {
 }
 
 /** The fields Enter walks through inside the main area, in document order. */
-function nextField(from: HTMLElement): void {
-  const all = [...main().querySelectorAll<HTMLElement>('input, select, textarea, .btn.primary')].filter((el) => {
+function fields(): HTMLElement[] {
+  return [...main().querySelectorAll<HTMLElement>('input, select, textarea, .btn.primary')].filter((el) => {
     if (!visible(el)) return false;
     if (el instanceof HTMLInputElement) return !el.disabled && el.type !== 'file' && el.type !== 'hidden';
     if (el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) return !el.disabled;
     return !(el as HTMLButtonElement).disabled;
   });
+}
+
+/**
+ * Moves the focus to the field after `from`. Leaving a field can redraw the form (a figure that changes a total):
+ * the next field is then found again in the fresh form by its selector, else by its place.
+ */
+function nextField(from: HTMLElement): void {
+  const all = fields();
   const i = all.indexOf(from);
-  if (i >= 0 && i < all.length - 1) all[i + 1].focus();
+  if (i < 0 || i >= all.length - 1) return;
+  const next = all[i + 1];
+  const sel = controlSel(next);
+  next.focus();
+  if (next.isConnected) return;
+  const again = (sel && main().querySelector<HTMLElement>(sel)) || fields()[i + 1];
+  again?.focus();
+}
+
+/** The accept button of the form holding the focus (else of the screen): what Ctrl+A presses. */
+function acceptButton(from: Element | null): HTMLButtonElement | null {
+  for (let el = from instanceof Element ? from : null; el && el !== document.body; el = el.parentElement) {
+    const btn = el.querySelector<HTMLButtonElement>('[data-accept]');
+    if (btn && main().contains(btn)) return btn;
+  }
+  return main().querySelector<HTMLButtonElement>('[data-accept]');
+}
+
+/**
+ * Ctrl+A on a master or other form: the field being typed in is committed first (its change runs, as when it is
+ * left), so the save takes exactly what the screen shows; then the form's accept button is pressed.
+ */
+function accept(target: HTMLElement): boolean {
+  if (!acceptButton(target)) return false;
+  const at = controlSel(target);
+  flushChoice(target);
+  const typed =
+    main().contains(target) &&
+    (target instanceof HTMLTextAreaElement ||
+      (target instanceof HTMLInputElement && !/^(checkbox|radio|file)$/.test(target.type)));
+  if (typed) target.dispatchEvent(new Event('change', { bubbles: true }));
+  const btn = acceptButton((at && main().querySelector(at)) || null);
+  if (btn && !btn.disabled) btn.click();
+  return true;
 }
 
 function firstPrimary(scope: Element | null): void {
@@ -149,11 +190,15 @@ function onKey(e: KeyboardEvent): boolean {
     return true;
   }
   if (ctrl && !alt && (e.code === 'KeyA' || k === 'Enter') && VIEW === 'voucher') return hit(() => act('saveV'));
+  if (ctrl && !alt && (e.code === 'KeyA' || k === 'Enter') && accept(target)) return true;
   if (k === '?' && !ctrl && !alt && !inField(target)) return hit(() => act('help'));
+  // Enter moves on from every field, a check box or radio button included (Space ticks those).
   if (k === 'Enter' && !ctrl && !alt && main().contains(target) && inField(target)) {
     if (target instanceof HTMLTextAreaElement) return false;
-    if (target instanceof HTMLInputElement && /^(checkbox|radio|file)$/.test(target.type)) return false;
-    nextField(target);
+    if (target instanceof HTMLInputElement && target.type === 'file') return false;
+    flushChoice(target);
+    const from = target.isConnected ? target : (document.activeElement as HTMLElement);
+    nextField(from);
     return true;
   }
   return false;

@@ -27,6 +27,7 @@ export function cellValue(text: string): string | number {
 
 /** The heading text turned into a file name stem: runs of other characters become one "_", at most 50. */
 export function fileStem(heading: string): string {
+  // eslint-disable-next-line no-misleading-character-class -- a range of the Devanagari block, signs and all
   return (heading.trim() || 'report').replace(/[^A-Za-z0-9_\u0900-\u097F]+/g, '_').slice(0, 50);
 }
 

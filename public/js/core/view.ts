@@ -73,9 +73,12 @@ function draw(): void {
   afterRender();
 }
 
+// A screen that takes input opens with the focus on its first field (marked data-first), so typing starts there.
+// Voucher entry does so on a phone too; other forms not, since the phone's keyboard would cover the form.
 function renderCore(): void {
   draw();
-  if (VIEW === 'voucher' && !UI.nofocus) $<HTMLElement>('#main [data-first]')?.focus();
+  if (UI.nofocus || (VIEW !== 'voucher' && window.innerWidth <= 760)) return;
+  $<HTMLElement>('#main [data-first]')?.focus();
 }
 
 function rerenderCore(focusSel?: string): void {
@@ -98,7 +101,11 @@ function overlayCore(markup: string, wide = false): void {
   if (layer.hidden) focusBefore = document.activeElement as HTMLElement | null;
   layer.innerHTML = `<div class="dlg${wide ? ' wide' : ''}" role="dialog" aria-modal="true">${markup}</div>`;
   layer.hidden = false;
-  layer.querySelector<HTMLElement>('.dlg input, .dlg select, .dlg button')?.focus();
+  // A question starts on its safe answer (marked data-safe), so Enter alone never does the harm it asks about.
+  (
+    layer.querySelector<HTMLElement>('.dlg [data-safe]') ??
+    layer.querySelector<HTMLElement>('.dlg input, .dlg select, .dlg button')
+  )?.focus();
 }
 
 function closeOvlCore(): void {
@@ -209,13 +216,62 @@ function valueOf(el: HTMLElement): unknown {
   return (el as HTMLInputElement).value;
 }
 
+/** A selector that finds the same control of the main area again after a redraw: its id, else its tag with its data
+ * attributes (a radio button with its value too); empty for anything else. */
+function controlSelCore(el: Element | null): string {
+  if (!(el instanceof HTMLElement) || !main().contains(el)) return '';
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  const data = [...el.attributes]
+    .filter((a) => a.name.startsWith('data-'))
+    .map((a) => `[${a.name}="${CSS.escape(a.value)}"]`)
+    .join('');
+  if (!data) return '';
+  const radio = el instanceof HTMLInputElement && el.type === 'radio' ? `[value="${CSS.escape(el.value)}"]` : '';
+  return el.tagName.toLowerCase() + data + radio;
+}
+
+// A chooser changed by letters or arrows redraws its screen only once the user leaves it or presses Enter in it: a
+// redraw makes a fresh chooser, and the next letter would start a new search there instead of narrowing the name.
+let keyedIn: EventTarget | null = null;
+let pendingChoice: { el: HTMLElement; later: (to: Element | null) => void } | null = null;
+document.addEventListener('keydown', (e) => (keyedIn = e.target), true);
+document.addEventListener('pointerdown', () => (keyedIn = null), true);
+document.addEventListener('focusout', (e) => {
+  const p = pendingChoice;
+  if (!p || e.target !== p.el) return;
+  // The window itself lost the focus: the chooser gets it back on return, and is left from there.
+  if (!e.relatedTarget && !document.hasFocus()) return;
+  pendingChoice = null;
+  // A button being pressed keeps its place until its click lands; its action draws what it needs.
+  if (!p.el.isConnected || e.relatedTarget instanceof HTMLButtonElement) return;
+  p.later(e.relatedTarget as Element | null);
+});
+
+/** True when `el` is a chooser being typed into: `later` then runs once it is left (with where the focus went). */
+function typedChoiceCore(el: HTMLElement, later: (to: Element | null) => void): boolean {
+  if (el instanceof HTMLSelectElement && keyedIn === el && document.activeElement === el) {
+    pendingChoice = { el, later };
+    return true;
+  }
+  pendingChoice = null;
+  return false;
+}
+
+/** Enter in a chooser being typed into: its redraw runs now, the focus staying on the chooser. */
+function flushChoiceCore(el: Element | null): void {
+  const p = pendingChoice;
+  if (!p || p.el !== el) return;
+  pendingChoice = null;
+  p.later(p.el);
+}
+
 // data-ui and data-uf write into UI; everything else goes through the field handlers in their order.
 function onField(ev: Event, el: HTMLElement, isChange: boolean): void {
   if (el.hasAttribute('data-ui')) {
     if (!isChange) return;
     const key = el.getAttribute('data-ui')!;
     UI[key] = valueOf(el);
-    rerender(`[data-ui="${CSS.escape(key)}"]`);
+    if (!typedChoice(el, (to) => rerender(controlSel(to) || undefined))) rerender(`[data-ui="${CSS.escape(key)}"]`);
     return;
   }
   const uf = el.dataset.uf;
@@ -300,4 +356,7 @@ share({
   closeSide: closeSideCore,
   act: actCore,
   offers: offersCore,
+  controlSel: controlSelCore,
+  typedChoice: typedChoiceCore,
+  flushChoice: flushChoiceCore,
 });

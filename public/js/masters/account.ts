@@ -22,9 +22,9 @@ VIEWS.profile = () => {
     head(TEXT.title, `<span translate="no">${sub}</span>`, right) +
     '<div class="mcols">' +
     `<div class="panel"><h2>${TEXT.pass}</h2><div class="stack">` +
-    `<label class="f"><span>${TEXT.old}</span><input type="password" id="p-old" autocomplete="current-password" maxlength="200"></label>` +
+    `<label class="f"><span>${TEXT.old}</span><input type="password" id="p-old" autocomplete="current-password" maxlength="200" data-first></label>` +
     `<label class="f"><span>${TEXT.new}</span><input type="password" id="p-new" autocomplete="new-password" maxlength="200"></label>` +
-    `<div id="merr"></div><div class="row"><button class="btn primary" data-act="pwSave">${TEXT.pass}</button></div></div></div>` +
+    `<div id="merr"></div><div class="row"><button class="btn primary" data-act="pwSave" data-accept>${TEXT.pass}</button></div></div></div>` +
     `<div class="panel"><h2>${TEXT.keys}</h2><p>${TEXT.keysNote}</p>` +
     (ACT.help ? `<button class="btn" data-act="help">${TEXT.keysBtn}</button>` : '') +
     '</div></div>'

@@ -70,7 +70,7 @@ VIEWS.bomEdit = (p) => {
     head(stored ? TEXT.alter : TEXT.make, stored ? nm(stored.name) : '') +
     roleNote('accountant') +
     '<div class="mform"><div class="panel"><div class="fg">' +
-    fld('BOM का नाम', inp('name', d.name, 'placeholder="जैसे: Mixture – 50 kg बैच"')) +
+    fld('BOM का नाम', inp('name', d.name, 'placeholder="जैसे: Mixture – 50 kg बैच" data-first')) +
     fld('तैयार माल', sel('item', '<option value=""></option>' + nameOpts(items, d.item))) +
     fld('एक बैच में आउटपुट', inp('outQty', d.outQty, 'type="number" step="any" min="0"')) +
     fld(
@@ -128,7 +128,7 @@ FIELD.unshift((_ev, el, data, isChange) => {
   rec().cat = cat;
   const tpl = (S?.prodCats ?? []).find((c) => c.id === cat)?.tpl;
   if (tpl && TPL(tpl)) rec().tpl = tpl;
-  rerender('[data-bomcat]');
+  if (!typedChoice(el, (to) => rerender(controlSel(to) || undefined))) rerender('[data-bomcat]');
   return true;
 });
 
@@ -141,7 +141,8 @@ FIELD.push((_ev, el, data, isChange) => {
   row[data.bc] = (el as HTMLInputElement).value;
   if (isChange && data.bc === 'item' && row.item && i === ins().length - 1) {
     ins().push({ item: '', qty: '' });
-    rerender(`[data-bi="${i}"][data-bc="qty"]`);
+    // A chooser being typed into redraws once it is left, so the letters typed fast narrow one name.
+    if (!typedChoice(el, (to) => rerender(controlSel(to) || undefined))) rerender(`[data-bi="${i}"][data-bc="qty"]`);
   }
   return true;
 });

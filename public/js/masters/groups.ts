@@ -1,6 +1,6 @@
 // The account group tree and the form for a new sub-group.
 import type { Group } from '../../../shared/engine/index.ts';
-import { fld, formEnd, inp, nameOpts, nm, rec, saveBtn, saveMasterAct, sel } from './machinery.ts';
+import { fld, formEnd, inp, nameOpts, rec, saveBtn, saveMasterAct, sel } from './machinery.ts';
 
 export const TEXT = {
   title: 'Groups',
@@ -58,7 +58,10 @@ VIEWS.groups = () => {
     '<div class="mcols">' +
     `<div class="panel">${groupTree()}</div>` +
     `<div class="panel"><h2>${TEXT.newSub}</h2>${roleNote('accountant')}<div class="stack">` +
-    fld('नाम', inp('name', d.name, 'maxlength="120" placeholder="जैसे: Branch Divisions" autocomplete="off"')) +
+    fld(
+      'नाम',
+      inp('name', d.name, 'maxlength="120" placeholder="जैसे: Branch Divisions" autocomplete="off" data-first'),
+    ) +
     fld(
       'किसके अंदर (Under)',
       sel(

@@ -100,7 +100,9 @@ function redrawKeeping(el: HTMLElement, attr: string): void {
 export function mkField(_ev: Event, el: HTMLElement, data: DOMStringMap, isChange: boolean): boolean {
   if (D === null || D === undefined || data.mk === undefined) return false;
   rec()[data.mk] = isCheck(el) ? el.checked : (el as HTMLInputElement).value;
-  if (isChange && (el.tagName === 'SELECT' || isCheck(el) || el.hasAttribute('data-re'))) redrawKeeping(el, 'mk');
+  if (!isChange || !(el.tagName === 'SELECT' || isCheck(el) || el.hasAttribute('data-re'))) return true;
+  // A chooser being typed into redraws once it is left, so the letters typed fast narrow one name.
+  if (!typedChoice(el, (to) => rerender(controlSel(to) || undefined))) redrawKeeping(el, 'mk');
   return true;
 }
 
@@ -138,14 +140,6 @@ document.addEventListener('focusin', (e) => {
     el.select();
   }
 });
-
-/** Forms whose first field takes the focus when they open, so typing starts there (not on a phone, whose keyboard would cover the form). */
-export const FOCUS_FIRST = ['ledgerForm', 'itemForm'];
-const keptGo = go;
-go = (view, params, push) => {
-  keptGo(view, params, push);
-  if (FOCUS_FIRST.includes(VIEW) && window.innerWidth > 760) main().querySelector<HTMLElement>('[data-first]')?.focus();
-};
 
 Object.assign(ACT, {
   delMaster: (el: ActEl) => {
@@ -189,9 +183,9 @@ export const chk = (key: string, on: unknown, label: string): string =>
 /** The form's error box and its buttons. */
 export const formEnd = (buttons: string): string => `<div id="merr"></div><div class="row wrap">${buttons}</div>`;
 
-/** The save button of a master form; below the accountant role it is shown disabled. */
+/** The save button of a master form, which Ctrl+A presses; below the accountant role it is shown disabled. */
 export const saveBtn = (act: string, label = 'सेव करें', data = ''): string =>
-  `<button class="btn primary" data-act="${act}"${data ? ' ' + data : ''}${can('accountant') ? '' : ' disabled'}>${label}</button>`;
+  `<button class="btn primary" data-act="${act}" data-accept${data ? ' ' + data : ''}${can('accountant') ? '' : ' disabled'}>${label}</button>`;
 
 /** A button into another screen, drawn only once that screen is registered. */
 export function linkBtn(view: string, id: string, label: string): string {

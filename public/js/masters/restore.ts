@@ -56,7 +56,7 @@ function confirmMarkup(fileName: string, file: unknown): string {
     ) +
     differ +
     `<p>${TEXT.warn}</p><div class="row wrap"><button class="btn danger" data-act="restoreGo">${TEXT.yes}</button>` +
-    `<button class="btn" data-act="restoreNo">${TEXT.no}</button></div>`
+    `<button class="btn" data-act="restoreNo" data-safe>${TEXT.no}</button></div>`
   );
 }
 

@@ -1,6 +1,7 @@
 // The company settings screen: company details, document-number prefixes, payroll settings, the connection and data
 // sections, the year-end carry-forward and archiving.
 import type { CompanyProfile } from '../../../shared/engine/index.ts';
+import type { ActEl } from '../core/globals.ts';
 import { fld, inp, rec, sel, type Rec } from './machinery.ts';
 import {
   CO_FIELDS,
@@ -58,6 +59,7 @@ function companyPanel(d: Rec): string {
     lockUpto: inp('lockUpto', d.lockUpto, `type="date" min="${esc(FY0)}" max="${esc(FYL)}"`),
     email: inp('email', d.email, 'type="email" autocomplete="off"'),
     phone: inp('phone', d.phone, 'type="tel"'),
+    name: inp('name', d.name, 'maxlength="160" data-first'),
   };
   const fields = CO_FIELDS.map(([k, label]) =>
     fld(label, controls[k] ?? inp(k, d[k], 'maxlength="160"'), k === 'name' || k === 'addr' ? 'two' : false),
@@ -93,12 +95,18 @@ function payrollPanel(d: Rec): string {
   );
 }
 
+// The year-end questions are dialogs whose focus starts on "नहीं" (Esc closes them).
 function confirmBox(ask: string, yesAct: string, yes: string): string {
   return (
-    `<div class="msg warn"><div>${esc(ask)}</div><div class="row wrap">` +
-    `<button class="btn danger" data-act="${yesAct}">${yes}</button><button class="btn" data-act="setUI" data-k="confirm" data-v="">${TEXT.no}</button></div></div>`
+    `<h2>${esc(ask)}</h2><div class="row end">` +
+    `<button class="btn" data-act="closeOvl" data-safe>${TEXT.no}</button><button class="btn danger" data-act="${yesAct}">${yes}</button></div>`
   );
 }
+
+const ASKS: Record<string, () => string> = {
+  cf: () => confirmBox(TEXT.cfAsk(S!.company.fy), 'carryF', TEXT.cfYes),
+  arch: () => confirmBox(TEXT.archAsk, 'archiveCo', TEXT.archYes),
+};
 
 function dataPanels(): string {
   const admin = can('admin');
@@ -112,16 +120,9 @@ function dataPanels(): string {
     (admin && VIEWS.backup ? `<button class="btn" data-act="nav" data-view="backup">${TEXT.backup}</button>` : '') +
     (VIEWS.importData ? `<button class="btn" data-act="nav" data-view="importData">${TEXT.import}</button>` : '');
   const data = `<div class="panel"><h2>${TEXT.data}</h2>${buttons ? `<div class="row wrap">${buttons}</div>` : ''}<p class="mut">${TEXT.restoreNote}</p></div>`;
-  const cf =
-    UI.confirm === 'cf'
-      ? confirmBox(TEXT.cfAsk(S!.company.fy), 'carryF', TEXT.cfYes)
-      : `<button class="btn" data-act="setUI" data-k="confirm" data-v="cf"${admin ? '' : ' disabled'}>${TEXT.newYear}</button>`;
+  const cf = `<button class="btn" data-act="coAsk" data-v="cf"${admin ? '' : ' disabled'}>${TEXT.newYear}</button>`;
   const arch =
-    ROLE !== 'owner'
-      ? ''
-      : UI.confirm === 'arch'
-        ? confirmBox(TEXT.archAsk, 'archiveCo', TEXT.archYes)
-        : `<button class="btn danger" data-act="setUI" data-k="confirm" data-v="arch">${TEXT.archive}</button>`;
+    ROLE !== 'owner' ? '' : `<button class="btn danger" data-act="coAsk" data-v="arch">${TEXT.archive}</button>`;
   const year = `<div class="panel"><h2>${TEXT.yearEnd}</h2><p class="mut">${TEXT.yearNote}</p><div class="row wrap">${cf}${arch}</div><div id="derr"></div></div>`;
   return conn + data + year;
 }
@@ -143,7 +144,7 @@ VIEWS.settings = () => {
     head(TEXT.title, sub) +
     roleNote('admin') +
     `<div class="mform settings">${companyPanel(d)}<div class="panel">${prefixPanel(d)}${payrollPanel(d)}` +
-    `<div id="merr"></div><div class="row wrap"><button class="btn primary" data-act="coSave"${can('admin') ? '' : ' disabled'}>सेव करें</button></div></div>` +
+    `<div id="merr"></div><div class="row wrap"><button class="btn primary" data-act="coSave" data-accept${can('admin') ? '' : ' disabled'}>सेव करें</button></div></div>` +
     dataPanels() +
     '</div>'
   );
@@ -181,14 +182,21 @@ Object.assign(ACT, {
       toast(TEXT.saved);
       rerender();
     }, '#merr'),
-  carryF: () =>
-    run(async () => {
+  coAsk: (el: ActEl) => {
+    const ask = ASKS[el.getAttribute('data-v') ?? ''];
+    if (ask) overlay(ask());
+  },
+  carryF: () => {
+    closeOvl();
+    return run(async () => {
       const r = await api<{ id: string; fy: string }>('POST', `/api/companies/${CID}/carry-forward`);
       toast(TEXT.cfDone(r.fy));
       await openCompany(r.id);
-    }, '#derr'),
-  archiveCo: () =>
-    run(async () => {
+    }, '#derr');
+  },
+  archiveCo: () => {
+    closeOvl();
+    return run(async () => {
       await api('DELETE', `/api/companies/${CID}`);
       CID = null;
       S = null;
@@ -198,5 +206,6 @@ Object.assign(ACT, {
         // storage may be unavailable; the picker shows all the same
       }
       await showCompanies();
-    }, '#derr'),
+    }, '#derr');
+  },
 });

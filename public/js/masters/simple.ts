@@ -114,13 +114,17 @@ function cell(k: string, f: SmField, r: Rec, i: number): string {
   return `<td class="${phoneCls(i)}">${nm(v ?? '')}</td>`;
 }
 
-function control(k: string, f: SmField, d: Rec): string {
+function control(k: string, f: SmField, d: Rec, first: boolean): string {
   const [field, label, kind, options] = f;
+  const mark = first ? ' data-first' : '';
   if (kind === 'select') {
     const pairs = options?.() ?? [];
-    return fld(label, sel(field, fromBooks(k, field) ? nameOpts(pairs, d[field]) : opts(pairs, d[field])));
+    return fld(label, sel(field, fromBooks(k, field) ? nameOpts(pairs, d[field]) : opts(pairs, d[field]), mark.trim()));
   }
-  return fld(label, inp(field, d[field] ?? '', kind === 'number' ? 'type="number" step="any"' : 'autocomplete="off"'));
+  return fld(
+    label,
+    inp(field, d[field] ?? '', (kind === 'number' ? 'type="number" step="any"' : 'autocomplete="off"') + mark),
+  );
 }
 
 VIEWS.smaster = (p) => {
@@ -151,7 +155,7 @@ VIEWS.smaster = (p) => {
     `<div class="mcols${m.fields.length > 4 ? ' one' : ''}">` +
     `<div class="panel">${rows.length ? tbl([...head_, ''], rows) : empty(TEXT.nothing)}</div>` +
     `<div class="panel"><h2>${open ? TEXT.edit : TEXT.add}</h2><div class="stack">` +
-    m.fields.map((f) => control(k, f, d)).join('') +
+    m.fields.map((f, i) => control(k, f, d, i === 0)).join('') +
     formEnd(buttons) +
     '</div></div></div>'
   );

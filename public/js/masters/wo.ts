@@ -66,6 +66,7 @@ function woForm(): string {
           (S?.boms ?? []).map((b) => [b.id, b.name] as const),
           d.bom,
         ),
+        'data-first',
       ),
     ) +
     fld('बैच संख्या', inp('batches', d.batches, 'type="number" min="1" step="1" data-re')) +
@@ -78,7 +79,7 @@ function woForm(): string {
     fld('पूरा करने की तारीख (Due)', `<input type="date" data-mk="due" value="${esc(formDue(d))}">`) +
     '</div>' +
     materialCheck(d) +
-    '<div id="merr"></div><div class="row wrap"><button class="btn primary" data-act="createWO">वर्क ऑर्डर बनाएँ</button>' +
+    '<div id="merr"></div><div class="row wrap"><button class="btn primary" data-act="createWO" data-accept>वर्क ऑर्डर बनाएँ</button>' +
     '<button class="btn" data-act="toggleNewWO">रद्द</button></div></div>'
   );
 }
@@ -125,7 +126,7 @@ Object.assign(ACT, {
   toggleNewWO: () => {
     UI.newWO = !UI.newWO;
     D = UI.newWO ? newWOForm() : null;
-    rerender();
+    rerender(UI.newWO ? '[data-first]' : '[data-act="toggleNewWO"]');
   },
   createWO: () => {
     const d = rec();

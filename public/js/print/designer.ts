@@ -89,7 +89,7 @@ VIEWS.chqLayout = () => {
     head(CL_TEXT.title, CL_TEXT.sub) +
     `<div class="row wrap">${picks}<button class="btn sm" data-act="cqAdd">+ नया लेआउट</button></div>` +
     '<div class="panel" style="margin-top:10px"><div class="fg">' +
-    `<label class="f"><span>नाम</span><input data-cq="name" maxlength="60" value="${esc(l.name)}"></label>` +
+    `<label class="f"><span>नाम</span><input data-cq="name" maxlength="60" data-first value="${esc(l.name)}"></label>` +
     `<label class="f"><span>बैंक (डिफ़ॉल्ट)</span><select data-cq="bank">${opts([['', '— कोई भी —'], ...banks.map((b) => [b.id, b.name] as const)], l.bank)}</select></label>` +
     `<label class="f"><span>चौड़ाई × ऊँचाई (mm)</span><span class="row">${numIn('data-cq="w"', l.w, 0.5, 'W')}×${numIn('data-cq="h"', l.h, 0.5, 'H')}</span></label>` +
     `<label class="f"><span>पूरा खिसकाएँ X / Y (mm)</span><span class="row">${numIn('data-cq="ox"', l.ox, 0.5, 'X')}${numIn('data-cq="oy"', l.oy, 0.5, 'Y')}</span></label>` +
@@ -101,7 +101,7 @@ VIEWS.chqLayout = () => {
       CHQ_FIELDS.map((f) => fieldRow(f, l.f[f[0]])),
     )}</div>` +
     '<div id="merr"></div><div class="row wrap">' +
-    '<button class="btn primary" data-act="cqSave">लेआउट सेव करें</button>' +
+    '<button class="btn primary" data-act="cqSave" data-accept>लेआउट सेव करें</button>' +
     '<button class="btn" data-act="cqTest">टेस्ट प्रिंट</button>' +
     '<button class="btn" data-act="cqReset">डिफ़ॉल्ट (CTS-2010)</button>' +
     (w.list.length > 1 ? '<button class="btn danger" data-act="cqDel">यह लेआउट हटाएँ</button>' : '') +

@@ -226,14 +226,17 @@ VIEWS.tplEdit = (p) => {
     head(saved ? TEXT.alter : TEXT.make, TEXT.sub) +
     roleNote('accountant') +
     '<div class="mform"><div class="panel"><div class="fg">' +
-    field('टेम्पलेट का नाम', `<input data-mk="name" value="${esc(t.name)}" placeholder="जैसे: शर्ट – कटिंग से पैकिंग">`) +
+    field(
+      'टेम्पलेट का नाम',
+      `<input data-mk="name" data-first value="${esc(t.name)}" placeholder="जैसे: शर्ट – कटिंग से पैकिंग">`,
+    ) +
     field('प्रोडक्ट कैटेगरी', `<select data-mk="cat"><option value="">—</option>${nameOpts(cats, t.cat)}</select>`) +
     field('विवरण', `<input data-mk="desc" value="${esc(t.desc ?? '')}">`) +
     `</div></div><div class="pflow psteps">${flow}<button class="pstep add" data-act="tplAddStage" title="आख़िर में स्टेज जोड़ें">${TEXT.addStage}</button></div>` +
     totals +
     stageCard(t, ss) +
     '<div id="merr"></div><div class="row wrap">' +
-    `<button class="btn primary" data-act="tplSave"${can('accountant') ? '' : ' disabled'}>डिज़ाइन सेव करें</button>` +
+    `<button class="btn primary" data-act="tplSave" data-accept${can('accountant') ? '' : ' disabled'}>डिज़ाइन सेव करें</button>` +
     '<button class="btn" data-act="back">रद्द</button>' +
     (saved && !usedByBom ? delBtn('templates', t.id) : '') +
     '</div></div>'

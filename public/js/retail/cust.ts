@@ -78,11 +78,11 @@ function custForm(): string {
     `<label class="f"><span>${label}</span><input data-rce="${k}" value="${esc(f[k] ?? '')}"${extra}></label>`;
   return (
     `<div class="panel"><h2>${f.id ? CUST_TEXT.editHead : CUST_TEXT.newHead}</h2><div class="fg two">` +
-    field('name', CUST_TEXT.name, ' id="rceName"') +
+    field('name', CUST_TEXT.name, ' id="rceName" maxlength="80" data-first') +
     field('phone', CUST_TEXT.mobile, ' inputmode="numeric" maxlength="10"') +
     field('birthday', CUST_TEXT.birthday, ' type="date"') +
-    field('note', CUST_TEXT.note) +
-    `</div>${errBox('merr')}<div class="row"><button class="btn primary" data-act="rcSave">${CUST_TEXT.save}</button>` +
+    field('note', CUST_TEXT.note, ' maxlength="200"') +
+    `</div>${errBox('merr')}<div class="row"><button class="btn primary" data-act="rcSave" data-accept>${CUST_TEXT.save}</button>` +
     `<button class="btn" data-act="setUI" data-k="rce" data-v="">${CUST_TEXT.cancel}</button></div></div>`
   );
 }

@@ -71,7 +71,7 @@ function expenseView(): string {
   const left =
     `<div class="panel"><div class="fg two">` +
     `<label class="f"><span>${EXPENSE_TEXT.date}</span><input type="date" data-ex="date" min="${esc(FY0)}" max="${esc(FYL)}" value="${esc(f.date)}"></label>` +
-    `<label class="f"><span>${EXPENSE_TEXT.head}</span><select id="exHead" data-ex="head">${headOpts}</select></label>` +
+    `<label class="f"><span>${EXPENSE_TEXT.head}</span><select id="exHead" data-ex="head" data-first>${headOpts}</select></label>` +
     (f.head === NEW
       ? `<label class="f"><span>${EXPENSE_TEXT.newName}</span><input id="exNew" data-ex="newHead" maxlength="60" placeholder="${esc(EXPENSE_TEXT.newHint)}" value="${esc(f.newHead)}"></label>`
       : '') +
@@ -84,7 +84,7 @@ function expenseView(): string {
       f.pay,
     )}</select></label>` +
     `<label class="f"><span>${EXPENSE_TEXT.narr}</span><input data-ex="narr" maxlength="200" value="${esc(f.narr)}"></label>` +
-    `</div>${errBox('merr')}<button class="btn primary" data-act="exSave">${EXPENSE_TEXT.save}</button></div>`;
+    `</div>${errBox('merr')}<button class="btn primary" data-act="exSave" data-accept>${EXPENSE_TEXT.save}</button></div>`;
 
   const list = recentExpenses(ids);
   const link = !!VIEWS.vview;
@@ -135,7 +135,13 @@ FIELD.push((_ev, el, data, isChange) => {
   const k = data.ex as keyof ExpenseForm;
   if (k in f) f[k] = (el as HTMLInputElement).value;
   // Choosing "+ नया हेड" opens the name field, so the head choice redraws.
-  if (k === 'head' && isChange) rerender(f.head === NEW ? '#exNew' : '#exAmt');
+  const next = () => (f.head === NEW ? '#exNew' : '#exAmt');
+  if (
+    k === 'head' &&
+    isChange &&
+    !typedChoice(el, (to) => rerender(f.head === NEW ? next() : controlSel(to) || undefined))
+  )
+    rerender(next());
   return true;
 });
 

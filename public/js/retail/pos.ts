@@ -11,7 +11,7 @@ export const POS_TEXT = {
   savedSub: 'बिल सेव हो गया',
   search: '🔍 आइटम का नाम या HSN लिखें — Enter से जोड़ें',
   stock: ' · स्टॉक ',
-  emptyCart: 'ऊपर आइटम खोजें या नीचे के बटन से जोड़ें।',
+  emptyCart: 'ऊपर आइटम खोजें या ऊपर के बटन से जोड़ें।',
   cols: ['आइटम', 'स्टॉक', 'मात्रा', 'दाम (GST सहित)', 'छूट %', 'राशि'],
   remove: 'हटाएँ',
   cust: 'ग्राहक',
@@ -84,6 +84,8 @@ export interface PosBill {
 }
 
 const HITS = 8;
+// The stock positions of the last drawing: typing in the cart updates the figures without reading the books again.
+let drawnStock: Record<string, { cq: number }> = {};
 const QUICK = 10;
 const ALL_POINTS = 1e9;
 
@@ -127,7 +129,9 @@ export function posHits(q: string): StockItem[] {
   return out;
 }
 
-const lineAmt = (l: PosLineIn) => r2((Number(l.qty) || 0) * (Number(l.price) || 0) * (1 - (Number(l.disc) || 0) / 100));
+/** A cart line's amount as the bill counts it: a quantity at or below 0 is not billed, so it shows 0, never less. */
+const lineAmt = (l: PosLineIn) =>
+  r2(Math.max(0, Number(l.qty) || 0) * (Number(l.price) || 0) * (1 - (Number(l.disc) || 0) / 100));
 const numVal = (v: number | '') => (v === '' ? '' : String(v));
 
 function searchPanel(b: PosBill, stk: Record<string, { cq: number }>): string {
@@ -143,7 +147,7 @@ function searchPanel(b: PosBill, stk: Record<string, { cq: number }>): string {
     : '';
   const quick = (S?.items ?? []).filter((it) => !it.kind || it.kind === 'fg' || it.kind === 'trade').slice(0, QUICK);
   return (
-    `<div class="panel"><div class="rt-search"><input id="posQ" data-pos="q" autocomplete="off" placeholder="${esc(POS_TEXT.search)}" value="${esc(b.q)}">${list}</div>` +
+    `<div class="panel"><div class="rt-search"><input id="posQ" data-pos="q" data-first autocomplete="off" placeholder="${esc(POS_TEXT.search)}" value="${esc(b.q)}">${list}</div>` +
     `<div class="row wrap rt-quick">${quick.map((it) => `<button class="btn sm" data-act="posAdd" data-id="${esc(it.id)}" translate="no">${esc(it.name)}</button>`).join('')}</div></div>`
   );
 }
@@ -158,8 +162,8 @@ function cartPanel(b: PosBill, stk: Record<string, { cq: number }>): string {
     const field = (k: string, label: string, extra: string) =>
       `<input type="number" step="any" min="0" data-pl="${i}" data-k="${k}" aria-label="${esc(label)}" value="${esc(numVal(l[k as 'qty']))}"${extra}>`;
     return (
-      `<tr><td class="c-name"><span translate="no">${esc(it?.name ?? l.item)}</span><div class="small"><span translate="no">${esc(it?.unit ?? '')}</span> · GST ${esc(it?.gst ?? 0)}%</div></td>` +
-      `<td class="r c-stock"><span class="rt-lbl small">${s} </span><span class="num${short ? ' rt-short' : ''}" title="${esc(s)}">${fq(cq)}</span></td>` +
+      `<tr data-line="${i}"><td class="c-name"><span translate="no">${esc(it?.name ?? l.item)}</span><div class="small"><span translate="no">${esc(it?.unit ?? '')}</span> · GST ${esc(it?.gst ?? 0)}%</div></td>` +
+      `<td class="r c-stock"><span class="rt-lbl small">${s} </span><span class="num rt-stk${short ? ' rt-short' : ''}" title="${esc(s)}">${fq(cq)}</span></td>` +
       `<td class="c-qty"><div class="rt-qty"><button class="btn sm" data-act="posQty" data-i="${i}" data-d="-1" aria-label="−">−</button>` +
       field('qty', q, '') +
       `<button class="btn sm" data-act="posQty" data-i="${i}" data-d="1" aria-label="+">+</button></div></td>` +
@@ -191,18 +195,19 @@ function custPanel(b: PosBill, calc: BillCalc): string {
     body =
       `<label class="f"><span>${POS_TEXT.mobile}</span><input data-pos="phone" inputmode="numeric" maxlength="10" autocomplete="off" placeholder="${esc(POS_TEXT.walkIn)}" value="${esc(b.phone)}"></label>` +
       (isNew
-        ? `<div class="msg warn">${POS_TEXT.newNo}</div><div class="row"><input data-pos="newName" placeholder="${esc(POS_TEXT.newName)}" value="${esc(b.newName)}">` +
+        ? `<div class="msg warn">${POS_TEXT.newNo}</div><div class="row"><input data-pos="newName" maxlength="80" placeholder="${esc(POS_TEXT.newName)}" value="${esc(b.newName)}">` +
           `<button class="btn" data-act="posAddCust">${POS_TEXT.add}</button></div>`
         : '');
   }
   return `<div class="panel"><h2>${POS_TEXT.cust}</h2>${body}</div>`;
 }
 
-function offerPanel(b: PosBill, calc: BillCalc): string {
+/** The offer choices of the bill, best first, and "no offer" last; a note when none applies. */
+function offerChoices(calc: BillCalc): string {
   const chosen = calc.offer?.id ?? '';
   const radio = (value: string, label: string, on: boolean) =>
     `<label class="rt-radio"><input type="radio" name="posOffer" data-pos="offer" value="${esc(value)}"${on ? ' checked' : ''}> ${label}</label>`;
-  const offers = calc.offers.length
+  return calc.offers.length
     ? calc.offers
         .map((o) =>
           radio(
@@ -213,19 +218,24 @@ function offerPanel(b: PosBill, calc: BillCalc): string {
         )
         .join('') + radio('none', POS_TEXT.noOffer, !chosen)
     : `<div class="small">${POS_TEXT.noOffers}</div>`;
+}
+
+function offerPanel(b: PosBill, calc: BillCalc): string {
+  const offers = offerChoices(calc);
   let pts = '';
   if (E.rtCust(b.cust)) {
     const min = Number(E.RT().cfg.minRedeem) || 0;
     const canAll = calc.maxPts > 0 && calc.maxPts >= min;
     pts =
-      `<label class="f"><span>${POS_TEXT.redeem(calc.maxPts, min)}</span><div class="row">` +
+      `<label class="f"><span id="posMaxPts">${POS_TEXT.redeem(calc.maxPts, min)}</span><div class="row">` +
       `<input type="number" min="0" max="${calc.maxPts}" step="1" data-pos="redeem" placeholder="0" value="${b.redeem || ''}">` +
-      `<button class="btn sm" data-act="posRedeemAll"${canAll ? '' : ' disabled'}>${POS_TEXT.all}</button></div></label>`;
+      `<button class="btn sm" data-act="posRedeemAll" id="posAll"${canAll ? '' : ' disabled'}>${POS_TEXT.all}</button></div></label>`;
   }
-  return `<div class="panel"><h2>${POS_TEXT.offersHead}</h2><div class="stack">${offers}${pts}</div></div>`;
+  return `<div class="panel"><h2>${POS_TEXT.offersHead}</h2><div class="stack"><div id="posOffers" class="stack">${offers}</div>${pts}</div></div>`;
 }
 
-function totalsPanel(b: PosBill, calc: BillCalc): string {
+/** The bill's figures: gross, each discount, the amount due and the points the customer will earn. */
+function billFigures(b: PosBill, calc: BillCalc): string {
   const c = E.rtCust(b.cust);
   const line = (label: string, amount: string) => `<div class="row between"><span>${label}</span>${amount}</div>`;
   let out = line(POS_TEXT.gross, N(calc.gross));
@@ -240,17 +250,28 @@ function totalsPanel(b: PosBill, calc: BillCalc): string {
   out += `<div class="row between rt-due"><span>${POS_TEXT.payable}</span><b class="num">₹${inr(calc.total).replace(/\.00$/, '')}</b></div>`;
   if (c && calc.lines.length)
     out += `<div class="small">${POS_TEXT.willEarn(`<span translate="no">${esc(c.name)}</span>`, calc.earn)}</div>`;
+  return out;
+}
+
+/** The cash to hand back, when more was handed over than the amount due. */
+function changeDue(b: PosBill, calc: BillCalc): string {
+  const handed = Number(b.recv) || 0;
+  return handed > calc.total ? `<div class="msg ok">${POS_TEXT.giveBack}₹${inr(r2(handed - calc.total))}</div>` : '';
+}
+
+function totalsPanel(b: PosBill, calc: BillCalc): string {
+  const c = E.rtCust(b.cust);
+  let out = `<div id="posFig" class="stack">${billFigures(b, calc)}</div>`;
   out += `<div class="row wrap rt-pays">${PAYS.map((p) => {
     const off = p.id === 'credit' && !c;
     return `<button class="btn${b.pay === p.id ? ' primary' : ''}" data-act="posPay" data-v="${p.id}" aria-pressed="${b.pay === p.id}"${off ? ` disabled title="${esc(POS_TEXT.creditTip)}"` : ''}>${p.label}</button>`;
   }).join('')}</div>`;
   if (b.pay === 'cash') {
     out += `<label class="f"><span>${POS_TEXT.handed}</span><input type="number" step="any" min="0" data-pos="recv" placeholder="${esc(calc.total)}" value="${esc(b.recv)}"></label>`;
-    const handed = Number(b.recv) || 0;
-    if (handed > calc.total) out += `<div class="msg ok">${POS_TEXT.giveBack}₹${inr(r2(handed - calc.total))}</div>`;
+    out += `<div id="posBack">${changeDue(b, calc)}</div>`;
   }
   out += errBox('merr');
-  out += `<button class="btn primary big" data-act="posSave"${calc.lines.length ? '' : ' disabled'}>${POS_TEXT.save}</button>`;
+  out += `<button class="btn primary big" data-act="posSave" id="posSave"${calc.lines.length ? '' : ' disabled'}>${POS_TEXT.save}</button>`;
   return `<div class="panel stack">${out}</div>`;
 }
 
@@ -286,13 +307,49 @@ function posView(): string {
   const b = posState();
   if (b.done) return savedView(b);
   const calc = calcOf(b);
-  const stk = E.stock(today());
+  const stk = (drawnStock = E.stock(today()));
   const date = `<input type="date" class="rt-date" data-pos="date" min="${esc(FY0)}" max="${esc(FYL)}" value="${esc(b.date)}">`;
   return (
     head(POS_TEXT.title, POS_TEXT.sub, date) +
     `<div class="rt-pos"><div class="rt-left">${searchPanel(b, stk)}${cartPanel(b, stk)}</div>` +
     `<div class="rt-right">${custPanel(b, calc)}${offerPanel(b, calc)}${totalsPanel(b, calc)}</div></div>`
   );
+}
+
+const setHtml = (sel: string, html: string) => {
+  const el = main().querySelector(sel);
+  if (el && el.innerHTML !== html) el.innerHTML = html;
+};
+
+/**
+ * The figures that follow a keystroke in the cart, the points or the cash handed over, without a redraw (which
+ * would take the caret out of the field): each line's amount and stock mark, the offers, the totals, the change and
+ * the save button. What F2 saves is therefore always what the screen shows.
+ */
+function posLive(): void {
+  const b = posState();
+  if (b.done) return;
+  const calc = calcOf(b);
+  const root = main();
+  b.lines.forEach((l, i) => {
+    const row = root.querySelector(`tr[data-line="${i}"]`);
+    if (!row) return;
+    const amt = row.querySelector('.c-amt');
+    if (amt) amt.innerHTML = N(lineAmt(l));
+    row.querySelector('.rt-stk')?.classList.toggle('rt-short', (drawnStock[l.item]?.cq ?? 0) < (Number(l.qty) || 0));
+  });
+  setHtml('#posFig', billFigures(b, calc));
+  setHtml('#posBack', changeDue(b, calc));
+  const offers = root.querySelector('#posOffers');
+  if (offers && !offers.contains(document.activeElement)) setHtml('#posOffers', offerChoices(calc));
+  const min = Number(E.RT().cfg.minRedeem) || 0;
+  setHtml('#posMaxPts', POS_TEXT.redeem(calc.maxPts, min));
+  root.querySelector('[data-pos="redeem"]')?.setAttribute('max', String(calc.maxPts));
+  const all = root.querySelector<HTMLButtonElement>('#posAll');
+  if (all) all.disabled = !(calc.maxPts > 0 && calc.maxPts >= min);
+  root.querySelector('[data-pos="recv"]')?.setAttribute('placeholder', String(calc.total));
+  const save = root.querySelector<HTMLButtonElement>('#posSave');
+  if (save) save.disabled = !calc.lines.length;
 }
 
 /** Adds one unit of an item: a line of its own, or one more on the line it already has. */
@@ -392,6 +449,7 @@ FIELD.push((_ev, el, data, isChange) => {
     const k = data.k as 'qty' | 'price' | 'disc';
     if (l && (k === 'qty' || k === 'price' || k === 'disc')) l[k] = input.value === '' ? '' : Number(input.value);
     if (isChange) redrawSoon();
+    else posLive();
     return true;
   }
   switch (data.pos) {
@@ -415,6 +473,7 @@ FIELD.push((_ev, el, data, isChange) => {
     case 'redeem':
       b.redeem = Math.max(0, Math.floor(Number(input.value) || 0));
       if (isChange) redrawSoon();
+      else posLive();
       return true;
     case 'q':
       if (isChange) return true;
@@ -433,7 +492,10 @@ FIELD.push((_ev, el, data, isChange) => {
     case 'recv':
     case 'newName':
       b[data.pos] = input.value;
-      if (isChange && data.pos === 'recv') redrawSoon();
+      if (data.pos === 'recv') {
+        if (isChange) redrawSoon();
+        else posLive();
+      }
       return true;
     default:
       return false;

@@ -78,12 +78,12 @@ function cfgPanel(): string {
   const banks = (S?.ledgers ?? []).filter((l) => inGroup(l.group, 'bank'));
   return (
     `<div class="panel"><h2>${SETUP_TEXT.rules}</h2><div class="small">${SETUP_TEXT.rulesNote}</div><div class="fg">` +
-    SETUP_TEXT.fields.map(([k, label]) => num(k, label, 'rcf', w[k])).join('') +
+    SETUP_TEXT.fields.map(([k, label], i) => num(k, label, 'rcf', w[k], i === 0 ? ' data-first' : '')).join('') +
     `<label class="f"><span>${SETUP_TEXT.bank}</span><select data-rcf="bank">${opts([['', SETUP_TEXT.firstBank]], w.bank)}${nameOpts(
       banks.map((l) => [l.id, l.name] as const),
       w.bank,
     )}</select></label>` +
-    `</div>${errBox('merr1')}<button class="btn primary" data-act="rsCfg">${SETUP_TEXT.save}</button></div>`
+    `</div>${errBox('merr1')}<button class="btn primary" data-act="rsCfg" data-accept>${SETUP_TEXT.save}</button></div>`
   );
 }
 
@@ -120,12 +120,12 @@ function tierPanel(): string {
     const days = Number(e.days) || 365;
     form =
       `<div class="rt-form"><div class="fg">` +
-      `<label class="f"><span>${SETUP_TEXT.name}</span><input id="rteName" data-rte="name" placeholder="${esc(SETUP_TEXT.planHint)}" value="${esc(e.name ?? '')}"></label>` +
+      `<label class="f"><span>${SETUP_TEXT.name}</span><input id="rteName" data-rte="name" maxlength="40" placeholder="${esc(SETUP_TEXT.planHint)}" value="${esc(e.name ?? '')}"></label>` +
       num('fee', SETUP_TEXT.fee, 'rte', e.fee) +
       `<label class="f"><span>${SETUP_TEXT.period}</span><select data-rte="days">${opts(SETUP_TEXT.periods, days)}</select></label>` +
       num('disc', SETUP_TEXT.disc, 'rte', e.disc) +
       num('mult', SETUP_TEXT.mult, 'rte', e.mult === '' || e.mult === undefined ? 1 : e.mult) +
-      `</div><div class="row"><button class="btn primary" data-act="rsTierSave">${SETUP_TEXT.savePlan}</button>` +
+      `</div><div class="row"><button class="btn primary" data-act="rsTierSave" data-accept>${SETUP_TEXT.savePlan}</button>` +
       `<button class="btn" data-act="setUI" data-k="rte" data-v="">${SETUP_TEXT.cancel}</button></div></div>`;
   }
   return (
@@ -161,14 +161,14 @@ function offerPanel(): string {
       `<label class="row"><input type="checkbox" data-roe="${k}"${e[k] ? ' checked' : ''}> ${label}</label>`;
     form =
       `<div class="rt-form"><div class="fg">` +
-      `<label class="f"><span>${SETUP_TEXT.name}</span><input id="roeName" data-roe="name" placeholder="${esc(SETUP_TEXT.offerHint)}" value="${esc(e.name ?? '')}"></label>` +
+      `<label class="f"><span>${SETUP_TEXT.name}</span><input id="roeName" data-roe="name" maxlength="60" placeholder="${esc(SETUP_TEXT.offerHint)}" value="${esc(e.name ?? '')}"></label>` +
       `<label class="f"><span>${SETUP_TEXT.kind}</span><select data-roe="kind">${opts(SETUP_TEXT.kinds, e.kind || 'pct')}</select></label>` +
       num('val', SETUP_TEXT.val, 'roe', e.val) +
       num('minBill', SETUP_TEXT.minBill, 'roe', e.minBill) +
       `<label class="f"><span>${SETUP_TEXT.from}</span><input type="date" data-roe="from" value="${esc(e.from ?? '')}"></label>` +
       `<label class="f"><span>${SETUP_TEXT.to}</span><input type="date" data-roe="to" value="${esc(e.to ?? '')}"></label>` +
       `</div><div class="row wrap">${check('members', SETUP_TEXT.onlyMembers)}${check('active', SETUP_TEXT.on)}</div>` +
-      `<div class="row"><button class="btn primary" data-act="rsOfSave">${SETUP_TEXT.saveOffer}</button>` +
+      `<div class="row"><button class="btn primary" data-act="rsOfSave" data-accept>${SETUP_TEXT.saveOffer}</button>` +
       `<button class="btn" data-act="setUI" data-k="roe" data-v="">${SETUP_TEXT.cancel}</button></div></div>`;
   }
   return (

@@ -597,7 +597,30 @@ export function buildMenu(x: MenuCtx): MenuGroup[] {
     const items = kept.filter((e, i) => !isHead(e) || (i + 1 < kept.length && !isHead(kept[i + 1])));
     if (items.some((e) => !isHead(e))) out.push({ ...g, items });
   }
-  return out;
+  return withOwnCodes(out);
+}
+
+/**
+ * A code opens the first shown item that carries it; a later item of another screen with the same code loses it,
+ * so the sidebar, the help and the search show each code beside exactly the screen it opens. Two items of one
+ * screen (Stock Summary in two groups) both keep theirs.
+ */
+function withOwnCodes(menu: MenuGroup[]): MenuGroup[] {
+  const first = new Map<string, MenuItem>();
+  const sameScreen = (a: MenuItem, b: MenuItem) => a.v === b.v && sameP(openParams(a), openParams(b));
+  return menu.map((g) => ({
+    ...g,
+    items: g.items.map((e) => {
+      if (isHead(e) || !e.c) return e;
+      const owner = first.get(e.c);
+      if (!owner) first.set(e.c, e);
+      else if (!sameScreen(owner, e)) {
+        const { c: _shadowed, ...rest } = e;
+        return rest;
+      }
+      return e;
+    }),
+  }));
 }
 
 /** The key hint of an item: its hot key, else its code spaced ("B S"), else empty. */

@@ -12,7 +12,7 @@ function ask(then: () => void): void {
   proceed = then;
   overlay(
     '<h2>भरी हुई एंट्री सेव नहीं हुई — छोड़ दें?</h2>' +
-      '<div class="row end vleave"><button type="button" class="btn" data-act="leaveNo">नहीं</button>' +
+      '<div class="row end vleave"><button type="button" class="btn" data-act="leaveNo" data-safe>नहीं</button>' +
       '<button type="button" class="btn primary" data-act="leaveYes">हाँ, छोड़ें</button></div>',
   );
 }

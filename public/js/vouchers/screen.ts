@@ -172,32 +172,10 @@ export function recalcV(): void {
   }
 }
 
-// A chooser changed by letters or arrows redraws only once the user leaves it: a redraw makes a fresh chooser, and
-// the next letter would start a new search there instead of narrowing the name being typed.
-let keyedIn: EventTarget | null = null;
-let pendingChoice: HTMLElement | null = null;
-document.addEventListener('keydown', (e) => (keyedIn = e.target), true);
-document.addEventListener('pointerdown', () => (keyedIn = null), true);
-document.addEventListener('focusout', (e) => {
-  if (!pendingChoice || e.target !== pendingChoice) return;
-  // The window itself lost the focus: the chooser gets it back on return, and is left from there.
-  if (!e.relatedTarget && !document.hasFocus()) return;
-  pendingChoice = null;
-  if (VIEW !== 'voucher' || !D || !(e.target as HTMLElement).isConnected) return;
-  // A button being pressed keeps its place until its click lands; its action draws what it needs.
-  if (e.relatedTarget instanceof HTMLButtonElement) return;
-  redraw(selectorOf(e.relatedTarget as Element | null));
-});
-
 /** Redraws now, or once a chooser being typed into is left; the live totals follow at once either way. */
 function redrawAfter(el: HTMLElement, sel: string): void {
-  if (el instanceof HTMLSelectElement && keyedIn === el && document.activeElement === el) {
-    pendingChoice = el;
-    recalcV();
-    return;
-  }
-  pendingChoice = null;
-  redraw(sel);
+  if (typedChoice(el, (to) => redraw(selectorOf(to)))) recalcV();
+  else redraw(sel);
 }
 
 /** A header field: written on every event; the keys that change the form redraw it on change. */

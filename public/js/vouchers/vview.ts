@@ -1,6 +1,7 @@
 // The voucher view: document or entries, what is still pending with conversion, the compliance and share panels,
 // and the actions on a saved voucher.
 import type { Voucher } from '../../../shared/engine/index.ts';
+import type { ActEl } from '../core/globals.ts';
 import { DOC_TITLE, invDoc } from './doc.ts';
 import { einvPanel, ewbPanel, irnPill, ewbPill } from './einv.ts';
 import { blankLine, freshDraft } from './draft.ts';
@@ -222,13 +223,7 @@ function actionsPanel(v: Voucher): string {
   else if (PROD_TYPES.has(v.type)) body = `<div class="msg warn">${VIEW_TEXT.prod}</div>`;
   else if (v.einv?.status === 'ACT') body = `<div class="msg warn">${VIEW_TEXT.irnOn}</div>`;
   else if (E.ewbActive(v.ewb)) body = `<div class="msg warn">${VIEW_TEXT.ewbOn}</div>`;
-  else if (UI.confirm) {
-    body =
-      `<div class="msg bad stack">${VIEW_TEXT.ask}<div class="row wrap">` +
-      btn(VIEW_TEXT.yes, 'cancelV', dataId(v), 'btn danger') +
-      btn(VIEW_TEXT.no, 'noConfirm') +
-      '</div></div>';
-  } else {
+  else {
     const acc = can('accountant');
     let b = '';
     if (!t?.sys && !v.pos && acc) b += btn(VIEW_TEXT.alter, 'alterV', dataId(v));
@@ -339,6 +334,8 @@ openCompany = async (id: string) => {
   if (ACT.sendDoc && !ACT.share) ACT.share = shareKey;
 };
 
+const coreAsk = ACT.askConfirm;
+
 Object.assign(ACT, {
   convert: (el: El) => {
     const src = V(String(P?.id ?? ''));
@@ -351,13 +348,27 @@ Object.assign(ACT, {
     rerender('[data-first]');
   },
   alterV: (el: El) => alterVoucher(idOf(el)),
-  cancelV: (el: El) =>
-    run(async () => {
-      await cmd('cancelVoucher', { id: idOf(el) });
-      UI.confirm = 0;
+  // The voucher's cancel question is a dialog whose focus starts on its safe answer, so Alt+X then Enter cancels
+  // nothing; other screens keep the core's confirmation step.
+  askConfirm: (el: ActEl) => {
+    const v = VIEW === 'vview' ? V(String(P?.id ?? '')) : undefined;
+    if (!v) return coreAsk?.(el);
+    overlay(
+      `<h2>${VIEW_TEXT.ask}</h2><div class="row end">` +
+        `<button type="button" class="btn" data-act="closeOvl" data-safe>${VIEW_TEXT.no}</button>` +
+        btn(VIEW_TEXT.yes, 'cancelV', dataId(v), 'btn danger') +
+        '</div>',
+    );
+  },
+  cancelV: (el: El) => {
+    const id = idOf(el);
+    closeOvl();
+    return run(async () => {
+      await cmd('cancelVoucher', { id });
       toast(VIEW_TEXT.cancelDone);
       rerender();
-    }),
+    });
+  },
   regularize: (el: El) =>
     run(async () => {
       await cmd('regularize', { id: idOf(el) });
