@@ -62,11 +62,12 @@ export interface Config extends DbConfig {
   restorePerDay: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
-<<<<<<< HEAD
   /** Web push keys and contact, and the native-push service account (VAPID_*, FCM_SERVICE_ACCOUNT); '' when unset. */
   push: PushEnv;
   /** Live-event streams one process holds at most (STREAMS_MAX); more are refused with 503. */
   streamsMax: number;
+  /** Who may upload build files and fetch the Android signing material. */
+  builds: BuildSettings;
 }
 
 export interface PushEnv {
@@ -75,9 +76,6 @@ export interface PushEnv {
   /** The contact in the VAPID subject: VAPID_EMAIL, else the deployment's default contact. */
   vapidEmail: string;
   fcmServiceAccount: string;
-=======
-  /** Who may upload build files and fetch the Android signing material. */
-  builds: BuildSettings;
 }
 
 /** The build pipeline's settings: its upload token, and which CI tokens count (repository, audience, release). */
@@ -95,7 +93,6 @@ export interface BuildSettings {
   /** ANDROID_KEYSTORE_KEY and ANDROID_KEYSTORE_PASSWORD, handed to the Android build. */
   keystoreKey: string;
   keystorePassword: string;
->>>>>>> main
 }
 
 /** Environment variables this module reads, with the defaults used when one is unset. */
@@ -108,14 +105,11 @@ export const DEFAULTS = {
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
   RESTORE_PER_DAY: 10,
-<<<<<<< HEAD
   STREAMS_MAX: 10_000,
   /** The contact push services are given in the VAPID subject when VAPID_EMAIL is unset. */
   VAPID_EMAIL: 'support@kavro.in',
-=======
   BUILD_OIDC_AUDIENCE: 'kavro-build',
   BUILD_REF: 'refs/heads/main',
->>>>>>> main
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -129,17 +123,14 @@ export interface Services {
   mailRelay: string[];
   /** Google's published sign-in keys (JWKS). */
   googleJwks: string;
-<<<<<<< HEAD
   /** Google's OAuth 2.0 token endpoint, which grants the native-push access token. */
   googleOauth: string;
   /** Firebase Cloud Messaging HTTP v1. */
   fcm: string;
   /** Hosts of the web-push services a browser subscription may name ("*." for any subdomain, ":port" beside 443). */
   pushHosts: string[];
-=======
   /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
   ciIssuer: string;
->>>>>>> main
 }
 
 export const SERVICE_DEFAULTS = {
@@ -150,15 +141,12 @@ export const SERVICE_DEFAULTS = {
   BREVO_URL: 'https://api.brevo.com',
   MAIL_RELAY_ORIGINS: 'https://script.google.com https://script.googleusercontent.com',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
-<<<<<<< HEAD
   GOOGLE_OAUTH_URL: 'https://oauth2.googleapis.com/token',
   FCM_URL: 'https://fcm.googleapis.com',
   // Chrome and Edge (Firebase), Firefox (Mozilla), Windows, Safari (Apple).
   PUSH_HOSTS:
     'fcm.googleapis.com android.googleapis.com *.push.services.mozilla.com *.notify.windows.com web.push.apple.com',
-=======
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
->>>>>>> main
 } as const;
 
 /** The environment variables that override the operator's stored settings, section by section. */
@@ -259,7 +247,6 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       ownSecret: !jwtSecret,
-<<<<<<< HEAD
       push: {
         vapidPublic: env.VAPID_PUBLIC?.trim() ?? '',
         vapidPrivate: env.VAPID_PRIVATE?.trim() ?? '',
@@ -267,9 +254,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
         fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() ?? '',
       },
       streamsMax: positiveInt(env.STREAMS_MAX) ?? DEFAULTS.STREAMS_MAX,
-=======
       builds: readBuildSettings(env),
->>>>>>> main
     },
     warnings,
   };
@@ -290,11 +275,9 @@ export function readServices(env: Env): Services {
       .filter(Boolean)
       .map((o) => o.replace(/\/+$/, '')),
     googleJwks: url('GOOGLE_JWKS_URL'),
-<<<<<<< HEAD
     googleOauth: url('GOOGLE_OAUTH_URL'),
     fcm: url('FCM_URL'),
     pushHosts: list(url('PUSH_HOSTS').toLowerCase()),
-=======
     ciIssuer: url('BUILD_OIDC_ISSUER'),
   };
 }
@@ -309,7 +292,6 @@ export function readBuildSettings(env: Env): BuildSettings {
     environment: env.BUILD_ENVIRONMENT?.trim() ?? '',
     keystoreKey: env.ANDROID_KEYSTORE_KEY ?? '',
     keystorePassword: env.ANDROID_KEYSTORE_PASSWORD ?? '',
->>>>>>> main
   };
 }
 

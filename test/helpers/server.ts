@@ -2,11 +2,8 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-<<<<<<< HEAD
 import { fileURLToPath } from 'node:url';
-=======
 import { SignJWT, type JWTPayload } from 'jose';
->>>>>>> main
 import { readConfig, type Config, type Env } from '../../server/config.ts';
 import { openPool } from '../../server/db.ts';
 import { createApp } from '../../server/index.ts';
