@@ -8,7 +8,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
  */
 export function storedText(value: unknown, max = Infinity): string {
   if (typeof value !== 'string') return '';
-  const clean = value.replace(/\u0000/g, '').replace(LONE_SURROGATE, '');
+  const clean = value.replaceAll('\u0000', '').replace(LONE_SURROGATE, '');
   if (clean.length <= max) return clean;
   const high = clean.charCodeAt(max - 1);
   return clean.slice(0, high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
