@@ -73,6 +73,15 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 /** Lets whatever is on its way arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 150));
 const names = (s: StreamReader) => s.events.map((e) => e.event);
+/**
+ * Sends a last event of no module to the company's staff (and the customer) and waits until each stream has it:
+ * a stream's events arrive in order, so whatever came before has arrived too.
+ */
+async function marked(cid: string, staff: StreamReader[], customer?: StreamReader, customerId?: string) {
+  emit(cid, '*', 'mark', {});
+  if (customer) emitCustomer(cid, customerId!, 'mark', {});
+  await Promise.all([...staff, ...(customer ? [customer] : [])].map((s) => s.next('mark', 0)));
+}
 
 describe('opening a stream', () => {
   it('answers 200 with the stream headers at once and greets with hello {}', async () => {
@@ -141,14 +150,15 @@ describe('who gets an event', () => {
     emit(cid, '*', 'typing', { thread: 'all', user: noAtt.id, name: 'y' }, noAtt.id);
     emit(cid, [owner.id, noChat.id, customer.id], 'task', { id: 3, remind: true });
     emitCustomer(cid, customer.id, 'msg', { id: 2, sender: null, name: 'बिक्री विभाग' });
-    await settle();
-    expect(names(s.owner)).toEqual(['hello', 'att', 'msg', 'typing', 'task']);
-    expect(names(s.noChat)).toEqual(['hello', 'att', 'task']);
-    expect(names(s.noAtt)).toEqual(['hello', 'msg']);
+    await marked(cid, [s.owner, s.noChat, s.noAtt], s.customer, customer.id);
+    expect(names(s.owner)).toEqual(['hello', 'att', 'msg', 'typing', 'task', 'mark']);
+    expect(names(s.noChat)).toEqual(['hello', 'att', 'task', 'mark']);
+    expect(names(s.noAtt)).toEqual(['hello', 'msg', 'mark']);
     // The customer gets only what is addressed to the customer side.
     expect(s.customer.events).toEqual([
       { event: 'hello', data: {} },
       { event: 'msg', data: { id: 2, sender: null, name: 'बिक्री विभाग' } },
+      { event: 'mark', data: {} },
     ]);
   });
 
@@ -158,8 +168,8 @@ describe('who gets an event', () => {
     emit(other, '*', 'att', {});
     emit(cid, [(await person(server.url)).id], 'task', {});
     emit(cid, [], 'task', {});
-    await settle();
-    expect(names(s)).toEqual(['hello']);
+    await marked(cid, [s]);
+    expect(names(s)).toEqual(['hello', 'mark']);
   });
 });
 
@@ -232,9 +242,11 @@ describe('streams end when rights change', () => {
     const reply = await change(cid, who);
     expect([200, undefined]).toContain((reply as { status?: number }).status);
     await mine.ended;
-    const archived = _case === 'the company is archived';
-    await settle();
-    expect(theirs.isEnded()).toBe(archived);
+    if (_case === 'the company is archived') await theirs.ended;
+    else {
+      await settle();
+      expect(theirs.isEnded()).toBe(false);
+    }
   });
 
   it('a phone or employee link change leaves the stream open; endStreams ends a customer side alone', async () => {

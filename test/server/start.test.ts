@@ -109,6 +109,7 @@ describe('starting', () => {
       'migration applied: 014_mail_and_links.sql',
       'migration applied: 015_changes.sql',
       'migration applied: 016_command_ids.sql',
+      'migration applied: 017_live_events.sql',
       'migration applied: 018_build_uploads.sql',
     ]);
     expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
