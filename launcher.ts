@@ -2,7 +2,7 @@
 // and hands back the address to open. Run directly (npm start [data folder]) it serves without a window.
 import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import { chmod, cp, lstat, mkdir, readFile, realpath, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { arch, homedir, networkInterfaces, platform } from 'node:os';
@@ -11,9 +11,20 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { DESKTOP } from './config.ts';
-import { fileLog } from './main.ts';
 
 export type Log = (...parts: unknown[]) => void;
+
+/** A log that appends "[ISO time] parts" lines to the file; a failure to write is ignored. */
+export function fileLog(file: string, now: () => Date = () => new Date()): Log {
+  return (...parts) => {
+    const text = parts.map((p) => (p instanceof Error ? (p.stack ?? p.message) : String(p))).join(' ');
+    try {
+      appendFileSync(file, `[${now().toISOString()}] ${text}\n`);
+    } catch {
+      // a log that cannot be written must not stop the program
+    }
+  };
+}
 
 export const TEXT = {
   firstRun: 'पहली बार: डेटाबेस बना रहे हैं…',

@@ -2,12 +2,11 @@
 // server, the client in a sandboxed window, a Hindi menu with the office-network switch, a start-failure dialog
 // naming the log file, and a quit that stops the database first. Its decisions are plain functions over a small
 // window platform; the Electron adapter at the end maps that platform onto Electron when the shell runs in it.
-import { appendFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SITE } from './config.ts';
-import type { Log, Started, StartOptions } from './launcher.ts';
+import { fileLog, type Started, type StartOptions } from './launcher.ts';
 
 export const TEXT = {
   startFailed: 'KAVRO शुरू नहीं हो पाया',
@@ -47,18 +46,6 @@ export const TEXT = {
 /** The log file and the data folder inside the platform's per-user application folder. */
 export function shellFiles(userData: string): { dataDir: string; logFile: string } {
   return { dataDir: join(userData, 'data'), logFile: join(userData, 'kavro.log') };
-}
-
-/** A log that appends "[ISO time] parts" lines to the file; a failure to write is ignored. */
-export function fileLog(file: string, now: () => Date = () => new Date()): Log {
-  return (...parts) => {
-    const text = parts.map((p) => (p instanceof Error ? (p.stack ?? p.message) : String(p))).join(' ');
-    try {
-      appendFileSync(file, `[${now().toISOString()}] ${text}\n`);
-    } catch {
-      // a log that cannot be written must not stop the program
-    }
-  };
 }
 
 // --- addresses ------------------------------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ const g = globalThis as Record<string, unknown>;
 g.E = engine;
 await import('../public/js/core/scope.ts');
 await import('../public/js/core/markup.ts');
+await import('../public/js/core/rows.ts');
 await import('../public/js/reports.ts');
 const { exceptionsData } = await import('../public/js/reports/attention.ts');
 const { chipList } = await import('../public/js/reports/dash.ts');

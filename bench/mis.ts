@@ -251,6 +251,7 @@ const A = await import('../shared/analytics/node.ts');
 g.A = A;
 await import('../public/js/core/scope.ts');
 await import('../public/js/core/markup.ts');
+await import('../public/js/core/rows.ts');
 await import('../public/js/mis.ts');
 
 engine.setState(

@@ -9,6 +9,7 @@ export async function pageScope(): Promise<Record<string, unknown>> {
   g.document ??= { addEventListener() {} };
   await import('../public/js/core/scope.ts');
   await import('../public/js/core/markup.ts');
+  await import('../public/js/core/rows.ts');
   g.go = () => {};
   return g;
 }

@@ -11,6 +11,7 @@ const g = globalThis as Record<string, unknown>;
 g.E = engine;
 await import('../public/js/core/scope.ts');
 await import('../public/js/core/markup.ts');
+await import('../public/js/core/rows.ts');
 await import('../public/js/reports.ts');
 
 const books = synthetic({

@@ -11,6 +11,7 @@ const BENCHES = [
   'vouchers',
   'vview',
   'gov',
+  'notify',
   'gstin',
   'masters',
   'payroll',

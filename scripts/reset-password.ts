@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { DESKTOP } from '../config.ts';
 import { runningOn, start, type Started } from '../launcher.ts';
-import { fileLog } from '../main.ts';
+import { fileLog } from '../launcher.ts';
 
 export const TEXT = {
   usage: 'इस्तेमाल: npm run reset-password -- EMAIL [डेटा फ़ोल्डर]',

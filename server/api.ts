@@ -77,7 +77,7 @@ const FY_RE = /^(\d{4})-(\d{2})$/;
 // --- the request's company and role -----------------------------------------------------------------------------
 
 /** What a company route's handler works with. */
-interface Ctx {
+export interface Ctx {
   req: Request;
   res: Response;
   user: User;
@@ -97,7 +97,7 @@ function companyId(req: Request): string {
 /** Who may use a route: any signed-in user, a role in the path's company, or the role the command asks for. */
 type Lowest = Role | 'signed-in' | 'command';
 
-interface CompanyRoute {
+export interface CompanyRoute {
   method: Route['method'];
   path: string;
   lowest: Lowest;
@@ -117,7 +117,8 @@ function roleCheck(lowest: Role): RequestHandler {
   };
 }
 
-function routesOf(table: readonly CompanyRoute[]): Route[] {
+/** Routes of a table with lowest roles: the role check stands before each handler. */
+export function routesOf(table: readonly CompanyRoute[]): Route[] {
   return table.map(({ method, path, lowest, handler }) => ({
     method,
     path,

@@ -533,7 +533,7 @@ export function envMail(config: Config): MailSettings | undefined {
 }
 
 /** A plain address for the recipient and reply-to fields, or none. */
-function address(value: unknown): string | undefined {
+export function address(value: unknown): string | undefined {
   const a = text(value).trim();
   return a.length <= 254 && EMAIL_RE.test(a) && ONE_ADDRESS.test(a) ? a : undefined;
 }

@@ -45,6 +45,8 @@ export interface Config extends DbConfig {
   platformEnv: PlatformEnv;
   /** The server has SMTP settings of its own in the environment (SMTP_HOST). */
   mailFromEnv: boolean;
+  /** The server's own WhatsApp sender: WA_TOKEN and WA_PHONE_ID, with WA_LANG and the WA_TPL_* templates. */
+  whatsappEnv: WhatsAppEnv | undefined;
   /** Stamps the service worker's cache name; fixed for the life of the process. */
   buildId: string;
   /** The public address that shared links start with (PUBLIC_URL); empty when unset. */
@@ -95,6 +97,16 @@ export interface BuildSettings {
   keystorePassword: string;
 }
 
+/** A WhatsApp Cloud API sender: its number id and token, the template language and the three template names. */
+export interface WhatsAppEnv {
+  phoneId: string;
+  token: string;
+  lang: string;
+  tplReminder: string;
+  tplDoc: string;
+  tplTask: string;
+}
+
 /** Environment variables this module reads, with the defaults used when one is unset. */
 export const DEFAULTS = {
   DB_POOL: 10,
@@ -129,6 +141,10 @@ export interface Services {
   fcm: string;
   /** Hosts of the web-push services a browser subscription may name ("*." for any subdomain, ":port" beside 443). */
   pushHosts: string[];
+  /** WhatsApp's click-to-chat address, which a phone opens with the number and a prepared text. */
+  waChat: string;
+  /** The WhatsApp Cloud API version in every message path, such as v20.0. */
+  whatsappVersion: string;
   /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
   ciIssuer: string;
 }
@@ -146,8 +162,13 @@ export const SERVICE_DEFAULTS = {
   // Chrome and Edge (Firebase), Firefox (Mozilla), Windows, Safari (Apple).
   PUSH_HOSTS:
     'fcm.googleapis.com android.googleapis.com *.push.services.mozilla.com *.notify.windows.com web.push.apple.com',
+  WHATSAPP_CHAT_URL: 'https://wa.me',
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
 } as const;
+
+/** The WhatsApp Cloud API version used unless WHATSAPP_API_VERSION names another. */
+export const WHATSAPP_API_VERSION = 'v20.0';
+const API_VERSION_RE = /^v\d{1,3}\.\d{1,3}$/;
 
 /** The environment variables that override the operator's stored settings, section by section. */
 export const PLATFORM_ENV = [
@@ -240,6 +261,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       services: readServices(env),
       platformEnv: readPlatformEnv(env),
       mailFromEnv: !!env.SMTP_HOST?.trim(),
+      whatsappEnv: readWhatsAppEnv(env),
       buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
       publicUrl,
       trustedProxies: edition === 'desktop' ? [] : list(env.TRUSTED_PROXIES ?? DEFAULTS.TRUSTED_PROXIES),
@@ -278,7 +300,30 @@ export function readServices(env: Env): Services {
     googleOauth: url('GOOGLE_OAUTH_URL'),
     fcm: url('FCM_URL'),
     pushHosts: list(url('PUSH_HOSTS').toLowerCase()),
+    waChat: url('WHATSAPP_CHAT_URL'),
+    whatsappVersion: apiVersion(env.WHATSAPP_API_VERSION),
     ciIssuer: url('BUILD_OIDC_ISSUER'),
+  };
+}
+
+function apiVersion(set: string | undefined): string {
+  const v = set?.trim();
+  if (!v) return WHATSAPP_API_VERSION;
+  if (!API_VERSION_RE.test(v)) throw new Error(`WHATSAPP_API_VERSION is not a version such as v20.0: ${v}`);
+  return v;
+}
+
+/** The server's own WhatsApp sender, only when both WA_TOKEN and WA_PHONE_ID are set. */
+export function readWhatsAppEnv(env: Env): WhatsAppEnv | undefined {
+  const v = (name: string) => env[name]?.trim() ?? '';
+  if (!v('WA_TOKEN') || !v('WA_PHONE_ID')) return undefined;
+  return {
+    phoneId: v('WA_PHONE_ID'),
+    token: v('WA_TOKEN'),
+    lang: v('WA_LANG') || 'hi',
+    tplReminder: v('WA_TPL_REMINDER'),
+    tplDoc: v('WA_TPL_DOC'),
+    tplTask: v('WA_TPL_TASK'),
   };
 }
 

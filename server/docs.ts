@@ -1,10 +1,13 @@
 // Signed share links, the ledger statement, and the public invoice and statement pages those links open.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Request, Response } from 'express';
 import QRCode from 'qrcode';
 import {
   billsOf,
   commandCopy,
+  dayDiff,
   ewbActive,
   fd,
   fq,
@@ -20,8 +23,8 @@ import {
   setState,
   todayS,
   V,
+  vouchersTouching,
   vRef,
-  vSorted,
   vtOf,
   words,
   type CompanyProfile,
@@ -225,13 +228,58 @@ export interface LedgerStatement {
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 const dayOf = (v: unknown) => (typeof v === 'string' && DATE_RE.test(v) ? v : '');
 
+/** The members of a record (the company id aside) and the length of each list among them. */
+interface Members {
+  values: Map<string, unknown>;
+  lengths: Map<string, number>;
+}
+
+function membersOf(books: object): Members {
+  const values = new Map<string, unknown>();
+  const lengths = new Map<string, number>();
+  for (const [k, v] of Object.entries(books)) {
+    if (k === 'cid') continue;
+    values.set(k, v);
+    if (Array.isArray(v)) lengths.set(k, v.length);
+  }
+  return { values, lengths };
+}
+
+/** Whether a record still holds exactly these members, each list as long as it was. */
+function unchanged(m: Members, books: object): boolean {
+  let n = 0;
+  for (const [k, v] of Object.entries(books)) {
+    if (k === 'cid') continue;
+    n++;
+    if (m.values.get(k) !== v || (Array.isArray(v) && m.lengths.get(k) !== v.length)) return false;
+  }
+  return n === m.values.size;
+}
+
+/** A private copy of books: the members of the books it was made from, and its own as made. */
+interface KeptCopy {
+  from: Members;
+  made: Members;
+  copy: CompanyState;
+}
+// By the books' voucher list: pages and messages only read their copy, so the next read of the same books makes the
+// same copy current again, and the engine's indexes over its lists stay warm. A copy that anything changed since
+// (its books or itself) is made afresh.
+const copies = new WeakMap<object, KeptCopy>();
+
 /**
- * Makes a private copy of stored books current. The engine never changes a record in place and completing books
- * only replaces top-level members, so a copy of the top level and the collection lists keeps the stored books
- * untouched without copying every voucher.
+ * Makes a private copy of stored books current, for reading. The engine never changes a record in place and
+ * completing books only replaces top-level members, so a copy of the top level and the collection lists keeps the
+ * stored books untouched without copying every voucher.
  */
-function current(books: CompanyState): CompanyState {
-  return setState(commandCopy(books));
+export function current(books: CompanyState): CompanyState {
+  const key: object = Array.isArray(books.vouchers) ? books.vouchers : books;
+  const kept = copies.get(key);
+  if (kept && unchanged(kept.from, books) && unchanged(kept.made, kept.copy)) return setState(kept.copy);
+  const from = membersOf(books);
+  const copy = setState(commandCopy(books));
+  copies.set(key, { from, made: membersOf(copy), copy });
+  return copy;
 }
 
 // The statement of the current books; the caller has made them current.
@@ -248,7 +296,9 @@ function statementOf(lid: string, from?: string, to?: string): LedgerStatement |
   if (end < start) end = start;
   let op = r2(l.op);
   const rows: StatementRow[] = [];
-  for (const v of vSorted()) {
+  // Only the ledger's own vouchers, by date and in entry order within a date, as the whole day book would give them.
+  const mine = vouchersTouching('gl', [lid]).sort((x, y) => (x.date < y.date ? -1 : x.date > y.date ? 1 : 0));
+  for (const v of mine) {
     if (!live(v, today) || v.date > end) continue;
     let a = 0;
     for (const line of v.gl ?? []) if (line.l === lid) a += num(line.a);
@@ -260,7 +310,10 @@ function statementOf(lid: string, from?: string, to?: string): LedgerStatement |
   let bal = op;
   for (const row of rows) row.bal = bal = r2(bal + row.a);
   const party = isParty(l) ? billsOf(lid, end) : undefined;
-  return { l, from: start, to: end, op, rows, close: bal, bills: party?.bills ?? [], side: party?.side ?? 1 };
+  let bills = party?.bills ?? [];
+  // A bill is overdue only by the days that have passed: a period ending ahead of today counts them up to today.
+  if (end > today) bills = bills.map((b) => ({ ...b, od: Math.max(0, dayDiff(b.due, today)) }));
+  return { l, from: start, to: end, op, rows, close: bal, bills, side: party?.side ?? 1 };
 }
 
 /** The statement of a ledger for a period of the books' year, or none when the ledger does not exist. */
@@ -351,9 +404,55 @@ const PRINT_SCRIPT =
   "document.querySelectorAll('[data-print]').forEach(function(b){b.addEventListener('click',function(){window.print()})});";
 const PRINT_SCRIPT_HASH = createHash('sha256').update(PRINT_SCRIPT, 'utf8').digest('base64');
 
+// ---- the typeface -------------------------------------------------------------------------------------------
+
+// The pages' own Mukta faces, served by this server, so Hindi reads on a phone without a Devanagari font.
+const FACE_RANGES = {
+  devanagari: 'U+0900-097F,U+1CD0-1CF9,U+200C-200D,U+20A8,U+20B9,U+20F0,U+25CC,U+A830-A839,U+A8E0-A8FF,U+11B00-11B09',
+  latin:
+    'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
+} as const;
+const FACE_WEIGHTS = [400, 600, 700] as const;
+/** Where the pages load their faces from: this path, then a face name such as mukta-devanagari-400.woff2. */
+export const FONT_PATH = '/d/fonts/';
+const FACES = new Map<string, { script: keyof typeof FACE_RANGES; weight: number }>(
+  (Object.keys(FACE_RANGES) as (keyof typeof FACE_RANGES)[]).flatMap((script) =>
+    FACE_WEIGHTS.map((weight) => [`mukta-${script}-${weight}.woff2`, { script, weight }] as const),
+  ),
+);
+const FONT_CSS = [...FACES]
+  .map(
+    ([name, { script, weight }]) =>
+      `@font-face{font-family:Mukta;font-style:normal;font-display:swap;font-weight:${weight};` +
+      `src:url(${FONT_PATH}${name}) format('woff2');unicode-range:${FACE_RANGES[script]}}`,
+  )
+  .join('\n');
+const requireFile = createRequire(import.meta.url);
+const faceBytes = new Map<string, Promise<Buffer>>();
+
+/** GET /d/fonts/:face — one of the pages' typeface files, from the font package; anything else is not found. */
+export async function documentFont(req: Request, res: Response): Promise<void> {
+  const name = String(req.params.face ?? '');
+  const face = FACES.get(name);
+  if (!face) {
+    res.status(404).end();
+    return;
+  }
+  let bytes = faceBytes.get(name);
+  if (!bytes) {
+    bytes = readFile(requireFile.resolve(`@fontsource/mukta/files/mukta-${face.script}-${face.weight}-normal.woff2`));
+    faceBytes.set(name, bytes);
+    bytes.catch(() => faceBytes.delete(name));
+  }
+  const body = await bytes;
+  res.setHeader('Cache-Control', 'public, max-age=604800');
+  res.type('font/woff2').send(body);
+}
+
 const STYLE = `
+${FONT_CSS}
 *{box-sizing:border-box}
-body{margin:0;background:#eef1f5;color:#1d2433;font:14px/1.45 system-ui,-apple-system,"Segoe UI","Noto Sans Devanagari",sans-serif}
+body{margin:0;background:#eef1f5;color:#1d2433;font:14px/1.45 Mukta,system-ui,-apple-system,"Segoe UI","Noto Sans Devanagari",sans-serif}
 .wrap{max-width:860px;margin:0 auto;padding:16px}
 .bar{display:flex;gap:8px;justify-content:flex-end;flex-wrap:wrap;margin-bottom:12px}
 .btn{display:inline-block;border:1px solid #2457c5;background:#fff;color:#2457c5;border-radius:6px;padding:8px 14px;font:inherit;cursor:pointer;text-decoration:none}
@@ -384,6 +483,8 @@ tr.b td{font-weight:700}
 .sign{text-align:right;margin-top:32px;font-weight:600}
 h2{font-size:15px;margin:18px 0 4px}
 .foot{text-align:center;color:#5b6577;font-size:12px;margin:14px 0}
+@media (max-width:480px){.wrap{padding:8px}.doc{padding:12px}th,td{padding:5px 4px}table{font-size:12px}}
+.doc{overflow-x:auto}
 @media print{body{background:#fff}.wrap{padding:0}.doc{border:0;padding:0}.bar,.foot{display:none}}
 `;
 
@@ -402,7 +503,7 @@ export function page(title: string, co: CompanyProfile | undefined, inner: strin
 // ---- the invoice page ---------------------------------------------------------------------------------------
 
 /** English titles of the printed documents; only these types have a public page. */
-const TITLES: Record<string, string> = {
+export const PAGE_TITLES: Readonly<Record<string, string>> = {
   sales: 'Tax Invoice',
   credit: 'Credit Note',
   debit: 'Debit Note',
@@ -412,6 +513,11 @@ const TITLES: Record<string, string> = {
   dnote: 'Delivery Challan',
   purchase: 'Purchase Bill',
 };
+
+/** Whether a voucher type has a public page. */
+export function hasPage(type: string): boolean {
+  return Object.prototype.hasOwnProperty.call(PAGE_TITLES, type);
+}
 
 const EMPTY_PARTY: Ledger = { id: '', name: '', group: '', op: 0, state: '', gstin: '' };
 
@@ -431,7 +537,7 @@ function registeredEwb(v: Voucher) {
 // The page of a voucher of the current books.
 function invoicePage(co: CompanyProfile, vid: string): string | undefined {
   const v = V(vid);
-  if (!v || v.cancelled || !Object.prototype.hasOwnProperty.call(TITLES, v.type)) return undefined;
+  if (!v || v.cancelled || !hasPage(v.type)) return undefined;
   const party = L(v.party) ?? EMPTY_PARTY;
   const rows = lineTax(v);
   const lines = v.items ?? [];
@@ -441,7 +547,7 @@ function invoicePage(co: CompanyProfile, vid: string): string | undefined {
   const total = num(v.total);
   const sales = v.type === 'sales';
   const upi = sales ? upiLink(co, total, v.docNo || vRef(v)) : undefined;
-  const title = sales && !party.gstin ? 'Tax Invoice (B2C)' : TITLES[v.type];
+  const title = sales && !party.gstin ? 'Tax Invoice (B2C)' : PAGE_TITLES[v.type];
 
   const qrs =
     (einv ? qrBox(qrSvg(String(einv.qr ?? ''), 2), TEXT.einvQr) : '') + (upi ? qrBox(qrSvg(upi, 3), TEXT.upiQr) : '');
@@ -563,12 +669,13 @@ export function ledger(books: CompanyState, lid: string, from?: string, to?: str
 // ---- the public route ---------------------------------------------------------------------------------------
 
 /**
- * The policy of the public pages: nothing from outside, inline styles, the one print script, images only from
- * data addresses, no base address and no form targets, and no framing by other sites.
+ * The policy of the public pages: nothing from outside, inline styles, the page typeface from this server, the one
+ * print script, images only from data addresses, no base address and no form targets, and no framing by other sites.
  */
 export const PAGE_POLICY = [
   "default-src 'none'",
   "style-src 'unsafe-inline'",
+  "font-src 'self'",
   `script-src 'sha256-${PRINT_SCRIPT_HASH}'`,
   'img-src data:',
   "base-uri 'none'",

@@ -16,11 +16,12 @@ import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
+import { notifyRouter } from './notify/index.ts';
 import { teamRouter } from './team.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
-import { publicDocument } from './docs.ts';
+import { documentFont, publicDocument } from './docs.ts';
 import { downloadsRouter } from './downloads.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -143,6 +144,7 @@ export function createApp(config: Config): Express {
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
   app.use('/api', govRouter());
+  app.use('/api', notifyRouter());
   // Team work: members, the company's live-event stream and the push registrations.
   app.use('/api', teamRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
@@ -152,6 +154,7 @@ export function createApp(config: Config): Express {
 
   // The public document pages of share links; no sign-in.
   app.get('/d/:t', wrap(publicDocument));
+  app.get('/d/fonts/:face', wrap(documentFont));
   // The service worker and the manifest.
   app.use(webAppRouter(config, { clientDir: CLIENT_DIR, publicDir: PUBLIC_DIR }));
   if (config.edition !== 'desktop')

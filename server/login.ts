@@ -46,7 +46,6 @@ const OUTSIDE_TIMEOUT_MS = 20_000;
 /** Keeps the code pepper apart from the other keys derived from the same source. */
 const PEPPER_LABEL = '|kavro-sign-in-codes|v1';
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
-const WHATSAPP_API_VERSION = 'v20.0';
 
 type Kind = 'email' | 'phone';
 
@@ -177,7 +176,7 @@ export const GATEWAYS: Record<'2factor' | 'msg91' | 'fast2sms' | 'whatsapp', Gat
   whatsapp: {
     failure: TEXT.waFailed,
     request: (s, number, code, svc) => ({
-      url: `${svc.whatsapp}/${WHATSAPP_API_VERSION}/${encodeURIComponent(s.phoneId)}/messages`,
+      url: `${svc.whatsapp}/${encodeURIComponent(svc.whatsappVersion)}/${encodeURIComponent(s.phoneId)}/messages`,
       init: json(
         {
           messaging_product: 'whatsapp',

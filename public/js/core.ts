@@ -2,6 +2,7 @@
 // the period dialog, Switch To, copying and export, start-up and the version poll.
 import './core/scope.ts';
 import './core/markup.ts';
+import './core/rows.ts';
 import './core/net.ts';
 import './core/view.ts';
 import './core/palette.ts';

@@ -2,7 +2,7 @@
 
 import { r2 } from './num.ts';
 import { L, V, ensureLedger, fail, getState, inGroup } from './state.ts';
-import { audit } from './posting.ts';
+import { audit } from './audit.ts';
 import { saveVoucher } from './save.ts';
 import type { VoucherDraft } from './validate.ts';
 

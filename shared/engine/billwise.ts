@@ -4,7 +4,7 @@ import { addDays, r2, todayS } from './num.ts';
 import { FY, L, feat, inGroup, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
 import { keptAnswer, keptMemo } from './kept.ts';
-import { vRef } from './posting.ts';
+import { vRef } from './audit.ts';
 import type { AgeBucket, PartyBills, PendingBill, Voucher } from './types.ts';
 
 export const BILL_MSG = {

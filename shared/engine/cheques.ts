@@ -2,7 +2,8 @@
 
 import { inr, now, r2 } from './num.ts';
 import { FY, L, V, ensureLedger, fail, getState, inGroup, uid } from './state.ts';
-import { audit, lockedDate, post } from './posting.ts';
+import { audit } from './audit.ts';
+import { lockedDate, post } from './posting.ts';
 import { VAL_MSG, checkCheque } from './validate.ts';
 import type { GlLine, JournalRow } from './types.ts';
 

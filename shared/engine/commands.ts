@@ -4,7 +4,8 @@ import { GST_RE, SC, gstOK } from './codes.ts';
 import { NAME_MAX, blankName, nameLength } from './names.ts';
 import { FY, L, V, WO, fail, getState, inGroup } from './state.ts';
 import { FEATS, PRESETS } from './tables.ts';
-import { audit, cancelVoucher } from './posting.ts';
+import { audit } from './audit.ts';
+import { cancelVoucher } from './posting.ts';
 import { saveVoucher } from './save.ts';
 import { validateVoucher, type VoucherDraft } from './validate.ts';
 import { deleteMaster, saveMaster } from './masters.ts';
@@ -13,10 +14,11 @@ import { PACKS } from './packs.ts';
 import { runPayrollCommand } from './payroll.ts';
 import { postBankLines } from './bank.ts';
 import { postDepreciation, saveChequeLayouts, setCheque } from './cheques.ts';
+import { GST_RULE_MSG, pinOK, prefixProblem } from './gstrules.ts';
 import { PROD_COMMANDS } from './workorders.ts';
 import { RETAIL_COMMANDS } from './retail.ts';
 import { GOV_COMMANDS } from './ewb.ts';
-import type { CompanyProfile, PayrollSettings, Role, Voucher } from './types.ts';
+import type { CommandDef, CompanyProfile, PayrollSettings, Role, Voucher } from './types.ts';
 
 export const CMD_MSG = {
   notFound: 'वाउचर नहीं मिला।',
@@ -38,15 +40,11 @@ export const CMD_MSG = {
   gstinCheck: 'GSTIN का आख़िरी चेक-अंक मेल नहीं खाता — GSTIN दोबारा जाँचें।',
   coName: 'कंपनी का नाम डालें।',
   coNameLong: `कंपनी का नाम ${NAME_MAX.company} अक्षर तक ही हो सकता है।`,
-  pin: 'PIN कोड 6 अंक का होना चाहिए।',
+  pin: GST_RULE_MSG.pin,
   upi: 'UPI ID सही नहीं है (जैसे name@bank)।',
   lock: 'लॉक तारीख इसी वित्तीय वर्ष में हो।',
   slabs: 'PT स्लैब सही डालें, जैसे 11999.99:0, बाकी:200',
-  prefixLong: 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।',
 };
-
-/** Longest document-number prefix: with "/", the year and the number it makes the 16 characters of an invoice number. */
-export const PREFIX_MAX = 5;
 
 /** Professional-tax slabs: pairs of a limit and a tax, finite and not below 0, sorted by limit. */
 export function slabsSound(slabs: unknown): boolean {
@@ -62,12 +60,6 @@ export function slabsSound(slabs: unknown): boolean {
 }
 
 type Args = Record<string, unknown>;
-
-/** One entry of the command table: the lowest role that may run it and its body. */
-export interface CommandDef {
-  role: Role;
-  fn: (args: Args) => Record<string, unknown>;
-}
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -199,7 +191,7 @@ export function saveCompany({ company }: Args): { ok: true } {
     // Only a GSTIN entered or changed now is held to its check character: older books keep saving their settings.
     if (merged.gstin !== String(stored.gstin ?? '').toUpperCase() && !gstOK(merged.gstin)) fail(CMD_MSG.gstinCheck);
   }
-  if (merged.pin && !/^[0-9]{6}$/.test(String(merged.pin))) fail(CMD_MSG.pin);
+  if (merged.pin && !pinOK(merged.pin)) fail(CMD_MSG.pin);
   if (merged.upi && !/^[A-Za-z0-9_.-]{2,}@[A-Za-z]{2,}$/.test(String(merged.upi))) fail(CMD_MSG.upi);
   if (merged.lockUpto) {
     const { FY0, FYL } = FY();
@@ -212,11 +204,12 @@ export function saveCompany({ company }: Args): { ok: true } {
   const pay = given.payroll && typeof given.payroll === 'object' ? (given.payroll as Partial<PayrollSettings>) : {};
   if (hasOwn(pay, 'ptSlabs') && !slabsSound(pay.ptSlabs)) fail(CMD_MSG.slabs);
   merged.payroll = { ...stored.payroll, ...pay };
-  // Prefixes merge type by type, so a save from one screen keeps the others' changes.
+  // Prefixes merge type by type, so a save from one screen keeps the others' changes. A stored prefix sent back
+  // unchanged stays, even one longer than a new prefix may be; the settings warn from which number it breaks.
   const pre = given.prefix && typeof given.prefix === 'object' ? (given.prefix as Record<string, unknown>) : {};
   for (const [type, p] of Object.entries(pre)) {
-    if (String(p ?? '').length > PREFIX_MAX && String(p) !== String(stored.prefix?.[type] ?? ''))
-      fail(CMD_MSG.prefixLong);
+    const problem = prefixProblem(String(p ?? ''));
+    if (problem && String(p ?? '') !== String(stored.prefix?.[type] ?? '')) fail(problem);
   }
   merged.prefix = { ...(stored.prefix ?? {}), ...(pre as Record<string, string>) };
   st.company = merged;

@@ -1,11 +1,10 @@
 // A new company's first books, and process templates built from the industry packs.
 
 import { PACKS } from './packs.ts';
-import { GROUPS, MAIN_GODOWN, clone, setState, uid } from './state.ts';
+import { GROUPS, MAIN_GODOWN, clone, uid } from './state.ts';
 import { DEFAULT_PAYROLL, PRESETS } from './tables.ts';
 import { DEFAULT_TDS } from './tds.ts';
 import type { CompanyState, Ledger, ProcessTemplate } from './types.ts';
-import { seedDemo } from './demo.ts';
 
 /** What the company-creation route hands over for a new company's books. */
 export interface NewCompany {
@@ -30,8 +29,6 @@ const SYSTEM_LEDGERS: [string, string, string][] = [
   ['inI', 'Input IGST', 'duties'],
   ['ro', 'Round Off', 'indexp'],
 ];
-
-const FY_RE = /^\d{4}-\d{2}$/;
 
 /** A new company's books with the default masters and settings; not made current. */
 export function baseState({ name, fy, state, gstin }: Omit<NewCompany, 'demo'>): CompanyState {
@@ -86,16 +83,6 @@ export function baseState({ name, fy, state, gstin }: Omit<NewCompany, 'demo'>):
     workCentres: [],
     prodCats: [],
   };
-}
-
-/**
- * The books of a new company, made current. The year must look like "2026-27" (its halves
- * are not compared), else the company gets 2026-27. With `demo` set it is the demo company.
- */
-export function newCompanyState({ name, fy, state, gstin, demo }: NewCompany): CompanyState {
-  if (demo) return seedDemo();
-  const year = typeof fy === 'string' && FY_RE.test(fy) ? fy : '2026-27';
-  return setState(baseState({ name, fy: year, state, gstin }));
 }
 
 /** A new process template from an industry pack, with new ids for it, its stages and fields. */

@@ -4,9 +4,10 @@ import { SC, UQC, gstOK } from './codes.ts';
 import { dayDiff, digitsFrom, dmy, hrsSince, now, num, r2, r3, todayS } from './num.ts';
 import { I, L, V, fail, feat, getState } from './state.ts';
 import { lineTax, partyState } from './invoice.ts';
-import { audit } from './posting.ts';
+import { audit } from './audit.ts';
 import { IRN_CNL } from './tables.ts';
-import { ewbActive } from './ewb.ts';
+import { aatoCrore, badRateItems, charCount, hsnOK, pinOK, portalCut, portalText } from './gstrules.ts';
+import { ewbActive } from './ewbvalid.ts';
 import type {
   CompanyProfile,
   EinvInfo,
@@ -26,7 +27,10 @@ export const EINV_MSG = {
   distinct: 'ख़रीदार और विक्रेता अलग',
   buyerAddr: 'ख़रीदार पता व PIN',
   buyerState: 'ख़रीदार राज्य कोड GSTIN से मेल',
+  names: 'विक्रेता व ख़रीदार का नाम कम से कम 3 अक्षर',
   hsn: 'हर आइटम का HSN कम से कम 6 अंक',
+  rate: 'हर आइटम की GST दर पोर्टल की दर-सूची में',
+  rateOf: (items: string[]) => `हर आइटम की GST दर पोर्टल की दर-सूची में (${items.join(', ')})`,
   docNo: 'दस्तावेज़ नंबर 16 अक्षर तक',
   days30: 'तारीख 30 दिन के अंदर (AATO ₹10 करोड़+ पर नियम)',
   notFound: 'वाउचर नहीं मिला।',
@@ -43,8 +47,6 @@ export const EINV_MSG = {
 };
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-const PIN_RE = /^[0-9]{6}$/;
-const HSN_RE = /^[0-9]{6,8}$/;
 // The portal's document-number rule: it also refuses a number that starts with 0, "/" or "-".
 const DOC_RE = /^[A-Za-z1-9][A-Za-z0-9/-]{0,15}$/;
 const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -54,11 +56,7 @@ export function einvType(v: Voucher): boolean {
   return v.type === 'sales' || v.type === 'credit';
 }
 
-/** The company's aggregate annual turnover in crore; anything not a number is 0. */
-function aato(): number {
-  const n = Number(getState().company.aato);
-  return Number.isFinite(n) ? n : 0;
-}
+const aato = () => aatoCrore();
 
 /** Where a voucher stands for e-invoicing. */
 export function einvState(v: Voucher): EinvState {
@@ -85,7 +83,13 @@ function buyerCode(p: Ledger | undefined): string {
 
 // The portal wants a locality of at least three characters beside the address and PIN.
 const placeOK = (addr: unknown, city: unknown, pin: unknown) =>
-  PIN_RE.test(txt(pin)) && txt(addr).trim() !== '' && txt(city).trim().length >= 3;
+  pinOK(pin) && portalText(addr) !== '' && charCount(portalText(city)) >= 3;
+
+/** A legal name the portal takes: at least three characters (longer ones are cut to 100). */
+const legalNameOK = (name: unknown) => charCount(portalText(name)) >= 3;
+
+/** An e-invoice HSN: six or eight digits (above the turnover limit four are too few), not all zeros. */
+const einvHsnOK = (r: LineTaxRow) => /^(?:[0-9]{6}|[0-9]{8})$/.test(r.hsn) && hsnOK(r.hsn);
 
 /** The pre-checks of an e-invoice, in order, each passed or not with its label. */
 export function irnChecks(v: Voucher): IrnCheck[] {
@@ -94,6 +98,7 @@ export function irnChecks(v: Voucher): IrnCheck[] {
   const buyerGstin = txt(p?.gstin);
   const code = buyerCode(p);
   const rows = lineTax(v);
+  const badRates = badRateItems(rows);
   const out: IrnCheck[] = [
     [gstOK(co.gstin), EINV_MSG.sellerGstin],
     [placeOK(co.addr, co.city, co.pin), EINV_MSG.sellerAddr],
@@ -101,7 +106,9 @@ export function irnChecks(v: Voucher): IrnCheck[] {
     [!!buyerGstin && buyerGstin !== co.gstin, EINV_MSG.distinct],
     [!!p && placeOK(p.addr, p.city, p.pin), EINV_MSG.buyerAddr],
     [code !== '' && code === buyerGstin.slice(0, 2), EINV_MSG.buyerState],
-    [rows.length > 0 && rows.every((r) => HSN_RE.test(r.hsn)), EINV_MSG.hsn],
+    [legalNameOK(co.name) && legalNameOK(p?.name), EINV_MSG.names],
+    [rows.length > 0 && rows.every(einvHsnOK), EINV_MSG.hsn],
+    [badRates.length === 0, badRates.length ? EINV_MSG.rateOf(badRates) : EINV_MSG.rate],
     [DOC_RE.test(txt(v.docNo)), EINV_MSG.docNo],
   ];
   if (aato() >= 10) out.push([dayDiff(v.date, todayS()) <= 30, EINV_MSG.days30]);
@@ -109,7 +116,7 @@ export function irnChecks(v: Voucher): IrnCheck[] {
 }
 
 const docTyp = (v: Voucher): 'INV' | 'CRN' => (v.type === 'credit' ? 'CRN' : 'INV');
-const cut = (s: unknown, n: number) => txt(s).trim().slice(0, n);
+const cut = portalCut;
 
 /** The HSN code of the line with the largest taxable amount, the first on a tie. */
 function mainHsn(rows: LineTaxRow[]): string {
@@ -132,7 +139,7 @@ export function einvJSON(v: Voucher): EinvJson {
     ...(code ? { Pos: code } : {}),
     Addr1: cut(p?.addr, 100),
     Loc: cut(p?.city, 50),
-    Pin: Number(p?.pin) || 0,
+    Pin: pinOK(p?.pin) ? Number(p?.pin) : 0,
     ...(code ? { Stcd: code } : {}),
   };
   const json: EinvJson = {
@@ -144,7 +151,7 @@ export function einvJSON(v: Voucher): EinvJson {
       LglNm: cut(co.name, 100),
       Addr1: cut(co.addr, 100),
       Loc: cut(co.city, 50),
-      Pin: Number(co.pin) || 0,
+      Pin: pinOK(co.pin) ? Number(co.pin) : 0,
       Stcd: companyStateCode(co),
     },
     BuyerDtls: buyer,
@@ -152,9 +159,11 @@ export function einvJSON(v: Voucher): EinvJson {
       const line = lines[k];
       const gross = r2(line.gross ?? num(line.qty) * num(line.rate));
       const it = I(r.item);
+      // The description is optional and, when sent, 3 to 300 characters.
+      const desc = portalCut(r.name, 300);
       return {
         SlNo: String(k + 1),
-        PrdDesc: r.name,
+        ...(charCount(desc) >= 3 ? { PrdDesc: desc } : {}),
         // The portal reads a code in chapter 99 as a service whatever the item's kind.
         IsServc: it?.kind === 'service' || r.hsn.startsWith('99') ? 'Y' : 'N',
         HsnCd: r.hsn,

@@ -4,9 +4,11 @@ import { GST_RE, UQC } from './codes.ts';
 import { addDays, dayDiff, digitsFrom, dmy, endOfDayISO, fdt, hrsSince, isoLocal, now, r2, r3, todayS } from './num.ts';
 import { I, L, V, fail, feat, getState } from './state.ts';
 import { lineTax, partyStateCode } from './invoice.ts';
-import { audit } from './posting.ts';
+import { audit } from './audit.ts';
+import { ewbActive } from './ewbvalid.ts';
 import { EWB_CNL, EWB_EXT, EWB_VEH } from './tables.ts';
 import { cancelIRN, companyStateCode, genIRN, sha256 } from './einvoice.ts';
+import { badHsnItems, badRateItems, pinOK, portalCut, shortHsnItems } from './gstrules.ts';
 import type { EwbForm, EwbHistory, EwbInfo, EwbJson, EwbStatusPair, Role, Voucher } from './types.ts';
 
 export const EWB_MSG = {
@@ -22,6 +24,9 @@ export const EWB_MSG = {
   tid: 'ट्रांसपोर्टर ID 15 अक्षर का GSTIN/TRANSIN होना चाहिए।',
   old: '180 दिन से पुराने इनवॉइस पर ई-वे बिल नहीं बन सकता।',
   docNo: 'ई-वे बिल के लिए इनवॉइस नंबर 16 अक्षर तक (A-Z, 0-9, / और -) होना चाहिए।',
+  hsn: (items: string[]) => `इन आइटम का HSN 4, 6 या 8 अंक का हो: ${items.join(', ')}।`,
+  hsn6: (items: string[]) => `AATO ₹5 करोड़ से ज़्यादा: इन आइटम का HSN 6 या 8 अंक का हो: ${items.join(', ')}।`,
+  rate: (items: string[]) => `इन आइटम की GST दर पोर्टल की दर-सूची में नहीं: ${items.join(', ')}।`,
   notFound: 'वाउचर नहीं मिला।',
   notSales: 'इस वाउचर पर ई-वे बिल नहीं बन सकता।',
   featOff: 'ई-वे बिल फ़ीचर बंद है।',
@@ -46,7 +51,6 @@ export const EWB_MSG = {
 export const VEH_RE = /^[A-Z]{2}[0-9]{1,2}[A-Z]{0,3}[0-9]{4}$/;
 
 const HOUR = 3600000;
-const PIN_RE = /^[0-9]{6}$/;
 // The e-way bill system takes a document number of at most 16 letters, digits, "/" and "-".
 const DOC_RE = /^[A-Za-z0-9/-]{1,16}$/;
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -74,11 +78,6 @@ export function ewbNeeded(v: Voucher): boolean {
   if (v.type !== 'sales' || !(Number(v.total) > EWB_LIMIT)) return false;
   const lines = v.items ?? [];
   return !lines.length || !lines.every(serviceLine);
-}
-
-/** An e-way bill that is active and still valid. */
-export function ewbActive(ewb: EwbInfo | undefined | null): boolean {
-  return !!ewb && ewb.status === 'ACT' && Date.parse(ewb.valid) > now();
 }
 
 /** The badge of an e-way bill, or nothing when there is none. */
@@ -113,8 +112,8 @@ export function ewbErrors(v: Voucher, form: EwbForm): string[] {
   const co = getState().company;
   const p = L(v.party);
   const out: string[] = [];
-  if (!PIN_RE.test(txt(co.pin))) out.push(EWB_MSG.coPin);
-  if (!PIN_RE.test(txt(p?.pin))) out.push(EWB_MSG.partyPin);
+  if (!pinOK(co.pin)) out.push(EWB_MSG.coPin);
+  if (!pinOK(p?.pin)) out.push(EWB_MSG.partyPin);
   if (kmOf(form.dist) === undefined) out.push(EWB_MSG.dist);
   const mode = txt(form.mode) || '1';
   if (mode === '1') {
@@ -126,6 +125,13 @@ export function ewbErrors(v: Voucher, form: EwbForm): string[] {
   if (tid && !GST_RE.test(tid)) out.push(EWB_MSG.tid);
   if (dayDiff(v.date, todayS()) > 180) out.push(EWB_MSG.old);
   if (!DOC_RE.test(txt(v.docNo))) out.push(EWB_MSG.docNo);
+  const rows = lineTax(v);
+  const badHsn = badHsnItems(rows);
+  if (badHsn.length) out.push(EWB_MSG.hsn(badHsn));
+  const shortHsn = shortHsnItems(rows, co);
+  if (shortHsn.length) out.push(EWB_MSG.hsn6(shortHsn));
+  const badRates = badRateItems(rows);
+  if (badRates.length) out.push(EWB_MSG.rate(badRates));
   return out;
 }
 
@@ -240,6 +246,9 @@ export function ewbCancel({ id, rsn }: { id?: unknown; rsn?: unknown }): { ok: t
 /** A two-digit state code as the number the e-way bill system wants. */
 const codeNum = (code: string) => (/^[0-9]{2}$/.test(code) ? Number(code) : 0);
 
+/** The API's longest names, addresses, places and product texts. */
+const EWB_MAX = { name: 100, addr: 120, place: 50, product: 100 };
+
 /** The e-way bill of a sales voucher in the government's format; transport keys come from its e-way bill. */
 export function ewbJSON(v: Voucher): EwbJson {
   const co = getState().company;
@@ -256,17 +265,17 @@ export function ewbJSON(v: Voucher): EwbJson {
     docNo: txt(v.docNo),
     docDate: dmy(v.date),
     fromGstin: txt(co.gstin),
-    fromTrdName: txt(co.name),
-    fromAddr1: txt(co.addr),
-    fromPlace: txt(co.city),
-    fromPincode: Number(co.pin) || 0,
+    fromTrdName: portalCut(co.name, EWB_MAX.name),
+    fromAddr1: portalCut(co.addr, EWB_MAX.addr),
+    fromPlace: portalCut(co.city, EWB_MAX.place),
+    fromPincode: pinOK(co.pin) ? Number(co.pin) : 0,
     fromStateCode: from,
     actFromStateCode: from,
     toGstin: txt(p?.gstin) || 'URP',
-    toTrdName: txt(p?.name),
-    toAddr1: txt(p?.addr),
-    toPlace: txt(p?.city),
-    toPincode: Number(p?.pin) || 0,
+    toTrdName: portalCut(p?.name, EWB_MAX.name),
+    toAddr1: portalCut(p?.addr, EWB_MAX.addr),
+    toPlace: portalCut(p?.city, EWB_MAX.place),
+    toPincode: pinOK(p?.pin) ? Number(p?.pin) : 0,
     toStateCode: to,
     actToStateCode: to,
     transactionType: 1,
@@ -279,15 +288,15 @@ export function ewbJSON(v: Voucher): EwbJson {
     transMode: txt(e?.mode),
     transDistance: e && e.dist ? String(e.dist) : '',
     transporterId: txt(e?.tid),
-    transporterName: txt(e?.tname),
+    transporterName: portalCut(e?.tname, EWB_MAX.name),
     transDocNo: txt(e?.tdoc),
     transDocDate: dmy(e?.tdate),
     vehicleNo: txt(e?.veh),
     vehicleType: txt(e?.vtype) || 'R',
     itemList: lineTax(v).map((r, k) => ({
       itemNo: k + 1,
-      productName: r.name,
-      productDesc: r.name,
+      productName: portalCut(r.name, EWB_MAX.product),
+      productDesc: portalCut(r.name, EWB_MAX.product),
       hsnCode: Number(r.hsn) || 0,
       quantity: r3(r.qty),
       qtyUnit: UQC[r.unit] ?? 'OTH',

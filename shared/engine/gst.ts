@@ -1,9 +1,10 @@
 // GST returns from the books: GSTR-1 sections and JSON, GSTR-3B with set-off, GSTR-2B reading and matching.
 
-import { SC, UQC } from './codes.ts';
+import { SC, UQC, gstOK } from './codes.ts';
 import { num, r2, todayS } from './num.ts';
 import { L, V, getState, live } from './state.ts';
 import { lineTax, partyState } from './invoice.ts';
+import { docNoOK, hsnOK, hsnProblem, portalCut, rateOK } from './gstrules.ts';
 import type {
   B2csRow,
   DocRange,
@@ -12,6 +13,7 @@ import type {
   Gstr1Itm,
   Gstr1ItmDet,
   Gstr1Json,
+  Gstr1Problem,
   Gstr1Sections,
   Gstr2bMatch,
   Gstr2bRow,
@@ -107,13 +109,21 @@ function addCs(rows: Map<string, B2csRow>, v: Voucher, sign: 1 | -1): void {
   }
 }
 
-/** The month's document range of a type, every voucher whatever its state, by number. */
-function docRange(type: string, month: string): DocRange | undefined {
-  const list = getState()
+/** The month's vouchers of a type whatever their state, by number: the documents issued. */
+function issued(type: string, month: string): Voucher[] {
+  return getState()
     .vouchers.filter((v) => v.type === type && v.date.slice(0, 7) === month)
     .sort((a, b) => a.no - b.no);
+}
+
+/** The number a return writes for a voucher: its document number, else its number. */
+const docRef = (v: Voucher) => v.docNo || String(v.no);
+
+/** The month's document range of a type, every voucher whatever its state, by number. */
+function docRange(type: string, month: string): DocRange | undefined {
+  const list = issued(type, month);
   if (list.length === 0) return undefined;
-  const ref = (v: Voucher) => v.docNo || String(v.no);
+  const ref = docRef;
   return {
     from: ref(list[0]),
     to: ref(list[list.length - 1]),
@@ -209,13 +219,16 @@ function groupBy<T>(list: T[], key: (x: T) => string): [string, T[]][] {
   return [...m.entries()];
 }
 
+/** The offline tool takes an HSN row's description of at most 30 characters. */
+const HSN_DESC_MAX = 30;
+
 function hsnJson(rows: HsnSumRow[]): Gstr1Hsn[] {
   return rows.map((r, k) => {
     const uqc = uqcOf(r.hsn, r.unit);
     return {
       num: k + 1,
       hsn_sc: r.hsn,
-      desc: r.name,
+      desc: portalCut(r.name, HSN_DESC_MAX),
       uqc,
       // Services carry no quantity in the HSN summary.
       qty: uqc === 'NA' ? 0 : r2(r.q),
@@ -308,6 +321,78 @@ export function gstr1JSON(month: string): Gstr1Json {
   if (d.docs.sales) det.push(docDet(1, d.docs.sales));
   if (d.docs.credit) det.push(docDet(5, d.docs.credit));
   if (det.length) out.doc_issue = { doc_det: det };
+  return out;
+}
+
+export const GSTR1_MSG = {
+  coGstin: 'कंपनी का GSTIN सही नहीं है — सेटिंग्स में ठीक करें।',
+  partyGstin: (name: string, gstin: string) => `${name}: GSTIN ${gstin} सही नहीं है (चेक-अंक) — लेजर में ठीक करें।`,
+  docNo: (no: string) => `दस्तावेज़ नंबर ${no}: 16 अक्षर तक, सिर्फ़ A–Z, 0–9, / और - हों।`,
+  hsn: (name: string, hsn: string) => `${name}: HSN "${hsn}" 4, 6 या 8 अंक का हो।`,
+  hsn6: (name: string, hsn: string) => `${name}: HSN ${hsn} छोटा है — AATO ₹5 करोड़ से ज़्यादा पर 6 या 8 अंक।`,
+  rate: (name: string, rate: number) => `${name}: GST दर ${rate}% पोर्टल की दर-सूची में नहीं।`,
+};
+
+/**
+ * What the portal would refuse in a month's GSTR-1 file, each with the record to open and the vouchers it reaches:
+ * the company's and parties' GSTINs, the document numbers written, and every line's HSN and rate. An item's HSN and
+ * rate are stamped on each line when the voucher is saved, so after the item is mended its vouchers are saved again.
+ */
+export function gstr1Problems(month: string, d: Gstr1Sections = gstr1Data(month)): Gstr1Problem[] {
+  const co = getState().company;
+  const out: Gstr1Problem[] = [];
+  if (!gstOK(co.gstin)) out.push({ text: GSTR1_MSG.coGstin, open: 'settings', id: '', vouchers: [] });
+
+  const parties = new Map<string, Gstr1Problem>();
+  for (const v of [...d.b2b, ...d.cdnr]) {
+    const p = L(v.party);
+    if (!p || gstOK(p.gstin)) continue;
+    let at = parties.get(p.id);
+    if (!at) {
+      at = { text: GSTR1_MSG.partyGstin(p.name, txt(p.gstin)), open: 'ledger', id: p.id, vouchers: [] };
+      parties.set(p.id, at);
+      out.push(at);
+    }
+    at.vouchers.push(v.id);
+  }
+
+  // Numbers the file writes: every invoice and note it lists, and the first and last of the documents issued.
+  const written = [...d.b2b, ...d.b2cl, ...d.cdnr, ...d.cdnur.filter(againstB2cl)];
+  for (const type of ['sales', 'credit']) {
+    const list = issued(type, month);
+    if (list.length) written.push(list[0], list[list.length - 1]);
+  }
+  const seen = new Set<string>();
+  for (const v of written) {
+    if (seen.has(v.id) || docNoOK(docRef(v))) continue;
+    seen.add(v.id);
+    out.push({ text: GSTR1_MSG.docNo(docRef(v)), open: 'voucher', id: v.id, vouchers: [v.id] });
+  }
+
+  const lines = new Map<string, Gstr1Problem>();
+  const note = (key: string, make: () => Gstr1Problem, v: Voucher) => {
+    let at = lines.get(key);
+    if (!at) {
+      at = make();
+      lines.set(key, at);
+      out.push(at);
+    }
+    if (!at.vouchers.includes(v.id)) at.vouchers.push(v.id);
+  };
+  for (const v of [...d.b2b, ...d.b2cl, ...d.b2cs, ...d.cdnr, ...d.cdnur]) {
+    for (const r of lineTax(v)) {
+      const name = r.name || r.item;
+      if (hsnProblem(r.hsn, co) !== undefined) {
+        // A sound code fails only by being too short for the company's turnover.
+        const text = hsnOK(r.hsn) ? GSTR1_MSG.hsn6(name, r.hsn) : GSTR1_MSG.hsn(name, r.hsn);
+        note(`h\u0000${r.item}\u0000${r.hsn}`, () => ({ text, open: 'item', id: r.item, vouchers: [] }), v);
+      }
+      if (!rateOK(r.rate)) {
+        const text = GSTR1_MSG.rate(name, r.rate);
+        note(`r\u0000${r.item}\u0000${r.rate}`, () => ({ text, open: 'item', id: r.item, vouchers: [] }), v);
+      }
+    }
+  }
   return out;
 }
 

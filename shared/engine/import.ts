@@ -4,6 +4,7 @@ import { GST_RE, PAN_RE, SC, STATES, UQC } from './codes.ts';
 import { num, r2 } from './num.ts';
 import { getState, uid } from './state.ts';
 import { KINDS } from './tables.ts';
+import { hsnOK, pinOK, rateOK } from './gstrules.ts';
 import type { Group, Ledger, StockItem } from './types.ts';
 
 export const IMPORT_MSG = {
@@ -11,6 +12,7 @@ export const IMPORT_MSG = {
   ledgerThere: (name: string) => `लेजर ${name}: पहले से है`,
   ledgerGroup: (name: string, group: string) => `लेजर ${name}: ग्रुप "${group}" नहीं मिला`,
   itemThere: (name: string) => `आइटम ${name}: पहले से है`,
+  itemRate: (name: string, rate: number) => `आइटम ${name}: GST दर ${rate}% पोर्टल की दर-सूची में नहीं`,
 };
 
 /** Rows read from Tally XML or CSV, as the parsers hand them over. */
@@ -194,7 +196,7 @@ export function importMasters(rows: ImportRows): ImportResult {
       gstin: goodGstin,
       addr: String(row.addr ?? ''),
       city: String(row.city ?? ''),
-      pin: /^[0-9]{6}$/.test(pin) ? pin : '',
+      pin: pinOK(pin) ? pin : '',
       phone: String(row.phone ?? ''),
       email: String(row.email ?? ''),
       pan: PAN_RE.test(pan) ? pan : '',
@@ -219,12 +221,18 @@ export function importMasters(rows: ImportRows): ImportResult {
     }
     const hsn = String(row.hsn ?? '').trim();
     const kind = String(row.kind ?? '');
+    // A rate outside the portal's master would reach every invoice and return of the item.
+    const gst = num(row.gst);
+    if (!rateOK(gst)) {
+      out.skipped.push(IMPORT_MSG.itemRate(name, gst));
+      continue;
+    }
     items.push({
       id: uid('it'),
       name,
       unit: unitOf(row.unit),
-      hsn: /^[0-9]{4,8}$/.test(hsn) ? hsn : '',
-      gst: num(row.gst),
+      hsn: hsnOK(hsn) ? hsn : '',
+      gst,
       rate: num(row.rate),
       opQty: num(row.opQty),
       opRate: num(row.opRate),

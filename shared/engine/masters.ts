@@ -3,8 +3,9 @@
 import { GST_RE, PAN_RE, SC, UQC } from './codes.ts';
 import { num, r2 } from './num.ts';
 import { FKINDS, RATE_TYPES, STYPES } from './production.ts';
-import { CC, G, I, L, MASTER_COLLS, TPL, clone, fail, getState, inGroup, rootG, uid } from './state.ts';
-import type { CollName, CompanyState, Group } from './types.ts';
+import { CC, G, I, L, MASTER_COLLS, TPL, clone, fail, getState, inGroup, isParty, rootG, uid } from './state.ts';
+import { GST_RULE_MSG, charCount, hsnProblem, pinOK, portalText, rateOK } from './gstrules.ts';
+import type { CollName, CompanyState, Group, Ledger } from './types.ts';
 
 export const MASTER_MSG = {
   badColl: 'ग़लत मास्टर।',
@@ -16,10 +17,13 @@ export const MASTER_MSG = {
   gstin: 'GSTIN सही फ़ॉर्मेट में नहीं है (15 अक्षर)।',
   gstinState: (code: string, state: string, stateCode: string) =>
     `GSTIN का राज्य कोड ${code} है, पर चुना गया राज्य ${state} (${stateCode}) है।`,
-  pin: 'PIN कोड 6 अंक का होना चाहिए।',
+  pin: GST_RULE_MSG.pin,
+  partyName: GST_RULE_MSG.partyName,
   pan: 'PAN सही फ़ॉर्मेट में नहीं है (जैसे ABCDE1234F)।',
   phone: 'मोबाइल नंबर 10 अंक का होना चाहिए।',
-  hsn: 'HSN 4 से 8 अंक का होना चाहिए।',
+  hsn: GST_RULE_MSG.hsn,
+  hsn6: GST_RULE_MSG.hsn6,
+  gstRate: GST_RULE_MSG.rate,
   unit: 'यूनिट चुनें।',
   parent: 'किसके अंदर — ग्रुप चुनें।',
   sysGroup: 'डिफ़ॉल्ट ग्रुप नहीं बदल सकते।',
@@ -111,7 +115,9 @@ const ledgerStep: Step = (r, stored) => {
   }
 
   const pin = text(r.pin);
-  if (pin && !/^[0-9]{6}$/.test(pin)) fail(MASTER_MSG.pin);
+  if (pin && !pinOK(pin)) fail(MASTER_MSG.pin);
+  // A registered party's name goes out as the e-invoice's legal name, which takes at least three characters.
+  if (isParty(r as unknown as Ledger) && gstin && charCount(portalText(r.name)) < 3) fail(MASTER_MSG.partyName);
 
   if (r.pan !== undefined) {
     const pan = text(r.pan).trim().toUpperCase();
@@ -140,10 +146,12 @@ const ledgerStep: Step = (r, stored) => {
 
 const itemStep: Step = (r, stored) => {
   const hsn = text(r.hsn);
-  if (hsn && !/^[0-9]{4,8}$/.test(hsn)) fail(MASTER_MSG.hsn);
+  const hsnBad = hsn ? hsnProblem(hsn) : undefined;
+  if (hsnBad) fail(hsnBad);
   if (!hasOwn(UQC, text(r.unit))) fail(MASTER_MSG.unit);
 
   for (const k of ['gst', 'rate', 'opQty', 'opRate', 'reorder']) r[k] = num(r[k]);
+  if (!rateOK(r.gst)) fail(MASTER_MSG.gstRate(String(r.gst)));
   r.batch = !!r.batch;
   const prices: Record<string, number> = {};
   if (isRec(r.prices)) {

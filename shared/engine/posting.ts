@@ -8,18 +8,9 @@ import { keptAnswer, keptMemo } from './kept.ts';
 import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
 import { derived } from './lineage.ts';
-import { ewbActive } from './ewb.ts';
-import type {
-  AccountRow,
-  AuditEntry,
-  CountRow,
-  GlLine,
-  InvLine,
-  JournalRow,
-  StockLine,
-  StockRow,
-  Voucher,
-} from './types.ts';
+import { ewbActive } from './ewbvalid.ts';
+import { audit } from './audit.ts';
+import type { AccountRow, CountRow, GlLine, InvLine, JournalRow, StockLine, StockRow, Voucher } from './types.ts';
 
 export const POST_MSG = {
   notFound: 'वाउचर नहीं मिला।',
@@ -65,30 +56,6 @@ function countsOf(list: Voucher[]): Map<string, number> {
 /** The next number of a type: vouchers of the type so far, cancelled ones included, plus one. */
 export function nextNo(type: string): number {
   return (countsOf(getState().vouchers).get(type) ?? 0) + 1;
-}
-
-/** A voucher's reference: its document number, else "Type #n". */
-export function vRef(v: Voucher): string {
-  return v.docNo || `${vtOf(v.type)?.n ?? v.type} #${v.no}`;
-}
-
-// --- audit ----------------------------------------------------------------------------
-
-/** Append an audit entry for a change to the books, naming the acting user. */
-export function audit(action: string, v?: Voucher | null, detail = ''): AuditEntry {
-  const st = getState();
-  const entry: AuditEntry = {
-    t: new Date(now()).toISOString(),
-    action,
-    ref: v ? vRef(v) : '',
-    type: v?.type ?? '',
-    date: v?.date ?? '',
-    amt: v ? Number(v.total) || 0 : 0,
-    detail: detail || '',
-    user: getActor(),
-  };
-  st.audit = [...(Array.isArray(st.audit) ? st.audit : []), entry];
-  return entry;
 }
 
 // --- builders -------------------------------------------------------------------------

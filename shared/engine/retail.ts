@@ -2,9 +2,9 @@
 
 import { addDays, fd, num, r2, todayS } from './num.ts';
 import { FY, I, L, V, ensureLedger, fail, feat, getState, inGroup, live, uid } from './state.ts';
-import { audit } from './posting.ts';
+import { audit } from './audit.ts';
 import { saveVoucher } from './save.ts';
-import type { CommandDef } from './commands.ts';
+import type { CommandDef } from './types.ts';
 import type {
   BillCalc,
   CompanyState,

@@ -2,7 +2,6 @@
 
 import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, vtOf } from './tables.ts';
 import { now, todayS } from './num.ts';
-import { keptAnswer, keptMemo } from './kept.ts';
 import type {
   Bom,
   CollName,
@@ -109,6 +108,11 @@ export function setState(state: CompanyState): CompanyState {
   fy0 = `${y}-04-01`;
   fyl = `${y + 1}-03-31`;
   return state;
+}
+
+/** Whether a state is current. */
+export function hasState(): boolean {
+  return !!current;
 }
 
 /** The current state; throws when none has been set. */
@@ -234,20 +238,6 @@ export function live(v: Voucher, today: string = todayS()): boolean {
 
 // The types that never count (the memorandum); a short list beats a lookup per voucher.
 const NOBOOKS = Object.keys(VT).filter((k) => vtOf(k)?.nobooks);
-
-/** Every voucher by date, vouchers of one date in entry order. */
-export function vSorted(): Voucher[] {
-  const list = current?.vouchers ?? [];
-  const sort = () =>
-    list
-      .map((v, i) => ({ v, i }))
-      .sort((a, b) => (a.v.date < b.v.date ? -1 : a.v.date > b.v.date ? 1 : a.i - b.i))
-      .map((x) => x.v);
-  // The dashboard, the registers and the analytics each sort the same books; the books' version keeps the order.
-  return current ? keptAnswer(sortedKept, 'vSorted', sort).slice() : sort();
-}
-
-const sortedKept = keptMemo();
 
 // --- records --------------------------------------------------------------------------
 

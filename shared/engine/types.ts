@@ -856,7 +856,8 @@ export interface EinvQr {
 
 export interface EinvItem {
   SlNo: string;
-  PrdDesc: string;
+  /** Left out when the item's name is under three characters. */
+  PrdDesc?: string;
   IsServc: 'Y' | 'N';
   HsnCd: string;
   Qty: number;
@@ -1143,6 +1144,15 @@ export interface Gstr1Hsn {
   rt: number;
 }
 
+/** One thing the portal would refuse in a GSTR-1 file: what to mend, the record to open, the vouchers it reaches. */
+export interface Gstr1Problem {
+  text: string;
+  open: 'settings' | 'ledger' | 'item' | 'voucher';
+  /** The ledger, item or voucher to open; empty for the settings. */
+  id: string;
+  vouchers: string[];
+}
+
 export interface Gstr1DocDet {
   doc_num: 1 | 5;
   docs: { num: number; from: string; to: string; totnum: number; cancel: number; net_issue: number }[];
@@ -1161,4 +1171,10 @@ export interface Gstr1Json {
   cdnur?: Gstr1UrNote[];
   hsn?: { hsn_b2b?: Gstr1Hsn[]; hsn_b2c?: Gstr1Hsn[] };
   doc_issue?: { doc_det: Gstr1DocDet[] };
+}
+
+/** One entry of the command table: the lowest role that may run it and its body. */
+export interface CommandDef {
+  role: Role;
+  fn: (args: Record<string, unknown>) => Record<string, unknown>;
 }

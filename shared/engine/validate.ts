@@ -4,7 +4,7 @@ import { fd, fq, inr, num, r2 } from './num.ts';
 import { CC, FY, GD, I, L, V, ensureLedger, fail, feat, getState, vtOn } from './state.ts';
 import { ledgerBal } from './balances.ts';
 import { stockFor } from './stock.ts';
-import { ewbActive } from './ewb.ts';
+import { ewbActive } from './ewbvalid.ts';
 import {
   carriedLines,
   counted,
@@ -17,9 +17,9 @@ import {
   notesAmong,
   sjRows,
   srcPending,
-  vRef,
   POST_MSG,
 } from './posting.ts';
+import { vRef } from './audit.ts';
 import { tdsCalc, tdsLedgerId } from './tds.ts';
 import { vtOf } from './tables.ts';
 import type { AccountRow, ChequeInfo, JournalRow, Voucher } from './types.ts';

@@ -23,7 +23,7 @@ import { allocBatches, stockFor } from './stock.ts';
 import { lockedDate, post } from './posting.ts';
 import { VAL_MSG } from './validate.ts';
 import { RATE_TYPES } from './production.ts';
-import type { CommandDef } from './commands.ts';
+import type { CommandDef } from './types.ts';
 import type { BomInput, ProcessStage, StageLogEntry, StockLine, Voucher, WorkerShare, WorkOrder } from './types.ts';
 
 export const WO_MSG = {

@@ -67,7 +67,7 @@ async function fixture(): Promise<Ids> {
     const item = await save('items', {
       name: `Atta ${xss}`,
       unit: 'kg',
-      hsn: '1101',
+      hsn: '110100',
       gst: 5,
       rate: 100,
       opQty: 1000,
@@ -77,7 +77,7 @@ async function fixture(): Promise<Ids> {
     await save('items', {
       name: `Dawa ${xss}`,
       unit: 'nos',
-      hsn: '3004',
+      hsn: '300490',
       gst: 12,
       rate: 50,
       opQty: 10,

@@ -203,14 +203,14 @@ describe('forms driven by Enter', () => {
   it('an item with batch tracking: Space ticks the box, Enter moves on past it and never toggles it', async () => {
     await open('itemForm', { id: '' });
     const seen = await enterThrough(
-      { name: 'Enter Chikki', hsn: '1704', rate: '40', opQty: '0', batch: ' ', reorder: '5' },
+      { name: 'Enter Chikki', hsn: '170490', rate: '40', opQty: '0', batch: ' ', reorder: '5' },
       'itemSave',
     );
     expect(seen).toContain('opExp');
     await page.waitForFunction(() => VIEW === 'items');
     expect((await books()).items.find((i) => i.name === 'Enter Chikki')).toMatchObject({
       batch: true,
-      hsn: '1704',
+      hsn: '170490',
       rate: 40,
       reorder: 5,
     });

@@ -228,10 +228,10 @@ describe('company settings', () => {
     const pre = page.locator('#main [data-pre="sales"]');
     await pre.fill('');
     await pre.pressSequentially('inv/26x');
-    expect(await pre.inputValue()).toBe('INV26');
+    expect(await pre.inputValue()).toBe('INV2');
     expect((await books()).company).toEqual(before);
     const six = await cmdApi('saveCompany', { company: { prefix: { sales: 'INVOIC' } } });
-    expect([six.status, six.body.error]).toEqual([400, 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।']);
+    expect([six.status, six.body.error]).toEqual([400, 'प्रीफ़िक्स 4 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।']);
   });
 
   it('a setting written meanwhile from elsewhere survives a settings save', async () => {

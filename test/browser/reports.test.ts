@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkG } from '../../shared/engine/index.ts';
 import { scriptTraces, signedInPage, world, type World } from './harness.ts';
 import { DESKTOP, PHONE, shot } from './kit.ts';
 
@@ -24,6 +25,45 @@ const open = async (view: string, p: Record<string, unknown> = {}) => {
   await page.evaluate(([v, q]) => go(v as string, q as Record<string, unknown>), [view, p] as const);
 };
 const texts = (sel: string) => page.locator(sel).allTextContents();
+
+/**
+ * What the screen shows in its tables and two-sided forms, read from the drawn cells as a reader sees them (a figure
+ * with Dr or Cr as its signed number), in the shape a copy gives: the reference the rows' copy must equal.
+ */
+const drawnRows = () =>
+  page.evaluate(() => {
+    const value = (text: string): string | number => {
+      const t = text.replace(/\s+/g, ' ').trim();
+      const m = /^(-?)(\d+(?:,\d+)*(?:\.\d+)?)(?: (Dr|Cr))?$/.exec(t);
+      if (!m) return t;
+      const n = Number(m[2].replace(/,/g, '')) * (m[1] ? -1 : 1);
+      return m[3] === 'Cr' ? -n : n;
+    };
+    const out: (string | number)[][] = [];
+    document.querySelectorAll<HTMLElement>('#main table.t, #main .tform').forEach((el, i) => {
+      if (i) out.push([]);
+      if (el instanceof HTMLTableElement) {
+        for (const tr of el.rows)
+          if (!tr.classList.contains('fh')) out.push([...tr.cells].map((c) => value(c.innerText)));
+        return;
+      }
+      const title = el.previousElementSibling?.matches('h3') ? el.previousElementSibling.textContent : '';
+      if (title) out.push([title.trim()]);
+      const sides = [...el.querySelectorAll('.tside')].map((side) =>
+        [...side.querySelectorAll('.tl')].map((l) => [...l.children].map((c) => value((c as HTMLElement).innerText))),
+      );
+      const [left, right] = sides.map((lines) => lines.slice(1, -1));
+      out.push([...sides[0][0], ...sides[1][0]]);
+      for (let j = 0; j < Math.max(left.length, right.length); j++)
+        out.push([...(left[j] ?? ['', '']), ...(right[j] ?? ['', ''])]);
+      out.push([...sides[0].at(-1)!, ...sides[1].at(-1)!]);
+    });
+    return out;
+  });
+
+/** The sum of a column of numbers, to the paisa. */
+const sum = (cells: (string | number)[]) =>
+  Math.round(cells.reduce<number>((a, c) => a + (typeof c === 'number' ? c : 0), 0) * 100) / 100;
 
 /** Masters and vouchers of the month, every name made of markup; run in the page through the engine's commands. */
 async function fixture(): Promise<void> {
@@ -263,18 +303,29 @@ describe('registers', () => {
 });
 
 describe('GST screens', () => {
-  it('GSTR-1 downloads its JSON under the GSTIN, or NOGSTIN, and the month', async () => {
+  it('GSTR-1 gives no file while the company has no GSTIN, then downloads its JSON under the GSTIN and the month', async () => {
     await open('gstr1');
     const month = await page.evaluate(() => today().slice(0, 7));
     await page.selectOption('select[data-ui="gm"]', month);
+    expect(await page.locator('#main .gst-fix tbody td').first().textContent()).toBe(
+      'कंपनी का GSTIN सही नहीं है — सेटिंग्स में ठीक करें।',
+    );
+    await page.click('[data-act="g1json"]');
+    expect(await page.textContent('#toast')).toBe('GSTR-1 JSON नहीं बना: पहले ऊपर की 1 गलतियाँ ठीक करें।');
+    const gstin = (g: string) => page.evaluate((x) => cmd('saveCompany', { company: { gstin: x } }), g);
+    const own = mkG('24AAACK4321K1Z');
+    await gstin(own);
+    await page.evaluate(() => rerender());
+    expect(await page.locator('#main .gst-fix').count()).toBe(0);
     const download = page.waitForEvent('download');
     await page.click('[data-act="g1json"]');
     const file = await download;
-    expect(file.suggestedFilename()).toBe(`GSTR1_NOGSTIN_${month.slice(5)}${month.slice(0, 4)}.json`);
+    expect(file.suggestedFilename()).toBe(`GSTR1_${own}_${month.slice(5)}${month.slice(0, 4)}.json`);
     const json = JSON.parse(await readFile((await file.path())!, 'utf8'));
     expect(json.b2b[0].ctin).toBe(BUYER_GSTIN);
     expect(await page.textContent('#toast')).toBe('GSTR-1 JSON डाउनलोड हुआ');
     await shot(page, 'reports-gstr1');
+    await gstin('');
   });
 
   it("GSTR-3B sets off the purchases' credit and notes the order", async () => {
@@ -340,6 +391,92 @@ const SCREENS: [string, Record<string, unknown>][] = [
   ['gst2b', {}],
 ];
 
+describe('report rows', () => {
+  const REPORTS: [string, string, Record<string, unknown>, Record<string, unknown>][] = [
+    ['trial balance', 'tb', {}, {}],
+    ['detailed trial balance', 'tb', {}, { det: true }],
+    ['detailed profit and loss account', 'pl', {}, { det: true }],
+    ['detailed balance sheet', 'bs', {}, { det: true }],
+    ['day book', 'daybook', {}, {}],
+    ['ledger report of a supplier in credit, with narrations', 'ledgerRep', { of: `Surat ${XSS}` }, { narr: true }],
+    ['sales register with its month open', 'register', { type: 'sales' }, { mo: 'month' }],
+    ['stock summary', 'stockRep', {}, {}],
+  ];
+
+  it.each(REPORTS)(
+    'the copy of the %s holds the rows the screen shows, figures as numbers',
+    async (_n, view, p, ui) => {
+      await page.evaluate(
+        ([v, q, u]) => {
+          const { of, ...params } = q as Record<string, unknown>;
+          go(v as string, of ? { id: S!.ledgers.find((l) => l.name === of)!.id } : params);
+          Object.assign(UI, u, (u as { mo?: string }).mo ? { mo: today().slice(0, 7) } : {});
+          rerender();
+        },
+        [view, p, ui] as const,
+      );
+      const copied = await page.evaluate(() => tablesAOA());
+      expect(copied.length).toBeGreaterThan(2);
+      expect(copied).toEqual(await drawnRows());
+    },
+  );
+
+  it('the row filter hides the rows that lack its text, and the copy leaves out the same rows', async () => {
+    await open('daybook');
+    await page.keyboard.press('Alt+F12');
+    await page.fill('#filterIn', 'surat');
+    await page.locator('#filterIn').dispatchEvent('input');
+    const shown = await page.locator('#main tbody tr:not(.fh)').count();
+    expect(shown).toBe(3);
+    const copied = await page.evaluate(() => tablesAOA());
+    expect(copied).toHaveLength(1 + shown);
+    expect(copied).toEqual(await drawnRows());
+    await page.keyboard.press('Escape');
+  });
+
+  it('with a debtor in credit, the condensed trial balance nets its group and every total adds up what stands above it', async () => {
+    await page.evaluate(() =>
+      cmd('saveMaster', { coll: 'ledgers', rec: { name: 'Advance from Mehta', group: 'debtors', op: -200 } }),
+    );
+    await open('tb');
+    const rows = await drawnRows();
+    const body = rows.slice(1, -1);
+    const foot = rows.at(-1)!;
+    expect(foot[0]).toBe('कुल');
+    expect([foot[1], foot[2]]).toEqual([sum(body.map((r) => r[1])), sum(body.map((r) => r[2]))]);
+    expect(foot[1]).toBe(foot[2]);
+    expect(await page.locator('#main .pill.ok').textContent()).toBe('मिलान सही');
+    // Detailed, the footer adds up the ledgers' rows, the group rows standing over them.
+    await page.keyboard.press('Alt+F1');
+    const detailed = await drawnRows();
+    const ledgers = await page.locator('#main tbody tr.sub').count();
+    expect(ledgers).toBeGreaterThan(3);
+    const subs = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLTableRowElement>('#main tbody tr')].map((tr) => !tr.classList.contains('grp')),
+    );
+    const leaves = detailed.slice(1, -1).filter((_r, i) => subs[i]);
+    expect(detailed.at(-1)!.slice(1)).toEqual([sum(leaves.map((r) => r[1])), sum(leaves.map((r) => r[2]))]);
+    expect(leaves.find((r) => r[0] === 'Advance from Mehta')).toEqual(['Advance from Mehta', '', 200]);
+    // The forms: each side's total is the sum of its lines shown, condensed and detailed alike.
+    for (const view of ['pl', 'bs']) {
+      for (const det of [false, true]) {
+        await page.evaluate(([v, d]) => (go(v as string), (UI.det = d), rerender()), [view, det] as const);
+        const totals = await page.evaluate(() =>
+          [...document.querySelectorAll('#main .tside')].map((side) => {
+            const figure = (l: Element) => Number((l.lastElementChild?.textContent ?? '').replace(/,/g, '')) || 0;
+            const lines = [...side.querySelectorAll('.tl:not(.th):not(.tot):not(.d):not(.dd)')];
+            return [
+              Math.round(lines.reduce((a, l) => a + figure(l), 0) * 100) / 100,
+              figure(side.querySelector('.tl.tot')!),
+            ];
+          }),
+        );
+        for (const [lines, total] of totals) expect(total, `${view} ${det}`).toBe(lines);
+      }
+    }
+  });
+});
+
 describe('names from the books', () => {
   it('show as text on every screen, in headings, rows, options and titles, and run no script', async () => {
     const buyer = await page.evaluate((name) => S!.ledgers.find((l) => l.name === name)!.id, XSS);
@@ -400,5 +537,17 @@ describe('screens at both sizes and in both languages', () => {
     }
     await page.setViewportSize(DESKTOP);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('report rows in English', () => {
+  it('copy the English the screen shows, names from the books as typed', async () => {
+    await page.evaluate(() => (go('tb'), (UI.det = true), rerender()));
+    const copied = await page.evaluate(() => tablesAOA());
+    expect(copied[0]).toEqual(['Particulars', 'Debit ₹', 'Credit ₹']);
+    expect(copied.at(-1)![0]).toBe('Total');
+    expect(copied).toEqual(await drawnRows());
+    await open('daybook');
+    expect(await page.evaluate(() => tablesAOA())).toEqual(await drawnRows());
   });
 });

@@ -15,6 +15,8 @@ import {
 import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
 
 await import('../../public/js/core/markup.ts');
+
+await import('../../public/js/core/rows.ts');
 const H = await import('../../public/js/reports/helpers.ts');
 await import('../../public/js/reports.ts');
 
@@ -194,7 +196,7 @@ describe('return months and ledger lines', () => {
 });
 
 describe('final accounts', () => {
-  it('a condensed trial balance nets a group while its totals count debit and credit ledgers apart, and opening differences still agree', () => {
+  it('a condensed trial balance nets a group and adds up the rows shown; the detailed one adds up the ledgers; both agree', () => {
     const st = getState();
     st.ledgers = st.ledgers.map((l) => (l.id === 'D' ? { ...l, op: 1000 } : l));
     st.ledgers = [...st.ledgers, party('E', { name: 'Advance from Esha', op: -200 })];
@@ -203,7 +205,13 @@ describe('final accounts', () => {
     // Opening stock 5,000 and the ledgers' 800 stand against nothing: the difference goes to the credit side.
     expect(tb).toContain('Opening Stock 5,000.00');
     expect(tb).toContain('Difference in opening balances 5,800.00');
-    expect(tb).toContain('कुल 6,000.00 6,000.00');
+    // The debtor in credit is netted in the group's row, and the footer counts that row: 800 + 5,000.
+    expect(tb.at(-1)).toBe('कुल 5,800.00 5,800.00');
+    expect(text(g.VIEWS.tb({}))).toContain('मिलान सही Debit = Credit');
+    g.UI.det = true;
+    const detailed = rows(g.VIEWS.tb({}));
+    expect(detailed).toEqual(expect.arrayContaining(['Deepak 1,000.00', 'Advance from Esha 200.00']));
+    expect(detailed.at(-1)).toBe('कुल 6,000.00 6,000.00');
     expect(text(g.VIEWS.tb({}))).toContain('मिलान सही Debit = Credit');
   });
 

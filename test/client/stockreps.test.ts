@@ -5,6 +5,8 @@ import { saveVoucher, setActor, setClock, type CompanyState, type VoucherDraft }
 import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
 
 await import('../../public/js/core/markup.ts');
+
+await import('../../public/js/core/rows.ts');
 await import('../../public/js/reports.ts');
 const A = await import('../../public/js/reports/attention.ts');
 const O = await import('../../public/js/reports/outs.ts');

@@ -176,7 +176,7 @@ describe('company settings', () => {
       { gstin: mkG('27AAACM1234A1Z') },
       'GSTIN का राज्य कोड चुने गए राज्य से मेल नहीं खाता।',
     ],
-    ['a five-digit PIN', { pin: '36000' }, 'PIN कोड 6 अंक का होना चाहिए।'],
+    ['a five-digit PIN', { pin: '36000' }, 'PIN 6 अंकों का हो, पहला अंक 0 नहीं।'],
     ['a UPI id without a bank', { upi: 'shop@1' }, 'UPI ID सही नहीं है (जैसे name@bank)।'],
     ['a lock date in another year', { lockUpto: '2027-04-01' }, 'लॉक तारीख इसी वित्तीय वर्ष में हो।'],
     [
@@ -206,7 +206,7 @@ describe('company settings', () => {
       { payroll: { ptSlabs } },
       'PT स्लैब सही डालें, जैसे 11999.99:0, बाकी:200',
     ]),
-    ['a six-character prefix', { prefix: { sales: 'INVOIC' } }, 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।'],
+    ['a five-character prefix', { prefix: { sales: 'INVOI' } }, 'प्रीफ़िक्स 4 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।'],
   ])('refuses %s', (_c, company, message) => {
     books();
     const before = getState().company;
@@ -243,7 +243,7 @@ describe('company settings', () => {
     books({ company: { ...blankBooks().company, payroll: DEFAULT_PAYROLL, prefix: { sales: 'RETAIL', quote: 'QT' } } });
     run('saveCompany', {
       company: {
-        prefix: { sales: 'RETAIL', so: 'SO-26' },
+        prefix: { sales: 'RETAIL', so: 'SO-6' },
         payroll: {
           ptSlabs: [
             [11999.99, 0],
@@ -253,7 +253,7 @@ describe('company settings', () => {
         },
       },
     });
-    expect(getState().company.prefix).toEqual({ sales: 'RETAIL', quote: 'QT', so: 'SO-26' });
+    expect(getState().company.prefix).toEqual({ sales: 'RETAIL', quote: 'QT', so: 'SO-6' });
     expect(getState().company.payroll.ptSlabs).toEqual([
       [11999.99, 0],
       [15000, 150],

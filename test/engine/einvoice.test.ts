@@ -10,7 +10,6 @@ import {
   genIRN,
   getState,
   irnChecks,
-  mkG,
   saveVoucher,
   setActor,
   setClock,
@@ -23,11 +22,19 @@ import {
   type Voucher,
   type VoucherDraft,
 } from '../../shared/engine/index.ts';
-import { blankBooks, item, load, party, pinToday, voucher } from './fixtures.ts';
-
-const CO = mkG('24AAACK1234A1Z');
-const GJ = mkG('24AAACG1234A1Z');
-const MH = mkG('27AAACM1234A1Z');
+import {
+  BUYER_GJ as GJ,
+  BUYER_MH as MH,
+  SELLER_GSTIN as CO,
+  blankBooks,
+  item,
+  load,
+  party,
+  pinToday,
+  registeredBuyers,
+  suratSeller,
+  voucher,
+} from './fixtures.ts';
 const badCheck = (g: string) => g.slice(0, 14) + (g[14] === 'A' ? 'B' : 'A');
 
 interface Over {
@@ -43,27 +50,10 @@ function books(over: Over = {}): CompanyState {
   const base = blankBooks();
   return load(
     blankBooks({
-      company: {
-        ...base.company,
-        name: 'कावेरी ट्रेडर्स',
-        gstin: CO,
-        addr: 'Ring Road, Udhna',
-        city: 'Surat',
-        pin: '395002',
-        aato: 6,
-        ...over.co,
-      },
+      company: suratSeller({ addr: 'Ring Road, Udhna', aato: 6, ...over.co }),
       ledgers: [
         ...base.ledgers,
-        party('D', { name: 'दीपक ट्रेडर्स', gstin: GJ, addr: 'Station Road', city: 'Surat', pin: '395003', ...over.D }),
-        party('M', {
-          name: 'Mumbai Mart',
-          state: 'Maharashtra',
-          gstin: MH,
-          addr: 'LBS Marg',
-          city: 'Mumbai',
-          pin: '400070',
-        }),
+        ...registeredBuyers(over.D),
         party('U', { name: 'Walk-in' }),
         party('S', { name: 'Surat Supply', group: 'creditors', gstin: GJ }),
       ],
@@ -199,7 +189,9 @@ describe('IRN pre-checks', () => {
       [true, 'ख़रीदार और विक्रेता अलग'],
       [true, 'ख़रीदार पता व PIN'],
       [true, 'ख़रीदार राज्य कोड GSTIN से मेल'],
+      [true, 'विक्रेता व ख़रीदार का नाम कम से कम 3 अक्षर'],
       [true, 'हर आइटम का HSN कम से कम 6 अंक'],
+      [true, 'हर आइटम की GST दर पोर्टल की दर-सूची में'],
       [true, 'दस्तावेज़ नंबर 16 अक्षर तक'],
     ]);
   });
@@ -261,7 +253,7 @@ describe('IRN pre-checks', () => {
     expect(irnChecks(ok).at(-1)).toEqual([true, 'तारीख 30 दिन के अंदर (AATO ₹10 करोड़+ पर नियम)']);
     expect(failedLabels(late)).toEqual(['तारीख 30 दिन के अंदर (AATO ₹10 करोड़+ पर नियम)']);
     books({ co: { aato: 9.99 } });
-    expect(irnChecks(save({ date: '2026-04-01' }))).toHaveLength(8);
+    expect(irnChecks(save({ date: '2026-04-01' }))).toHaveLength(10);
   });
 });
 

@@ -30,11 +30,18 @@ import {
   type Voucher,
   type VoucherDraft,
 } from '../../shared/engine/index.ts';
-import { blankBooks, item, load, party, voucher } from './fixtures.ts';
-
-const CO = mkG('24AAACK1234A1Z');
-const GJ = mkG('24AAACG1234A1Z');
-const MH = mkG('27AAACM1234A1Z');
+import {
+  BUYER_GJ as GJ,
+  BUYER_MH as MH,
+  SELLER_GSTIN as CO,
+  blankBooks,
+  item,
+  load,
+  party,
+  registeredBuyers,
+  suratSeller,
+  voucher,
+} from './fixtures.ts';
 const TRANSPORTER = mkG('24AAACT9876B1Z');
 
 interface Over {
@@ -49,26 +56,10 @@ function books(over: Over = {}): CompanyState {
   const base = blankBooks();
   return load(
     blankBooks({
-      company: {
-        ...base.company,
-        name: 'कावेरी ट्रेडर्स',
-        gstin: CO,
-        addr: 'Ring Road',
-        city: 'Surat',
-        pin: '395002',
-        ...over.co,
-      },
+      company: suratSeller(over.co),
       ledgers: [
         ...base.ledgers,
-        party('D', { name: 'दीपक ट्रेडर्स', gstin: GJ, addr: 'Station Road', city: 'Surat', pin: '395003', ...over.D }),
-        party('M', {
-          name: 'Mumbai Mart',
-          state: 'Maharashtra',
-          gstin: MH,
-          addr: 'LBS Marg',
-          city: 'Mumbai',
-          pin: '400070',
-        }),
+        ...registeredBuyers(over.D),
         party('N', { name: 'Nashik Agro', state: '', gstin: MH, pin: '422001' }),
         party('U', { name: 'Walk-in', state: '', pin: '395010' }),
       ],

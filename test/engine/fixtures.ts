@@ -2,10 +2,12 @@
 
 import {
   GROUPS,
+  mkG,
   deepFreeze,
   commandCopy,
   setClock,
   setState,
+  type CompanyProfile,
   type CompanyState,
   type Ledger,
   type StockItem,
@@ -72,6 +74,39 @@ export function party(id: string, over: Partial<Ledger> = {}): Ledger {
 
 export function item(id: string, over: Partial<StockItem> = {}): StockItem {
   return { id, name: id, unit: 'nos', gst: 18, rate: 0, opQty: 0, opRate: 0, ...over };
+}
+
+/** The GSTINs of the Surat seller and its registered buyers in Gujarat and Maharashtra. */
+export const SELLER_GSTIN = mkG('24AAACK1234A1Z');
+export const BUYER_GJ = mkG('24AAACG1234A1Z');
+export const BUYER_MH = mkG('27AAACM1234A1Z');
+
+/** A registered company in Surat with the address and PIN the government files ask for. */
+export function suratSeller(over: Partial<CompanyProfile> = {}): CompanyProfile {
+  return {
+    ...blankBooks().company,
+    name: 'कावेरी ट्रेडर्स',
+    gstin: SELLER_GSTIN,
+    addr: 'Ring Road',
+    city: 'Surat',
+    pin: '395002',
+    ...over,
+  };
+}
+
+/** Its registered buyers: D in Surat, M in Mumbai. */
+export function registeredBuyers(d: Partial<Ledger> = {}): Ledger[] {
+  return [
+    party('D', { name: 'दीपक ट्रेडर्स', gstin: BUYER_GJ, addr: 'Station Road', city: 'Surat', pin: '395003', ...d }),
+    party('M', {
+      name: 'Mumbai Mart',
+      state: 'Maharashtra',
+      gstin: BUYER_MH,
+      addr: 'LBS Marg',
+      city: 'Mumbai',
+      pin: '400070',
+    }),
+  ];
 }
 
 let n = 0;

@@ -214,11 +214,11 @@ describe('saving a master', () => {
 
   it('checks the GSTIN state code against a chosen state only', () => {
     load(books());
-    expect(refusal(() => saveL({ name: 'X', group: 'debtors', state: 'Gujarat', gstin: MH })).message).toBe(
+    expect(refusal(() => saveL({ name: 'Xen', group: 'debtors', state: 'Gujarat', gstin: MH })).message).toBe(
       'GSTIN का राज्य कोड 27 है, पर चुना गया राज्य Gujarat (24) है।',
     );
-    expect(saveL({ name: 'Y', group: 'debtors', state: '', gstin: MH }).gstin).toBe(MH);
-    expect(saveL({ name: 'Z', group: 'debtors', state: 'Maharashtra', gstin: MH }).gstin).toBe(MH);
+    expect(saveL({ name: 'Yak', group: 'debtors', state: '', gstin: MH }).gstin).toBe(MH);
+    expect(saveL({ name: 'Zed', group: 'debtors', state: 'Maharashtra', gstin: MH }).gstin).toBe(MH);
   });
 
   it('stores a phone as its ten digits', () => {
@@ -494,7 +494,7 @@ describe('refusing a master', () => {
       { ...L0, name: 'New', gstin: GJ.slice(0, 14), pin: '12' },
       'GSTIN सही फ़ॉर्मेट में नहीं है (15 अक्षर)।',
     ],
-    ['a PIN of five digits', 'ledgers', { ...L0, name: 'New', pin: '38000' }, 'PIN कोड 6 अंक का होना चाहिए।'],
+    ['a PIN of five digits', 'ledgers', { ...L0, name: 'New', pin: '38000' }, 'PIN 6 अंकों का हो, पहला अंक 0 नहीं।'],
     [
       'a PAN with the digits misplaced',
       'ledgers',
@@ -507,7 +507,12 @@ describe('refusing a master', () => {
       { ...L0, name: 'New', phone: '09825012345' },
       'मोबाइल नंबर 10 अंक का होना चाहिए।',
     ],
-    ['an HSN of three digits', 'items', { name: 'Tea', unit: 'kg', hsn: '090' }, 'HSN 4 से 8 अंक का होना चाहिए।'],
+    [
+      'an HSN of three digits',
+      'items',
+      { name: 'Tea', unit: 'kg', hsn: '090' },
+      'HSN/SAC 4, 6 या 8 अंक का हो (सारे शून्य नहीं)।',
+    ],
     ['an item unit typed as kgs', 'items', { name: 'Tea', unit: 'kgs' }, 'यूनिट चुनें।'],
     ['a new top-level group', 'groups', { name: 'Misc', nat: 'A' }, 'किसके अंदर — ग्रुप चुनें।'],
     [

@@ -212,7 +212,9 @@ export interface Seen {
   raw: Buffer;
 }
 
-export type Answer = { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'hang';
+/** How the stand-in answers: a status with JSON or text, never ('hang'), or by dropping the connection ('drop'). */
+export type Answer =
+  { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'hang' | 'drop';
 
 export interface HttpStub {
   url: string;
@@ -250,6 +252,10 @@ export async function startHttp(opts: { tls?: { key: string; cert: string } } = 
       const a = stub.answer(seen);
       for (const w of waiting.splice(0)) w(seen);
       if (a === 'hang') return;
+      if (a === 'drop') {
+        req.socket.destroy();
+        return;
+      }
       const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
       res.writeHead(a.status ?? 200, {
         'Content-Type': a.json !== undefined ? 'application/json' : 'text/html; charset=utf-8',

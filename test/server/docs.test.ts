@@ -284,3 +284,25 @@ describe('a link that opens nothing', () => {
     await gone(ledgerUrl);
   });
 });
+
+describe("the pages' typeface", () => {
+  it('comes from this server alone: the Mukta faces the page names, and nothing else', async () => {
+    const { html } = await open({ c: plainCo, k: 'led', i: 'c_guj' });
+    expect(PAGE_POLICY).toContain("font-src 'self'");
+    const faces = [...html.matchAll(/url\(([^)]+)\) format\('woff2'\)/g)].map((m) => m[1]);
+    expect(faces).toHaveLength(6);
+    for (const face of faces) {
+      expect(face).toMatch(/^\/d\/fonts\/mukta-(devanagari|latin)-(400|600|700)\.woff2$/);
+      const res = await fetch(server.url + face);
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, 'font/woff2']);
+      // A WOFF2 file opens with its signature.
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
+    }
+    for (const other of ['mukta-devanagari-800.woff2', '..%2F..%2Fpackage.json', 'index.css'])
+      expect((await fetch(`${server.url}/d/fonts/${other}`)).status).toBe(404);
+  });
+});

@@ -139,6 +139,7 @@ describe('the schema', () => {
       '016',
       '017',
       '018',
+      '019',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

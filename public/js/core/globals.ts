@@ -58,6 +58,55 @@ export interface ApiError extends Error {
   code?: string;
 }
 
+/** A status pill's colour. */
+export type Sev = 'ok' | 'warn' | 'bad' | 'n';
+
+/** A piece of a text cell: a string or `t` is interface text, `k` text from the books kept as typed; `b` bolds it. */
+export type Part = string | { t?: string; k?: string; b?: boolean };
+
+/**
+ * One cell of a report row: empty, an amount (two decimals), interface text, or a record: a figure (`a` an amount,
+ * `dc` a balance with Dr or Cr, `n` a count, `q` a quantity with its unit) or a text of parts with its pills and a
+ * note line from the books.
+ */
+export type Cell = null | number | string | CellRec;
+
+export interface CellRec {
+  a?: number;
+  dc?: number;
+  n?: number;
+  q?: number;
+  unit?: string;
+  t?: Part | Part[];
+  b?: boolean;
+  /** Indented under the row above. */
+  ind?: boolean;
+  span?: number;
+  /** The whole text in a pill of this colour. */
+  pill?: Sev;
+  pills?: [Sev, string][];
+  note?: string;
+}
+
+/** One row of a report: its cells, the screen it opens (or an action's data attributes), its class. */
+export interface Row {
+  c: Cell[];
+  to?: string;
+  id?: string;
+  act?: Record<string, string>;
+  cls?: string;
+  /** false for a row the column sums leave out: a subtotal of rows beside it, or a breakdown of one. */
+  inTotal?: false;
+}
+
+/** A table of report rows: an optional title (a panel's heading), the heading row, the rows and the footer. */
+export interface RowTable {
+  title?: string;
+  head: (string | { r: string })[];
+  rows: Row[];
+  foot?: Row[];
+}
+
 type Eng = typeof Engine;
 
 declare global {
@@ -185,8 +234,16 @@ declare global {
   var ccOpts: (selected?: unknown) => string;
   var vParty: (v: Engine.Voucher) => string;
   var vFlags: (v: Engine.Voucher) => string;
+  var vFlagList: (v: Engine.Voucher) => [Sev, string][];
   var counterName: (v: Engine.Voucher, ledgerId: string) => string;
   var stPill: (status: string) => string;
+
+  // --- report rows ---
+  var rowsTable: (t: RowTable) => string;
+  var noteRows: (t: RowTable) => number;
+  var colSum: (rows: readonly Row[], col: number) => number;
+  var rowHTML: (r: Row) => string;
+  var cellHTML: (c: Cell) => string;
 
   // --- keyboard, period, palette, copy and export ---
   var tablesAOA: () => (string | number)[][];

@@ -1,5 +1,6 @@
 // Markup helpers every screen builds with: escaping, headings, tables, figures, options and voucher labels.
 import type { Ledger, Role, StockItem, Voucher } from '../../../shared/engine/index.ts';
+import type { Sev } from './globals.ts';
 import { share } from './scope.ts';
 
 const ENT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -173,12 +174,19 @@ export function vParty(v: Voucher): string {
 
 const pill = (cls: string, text: string) => `<span class="pill ${cls}">${text}</span>`;
 
+/** A voucher's status pills as colour and text: cancelled, optional, post-dated, memorandum. */
+export function vFlagList(v: Voucher): [Sev, string][] {
+  const out: [Sev, string][] = [];
+  if (v.cancelled) out.push(['bad', 'रद्द']);
+  if (v.optional) out.push(['warn', 'Optional']);
+  if (v.pd && v.date > todayS()) out.push(['warn', 'Post-dated']);
+  if ((VT as Record<string, { nobooks?: boolean }>)[v.type]?.nobooks) out.push(['n', 'Memo']);
+  return out;
+}
+
 export function vFlags(v: Voucher): string {
   let out = '';
-  if (v.cancelled) out += pill('bad', 'रद्द');
-  if (v.optional) out += pill('warn', 'Optional');
-  if (v.pd && v.date > todayS()) out += pill('warn', 'Post-dated');
-  if ((VT as Record<string, { nobooks?: boolean }>)[v.type]?.nobooks) out += pill('n', 'Memo');
+  for (const [cls, text] of vFlagList(v)) out += pill(cls, text);
   return out;
 }
 
@@ -223,6 +231,7 @@ share({
   ccOpts,
   vParty,
   vFlags,
+  vFlagList,
   counterName,
   stPill,
 });

@@ -1,4 +1,6 @@
 // Copying a screen's tables as spreadsheet rows, export file names, downloads, script loading and the Excel export.
+import type { Cell, Part, Row, RowTable } from './globals.ts';
+import { filterQuery, shownRows } from './rows.ts';
 import { share } from './scope.ts';
 
 export const TEXT = {
@@ -39,19 +41,69 @@ function cellText(cell: HTMLTableCellElement): string {
   return cell.innerText ?? cell.textContent ?? '';
 }
 
-/** Every data table of the screen as rows, tables apart by an empty row, each under its panel's heading. */
+const partText = (p: Part) => (typeof p === 'string' ? T(p) : p.t !== undefined ? T(p.t) : (p.k ?? ''));
+
+/** A cell of a report row as a copy holds it: a figure as a number (Cr negative), a text as the reader sees it. */
+export function cellCopy(c: Cell): string | number {
+  if (c === null || c === undefined) return '';
+  if (typeof c === 'number') return r2(c);
+  if (typeof c === 'string') return cellValue(T(c));
+  if (c.a !== undefined) return r2(c.a);
+  if (c.dc !== undefined) return Math.abs(c.dc) < 0.005 ? '—' : r2(c.dc);
+  if (c.n !== undefined) return c.n;
+  if (c.q !== undefined) return c.unit ? `${fq(c.q)} ${c.unit}` : cellValue(fq(c.q));
+  const parts = Array.isArray(c.t) ? c.t : c.t !== undefined ? [c.t] : [];
+  let text = parts.map(partText).join('');
+  for (const [, p] of c.pills ?? []) text += ` ${T(p)}`;
+  if (c.note) text += ` ${c.note}`;
+  return cellValue(text);
+}
+
+/** A row's text as the row filter matches it: every cell as copied, lower case. */
+export function rowText(r: Row): string {
+  return r.c
+    .map((c) => String(cellCopy(c)))
+    .join(' ')
+    .toLowerCase();
+}
+
+/** A table of rows as a copy holds it: its title, the heading row, the rows that pass the filter, the footer. */
+export function tableCopy(t: RowTable, passes: (r: Row) => boolean = () => true): (string | number)[][] {
+  const out: (string | number)[][] = [];
+  if (t.title) out.push([T(t.title)]);
+  out.push(t.head.map((h) => T(typeof h === 'string' ? h : h.r)));
+  for (const r of t.rows) if (passes(r)) out.push(r.c.map(cellCopy));
+  for (const r of t.foot ?? []) out.push(r.c.map(cellCopy));
+  return out;
+}
+
+/** A table drawn from its cells alone (a screen that keeps no rows): its panel's heading, then every row shown. */
+function drawnTableCopy(t: HTMLTableElement): (string | number)[][] {
+  const rows: (string | number)[][] = [];
+  const h2 = t.closest('.panel')?.querySelector('h2');
+  if (h2) rows.push([(h2.textContent ?? '').trim()]);
+  for (const tr of t.rows) {
+    if (tr.classList.contains('fh')) continue;
+    rows.push([...tr.cells].map((c) => cellValue(cellText(c))));
+  }
+  return rows;
+}
+
+/**
+ * Every data table of the screen as rows, tables apart by an empty row. A table drawn from report rows is copied
+ * from those rows, through the row filter; any other from its cells.
+ */
 function tablesAOACore(): (string | number)[][] {
   const rows: (string | number)[][] = [];
+  const kept = shownRows();
+  const q = filterQuery();
+  const passes = (r: Row) => !q || rowText(r).includes(q);
   main()
-    .querySelectorAll<HTMLTableElement>('table.t')
-    .forEach((t, i) => {
+    .querySelectorAll<HTMLElement>('table.t, [data-rows]')
+    .forEach((el, i) => {
       if (i) rows.push([]);
-      const h2 = t.closest('.panel')?.querySelector('h2');
-      if (h2) rows.push([(h2.textContent ?? '').trim()]);
-      for (const tr of t.rows) {
-        if (tr.classList.contains('fh')) continue;
-        rows.push([...tr.cells].map((c) => cellValue(cellText(c))));
-      }
+      const t = el.dataset.rows !== undefined ? kept[Number(el.dataset.rows)] : undefined;
+      rows.push(...(t ? tableCopy(t, passes) : el instanceof HTMLTableElement ? drawnTableCopy(el) : []));
     });
   return rows;
 }

@@ -1,7 +1,9 @@
 // Navigation and drawing: opening screens, history, the main area, the one dialog, toasts, the row filter and the
 // routing of every click and input to the registered actions and field handlers.
 import type { ActEl, Params, ScreenRef } from './globals.ts';
+import { filterQuery, keepRecorded, recordRows, shownRows } from './rows.ts';
 import { share } from './scope.ts';
+import { rowText } from './sheet.ts';
 
 const HIST_MAX = 60;
 const RECENT_MAX = 12;
@@ -62,13 +64,17 @@ function backCore(): void {
 function draw(): void {
   const fn = VIEWS[VIEW];
   let html = '';
+  let ok = true;
+  recordRows();
   try {
     // Until a dashboard is registered, an open company shows an empty main area rather than a pretend screen.
     html = fn ? fn(P) : '';
   } catch (err) {
     console.error(err);
     html = `<div class="msg bad" role="alert">यह स्क्रीन नहीं खुल सकी: ${esc((err as Error)?.message ?? err)}</div>`;
+    ok = false;
   }
+  keepRecorded(ok);
   main().innerHTML = html;
   afterRender();
 }
@@ -152,13 +158,22 @@ function toastCore(text: string, isErr = false): void {
   toastTimer = setTimeout(() => (el.hidden = true), isErr ? TOAST_ERR_MS : TOAST_MS);
 }
 
-/** Hides the body rows of the screen's tables that lack the filter text; header and footer rows stay. */
+/**
+ * Hides the body rows of the screen's tables that lack the filter text; header and footer rows stay. A table drawn
+ * from report rows is matched on those rows' texts, the same that Copy holds.
+ */
 function applyFilterCore(): void {
-  const bar = document.getElementById('filterBar');
-  const input = document.getElementById('filterIn') as HTMLInputElement | null;
-  const q = bar && !bar.hidden && input ? input.value.trim().toLowerCase() : '';
-  for (const tr of main().querySelectorAll<HTMLTableRowElement>('table.t > tbody > tr')) {
-    tr.classList.toggle('fh', !!q && !(tr.textContent ?? '').toLowerCase().includes(q));
+  const q = filterQuery();
+  const kept = shownRows();
+  for (const t of main().querySelectorAll<HTMLTableElement>('table.t')) {
+    const rows = t.dataset.rows !== undefined ? kept[Number(t.dataset.rows)]?.rows : undefined;
+    let i = 0;
+    for (const body of t.tBodies)
+      for (const tr of body.rows) {
+        const row = rows?.[i++];
+        const text = !q ? '' : row ? rowText(row) : (tr.textContent ?? '').toLowerCase();
+        tr.classList.toggle('fh', !!q && !text.includes(q));
+      }
   }
 }
 

@@ -9,7 +9,6 @@ export const SLABS_BAD = 'PT स्लैब सही डालें, जै�
 /** A limit at or above this is "the rest". */
 const NO_LIMIT = 1e11;
 const REST = 'बाकी';
-export const PREFIX_MAX = 5;
 
 /** The slabs as the screen writes them: limit:tax joined by ", ", the last limit as "बाकी". */
 export function slabText(slabs: readonly (readonly [number, number])[] | undefined): string {

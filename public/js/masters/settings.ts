@@ -6,7 +6,6 @@ import { fld, inp, rec, sel, type Rec } from './machinery.ts';
 import {
   CO_FIELDS,
   PAY_FIELDS,
-  PREFIX_MAX,
   changedFields,
   cleanPrefix,
   parseSlabs,
@@ -19,7 +18,9 @@ export const TEXT = {
   company: 'कंपनी',
   note: 'AATO ₹5 करोड़ से ज़्यादा: B2B पर ई-इनवॉइस अनिवार्य और HSN 6 अंक। ₹10 करोड़ या ज़्यादा: इनवॉइस की तारीख से 30 दिन के अंदर IRN। लॉक तारीख तक के वाउचर कोई नहीं बदल सकता।',
   prefixes: 'वाउचर नंबर प्रीफ़िक्स',
-  prefixLong: 'प्रीफ़िक्स 5 अक्षर तक रखें (बिल नंबर 16 अक्षर तक होता है)।',
+  prefixLong: (chars: number, from: number) =>
+    `यह प्रीफ़िक्स ${chars} अक्षर का है: नंबर ${from} से बिल नंबर 16 अक्षर से लंबे होंगे और उन पर ई-इनवॉइस या ई-वे बिल नहीं बनेगा। 4 अक्षर तक का प्रीफ़िक्स रखें।`,
+  prefixChars: 'प्रीफ़िक्स में सिर्फ़ A–Z, 0–9 और - चलते हैं।',
   payroll: 'पेरोल सेटिंग्स',
   saved: 'सेटिंग्स सेव हुईं',
   conn: 'ई-इनवॉइस / ई-वे बिल कनेक्शन',
@@ -72,10 +73,16 @@ function prefixPanel(d: Rec): string {
     .map((t) => {
       const def = (VT as Record<string, { pre?: string; n: string }>)[t];
       const own = String(d.prefix?.[t] ?? '');
-      const long = own.length > PREFIX_MAX ? `<span class="mut warnt">${TEXT.prefixLong}</span>` : '';
+      // A prefix stored before the four-character rule stays; the warning says from which number it breaks.
+      const chars = Array.from(own).length;
+      const long =
+        chars > E.PREFIX_MAX
+          ? `<span class="mut warnt">${esc(TEXT.prefixLong(chars, E.firstTooLong(own, E.fyShort())))}</span>`
+          : '';
       return fld(
         esc(def.n),
-        `<input data-pre="${esc(t)}" value="${esc(own || def.pre)}" maxlength="${PREFIX_MAX}" autocomplete="off" translate="no">${long}`,
+        `<input data-pre="${esc(t)}" value="${esc(own || def.pre)}" maxlength="${E.PREFIX_MAX}" autocomplete="off" translate="no">` +
+          `<span class="mut warnt" data-prehint="${esc(t)}" role="status"></span>${long}`,
       );
     })
     .join('');
@@ -157,6 +164,9 @@ FIELD.push((_ev, el, data) => {
   const input = el as HTMLInputElement;
   if (data.pre !== undefined) {
     const clean = cleanPrefix(input.value);
+    // A character the prefix cannot hold is dropped as it is typed, and the field says why.
+    const hint = el.parentElement?.querySelector<HTMLElement>(`[data-prehint="${CSS.escape(data.pre)}"]`);
+    if (hint) hint.textContent = clean !== input.value.toUpperCase() ? T(TEXT.prefixChars) : '';
     if (clean !== input.value) input.value = clean;
     d.prefix = { ...(d.prefix ?? {}), [data.pre]: clean };
     return true;

@@ -1,29 +1,40 @@
 // The account books: day book, ledger account with its running balance, group summary, cash and bank book,
 // the month-wise register of a voucher type, and the cost-centre break-up with its category summary.
 import type { Ledger, Voucher } from '../../../shared/engine/index.ts';
+import type { Cell, Row, RowTable } from '../core/globals.ts';
 import { has, name, navTo, nc, nz, panel, rowTo, sumLedgers, th, uiSelect, vNo, vtName } from './helpers.ts';
 
 const inPeriod = (v: Voucher) => v.date >= S!.period.from && v.date <= S!.period.to;
-const narrLine = (v: Voucher) => (v.narr ? `<div class="note" translate="no">${esc(v.narr)}</div>` : '');
 
-export function daybookView(): string {
+/** The day book: the period's vouchers of the chosen type (all when none), newest first, each opening its view. */
+export function daybookRows(): RowTable {
   const vt = String(UI.vt ?? '');
   const list = vSorted()
     .filter((v) => inPeriod(v) && (!vt || v.type === vt))
     .reverse();
+  const rows: Row[] = list.map((v) => ({
+    c: [
+      fd(v.date),
+      { t: { k: vParty(v) }, pills: vFlagList(v), note: v.narr || undefined },
+      vtName(v.type),
+      { t: { k: vNo(v) } },
+      v.total,
+    ],
+    to: 'vview',
+    id: v.id,
+  }));
+  return { head: ['तारीख', 'पार्टी / विवरण', 'प्रकार', 'नंबर', { r: 'राशि ₹' }], rows };
+}
+
+export function daybookView(): string {
+  const vt = String(UI.vt ?? '');
   const types = Object.entries(VT).map(([k, t]) => [k, t.n] as const);
   const pick = uiSelect('vt', 'वाउचर प्रकार', opts([['', 'सभी'], ...types], vt));
-  const rows = list.map(
-    (v) =>
-      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>${name(vParty(v))} ${vFlags(v)}${narrLine(v)}</td>` +
-      `<td>${esc(vtName(v.type))}</td><td translate="no">${esc(vNo(v))}</td>${nc(v.total)}</tr>`,
-  );
+  const t = daybookRows();
   return (
     rhead('Day Book', 'सभी वाउचर तारीख के क्रम में — पंक्ति पर क्लिक करके विवरण देखें') +
     `<div class="rbar">${pick}</div>` +
-    (list.length
-      ? tbl(['तारीख', 'पार्टी / विवरण', 'प्रकार', 'नंबर', th('राशि ₹')], rows)
-      : empty('इस अवधि में कोई वाउचर नहीं।'))
+    (t.rows.length ? rowsTable(t) : empty('इस अवधि में कोई वाउचर नहीं।'))
   );
 }
 
@@ -51,17 +62,16 @@ function ledgerButtons(l: Ledger): string {
   return out;
 }
 
-export function ledgerRepView(p: Record<string, unknown>): string {
-  const id = ledgerOf(p);
-  const l = L(id);
-  if (!l) return `<div class="msg bad" role="alert">लेजर नहीं मिला।</div>`;
+/**
+ * One ledger's account over the period: the opening balance, a row per voucher that counts with its debit or
+ * credit and the running balance, the period's totals of the two columns and the closing balance.
+ */
+export function ledgerRows(id: string): RowTable {
   const { from, to } = S!.period;
   let run = r2(E.ledgerBal(id, prevDay(from)));
   const opening = run;
   const today = todayS();
-  let dr = 0;
-  let cr = 0;
-  const rows: string[] = [];
+  const rows: Row[] = [];
   const touching = E.vouchersTouching('gl', [id]).filter((v) => v.date >= from && v.date <= to && live(v, today));
   // Entry order within a date, as the books keep it.
   const order = new Map(S!.vouchers.map((v, i) => [v, i]));
@@ -71,29 +81,46 @@ export function ledgerRepView(p: Record<string, unknown>): string {
     for (const g of v.gl) if (g.l === id) amt += Number(g.a) || 0;
     amt = r2(amt);
     run = r2(run + amt);
-    if (amt > 0) dr += amt;
-    else cr -= amt;
-    rows.push(
-      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>${name(counterName(v, id))}${UI.narr ? narrLine(v) : ''}</td>` +
-        `<td>${esc(vtName(v.type))}</td><td translate="no">${esc(vNo(v))}</td>${nc(amt > 0 ? amt : null)}${nc(amt < 0 ? -amt : null)}` +
-        `<td class="r">${DC(run)}</td></tr>`,
-    );
+    rows.push({
+      c: [
+        fd(v.date),
+        { t: { k: counterName(v, id) }, note: (UI.narr && v.narr) || undefined },
+        vtName(v.type),
+        { t: { k: vNo(v) } },
+        amt > 0 ? amt : null,
+        amt < 0 ? -amt : null,
+        { dc: run },
+      ],
+      to: 'vview',
+      id: v.id,
+    });
   }
-  const first = `<tr class="ob"><td></td><td><b>Opening Balance</b></td><td></td><td></td><td></td><td></td><td class="r">${DC(opening)}</td></tr>`;
-  const foot =
-    `<tr><td></td><td>Current Total</td><td></td><td></td>${nc(r2(dr))}${nc(r2(cr))}<td></td></tr>` +
-    `<tr><td></td><td>Closing Balance</td><td></td><td></td><td></td><td></td><td class="r">${DC(run)}</td></tr>`;
+  const first: Row = {
+    c: [null, { t: 'Opening Balance', b: true }, null, null, null, null, { dc: opening }],
+    cls: 'ob',
+    inTotal: false,
+  };
+  return {
+    head: ['तारीख', 'विवरण (Particulars)', 'प्रकार', 'नंबर', { r: 'Debit ₹' }, { r: 'Credit ₹' }, { r: 'बैलेंस' }],
+    rows: [first, ...rows],
+    foot: [
+      { c: [null, 'Current Total', null, null, colSum(rows, 4), colSum(rows, 5), null] },
+      { c: [null, 'Closing Balance', null, null, null, null, { dc: run }] },
+    ],
+  };
+}
+
+export function ledgerRepView(p: Record<string, unknown>): string {
+  const id = ledgerOf(p);
+  const l = L(id);
+  if (!l) return `<div class="msg bad" role="alert">लेजर नहीं मिला।</div>`;
   const sub = [esc(G(l.group)?.name ?? ''), l.gstin ? `GSTIN ${esc(l.gstin)}` : '', l.phone ? esc(l.phone) : '']
     .filter(Boolean)
     .join(' · ');
   return (
     rhead(`Ledger: ${name(l.name)}`, sub, ledgerButtons(l)) +
     `<div class="rbar">${uiSelect('lid', 'लेजर', ledOpts(null, id))}</div>` +
-    tbl(
-      ['तारीख', 'विवरण (Particulars)', 'प्रकार', 'नंबर', th('Debit ₹'), th('Credit ₹'), th('बैलेंस')],
-      [first, ...rows],
-      foot,
-    )
+    rowsTable(ledgerRows(id))
   );
 }
 
@@ -174,8 +201,14 @@ interface MonthSums {
   t: number;
 }
 
-export function registerView(p: Record<string, unknown>): string {
-  const type = typeof p.type === 'string' && p.type in VT ? p.type : 'sales';
+const blankZero = (x: number) => (Math.abs(x) < 0.005 ? null : x);
+
+/**
+ * The month-wise register of a voucher type: a row per month of the period with the vouchers that count, the
+ * cancelled ones and (for taxed types) the taxable value and tax, the opened month's vouchers under it; the footer
+ * adds up the month rows.
+ */
+export function registerRows(type: string): RowTable {
   const taxed = TAXED.has(type);
   // A register counts what the books count; a memorandum type never reaches the books, so there its uncancelled vouchers count.
   const memo = !!(VT as Record<string, { nobooks?: boolean }>)[type]?.nobooks;
@@ -191,13 +224,14 @@ export function registerView(p: Record<string, unknown>): string {
     else byMonth.set(m, [v]);
   }
   const open = String(UI.mo ?? '');
-  const tot: MonthSums = { n: 0, cancelled: 0, tx: 0, t: 0 };
   const txOf = (v: Voucher) => Number(v.tax?.tx) || 0;
-  const cells = (s: MonthSums) =>
-    `<td class="r">${s.n}</td><td class="r">${s.cancelled || ''}</td>` +
-    (taxed ? `${nc(r2(s.tx))}${nc(r2(s.t - s.tx))}` : '') +
-    nc(r2(s.t));
-  const rows: string[] = [];
+  const cells = (s: MonthSums): Cell[] => [
+    { n: s.n },
+    s.cancelled ? { n: s.cancelled } : null,
+    ...(taxed ? [r2(s.tx), r2(s.t - s.tx)] : []),
+    r2(s.t),
+  ];
+  const rows: Row[] = [];
   for (const m of monthsIn(from, to)) {
     const list = byMonth.get(m) ?? [];
     const s: MonthSums = { n: 0, cancelled: 0, tx: 0, t: 0 };
@@ -208,31 +242,43 @@ export function registerView(p: Record<string, unknown>): string {
       s.tx += txOf(v);
       s.t += Number(v.total) || 0;
     }
-    tot.n += s.n;
-    tot.cancelled += s.cancelled;
-    tot.tx += s.tx;
-    tot.t += s.t;
     const isOpen = open === m && list.length > 0;
     const mark = list.length ? (isOpen ? ' ▾' : ' ▸') : '';
-    const click = list.length
-      ? ` class="click${isOpen ? ' on' : ''}" tabindex="0" data-act="setUI" data-k="mo" data-v="${isOpen ? '' : m}"`
-      : '';
-    rows.push(`<tr${click}><td><b>${mName(m)}</b>${mark}</td>${cells(s)}</tr>`);
+    rows.push({
+      c: [{ t: [{ t: mName(m), b: true }, mark] }, ...cells(s)],
+      ...(list.length ? { act: { act: 'setUI', k: 'mo', v: isOpen ? '' : m } } : {}),
+      ...(isOpen ? { cls: 'on' } : {}),
+    });
     if (!isOpen) continue;
     for (const v of list) {
       const tx = txOf(v);
-      rows.push(
-        `${rowTo('vview', v.id, 'sub')}<td colspan="3">${fd(v.date)} · <span translate="no">${esc(E.vRef(v))}</span> · ${name(vParty(v))} ${vFlags(v)}</td>` +
-          (taxed ? `${nz(tx)}${nz(r2((Number(v.total) || 0) - tx))}` : '') +
-          `${nc(v.total)}</tr>`,
-      );
+      rows.push({
+        c: [
+          { t: [fd(v.date), ' · ', { k: E.vRef(v) }, ' · ', { k: vParty(v) }], pills: vFlagList(v), span: 3 },
+          ...(taxed ? [blankZero(tx), blankZero(r2((Number(v.total) || 0) - tx))] : []),
+          v.total,
+        ],
+        to: 'vview',
+        id: v.id,
+        cls: 'sub',
+        inTotal: false,
+      });
     }
   }
-  const heads = ['महीना', th('वाउचर'), th('रद्द'), ...(taxed ? [th('टैक्सेबल ₹'), th('टैक्स + RO ₹')] : []), th('कुल ₹')];
-  return (
-    rhead(`${esc(vtName(type))} Register`, 'महीने पर क्लिक करके वाउचर देखें') +
-    tbl(heads, rows, `<tr><td>कुल</td>${cells(tot)}</tr>`)
-  );
+  const sum = (col: number) => colSum(rows, col);
+  const cancelled = sum(2);
+  const head: RowTable['head'] = ['महीना', { r: 'वाउचर' }, { r: 'रद्द' }];
+  if (taxed) head.push({ r: 'टैक्सेबल ₹' }, { r: 'टैक्स + RO ₹' });
+  head.push({ r: 'कुल ₹' });
+  const foot: Cell[] = ['कुल', { n: sum(1) }, cancelled ? { n: cancelled } : null];
+  if (taxed) foot.push(sum(3), sum(4));
+  foot.push(sum(taxed ? 5 : 3));
+  return { head, rows, foot: [{ c: foot }] };
+}
+
+export function registerView(p: Record<string, unknown>): string {
+  const type = typeof p.type === 'string' && p.type in VT ? p.type : 'sales';
+  return rhead(`${esc(vtName(type))} Register`, 'महीने पर क्लिक करके वाउचर देखें') + rowsTable(registerRows(type));
 }
 
 export function ccRepView(p: Record<string, unknown>): string {

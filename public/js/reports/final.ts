@@ -1,20 +1,38 @@
 // The final accounts: trial balance, trading and profit and loss account, balance sheet, month-wise cash flow,
 // funds flow statement and ratio analysis, every figure the engine's, every group and ledger a way down.
 import type { Ledger } from '../../../shared/engine/index.ts';
-import { agree, gl_, grpLines, name, navTo, nc, panel, pillOf, rowTo, tform, th, tr } from './helpers.ts';
+import type { Cell, Part, Row, RowTable } from '../core/globals.ts';
+import {
+  agree,
+  formHTML,
+  grpFormLines,
+  name,
+  nc,
+  panel,
+  pillOf,
+  sideTotal,
+  tform,
+  th,
+  tr,
+  type Form,
+  type FormLine,
+} from './helpers.ts';
 
 const big = (x: number) => Math.abs(x) > 0.004;
 const periodSub = () => `${fd(S!.period.from)} से ${fd(S!.period.to)}`;
 
-export function tbView(): string {
-  const to = S!.period.to;
-  const b = bal(to);
+/** A balance in the debit column when positive, the credit column when negative; neither below half a paisa. */
+const sides = (x: number): Cell[] => (Math.abs(x) < 0.005 ? [null, null] : x > 0 ? [x, null] : [null, -x]);
+
+/**
+ * The trial balance at the period's end: a row per top-level group with ledgers (its net balance), in the detailed
+ * view each ledger's row under it, the opening stock and the difference in opening balances. The footer adds up the
+ * rows shown: the group rows when condensed, the ledgers' rows when detailed.
+ */
+export function tbRows(): RowTable {
+  const b = bal(S!.period.to);
   const det = !!UI.det;
-  let dr = 0;
-  let cr = 0;
-  const rows: string[] = [];
-  const side = (x: number) =>
-    Math.abs(x) < 0.005 ? '<td></td><td></td>' : x > 0 ? `${nc(x)}<td></td>` : `<td></td>${nc(-x)}`;
+  const rows: Row[] = [];
   const byRoot = new Map<string, Ledger[]>();
   for (const l of S!.ledgers) {
     if (!big(b[l.id] ?? 0)) continue;
@@ -27,109 +45,142 @@ export function tbView(): string {
     if (g.parent) continue;
     const list = byRoot.get(g.id);
     if (!list) continue;
-    rows.push(`${rowTo('groupSum', g.id, 'grp')}<td><b>${name(g.name)}</b></td>${side(E.grpT(g.id, b))}</tr>`);
-    for (const l of list) {
-      const x = b[l.id];
-      if (x > 0) dr += x;
-      else cr -= x;
-      if (det) rows.push(`${rowTo('ledgerRep', l.id, 'sub')}<td class="ind">${name(l.name)}</td>${side(r2(x))}</tr>`);
-    }
+    const row: Row = { c: [{ t: { k: g.name, b: true } }, ...sides(E.grpT(g.id, b))], to: 'groupSum', id: g.id };
+    rows.push(det ? { ...row, cls: 'grp', inTotal: false } : { ...row, cls: 'grp' });
+    if (!det) continue;
+    for (const l of list)
+      rows.push({ c: [{ t: { k: l.name }, ind: true }, ...sides(r2(b[l.id]))], to: 'ledgerRep', id: l.id, cls: 'sub' });
   }
   const op = E.opStock();
-  if (op) {
-    dr += op;
-    rows.push(`<tr><td><b>Opening Stock</b></td>${nc(op)}<td></td></tr>`);
-  }
+  if (op) rows.push({ c: [{ t: 'Opening Stock', b: true }, op, null] });
   const diff = E.opDiff();
-  if (big(diff)) {
-    if (diff > 0) cr += diff;
-    else dr -= diff;
-    rows.push(
-      `<tr><td><span class="pill warn wrap">Difference in opening balances</span></td>${diff > 0 ? `<td></td>${nc(diff)}` : `${nc(-diff)}<td></td>`}</tr>`,
-    );
-  }
-  dr = r2(dr);
-  cr = r2(cr);
+  if (big(diff)) rows.push({ c: [{ t: 'Difference in opening balances', pill: 'warn' }, ...sides(-diff)] });
+  return {
+    head: ['विवरण', { r: 'Debit ₹' }, { r: 'Credit ₹' }],
+    rows,
+    foot: [{ c: ['कुल', colSum(rows, 1), colSum(rows, 2)] }],
+  };
+}
+
+export function tbView(): string {
+  const t = tbRows();
   return (
-    rhead('Trial Balance', `${fd(to)} तक का क्लोज़िंग बैलेंस · ग्रुप पर क्लिक करके Group Summary`, detBtn()) +
-    tbl(['विवरण', th('Debit ₹'), th('Credit ₹')], rows, `<tr><td>कुल</td>${nc(dr)}${nc(cr)}</tr>`) +
-    agree(dr, cr, ' Debit = Credit')
+    rhead('Trial Balance', `${fd(S!.period.to)} तक का क्लोज़िंग बैलेंस · ग्रुप पर क्लिक करके Group Summary`, detBtn()) +
+    rowsTable(t) +
+    agree(colSum(t.rows, 1), colSum(t.rows, 2), ' Debit = Credit')
   );
+}
+
+const DR_CR: [string, string] = ['Particulars (Dr)', 'Particulars (Cr)'];
+const line = (label: string, a: number, kind: FormLine['kind'] = 'b'): FormLine => ({ label, a, kind });
+const groupLine = (label: Part, a: number, groupId: string): FormLine => ({
+  label,
+  a,
+  kind: 'b click',
+  to: 'groupSum',
+  id: groupId,
+});
+
+/**
+ * The trading account and the profit and loss account of the period, as two forms; in the detailed view each group
+ * carries its ledgers' lines and the closing stock its work in progress, as detail lines the totals leave out.
+ */
+export function plForms(): [Form, Form] {
+  const { from, to } = S!.period;
+  const k = E.PL(from, to);
+  const det = !!UI.det;
+  const { gp, np } = k;
+  const trading: Form = {
+    title: 'Trading Account',
+    heads: DR_CR,
+    left: [
+      line('Opening Stock', k.o),
+      groupLine('Purchase Accounts', k.pur, 'purchase'),
+      ...grpFormLines('purchase', k.nb, 1, det),
+      groupLine('Direct Expenses', k.dx, 'direxp'),
+      ...grpFormLines('direxp', k.nb, 1, det),
+      ...(gp > 0 ? [line('Gross Profit c/o', gp)] : []),
+    ],
+    right: [
+      groupLine('Sales Accounts', k.sal, 'sales'),
+      ...grpFormLines('sales', k.nb, -1, det),
+      ...(k.di !== 0 ? [groupLine('Direct Incomes', k.di, 'dirinc'), ...grpFormLines('dirinc', k.nb, -1, det)] : []),
+      line('Closing Stock', k.cl),
+      ...(det ? [line('इसमें WIP (चालू प्रोडक्शन)', E.wipAt(to), 'd')] : []),
+      ...(gp < 0 ? [line('Gross Loss c/o', -gp)] : []),
+    ],
+  };
+  const pl: Form = {
+    title: 'Profit & Loss Account',
+    heads: DR_CR,
+    left: [
+      ...(gp < 0 ? [line('Gross Loss b/f', -gp)] : []),
+      groupLine('Indirect Expenses', k.ix, 'indexp'),
+      ...grpFormLines('indexp', k.nb, 1, det),
+      ...(np > 0 ? [line('Net Profit', np)] : []),
+    ],
+    right: [
+      ...(gp > 0 ? [line('Gross Profit b/f', gp)] : []),
+      groupLine('Indirect Incomes', k.ii, 'indinc'),
+      ...grpFormLines('indinc', k.nb, -1, det),
+      ...(np < 0 ? [line('Net Loss', -np)] : []),
+    ],
+  };
+  return [trading, pl];
 }
 
 export function plView(): string {
   const { from, to } = S!.period;
-  const k = E.PL(from, to);
-  const det = !!UI.det;
-  const gp = k.gp;
-  const np = k.np;
+  const np = E.PL(from, to).np;
   const npText = np >= 0 ? `<b>Net Profit ₹${inr(np)}</b>` : `<b>Net Loss ₹${inr(-np)}</b>`;
   const sub = `${periodSub()} · क्लोज़िंग स्टॉक वेटेड-एवरेज रेट पर · ${npText}`;
-  const tradeDr =
-    tr('Opening Stock', k.o, 'b') +
-    gl_('Purchase Accounts', k.pur, 'purchase') +
-    grpLines('purchase', k.nb, 1, det) +
-    gl_('Direct Expenses', k.dx, 'direxp') +
-    grpLines('direxp', k.nb, 1, det) +
-    (gp > 0 ? tr('Gross Profit c/o', gp, 'b') : '');
-  const tradeCr =
-    gl_('Sales Accounts', k.sal, 'sales') +
-    grpLines('sales', k.nb, -1, det) +
-    (k.di !== 0 ? gl_('Direct Incomes', k.di, 'dirinc') + grpLines('dirinc', k.nb, -1, det) : '') +
-    tr('Closing Stock', k.cl, 'b') +
-    (det ? tr('इसमें WIP (चालू प्रोडक्शन)', E.wipAt(to), 'd') : '') +
-    (gp < 0 ? tr('Gross Loss c/o', -gp, 'b') : '');
-  const tradeTotal = r2(k.o + k.pur + k.dx + (gp > 0 ? gp : 0));
-  const plDr =
-    (gp < 0 ? tr('Gross Loss b/f', -gp, 'b') : '') +
-    gl_('Indirect Expenses', k.ix, 'indexp') +
-    grpLines('indexp', k.nb, 1, det) +
-    (np > 0 ? tr('Net Profit', np, 'b') : '');
-  const plCr =
-    (gp > 0 ? tr('Gross Profit b/f', gp, 'b') : '') +
-    gl_('Indirect Incomes', k.ii, 'indinc') +
-    grpLines('indinc', k.nb, -1, det) +
-    (np < 0 ? tr('Net Loss', -np, 'b') : '');
-  const plTotal = r2((gp > 0 ? gp : 0) + k.ii + (np < 0 ? -np : 0));
-  return (
-    rhead('Profit & Loss A/c', sub, detBtn()) +
-    `<h3 class="fh3">Trading Account</h3>${tform('Particulars (Dr)', 'Particulars (Cr)', tradeDr, tradeCr, tradeTotal)}` +
-    `<h3 class="fh3">Profit & Loss Account</h3>${tform('Particulars (Dr)', 'Particulars (Cr)', plDr, plCr, plTotal)}`
-  );
+  const forms = plForms()
+    .map((f) => `<h3 class="fh3">${esc(f.title)}</h3>${formHTML(f)}`)
+    .join('');
+  return rhead('Profit & Loss A/c', sub, detBtn()) + forms;
 }
 
-export function bsView(): string {
-  const to = S!.period.to;
-  const d = E.bsData(to);
+/**
+ * The balance sheet at the period's end: a block per group of each side (in the detailed view with its sub-groups
+ * and ledgers as detail lines), the year's profit, the closing stock and any difference in opening balances.
+ */
+export function bsForm(): Form {
+  const d = E.bsData(S!.period.to);
   const det = !!UI.det;
-  const block = (gid: string, fig: number, sign: number) => {
-    let out = gl_(name(G(gid)?.name ?? gid), fig, gid);
+  const block = (gid: string, fig: number, sign: number): FormLine[] => {
+    const out: FormLine[] = [groupLine({ k: G(gid)?.name ?? gid }, fig, gid)];
     if (!det) return out;
     for (const sg of S!.groups) {
       if (sg.parent !== gid) continue;
       const t = E.grpT(sg.id, d.b);
       if (!big(t)) continue;
-      out += tr(name(sg.name), sign * t, 'd click', navTo('groupSum', sg.id));
+      out.push({ label: { k: sg.name }, a: sign * t, kind: 'd click', to: 'groupSum', id: sg.id });
       for (const l of S!.ledgers)
-        if (l.group === sg.id && big(d.b[l.id] ?? 0)) out += tr(name(l.name), sign * d.b[l.id], 'dd');
+        if (l.group === sg.id && big(d.b[l.id] ?? 0))
+          out.push({ label: { k: l.name }, a: sign * d.b[l.id], kind: 'dd' });
     }
     for (const l of S!.ledgers)
       if (l.group === gid && big(d.b[l.id] ?? 0))
-        out += tr(name(l.name), sign * d.b[l.id], 'd click', navTo('ledgerRep', l.id));
+        out.push({ label: { k: l.name }, a: sign * d.b[l.id], kind: 'd click', to: 'ledgerRep', id: l.id });
     return out;
   };
-  let left = d.side.L.map(([gid, fig]) => block(gid, fig, -1)).join('');
-  left += tr('Profit & Loss A/c', d.k.np, 'b click', navTo('pl'));
-  let right = d.side.A.map(([gid, fig]) => block(gid, fig, 1)).join('');
-  right += tr('Closing Stock', d.k.cl, 'b click', navTo('stockRep'));
+  const left = d.side.L.flatMap(([gid, fig]) => block(gid, fig, -1));
+  left.push({ label: 'Profit & Loss A/c', a: d.k.np, kind: 'b click', to: 'pl' });
+  const right = d.side.A.flatMap(([gid, fig]) => block(gid, fig, 1));
+  right.push({ label: 'Closing Stock', a: d.k.cl, kind: 'b click', to: 'stockRep' });
   if (big(d.diff)) {
-    if (d.diff > 0) left += tr('Difference in opening balances', d.diff, 'b');
-    else right += tr('Difference in opening balances', -d.diff, 'b');
+    if (d.diff > 0) left.push(line('Difference in opening balances', d.diff));
+    else right.push(line('Difference in opening balances', -d.diff));
   }
+  return { heads: ['Liabilities', 'Assets'], left, right };
+}
+
+export function bsView(): string {
+  const f = bsForm();
   return (
-    rhead('Balance Sheet', `${fd(to)} को · ग्रुप पर क्लिक करके विवरण`, detBtn()) +
-    tform('Liabilities', 'Assets', left, right, Math.max(d.lt, d.at)) +
-    agree(d.lt, d.at, ' Liabilities = Assets')
+    rhead('Balance Sheet', `${fd(S!.period.to)} को · ग्रुप पर क्लिक करके विवरण`, detBtn()) +
+    formHTML(f) +
+    agree(sideTotal(f.left), sideTotal(f.right), ' Liabilities = Assets')
   );
 }
 

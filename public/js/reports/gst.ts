@@ -1,7 +1,7 @@
 // The GST return screens: GSTR-1 of a month with its upload file, GSTR-3B with the set-off of credit, and the
 // matching of a GSTR-2B file from the portal against the period's purchases.
-import type { B2csRow, Gstr2bMatch, HsnSumRow, Voucher } from '../../../shared/engine/index.ts';
-import { gstMonth, monthOpts, name, nc, panel, pillOf, rowTo, th, uiSelect } from './helpers.ts';
+import type { B2csRow, Gstr1Problem, Gstr2bMatch, HsnSumRow, Voucher } from '../../../shared/engine/index.ts';
+import { gstMonth, monthOpts, name, navTo, nc, panel, pillOf, rowTo, th, uiSelect } from './helpers.ts';
 
 export const TEXT = {
   none: 'कुछ नहीं',
@@ -10,7 +10,15 @@ export const TEXT = {
   noB2b: 'फ़ाइल में B2B इनवॉइस नहीं मिले।',
   tooBig: 'फ़ाइल 20 MB से बड़ी है।',
   notJson: 'यह JSON फ़ाइल नहीं है।',
+  fixTitle: 'JSON से पहले ठीक करें',
+  fixNote:
+    'पोर्टल ये चीज़ें नहीं लेता। हर वाउचर की लाइन पर सेव के दिन का HSN और GST दर रहती है — आइटम ठीक करने के बाद उसके वाउचर एक बार बदलकर सेव करें।',
+  open: 'खोलें',
+  notMade: (n: number) => `GSTR-1 JSON नहीं बना: पहले ऊपर की ${n} गलतियाँ ठीक करें।`,
 };
+
+/** How many vouchers a problem row names before "+ n more". */
+const SHOWN_VOUCHERS = 8;
 
 /** A 2B download is a few megabytes at most; anything far larger is refused before it is read. */
 export const MAX_2B_BYTES = 20 * 1024 * 1024;
@@ -61,9 +69,41 @@ function hsnPanel(title: string, rows: HsnSumRow[]): string {
   return panel(title, rows.length ? tbl(heads, body) : empty(TEXT.none));
 }
 
+/** Where a problem is mended: the record's own form or the settings. */
+const FIX_VIEW: Record<Gstr1Problem['open'], string> = {
+  settings: 'settings',
+  ledger: 'ledgerForm',
+  item: 'itemForm',
+  voucher: 'vview',
+};
+
+/** What the portal would refuse in the month's file, with the record to open and the vouchers reached. */
+function problemsPanel(list: Gstr1Problem[]): string {
+  if (!list.length) return '';
+  const rows = list.map((p) => {
+    const nav = navTo(FIX_VIEW[p.open], p.open === 'settings' ? undefined : p.id);
+    const open = nav ? `<button class="btn sm"${nav}>${TEXT.open}</button>` : '';
+    const shown = p.open === 'voucher' ? [] : p.vouchers.slice(0, SHOWN_VOUCHERS);
+    const links = shown
+      .map((id) => {
+        const v = V(id);
+        return v ? `<a tabindex="0"${navTo('vview', id)} translate="no">${esc(v.docNo || String(v.no))}</a>` : '';
+      })
+      .join(', ');
+    const more = p.open === 'voucher' ? 0 : p.vouchers.length - shown.length;
+    return `<tr><td>${esc(p.text)}</td><td class="vlinks">${links}${more > 0 ? ` +${more}` : ''}</td><td class="r">${open}</td></tr>`;
+  });
+  return panel(
+    `${TEXT.fixTitle} <span class="pill bad">${list.length}</span>`,
+    `<p class="small mut">${TEXT.fixNote}</p>` + tbl(['क्या ठीक करें', 'वाउचर', '<th class="r"></th>'], rows),
+    'gst-fix',
+  );
+}
+
 export function gstr1View(): string {
   const m = gstMonth();
   const d = E.gstr1Data(m);
+  const problems = E.gstr1Problems(m, d);
   const netTx = r2(d.T.tx - d.C.tx);
   const netTax = r2(d.T.i + d.T.c + d.T.s - (d.C.i + d.C.c + d.C.s));
   const sub = `रिटर्न अवधि ${mName(m)} · आउटवर्ड सप्लाई · B2C Large सीमा ₹1 लाख (इंटर-स्टेट) · HSN B2B/B2C अलग`;
@@ -83,6 +123,7 @@ export function gstr1View(): string {
   return (
     rhead('GSTR-1', sub, btn) +
     top +
+    problemsPanel(problems) +
     vouchersPanel('4A · B2B इनवॉइस', d.b2b) +
     vouchersPanel('5 · B2C Large (इंटर-स्टेट, ₹1 लाख से ज़्यादा)', d.b2cl) +
     csPanel(d.cs) +
@@ -101,6 +142,12 @@ export function g1Name(gstin: string | undefined, month: string): string {
 
 function g1json(): void {
   const m = gstMonth();
+  // A file the portal refuses is never handed out: the screen lists what to mend first.
+  const problems = E.gstr1Problems(m);
+  if (problems.length) {
+    toast(TEXT.notMade(problems.length), true);
+    return;
+  }
   const doc = E.gstr1JSON(m);
   downloadBlob(g1Name(S!.company.gstin, m), JSON.stringify(doc, null, 1), 'application/json');
   toast(TEXT.downloaded);

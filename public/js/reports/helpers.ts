@@ -1,6 +1,7 @@
 // The report screens' shared pieces: drill-down links that exist only while their screen does, the lines and
 // two-sided forms of the final accounts, ledger sums, the voucher table, the return months.
 import type { Movement, Voucher } from '../../../shared/engine/index.ts';
+import type { Cell, Part, Row, RowTable } from '../core/globals.ts';
 
 /** A screen is there to open: checked at every draw, since other modules register theirs later. */
 export const has = (view: string): boolean => typeof VIEWS[view] === 'function';
@@ -62,15 +63,25 @@ export function gl_(label: string, amount: number, groupId: string): string {
 }
 
 /** In the detailed view, one line per ledger under the group (any depth) whose figure is not nil. */
-export function grpLines(groupId: string, figures: Record<string, number>, sign: number, detailed: boolean): string {
-  if (!detailed) return '';
-  let out = '';
+export function grpFormLines(
+  groupId: string,
+  figures: Record<string, number>,
+  sign: number,
+  detailed: boolean,
+): FormLine[] {
+  if (!detailed) return [];
+  const out: FormLine[] = [];
   for (const l of S!.ledgers) {
     const f = figures[l.id] ?? 0;
     if (Math.abs(f) > 0.004 && inGroup(l.group, groupId))
-      out += tr(esc(l.name), sign * f, 'd click', navTo('ledgerRep', l.id));
+      out.push({ label: { k: l.name }, a: sign * f, kind: 'd click', to: 'ledgerRep', id: l.id });
   }
   return out;
+}
+
+/** `grpFormLines` drawn as the form's lines. */
+export function grpLines(groupId: string, figures: Record<string, number>, sign: number, detailed: boolean): string {
+  return grpFormLines(groupId, figures, sign, detailed).map(lineHTML).join('');
 }
 
 /** The two-sided form: two columns with their headings and lines, both closed by the caller's total. */
@@ -79,6 +90,60 @@ export function tform(leftHead: string, rightHead: string, left: string, right: 
     `<div class="tside"><div class="tl th"><span>${h}</span><span>₹</span></div>${lines}` +
     `<div class="tl tot"><span>कुल</span><span>${N(total)}</span></div></div>`;
   return `<div class="tform">${side(leftHead, left)}${side(rightHead, right)}</div>`;
+}
+
+/** One line of a two-sided form: its label, its figure, its kind and the screen it opens. */
+export interface FormLine {
+  label: Part;
+  a: number | null;
+  kind?: LineKind;
+  to?: string;
+  id?: string;
+}
+
+/** A two-sided form: its heading, the two side headings and each side's lines. */
+export interface Form {
+  title?: string;
+  heads: [string, string];
+  left: FormLine[];
+  right: FormLine[];
+}
+
+/** A detail line breaks down the line above it, so a side's total leaves it out. */
+const isDetail = (l: FormLine) => /(^| )dd?( |$)/.test(l.kind ?? '');
+
+/** A side's total: the sum of its lines' figures as shown, detail lines left out. */
+export function sideTotal(lines: readonly FormLine[]): number {
+  let sum = 0;
+  for (const l of lines) if (!isDetail(l)) sum += r2(l.a ?? 0);
+  return r2(sum);
+}
+
+const labelHTML = (p: Part) => (typeof p === 'string' ? esc(p) : p.k !== undefined ? name(p.k) : esc(p.t));
+const lineHTML = (l: FormLine) => tr(labelHTML(l.label), l.a, l.kind, l.to ? navTo(l.to, l.id) : '');
+
+/** A form as a copy holds it: the two sides' lines beside each other, under the side headings, and the totals. */
+export function formRows(f: Form): RowTable {
+  const rows: Row[] = [];
+  for (let i = 0; i < Math.max(f.left.length, f.right.length); i++) {
+    const cells = (l?: FormLine): Cell[] => (l ? [{ t: l.label }, l.a] : [null, null]);
+    rows.push({ c: [...cells(f.left[i]), ...cells(f.right[i])] });
+  }
+  return {
+    title: f.title,
+    head: [f.heads[0], { r: '₹' }, f.heads[1], { r: '₹' }],
+    rows,
+    foot: [{ c: ['कुल', sideTotal(f.left), 'कुल', sideTotal(f.right)] }],
+  };
+}
+
+/** The two-sided form drawn from its lines; each side's total adds up that side's lines. */
+export function formHTML(f: Form): string {
+  const i = noteRows(formRows(f));
+  const side = (h: string, lines: FormLine[]) =>
+    `<div class="tside"><div class="tl th"><span>${esc(h)}</span><span>₹</span></div>${lines.map(lineHTML).join('')}` +
+    `<div class="tl tot"><span>कुल</span><span>${N(sideTotal(lines))}</span></div></div>`;
+  return `<div class="tform"${i >= 0 ? ` data-rows="${i}"` : ''}>${side(f.heads[0], f.left)}${side(f.heads[1], f.right)}</div>`;
 }
 
 export interface LedgerSums {

@@ -2,6 +2,7 @@
 // reorder status, pending orders and notes, batch-wise stock and the expiry list. Quantities keep the engine's
 // three decimals throughout; values are to the paisa.
 import type { StockItem, Voucher } from '../../../shared/engine/index.ts';
+import type { Row, RowTable } from '../core/globals.ts';
 import { has, name, navTo, nc, panel, pillOf, rowTo, th, uiSelect, vtName } from './helpers.ts';
 
 const r3 = (x: number) => E.r3(x);
@@ -50,38 +51,76 @@ export function stockMove(from: string, to: string): Record<string, Move> {
   return out;
 }
 
-export function stockRepView(): string {
+/**
+ * The stock summary of the period: a row per kind of item with its closing value, under it each item's opening,
+ * inward, outward and closing quantity, rate and value, the work in progress; the grand total adds up the items'
+ * values and the work in progress.
+ */
+export function stockRows(): RowTable {
   const { from, to } = S!.period;
-  const title = 'Stock Summary';
-  const sub = `${span()} · वेटेड-एवरेज रेट · आइटम पर क्लिक करके स्टॉक वाउचर`;
-  if (!S!.items.length) return rhead(title, sub) + empty('अभी कोई स्टॉक आइटम नहीं।');
   const open = E.stock(prevDay(from));
   const close = E.stock(to);
   const move = stockMove(from, to);
   const byKind = E.kindTotals(close);
-  const rows: string[] = [];
+  const rows: Row[] = [];
   for (const [kind, label] of Object.entries(KINDS)) {
     const items = S!.items.filter((it) => E.kindOf(it) === kind);
     if (!items.length) continue;
-    rows.push(`<tr class="grp"><td colspan="6"><b>${label}</b></td>${nc(byKind[kind], true)}</tr>`);
+    rows.push({
+      c: [
+        { t: label, b: true, span: 6 },
+        { a: byKind[kind], b: true },
+      ],
+      cls: 'grp',
+      inTotal: false,
+    });
     for (const it of items) {
       const c = close[it.id];
       const m = move[it.id];
-      rows.push(
-        `${rowTo('itemRep', it.id)}<td class="ind">${name(it.name)}</td>${qc(open[it.id]?.cq ?? 0)}${qc(r3(m.inq))}${qc(r3(m.outq))}` +
-          `${qc(c.cq, true, it.unit)}${nc(r2(c.rate))}${nc(c.val)}</tr>`,
-      );
+      rows.push({
+        c: [
+          { t: { k: it.name }, ind: true },
+          { q: open[it.id]?.cq ?? 0 },
+          { q: r3(m.inq) },
+          { q: r3(m.outq) },
+          { q: c.cq, b: true, unit: it.unit },
+          r2(c.rate),
+          c.val,
+        ],
+        to: 'itemRep',
+        id: it.id,
+      });
     }
   }
   const wip = E.wipAt(to);
   if (Math.abs(wip) > 0.004)
-    rows.push(`<tr class="grp"><td colspan="6"><b>Work-in-Progress (चालू वर्क ऑर्डर)</b></td>${nc(wip, true)}</tr>`);
-  const total = r2(Object.values(byKind).reduce((a, x) => a + x, 0) + wip);
-  const foot = `<tr><td>Grand Total</td><td></td><td></td><td></td><td></td><td></td>${nc(total, true)}</tr>`;
-  return (
-    rhead(title, sub) +
-    tbl(['आइटम', th('Opening'), th('Inward'), th('Outward'), th('Closing'), th('रेट ₹'), th('वैल्यू ₹')], rows, foot)
-  );
+    rows.push({
+      c: [
+        { t: 'Work-in-Progress (चालू वर्क ऑर्डर)', b: true, span: 6 },
+        { a: wip, b: true },
+      ],
+      cls: 'grp',
+    });
+  return {
+    head: [
+      'आइटम',
+      { r: 'Opening' },
+      { r: 'Inward' },
+      { r: 'Outward' },
+      { r: 'Closing' },
+      { r: 'रेट ₹' },
+      { r: 'वैल्यू ₹' },
+    ],
+    rows,
+    foot: [{ c: ['Grand Total', null, null, null, null, null, { a: colSum(rows, 6), b: true }] }],
+  };
+}
+
+export function stockRepView(): string {
+  const title = 'Stock Summary';
+  const sub = `${span()} · वेटेड-एवरेज रेट · आइटम पर क्लिक करके स्टॉक वाउचर`;
+  if (!S!.items.length) return rhead(title, sub) + empty('अभी कोई स्टॉक आइटम नहीं।');
+  return rhead(title, sub) + rowsTable(stockRows());
 }
 
 export function godownSumView(): string {
