@@ -23,6 +23,7 @@ const BENCHES = [
   'prod',
   'server',
   'downloads',
+  'team',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

@@ -6,7 +6,7 @@ import { activeConfig, type Config } from './config.ts';
 import { pool } from './db.ts';
 import { isUuid } from './store.ts';
 import { post } from './team/https.ts';
-import type { PushPayload } from './team/push.ts';
+import type { PushPayload } from './team/payload.ts';
 import { storedText } from './team/text.ts';
 
 export const TEXT = {

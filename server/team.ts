@@ -14,7 +14,7 @@ import { ROLE_NAMES, roleMeets, type Role } from '../shared/engine/index.ts';
 import { userOf, type User } from './auth.ts';
 import { pool } from './db.ts';
 import { bad, bodyOf, routerOf, type Route } from './http.ts';
-import { isUuid, readState, TEXT as STORE } from './store.ts';
+import { isUuid, TEXT as STORE } from './store.ts';
 import { sseAdd } from './team/hub.ts';
 import { pushRouter } from './team/push.ts';
 import { storedText } from './team/text.ts';
@@ -113,19 +113,18 @@ export function moduleOf(name: string, args: unknown, typeOf?: (id: string) => s
  */
 export async function guard(companyId: string, user: { id: string }, name: string, args: unknown): Promise<void> {
   if (!isUuid(companyId) || !isUuid(user?.id)) return;
+  // A command on a saved voucher reads that voucher's type from the stored books in the same statement.
+  const target = ON_VOUCHER.has(name) && args && typeof args === 'object' ? (args as { id?: unknown }).id : undefined;
   const row = (
-    await pool.query<{ perms: unknown }>('select perms from company_users where company_id = $1 and user_id = $2', [
-      companyId,
-      user.id,
-    ])
+    await pool.query<{ perms: unknown; vtype: string | null }>(
+      `select cu.perms, (select r.data->>'type' from records r
+                          where r.company_id = cu.company_id and r.coll = 'vouchers' and r.id = $3) as vtype
+       from company_users cu where cu.company_id = $1 and cu.user_id = $2`,
+      [companyId, user.id, typeof target === 'string' ? target : null],
+    )
   ).rows[0];
   if (!row || row.perms === null) return;
-  let typeOf: ((id: string) => string | undefined) | undefined;
-  if (ON_VOUCHER.has(name)) {
-    const { state } = await readState(companyId);
-    typeOf = (id) => state.vouchers.find((v) => v.id === id)?.type;
-  }
-  const module = moduleOf(name, args ?? {}, typeOf);
+  const module = moduleOf(name, args ?? {}, () => row.vtype ?? undefined);
   if (!module) return;
   if (!Array.isArray(row.perms) || !row.perms.includes(module)) bad(403, TEXT.noModule);
 }

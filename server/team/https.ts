@@ -6,7 +6,13 @@ import { rootCertificates } from 'node:tls';
 /** A push request that has not finished in this time is given up. */
 export const PUSH_TIMEOUT_MS = 10_000;
 
-let agent = new Agent({ keepAlive: true });
+/**
+ * Connections kept per push service: a burst of notifications waits for one of them instead of opening a new
+ * connection (and its TLS handshake) per message.
+ */
+const PER_HOST = 16;
+
+let agent = new Agent({ keepAlive: true, maxSockets: PER_HOST });
 
 /**
  * Adds one certificate authority that push services' certificates may chain to, beside the system's (a private
@@ -14,7 +20,7 @@ let agent = new Agent({ keepAlive: true });
  */
 export function trustPushAuthority(pem: string | undefined): void {
   agent.destroy();
-  agent = new Agent({ keepAlive: true, ...(pem ? { ca: [...rootCertificates, pem] } : {}) });
+  agent = new Agent({ keepAlive: true, maxSockets: PER_HOST, ...(pem ? { ca: [...rootCertificates, pem] } : {}) });
 }
 
 /** The agent every push request goes through. */

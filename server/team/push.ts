@@ -4,7 +4,7 @@
 //
 //   push([assigneeId], { title: 'नया काम: …', body: '…', url: '/app#tasks', cid });  // never awaited, never fails
 import type { Router } from 'express';
-import { generateVAPIDKeys, sendNotification, type PushSubscription } from 'web-push';
+import { generateVAPIDKeys, getVapidHeaders, sendNotification, type PushSubscription } from 'web-push';
 import { activeConfig, configOf, type Config } from '../config.ts';
 import { pool, tx, type Db } from '../db.ts';
 import { enabled as fcmEnabled, send as fcmSend } from '../fcm.ts';
@@ -13,23 +13,14 @@ import { userOf } from '../auth.ts';
 import { openOrNothing, seal } from '../secrets.ts';
 import { isUuid } from '../store.ts';
 import { PUSH_TIMEOUT_MS, pushAgent } from './https.ts';
+import type { PushPayload } from './payload.ts';
+
+export type { PushPayload };
 
 export const TEXT = {
   badSub: 'ग़लत सब्सक्रिप्शन।',
   badToken: 'ग़लत टोकन।',
 } as const;
-
-/** One notification, the same for both channels. */
-export interface PushPayload {
-  title: string;
-  body: string;
-  /** The client page and a screen: /app#tasks, /app#chat, /app#staff, /app#me, /app#portal. */
-  url: string;
-  /** Notifications with one tag replace each other on the device. */
-  tag?: string;
-  /** The company the notification is about; a tap opens it before the screen. */
-  cid?: string;
-}
 
 /** Push services keep an undelivered notification this long (seconds). */
 const TTL_S = 3600;
@@ -131,6 +122,26 @@ function keysOf(config: Config): Keys | undefined {
 
 // --- sending --------------------------------------------------------------------------------------------------------
 
+/** A VAPID token is valid 12 hours; a kept one is used while more than an hour of that is left. */
+const VAPID_VALID_S = 12 * 3600;
+const VAPID_RENEW_S = 3600;
+const vapidKept = new WeakMap<Keys, Map<string, { header: string; until: number }>>();
+
+/** The VAPID Authorization header for the push service of an endpoint, signed with these keys. */
+function vapidHeader(keys: Keys, endpoint: string): string {
+  const audience = new URL(endpoint).origin;
+  const byAudience = vapidKept.get(keys) ?? new Map<string, { header: string; until: number }>();
+  vapidKept.set(keys, byAudience);
+  const now = Math.floor(Date.now() / 1000);
+  const kept = byAudience.get(audience);
+  if (kept && kept.until - VAPID_RENEW_S > now) return kept.header;
+  const until = now + VAPID_VALID_S;
+  const header = getVapidHeaders(audience, keys.subject, keys.publicKey, keys.privateKey, 'aes128gcm', until)
+    .Authorization as string;
+  byAudience.set(audience, { header, until });
+  return header;
+}
+
 /** Whether an endpoint is an https address on one of the allowed push hosts (port 443 unless the entry names one). */
 export function pushHostAllowed(endpoint: string, hosts: readonly string[]): boolean {
   let u: URL;
@@ -180,7 +191,9 @@ async function webPush(config: Config, ids: string[], payload: PushPayload): Pro
     try {
       await sendNotification(data, body, {
         TTL: TTL_S,
-        vapidDetails: keys,
+        // Signed once per push service and kept, not once per message: the signature costs the event loop. (No
+        // VAPID details are given, and none are ever set for the whole library, so it signs nothing itself.)
+        headers: { Authorization: vapidHeader(keys, endpoint) },
         timeout: PUSH_TIMEOUT_MS,
         agent: pushAgent(),
       });
