@@ -13,6 +13,7 @@ const BENCHES = [
   'gov',
   'notify',
   'gstin',
+  'tally',
   'masters',
   'payroll',
   'reports',
@@ -22,7 +23,9 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'hosted',
   'downloads',
+  'admin',
   'team',
 ];
 

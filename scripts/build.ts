@@ -7,50 +7,15 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { LOAD_ORDER, type PageScript } from '../public/load-order.ts';
+import { bundleModules, checkOneCopy } from './bundles.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(root, 'dist');
 const require = createRequire(import.meta.url);
 
-/**
- * The page's scripts in their fixed load order: dictionary, translation layer, QR generator, engine, analytics,
- * core, shell, the feature modules, then the phone layout and the native bridge. A module whose source is not
- * there yet is neither built nor named in the page, so its slot stays open.
- */
-export const PAGE_SCRIPTS: readonly { src: string; entry: string }[] = [
-  ...['i18n-en', 'i18n', 'qr'].map(client),
-  { src: '/shared/engine.js', entry: 'shared/engine/index.ts' },
-  { src: '/shared/analytics.js', entry: 'shared/analytics/index.ts' },
-  ...[
-    'core',
-    'shell',
-    'vouchers',
-    'reports',
-    'masters',
-    'connect',
-    'print',
-    'remind',
-    'collect',
-    'scan',
-    'prod',
-    'team',
-    'chatkit',
-    'chat',
-    'mis',
-    'backup',
-    'retail',
-    'saas',
-    'portal',
-    'tour-data',
-    'tour',
-    'mobile',
-    'native',
-  ].map(client),
-];
-
-function client(name: string) {
-  return { src: `/js/${name}.js`, entry: `public/js/${name}.ts` };
-}
+/** The page's scripts in their load order, from the one list the page and the build share. */
+export const PAGE_SCRIPTS: readonly PageScript[] = LOAD_ORDER;
 
 /** Where the spreadsheet library is served from; the client loads it on first use. */
 export const SHEET_LIB = '/vendor/exceljs.min.js';
@@ -94,6 +59,7 @@ export async function buildAll(outDir = OUT): Promise<string[]> {
   const pub = path.join(outDir, 'public');
   const written: string[] = [];
   const present = PAGE_SCRIPTS.filter((s) => existsSync(path.join(root, s.entry)));
+  const modules = new Map<string, string[]>();
   for (const s of present) {
     const isEngine = s.src === '/shared/engine.js';
     const outfile = path.join(s.src.startsWith('/shared/') ? outDir : pub, s.src);
@@ -102,11 +68,15 @@ export async function buildAll(outDir = OUT): Promise<string[]> {
       entryPoints: [path.join(root, s.entry)],
       outfile,
       ...(isEngine ? { globalName: 'E' } : s.src === '/shared/analytics.js' ? { globalName: 'A' } : {}),
+      metafile: true,
     });
+    modules.set(s.src, bundleModules(r.metafile!));
     await emit(r.outputFiles!);
     if (isEngine) written.unshift(outfile);
     else written.push(outfile);
   }
+
+  checkOneCopy(modules);
 
   // The style sheet pulls the typefaces from their font packages; esbuild copies the font files beside it.
   const css = await build({

@@ -16,13 +16,15 @@ import { loginRouter } from './login.ts';
 import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
-import { notifyRouter } from './notify/index.ts';
+import { connectorRouter, tallyRouter } from './tally/index.ts';
+import { notifyRouter, startScheduler } from './notify/index.ts';
 import { teamRouter } from './team.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
 import { documentFont, publicDocument } from './docs.ts';
 import { downloadsRouter } from './downloads.ts';
+import { adminRouter } from './admin.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -137,6 +139,7 @@ export function createApp(config: Config): Express {
   // Password sign-in, then code and Google sign-in, on one prefix.
   app.use('/api/auth', authRouter(), loginRouter());
   // The Tally connector routes mount at /api/tally here; they authenticate by connector token.
+  app.use('/api/tally', connectorRouter());
 
   // Every /api request from here on, the not-found answer included, needs a signed-in user.
   app.use('/api', requireUser);
@@ -144,12 +147,15 @@ export function createApp(config: Config): Express {
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
   app.use('/api', govRouter());
+  app.use('/api', tallyRouter());
   app.use('/api', notifyRouter());
   // Team work: members, the company's live-event stream and the push registrations.
   app.use('/api', teamRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
+  // The operator routes stand last, right before the not-found answer.
+  app.use('/api', adminRouter());
   app.use('/api', apiNotFound);
 
   // The public document pages of share links; no sign-in.
@@ -174,6 +180,12 @@ export function createApp(config: Config): Express {
   app.use(errorHandler);
   return app;
 }
+
+/**
+ * Idle connections stay open longer than the usual proxy or client keeps them (60 s at most): the client side
+ * closes an idle connection first, so it never sends a request on one the server is just closing (a reset).
+ */
+export const KEEP_ALIVE_MS = 65_000;
 
 /**
  * Starts the server: settings, pool, pipeline, migrations, then listening; resolves once it listens. A failed
@@ -201,6 +213,9 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   // Before the first request: every key of a server without JWT_SECRET comes from the secret kept with its data.
   if (config.ownSecret) useStoredSecret(config, await storedSecret());
   const server = createServer(app);
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  // Headers of a request on a kept connection may begin only after the idle wait.
+  server.headersTimeout = KEEP_ALIVE_MS + 1000;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -217,6 +232,7 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   const { port } = server.address() as AddressInfo;
   console.log(`KAVRO चालू: http://${config.host ?? 'localhost'}:${port}`);
   // Attach point: startScheduler() of the automatic jobs is called here, once the server listens.
+  startScheduler();
   return server;
 }
 

@@ -35,14 +35,14 @@ export function gstinFacts(gstin: string): GstinFacts {
   return { gstin, checksum: gstOK(gstin), stateCode, state, pan: gstin.slice(2, 12) };
 }
 
-// The company id first, then the member's role; the checked id is left for the handler.
-function roleCheck(lowest: Role): RequestHandler {
+/** The company id first, then the member's role; the checked id and the role are left for the handler. */
+export function roleCheck(lowest: Role): RequestHandler {
   return (req, res, next) => {
     Promise.resolve()
       .then(async () => {
         const cid = req.params.cid;
         if (!isUuid(cid)) bad(400, TEXT.badCompany);
-        await needRole(cid, userOf(req), lowest);
+        res.locals.role = await needRole(cid, userOf(req), lowest);
         res.locals.cid = cid;
       })
       .then(() => next(), next);

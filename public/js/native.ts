@@ -21,20 +21,6 @@ import {
   type StatusBarPlugin,
 } from './native/bridge.ts';
 
-// Storage that never throws (the core's own helper is not in the shared scope).
-const store = {
-  get(key: string): string | null {
-    try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  },
-  set(key: string, value: string): void {
-    localStorage.setItem(key, value);
-  },
-};
-
 /** The hosted service's origin: a setting of the build. */
 export const HOME = SITE.home;
 
@@ -172,11 +158,7 @@ Object.assign(ACT, {
       '.srverr',
     ),
   srvHome: () => {
-    try {
-      localStorage.removeItem(SERVER_KEY);
-    } catch {
-      // storage that fails is ignored
-    }
+    store.remove(SERVER_KEY);
     location.assign(HOME + '/app?home=1');
   },
 });

@@ -3,3 +3,7 @@
 import './prod/tpls.ts';
 import './prod/card.ts';
 import './prod/board.ts';
+import './prod/types.ts';
+import { bar, mainQty, materialValue, planned, prodOff, unitOf, woPct } from './prod/common.ts';
+
+share({ prodKit: { bar, mainQty, materialValue, planned, prodOff, unitOf, woPct } });

@@ -79,7 +79,8 @@ describe("the owner's menu", () => {
     ]);
     expect(await itemsOf(page, 'team')).toEqual(['स्टाफ़ मैनेजमेंट', 'स्टाफ़ की अनुमति', 'ऑटोमेशन (अपने-आप फ़ॉलो-अप)']);
     expect(await itemsOf(page, 'setup')).not.toContain('हेल्प सेंटर व टूर');
-    expect(await itemsOf(page, 'setup')).not.toContain('प्लेटफ़ॉर्म एडमिन');
+    // The owner is the server's first user, its operator: the console is there for them.
+    expect(await itemsOf(page, 'setup')).toContain('प्लेटफ़ॉर्म एडमिन');
     expect(await headsOf(page, 'vch')).toEqual(['अकाउंटिंग वाउचर', 'ऑर्डर व चालान', 'इन्वेंटरी वाउचर', 'स्मार्ट एंट्री']);
     expect(await page.locator('#nav .ng[data-g="prod"] .ngc').innerText()).toBe('ऐड-ऑन');
     expect(await page.locator('#nav .ng[data-g="fin"] .ngc').innerText()).toBe('8');

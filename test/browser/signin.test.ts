@@ -72,7 +72,13 @@ describe('a fresh install', () => {
       name: OWNER.name,
       isSuper: true,
     });
-    expect(await texts(page, '#auth .abox button:not(.lang)')).toEqual(['लॉगआउट', 'कंपनी बनाएँ और शुरू करें', 'डेमो कंपनी देखें']);
+    // The first owner is the operator: the picker offers the operator console too.
+    expect(await texts(page, '#auth .abox button:not(.lang)')).toEqual([
+      'प्लेटफ़ॉर्म एडमिन',
+      'लॉगआउट',
+      'कंपनी बनाएँ और शुरू करें',
+      'डेमो कंपनी देखें',
+    ]);
     const { years, current } = fyChoices(await page.evaluate(() => todayS()));
     expect(await page.locator('#c-fy option').allTextContents()).toEqual(years);
     expect(await page.inputValue('#c-fy')).toBe(current);
@@ -387,6 +393,7 @@ describe('the company picker', () => {
     await page.click('#subBanner [data-act="obGo"]');
     await page.locator('#c-name').waitFor();
     expect(await texts(page, '#auth .abox button:not(.lang)')).toEqual([
+      'प्लेटफ़ॉर्म एडमिन',
       'लॉगआउट',
       'कंपनी बनाएँ और शुरू करें',
       '← मेरी कंपनियाँ',

@@ -460,13 +460,15 @@ describe('CI tokens', () => {
   });
 
   it.each([
-    ['another audience', { aud: 'someone-else' }],
-    ['another repository', { repository: 'someone/fork' }],
-    ['another branch', { ref: 'refs/heads/feature' }],
-    ['another issuer', { iss: 'https://issuer.example' }],
-    ['an expired token', { exp: Math.floor(Date.now() / 1000) - 1 }],
-    ['a not-before over a minute ahead', { nbf: Math.floor(Date.now() / 1000) + 120 }],
-  ])('refuse %s', async (_case, over) => {
+    ['another audience', () => ({ aud: 'someone-else' })],
+    ['another repository', () => ({ repository: 'someone/fork' })],
+    ['another branch', () => ({ ref: 'refs/heads/feature' })],
+    ['another issuer', () => ({ iss: 'https://issuer.example' })],
+    ['an expired token', () => ({ exp: Math.floor(Date.now() / 1000) - 1 })],
+    ['a not-before over a minute ahead', () => ({ nbf: Math.floor(Date.now() / 1000) + 120 })],
+  ])('refuse %s', async (_case, claims: () => Claims) => {
+    // The claims are made when the case runs: times taken when the table was read would be stale by then.
+    const over = claims();
     expect(await send(await byCi(over))).toEqual({ status: 401, body: { error: TEXT.token } });
     expect(await stored()).toEqual({ files: [], chunks: [] });
   });

@@ -12,7 +12,7 @@ import { errorHandler, wrap } from '../../server/http.ts';
 import { TEXT } from '../../server/team.ts';
 import { closeHub, emit, emitCustomer, endStreams, sseAdd, streamCount, TEXT as HUB } from '../../server/team/hub.ts';
 import { testDatabase } from '../helpers/pg.ts';
-import { startServer, startServerProcess, type TestServer } from '../helpers/server.ts';
+import { startProcess, startServer, type ServerProcess, type TestServer } from '../helpers/server.ts';
 import { join, newCompany, person, type Person } from '../helpers/people.ts';
 import { openStream, type StreamReader } from '../helpers/streams.ts';
 
@@ -267,11 +267,12 @@ describe('streams end when rights change', () => {
 
 describe('two server processes on one database', () => {
   let second = '';
-  let kill = () => {};
+  let other: ServerProcess | undefined;
   beforeAll(async () => {
-    ({ url: second, kill } = await startServerProcess({ DATABASE_URL: dbUrl }));
+    other = await startProcess({ DATABASE_URL: dbUrl });
+    second = other.url;
   });
-  afterAll(() => kill());
+  afterAll(() => other?.stop('SIGKILL'));
 
   it('an event raised in one process reaches the streams held by the other, a large one too', async () => {
     const cid = await newCompany(owner);

@@ -138,8 +138,10 @@ describe('the schema', () => {
       '015',
       '016',
       '017',
+      '017',
       '018',
       '019',
+      '020',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

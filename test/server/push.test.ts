@@ -14,7 +14,7 @@ import { trustPushAuthority } from '../../server/team/https.ts';
 import { push, pushHostAllowed, TEXT } from '../../server/team/push.ts';
 import { makeCerts, startHttp, type HttpStub, type Seen } from '../helpers/outside.ts';
 import { testDatabase } from '../helpers/pg.ts';
-import { startServer, startServerProcess, type TestServer } from '../helpers/server.ts';
+import { startProcess, startServer, type TestServer } from '../helpers/server.ts';
 import { person, type Person } from '../helpers/people.ts';
 
 let dbUrl: string;
@@ -115,14 +115,14 @@ describe('setting web push up', () => {
 
   it('another server process on the same database (or this one restarted) hands out the same key', async () => {
     const key = await pushKey();
-    const other = await startServerProcess({ DATABASE_URL: dbUrl });
+    const other = await startProcess({ DATABASE_URL: dbUrl });
     try {
       const there = await fetch(`${other.url}/api/push/key`, {
         headers: { Cookie: `tirva_sess=${alice.http.cookie}` },
       });
       expect((await there.json()).key).toBe(key);
     } finally {
-      other.kill();
+      await other.stop('SIGKILL');
     }
   });
 

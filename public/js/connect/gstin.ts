@@ -1,7 +1,6 @@
 // The GSTIN look-up of the ledger form: asking the server, filling the form from the answer, the automatic look-up
 // after the GSTIN field changes, and the box that shows what the answer says.
 import type { ApiError } from '../core/globals.ts';
-import { share } from '../core/scope.ts';
 
 export const TEXT = {
   badGstin: 'पहले 15 अक्षर का सही GSTIN डालें',

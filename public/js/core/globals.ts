@@ -145,6 +145,13 @@ declare global {
   var UI: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- screens keep what they like
   var BUSY: boolean;
   var VIEW_TITLES: Record<string, string>;
+  /** Puts names into the shared scope; a later module that shares the same name replaces them. */
+  var share: (names: Record<string, unknown>) => void;
+  /** Local storage that never throws: a failing read gives null, a failing write is ignored. */
+  var store: { get(key: string): string | null; set(key: string, value: string): void; remove(key: string): void };
+  /** The screen controls a key stands for (the key table and the key bar read them). */
+  var CANCEL_BTN: string;
+  var FLAG_BOX: { readonly l: string; readonly t: string };
   var LANG: string;
 
   // --- registries ---
@@ -193,7 +200,7 @@ declare global {
   var rerender: (focusSel?: string) => void;
   var overlay: (markup: string, wide?: boolean) => void;
   var closeOvl: () => void;
-  var toast: (text: string, isErr?: boolean) => void;
+  var toast: (text: string, isErr?: boolean, link?: ToastLink) => void;
   var applyFilter: () => void;
   var closeSide: () => void;
   var $: <T extends Element = HTMLElement>(sel: string) => T | null;
@@ -254,6 +261,13 @@ declare global {
   var drawPal: () => void;
   var openPal: (title: string, entries: PalEntry[]) => void;
   var recentScreens: () => { v: string; p: Params; t: string }[];
+}
+
+/** A screen a toast offers to open: its button's label, the screen and the record's id. */
+export interface ToastLink {
+  label: string;
+  view: string;
+  id?: string;
 }
 
 /** One entry of the Switch To palette. */

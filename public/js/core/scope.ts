@@ -25,6 +25,7 @@ if (g.E) {
 }
 
 share({
+  share,
   S: null,
   VER: 0,
   ROLE: 'viewer',
@@ -68,4 +69,13 @@ export const store = {
       // storage full or switched off: the value is simply not remembered
     }
   },
+  remove(key: string): void {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      // storage switched off: there is nothing to forget
+    }
+  },
 };
+
+share({ store });

@@ -1,7 +1,6 @@
 // Bills of material: the list with the estimated cost per unit, and the editor with its input rows.
 import type { Bom } from '../../../shared/engine/index.ts';
 import { delBtn, fld, formEnd, inp, nameOpts, nm, rec, saveBtn, saveMasterAct, sel, type Rec } from './machinery.ts';
-import { materialValue } from '../prod/common.ts';
 
 export const TEXT = {
   list: 'BOM / रेसिपी',
@@ -28,7 +27,7 @@ export function newBom(): Rec {
 /** (Σ inputs × average rate + overhead) ÷ output, per batch; stage rates are not part of it. */
 export function bomUnitCost(b: Bom, st: Record<string, { rate: number }>): number {
   const out = Number(b.outQty) || 0;
-  return out ? (materialValue(b, 1, st) + (Number(b.extra) || 0)) / out : 0;
+  return out ? (prodKit.materialValue(b, 1, st) + (Number(b.extra) || 0)) / out : 0;
 }
 
 VIEWS.boms = () => {

@@ -1,6 +1,5 @@
 // The features screen: company profiles in one click, the feature switches, the production add-on with its industry
 // packs, and the add-ons still to come. Every change is an admin's engine command; the screen keeps no input.
-import { share } from '../core/scope.ts';
 
 export const TEXT = {
   title: 'फ़ीचर्स व ऐड-ऑन (F11)',

@@ -1,7 +1,6 @@
 // What every master screen builds on: saving and deleting through the engine's commands, the delete button, the
 // field bindings `mk` and `pl`, and small markup helpers for labelled fields and names from the books.
 import type { ActEl } from '../core/globals.ts';
-import { share } from '../core/scope.ts';
 
 /** A master record as the forms hold it in D. */
 export type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- records of every collection

@@ -1,6 +1,5 @@
 // The simple masters screen: one list and edit panel per collection, laid out wholly from the table SM.
 import type { ActEl } from '../core/globals.ts';
-import { share } from '../core/scope.ts';
 import { MERR, fld, formEnd, inUse, inp, nameOpts, nm, rec, saveBtn, sel, type Rec } from './machinery.ts';
 
 /** A field of a simple master: record field, label, control (absent: text) and, for a select, its options. */

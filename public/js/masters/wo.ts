@@ -1,7 +1,6 @@
 // The work-order list and the new-work-order form with its raw-material check.
 import type { Voucher, WorkOrder } from '../../../shared/engine/index.ts';
 import { fld, inp, nameOpts, nm, rec, sel, type Rec } from './machinery.ts';
-import { PROD_TEXT, bar, mainQty, planned, prodOff, unitOf, woPct } from '../prod/common.ts';
 
 export const TEXT = {
   title: 'वर्क ऑर्डर',
@@ -11,7 +10,6 @@ export const TEXT = {
   noBom: 'पहले BOM बनाएँ।',
   none: 'अभी कोई वर्क ऑर्डर नहीं।',
   made: 'वर्क ऑर्डर बना',
-  off: PROD_TEXT.off,
 };
 
 export function newWOForm(): Rec {
@@ -28,7 +26,7 @@ function materialCheck(d: Rec): string {
   const bom = BOM(String(d.bom));
   if (!bom) return '';
   const scale = Number(d.batches) || 0;
-  const have = mainQty();
+  const have = prodKit.mainQty();
   const tpl = TPL(bom.tpl);
   const rows = (bom.inputs ?? []).map((x) => {
     const it = I(x.item);
@@ -41,7 +39,7 @@ function materialCheck(d: Rec): string {
     return `<tr><td>${nm(it?.name ?? x.item)}</td><td class="r num">${fq(need)} ${esc(it?.unit ?? '')}</td><td class="r num">${fq(on)}</td><td>${state}</td></tr>`;
   });
   return (
-    `<div class="info">उत्पाद: ${nm(I(bom.item)?.name ?? '')} · प्लान्ड आउटपुट ${fq(r2((Number(bom.outQty) || 0) * scale))} ${esc(unitOf(bom))}` +
+    `<div class="info">उत्पाद: ${nm(I(bom.item)?.name ?? '')} · प्लान्ड आउटपुट ${fq(r2((Number(bom.outQty) || 0) * scale))} ${esc(prodKit.unitOf(bom))}` +
     ` · प्रोसेस: ${nm(tpl?.name ?? '')} (${tpl?.stages.length ?? 0} स्टेज)</div>` +
     tbl(['कच्चा माल', '<th class="r">चाहिए</th>', '<th class="r">मुख्य गोदाम में</th>', 'स्थिति'], rows)
   );
@@ -86,10 +84,10 @@ function woForm(): string {
 
 function woRow(w: WorkOrder, now: string): string {
   const bom = BOM(w.bom);
-  const unit = esc(unitOf(bom));
+  const unit = esc(prodKit.unitOf(bom));
   const done = w.status === 'done';
-  const qty = done ? Number(w.outQty) || 0 : planned(w);
-  const pct = Number(woPct(w));
+  const qty = done ? Number(w.outQty) || 0 : prodKit.planned(w);
+  const pct = Number(prodKit.woPct(w));
   const stage = done ? 'सभी स्टेज पूरे' : nm(w.stages[w.cur]?.name ?? '');
   const flag =
     !done && w.due && w.due < now
@@ -101,14 +99,14 @@ function woRow(w: WorkOrder, now: string): string {
   return (
     `<tr class="click" tabindex="0" data-act="nav" data-view="woView" data-id="${esc(w.id)}"><td translate="no">${esc(w.no)}</td>` +
     `<td>${nm(I(bom?.item ?? '')?.name ?? '')}<div class="small">${nm(w.tplName)}</div></td>` +
-    `<td class="r num">${fq(qty)} ${unit}</td><td>${stage}${bar(pct)}</td><td>${stPill(w.status)}${flag}</td>` +
+    `<td class="r num">${fq(qty)} ${unit}</td><td>${stage}${prodKit.bar(pct)}</td><td>${stPill(w.status)}${flag}</td>` +
     `<td>${esc(fd(w.date))}${w.due ? `<div class="small">Due ${esc(fd(w.due))}</div>` : ''}` +
     `${so ? `<div class="small">${nm(E.vRef(so))} ${nm(L(so.party ?? '')?.name ?? '')}</div>` : ''}</td></tr>`
   );
 }
 
 VIEWS.wos = () => {
-  const off = prodOff();
+  const off = prodKit.prodOff();
   if (off) return off;
   const now = today();
   const list = [...(S?.wos ?? [])].reverse().map((w) => woRow(w, now));

@@ -1,5 +1,4 @@
 // The key bar along the bottom edge, and the shell's small actions: voucher flags and the light or dark theme.
-import { CANCEL_BTN, FLAG_BOX } from '../core/controls.ts';
 
 /** One key-bar button: key cap, label, action and its data attributes. */
 interface KeyBtn {

@@ -15,24 +15,7 @@ import { ico } from './icons.ts';
 const NAV_KEY = 'tirva:navopen';
 const SCROLL_DELAY_MS = 180;
 
-// Storage that never throws: a failing read gives null, a failing write is ignored.
-function readStore(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-function writeStore(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // not remembered
-  }
-}
-
-/** The one open group; read once from storage when the page loads (an empty text means none). */
-const nav: { open: string | null } = { open: readStore(NAV_KEY) || null };
+const nav: { open: string | null } = { open: store.get(NAV_KEY) || null };
 
 /** What the menu depends on right now; the staff module's member list may not have loaded (no list then). */
 function menuCtx(): MenuCtx {
@@ -160,7 +143,7 @@ export function markNav(): void {
 /** Opens a group, or with the toggle flag closes it when it is open already; at most one group is open. */
 export function openGroup(id: string, toggle = false): void {
   nav.open = toggle && nav.open === id ? null : id;
-  writeStore(NAV_KEY, nav.open ?? '');
+  store.set(NAV_KEY, nav.open ?? '');
   applyOpen();
 }
 
