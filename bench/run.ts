@@ -23,6 +23,7 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'hosted',
   'downloads',
   'admin',
 ];

@@ -17,7 +17,7 @@ import { companyRouter } from './api.ts';
 import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
 import { connectorRouter, tallyRouter } from './tally/index.ts';
-import { notifyRouter } from './notify/index.ts';
+import { notifyRouter, startScheduler } from './notify/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
@@ -179,6 +179,12 @@ export function createApp(config: Config): Express {
 }
 
 /**
+ * Idle connections stay open longer than the usual proxy or client keeps them (60 s at most): the client side
+ * closes an idle connection first, so it never sends a request on one the server is just closing (a reset).
+ */
+export const KEEP_ALIVE_MS = 65_000;
+
+/**
  * Starts the server: settings, pool, pipeline, migrations, then listening; resolves once it listens. A failed
  * step is logged and rejects, and nothing is served (the desktop launcher runs the server in its own process and
  * must stay alive to stop its database and report the failure).
@@ -204,6 +210,9 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   // Before the first request: every key of a server without JWT_SECRET comes from the secret kept with its data.
   if (config.ownSecret) useStoredSecret(config, await storedSecret());
   const server = createServer(app);
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  // Headers of a request on a kept connection may begin only after the idle wait.
+  server.headersTimeout = KEEP_ALIVE_MS + 1000;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -220,6 +229,7 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   const { port } = server.address() as AddressInfo;
   console.log(`KAVRO चालू: http://${config.host ?? 'localhost'}:${port}`);
   // Attach point: startScheduler() of the automatic jobs is called here, once the server listens.
+  startScheduler();
   return server;
 }
 

@@ -270,7 +270,7 @@ describe('industry packs', () => {
     const b = packTemplate('garment');
     const ids = [a, b].flatMap((t) => [t.id, ...t.stages.flatMap((s) => [s.id, ...s.fields.map((f) => f.id)])]);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(a.id).toMatch(/^t[0-9a-z]{10}$/);
+    expect(a.id).toMatch(/^t[0-9a-z]{18}$/);
     expect(a.stages.every((s) => /^s/.test(s.id) && s.fields.every((f) => /^f/.test(f.id)))).toBe(true);
     expect(shape(a)).toEqual(shape(b));
   });

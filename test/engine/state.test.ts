@@ -199,15 +199,21 @@ describe('which vouchers count', () => {
 });
 
 describe('ids and actor', () => {
-  it('uid is prefix, five clock characters and five random ones', () => {
+  it('uid is prefix, five clock characters and thirteen random ones', () => {
     setClock(() => 1767225600000);
     setRandom(() => 0.5);
     const id = uid('v');
-    expect(id).toMatch(/^v[0-9a-z]{10}$/);
+    expect(id).toMatch(/^v[0-9a-z]{18}$/);
     expect(id.slice(1, 6)).toBe((1767225600000).toString(36).slice(-5));
     setRandom();
-    const many = new Set(Array.from({ length: 500 }, () => uid('le')));
-    expect(many.size).toBe(500);
+  });
+
+  it('200,000 ids made within one millisecond never repeat', () => {
+    setClock(() => 1767225600000);
+    setRandom();
+    const ids = new Set<string>();
+    for (let i = 0; i < 200_000; i++) ids.add(uid('le'));
+    expect(ids.size).toBe(200_000);
   });
 
   it('setActor with nothing is the empty name', () => {
