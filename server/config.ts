@@ -1,5 +1,6 @@
 // Server settings read once from the environment at start, as one plain record.
 import { randomBytes } from 'node:crypto';
+import { builtId } from './client-files.ts';
 import type { Application } from 'express';
 
 // The process time zone, fixed before any other module of the server loads (the entry imports this module first).
@@ -242,7 +243,8 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       platformEnv: readPlatformEnv(env),
       mailFromEnv: !!env.SMTP_HOST?.trim(),
       whatsappEnv: readWhatsAppEnv(env),
-      buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
+      // The commit, else the build's own id: every process of one build stamps the worker alike.
+      buildId: (env.RAILWAY_GIT_COMMIT_SHA || builtId() || String(now)).slice(0, 12),
       publicUrl,
       trustedProxies: edition === 'desktop' ? [] : list(env.TRUSTED_PROXIES ?? DEFAULTS.TRUSTED_PROXIES),
       allowedHosts: list(env.ALLOWED_HOSTS ?? '').map((h) => h.toLowerCase()),

@@ -1,4 +1,8 @@
 // Start-up settings read from the environment.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { builtId, CLIENT_LIST } from '../../server/client-files.ts';
 import { describe, expect, it } from 'vitest';
 import { readConfig, TEXT, useStoredSecret } from '../../server/config.ts';
 
@@ -64,8 +68,16 @@ describe('settings', () => {
       dbSsl: false,
       allowSignup: false,
       mailFromEnv: false,
-      buildId: '176700000012',
+      // The build's id, when there is a build; before the first, the start time.
+      buildId: builtId() ?? '176700000012',
     });
+  });
+
+  it('takes the build id from the build, the same in every process of it', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavro-build-'));
+    writeFileSync(path.join(dir, CLIENT_LIST), JSON.stringify({ build: 'feedc0ffee12' }));
+    expect(builtId(dir)).toBe('feedc0ffee12');
+    expect(builtId(path.join(dir, 'none'))).toBeUndefined();
   });
 
   it.each([
