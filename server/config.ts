@@ -17,6 +17,12 @@ export interface DbConfig {
   /** Time limits: opening a connection, and one statement (DB_CONNECT_TIMEOUT, DB_STATEMENT_TIMEOUT, in ms). */
   dbConnectMs?: number;
   dbStatementMs?: number;
+  /**
+   * A transaction left idle this long is ended by the database, so a process frozen inside a change releases the
+   * company's lock (DB_IDLE_TX_TIMEOUT); a wait for a lock fails after DB_LOCK_TIMEOUT (ms), answered 503.
+   */
+  dbIdleTxMs?: number;
+  dbLockMs?: number;
 }
 
 export interface Config extends DbConfig {
@@ -106,6 +112,8 @@ export const DEFAULTS = {
   PORT: 3000,
   DB_CONNECT_TIMEOUT: 5000,
   DB_STATEMENT_TIMEOUT: 30_000,
+  DB_IDLE_TX_TIMEOUT: 20_000,
+  DB_LOCK_TIMEOUT: 25_000,
   /** Loopback and the private ranges: where a proxy in front of the hosted server lives. */
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
@@ -196,6 +204,8 @@ export function readDbConfig(env: Env): DbConfig {
     dbPool: positiveInt(env.DB_POOL) ?? DEFAULTS.DB_POOL,
     dbConnectMs: positiveInt(env.DB_CONNECT_TIMEOUT) ?? DEFAULTS.DB_CONNECT_TIMEOUT,
     dbStatementMs: positiveInt(env.DB_STATEMENT_TIMEOUT) ?? DEFAULTS.DB_STATEMENT_TIMEOUT,
+    dbIdleTxMs: positiveInt(env.DB_IDLE_TX_TIMEOUT) ?? DEFAULTS.DB_IDLE_TX_TIMEOUT,
+    dbLockMs: positiveInt(env.DB_LOCK_TIMEOUT) ?? DEFAULTS.DB_LOCK_TIMEOUT,
   };
 }
 
