@@ -5,6 +5,7 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { Request, RequestHandler, Response, Router } from 'express';
 import { blankName, NAME_MAX, nameLength } from '../shared/engine/index.ts';
 import { configOf } from './config.ts';
+import { countStore } from './claims.ts';
 import { pool, tx, type Db } from './db.ts';
 import { bad, bodyOf, HttpError, routerOf, text, type Route } from './http.ts';
 
@@ -243,7 +244,8 @@ export const requireUser: RequestHandler = (req, _res, next) => {
   }, next);
 };
 
-// One limiter for set-up, sign-up and login together: 20 failures per client address in a fixed 15-minute window.
+// One limiter for set-up, sign-up and login together: 20 failures per client address in a fixed 15-minute window,
+// across every server process.
 // Only failures count, so colleagues signing in from one office address do not lock each other out.
 function loginLimiter(): RequestHandler {
   return rateLimit({
@@ -255,6 +257,8 @@ function loginLimiter(): RequestHandler {
     standardHeaders: 'draft-6',
     legacyHeaders: false,
     message: { error: TEXT.tooManyLogins },
+    // Counted in the database: every server process counts into one window per address, and a restart keeps it.
+    store: countStore('login:'),
   });
 }
 

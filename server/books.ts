@@ -385,9 +385,9 @@ export async function restore({ req, res, cid, user }: Ctx) {
     await upload?.remove();
     throw err;
   }
+  let done: MutateResult;
   try {
     const turn = await applyTurn();
-    let done: MutateResult;
     try {
       if (upload) {
         file = await parseBackup(upload);
@@ -417,12 +417,12 @@ export async function restore({ req, res, cid, user }: Ctx) {
     } finally {
       turn.release();
     }
-    // The whole books, written a slice at a time.
-    await sendJson(res, { ok: true, state: done.state, version: done.version });
   } finally {
     await upload?.remove();
     await held.release();
   }
+  // The whole books, written a slice at a time, once the company is free for its next restore.
+  await sendJson(res, { ok: true, state: done.state, version: done.version });
 }
 
 // ---- carry-forward ----------------------------------------------------------------------------------------------
@@ -529,6 +529,7 @@ export async function importRoute({ req, res, cid, user, role }: Ctx) {
       throw err;
     }
   })();
+  let answer: unknown;
   try {
     // The client sends JSON; any other body counts as no file.
     if (!req.is('application/json')) bad(400, TEXT.emptyFile);
@@ -541,11 +542,13 @@ export async function importRoute({ req, res, cid, user, role }: Ctx) {
       audit(TEXT.imported, null, TEXT.importedDetail(result.groups, result.ledgers, result.items));
       return result;
     });
-    await sendJson(res, await changeAnswer(cid, have, done, done.result, role));
+    answer = await changeAnswer(cid, have, done, done.result, role);
   } finally {
     if (!read) leaveBody(req, res);
     await held.release();
   }
+  // Written a slice at a time, once the company is free for its next import.
+  await sendJson(res, answer);
 }
 
 // ---- the plain document e-mail ----------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 // one database: a row per piece of work, taken in one statement, released by its holder and free again once its
 // time has run out; a row per counted key, counted in one statement.
 import { randomUUID } from 'node:crypto';
+import type { ClientRateLimitInfo, Options, Store } from 'express-rate-limit';
 import { pool } from './db.ts';
 
 export interface Claim {
@@ -74,4 +75,29 @@ export async function hits(key: string): Promise<Count | undefined> {
 /** Ends the window under `key` (a limiter told to forget an address). */
 export async function resetCount(key: string): Promise<void> {
   await pool.query('delete from rate_counts where key = $1', [key]);
+}
+
+/**
+ * A store of the rate limiter (express-rate-limit) whose counts live in the database: every process of the
+ * server counts into the same window per address, and a restart forgets none. `prefix` names the limiter.
+ */
+export function countStore(prefix: string): Store {
+  let windowMs = 60_000;
+  const info = (c: Count): ClientRateLimitInfo => ({ totalHits: c.hits, resetTime: c.resetAt });
+  return {
+    prefix,
+    localKeys: false,
+    init(options: Options) {
+      windowMs = options.windowMs;
+    },
+    async get(key) {
+      const c = await hits(prefix + key);
+      return c && info(c);
+    },
+    async increment(key) {
+      return info(await hit(prefix + key, { ms: windowMs }));
+    },
+    decrement: (key) => unhit(prefix + key),
+    resetKey: (key) => resetCount(prefix + key),
+  };
 }

@@ -72,7 +72,7 @@ describe('restores at once', () => {
   // The demo's books padded to a few megabytes, as a large backup is.
   const big = () => JSON.stringify({ ...good, state: { ...good.state, pad: 'क'.repeat(2_000_000) } });
 
-  it('an upload that trickles in holds nobody up: another company restores at once, the same company waits its turn', async () => {
+  it('an upload that trickles in holds nobody up: another company restores at once, a second restore of the same company is refused meanwhile', async () => {
     const [slow, other] = [await newCompany(owner), await newCompany(owner)];
     const before = await storedRows(slow);
     const first = slowRestore(owner, slow, big());
