@@ -1,7 +1,7 @@
 // The hosted server under one tenant's heavy work, on a private database and as a process of its own: how long
 // /healthz waits while a company imports 45,000 ledgers (as CSV and as Tally XML), and the server's memory over
 // 1,000 commands on the 50,000-voucher company.
-// Usage: npm run bench -- [--parties 45000] [--memory-commands 1000]
+// Usage: npm run bench -- [--parties 45000] [--memory-commands 1000] [--heap 512]
 
 import { performance } from 'node:perf_hooks';
 import { client, startProcess } from '../test/helpers/server.ts';
@@ -10,10 +10,17 @@ import { partyFiles, synthetic } from './synthetic.ts';
 import { benchDatabase } from './database.ts';
 
 const PARTIES = flag('parties', 45000);
+const HEAP_MB = flag('heap', 512);
 const OWNER = { name: 'Bench Owner', email: 'bench@example.com', password: 'bench2026' };
 
 const { url: dbUrl, stop: stopDatabase } = await benchDatabase('kavro_hosted');
-const server = await startProcess({ DATABASE_URL: dbUrl, JWT_SECRET: 'bench-session-key', DB_POOL: '20' });
+const server = await startProcess({
+  DATABASE_URL: dbUrl,
+  JWT_SECRET: 'bench-session-key',
+  DB_POOL: '20',
+  // As the README runs a hosted process: its heap capped, its caches sized within it.
+  NODE_OPTIONS: `--max-old-space-size=${HEAP_MB}`,
+});
 const owner = client(server.url);
 await owner.post('/api/auth/setup', OWNER);
 

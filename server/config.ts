@@ -1,5 +1,6 @@
 // Server settings read once from the environment at start, as one plain record.
 import { randomBytes } from 'node:crypto';
+import { getHeapStatistics } from 'node:v8';
 import { builtId } from './client-files.ts';
 import type { Application } from 'express';
 
@@ -65,8 +66,15 @@ export interface Config extends DbConfig {
   trustedProxies: string[];
   /** Host names (with port when not the default) a request may set a company's link address from: ALLOWED_HOSTS. */
   allowedHosts: string[];
-  /** Memory the cached books of all companies may take, in bytes (BOOKS_CACHE_MB). */
+  /**
+   * Memory the cached books of all companies may take, in bytes (BOOKS_CACHE_MB; by default 512 MiB, or two fifths
+   * of the process's heap limit when that is smaller).
+   */
   booksCacheBytes: number;
+  /** Memory the kept opening answers (whole books, compressed) of all companies may take, in bytes (OPENING_CACHE_MB). */
+  openingCacheBytes: number;
+  /** Changes kept in memory per company for clients a few versions behind (CHANGES_KEPT). */
+  changesKept: number;
   /** Backups one user may restore in a day (RESTORE_PER_DAY). */
   restorePerDay: number;
   /** A backup upload that has not arrived within this long is cut with 408 (RESTORE_UPLOAD_SECONDS, in ms). */
@@ -117,6 +125,8 @@ export const DEFAULTS = {
   /** Loopback and the private ranges: where a proxy in front of the hosted server lives. */
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
+  OPENING_CACHE_MB: 64,
+  CHANGES_KEPT: 128,
   RESTORE_PER_DAY: 10,
   RESTORE_UPLOAD_SECONDS: 120,
   WORKER_THREADS: 2,
@@ -258,7 +268,13 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       publicUrl,
       trustedProxies: edition === 'desktop' ? [] : list(env.TRUSTED_PROXIES ?? DEFAULTS.TRUSTED_PROXIES),
       allowedHosts: list(env.ALLOWED_HOSTS ?? '').map((h) => h.toLowerCase()),
-      booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
+      booksCacheBytes: Math.round(
+        positiveNumber(env.BOOKS_CACHE_MB) !== undefined
+          ? positiveNumber(env.BOOKS_CACHE_MB)! * 1024 * 1024
+          : Math.min(DEFAULTS.BOOKS_CACHE_MB * 1024 * 1024, getHeapStatistics().heap_size_limit * 0.4),
+      ),
+      openingCacheBytes: Math.round((positiveNumber(env.OPENING_CACHE_MB) ?? DEFAULTS.OPENING_CACHE_MB) * 1024 * 1024),
+      changesKept: positiveInt(env.CHANGES_KEPT) ?? DEFAULTS.CHANGES_KEPT,
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       restoreUploadMs: (positiveNumber(env.RESTORE_UPLOAD_SECONDS) ?? DEFAULTS.RESTORE_UPLOAD_SECONDS) * 1000,
       workerThreads: positiveInt(env.WORKER_THREADS) ?? DEFAULTS.WORKER_THREADS,

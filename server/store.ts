@@ -148,8 +148,17 @@ function keepBooks(companyId: string, entry: Cached): void {
 const measured = new WeakMap<object, number>();
 const FALLBACK_PER_RECORD = 2048;
 
-/** Changes kept per company in memory, so a client a few versions behind is answered without reading them back. */
-const RECENT_CHANGES = 128;
+/**
+ * Changes kept per company in memory (CHANGES_KEPT), so a client a few versions behind is answered without reading
+ * them back.
+ */
+function changesKept(): number {
+  try {
+    return activeConfig().changesKept;
+  } catch {
+    return DEFAULTS.CHANGES_KEPT;
+  }
+}
 /** Companies whose changes are kept; the one changed longest ago goes first. */
 const RECENT_COMPANIES = 64;
 /** A change that puts more records than this (an import) is not kept; the stored rows answer for it. */
@@ -165,7 +174,7 @@ function remember(companyId: string, change: BooksChange, wholesale: boolean): v
   // A gap (a change made by another process, or one that finished out of turn) starts the run again.
   if (wholesale || size > RECENT_RECORDS || (list.length && list[list.length - 1].version !== change.from)) list = [];
   if (!wholesale && size <= RECENT_RECORDS) list.push(change);
-  if (list.length > RECENT_CHANGES) list = list.slice(-RECENT_CHANGES);
+  if (list.length > changesKept()) list = list.slice(-changesKept());
   recent.delete(companyId);
   recent.set(companyId, list);
   while (recent.size > RECENT_COMPANIES) recent.delete(recent.keys().next().value!);
