@@ -1,10 +1,12 @@
-// Two server processes on one database, as the hosted edition grows: the sign-in limiter, the daily restore count
-// and a company's credentials hold across them, and a holder of a company's lock that stops mid-change is cut.
+// Two server processes on one database, as the hosted edition grows: the sign-in limiter, the code-send guard, the
+// daily restore count and a company's credentials hold across them, and a holder of a company's lock that stops
+// mid-change is cut.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT as AUTH } from '../../server/auth.ts';
 import { pool } from '../../server/db.ts';
 import { TEXT as BOOKS } from '../../server/books.ts';
+import { TEXT as LOGIN } from '../../server/login.ts';
 import { set } from '../../server/secrets.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { client, startProcess, startServer, type ServerProcess, type TestServer } from '../helpers/server.ts';
@@ -19,7 +21,7 @@ let owner: Person;
 
 beforeAll(async () => {
   url = await testDatabase();
-  const env = { DATABASE_URL: url, RESTORE_PER_DAY: '2', DB_IDLE_TX_TIMEOUT: '1500' };
+  const env = { DATABASE_URL: url, RESTORE_PER_DAY: '2', OTP_DEV: 'true' };
   [a, b, here] = await Promise.all([startProcess(env), startProcess(env), startServer({ DATABASE_URL: url })]);
   owner = await person(a.url, 'मालिक');
 }, 120_000);
@@ -39,6 +41,14 @@ describe('two processes on one database', () => {
       const reply = await c.post('/api/auth/login', { email: 'nobody@example.com', password: 'wrong1234' });
       expect([reply.status, reply.body]).toEqual([429, { error: AUTH.tooManyLogins }]);
     }
+  });
+
+  it('send one code to an address asked of both at once; the other waits out the cool-down', async () => {
+    const ask = (base: string) =>
+      client(base, '203.0.113.9').post('/api/auth/otp/send', { kind: 'email', to: 'asha@example.com' });
+    const replies = await Promise.all([ask(a.url), ask(b.url)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 429]);
+    expect(replies.find((r) => r.status === 429)!.body).toEqual({ error: LOGIN.coolDown });
   });
 
   it("count a user's restores of the day together", async () => {
