@@ -24,6 +24,7 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'hosted',
   'downloads',
   'admin',
 ];

@@ -7,14 +7,12 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { chromium } from 'playwright-core';
-import { migrate } from '../server/migrate.ts';
 import { buildAll } from '../scripts/build.ts';
-import { startCluster, withDatabase } from '../test/helpers/pg.ts';
 import { client, type Client } from '../test/helpers/server.ts';
 import { freePort } from '../launcher.ts';
 import { synthetic } from './synthetic.ts';
+import { benchDatabase } from './database.ts';
 import { flag } from './measure.ts';
 
 const CLIENTS = flag('clients', 50);
@@ -23,20 +21,7 @@ const SIZES = [10000, 50000];
 const OWNER = { name: 'Bench Owner', email: 'bench@example.com', password: 'bench2026' };
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-const cluster = await startCluster();
-const dbName = 'kavro_bench';
-{
-  const admin = new pg.Client({ connectionString: cluster.adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${dbName}`);
-  await admin.end();
-}
-const dbUrl = withDatabase(cluster.adminUrl, dbName);
-{
-  const p = new pg.Pool({ connectionString: dbUrl, max: 1 });
-  await migrate(p, { log: () => {} });
-  await p.end();
-}
+const { url: dbUrl, stop: stopDatabase } = await benchDatabase('kavro_bench');
 await buildAll();
 
 // The server runs as a process of its own, as in production, so its memory and its event loop are its own.
@@ -269,5 +254,5 @@ for (const [name, bySize] of Object.entries(figures)) {
 }
 child.kill('SIGTERM');
 await new Promise((resolve) => child.once('exit', resolve));
-await cluster.stop();
+await stopDatabase();
 process.exit(0);

@@ -289,3 +289,48 @@ function withOrders(vouchers: Voucher[], creditors: Ledger[], items: StockItem[]
     } as Voucher);
   }
 }
+
+/**
+ * A party list of n ledgers as a Tally masters export and as a ledger CSV, each party with the address, GSTIN,
+ * contact and opening a real list of accounts carries (45,000 parties: about 18 MiB of CSV, 14 MiB of XML).
+ */
+export function partyFiles(n: number): { csv: string; xml: string } {
+  const groups = ['Sundry Debtors', 'Sundry Creditors'];
+  const streets = ['Gandhi Road', 'Station Road', 'M.G. Marg', 'Nehru Bazaar'];
+  const csv = ['Name,Group,Opening,Dr/Cr,GSTIN,State,Address,City,Pincode,Mobile,Email,PAN,Credit Days'];
+  const xml = ['<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDATA>'];
+  for (let i = 0; i < n; i++) {
+    const name = `Party ${i} Traders and Distributors Private Limited`;
+    const street = `Shop No. ${i % 300}, ${streets[i % 4]}, Near Ram Mandir Chowk`;
+    const area = `Opposite State Bank of India, Industrial Area Phase ${i % 9}, Ward ${i % 40}, Building ${i % 77} Floor ${i % 5}`;
+    const opening = (i * 137) % 100000;
+    const phone = '98' + String(10000000 + i).slice(-8);
+    const email = `accounts.party${i}@example-traders-and-distributors.co.in`;
+    csv.push(
+      [
+        `"${name}"`,
+        groups[i % 2],
+        `"${opening.toLocaleString('en-IN')}.50"`,
+        i % 3 ? 'Dr' : 'Cr',
+        '24AAAAA0000A1Z5',
+        'Gujarat',
+        `"${street}, ${area}, Landmark ${i % 1000}, Ahmedabad District, Gujarat State, India - 380001"`,
+        'Ahmedabad',
+        '380001',
+        phone,
+        email,
+        'AAAAA0000A',
+        '30 Days',
+      ].join(','),
+    );
+    xml.push(
+      `<LEDGER NAME="Party ${i} Traders"><ADDRESS.LIST><ADDRESS>Shop ${i % 300}, ${streets[i % 4]}</ADDRESS>` +
+        `<ADDRESS>Ahmedabad</ADDRESS></ADDRESS.LIST><PARENT>${groups[i % 2]}</PARENT>` +
+        `<PARTYGSTIN>24AAAAA0000A1Z5</PARTYGSTIN><PINCODE>380001</PINCODE>` +
+        `<OPENINGBALANCE>${i % 3 ? '-' : ''}${opening}.50</OPENINGBALANCE><LEDGERMOBILE>${phone}</LEDGERMOBILE>` +
+        `</LEDGER>\r\n`,
+    );
+  }
+  xml.push('</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>');
+  return { csv: csv.join('\r\n') + '\r\n', xml: xml.join('') };
+}

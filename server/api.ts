@@ -32,6 +32,7 @@ import { configOf } from './config.ts';
 import { pool, tx } from './db.ts';
 import { bad, bodyOf, routerOf, text, type Route } from './http.ts';
 import {
+  changeAnswer,
   changesSince,
   createCompany,
   recentChanges,
@@ -40,7 +41,7 @@ import {
   mutate,
   needRole,
   TEXT as STORE,
-  type MutateResult,
+  versionOf,
 } from './store.ts';
 import { forgetOpening, openBooks } from './opening.ts';
 import { guard } from './team.ts';
@@ -189,12 +190,6 @@ async function state({ req, res, cid, role }: Ctx) {
   await openBooks(req, res, cid, role);
 }
 
-/** A version a client says it holds: a whole number from zero up, else none. */
-function versionOf(value: unknown): number | undefined {
-  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
-}
-
 /** GET changes: the change from the client's version `since` to the stored one, or {full: true} when untold. */
 async function changes({ req, cid, role }: Ctx) {
   const since = versionOf(req.query.since);
@@ -292,21 +287,6 @@ async function command({ req, res, user }: Ctx) {
   if (name === 'saveVoucher' && draft && !draft.editId && draft.type === 'sales' && typeof made === 'string')
     res.on('finish', () => void autoInvoice(cid, user, made));
   return changeAnswer(cid, b.have, done, done.result ?? null, role);
-}
-
-/**
- * The answer to a change of the books. A client that says which version it holds gets what changed since then
- * instead of the whole books: the change itself when it held the version the change ran on, else the stored
- * changes from its version on, when the stored rows can tell them.
- */
-export async function changeAnswer(cid: string, held: unknown, done: MutateResult, result: unknown, role: Role) {
-  const have = versionOf(held);
-  if (have !== undefined && have === done.from) return { result, change: done.change, version: done.version, role };
-  if (have !== undefined && have < done.from) {
-    const since = recentChanges(cid, have, done.version) ?? (await changesSince(cid, have));
-    if (since) return { result, change: since, version: since.version, role };
-  }
-  return { result, state: done.state, version: done.version, role };
 }
 
 // --- the edit log -----------------------------------------------------------------------------------------------

@@ -7,20 +7,24 @@ import {
   CmdError,
   COLLS,
   commandCopy,
-  importMasters,
+  importSteps,
   setActor,
   setState,
   type CompanyState,
-  type ImportRows,
+  type PreparedMasters,
+  type Role,
 } from '../shared/engine/index.ts';
 import { EMAIL_RE, type User } from './auth.ts';
 import { configOf, type Config } from './config.ts';
 import { pool, tx } from './db.ts';
 import { noteBase } from './docs.ts';
-import { bad, bodyOf, HttpError, text } from './http.ts';
-import { csvItems, csvLedgers, parseTallyXML } from './imports.ts';
+import { claim } from './claims.ts';
+import { bad, bodyOf, HttpError, sendJson, text, TEXT as HTTP_TEXT } from './http.ts';
+import { IMPORT_TEXT } from './imports.ts';
+import { JobRefusal, JobTooBig, offThread } from './offload.ts';
+import { leaveBody, readBody, refuseDeclared } from './uploads.ts';
 import { send, type MailSettings } from './mailer.ts';
-import { insertCompany, lockBooks, mutate, readState } from './store.ts';
+import { changeAnswer, insertCompany, lockBooks, mutate, readState } from './store.ts';
 import { guard } from './team.ts';
 
 export const TEXT = {
@@ -36,11 +40,13 @@ export const TEXT = {
   yearExists: (fy: string) => `${fy} की कंपनी पहले से बनी है।`,
   newYear: 'नया वित्तीय वर्ष',
   newYearDetail: (fy: string) => `${fy} से क्लोज़िंग बैलेंस आगे लाए`,
-  emptyFile: 'फ़ाइल ख़ाली है।',
-  chooseKind: 'फ़ाइल का प्रकार चुनें।',
-  unreadable: 'फ़ाइल पढ़ी नहीं जा सकी: ',
-  noDoctype: 'DOCTYPE या ENTITY वाली XML नहीं ली जाती।',
-  tooManyRows: (n: number, max: number) => `फ़ाइल में ${n} मास्टर हैं — एक बार में ज़्यादा से ज़्यादा ${max}; फ़ाइल को हिस्सों में बाँटें।`,
+  emptyFile: IMPORT_TEXT.emptyFile,
+  chooseKind: IMPORT_TEXT.chooseKind,
+  unreadable: IMPORT_TEXT.unreadable,
+  noDoctype: IMPORT_TEXT.noDoctype,
+  tooManyRows: IMPORT_TEXT.tooManyRows,
+  tooHard: 'फ़ाइल इतनी बड़ी या उलझी है कि पढ़ी नहीं जा सकी — फ़ाइल को हिस्सों में बाँटें।',
+  importBusy: 'इस कंपनी में अभी एक इम्पोर्ट चल रहा है — उसके पूरा होने के बाद भेजें।',
   imported: 'मास्टर इम्पोर्ट',
   importedDetail: (g: number, l: number, i: number) => `${g} ग्रुप, ${l} लेजर, ${i} आइटम`,
   noSmtp: 'ईमेल सेट नहीं है (SMTP वेरिएबल डालें)।',
@@ -55,6 +61,8 @@ export interface Ctx {
   user: User;
   /** The checked company id. */
   cid: string;
+  /** The caller's role in the company. */
+  role: Role;
 }
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -77,45 +85,15 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 // eslint-disable-next-line no-control-regex -- the NUL character is what is looked for
 const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** Whether the pipeline leaves this request's body to its route: the restore route reads its own, larger body. */
-export function ownsBody(req: Request): boolean {
-  return req.method === 'POST' && /^\/api\/companies\/[^/]+\/restore\/?$/i.test(req.path);
-}
-
-function tooBig(res: Response, limit: number): HttpError {
-  // The rest of the body is not read: the connection closes after the answer.
-  res.setHeader('Connection', 'close');
-  return new HttpError(413, TEXT.backupTooBig(Math.round(limit / 1048576)));
-}
-
-/** Refuses with 413, before a byte of it is read, a body whose declared size is over the limit. */
-function refuseDeclared(req: Request, res: Response, limit: number): void {
-  if (Number(req.headers['content-length']) > limit) throw tooBig(res, limit);
-}
-
 /**
- * The request body as one buffer of at most `limit` bytes, written in place as it arrives (no list of chunks to
- * join), refused with 413 as soon as it is larger.
+ * Whether the pipeline leaves this request's body to its route: the restore route reads its own, larger body, and
+ * the import route hands its body to a worker thread unparsed.
  */
-async function readBody(req: Request, res: Response, limit: number): Promise<Buffer> {
-  const encoding = String(req.headers['content-encoding'] ?? 'identity').toLowerCase();
-  if (encoding !== 'identity') throw new HttpError(415, TEXT.notBackup);
-  refuseDeclared(req, res, limit);
-  const declared = Number(req.headers['content-length']);
-  let buf = Buffer.allocUnsafe(Number.isSafeInteger(declared) && declared >= 0 ? declared : 1 << 20);
-  let len = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    if (len + chunk.length > limit) throw tooBig(res, limit);
-    if (len + chunk.length > buf.length) {
-      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(buf.length * 2, len + chunk.length)));
-      buf.copy(grown, 0, 0, len);
-      buf = grown;
-    }
-    chunk.copy(buf, len);
-    len += chunk.length;
-  }
-  return buf.subarray(0, len);
+export function ownsBody(req: Request): boolean {
+  return req.method === 'POST' && /^\/api\/companies\/[^/]+\/(?:restore|import)\/?$/i.test(req.path);
 }
+
+const backupTooBig = () => new HttpError(413, TEXT.backupTooBig(Math.round(RESTORE_LIMIT / 1048576)));
 
 /** Whether JSON text nests no deeper than `max` objects and lists (one pass over the bytes, strings skipped). */
 export function shallowJson(bytes: Uint8Array, max: number): boolean {
@@ -153,7 +131,7 @@ function reviver(key: string, value: unknown): unknown {
 async function readBackup(req: Request, res: Response): Promise<unknown> {
   let bytes: Buffer | undefined;
   try {
-    bytes = await readBody(req, res, RESTORE_LIMIT);
+    bytes = await readBody(req, res, RESTORE_LIMIT, backupTooBig);
   } catch (err) {
     if (err instanceof HttpError) throw err;
     // A body that broke off is no backup.
@@ -339,10 +317,9 @@ const indianDay = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia
  * Takes the server's one restore slot for this user within their day's count, else refuses with 429; the slot
  * is released once the file is read and parsed (the change itself runs under the company's lock like any other).
  */
-function claimRestore(user: User, perDay: number, res: Response): { release(): void } {
+function claimRestore(user: User, perDay: number, req: Request, res: Response): { release(): void } {
   const refuse = (message: string): never => {
-    // The file is not read: the connection closes after the answer.
-    res.setHeader('Connection', 'close');
+    leaveBody(req, res);
     return bad(429, message);
   };
   if (reading) refuse(TEXT.restoreBusy);
@@ -362,13 +339,13 @@ function claimRestore(user: User, perDay: number, res: Response): { release(): v
 /** POST restore: replaces the books with a backup's, keeping the edit log, in one change under the company's lock. */
 export async function restore({ req, res, cid, user }: Ctx) {
   // The pipeline's JSON reader leaves this route's body alone (ownsBody); a body it read anyway is cleaned the same way.
-  refuseDeclared(req, res, RESTORE_LIMIT);
-  const claim = claimRestore(user, configOf(req).restorePerDay, res);
+  refuseDeclared(req, res, RESTORE_LIMIT, backupTooBig);
+  const slot = claimRestore(user, configOf(req).restorePerDay, req, res);
   let file: unknown;
   try {
     file = req.body !== undefined ? JSON.parse(JSON.stringify(req.body), reviver) : await readBackup(req, res);
   } finally {
-    claim.release();
+    slot.release();
   }
   const found = backupBooks(file);
   if (!found) bad(400, TEXT.notBackup);
@@ -445,66 +422,76 @@ export async function carryForwardRoute({ cid, user }: Ctx) {
 
 // ---- master import ----------------------------------------------------------------------------------------------
 
+/** Largest import request: the general body limit. */
+export const IMPORT_LIMIT = 25 * 1024 * 1024;
+/** A company's import claim lapses after this, should its process die mid-way; far longer than any import. */
+const IMPORT_CLAIM_MS = 10 * 60_000;
+/** Reading one file may take this long on its thread. */
+const READ_MS = 120_000;
+
+const importTooBig = () => new HttpError(413, HTTP_TEXT.bodyTooLarge);
+
 /**
- * Rows one import takes. The import runs without a pause for other requests (about 0.3 s for 40,000 ledgers),
- * so a file is still bounded, well above any real list of accounts.
+ * An import request's body read on a worker thread into prepared masters, taken in a slice at a time, with the
+ * version the client holds; the reader's refusals answered as it gave them.
  */
-export const MAX_IMPORT_ROWS = 50_000;
-
-const READERS: Record<string, (textBody: string) => ImportRows> = {
-  tallyxml: (t) => {
-    // Tally writes no document type; one with entities could expand far beyond the file.
-    if (/<!DOCTYPE|<!ENTITY/i.test(t)) throw new Error(TEXT.noDoctype);
-    const masters = t.match(/<(?:GROUP|LEDGER|STOCKITEM)[\s>/]/gi)?.length ?? 0;
-    if (masters > MAX_IMPORT_ROWS) throw new HttpError(400, TEXT.tooManyRows(masters, MAX_IMPORT_ROWS));
-    return parseTallyXML(t);
-  },
-  'csv-ledgers': (t) => ({ ledgers: csvLedgers(t) }),
-  'csv-items': (t) => ({ items: csvItems(t) }),
-};
-
-// A spreadsheet reads a cell that starts with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]+/;
-const PHONE_LIKE = /^\+?[\d\s()-]+$/;
-
-/** A text cell that a spreadsheet would take for a formula, with the characters that make it one removed. */
-export function inert(value: unknown): unknown {
-  if (typeof value !== 'string' || !FORMULA_START.test(value) || PHONE_LIKE.test(value)) return value;
-  return value.replace(FORMULA_START, '').trim();
-}
-
-/** Rows with every text cell made inert. */
-export function inertRows(rows: ImportRows): ImportRows {
-  const clean = <T extends object>(list: T[] | undefined): T[] =>
-    (list ?? []).map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, inert(v)])) as T);
-  return { groups: clean(rows.groups), ledgers: clean(rows.ledgers), items: clean(rows.items) };
-}
-
-/** POST import: masters from a Tally XML export or a ledger or item CSV file, as text the client decoded. */
-export async function importRoute({ req, cid, user }: Ctx) {
-  const b = bodyOf(req);
-  const fileText = text(b.text).replace(/^\uFEFF/, '');
-  if (!fileText.trim()) bad(400, TEXT.emptyFile);
-  const kind = b.kind;
-  if (typeof kind !== 'string' || !hasOwn(READERS, kind)) bad(400, TEXT.chooseKind);
-  // An import saves masters: a member without the masters module may not, as with the master commands.
-  await guard(cid, user, 'saveMaster', {});
-  let rows: ImportRows;
+async function readImport(body: Buffer): Promise<{ masters: PreparedMasters; have: unknown }> {
+  const masters: PreparedMasters = { prepared: true, groups: [], ledgers: [], items: [] };
+  // A buffer of its own is handed over, not copied.
+  const own = body.byteOffset === 0 && body.buffer.byteLength === body.byteLength;
   try {
-    rows = READERS[kind](fileText);
+    const { have } = await offThread<{ have: unknown }>('masters', body, {
+      transfer: own ? [body.buffer as ArrayBuffer] : [],
+      timeoutMs: READ_MS,
+      onPart(part) {
+        const { coll, rows } = part as { coll: 'groups' | 'ledgers' | 'items'; rows: never[] };
+        const list = masters[coll] as unknown[];
+        for (const row of rows) list.push(row);
+      },
+    });
+    return { masters, have };
   } catch (err) {
-    if (typeof (err as { status?: unknown })?.status === 'number') throw err;
-    bad(400, TEXT.unreadable + String((err as Error)?.message ?? err));
+    if (err instanceof JobRefusal) bad(err.status ?? 400, err.message);
+    if (err instanceof JobTooBig) bad(400, TEXT.unreadable + TEXT.tooHard);
+    throw err;
   }
-  const count = (rows.groups?.length ?? 0) + (rows.ledgers?.length ?? 0) + (rows.items?.length ?? 0);
-  if (count > MAX_IMPORT_ROWS) bad(400, TEXT.tooManyRows(count, MAX_IMPORT_ROWS));
-  const safe = inertRows(rows);
-  const done = await mutate(cid, user, () => {
-    const result = importMasters(safe);
-    audit(TEXT.imported, null, TEXT.importedDetail(result.groups, result.ledgers, result.items));
-    return result;
-  });
-  return { result: done.result, state: done.state, version: done.version };
+}
+
+/**
+ * POST import: masters from a Tally XML export or a ledger or item CSV file, as text the client decoded, one
+ * import at a time per company. The file is read on a worker thread (the event loop serves other requests
+ * meanwhile, and a file of too many masters is refused as soon as the reader meets one too many); then the books
+ * take its rows in one change. A client that says which version it holds gets the change, else the whole books.
+ */
+export async function importRoute({ req, res, cid, user, role }: Ctx) {
+  let read = false;
+  const held = await (async () => {
+    try {
+      // An import saves masters: a member without the masters module may not, as with the master commands.
+      await guard(cid, user, 'saveMaster', {});
+      return (await claim(`import:${cid}`, IMPORT_CLAIM_MS)) ?? bad(409, TEXT.importBusy);
+    } catch (err) {
+      leaveBody(req, res);
+      throw err;
+    }
+  })();
+  try {
+    // The client sends JSON; any other body counts as no file.
+    if (!req.is('application/json')) bad(400, TEXT.emptyFile);
+    const body = await readBody(req, res, IMPORT_LIMIT, importTooBig);
+    read = true;
+    const { masters, have } = await readImport(body);
+    // The books take the rows a few thousand at a time, other requests running in between.
+    const done = await mutate(cid, user, function* () {
+      const result = yield* importSteps(masters);
+      audit(TEXT.imported, null, TEXT.importedDetail(result.groups, result.ledgers, result.items));
+      return result;
+    });
+    await sendJson(res, await changeAnswer(cid, have, done, done.result, role));
+  } finally {
+    if (!read) leaveBody(req, res);
+    await held.release();
+  }
 }
 
 // ---- the plain document e-mail ----------------------------------------------------------------------------------

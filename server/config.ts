@@ -62,6 +62,8 @@ export interface Config extends DbConfig {
   booksCacheBytes: number;
   /** Backups one user may restore in a day (RESTORE_PER_DAY). */
   restorePerDay: number;
+  /** Worker threads that read uploaded files at once in this process (WORKER_THREADS); more wait their turn. */
+  workerThreads: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
   /** Who may upload build files and fetch the Android signing material. */
@@ -105,6 +107,7 @@ export const DEFAULTS = {
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
   RESTORE_PER_DAY: 10,
+  WORKER_THREADS: 2,
   BUILD_OIDC_AUDIENCE: 'kavro-build',
   BUILD_REF: 'refs/heads/main',
 } as const;
@@ -242,6 +245,7 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       allowedHosts: list(env.ALLOWED_HOSTS ?? '').map((h) => h.toLowerCase()),
       booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
+      workerThreads: positiveInt(env.WORKER_THREADS) ?? DEFAULTS.WORKER_THREADS,
       ownSecret: !jwtSecret,
       builds: readBuildSettings(env),
     },

@@ -68,6 +68,78 @@ export function routerOf(routes: readonly Route[]): Router {
   return router;
 }
 
+/** Entries of a long list serialised at a time by `sendJson`. */
+const SLICE = 1000;
+/** Work `sendJson` does before it lets other requests in. */
+const SLICE_MS = 8;
+
+/** The JSON text of a value in pieces: lists longer than SLICE, at any depth of records, a slice at a time. */
+function* jsonPieces(value: unknown): Generator<string> {
+  if (Array.isArray(value) && value.length > SLICE) {
+    for (let i = 0; i < value.length; i += SLICE) {
+      const part = JSON.stringify(value.slice(i, i + SLICE));
+      yield (i === 0 ? '[' : ',') + part.slice(1, -1);
+    }
+    yield ']';
+    return;
+  }
+  const plain =
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+  if (!plain) {
+    yield JSON.stringify(value) ?? 'null';
+    return;
+  }
+  let first = true;
+  yield '{';
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
+    yield (first ? '' : ',') + JSON.stringify(k) + ':';
+    first = false;
+    yield* jsonPieces(v);
+  }
+  yield '}';
+}
+
+/** Resolves when the answer may be written again, or its connection has gone. */
+function drained(res: Response): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('close', done);
+      resolve();
+    };
+    // Through the compression layer the drain listener lands on its stream, where `once` removes it again.
+    res.once('drain', done);
+    res.once('close', done);
+  });
+}
+
+/**
+ * Answers a JSON value that may be large (whole books, a big change) without holding the event loop: the text is
+ * made and written a slice at a time, other requests running in between, and the writing waits while the
+ * connection is behind. The same text JSON.stringify would make.
+ */
+export async function sendJson(res: Response, value: unknown): Promise<void> {
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  let pending = '';
+  let since = performance.now();
+  for (const piece of jsonPieces(value)) {
+    pending += piece;
+    if (pending.length < 1 << 16) continue;
+    const flowing = res.write(pending);
+    pending = '';
+    if (!flowing) await drained(res);
+    if (performance.now() - since > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      since = performance.now();
+    }
+    if (res.destroyed) return;
+  }
+  res.end(pending);
+}
+
 /** The JSON body as a record; a request without one (or with a list or a scalar) counts as empty. */
 export function bodyOf(req: Request): Record<string, unknown> {
   const b: unknown = req.body;

@@ -1,11 +1,39 @@
-// Reading masters from a Tally XML export or from ledger and item CSV files into plain import rows.
+// Reading masters from a Tally XML export or from ledger and item CSV files into plain import rows, and the whole
+// reading of an import's request body, which runs on a worker thread (`readMasters`): this module and what it
+// imports are loaded by that thread, so it stays clear of the server's HTTP and database modules.
 
 import { XMLParser } from 'fast-xml-parser';
-import type { ImportRows } from '../shared/engine/index.ts';
+import { prepareMasters, type ImportRows, type PreparedMasters } from '../shared/engine/import.ts';
 
 export const IMPORT_TEXT = {
   notTally: 'यह Tally XML फ़ाइल नहीं लगती (ENVELOPE नहीं मिला)।',
+  emptyFile: 'फ़ाइल ख़ाली है।',
+  chooseKind: 'फ़ाइल का प्रकार चुनें।',
+  unreadable: 'फ़ाइल पढ़ी नहीं जा सकी: ',
+  noDoctype: 'DOCTYPE या ENTITY वाली XML नहीं ली जाती।',
+  tooManyRows: (max: number) => `फ़ाइल में ${max} से ज़्यादा मास्टर हैं — फ़ाइल को हिस्सों में बाँटें।`,
+  // The pipeline's own answer to a body that is no JSON (its JSON reader leaves this route's body alone).
+  badJson: 'भेजा गया डेटा सही JSON नहीं है।',
 };
+
+/**
+ * Masters one import takes, well above any real list of accounts: a file is read on a worker thread and the
+ * books take its rows under the company's lock in one change, which must stay short.
+ */
+export const MAX_IMPORT_ROWS = 50_000;
+
+/** A file refused with a status and a message for the user (the reader's own failures become 400). */
+export class ImportRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ImportRefusal';
+  }
+}
+
+const tooMany = (max: number) => new ImportRefusal(400, IMPORT_TEXT.tooManyRows(max));
 
 type Ledgers = NonNullable<ImportRows['ledgers']>;
 type Items = NonNullable<ImportRows['items']>;
@@ -83,9 +111,18 @@ function deep(n: Node | undefined, tag: string, out: Node[] = []): Node[] {
   return out;
 }
 
-/** Groups, ledgers and stock items of a Tally masters export. */
-export function parseTallyXML(text: string): ImportRows {
+/** Refuses a Tally export of more than `max` masters, counting their opening tags and stopping at the first too many. */
+function countMasters(text: string, max: number): void {
+  const tag = /<(?:GROUP|LEDGER|STOCKITEM)[\s>/]/gi;
+  for (let n = 0; tag.exec(text);) if (++n > max) throw tooMany(max);
+}
+
+/** Groups, ledgers and stock items of a Tally masters export of at most `max` masters. */
+export function parseTallyXML(text: string, max = Infinity): ImportRows {
   if (!/<ENVELOPE/i.test(text)) throw new Error(IMPORT_TEXT.notTally);
+  // Tally writes no document type; one with entities could expand far beyond the file.
+  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new Error(IMPORT_TEXT.noDoctype);
+  countMasters(text, max);
   const parser = new XMLParser({
     ignoreAttributes: false,
     attributeNamePrefix: '@_',
@@ -162,10 +199,18 @@ function itemOf(n: Node, name: string): Items[number] {
 
 // --- CSV ------------------------------------------------------------------------------
 
-/** Split CSV text into rows of cells, quotes and line breaks inside quotes kept. */
-function csvRows(text: string): string[][] {
+/**
+ * Split CSV text into rows of cells, quotes and line breaks inside quotes kept, rows of blank cells dropped. More
+ * than `max` rows after the first (the header) are refused as soon as the next one is met, without reading further.
+ */
+function csvRows(text: string, max = Infinity): string[][] {
   const s = text.replace(/^\uFEFF/, '');
   const rows: string[][] = [];
+  const keep = (r: string[]) => {
+    if (!r.some((x) => x.trim() !== '')) return;
+    if (rows.length > max) throw tooMany(max);
+    rows.push(r);
+  };
   let row: string[] = [];
   let cell = '';
   let quoted = false;
@@ -186,21 +231,24 @@ function csvRows(text: string): string[][] {
     } else if (c === '\n' || c === '\r') {
       if (c === '\r' && s[i + 1] === '\n') i++;
       row.push(cell);
-      rows.push(row);
+      keep(row);
       row = [];
       cell = '';
     } else cell += c;
   }
   if (cell !== '' || row.length) {
     row.push(cell);
-    rows.push(row);
+    keep(row);
   }
-  return rows.filter((r) => r.some((x) => x.trim() !== ''));
+  return rows;
 }
 
-/** One record per data row, keyed by the header names reduced to the letters a to z. */
-export function parseCSV(text: string): Record<string, string>[] {
-  const rows = csvRows(text);
+/**
+ * One record per data row, keyed by the header names reduced to the letters a to z; more than `max` data rows
+ * are refused.
+ */
+export function parseCSV(text: string, max = Infinity): Record<string, string>[] {
+  const rows = csvRows(text, max);
   if (rows.length === 0) return [];
   const head = rows[0].map((h) =>
     h
@@ -241,9 +289,9 @@ export function openingOf(cell: string, drcr: string | undefined): number {
   return credit(num(cell) < 0);
 }
 
-/** Ledger rows of a ledger CSV. */
-export function csvLedgers(text: string): Ledgers {
-  return parseCSV(text).map((r) => {
+/** Ledger rows of a ledger CSV of at most `max` rows. */
+export function csvLedgers(text: string, max = Infinity): Ledgers {
+  return parseCSV(text, max).map((r) => {
     const row: Ledgers[number] = pick(r, {
       name: 'name',
       gstin: 'gstin',
@@ -265,9 +313,9 @@ export function csvLedgers(text: string): Ledgers {
   });
 }
 
-/** Item rows of an item CSV. */
-export function csvItems(text: string): Items {
-  return parseCSV(text).map((r) => {
+/** Item rows of an item CSV of at most `max` rows. */
+export function csvItems(text: string, max = Infinity): Items {
+  return parseCSV(text, max).map((r) => {
     const row: Items[number] = pick(r, { name: 'name', unit: 'unit', hsn: 'hsn', kind: 'kind' });
     if (has(r, 'gst')) row.gst = num(r.gst);
     if (has(r, 'rate')) row.rate = num(r.rate);
@@ -277,4 +325,62 @@ export function csvItems(text: string): Items {
     if (rt !== undefined) row.opRate = num(rt);
     return row;
   });
+}
+
+// --- a whole import ---------------------------------------------------------------------------
+
+/** The readers of the file kinds, each refusing a file of more than `max` masters while it reads. */
+export const READERS: Record<string, (text: string, max: number) => ImportRows> = {
+  tallyxml: (t, max) => parseTallyXML(t, max),
+  'csv-ledgers': (t, max) => ({ ledgers: csvLedgers(t, max) }),
+  'csv-items': (t, max) => ({ items: csvItems(t, max) }),
+};
+
+// A spreadsheet reads a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]+/;
+const PHONE_LIKE = /^\+?[\d\s()-]+$/;
+
+/** A text cell that a spreadsheet would take for a formula, with the characters that make it one removed. */
+export function inert(value: unknown): unknown {
+  if (typeof value !== 'string' || !FORMULA_START.test(value) || PHONE_LIKE.test(value)) return value;
+  return value.replace(FORMULA_START, '').trim();
+}
+
+/** Rows with every text cell made inert. */
+export function inertRows(rows: ImportRows): ImportRows {
+  const clean = <T extends object>(list: T[] | undefined): T[] =>
+    (list ?? []).map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, inert(v)])) as T);
+  return { groups: clean(rows.groups), ledgers: clean(rows.ledgers), items: clean(rows.items) };
+}
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * The import request's JSON body ({kind, text, have}) read into the records it brings, made inert and prepared
+ * for the books, with the version of the books the client holds (`have`): the slow part of an import, run on a
+ * worker thread. Refuses (ImportRefusal) a body that is no JSON, an empty file, an unknown kind, a file of more
+ * masters than one import takes and a file its reader cannot read.
+ */
+export function readMasters(body: Uint8Array, max = MAX_IMPORT_ROWS): { masters: PreparedMasters; have: unknown } {
+  let parsed: unknown;
+  try {
+    parsed = body.length ? JSON.parse(new TextDecoder().decode(body)) : {};
+  } catch {
+    throw new ImportRefusal(400, IMPORT_TEXT.badJson);
+  }
+  const b = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  const fileText = (typeof b.text === 'string' ? b.text : '').replace(/^\uFEFF/, '');
+  if (!fileText.trim()) throw new ImportRefusal(400, IMPORT_TEXT.emptyFile);
+  const kind = b.kind;
+  if (typeof kind !== 'string' || !hasOwn(READERS, kind)) throw new ImportRefusal(400, IMPORT_TEXT.chooseKind);
+  let rows: ImportRows;
+  try {
+    rows = READERS[kind](fileText, max);
+  } catch (err) {
+    if (err instanceof ImportRefusal) throw err;
+    throw new ImportRefusal(400, IMPORT_TEXT.unreadable + String((err as Error)?.message ?? err));
+  }
+  const count = (rows.groups?.length ?? 0) + (rows.ledgers?.length ?? 0) + (rows.items?.length ?? 0);
+  if (count > max) throw tooMany(max);
+  return { masters: prepareMasters(inertRows(rows)), have: b.have };
 }

@@ -179,6 +179,12 @@ export function createApp(config: Config): Express {
 }
 
 /**
+ * Idle connections stay open longer than the usual proxy or client keeps them (60 s at most): the client side
+ * closes an idle connection first, so it never sends a request on one the server is just closing (a reset).
+ */
+export const KEEP_ALIVE_MS = 65_000;
+
+/**
  * Starts the server: settings, pool, pipeline, migrations, then listening; resolves once it listens. A failed
  * step is logged and rejects, and nothing is served (the desktop launcher runs the server in its own process and
  * must stay alive to stop its database and report the failure).
@@ -204,6 +210,9 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   // Before the first request: every key of a server without JWT_SECRET comes from the secret kept with its data.
   if (config.ownSecret) useStoredSecret(config, await storedSecret());
   const server = createServer(app);
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  // Headers of a request on a kept connection may begin only after the idle wait.
+  server.headersTimeout = KEEP_ALIVE_MS + 1000;
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

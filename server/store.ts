@@ -6,7 +6,7 @@ import {
   CmdError,
   COLLS,
   deepFreeze,
-  diffColl,
+  diffSteps,
   mergeChanges,
   metaOf,
   r2,
@@ -397,14 +397,15 @@ function changeCopy(base: CompanyState): CompanyState {
 
 /**
  * Runs one change on a company's books under the lock on its row. The change function gets the books made
- * current in the engine and must finish synchronously; a refused command (CmdError) answers 400 with its message
+ * current in the engine and must finish synchronously, or answer steps (a generator, as `importSteps`) that
+ * each finish synchronously and between which other requests run; a refused command (CmdError) answers 400 with its message
  * and leaves the stored books, the version and the cache as they were. With a request id the change runs once:
  * the id is kept with the change, and a later call with the same id answers that first result without running.
  */
 export async function mutate<T>(
   companyId: string,
   user: Actor | null | undefined,
-  change: (books: CompanyState) => T,
+  change: (books: CompanyState) => T | Generator<void, T>,
   opts: MutateOptions = {},
 ): Promise<MutateResult<T>> {
   const { requestId } = opts;
@@ -435,7 +436,8 @@ export async function mutate<T>(
       // No wait between making the copy current and running the change: no other request can interleave.
       setState(books);
       setActor(user?.name || 'system');
-      result = change(books);
+      const made = change(books) as T | Generator<void, T>;
+      result = isSteps(made) ? await runSteps(made, books, user) : made;
     } catch (err) {
       if (err instanceof CmdError) throw new HttpError(400, err.message);
       throw err;
@@ -476,6 +478,32 @@ export async function mutate<T>(
   const made: BooksChange = { from: done.locked, version, ...done.written.change };
   remember(companyId, made, opts.wholesale === true);
   return { result: done.result, state, version, from: done.locked, change: made };
+}
+
+/** Whether a change answered steps (a generator) instead of its result. */
+function isSteps<T>(value: unknown): value is Generator<void, T> {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as Generator).next === 'function' &&
+    typeof (value as Generator)[Symbol.iterator] === 'function'
+  );
+}
+
+/** Lets other requests in, as a long change does between its steps. */
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Runs a change given as steps: other requests run between them (this company's changes wait for the row lock),
+ * and before each step the books are made current again, since another request may have made its own current.
+ */
+async function runSteps<T>(steps: Generator<void, T>, books: CompanyState, user: Actor | null | undefined) {
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    await pause();
+    setState(books);
+    setActor(user?.name || 'system');
+  }
 }
 
 /** What a command that ran before changes now: nothing. */
@@ -564,7 +592,11 @@ async function write(
   const colls: Partial<Record<string, CollChange>> = {};
   const upserts: Upsert[] = [];
   for (const coll of COLLS) {
-    const found = diffColl(coll, listOf(base, coll), listOf(books, coll), same);
+    // A large change is compared a few thousand records at a time, other requests running in between.
+    const steps = diffSteps(coll, listOf(base, coll), listOf(books, coll), same);
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) await pause();
+    const found = step.value;
     if (!found) continue;
     const { put, del, at } = found;
     colls[coll] = { put, del };
@@ -710,4 +742,25 @@ export async function needRole(companyId: string, user: { id: string }, lowest: 
   if (!role) bad(404, TEXT.noAccess);
   if (!roleMeets(role, lowest)) bad(403, TEXT.needRole(ROLE_NAMES[lowest]));
   return role;
+}
+
+/** A version a client says it holds: a whole number from zero up, else none. */
+export function versionOf(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/**
+ * The answer to a change of the books. A client that says which version it holds gets what changed since then
+ * instead of the whole books: the change itself when it held the version the change ran on, else the stored
+ * changes from its version on, when the stored rows can tell them.
+ */
+export async function changeAnswer(cid: string, held: unknown, done: MutateResult, result: unknown, role: Role) {
+  const have = versionOf(held);
+  if (have !== undefined && have === done.from) return { result, change: done.change, version: done.version, role };
+  if (have !== undefined && have < done.from) {
+    const since = recentChanges(cid, have, done.version) ?? (await changesSince(cid, have));
+    if (since) return { result, change: since, version: since.version, role };
+  }
+  return { result, state: done.state, version: done.version, role };
 }

@@ -4,9 +4,9 @@ import { argProblem, ARG_MSG, COMMANDS, MAX_ARG_DEPTH, nestsWithin } from '../..
 import { userOf } from '../auth.ts';
 import { bad, bodyOf, routerOf, type Route } from '../http.ts';
 import { get as credential } from '../secrets.ts';
-import { isUuid, mutate, needRole } from '../store.ts';
+import { changeAnswer, isUuid, mutate, needRole } from '../store.ts';
 import { guard } from '../team.ts';
-import { changeAnswer, runChecked, storable } from '../api.ts';
+import { runChecked, storable } from '../api.ts';
 
 export const TEXT = {
   badCompany: 'ग़लत कंपनी।',

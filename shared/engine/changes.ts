@@ -57,6 +57,16 @@ function idsOf(list: Rec[]): Set<string> {
   return ids;
 }
 
+/** Runs steps (a generator that pauses now and then) to their end at once and answers their value. */
+export function finish<T>(steps: Generator<void, T>): T {
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** Records `diffSteps` looks at between two pauses. */
+const DIFF_STEP = 2000;
+
 /**
  * What turned one collection array into another: the records put (new objects, unless `same` finds them equal to
  * what stood under their id) with their positions in `after`, and the ids that vanished; none when nothing
@@ -69,6 +79,19 @@ export function diffColl(
   after: Rec[],
   same: (was: unknown, now: unknown) => boolean,
 ): (CollChange & { at: number[] }) | undefined {
+  return finish(diffSteps(coll, before, after, same));
+}
+
+/**
+ * diffColl in steps: it pauses after every few thousand records it looks at, so that a host comparing a large
+ * change (an import, a restore) can let other work in between. The arrays must not change meanwhile.
+ */
+export function* diffSteps(
+  coll: string,
+  before: Rec[],
+  after: Rec[],
+  same: (was: unknown, now: unknown) => boolean,
+): Generator<void, (CollChange & { at: number[] }) | undefined> {
   if (before === after) return undefined;
   const moved: number[] = [];
   const left: Rec[] = [];
@@ -92,7 +115,8 @@ export function diffColl(
   const seen = new Set<string>();
   const put: Rec[] = [];
   const at: number[] = [];
-  for (const p of moved) {
+  for (const [n, p] of moved.entries()) {
+    if (n > 0 && n % DIFF_STEP === 0) yield;
     const rec = after[p];
     const id = rec && typeof rec === 'object' ? rec.id : undefined;
     if (typeof id !== 'string' || id === '') throw new Error(`a record of ${coll} has no id`);

@@ -1,6 +1,6 @@
 // The current company state, the engine's context, record lookups and the completion of loaded books.
 
-import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, vtOf } from './tables.ts';
+import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, payrollFor, vtOf } from './tables.ts';
 import { now, todayS } from './num.ts';
 import type {
   Bom,
@@ -241,18 +241,37 @@ const NOBOOKS = Object.keys(VT).filter((k) => vtOf(k)?.nobooks);
 
 // --- records --------------------------------------------------------------------------
 
-let random: () => number = Math.random;
+let random: (() => number) | undefined;
 
-/** Replace the random source of new ids (tests pin it); no argument restores Math.random. */
+/** Replace the random source of new ids (tests pin it); no argument restores the system's secure source. */
 export function setRandom(fn?: () => number): void {
-  random = fn ?? Math.random;
+  random = fn;
 }
 
-/** A new record id: prefix, the clock's last five base-36 characters, five random ones. */
+/** Random characters of an id: enough that ids made by the million, in one millisecond, never meet (65 bits). */
+const ID_RANDOM = 13;
+const ID_DIGITS = '0123456789abcdefghijklmnopqrstuv';
+// Random bytes drawn from the secure source in bulk; each gives one base-32 digit.
+const pool = new Uint8Array(4096);
+let drawn = pool.length;
+
+function randomDigit(): string {
+  if (random) return ID_DIGITS[Math.floor(random() * 32) & 31];
+  if (drawn >= pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    drawn = 0;
+  }
+  return ID_DIGITS[pool[drawn++] & 31];
+}
+
+/**
+ * A new record id: prefix, the clock's last five base-36 characters and thirteen random base-32 ones. Ids of an
+ * older, shorter form stay as they are.
+ */
 export function uid(prefix: string): string {
   const t = now().toString(36).slice(-5);
   let r = '';
-  for (let i = 0; i < 5; i++) r += Math.floor(random() * 36).toString(36);
+  for (let i = 0; i < ID_RANDOM; i++) r += randomDigit();
   return prefix + t + r;
 }
 
@@ -315,7 +334,8 @@ export function migrate(st: CompanyState): CompanyState {
     if (!payDone || !prefixDone) {
       st.company = {
         ...co,
-        payroll: payDone ? co.payroll : { ...DEFAULT_PAYROLL, ...(pay ?? {}) },
+        // Keys a stored company lacks take the defaults of its own state (Gujarat's slabs for Gujarat only).
+        payroll: payDone ? co.payroll : { ...payrollFor(co.state), ...(pay ?? {}) },
         prefix: prefixDone ? co.prefix : {},
       };
     }

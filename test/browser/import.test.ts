@@ -8,6 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInPage, world, type World } from './harness.ts';
 import { PHONE, shot } from './kit.ts';
 
+// The server reads a file on a worker thread, which a busy machine may take a few seconds to start.
+const SERVER_READ = { timeout: 15_000 };
+
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures');
 let w: World;
 let page: Page;
@@ -34,7 +37,7 @@ describe('the import screen', () => {
   it('reads a UTF-16 masters file without its mark and shows the counts', async () => {
     const xml = await readFile(path.join(FIXTURES, 'tally-masters-utf8.xml'), 'utf8');
     await choose(page, '#impF', 'masters.xml', Buffer.from(xml, 'utf16le'));
-    await expect.poll(() => page.textContent('#toast')).toBe('इम्पोर्ट पूरा');
+    await expect.poll(() => page.textContent('#toast'), SERVER_READ).toBe('इम्पोर्ट पूरा');
     expect(await page.textContent('#impRes .msg.ok')).toMatch(/^\d+ ग्रुप, [1-9]\d* लेजर, \d+ आइटम इम्पोर्ट हुए।$/);
     expect(await ledger('Patel & Sons')).toMatchObject({ op: 12500, pin: '360001' });
     // The page adopted the new books.
@@ -45,7 +48,7 @@ describe('the import screen', () => {
     const csv =
       'Name,Group,Opening\r\nShah Traders,Sundry Creditors,"45,000.00 Cr"\r\nJoshi Stores,Sundry Debtors,"1,200.50"\r\n';
     await choose(page, '#impL', 'ledgers.csv', Buffer.from(csv));
-    await expect.poll(() => page.textContent('#impRes .msg.ok')).toBe('0 ग्रुप, 2 लेजर, 0 आइटम इम्पोर्ट हुए।');
+    await expect.poll(() => page.textContent('#impRes .msg.ok'), SERVER_READ).toBe('0 ग्रुप, 2 लेजर, 0 आइटम इम्पोर्ट हुए।');
     expect((await ledger('Shah Traders')).op).toBe(-45000);
     expect((await ledger('Joshi Stores')).op).toBe(1200.5);
   });
@@ -57,7 +60,7 @@ describe('the import screen', () => {
       ...Array.from({ length: 250 }, (_, i) => `Party ${i},Nowhere`),
     ];
     await choose(page, '#impL', 'many.csv', Buffer.from(rows.join('\n')));
-    await expect.poll(() => page.textContent('#impRes summary')).toBe('251 छोड़े गए');
+    await expect.poll(() => page.textContent('#impRes summary'), SERVER_READ).toBe('251 छोड़े गए');
     expect(await page.locator('#impRes li').count()).toBe(200);
     expect(await page.locator('#impRes img').count()).toBe(0);
     expect(await page.textContent('#impRes li')).toBe(
@@ -70,7 +73,7 @@ describe('the import screen', () => {
   it('shows a refusal in the error box and leaves the books as they were', async () => {
     const before = (await state()).ledgers.length;
     await choose(page, '#impI', 'empty.csv', Buffer.from(''));
-    await expect.poll(() => page.textContent('#merr')).toBe('फ़ाइल ख़ाली है।');
+    await expect.poll(() => page.textContent('#merr'), SERVER_READ).toBe('फ़ाइल ख़ाली है।');
     await choose(page, '#impF', 'not-tally.xml', Buffer.from('<root/>'));
     await expect
       .poll(() => page.textContent('#merr'))

@@ -130,7 +130,7 @@ describe('saving a master', () => {
         email: 'r@example.in',
       },
     });
-    expect(id).toMatch(/^le[0-9a-z]{10}$/);
+    expect(id).toMatch(/^le[0-9a-z]{18}$/);
     const { added, removed } = changes(before, 'ledgers');
     expect(removed).toEqual([]);
     expect(added).toEqual([

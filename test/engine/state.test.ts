@@ -71,6 +71,31 @@ describe('completing stored books', () => {
     expect(st.ledgers[0].id).toBe('p1');
   });
 
+  it.each([
+    ["lacking slabs takes none of Gujarat's", { pfCeiling: 15000 }, 'Maharashtra', []],
+    [
+      'keeps the slabs it has',
+      {
+        ptSlabs: [
+          [7500, 0],
+          [1e12, 200],
+        ],
+        ptState: 'Gujarat',
+      },
+      'Gujarat',
+      [
+        [7500, 0],
+        [1e12, 200],
+      ],
+    ],
+  ])("a stored Maharashtra company's payroll %s", (_c, payroll, ptState, slabs) => {
+    const old = {
+      company: { name: 'M', fy: '2025-26', state: 'Maharashtra', gstin: '', payroll },
+    } as unknown as CompanyState;
+    const pay = load(old).company.payroll;
+    expect([pay.ptState, pay.ptSlabs]).toEqual([ptState, slabs]);
+  });
+
   it('brings back the main godown only when no godown is left', () => {
     expect(load(blankBooks({ godowns: [] })).godowns.map((g) => g.id)).toEqual(['main']);
     expect(load(blankBooks({ godowns: [{ id: 'g2', name: 'दूसरा' }] })).godowns.map((g) => g.id)).toEqual(['g2']);
@@ -199,15 +224,21 @@ describe('which vouchers count', () => {
 });
 
 describe('ids and actor', () => {
-  it('uid is prefix, five clock characters and five random ones', () => {
+  it('uid is prefix, five clock characters and thirteen random ones', () => {
     setClock(() => 1767225600000);
     setRandom(() => 0.5);
     const id = uid('v');
-    expect(id).toMatch(/^v[0-9a-z]{10}$/);
+    expect(id).toMatch(/^v[0-9a-z]{18}$/);
     expect(id.slice(1, 6)).toBe((1767225600000).toString(36).slice(-5));
     setRandom();
-    const many = new Set(Array.from({ length: 500 }, () => uid('le')));
-    expect(many.size).toBe(500);
+  });
+
+  it('200,000 ids made within one millisecond never repeat', () => {
+    setClock(() => 1767225600000);
+    setRandom();
+    const ids = new Set<string>();
+    for (let i = 0; i < 200_000; i++) ids.add(uid('le'));
+    expect(ids.size).toBe(200_000);
   });
 
   it('setActor with nothing is the empty name', () => {

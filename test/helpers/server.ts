@@ -1,6 +1,9 @@
 // Runs the real app on a loopback port against a test database, and a cookie-keeping HTTP client for it.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { SignJWT, type JWTPayload } from 'jose';
 import { readConfig, type Config, type Env } from '../../server/config.ts';
 import { openPool } from '../../server/db.ts';
@@ -27,6 +30,9 @@ export async function startServer(env: Env): Promise<TestServer> {
   const { config } = readConfig({ JWT_SECRET: TEST_KEY, ...env });
   openPool(config);
   const server = createServer(createApp(config));
+  // The test client closes its idle connections itself; a server closing one as the client reuses it would reset
+  // a request for nothing.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -96,4 +102,56 @@ export function client(base: string, ip?: string): Client {
 /** The session cookie's Set-Cookie line of a reply, or empty. */
 export function sessionCookieLine(reply: Reply): string {
   return reply.headers.getSetCookie().find((l) => l.startsWith('tirva_sess=')) ?? '';
+}
+
+/** A server started as a process of its own (as in production), for tests that run several on one database. */
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  /** What the process has logged so far. */
+  log(): string;
+  /** Its resident memory in bytes. */
+  rss(): number;
+  /** Ends it as the platform does (SIGTERM), or at once (kill -9), and resolves once it is gone. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
+}
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Starts `server/index.ts` in a process with these environment variables (DATABASE_URL needed); resolves once it listens. */
+export async function startProcess(env: Env): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    cwd: ROOT,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      JWT_SECRET: TEST_KEY,
+      NO_SCHEDULER: '1',
+      ...env,
+    } as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const seen = () => {
+      const m = /KAVRO चालू: (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    };
+    child.stdout!.on('data', seen);
+    child.once('exit', () => reject(new Error(`the server ended before it listened:\n${out}`)));
+  });
+  return {
+    url,
+    pid: child.pid!,
+    log: () => out,
+    rss: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await gone;
+    },
+  };
 }

@@ -1,9 +1,10 @@
 // The master import route over HTTP: Tally XML and ledger and item CSV files in UTF-8 and UTF-16 become groups,
 // ledgers and items; duplicates are skipped; hostile files are refused or defused and change nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pool } from '../../server/db.ts';
 import { IMPORT_MSG, type CompanyState } from '../../shared/engine/index.ts';
-import { MAX_IMPORT_ROWS, TEXT } from '../../server/books.ts';
-import { IMPORT_TEXT } from '../../server/imports.ts';
+import { TEXT } from '../../server/books.ts';
+import { IMPORT_TEXT, MAX_IMPORT_ROWS } from '../../server/imports.ts';
 import { TEXT as TEAM } from '../../server/team.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
@@ -205,20 +206,8 @@ describe('files the route refuses', () => {
     ['XML that is no Tally export', 'tallyxml', '<xml><a/></xml>', 400, TEXT.unreadable + IMPORT_TEXT.notTally],
     ['XML with a document type and entities', 'tallyxml', doctype, 400, TEXT.unreadable + TEXT.noDoctype],
     ['XML nested five thousand deep', 'tallyxml', deep, 400, TEXT.unreadable + 'Maximum nested tags exceeded'],
-    [
-      'a CSV of more masters than one import takes',
-      'csv-ledgers',
-      many,
-      400,
-      TEXT.tooManyRows(MAX_IMPORT_ROWS + 1, MAX_IMPORT_ROWS),
-    ],
-    [
-      'an XML of more masters than one import takes',
-      'tallyxml',
-      manyXml,
-      400,
-      TEXT.tooManyRows(MAX_IMPORT_ROWS + 1, MAX_IMPORT_ROWS),
-    ],
+    ['a CSV of more masters than one import takes', 'csv-ledgers', many, 400, TEXT.tooManyRows(MAX_IMPORT_ROWS)],
+    ['an XML of more masters than one import takes', 'tallyxml', manyXml, 400, TEXT.tooManyRows(MAX_IMPORT_ROWS)],
   ])('%s: %i and nothing changes', async (_case, kind, text, status, error) => {
     const before = await storedRows(cid);
     const reply = await upload(owner, cid, kind, text);
@@ -233,6 +222,64 @@ describe('files the route refuses', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.result).toEqual({ groups: 0, ledgers: 0, items: 0, skipped: [] });
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+});
+
+describe('large files', () => {
+  /** A ledger CSV of n parties named from `tag`, half debtors, half creditors. */
+  const ledgers = (n: number, tag: string) =>
+    `Name,Group,Opening\n${Array.from({ length: n }, (_, i) => `${tag} ${i},${i % 2 ? 'Sundry Debtors' : 'Sundry Creditors'},${i}`).join('\n')}`;
+  const claimed = async (cid: string) =>
+    (await pool.query('select 1 from work_claims where key = $1', [`import:${cid}`])).rowCount === 1;
+
+  it('45,000 ledgers twice into one company: every id its own; a client holding the books gets the change', async () => {
+    const cid = await newCompany(owner, { name: 'बड़ी सूची' });
+    const first = await upload(owner, cid, 'csv-ledgers', ledgers(45_000, 'Party'));
+    expect([first.status, first.body.result.ledgers]).toEqual([200, 45_000]);
+    const version = first.body.version as number;
+    const second = await owner.http.post(`/api/companies/${cid}/import`, {
+      kind: 'csv-ledgers',
+      text: ledgers(45_000, 'Trader'),
+      have: version,
+    });
+    expect([second.status, second.body.result.ledgers, second.body.state]).toEqual([200, 45_000, undefined]);
+    expect(second.body.change).toMatchObject({ from: version, version: version + 1 });
+    expect(second.body.change.colls.ledgers.put).toHaveLength(45_000);
+    const { rows } = await pool.query<{ n: number; ids: number }>(
+      "select count(*)::int as n, count(distinct id)::int as ids from records where company_id = $1 and coll = 'ledgers'",
+      [cid],
+    );
+    expect(rows[0].n).toBe(rows[0].ids);
+    expect(rows[0].n).toBeGreaterThan(90_000);
+  });
+
+  it('answers /healthz while a large file is read; a second import of the company is refused meanwhile, another company imports', async () => {
+    const cid = await newCompany(owner, { name: 'व्यस्त' });
+    const other = await newCompany(owner, { name: 'दूसरी' });
+    const before = await storedRows(cid);
+    let finished = false;
+    const big = upload(owner, cid, 'csv-ledgers', ledgers(45_000, 'Big')).then((r) => {
+      finished = true;
+      return r;
+    });
+    for (let i = 0; i < 500 && !(await claimed(cid)); i++) await new Promise((r) => setTimeout(r, 10));
+    const health = await fetch(`${server.url}/healthz`);
+    expect([health.status, finished]).toEqual([200, false]);
+    const again = await upload(owner, cid, 'csv-ledgers', 'Name,Group\nAsha,Sundry Debtors');
+    expect([again.status, again.body]).toEqual([409, { error: TEXT.importBusy }]);
+    expect((await upload(owner, other, 'csv-ledgers', 'Name,Group\nAsha,Sundry Debtors')).status).toBe(200);
+    expect(await storedRows(cid)).toEqual(before);
+    expect((await big).status).toBe(200);
+    expect(await claimed(cid)).toBe(false);
+    expect((await upload(owner, cid, 'csv-ledgers', 'Name,Group\nAsha,Sundry Debtors')).status).toBe(200);
+  });
+
+  it('refuses a file of 400,000 rows as too long, and changes nothing', async () => {
+    const cid = await newCompany(owner, { name: 'लंबी फ़ाइल' });
+    const before = await storedRows(cid);
+    const reply = await upload(owner, cid, 'csv-ledgers', ledgers(400_000, 'P'));
+    expect([reply.status, reply.body]).toEqual([400, { error: TEXT.tooManyRows(MAX_IMPORT_ROWS) }]);
+    expect(await storedRows(cid)).toEqual(before);
   });
 });
 

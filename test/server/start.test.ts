@@ -110,6 +110,7 @@ describe('starting', () => {
       'migration applied: 015_changes.sql',
       'migration applied: 016_command_ids.sql',
       'migration applied: 017_notify.sql',
+      'migration applied: 017_work_claims.sql',
       'migration applied: 018_build_uploads.sql',
       'migration applied: 019_tally_versions.sql',
     ]);

@@ -200,7 +200,7 @@ declare global {
   var rerender: (focusSel?: string) => void;
   var overlay: (markup: string, wide?: boolean) => void;
   var closeOvl: () => void;
-  var toast: (text: string, isErr?: boolean) => void;
+  var toast: (text: string, isErr?: boolean, link?: ToastLink) => void;
   var applyFilter: () => void;
   var closeSide: () => void;
   var $: <T extends Element = HTMLElement>(sel: string) => T | null;
@@ -261,6 +261,13 @@ declare global {
   var drawPal: () => void;
   var openPal: (title: string, entries: PalEntry[]) => void;
   var recentScreens: () => { v: string; p: Params; t: string }[];
+}
+
+/** A screen a toast offers to open: its button's label, the screen and the record's id. */
+export interface ToastLink {
+  label: string;
+  view: string;
+  id?: string;
 }
 
 /** One entry of the Switch To palette. */

@@ -1,5 +1,5 @@
 // The data import screen: masters from a Tally XML export and ledgers or items from CSV, sent to the server as text.
-import type { CompanyState } from '../../../shared/engine/index.ts';
+import type { BooksChange, CompanyState, Role } from '../../../shared/engine/index.ts';
 import { readSmart } from './readsmart.ts';
 
 export const IMP_TEXT = {
@@ -86,12 +86,16 @@ FIELD.push((_e, el, d, isChange) => {
   void run(async () => {
     try {
       const text = await readSmart(file);
-      const r = await api<{ result: ImportResult; state: CompanyState; version: number }>(
-        'POST',
-        `/api/companies/${CID}/import`,
-        { kind: d.kind, text },
-      );
-      applyState(r.state, r.version);
+      const cid = CID;
+      // The books held are named, so the answer carries only what the import added.
+      const r = await api<{
+        result: ImportResult;
+        state?: CompanyState;
+        change?: BooksChange;
+        version: number;
+        role: Role;
+      }>('POST', `/api/companies/${CID}/import`, { kind: d.kind, text, have: VER });
+      await adoptAnswer(cid, r);
       UI.impRes = r.result;
       drawNav();
       rerender();

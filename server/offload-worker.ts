@@ -1,0 +1,52 @@
+// A worker thread of offThread: runs the jobs it is sent one at a time, each on its input, hands over the job's
+// parts one at a time (the next when the main thread asks for it) and then its value, or the job's refusal.
+import { parentPort } from 'node:worker_threads';
+import { readMasters } from './imports.ts';
+
+/** Records per part: the main thread takes in each part as one task of its own, so none holds it long. */
+const PART = 500;
+
+/** What a job answers: its value, and the parts that go before it. */
+interface Outcome {
+  parts: unknown[];
+  value: unknown;
+}
+
+/** The jobs a thread runs, each on the input it was sent. */
+const JOBS: Record<string, (input: unknown) => Outcome> = {
+  /** An import's request body read into prepared masters, handed over a slice of records at a time. */
+  masters(input) {
+    const { masters, have } = readMasters(input as Uint8Array);
+    const parts: unknown[] = [];
+    for (const coll of ['groups', 'ledgers', 'items'] as const) {
+      const list = masters[coll];
+      for (let i = 0; i < list.length; i += PART) parts.push({ coll, rows: list.slice(i, i + PART) });
+    }
+    return { parts, value: { have } };
+  },
+};
+
+const port = parentPort!;
+let wake: (() => void) | undefined;
+
+async function run(job: string, input: unknown): Promise<void> {
+  try {
+    const { parts, value } = JOBS[job](input);
+    for (const part of parts) {
+      const asked = new Promise<void>((resolve) => (wake = resolve));
+      port.postMessage({ part });
+      await asked;
+    }
+    port.postMessage({ done: value });
+  } catch (err) {
+    const e = err as { status?: unknown; message?: unknown };
+    port.postMessage({
+      failed: { status: typeof e?.status === 'number' ? e.status : undefined, message: String(e?.message ?? err) },
+    });
+  }
+}
+
+port.on('message', (m: { run?: { job: string; input: unknown }; next?: true }) => {
+  if (m.next) wake?.();
+  else if (m.run) void run(m.run.job, m.run.input);
+});

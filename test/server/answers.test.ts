@@ -1,0 +1,47 @@
+// Large JSON answers written a slice at a time: the same text JSON.stringify makes, through the compression layer.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import compression from 'compression';
+import express from 'express';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sendJson } from '../../server/http.ts';
+
+const value = {
+  result: { ok: true, none: undefined, when: new Date('2026-04-01T10:00:00Z') },
+  change: {
+    colls: {
+      ledgers: { put: Array.from({ length: 4321 }, (_, i) => ({ id: `le${i}`, name: `पार्टी ${i}`, op: i / 3 })) },
+      empty: { put: [], del: [undefined, null, 'x'] },
+    },
+    nested: [Array.from({ length: 2500 }, (_, i) => i), { deep: Array.from({ length: 1001 }, () => ({ a: [1] })) }],
+  },
+  text: 'a "quoted" \u2028 line',
+  nothing: null,
+};
+
+let url = '';
+let close: () => void;
+beforeAll(async () => {
+  const app = express();
+  app.use(compression());
+  app.get('/big', (_req, res) => void sendJson(res, value));
+  app.get('/list', (_req, res) => void sendJson(res, value.change.colls.ledgers.put));
+  const server = createServer(app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  close = () => server.close();
+});
+afterAll(() => close());
+
+describe('sendJson', () => {
+  it.each([
+    ['a record holding long lists', '/big', value],
+    ['a long list itself', '/list', value.change.colls.ledgers.put],
+  ])('writes %s as JSON.stringify would, compressed or not', async (_case, path, sent) => {
+    for (const encoding of ['gzip', 'identity']) {
+      const res = await fetch(url + path, { headers: { 'Accept-Encoding': encoding } });
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await res.text()).toBe(JSON.stringify(sent));
+    }
+  });
+});
