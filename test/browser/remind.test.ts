@@ -174,7 +174,13 @@ describe('the send buttons of other screens', () => {
 describe('the reminders screen', () => {
   it('sends 60 parties in three requests with one result, and the log shows them', async () => {
     const { page, context } = await open(bulk);
+    // A period ending after today: a reminder still speaks of today.
+    await page.evaluate(() => (S!.period.to = FYL));
     await goTo(page, 'remind');
+    // A bill ticked on the document tab stays out of the reminders.
+    await page.click('[data-act="setUI"][data-v="invoice"]');
+    await page.locator('input[data-rp]').first().check();
+    await page.click('[data-act="setUI"][data-v="remind"]');
     const seen = sends(page);
     await page.fill('[data-ui="q"]', 'ग्राहक');
     await page.press('[data-ui="q"]', 'Enter');
@@ -192,6 +198,9 @@ describe('the reminders screen', () => {
       )
       .toBe(`${BULK} मैसेज भेजे गए`);
     expect(seen.map((s) => s.items.length)).toEqual([25, 25, 10]);
+    expect(seen.flatMap((s) => s.items).every((i) => (i as { kind: string }).kind === 'remind')).toBe(true);
+    const day = await page.evaluate(() => today());
+    expect(seen.map((s) => (s as { to?: string }).to)).toEqual([day, day, day]);
     expect(wa.seen.length - before).toBe(BULK);
     expect((await outbox(bulk)).filter((r) => r.status === 'sent' && r.channel === 'wa')).toHaveLength(BULK);
     expect(await page.locator('[data-act="rmSend"]').innerText()).toBe('रिमाइंडर भेजें (0)');
