@@ -103,17 +103,21 @@ function* jsonPieces(value: unknown): Generator<string> {
   yield '}';
 }
 
-/** Resolves when the answer may be written again, or its connection has gone. */
-function drained(res: Response): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('close', done);
-      resolve();
-    };
-    // Through the compression layer the drain listener lands on its stream, where `once` removes it again.
-    res.once('drain', done);
-    res.once('close', done);
-  });
+/**
+ * Waits, as often as asked, until the answer may be written again or its connection has gone. One listener of
+ * each kind serves the whole answer: through the compression layer a drain listener lands on its stream, where
+ * removing it from the answer would not reach, so a listener per wait would pile up.
+ */
+function drainWaiter(res: Response): () => Promise<void> {
+  let wake: (() => void) | undefined;
+  const go = () => {
+    const w = wake;
+    wake = undefined;
+    w?.();
+  };
+  res.on('drain', go);
+  res.once('close', go);
+  return () => new Promise<void>((resolve) => (res.destroyed ? resolve() : (wake = resolve)));
 }
 
 /**
@@ -125,12 +129,13 @@ export async function sendJson(res: Response, value: unknown): Promise<void> {
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   let pending = '';
   let since = performance.now();
+  let drained: (() => Promise<void>) | undefined;
   for (const piece of jsonPieces(value)) {
     pending += piece;
     if (pending.length < 1 << 16) continue;
     const flowing = res.write(pending);
     pending = '';
-    if (!flowing) await drained(res);
+    if (!flowing) await (drained ??= drainWaiter(res))();
     if (performance.now() - since > SLICE_MS) {
       await new Promise((resolve) => setImmediate(resolve));
       since = performance.now();
