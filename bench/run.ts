@@ -25,6 +25,7 @@ const BENCHES = [
   'prod',
   'server',
   'hosted',
+  'backup',
   'downloads',
   'admin',
   'team',
