@@ -1179,7 +1179,7 @@ export interface Gstr1Json {
 }
 
 /** One entry of the command table: the lowest role that may run it and its body. */
-export interface CommandDef {
+export interface CommandDef<R extends object = object> {
   role: Role;
-  fn: (args: Record<string, unknown>) => Record<string, unknown>;
+  fn: (args: Record<string, unknown>) => R;
 }
