@@ -68,6 +68,10 @@ export interface Config extends DbConfig {
   ownSecret: boolean;
   /** Who may upload build files and fetch the Android signing material. */
   builds: BuildSettings;
+  /** ALLOW_HTTP_GSP is "true": a GSP base of plain http on localhost is accepted, and loopback is reachable. */
+  allowHttpGsp: boolean;
+  /** How long one exchange with the GSP may take (GSP_TIMEOUT_MS, default 45 s). */
+  gspTimeoutMs: number;
 }
 
 /** The build pipeline's settings: its upload token, and which CI tokens count (repository, audience, release). */
@@ -110,6 +114,7 @@ export const DEFAULTS = {
   WORKER_THREADS: 2,
   BUILD_OIDC_AUDIENCE: 'kavro-build',
   BUILD_REF: 'refs/heads/main',
+  GSP_TIMEOUT_MS: 45_000,
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -129,6 +134,9 @@ export interface Services {
   whatsappVersion: string;
   /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
   ciIssuer: string;
+  /** The GST Suvidha Provider's API base for its test environment and for production. */
+  gspSandbox: string;
+  gspProduction: string;
 }
 
 export const SERVICE_DEFAULTS = {
@@ -141,6 +149,8 @@ export const SERVICE_DEFAULTS = {
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
   WHATSAPP_CHAT_URL: 'https://wa.me',
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
+  GSP_SANDBOX_URL: 'https://sandb-api.mastersindia.co',
+  GSP_PRODUCTION_URL: 'https://prod-api.mastersindia.co',
 } as const;
 
 /** The WhatsApp Cloud API version used unless WHATSAPP_API_VERSION names another. */
@@ -248,6 +258,8 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       workerThreads: positiveInt(env.WORKER_THREADS) ?? DEFAULTS.WORKER_THREADS,
       ownSecret: !jwtSecret,
       builds: readBuildSettings(env),
+      allowHttpGsp: env.ALLOW_HTTP_GSP === 'true',
+      gspTimeoutMs: positiveInt(env.GSP_TIMEOUT_MS) ?? DEFAULTS.GSP_TIMEOUT_MS,
     },
     warnings,
   };
@@ -271,6 +283,8 @@ export function readServices(env: Env): Services {
     waChat: url('WHATSAPP_CHAT_URL'),
     whatsappVersion: apiVersion(env.WHATSAPP_API_VERSION),
     ciIssuer: url('BUILD_OIDC_ISSUER'),
+    gspSandbox: url('GSP_SANDBOX_URL'),
+    gspProduction: url('GSP_PRODUCTION_URL'),
   };
 }
 

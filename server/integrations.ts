@@ -1,17 +1,25 @@
-// Integration routes under /api below a company: the GSTIN look-up.
+// Integration routes under /api below a company: the integration settings, the GSP connection test and the GSTIN
+// look-up.
 import type { Request, RequestHandler, Router } from 'express';
 import { GST_RE, SC, gstOK, type Role } from '../shared/engine/index.ts';
 import { userOf } from './auth.ts';
+import { tx } from './db.ts';
 import { bad, routerOf, type Route } from './http.ts';
 import { get as credential } from './secrets.ts';
 import { isUuid, needRole, readState } from './store.ts';
+import * as gsp from './gsp/index.ts';
+import type { GspSettings } from './gsp/index.ts';
+import { readSettings, removeSettings, saveSettings, testGsp } from './integrations/settings.ts';
 
 export const TEXT = {
   badCompany: 'ग़लत कंपनी।',
   badGstin: 'GSTIN 15 अक्षर का सही फ़ॉर्मेट में डालें।',
   companyGstin: 'कंपनी का GSTIN सेटिंग्स में डालें — तभी पोर्टल से नाम-पता आएगा।',
-  noPortal: 'पोर्टल से नाम-पता अभी उपलब्ध नहीं — सिर्फ़ GSTIN की जाँच हुई।',
+  limit: 'GSTIN जाँच की सीमा पूरी — एक मिनट बाद फिर कोशिश करें।',
 } as const;
+
+/** Portal searches a company may make in a minute; an answer serves the same GSTIN for a day. */
+export const LOOKUPS_PER_MINUTE = 30;
 
 /** What the GSTIN itself tells, without asking anyone. */
 export interface GstinFacts {
@@ -22,11 +30,16 @@ export interface GstinFacts {
   pan: string;
 }
 
-/** The answer of the look-up route: the offline facts, and a note when no portal answer came. */
-export interface GstinLookup extends GstinFacts {
+/** What the portal's search tells of the taxpayer. */
+type Found = Pick<gsp.GstinFound, 'legalName' | 'tradeName' | 'addr1' | 'addr2' | 'pin' | 'type' | 'status' | 'block'>;
+
+/** The answer of the look-up route: the offline facts, the portal's fields when it answered, else a note. */
+export interface GstinLookup extends GstinFacts, Partial<Found> {
   live: boolean;
   note?: string;
 }
+
+const FOUND_FIELDS = ['legalName', 'tradeName', 'addr1', 'addr2', 'pin', 'type', 'status', 'block'] as const;
 
 /** The facts of a well-formed GSTIN: its check character, the state of its first two digits and its PAN. */
 export function gstinFacts(gstin: string): GstinFacts {
@@ -49,29 +62,99 @@ export function roleCheck(lowest: Role): RequestHandler {
   };
 }
 
+type Claim = { cached: Found } | { limited: true } | { id: string };
+
 /**
- * GSTIN look-up: the offline facts always; with the company's GST portal settings a portal answer would follow,
- * and until the portal client stands the answer says so rather than inventing a name.
+ * One search of a GSTIN for a company, counted in the database so that every server process keeps the limit: the
+ * day's answer when there is one, else a refusal past the minute's limit, else a claimed search (its row's id).
+ */
+async function claimLookup(cid: string, gstin: string): Promise<Claim> {
+  return tx(async (c) => {
+    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`gstin-lookups:${cid}`]);
+    const held = await c.query<{ answer: Found }>(
+      `select answer from gstin_lookups where company_id = $1 and gstin = $2 and answer is not null
+         and at > now() - interval '1 day' order by at desc limit 1`,
+      [cid, gstin],
+    );
+    if (held.rows[0]) return { cached: held.rows[0].answer };
+    const recent = await c.query<{ n: string }>(
+      "select count(*) as n from gstin_lookups where company_id = $1 and at > now() - interval '1 minute'",
+      [cid],
+    );
+    if (Number(recent.rows[0].n) >= LOOKUPS_PER_MINUTE) return { limited: true };
+    await c.query("delete from gstin_lookups where company_id = $1 and at < now() - interval '1 day'", [cid]);
+    const made = await c.query<{ id: string }>(
+      'insert into gstin_lookups (company_id, gstin) values ($1, $2) returning id',
+      [cid, gstin],
+    );
+    return { id: made.rows[0].id };
+  });
+}
+
+const pick = (f: gsp.GstinFound): Found => Object.fromEntries(FOUND_FIELDS.map((k) => [k, f[k]])) as Found;
+
+/**
+ * GSTIN look-up: the offline facts always; with the company's GST portal settings and its own well-formed GSTIN,
+ * the portal's search too. Any failure of the portal is told in the note of a 200 answer.
  */
 export async function gstinLookup(cid: string, raw: string): Promise<GstinLookup> {
   const gstin = raw.trim().toUpperCase();
   if (!GST_RE.test(gstin)) bad(400, TEXT.badGstin);
   const facts = gstinFacts(gstin);
-  if (!(await credential(cid, 'gsp'))) return { live: false, ...facts };
+  const settings = (await credential(cid, 'gsp')) as GspSettings | null;
+  if (!settings) return { live: false, ...facts };
   const { state } = await readState(cid);
   const own = String(state.company?.gstin ?? '')
     .trim()
     .toUpperCase();
   if (!GST_RE.test(own)) return { live: false, ...facts, note: TEXT.companyGstin };
-  return { live: false, ...facts, note: TEXT.noPortal };
+  const claim = await claimLookup(cid, gstin);
+  if ('cached' in claim) return { live: true, ...facts, ...claim.cached };
+  if ('limited' in claim) return { live: false, ...facts, note: TEXT.limit };
+  let found: Found;
+  try {
+    found = pick(await gsp.gstin(cid, settings, own, gstin));
+  } catch (err) {
+    if (err instanceof gsp.GspError) return { live: false, ...facts, note: err.message };
+    throw err;
+  }
+  await tx((c) => c.query('update gstin_lookups set answer = $2 where id = $1', [claim.id, JSON.stringify(found)]));
+  // The state stays the one the GSTIN's code names, never the provider's text.
+  return { live: true, ...facts, ...found };
 }
+
+const cidOf = (res: { locals: Record<string, unknown> }) => res.locals.cid as string;
 
 const ROUTES: Route[] = [
   {
     method: 'get',
     path: '/companies/:cid/gstin/:g',
     guard: [roleCheck('dataentry')],
-    handler: (req: Request, res) => gstinLookup(res.locals.cid as string, String(req.params.g ?? '')),
+    handler: (req: Request, res) => gstinLookup(cidOf(res), String(req.params.g ?? '')),
+  },
+  {
+    method: 'get',
+    path: '/companies/:cid/integrations',
+    guard: [roleCheck('admin')],
+    handler: (_req, res) => readSettings(cidOf(res)),
+  },
+  {
+    method: 'post',
+    path: '/companies/:cid/integrations/gsp/test',
+    guard: [roleCheck('admin')],
+    handler: (_req, res) => testGsp(cidOf(res)),
+  },
+  {
+    method: 'put',
+    path: '/companies/:cid/integrations/:kind',
+    guard: [roleCheck('admin')],
+    handler: (req, res) => saveSettings(req, cidOf(res)),
+  },
+  {
+    method: 'delete',
+    path: '/companies/:cid/integrations/:kind',
+    guard: [roleCheck('admin')],
+    handler: (req, res) => removeSettings(req, cidOf(res)),
   },
 ];
 

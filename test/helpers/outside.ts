@@ -211,8 +211,8 @@ export type Answer =
 export interface HttpStub {
   url: string;
   seen: Seen[];
-  /** How the next requests are answered (default 200 with `{}`). */
-  answer: (req: Seen) => Answer;
+  /** How the next requests are answered (default 200 with `{}`), at once or later. */
+  answer: (req: Seen) => Answer | Promise<Answer>;
   /** Resolves with the next request that arrives. */
   next(): Promise<Seen>;
   close(): Promise<void>;
@@ -239,19 +239,21 @@ export async function startHttp(): Promise<HttpStub> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       stub.seen.push(seen);
-      const a = stub.answer(seen);
+      const answered = stub.answer(seen);
       for (const w of waiting.splice(0)) w(seen);
-      if (a === 'hang') return;
-      if (a === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
-      res.writeHead(a.status ?? 200, {
-        'Content-Type': a.json !== undefined ? 'application/json' : 'text/html; charset=utf-8',
-        ...a.headers,
+      void Promise.resolve(answered).then((a) => {
+        if (a === 'hang') return;
+        if (a === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
+        res.writeHead(a.status ?? 200, {
+          'Content-Type': a.json !== undefined ? 'application/json' : 'text/html; charset=utf-8',
+          ...a.headers,
+        });
+        res.end(body);
       });
-      res.end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
