@@ -26,6 +26,7 @@ const BENCHES = [
   'hosted',
   'downloads',
   'admin',
+  'team',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

@@ -410,10 +410,12 @@ export async function carryForwardRoute({ cid, user }: Ctx) {
     const demo = (await c.query<{ is_demo: boolean }>('select is_demo from companies where id = $1', [cid])).rows[0]
       ?.is_demo;
     const id = await insertCompany(c, user, next, { demo: demo === true });
-    // Members keep their roles (not their access modules, phone or employee link); the caller is the owner already.
+    // Members keep their roles, access modules, mobile numbers and employee links; the caller, the new year's
+    // owner already, keeps those of the closing year beside that role.
     await c.query(
-      `insert into company_users (company_id, user_id, role)
-       select $1, user_id, role from company_users where company_id = $2 on conflict do nothing`,
+      `insert into company_users (company_id, user_id, role, perms, phone, emp_id)
+       select $1, user_id, role, perms, phone, emp_id from company_users where company_id = $2
+       on conflict (company_id, user_id) do update set perms = excluded.perms, phone = excluded.phone, emp_id = excluded.emp_id`,
       [id, cid],
     );
     return { id, fy };

@@ -66,12 +66,24 @@ export interface Config extends DbConfig {
   workerThreads: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
   ownSecret: boolean;
+  /** Web push keys and contact, and the native-push service account (VAPID_*, FCM_SERVICE_ACCOUNT); '' when unset. */
+  push: PushEnv;
+  /** Live-event streams one process holds at most (STREAMS_MAX); more are refused with 503. */
+  streamsMax: number;
   /** Who may upload build files and fetch the Android signing material. */
   builds: BuildSettings;
   /** ALLOW_HTTP_GSP is "true": a GSP base of plain http on localhost is accepted, and loopback is reachable. */
   allowHttpGsp: boolean;
   /** How long one exchange with the GSP may take (GSP_TIMEOUT_MS, default 45 s). */
   gspTimeoutMs: number;
+}
+
+export interface PushEnv {
+  vapidPublic: string;
+  vapidPrivate: string;
+  /** The contact in the VAPID subject: VAPID_EMAIL, else the deployment's default contact. */
+  vapidEmail: string;
+  fcmServiceAccount: string;
 }
 
 /** The build pipeline's settings: its upload token, and which CI tokens count (repository, audience, release). */
@@ -112,6 +124,9 @@ export const DEFAULTS = {
   BOOKS_CACHE_MB: 512,
   RESTORE_PER_DAY: 10,
   WORKER_THREADS: 2,
+  STREAMS_MAX: 10_000,
+  /** The contact push services are given in the VAPID subject when VAPID_EMAIL is unset. */
+  VAPID_EMAIL: 'support@kavro.in',
   BUILD_OIDC_AUDIENCE: 'kavro-build',
   BUILD_REF: 'refs/heads/main',
   GSP_TIMEOUT_MS: 45_000,
@@ -128,6 +143,12 @@ export interface Services {
   mailRelay: string[];
   /** Google's published sign-in keys (JWKS). */
   googleJwks: string;
+  /** Google's OAuth 2.0 token endpoint, which grants the native-push access token. */
+  googleOauth: string;
+  /** Firebase Cloud Messaging HTTP v1. */
+  fcm: string;
+  /** Hosts of the web-push services a browser subscription may name ("*." for any subdomain, ":port" beside 443). */
+  pushHosts: string[];
   /** WhatsApp's click-to-chat address, which a phone opens with the number and a prepared text. */
   waChat: string;
   /** The WhatsApp Cloud API version in every message path, such as v20.0. */
@@ -147,6 +168,11 @@ export const SERVICE_DEFAULTS = {
   BREVO_URL: 'https://api.brevo.com',
   MAIL_RELAY_ORIGINS: 'https://script.google.com https://script.googleusercontent.com',
   GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs',
+  GOOGLE_OAUTH_URL: 'https://oauth2.googleapis.com/token',
+  FCM_URL: 'https://fcm.googleapis.com',
+  // Chrome and Edge (Firebase), Firefox (Mozilla), Windows, Safari (Apple).
+  PUSH_HOSTS:
+    'fcm.googleapis.com android.googleapis.com *.push.services.mozilla.com *.notify.windows.com web.push.apple.com',
   WHATSAPP_CHAT_URL: 'https://wa.me',
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
   GSP_SANDBOX_URL: 'https://sandb-api.mastersindia.co',
@@ -257,6 +283,13 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
       workerThreads: positiveInt(env.WORKER_THREADS) ?? DEFAULTS.WORKER_THREADS,
       ownSecret: !jwtSecret,
+      push: {
+        vapidPublic: env.VAPID_PUBLIC?.trim() ?? '',
+        vapidPrivate: env.VAPID_PRIVATE?.trim() ?? '',
+        vapidEmail: env.VAPID_EMAIL?.trim() || DEFAULTS.VAPID_EMAIL,
+        fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() ?? '',
+      },
+      streamsMax: positiveInt(env.STREAMS_MAX) ?? DEFAULTS.STREAMS_MAX,
       builds: readBuildSettings(env),
       allowHttpGsp: env.ALLOW_HTTP_GSP === 'true',
       gspTimeoutMs: positiveInt(env.GSP_TIMEOUT_MS) ?? DEFAULTS.GSP_TIMEOUT_MS,
@@ -280,6 +313,9 @@ export function readServices(env: Env): Services {
       .filter(Boolean)
       .map((o) => o.replace(/\/+$/, '')),
     googleJwks: url('GOOGLE_JWKS_URL'),
+    googleOauth: url('GOOGLE_OAUTH_URL'),
+    fcm: url('FCM_URL'),
+    pushHosts: list(url('PUSH_HOSTS').toLowerCase()),
     waChat: url('WHATSAPP_CHAT_URL'),
     whatsappVersion: apiVersion(env.WHATSAPP_API_VERSION),
     ciIssuer: url('BUILD_OIDC_ISSUER'),

@@ -305,7 +305,7 @@ describe('the push banner on the me screen', () => {
     await page.evaluate(() => go('me'));
     await page.locator('.cols').waitFor();
     expect(await page.locator('.pushban').count()).toBe(0);
-    // The push routes are not on this server yet: stand in for the key route with an empty key.
+    // A server whose web push could not be set up answers an empty key.
     await page.route('**/api/push/key', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"key":""}' }),
     );

@@ -106,6 +106,34 @@ describe('settings', () => {
       },
     ],
     [
+      'the real push services by default, and the stream limit',
+      {},
+      {
+        services: {
+          googleOauth: 'https://oauth2.googleapis.com/token',
+          fcm: 'https://fcm.googleapis.com',
+          pushHosts: [
+            'fcm.googleapis.com',
+            'android.googleapis.com',
+            '*.push.services.mozilla.com',
+            '*.notify.windows.com',
+            'web.push.apple.com',
+          ],
+        },
+        streamsMax: 10000,
+        push: { vapidPublic: '', vapidPrivate: '', vapidEmail: 'support@kavro.in', fcmServiceAccount: '' },
+      },
+    ],
+    [
+      'push settings and stand-ins',
+      { PUSH_HOSTS: 'Push.Example:8443', FCM_URL: 'https://127.0.0.1:9/', VAPID_EMAIL: 'ops@x.in', STREAMS_MAX: '200' },
+      {
+        services: { pushHosts: ['push.example:8443'], fcm: 'https://127.0.0.1:9' },
+        push: { vapidEmail: 'ops@x.in' },
+        streamsMax: 200,
+      },
+    ],
+    [
       'outside services moved',
       { MSG91_URL: 'http://127.0.0.1:9/', MAIL_RELAY_ORIGINS: 'http://127.0.0.1:9' },
       { services: { msg91: 'http://127.0.0.1:9', mailRelay: ['http://127.0.0.1:9'] } },

@@ -142,6 +142,7 @@ describe('the schema', () => {
       '018',
       '019',
       '020',
+      '021',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);
