@@ -3,7 +3,8 @@
 import type { Request, RequestHandler, Router } from 'express';
 import { GST_RE, SC, gstOK, type Role } from '../shared/engine/index.ts';
 import { userOf } from './auth.ts';
-import { tx } from './db.ts';
+import { hit } from './claims.ts';
+import { pool } from './db.ts';
 import { bad, routerOf, type Route } from './http.ts';
 import { get as credential } from './secrets.ts';
 import { isUuid, needRole, readState } from './store.ts';
@@ -62,33 +63,23 @@ export function roleCheck(lowest: Role): RequestHandler {
   };
 }
 
-type Claim = { cached: Found } | { limited: true } | { id: string };
+/** The portal's answer for this GSTIN from the last day, if the company has one. */
+async function heldAnswer(cid: string, gstin: string): Promise<Found | undefined> {
+  const { rows } = await pool.query<{ answer: Found }>(
+    "select answer from gstin_lookups where company_id = $1 and gstin = $2 and at > now() - interval '1 day'",
+    [cid, gstin],
+  );
+  return rows[0]?.answer;
+}
 
-/**
- * One search of a GSTIN for a company, counted in the database so that every server process keeps the limit: the
- * day's answer when there is one, else a refusal past the minute's limit, else a claimed search (its row's id).
- */
-async function claimLookup(cid: string, gstin: string): Promise<Claim> {
-  return tx(async (c) => {
-    await c.query('select pg_advisory_xact_lock(hashtext($1))', [`gstin-lookups:${cid}`]);
-    const held = await c.query<{ answer: Found }>(
-      `select answer from gstin_lookups where company_id = $1 and gstin = $2 and answer is not null
-         and at > now() - interval '1 day' order by at desc limit 1`,
-      [cid, gstin],
-    );
-    if (held.rows[0]) return { cached: held.rows[0].answer };
-    const recent = await c.query<{ n: string }>(
-      "select count(*) as n from gstin_lookups where company_id = $1 and at > now() - interval '1 minute'",
-      [cid],
-    );
-    if (Number(recent.rows[0].n) >= LOOKUPS_PER_MINUTE) return { limited: true };
-    await c.query("delete from gstin_lookups where company_id = $1 and at < now() - interval '1 day'", [cid]);
-    const made = await c.query<{ id: string }>(
-      'insert into gstin_lookups (company_id, gstin) values ($1, $2) returning id',
-      [cid, gstin],
-    );
-    return { id: made.rows[0].id };
-  });
+/** Keeps the portal's answer for the day; answers older than a day go. */
+async function keepAnswer(cid: string, gstin: string, found: Found): Promise<void> {
+  await pool.query(
+    `insert into gstin_lookups (company_id, gstin, answer) values ($1, $2, $3)
+     on conflict (company_id, gstin) do update set answer = excluded.answer, at = now()`,
+    [cid, gstin, JSON.stringify(found)],
+  );
+  await pool.query("delete from gstin_lookups where company_id = $1 and at < now() - interval '1 day'", [cid]);
 }
 
 const pick = (f: gsp.GstinFound): Found => Object.fromEntries(FOUND_FIELDS.map((k) => [k, f[k]])) as Found;
@@ -108,9 +99,11 @@ export async function gstinLookup(cid: string, raw: string): Promise<GstinLookup
     .trim()
     .toUpperCase();
   if (!GST_RE.test(own)) return { live: false, ...facts, note: TEXT.companyGstin };
-  const claim = await claimLookup(cid, gstin);
-  if ('cached' in claim) return { live: true, ...facts, ...claim.cached };
-  if ('limited' in claim) return { live: false, ...facts, note: TEXT.limit };
+  const held = await heldAnswer(cid, gstin);
+  if (held) return { live: true, ...facts, ...held };
+  // Counted in the database, so every server process keeps the company to the limit.
+  const counted = await hit(`gstin-lookups:${cid}`, { ms: 60_000 });
+  if (counted.hits > LOOKUPS_PER_MINUTE) return { live: false, ...facts, note: TEXT.limit };
   let found: Found;
   try {
     found = pick(await gsp.gstin(cid, settings, own, gstin));
@@ -118,7 +111,7 @@ export async function gstinLookup(cid: string, raw: string): Promise<GstinLookup
     if (err instanceof gsp.GspError) return { live: false, ...facts, note: err.message };
     throw err;
   }
-  await tx((c) => c.query('update gstin_lookups set answer = $2 where id = $1', [claim.id, JSON.stringify(found)]));
+  await keepAnswer(cid, gstin, found);
   // The state stays the one the GSTIN's code names, never the provider's text.
   return { live: true, ...facts, ...found };
 }

@@ -29,7 +29,7 @@ import { userOf } from '../auth.ts';
 import { pool } from '../db.ts';
 import { bad, bodyOf, routerOf, type Route } from '../http.ts';
 import { get as credential } from '../secrets.ts';
-import { changeAnswer, isUuid, mutate, needRole, readState, type MutateResult } from '../store.ts';
+import { changeAnswer, isUuid, mutate, needRole, readState, TEXT as STORE, type MutateResult } from '../store.ts';
 import { guard } from '../team.ts';
 import { requestIdOf, runChecked, storable } from '../api.ts';
 import { mailCfg, waCfg } from '../notify/index.ts';
@@ -198,12 +198,13 @@ function companyOf(req: Request): string {
   return cid;
 }
 
-/** What a request id already ran to, or nothing. */
-async function firstOutcome(cid: string, requestId: string): Promise<{ result: unknown } | undefined> {
-  const { rows } = await pool.query<{ result: unknown }>(
-    'select result from command_ids where company_id = $1 and request_id = $2',
-    [cid, requestId],
+/** What the user's request id already ran to, or nothing; an id kept for another command is refused. */
+async function firstOutcome(cid: string, userId: string, requestId: string, command: string) {
+  const { rows } = await pool.query<{ result: unknown; command: string }>(
+    'select result, command from command_ids where company_id = $1 and user_key = $2 and request_id = $3',
+    [cid, userId, requestId],
   );
+  if (rows[0] && rows[0].command !== command) bad(409, STORE.requestIdTaken);
   return rows[0];
 }
 
@@ -244,7 +245,7 @@ async function govOp(req: Request) {
   const problem = argProblem(name, args) ?? (op === 'ewbVeh' || op === 'ewbExt' ? placeProblem(args) : undefined);
   if (problem) bad(400, problem);
   // A repeat of a request that ran answers its first outcome and never reaches the portal twice.
-  const seen = requestId ? await firstOutcome(cid, requestId) : undefined;
+  const seen = requestId ? await firstOutcome(cid, user.id, requestId, name) : undefined;
   if (seen) return replay(cid, req.query.have, seen.result, role);
 
   const settings = (await credential(cid, 'gsp')) as GspSettings | null;
@@ -256,7 +257,7 @@ async function govOp(req: Request) {
   const portal = spec.existing ? portalMade(before?.[spec.key]) : !!settings;
   if (portal && !settings) bad(400, TEXT.onPortal);
   if (!portal) {
-    const done = await mutate(cid, user, () => runChecked(name, args), { requestId });
+    const done = await mutate(cid, user, () => runChecked(name, args), { requestId, command: name });
     // Like a command's answer: the change since the version the client holds (`have`), else the whole books.
     return changeAnswer(cid, req.query.have, done, { ...(done.result as object), live: false }, role);
   }
@@ -331,7 +332,7 @@ async function portalRoad(req: Request, c: RoadCtx) {
         return { conflict: c.spec.existing ? TEXT.recordedChange : TEXT.recorded(no) } satisfies Conflict;
       }
     },
-    { requestId: c.requestId },
+    { requestId: c.requestId, command: c.name },
   );
   if (isConflict(done.result)) bad(409, done.result.conflict);
   return changeAnswer(c.cid, req.query.have, done, done.result, c.role);
