@@ -89,6 +89,10 @@ export interface Config extends DbConfig {
   streamsMax: number;
   /** Who may upload build files and fetch the Android signing material. */
   builds: BuildSettings;
+  /** ALLOW_HTTP_GSP is "true": a GSP base of plain http on localhost is accepted, and loopback is reachable. */
+  allowHttpGsp: boolean;
+  /** How long one exchange with the GSP may take (GSP_TIMEOUT_MS, default 45 s). */
+  gspTimeoutMs: number;
 }
 
 export interface PushEnv {
@@ -147,6 +151,7 @@ export const DEFAULTS = {
   VAPID_EMAIL: 'support@kavro.in',
   BUILD_OIDC_AUDIENCE: 'kavro-build',
   BUILD_REF: 'refs/heads/main',
+  GSP_TIMEOUT_MS: 45_000,
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -176,6 +181,9 @@ export interface Services {
   googleScript: string;
   /** The Google Drive API (version 3 below it), which the backup screen calls from the browser. */
   googleDrive: string;
+  /** The GST Suvidha Provider's API base for its test environment and for production. */
+  gspSandbox: string;
+  gspProduction: string;
 }
 
 export const SERVICE_DEFAULTS = {
@@ -195,6 +203,8 @@ export const SERVICE_DEFAULTS = {
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
   GOOGLE_GSI_URL: 'https://accounts.google.com/gsi/client',
   GOOGLE_DRIVE_URL: 'https://www.googleapis.com',
+  GSP_SANDBOX_URL: 'https://sandb-api.mastersindia.co',
+  GSP_PRODUCTION_URL: 'https://prod-api.mastersindia.co',
 } as const;
 
 /** The WhatsApp Cloud API version used unless WHATSAPP_API_VERSION names another. */
@@ -319,6 +329,8 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       },
       streamsMax: positiveInt(env.STREAMS_MAX) ?? DEFAULTS.STREAMS_MAX,
       builds: readBuildSettings(env),
+      allowHttpGsp: env.ALLOW_HTTP_GSP === 'true',
+      gspTimeoutMs: positiveInt(env.GSP_TIMEOUT_MS) ?? DEFAULTS.GSP_TIMEOUT_MS,
     },
     warnings,
   };
@@ -348,6 +360,8 @@ export function readServices(env: Env): Services {
     // The page's security policy allows these hosts: they must be web addresses.
     googleScript: webAddress('GOOGLE_GSI_URL', url('GOOGLE_GSI_URL')),
     googleDrive: webAddress('GOOGLE_DRIVE_URL', url('GOOGLE_DRIVE_URL')),
+    gspSandbox: url('GSP_SANDBOX_URL'),
+    gspProduction: url('GSP_PRODUCTION_URL'),
   };
 }
 
