@@ -23,6 +23,7 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'browser',
   'hosted',
   'downloads',
   'admin',
