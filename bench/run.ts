@@ -12,6 +12,7 @@ const BENCHES = [
   'vview',
   'gov',
   'notify',
+  'remind',
   'gstin',
   'tally',
   'masters',
@@ -27,6 +28,7 @@ const BENCHES = [
   'hosted',
   'downloads',
   'admin',
+  'team',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

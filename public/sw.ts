@@ -52,6 +52,14 @@ export interface PushPayload {
   body?: string;
   url?: string;
   tag?: string;
+  /** The company the notification is about: a tap opens it first. */
+  cid?: string;
+}
+
+/** What a shown notification keeps for its tap: its address and company. */
+export interface NoticeData {
+  url: string;
+  cid?: string;
 }
 
 // --- install and activate ---------------------------------------------------------------------------------------
@@ -150,26 +158,49 @@ export function notice(text: string | null): { title: string; options: Notificat
     // not JSON: the text is the body
   }
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const data: NoticeData = { url: (p && str(p.url)) || '/' };
+  if (p && COMPANY_ID.test(str(p.cid))) data.cid = str(p.cid);
   const options: NotificationOptions = {
     body: p ? str(p.body) : (text ?? ''),
     icon: ICON,
     badge: BADGE,
-    data: (p && str(p.url)) || '/',
+    data,
   };
   if (p && str(p.tag)) options.tag = str(p.tag);
   return { title: (p && str(p.title)) || TITLE, options };
 }
 
-/** A clicked notification: the first window of the site that can take focus opens the address; else a new window. */
-export async function openFromNotice(url: string, clients: ClientsLike): Promise<void> {
+const COMPANY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A tapped notification's data: its address and company (a notification shown by an older worker kept the address alone). */
+export function tapOf(data: unknown): NoticeData {
+  if (typeof data === 'string') return { url: data || '/' };
+  const d = (data && typeof data === 'object' ? data : {}) as Partial<NoticeData>;
+  const url = typeof d.url === 'string' && d.url ? d.url : '/';
+  return typeof d.cid === 'string' && COMPANY_ID.test(d.cid) ? { url, cid: d.cid } : { url };
+}
+
+/** The address a new window opens for a tap: the company rides along as `co`, which the page opens first. */
+export function withCompany(url: string, cid?: string): string {
+  if (!cid) return url;
+  const u = new URL(url, 'https://app.invalid');
+  u.searchParams.set('co', cid);
+  return u.pathname + u.search + u.hash;
+}
+
+/**
+ * A clicked notification: the first window of the site that can take focus opens the address (and company);
+ * else a new window.
+ */
+export async function openFromNotice(tap: NoticeData, clients: ClientsLike): Promise<void> {
   const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
   const win = windows.find((w) => typeof w.focus === 'function');
   if (win) {
-    win.postMessage({ nav: url });
+    win.postMessage(tap.cid ? { nav: tap.url, cid: tap.cid } : { nav: tap.url });
     await win.focus!();
     return;
   }
-  await clients.openWindow(url);
+  await clients.openWindow(withCompany(tap.url, tap.cid));
 }
 
 // --- wiring, inside a service worker only ---------------------------------------------------------------------------
@@ -234,8 +265,7 @@ function wire(scope: WorkerScope): void {
   });
   scope.addEventListener('notificationclick', (e: ClickEventLike) => {
     e.notification.close();
-    const url = typeof e.notification.data === 'string' && e.notification.data ? e.notification.data : '/';
-    e.waitUntil(openFromNotice(url, scope.clients));
+    e.waitUntil(openFromNotice(tapOf(e.notification.data), scope.clients));
   });
 }
 

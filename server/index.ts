@@ -18,6 +18,7 @@ import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
 import { connectorRouter, tallyRouter } from './tally/index.ts';
 import { notifyRouter, startScheduler } from './notify/index.ts';
+import { teamRouter } from './team.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
@@ -148,6 +149,8 @@ export function createApp(config: Config): Express {
   app.use('/api', govRouter());
   app.use('/api', tallyRouter());
   app.use('/api', notifyRouter());
+  // Team work: members, the company's live-event stream and the push registrations.
+  app.use('/api', teamRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
@@ -163,7 +166,10 @@ export function createApp(config: Config): Express {
   if (config.edition !== 'desktop')
     app.use((req, res, next) => (SOURCE_FILE.test(req.path) ? pageNotFound(req, res, next) : next()));
   app.use('/shared', express.static(path.join(DIST_DIR, 'shared'), STATIC));
-  app.use(express.static(CLIENT_DIR, STATIC), express.static(PUBLIC_DIR, STATIC));
+  // What the build wrote, and of the client's source folder only the icons the page and the manifest name: its
+  // notes, style and script sources are never served.
+  app.use(express.static(CLIENT_DIR, STATIC));
+  app.use('/icons', express.static(path.join(PUBLIC_DIR, 'icons'), STATIC));
   // Until the public home page lands, / serves the client page too.
   app.get('/', (req, res, next) =>
     config.edition === 'desktop' || req.query.app ? res.redirect('/app') : clientPage(config, res, next),

@@ -93,7 +93,7 @@ if (NATIVE) {
         platform: host?.getPlatform?.() ?? '',
         signedIn: !!ME,
         post: (url, body) => api('POST', url, body),
-        tapped: openTapped,
+        tapped: (fragment, cid) => void openTapped(fragment, cid),
         state: pushState,
       });
     }, PUSH_DELAY_MS);
@@ -107,7 +107,16 @@ if (NATIVE) {
   }
 }
 
-function openTapped(fragment: string): void {
+/**
+ * A tapped notification: its company first when it names another of the user's staff companies (one the user is
+ * no member of opens nothing), then its screen. The customer app's notifications stay with the customer app.
+ */
+async function openTapped(fragment: string, cid: string): Promise<void> {
+  if (cid && cid !== CID && fragment !== 'portal') {
+    if (!COMPANIES.some((c) => c.id === cid)) return;
+    await run(() => openCompany(cid));
+    if (CID !== cid) return;
+  }
   const link = Object.hasOwn(HASH, fragment) ? HASH[fragment] : undefined;
   const road = tapTarget(fragment, {
     known: !!link && !!VIEWS[link.v],

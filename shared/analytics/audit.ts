@@ -9,6 +9,7 @@ export const AUDIT_TEXT = {
   repaid: 'चुकाया',
   noParty: 'पार्टी का लेजर नहीं (सीधे ख़र्च में भुगतान)',
   gstNet: 'GST (आउटपुट − इनपुट क्रेडिट)',
+  cashSale: 'नकद बिक्री',
 };
 
 const EPS = 0.004;
@@ -70,6 +71,31 @@ function employeeShare(d: Deduction, field: 'eePF' | 'eeESI'): number {
   return Math.min(1, Math.max(0, ee / d.amt));
 }
 
+type DayGroup = { date: string; ledger: string; name: string; amt: number; vids: string[] };
+
+/**
+ * The cash sales added to the day groups of the cash receipts as 269ST reads them, one person a day: a counter
+ * customer's bills of a day join the day of the customer's debtor ledger (where their receipts land); any other
+ * cash sale, whose buyer the books do not name, stands by itself. In date order, the receipts first within a day.
+ */
+function withCashSales(receipts: DayGroup[], sales: Voucher[]): DayGroup[] {
+  const e = eng();
+  const groups = new Map<string, DayGroup>(receipts.map((g) => [`${g.date}\u0000${g.ledger}`, g]));
+  for (const v of sales) {
+    const cust = v.pos?.cust ? e.rtCust(v.pos.cust) : undefined;
+    const ledger = cust ? `rc_${cust.id}` : String(v.party ?? '');
+    const key = cust ? `${v.date}\u0000${ledger}` : v.id;
+    let g = groups.get(key);
+    if (!g) {
+      const name = cust ? partyName(ledger) || cust.name : AUDIT_TEXT.cashSale;
+      groups.set(key, (g = { date: v.date, ledger, name, amt: 0, vids: [] }));
+    }
+    g.amt = e.r2(g.amt + (Number(v.total) || 0));
+    if (!g.vids.includes(v.id)) g.vids.push(v.id);
+  }
+  return [...groups.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
 /** The tax-audit record of a period; the bounds default to the financial year. */
 export function taxAudit(from?: string, to?: string) {
   const e = eng();
@@ -80,8 +106,14 @@ export function taxAudit(from?: string, to?: string) {
   const sorted = liveSorted();
   const period = sorted.filter((v) => v.date >= f && v.date <= t);
   const isCash = (id?: string) => !!id && e.inGroup(e.L(id)?.group ?? '', 'cash');
+  const isBank = (id?: string) => !!id && e.inGroup(e.L(id)?.group ?? '', 'bank');
   const cashRecs = period.filter((v) => v.type === 'receipt' && isCash(v.acct));
   const cashPays = period.filter((v) => v.type === 'payment' && isCash(v.acct));
+  // Money taken or paid on the bill itself: a sale or purchase whose party is a cash or bank ledger (counter bills
+  // included). Those in cash are cash receipts and payments like the vouchers on a cash account.
+  const paidAtOnce = (type: string, cash: boolean) =>
+    period.filter((v) => v.type === type && (isCash(v.party) || (!cash && isBank(v.party))));
+  const cashSales = paidAtOnce('sales', true);
   const watched = new Set(
     st.ledgers
       .filter((l) => isTdsPayable(l.id) || l.id === 'pfpay' || l.id === 'esipay' || e.inGroup(l.group, 'cash'))
@@ -91,7 +123,7 @@ export function taxAudit(from?: string, to?: string) {
   const rowsOf = (v: Voucher) => (v.rows ?? []) as { ledger?: string; amt?: number }[];
 
   const grouped = (list: Voucher[], take: (l: Ledger | undefined) => boolean) => {
-    const groups = new Map<string, { date: string; ledger: string; name: string; amt: number; vids: string[] }>();
+    const groups = new Map<string, DayGroup>();
     for (const v of list) {
       for (const r of rowsOf(v)) {
         const lid = String(r.ledger ?? '');
@@ -106,7 +138,10 @@ export function taxAudit(from?: string, to?: string) {
     return [...groups.values()];
   };
   const cashPay = grouped(cashPays, isExp).filter((g) => g.amt > 10000);
-  const cashRec = grouped(cashRecs, () => true).filter((g) => g.amt >= 200000);
+  const cashRec = withCashSales(
+    grouped(cashRecs, () => true),
+    cashSales,
+  ).filter((g) => g.amt >= 200000);
 
   const loanGroups = ['loans', 'loansadv', 'deposits'];
   const cashLoan: { date: string; ledger: string; name: string; amt: number; dir: string; vid: string }[] = [];
@@ -275,16 +310,10 @@ export function taxAudit(from?: string, to?: string) {
     }
   }
 
-  const recAll = sum(
-    period.filter((v) => v.type === 'receipt'),
-    (v) => v.total,
-  );
-  const payAll = sum(
-    period.filter((v) => v.type === 'payment'),
-    (v) => v.total,
-  );
-  const recCash = sum(cashRecs, (v) => v.total);
-  const payCash = sum(cashPays, (v) => v.total);
+  const recAll = sum([...period.filter((v) => v.type === 'receipt'), ...paidAtOnce('sales', false)], (v) => v.total);
+  const payAll = sum([...period.filter((v) => v.type === 'payment'), ...paidAtOnce('purchase', false)], (v) => v.total);
+  const recCash = sum([...cashRecs, ...cashSales], (v) => v.total);
+  const payCash = sum([...cashPays, ...paidAtOnce('purchase', true)], (v) => v.total);
   const cashRecPct = recAll ? e.r2((recCash / recAll) * 100) : 0;
   const cashPayPct = payAll ? e.r2((payCash / payAll) * 100) : 0;
   const limit = cashRecPct <= 5 && cashPayPct <= 5 ? 100000000 : 10000000;

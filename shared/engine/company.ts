@@ -1,8 +1,8 @@
 // A new company's first books, and process templates built from the industry packs.
 
 import { PACKS } from './packs.ts';
-import { GROUPS, MAIN_GODOWN, clone, uid } from './state.ts';
-import { DEFAULT_PAYROLL, PRESETS } from './tables.ts';
+import { GROUPS, MAIN_GODOWN, uid } from './state.ts';
+import { PRESETS, payrollFor } from './tables.ts';
 import { DEFAULT_TDS } from './tds.ts';
 import type { CompanyState, Ledger, ProcessTemplate } from './types.ts';
 
@@ -60,7 +60,7 @@ export function baseState({ name, fy, state, gstin }: Omit<NewCompany, 'demo'>):
       phone: '',
       aato: 0,
       prefix: {},
-      payroll: clone(DEFAULT_PAYROLL),
+      payroll: payrollFor(state || 'Gujarat'),
     },
     features: { ...PRESETS.trader.features },
     addons: { prod: false },

@@ -315,8 +315,7 @@ export interface GovCommand {
   fn: (args: Record<string, unknown>) => Record<string, unknown>;
 }
 
-/** The six e-invoice and e-way bill commands, for the command table. */
-export const GOV_COMMANDS: Record<string, GovCommand> = {
+const GOV_TABLE = {
   // Wrapped so the table never reads a binding of a module still loading.
   genIRN: { role: 'dataentry', fn: (a) => genIRN(a) },
   cancelIRN: { role: 'accountant', fn: (a) => cancelIRN(a) },
@@ -324,4 +323,10 @@ export const GOV_COMMANDS: Record<string, GovCommand> = {
   ewbVehicle: { role: 'dataentry', fn: (a) => ewbVehicle(a) },
   ewbExtend: { role: 'dataentry', fn: (a) => ewbExtend(a) },
   ewbCancel: { role: 'accountant', fn: (a) => ewbCancel(a) },
-};
+} satisfies Record<string, GovCommand>;
+
+/** The six e-invoice and e-way bill commands, for the command table. */
+export const GOV_COMMANDS: Readonly<Record<string, GovCommand>> = GOV_TABLE;
+
+/** The government commands with their answers, for the command table's types. */
+export type GovCommands = typeof GOV_TABLE;

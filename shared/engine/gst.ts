@@ -109,19 +109,14 @@ function addCs(rows: Map<string, B2csRow>, v: Voucher, sign: 1 | -1): void {
   }
 }
 
-/** The month's vouchers of a type whatever their state, by number: the documents issued. */
-function issued(type: string, month: string): Voucher[] {
-  return getState()
-    .vouchers.filter((v) => v.type === type && v.date.slice(0, 7) === month)
-    .sort((a, b) => a.no - b.no);
-}
-
 /** The number a return writes for a voucher: its document number, else its number. */
 const docRef = (v: Voucher) => v.docNo || String(v.no);
 
 /** The month's document range of a type, every voucher whatever its state, by number. */
 function docRange(type: string, month: string): DocRange | undefined {
-  const list = issued(type, month);
+  const list = getState()
+    .vouchers.filter((v) => v.type === type && v.date.slice(0, 7) === month)
+    .sort((a, b) => a.no - b.no);
   if (list.length === 0) return undefined;
   const ref = docRef;
   return {
@@ -129,6 +124,8 @@ function docRange(type: string, month: string): DocRange | undefined {
     to: ref(list[list.length - 1]),
     total: list.length,
     cancel: list.filter((v) => v.cancelled).length,
+    fromId: list[0].id,
+    toId: list[list.length - 1].id,
   };
 }
 
@@ -357,16 +354,16 @@ export function gstr1Problems(month: string, d: Gstr1Sections = gstr1Data(month)
   }
 
   // Numbers the file writes: every invoice and note it lists, and the first and last of the documents issued.
-  const written = [...d.b2b, ...d.b2cl, ...d.cdnr, ...d.cdnur.filter(againstB2cl)];
-  for (const type of ['sales', 'credit']) {
-    const list = issued(type, month);
-    if (list.length) written.push(list[0], list[list.length - 1]);
-  }
+  const written: [string, string][] = [...d.b2b, ...d.b2cl, ...d.cdnr, ...d.cdnur.filter(againstB2cl)].map((v) => [
+    v.id,
+    docRef(v),
+  ]);
+  for (const r of [d.docs.sales, d.docs.credit]) if (r) written.push([r.fromId, r.from], [r.toId, r.to]);
   const seen = new Set<string>();
-  for (const v of written) {
-    if (seen.has(v.id) || docNoOK(docRef(v))) continue;
-    seen.add(v.id);
-    out.push({ text: GSTR1_MSG.docNo(docRef(v)), open: 'voucher', id: v.id, vouchers: [v.id] });
+  for (const [id, no] of written) {
+    if (seen.has(id) || docNoOK(no)) continue;
+    seen.add(id);
+    out.push({ text: GSTR1_MSG.docNo(no), open: 'voucher', id, vouchers: [id] });
   }
 
   const lines = new Map<string, Gstr1Problem>();

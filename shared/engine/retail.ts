@@ -51,6 +51,7 @@ export const RT_MSG = {
   offerDates: 'ऑफ़र की तारीखें सही डालें।',
   counterBill: 'काउंटर बिल',
   feeNarr: (tier: string, cust: string) => `मेंबरशिप: ${tier} · ${cust}`,
+  memItem: 'Membership Fee',
   custAdded: 'रिटेल ग्राहक जोड़ा',
   memberGiven: 'मेंबरशिप दी',
   until: (date: string) => `${fd(date)} तक`,
@@ -58,10 +59,26 @@ export const RT_MSG = {
 };
 
 /** The default counter settings. */
-export const RT_CFG: RetailCfg = { earnPer: 100, earnPts: 1, ptValue: 1, minRedeem: 50, maxRedeemPct: 50, bank: '' };
+export const RT_CFG: RetailCfg = {
+  earnPer: 100,
+  earnPts: 1,
+  ptValue: 1,
+  minRedeem: 50,
+  maxRedeemPct: 50,
+  bank: '',
+  memGst: 18,
+};
+
+/** The GST rates a membership fee may carry (a service: exempt, or one of the service rates). */
+export const MEM_GST_RATES = [0, 5, 18, 40] as const;
+
+/** The service item that paid memberships are sold as; the engine makes it on the first paid membership. */
+export const MEM_ITEM = 'memfee';
+/** Its services code: "other services not elsewhere classified"; the item master takes another where one fits. */
+const MEM_SAC = '999799';
 
 /** Bounds of the settings' numbers, inclusive, in the order they are tested. */
-const CFG_BOUNDS: [key: Exclude<keyof RetailCfg, 'bank'>, lo: number, hi: number][] = [
+const CFG_BOUNDS: [key: Exclude<keyof RetailCfg, 'bank' | 'memGst'>, lo: number, hi: number][] = [
   ['earnPer', 1, 100000],
   ['earnPts', 0, 1000],
   ['ptValue', 0.01, 1000],
@@ -469,7 +486,41 @@ export function rtSaveCust({ rec }: Args): { id: string } {
   return { id: c.id };
 }
 
-/** Give or renew a membership; a paid plan's fee is saved as a receipt. */
+/**
+ * The membership service item, made on first use under a name no other item has; its GST rate is kept to the
+ * retail setting, so each fee is taxed at the rate set when it is sold.
+ */
+function memberItem(): StockItem {
+  const st = getState();
+  const gst = num(RT().cfg.memGst);
+  const have = I(MEM_ITEM);
+  if (have && num(have.gst) === gst) return have;
+  const taken = (n: string) => st.items.some((i) => i.id !== MEM_ITEM && i.name.toLowerCase() === n.toLowerCase());
+  const name = have?.name ?? (taken(RT_MSG.memItem) ? `${RT_MSG.memItem} (${MEM_ITEM})` : RT_MSG.memItem);
+  const it: StockItem = have
+    ? { ...have, gst }
+    : {
+        id: MEM_ITEM,
+        name,
+        unit: 'nos',
+        hsn: MEM_SAC,
+        gst,
+        rate: 0,
+        opQty: 0,
+        opRate: 0,
+        kind: 'service',
+        reorder: 0,
+        batch: false,
+        prices: {},
+      };
+  st.items = have ? st.items.map((i) => (i.id === MEM_ITEM ? it : i)) : [...st.items, it];
+  return it;
+}
+
+/**
+ * Give or renew a membership. A paid plan's fee is a taxable service: it is sold as a tax-inclusive sales invoice
+ * of the membership item (party cash, or the counter's bank), so it reaches GSTR-1 and GSTR-3B.
+ */
 export function rtMember({ cust, tier, date, pay }: Args): { until: string; id: string } {
   const c = rtCust(cust);
   if (!c) fail(RT_MSG.noCust);
@@ -484,18 +535,24 @@ export function rtMember({ cust, tier, date, pay }: Args): { until: string; id: 
     const start = rtMemberOn(c, on) && c.tier === t.id ? addDays(c.until, 1) : on;
     const fee = r2(t.fee);
     let vid = '';
+    let charged = fee;
     if (fee > 0) {
-      const acct = pay === 'bank' ? bankLedger() : 'cash';
+      const party = pay === 'bank' ? bankLedger() : 'cash';
       ensureLedger('memfee', 'Membership Fees', 'indinc');
+      const it = memberItem();
       vid = saveVoucher({
         draft: {
-          type: 'receipt',
+          type: 'sales',
           date: on,
-          acct,
+          party,
+          acct: 'memfee',
+          g: 'main',
+          items: [{ item: it.id, qty: 1, rate: inclToRate(fee, it), disc: 0 }],
           narr: RT_MSG.feeNarr(t.name, nameWithPhone(c)),
-          rows: [{ ledger: 'memfee', amt: fee }],
         },
       }).id;
+      // The invoice's own grand total (whole rupees) is what was charged.
+      charged = V(vid)!.total;
     }
     const days = Math.max(1, num(t.days) || 365);
     const until = addDays(start, days - 1);
@@ -503,7 +560,7 @@ export function rtMember({ cust, tier, date, pay }: Args): { until: string; id: 
       ...c,
       tier: t.id,
       until,
-      hist: [...c.hist, { date: on, tier: t.id, name: t.name, fee, until, v: vid }],
+      hist: [...c.hist, { date: on, tier: t.id, name: t.name, fee: charged, until, v: vid }],
     });
     audit(RT_MSG.memberGiven, null, [c.name, t.name, RT_MSG.until(until)].join(' · '));
     return { until, id: vid };
@@ -565,6 +622,10 @@ export function rtCfg({ cfg }: Args): { ok: true } {
   }
   const bank = text(given.bank);
   next.bank = bank && isBank(L(bank)) ? bank : '';
+  // The membership rate: one of the service rates; a request without it keeps the one in force.
+  const gst = given.memGst === undefined ? RT().cfg.memGst : Number(given.memGst);
+  if (!(MEM_GST_RATES as readonly number[]).includes(gst)) fail(RT_MSG.cfg);
+  next.memGst = gst;
   setRT({ cfg: next });
   return { ok: true };
 }
@@ -636,13 +697,9 @@ function retailOn(): void {
   if (!feat('retail')) fail(RT_MSG.off);
 }
 
-const cmd = (role: CommandDef['role'], fn: (args: Args) => object): CommandDef => ({
-  role,
-  fn: fn as CommandDef['fn'],
-});
+const cmd = <R extends object>(role: CommandDef['role'], fn: (args: Args) => R): CommandDef<R> => ({ role, fn });
 
-/** The retail commands, merged into the engine's command table. */
-export const RETAIL_COMMANDS: Record<string, CommandDef> = {
+const RETAIL_TABLE = {
   rtSale: cmd('dataentry', rtSale),
   rtSaveCust: cmd('dataentry', (a) => (retailOn(), rtSaveCust(a))),
   rtMember: cmd('dataentry', (a) => (retailOn(), rtMember(a))),
@@ -652,3 +709,9 @@ export const RETAIL_COMMANDS: Record<string, CommandDef> = {
   rtTier: cmd('admin', rtTierCmd),
   rtOffer: cmd('admin', rtOfferCmd),
 };
+
+/** The retail commands, merged into the engine's command table. */
+export const RETAIL_COMMANDS: Readonly<Record<string, CommandDef>> = RETAIL_TABLE;
+
+/** The retail commands with their answers, for the command table's types. */
+export type RetailCommands = typeof RETAIL_TABLE;

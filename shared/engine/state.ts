@@ -1,6 +1,6 @@
 // The current company state, the engine's context, record lookups and the completion of loaded books.
 
-import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, vtOf } from './tables.ts';
+import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, payrollFor, vtOf } from './tables.ts';
 import { now, todayS } from './num.ts';
 import type {
   Bom,
@@ -334,7 +334,8 @@ export function migrate(st: CompanyState): CompanyState {
     if (!payDone || !prefixDone) {
       st.company = {
         ...co,
-        payroll: payDone ? co.payroll : { ...DEFAULT_PAYROLL, ...(pay ?? {}) },
+        // Keys a stored company lacks take the defaults of its own state (Gujarat's slabs for Gujarat only).
+        payroll: payDone ? co.payroll : { ...payrollFor(co.state), ...(pay ?? {}) },
         prefix: prefixDone ? co.prefix : {},
       };
     }

@@ -268,3 +268,14 @@ export const DEFAULT_PAYROLL: PayrollSettings = {
   ptState: 'Gujarat',
   lc50: true,
 };
+
+/**
+ * A company's payroll settings to start from: the defaults, whose professional-tax slabs are Gujarat's, hold for a
+ * Gujarat company only; any other state starts with its own name and no slabs, so no tax is taken from another
+ * state's table until the company enters its own.
+ */
+export function payrollFor(state: string | undefined): PayrollSettings {
+  const pay: PayrollSettings = { ...DEFAULT_PAYROLL, ptSlabs: DEFAULT_PAYROLL.ptSlabs.map(([a, b]) => [a, b]) };
+  if (state && state !== DEFAULT_PAYROLL.ptState) return { ...pay, ptState: state, ptSlabs: [] };
+  return pay;
+}

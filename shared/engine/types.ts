@@ -275,6 +275,8 @@ export interface RetailCfg {
   maxRedeemPct: number;
   /** Ledger id of the counter's bank; empty means the first bank ledger. */
   bank: string;
+  /** GST rate in per cent of a paid membership, a service sold at a tax-inclusive fee. */
+  memGst: number;
 }
 
 /** A paid membership plan. */
@@ -1009,6 +1011,9 @@ export interface DocRange {
   to: string;
   total: number;
   cancel: number;
+  /** The vouchers of the first and last number, so a check can point at them. */
+  fromId: string;
+  toId: string;
 }
 
 export interface Gstr1Sections {
@@ -1174,7 +1179,7 @@ export interface Gstr1Json {
 }
 
 /** One entry of the command table: the lowest role that may run it and its body. */
-export interface CommandDef {
+export interface CommandDef<R extends object = object> {
   role: Role;
-  fn: (args: Record<string, unknown>) => Record<string, unknown>;
+  fn: (args: Record<string, unknown>) => R;
 }

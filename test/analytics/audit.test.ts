@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as A from '../../shared/analytics/node.ts';
 import type { Ledger, TdsNature, Voucher } from '../../shared/engine/index.ts';
-import { blankBooks, load, party, pinToday, voucher } from '../engine/fixtures.ts';
+import { blankBooks, counterCust, load, party, pinToday, voucher } from '../engine/fixtures.ts';
 
 const led = (id: string, group: string, over: Partial<Ledger> = {}): Ledger => ({
   id,
@@ -379,5 +379,67 @@ describe('turnover', () => {
       ],
     );
     expect(A.taxAudit(from || undefined, to || undefined).turnover.sales).toBe(E.PL(from, to).sal);
+  });
+});
+
+describe('cash receipts (269ST and the cash share of 44AB)', () => {
+  const receipt = (from: string, amt: number, date = '2026-07-01', acct = 'cash') =>
+    voucher({ type: 'receipt', date, acct, total: amt, rows: [{ ledger: from, amt, cc: '' }] });
+  const sale = (party: string, amt: number, over: Partial<Voucher> = {}) =>
+    voucher({ type: 'sales', date: '2026-07-01', party, total: amt, ...over });
+  const counter = (cust: string, amt: number, party = 'cash') =>
+    sale(party, amt, {
+      pos: {
+        cust,
+        pay: party === 'cash' ? 'cash' : 'upi',
+        lines: [],
+        gross: amt,
+        tier: null,
+        offer: null,
+        redeem: null,
+        earn: 0,
+      },
+    });
+  const priya = counterCust('c1', 'Priya', '9000000001');
+  const shop = (vouchers: Voucher[]) =>
+    books([party('ram'), led('hdfc', 'bank'), party('rc_c1', { name: 'Priya (9000000001)' })], vouchers, {
+      retail: { cfg: {} as never, tiers: [], offers: [], custs: [priya] },
+    });
+
+  it.each([
+    [
+      'two cash receipts of ₹1,00,000 from one party on one day',
+      [receipt('ram', 100000), receipt('ram', 100000)],
+      [['ram', 200000]],
+    ],
+    ['a cash sales invoice of ₹2,00,000', [sale('cash', 200000)], [['cash', 200000]]],
+    [
+      'a counter customer\u2019s cash bills and cash receipt of one day',
+      [counter('c1', 120000), receipt('rc_c1', 80000)],
+      [['rc_c1', 200000]],
+    ],
+    ['two walk-in cash bills of ₹1,50,000: two buyers, no row', [sale('cash', 150000), sale('cash', 150000)], []],
+    ['a counter bill paid by UPI is no cash receipt', [counter('c1', 250000, 'hdfc')], []],
+    ['a credit sale is no receipt at all', [sale('ram', 300000)], []],
+  ])('%s', (_c, vouchers, rows) => {
+    shop(vouchers);
+    expect(A.taxAudit().cashRec.map((r) => [r.ledger, r.amt])).toEqual(rows);
+  });
+
+  it('names a walk-in cash sale and a counter customer in the 269ST rows', () => {
+    shop([sale('cash', 210000, { date: '2026-06-01' }), counter('c1', 200000)]);
+    expect(A.taxAudit().cashRec.map((r) => r.name)).toEqual(['नकद बिक्री', 'Priya (9000000001)']);
+  });
+
+  it('counts cash bills as cash receipts and every bill paid at once among all receipts', () => {
+    shop([
+      receipt('ram', 1000, '2026-05-01', 'hdfc'),
+      counter('c1', 300),
+      sale('cash', 200),
+      counter('c1', 500, 'hdfc'),
+      sale('ram', 9000),
+    ]);
+    const t = A.taxAudit().turnover;
+    expect([t.recCash, t.recAll, t.cashRecPct]).toEqual([500, 2000, 25]);
   });
 });

@@ -356,7 +356,8 @@ describe('one code, one screen', () => {
       for (const b of document.querySelectorAll<HTMLElement>('#ovl .hci')) {
         const code = [...b.querySelectorAll('kbd')]
           .map((k) => k.textContent ?? '')
-          .find((k) => /^[A-Z][A-Z0-9]$/.test(k));
+          // A function key (F8 beside the Sales voucher, whose SA an admin's staff-permission screen holds) is no code.
+          .find((k) => /^[A-Z][A-Z0-9]$/.test(k) && !/^F\d$/.test(k));
         if (!code) continue;
         const item = menu.find((g) => g.id === b.dataset.g)!.items[Number(b.dataset.i)] as {
           v: string;

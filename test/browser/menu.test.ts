@@ -239,7 +239,7 @@ describe('other members', () => {
 
   it("a member's module list hides the modules it lacks, as the server refuses their commands", async () => {
     const { context, page } = await open(CLERK);
-    // The staff module hands the menu the member's list; it is not built yet, so this test hands it the stored one.
+    // The team module loads the member's list when the company opens and draws the menu again with it.
     const { perms } = (
       await pool.query(
         'select perms from company_users where company_id = $1 and user_id = (select id from users where email = $2)',
@@ -247,11 +247,7 @@ describe('other members', () => {
       )
     ).rows[0];
     expect(perms).toEqual(['sales', 'reports']);
-    expect(await groupTitles(page)).toContain('मास्टर्स');
-    await page.evaluate((list) => {
-      TEAM = { me: { perms: list } };
-      drawNav();
-    }, perms);
+    await expect.poll(() => page.evaluate(() => TEAM?.me?.perms)).toEqual(perms);
     expect(await groupTitles(page)).toEqual([
       'गेटवे',
       'रिटेल / काउंटर',

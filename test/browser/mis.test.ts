@@ -19,19 +19,15 @@ declare global {
   }
 }
 
-// Runs before the page's scripts: keeps what is printed, and stands in for the screens and the team calls that
-// other modules bring, so the links to them can be followed.
+// Runs before the page's scripts: keeps what is printed, and stands in for the screens that other modules bring,
+// so the links to them can be followed, and for the manager test, so one page plays manager and member.
 function standIns(): void {
   window.__prints = [];
   window.__mgr = true;
   const g = window as unknown as Record<string, unknown>;
-  g.isMgrUI = () => window.__mgr;
-  g.capi = (method: string, path: string) =>
-    fetch(`/api/companies/${CID}${path}`, { method, headers: { 'X-Requested-With': 'tirva' } }).then((r) =>
-      r.ok ? r.json() : Promise.reject(new Error(String(r.status))),
-    );
   document.addEventListener('DOMContentLoaded', () => {
     if (typeof VIEWS === 'undefined') return;
+    g.isMgrUI = () => window.__mgr;
     // In place of the print module's window, once every module has loaded and ahead of the translation layer.
     g.printWindow = (title: string, html: string, size: string) => void window.__prints.push({ title, html, size });
     for (const v of ['vview', 'woView']) if (!VIEWS[v]) VIEWS[v] = (p) => head(`${v} ${esc(p.id)}`);

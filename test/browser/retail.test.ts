@@ -264,18 +264,22 @@ describe('customers, setup and expense', () => {
     expect(asDataEntry).toBe(false);
   });
 
-  it("a membership given to a customer who never had one runs from today for the plan's days, its fee a receipt", async () => {
+  it("a membership given to a customer who never had one runs from today for the plan's days, its fee a sales invoice", async () => {
     await goTo('rtCust');
     await page.getByRole('button', { name: 'बिना मेंबरशिप' }).click();
     await page.locator('#main table.t tbody tr', { hasText: 'कविता त्रिवेदी' }).click();
     await page.locator('[data-rcm="tier"]').selectOption('tr_s');
     await page.locator('[data-rcm="pay"]').selectOption('bank');
-    const receipts = await page.evaluate(() => S!.vouchers.filter((v) => v.type === 'receipt').length);
     await page.getByRole('button', { name: 'मेंबरशिप दें' }).click();
     await expect
       .poll(() => page.evaluate(() => E.rtCust(UI.rcs)!.until))
       .toBe(await page.evaluate(() => addDays(today(), 364)));
-    expect(await page.evaluate(() => S!.vouchers.filter((v) => v.type === 'receipt').length)).toBe(receipts + 1);
+    // The fee is sold as the membership service, paid into the counter's bank.
+    const fee = await page.evaluate(() => {
+      const v = V(E.rtCust(UI.rcs)!.hist.at(-1)!.v)!;
+      return { type: v.type, item: v.items?.[0]?.item, bank: E.inGroup(L(v.party ?? '')?.group ?? '', 'bank') };
+    });
+    expect(fee).toEqual({ type: 'sales', item: 'memfee', bank: true });
     expect(await page.evaluate(() => ({ filter: UI.rcf, inputs: UI.rcm }))).toEqual({
       filter: 'non',
       inputs: { tier: '', pay: 'cash', pts: '', why: '' },

@@ -200,13 +200,13 @@ describe('native push', () => {
     over: Partial<Parameters<typeof registerPush>[0]> = {},
   ) => {
     const posts: unknown[] = [];
-    const taps: string[] = [];
+    const taps: [string, string][] = [];
     const done = registerPush({
       push: w.push,
       platform: 'android',
       signedIn: true,
       post: async (url, body) => void posts.push([url, body]),
-      tapped: (f) => void taps.push(f),
+      tapped: (f, cid) => void taps.push([f, cid]),
       state,
       ...over,
     });
@@ -232,13 +232,18 @@ describe('native push', () => {
     expect(first.posts).toEqual([['/api/push/fcm', { token: 'tok-1', platform: 'android' }]]);
   });
 
-  it('a tapped notification hands over the fragment of its address', async () => {
+  it('a tapped notification hands over the fragment of its address and its company', async () => {
     const w = wrapper('granted');
     const r = run(w);
     await r.done;
     w.on.pushNotificationActionPerformed({ notification: { data: { url: '/app#tasks' } } } satisfies PushTap as never);
     w.on.pushNotificationActionPerformed({ notification: { data: null } } as never);
-    expect(r.taps).toEqual(['tasks', '']);
+    w.on.pushNotificationActionPerformed({ notification: { data: { url: '/app#chat', cid: 'c-1' } } } as never);
+    expect(r.taps).toEqual([
+      ['tasks', ''],
+      ['', ''],
+      ['chat', 'c-1'],
+    ]);
   });
 
   it.each<[string, () => ReturnType<typeof wrapper>, Partial<Parameters<typeof registerPush>[0]>]>([

@@ -9,6 +9,7 @@ import {
   keepsPage,
   notice,
   openFromNotice,
+  tapOf,
   pageKey,
   routeOf,
   type CacheLike,
@@ -20,6 +21,7 @@ import { shellList } from '../../scripts/build.ts';
 
 const ORIGIN = 'https://kavro.test';
 const CACHE = 'tirva-123456789012';
+const CID = '3f2c8a10-5b7e-4d21-9c3a-0e6f1b2d4c59';
 
 /** A cache keyed by address, as the browser's is for these requests. */
 function fakeCaches(names: string[] = [CACHE]) {
@@ -228,11 +230,23 @@ describe('push notifications', () => {
       'a full payload',
       '{"title":"नया काम","body":"GST फ़ाइल करें","url":"/app#tasks","tag":"t1"}',
       'नया काम',
-      { body: 'GST फ़ाइल करें', data: '/app#tasks', tag: 't1' },
+      { body: 'GST फ़ाइल करें', data: { url: '/app#tasks' }, tag: 't1' },
     ],
-    ['no payload', null, 'KAVRO', { body: '', data: '/' }],
-    ['a payload that is not JSON', 'सर्वर से संदेश', 'KAVRO', { body: 'सर्वर से संदेश', data: '/' }],
-    ['an empty title', '{"title":"","body":"x"}', 'KAVRO', { body: 'x', data: '/' }],
+    [
+      'a payload naming its company',
+      `{"title":"t","body":"b","url":"/app#chat","cid":"${CID}"}`,
+      't',
+      { body: 'b', data: { url: '/app#chat', cid: CID } },
+    ],
+    [
+      'a company that is no company id',
+      '{"url":"/app#chat","cid":"../x"}',
+      'KAVRO',
+      { body: '', data: { url: '/app#chat' } },
+    ],
+    ['no payload', null, 'KAVRO', { body: '', data: { url: '/' } }],
+    ['a payload that is not JSON', 'सर्वर से संदेश', 'KAVRO', { body: 'सर्वर से संदेश', data: { url: '/' } }],
+    ['an empty title', '{"title":"","body":"x"}', 'KAVRO', { body: 'x', data: { url: '/' } }],
   ])('%s', (_case, text, title, opts) => {
     const n = notice(text);
     expect(n.title).toBe(title);
@@ -257,13 +271,31 @@ describe('push notifications', () => {
 
   it('a click with the client open focuses the first window that can take focus and opens the screen there', async () => {
     const { clients, log } = windows([{ focusable: false }, { focusable: true }, { focusable: true }]);
-    await openFromNotice('/app#chat', clients);
+    await openFromNotice({ url: '/app#chat' }, clients);
     expect(log).toEqual(['match uncontrolled=true', 'message 1 {"nav":"/app#chat"}', 'focus 1']);
   });
 
   it('a click without an open window opens one at the address', async () => {
     const { clients, log } = windows([]);
-    await openFromNotice('/', clients);
+    await openFromNotice({ url: '/' }, clients);
     expect(log).toEqual(['match uncontrolled=true', 'open /']);
+  });
+
+  it("a notification's company goes with the message, or into the new window's address", async () => {
+    const open = windows([{ focusable: true }]);
+    await openFromNotice({ url: '/app#tasks', cid: CID }, open.clients);
+    expect(open.log[1]).toBe(`message 0 {"nav":"/app#tasks","cid":"${CID}"}`);
+    const none = windows([]);
+    await openFromNotice({ url: '/app#tasks', cid: CID }, none.clients);
+    expect(none.log[1]).toBe(`open /app?co=${CID}#tasks`);
+  });
+
+  it.each([
+    ['the data of this worker', { url: '/app#me', cid: CID }, { url: '/app#me', cid: CID }],
+    ['an address kept by an older worker', '/app#chat', { url: '/app#chat' }],
+    ['nothing kept', null, { url: '/' }],
+    ['a company that is no company id', { url: '/app#me', cid: 'x' }, { url: '/app#me' }],
+  ])('a tap reads %s', (_case, data, tap) => {
+    expect(tapOf(data)).toEqual(tap);
   });
 });

@@ -109,7 +109,7 @@ describe('a new company', () => {
     }
   });
 
-  it('has the trader switches, the production add-on off and an empty profile with default payroll', () => {
+  it("has the trader switches, the production add-on off and an empty profile with its own state's payroll", () => {
     const st = baseState({ name: 'X', fy: '2026-27', state: 'Rajasthan', gstin: '08AAACR1234A1Z5' });
     expect(Object.keys(st.features).sort()).toEqual(Object.keys(FEATS).sort());
     expect(Object.keys(FEATS).filter((k) => !st.features[k])).toEqual(['budgets']);
@@ -127,9 +127,18 @@ describe('a new company', () => {
       phone: '',
       aato: 0,
       prefix: {},
-      payroll: DEFAULT_PAYROLL,
+      // Gujarat's professional-tax slabs are not Rajasthan's: the company starts with none of its own.
+      payroll: { ...DEFAULT_PAYROLL, ptState: 'Rajasthan', ptSlabs: [] },
     });
-    expect(st.company.payroll).not.toBe(DEFAULT_PAYROLL);
+  });
+
+  it.each([
+    ['Gujarat', 'Gujarat', DEFAULT_PAYROLL.ptSlabs],
+    ['Maharashtra', 'Maharashtra', []],
+    ['', 'Gujarat', DEFAULT_PAYROLL.ptSlabs],
+  ])('of the state "%s" starts with the professional tax of %s', (state, ptState, slabs) => {
+    const st = baseState({ name: 'X', fy: '2026-27', state });
+    expect([st.company.payroll.ptState, st.company.payroll.ptSlabs]).toEqual([ptState, slabs]);
     expect(st.company.payroll.ptSlabs).not.toBe(DEFAULT_PAYROLL.ptSlabs);
   });
 

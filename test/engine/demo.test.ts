@@ -52,7 +52,8 @@ describe('the demo company', () => {
         'issue',
         'mfg',
       ].map(count),
-    ).toEqual([6, 3, 1, 1, 1, 2, 1, 1, 4, 5, 1, 2, 1, 1, 2, 1]);
+      // The two paid memberships are sales invoices of the membership service.
+    ).toEqual([8, 3, 1, 1, 1, 2, 1, 1, 2, 5, 1, 2, 1, 1, 2, 1]);
     expect(st.wos.map((w) => [w.no, w.status])).toEqual([
       ['WO-001', 'done'],
       ['WO-002', 'wip'],
@@ -104,7 +105,8 @@ describe('the demo company', () => {
     expect(k.sal).toBeGreaterThan(0);
     expect(PL('2026-10-01', '2026-10-31').np).toEqual(expect.any(Number));
     expect(closeStockAt('2026-10-31')).toBeGreaterThan(0);
-    expect(Object.keys(stock())).toHaveLength(6);
+    // Six goods and the membership service.
+    expect(Object.keys(stock())).toHaveLength(7);
     expect(Object.keys(ccReport('2026-04-01', '2027-03-31')).sort()).toEqual(['cc_f', 'cc_o', 'cc_s']);
     expect(budgetActual(st.budgets[0]).map((r) => r.name)).toEqual([
       'Direct Expenses',

@@ -10,6 +10,7 @@ import {
   type CompanyProfile,
   type CompanyState,
   type Ledger,
+  type RetailCustomer,
   type StockItem,
   type Voucher,
 } from '../../shared/engine/index.ts';
@@ -138,4 +139,26 @@ export function pinToday(date: string): void {
   const [y, m, d] = date.split('-').map(Number);
   const t = new Date(y, m - 1, d, 12).getTime();
   setClock(() => t);
+}
+
+/** A counter customer who never was a member, with no points; override what the case needs. */
+export function counterCust(
+  id: string,
+  name: string,
+  phone: string,
+  over: Partial<RetailCustomer> = {},
+): RetailCustomer {
+  return {
+    id,
+    name,
+    phone,
+    birthday: '',
+    note: '',
+    joined: '2026-04-01',
+    tier: '',
+    until: '',
+    adj: [],
+    hist: [],
+    ...over,
+  };
 }

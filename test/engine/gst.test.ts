@@ -136,7 +136,7 @@ describe('GSTR-1 sections', () => {
 
   it('counts every document of the month, cancelled, optional and post-dated ones included', () => {
     october();
-    expect(gstr1Data('2026-10').docs).toEqual({
+    expect(gstr1Data('2026-10').docs).toMatchObject({
       sales: { from: 'GF/26-27/0001', to: 'GF/26-27/0008', total: 8, cancel: 1 },
       credit: { from: 'CN/26-27/0001', to: 'CN/26-27/0003', total: 3, cancel: 0 },
     });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   CmdError,
+  I,
   L,
   RETAIL_COMMANDS,
   RT,
@@ -8,6 +9,8 @@ import {
   V,
   cancelVoucher,
   getState,
+  gstr1Data,
+  gstr3bData,
   inclToRate,
   rtAdjust,
   rtCalc,
@@ -29,28 +32,15 @@ import {
   type CompanyState,
   type Ledger,
   type MemberTier,
-  type RetailCustomer,
   type RetailData,
   type RetailOffer,
 } from '../../shared/engine/index.ts';
-import { blankBooks, item, load, pinToday } from './fixtures.ts';
+import { blankBooks, counterCust, item, load, pinToday } from './fixtures.ts';
 
 const gold: MemberTier = { id: 'gold', name: 'गोल्ड', fee: 500, days: 365, disc: 10, mult: 2 };
 const silver: MemberTier = { id: 'silver', name: 'सिल्वर', fee: 0, days: 365, disc: 5, mult: 1 };
 
-const cust = (id: string, name: string, phone: string, over: Partial<RetailCustomer> = {}): RetailCustomer => ({
-  id,
-  name,
-  phone,
-  birthday: '',
-  note: '',
-  joined: '2026-04-01',
-  tier: '',
-  until: '',
-  adj: [],
-  hist: [],
-  ...over,
-});
+const cust = counterCust;
 /** A gold member with 300 points, and a customer who never was a member. */
 const seema = cust('c1', 'सीमा', '9876543210', {
   tier: 'gold',
@@ -535,22 +525,23 @@ describe('customers', () => {
 });
 
 describe('memberships', () => {
-  it('gives a paid plan: a cash receipt to Membership Fees, the period, history and audit', () => {
+  it('gives a paid plan: a tax-inclusive cash sales invoice of the membership service, the period, history and audit', () => {
     const st = shop();
     const r = rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10' });
     expect(r).toEqual({ until: '2027-06-09', id: r.id });
+    // ₹500 with 18 % inside: 423.73 taxable, 38.14 + 38.14 tax, rounded to the fee.
     expect(V(r.id)).toMatchObject({
-      type: 'receipt',
-      acct: 'cash',
+      type: 'sales',
+      party: 'cash',
+      acct: 'memfee',
       date: '2026-06-10',
       total: 500,
       narr: 'मेंबरशिप: गोल्ड · अमित (9123456789)',
-      rows: [{ ledger: 'memfee', amt: 500, cc: '' }],
-      gl: [
-        { l: 'cash', a: 500 },
-        { l: 'memfee', a: -500 },
-      ],
+      items: [{ item: 'memfee', qty: 1, rate: 423.7288, gst: 18 }],
+      tax: { tx: 423.73, c: 38.14, s: 38.14, i: 0 },
     });
+    expect(V(r.id)!.st).toEqual([]);
+    expect(I('memfee')).toMatchObject({ name: 'Membership Fee', kind: 'service', gst: 18, hsn: '999799' });
     expect(L('memfee')).toMatchObject({ name: 'Membership Fees', group: 'indinc', sys: true });
     expect(rtCust('c2')).toMatchObject({
       tier: 'gold',
@@ -561,6 +552,28 @@ describe('memberships', () => {
       ['बनाया', ''],
       ['मेंबरशिप दी', 'अमित · गोल्ड · 09-Jun-27 तक'],
     ]);
+    // The fee is an outward supply of the month: B2C small in GSTR-1 and output tax in GSTR-3B.
+    expect(gstr1Data('2026-06').b2cs.map((v) => v.id)).toEqual([r.id]);
+    expect(gstr3bData('2026-06').out).toEqual({ tx: 423.73, I: 0, C: 38.14, S: 38.14 });
+  });
+
+  it('taxes each fee at the membership rate set when it is sold, on the one service item', () => {
+    shop({ custs: [amit, { ...amit, id: 'c3', phone: '9123456780' }] });
+    const first = V(rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10' }).id)!;
+    rtCfg({ cfg: { ...RT_CFG, memGst: 5 } });
+    const second = V(rtMember({ cust: 'c3', tier: 'gold', date: '2026-06-11' }).id)!;
+    expect([first.items![0].gst, second.items![0].gst, second.total]).toEqual([18, 5, 500]);
+    expect(
+      getState()
+        .items.filter((i) => i.kind === 'service')
+        .map((i) => [i.id, i.gst]),
+    ).toEqual([['memfee', 5]]);
+  });
+
+  it('makes the membership item under a name of its own when an item already has its name', () => {
+    shop({}, { items: [item('mine', { name: 'membership fee' })] });
+    rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10' });
+    expect(I('memfee')!.name).toBe('Membership Fee (memfee)');
   });
 
   it('renewing the same live plan continues from its last day; another plan starts afresh', () => {
@@ -582,7 +595,7 @@ describe('memberships', () => {
       'UPI / कार्ड के लिए पहले बैंक लेजर बनाएँ (मास्टर्स → Ledger, ग्रुप Bank Accounts)।',
     );
     shop({}, { ledgers: [...blankBooks().ledgers, bank('hdfc', 'HDFC')] });
-    expect(V(rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10', pay: 'bank' }).id)!.acct).toBe('hdfc');
+    expect(V(rtMember({ cust: 'c2', tier: 'gold', date: '2026-06-10', pay: 'bank' }).id)!.party).toBe('hdfc');
   });
 
   it('a membership counts for a bill dated before it was given, up to its last day; a deleted plan ends it', () => {
@@ -774,6 +787,7 @@ describe('settings, plans and offers', () => {
       minRedeem: 0,
       maxRedeemPct: 100,
       bank: '',
+      memGst: 18,
     });
     shop({}, { ledgers: [...blankBooks().ledgers, bank('sbi', 'SBI')] });
     rtCfg({ cfg: { ...good, bank: 'sbi' } });
@@ -792,6 +806,8 @@ describe('settings, plans and offers', () => {
     ['maxRedeemPct', 101],
     ['maxRedeemPct', 0],
     ['maxRedeemPct', undefined],
+    ['memGst', 12],
+    ['memGst', 'abc'],
   ])('settings with %s = %s change nothing', (k, v) => {
     shop();
     unchanged(() => rtCfg({ cfg: { ...good, [k]: v } }), 'सेटिंग सही डालें।');

@@ -71,6 +71,31 @@ describe('completing stored books', () => {
     expect(st.ledgers[0].id).toBe('p1');
   });
 
+  it.each([
+    ["lacking slabs takes none of Gujarat's", { pfCeiling: 15000 }, 'Maharashtra', []],
+    [
+      'keeps the slabs it has',
+      {
+        ptSlabs: [
+          [7500, 0],
+          [1e12, 200],
+        ],
+        ptState: 'Gujarat',
+      },
+      'Gujarat',
+      [
+        [7500, 0],
+        [1e12, 200],
+      ],
+    ],
+  ])("a stored Maharashtra company's payroll %s", (_c, payroll, ptState, slabs) => {
+    const old = {
+      company: { name: 'M', fy: '2025-26', state: 'Maharashtra', gstin: '', payroll },
+    } as unknown as CompanyState;
+    const pay = load(old).company.payroll;
+    expect([pay.ptState, pay.ptSlabs]).toEqual([ptState, slabs]);
+  });
+
   it('brings back the main godown only when no godown is left', () => {
     expect(load(blankBooks({ godowns: [] })).godowns.map((g) => g.id)).toEqual(['main']);
     expect(load(blankBooks({ godowns: [{ id: 'g2', name: 'दूसरा' }] })).godowns.map((g) => g.id)).toEqual(['g2']);

@@ -2,7 +2,13 @@
 // a throw-away certificate authority for them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingHttpHeaders } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -202,6 +208,8 @@ export interface Seen {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The body's bytes (an encrypted push message is no text). */
+  raw: Buffer;
 }
 
 /** How the stand-in answers: a status with JSON or text, never ('hang'), or by dropping the connection ('drop'). */
@@ -218,8 +226,8 @@ export interface HttpStub {
   close(): Promise<void>;
 }
 
-/** A scriptable HTTP service on a loopback port that records every request. */
-export async function startHttp(): Promise<HttpStub> {
+/** A scriptable HTTP service on a loopback port that records every request; over TLS when given a key and certificate. */
+export async function startHttp(opts: { tls?: { key: string; cert: string } } = {}): Promise<HttpStub> {
   const waiting: ((s: Seen) => void)[] = [];
   const stub: HttpStub = {
     url: '',
@@ -228,15 +236,17 @@ export async function startHttp(): Promise<HttpStub> {
     next: () => new Promise<Seen>((r) => waiting.push(r)),
     close: async () => {},
   };
-  const server = createHttpServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      const raw = Buffer.concat(chunks);
       const seen: Seen = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: raw.toString('utf8'),
+        raw,
       };
       stub.seen.push(seen);
       const a = stub.answer(seen);
@@ -253,9 +263,10 @@ export async function startHttp(): Promise<HttpStub> {
       });
       res.end(body);
     });
-  });
+  };
+  const server = opts.tls ? createHttpsServer(opts.tls, handle) : createHttpServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  stub.url = `${opts.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   stub.close = () =>
     new Promise<void>((resolve) => {
       server.closeAllConnections();

@@ -96,6 +96,15 @@ describe('carrying the books forward', () => {
     const viewer = await person(server.url, 'देखने वाले');
     await join(cid, accountant, 'accountant', ['accounts']);
     await join(cid, viewer, 'viewer');
+    await pool.query(
+      "update company_users set phone = '9876543210', emp_id = 'e7' where company_id = $1 and user_id = $2",
+      [cid, accountant.id],
+    );
+    // The owner's own limits of the closing year hold next year too.
+    await pool.query(`update company_users set perms = '["sales","reports"]' where company_id = $1 and user_id = $2`, [
+      cid,
+      owner.id,
+    ]);
     const oldRows = await storedRows(cid);
 
     const reply = await carry(owner, cid);
@@ -137,17 +146,18 @@ describe('carrying the books forward', () => {
       ['GF/26-27/0002', 9765],
     ]);
 
-    // The same members with the same roles; access modules are not copied.
+    // The same members with the same roles, access modules, mobile numbers and employee links.
     const members = (
-      await pool.query('select user_id, role, perms from company_users where company_id = $1 order by role', [
-        reply.body.id,
-      ])
+      await pool.query(
+        'select user_id, role, perms, phone, emp_id from company_users where company_id = $1 order by role',
+        [reply.body.id],
+      )
     ).rows;
     expect(members).toEqual(
       expect.arrayContaining([
-        { user_id: owner.id, role: 'owner', perms: null },
-        { user_id: accountant.id, role: 'accountant', perms: null },
-        { user_id: viewer.id, role: 'viewer', perms: null },
+        { user_id: owner.id, role: 'owner', perms: ['sales', 'reports'], phone: null, emp_id: null },
+        { user_id: accountant.id, role: 'accountant', perms: ['accounts'], phone: '9876543210', emp_id: 'e7' },
+        { user_id: viewer.id, role: 'viewer', perms: null, phone: null, emp_id: null },
       ]),
     );
     expect(members).toHaveLength(3);

@@ -141,6 +141,10 @@ describe('the schema', () => {
       '017',
       '018',
       '019',
+      '020',
+      '020',
+      '021',
+      '022',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

@@ -1,6 +1,6 @@
 // Navigation and drawing: opening screens, history, the main area, the one dialog, toasts, the row filter and the
 // routing of every click and input to the registered actions and field handlers.
-import type { ActEl, Params, ScreenRef } from './globals.ts';
+import type { ActEl, Params, ScreenRef, ToastLink } from './globals.ts';
 import { filterQuery, keepRecorded, recordRows, shownRows } from './rows.ts';
 import { filterWindows, mountWindows, restorePlace, rowPlace } from './scrollrows.ts';
 import { share } from './scope.ts';
@@ -152,14 +152,22 @@ document.addEventListener('keydown', (e) => {
 });
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
-function toastCore(text: string, isErr = false): void {
+/** A short message; with a link (a screen to open) it stays as long as an error, so there is time to use it. */
+function toastCore(text: string, isErr = false, link?: ToastLink): void {
   const el = document.getElementById('toast');
   if (!el) return;
   el.textContent = text;
+  if (link) {
+    const id = link.id === undefined ? '' : ` data-id="${esc(link.id)}"`;
+    el.insertAdjacentHTML(
+      'beforeend',
+      ` <button type="button" class="tlink" data-act="nav" data-view="${esc(link.view)}"${id}>${esc(link.label)}</button>`,
+    );
+  }
   el.classList.toggle('err', !!isErr);
   el.hidden = false;
   clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => (el.hidden = true), isErr ? TOAST_ERR_MS : TOAST_MS);
+  toastTimer = setTimeout(() => (el.hidden = true), isErr || link ? TOAST_ERR_MS : TOAST_MS);
 }
 
 /**

@@ -12,6 +12,10 @@ export const TEXT = {
   earlier: 'पिछले पेरोल',
   noRuns: 'अभी कोई पेरोल नहीं चला।',
   done: (m: string) => `${m} का पेरोल पोस्ट हुआ`,
+  doneOn: (m: string, d: string) => `${m} का पेरोल पोस्ट हुआ · ${d} की तारीख़ में पोस्ट हुआ`,
+  journal: 'जर्नल देखें',
+  ptMissing: 'इस राज्य के PT स्लैब कंपनी सेटिंग में भरें',
+  ptLink: 'कंपनी सेटिंग्स',
   missing: 'पेरोल वाउचर नहीं मिला।',
   entry: 'अकाउंटिंग एंट्री',
   noEsi: 'किसी पर ESI लागू नहीं',
@@ -64,6 +68,19 @@ function settingsLine(): string {
     `PF सीमा ₹${inr(c.pfCeiling)} · PF ${pctPair(c.pfEE, c.pfER)} · ESI ${pctPair(c.esiEE, c.esiER)} (₹${inr(c.esiLimit)} तक) · ` +
     `PT स्लैब ${nm(c.ptState)}${c.lc50 ? ' · लेबर कोड 50% नियम चालू' : ''} — सेटिंग्स में बदलें`
   );
+}
+
+/**
+ * Professional tax is the company's own state's: while the slabs are empty, or are another state's, the screen says
+ * so and leads to the settings where they are entered (no tax is taken from another state's table).
+ */
+function ptNote(): string {
+  const c = S!.company;
+  if ((c.payroll.ptSlabs ?? []).length && c.payroll.ptState === c.state) return '';
+  const link = VIEWS.settings
+    ? ` <button class="btn sm" data-act="nav" data-view="settings">${TEXT.ptLink}</button>`
+    : '';
+  return `<div class="msg warn ptnote">${TEXT.ptMissing}${link}</div>`;
 }
 
 const sum = (lines: Row[], k: string) => r2(lines.reduce((n, l) => n + (Number(l[k]) || 0), 0));
@@ -144,6 +161,7 @@ VIEWS.payroll = () => {
   return (
     rhead(TEXT.title, settingsLine()) +
     roleNote('accountant') +
+    ptNote() +
     `<div class="row wrap prun"><label class="f rsel"><span>महीना</span><select data-ui="pm">${monthOpts(m)}</select></label>${done}</div>` +
     `<div class="panel">${staff.length ? previewTable(m, staff, lines, !!posted) : empty(TEXT.noStaff)}` +
     `<div id="merr"></div>${runBtn}</div>` +
@@ -272,7 +290,16 @@ Object.assign(ACT, {
     return run(async () => {
       const r = await cmd<{ id: string }>('runPayroll', runArgs(m));
       drawNav();
-      toast(TEXT.done(mName(m)));
+      // A month-end after the working period: the journal lies outside the reports being looked at, so the toast
+      // names its date and opens it.
+      const date = monthEnd(m);
+      if (date > S!.period.to)
+        toast(
+          TEXT.doneOn(mName(m), fd(date)),
+          false,
+          VIEWS.vview ? { label: TEXT.journal, view: 'vview', id: r.id } : undefined,
+        );
+      else toast(TEXT.done(mName(m)));
       go('payslips', { id: r.id });
     }, '#merr');
   },

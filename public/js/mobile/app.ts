@@ -30,6 +30,41 @@ openCompany = async (id: string) => {
   if (openLink(location.hash.slice(1))) history.replaceState(history.state, '', location.pathname);
 };
 
+/**
+ * A tapped notification: its company first when it names another of the user's staff companies (one the user is
+ * no member of opens nothing), then its screen. The customer app's notifications stay with the customer app.
+ */
+export async function openTapped(address: string, cid: string): Promise<void> {
+  if (cid && cid !== CID && fragmentOf(address) !== 'portal') {
+    if (!COMPANIES.some((c) => c.id === cid)) return;
+    await run(() => openCompany(cid));
+    if (CID !== cid) return;
+  }
+  if (CID && S) openLink(fragmentOf(address));
+}
+
+/** A new window opened for a tap carries its company as `co`: that company opens instead of the last one. */
+function takeTappedCompany(): void {
+  const q = new URLSearchParams(location.search);
+  const co = q.get('co');
+  if (co === null) return;
+  q.delete('co');
+  const rest = q.toString();
+  history.replaceState(history.state, '', location.pathname + (rest ? `?${rest}` : '') + location.hash);
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(co)) return;
+  try {
+    localStorage.setItem('tirva:lastCo', co);
+  } catch {
+    // not remembered: the last company opens
+  }
+}
+
+const keptAfterLogin = afterLogin;
+afterLogin = async () => {
+  takeTappedCompany();
+  await keptAfterLogin();
+};
+
 /** The fragment after the first "#" of an address, or empty. */
 export function fragmentOf(address: string): string {
   const i = address.indexOf('#');
@@ -43,10 +78,10 @@ window.addEventListener('load', () => {
   navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).catch(() => {
     // the page works without offline start
   });
-  // A clicked notification asks an open page to show its screen.
+  // A clicked notification asks an open page to show its screen, in its company.
   navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
-    const nav = (e.data as { nav?: unknown } | null)?.nav;
-    if (typeof nav === 'string' && CID && S) openLink(fragmentOf(nav));
+    const d = e.data as { nav?: unknown; cid?: unknown } | null;
+    if (typeof d?.nav === 'string') void openTapped(d.nav, typeof d.cid === 'string' ? d.cid : '');
   });
 });
 

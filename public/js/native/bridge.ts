@@ -41,7 +41,7 @@ export interface PushPermission {
 }
 
 export interface PushTap {
-  notification?: { data?: { url?: unknown } | null } | null;
+  notification?: { data?: { url?: unknown; cid?: unknown } | null } | null;
 }
 
 export interface PushPlugin {
@@ -173,8 +173,8 @@ export interface PushEnv {
   platform: string;
   signedIn: boolean;
   post(url: string, body: unknown): Promise<unknown>;
-  /** A tapped notification's address fragment. */
-  tapped(fragment: string): void;
+  /** A tapped notification's address fragment, and the company it is about ('' when none). */
+  tapped(fragment: string, cid: string): void;
   /** Listeners are attached once per page. */
   state: { attached: boolean };
 }
@@ -208,9 +208,10 @@ export async function registerPush(env: PushEnv): Promise<void> {
       );
       quietly(push.addListener('registrationError', () => {}));
       quietly(
-        push.addListener('pushNotificationActionPerformed', (tap) =>
-          env.tapped(fragmentOf(tap?.notification?.data?.url)),
-        ),
+        push.addListener('pushNotificationActionPerformed', (tap) => {
+          const cid = tap?.notification?.data?.cid;
+          env.tapped(fragmentOf(tap?.notification?.data?.url), typeof cid === 'string' ? cid : '');
+        }),
       );
     }
     await push.register();

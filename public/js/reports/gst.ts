@@ -16,10 +16,12 @@ export const TEXT = {
     'पोर्टल ये चीज़ें नहीं लेता। हर वाउचर की लाइन पर सेव के दिन का HSN और GST दर रहती है — आइटम ठीक करने के बाद उसके वाउचर एक बार बदलकर सेव करें।',
   open: 'खोलें',
   notMade: (n: number) => `GSTR-1 JSON नहीं बना: पहले ऊपर की ${n} गलतियाँ ठीक करें।`,
+  more: (n: number) => `और ${n} (पहले ऊपर वाली ठीक करें)`,
 };
 
-/** How many vouchers a problem row names before "+ n more". */
+/** How many vouchers a problem row names before "+ n more", and how many rows the list shows. */
 const SHOWN_VOUCHERS = 8;
+const SHOWN_PROBLEMS = 50;
 
 /** A 2B download is a few megabytes at most; anything far larger is refused before it is read. */
 export const MAX_2B_BYTES = 20 * 1024 * 1024;
@@ -120,7 +122,7 @@ const FIX_VIEW: Record<Gstr1Problem['open'], string> = {
 /** What the portal would refuse in the month's file, with the record to open and the vouchers reached. */
 function problemsPanel(list: Gstr1Problem[]): string {
   if (!list.length) return '';
-  const rows = list.map((p) => {
+  const rows = list.slice(0, SHOWN_PROBLEMS).map((p) => {
     const nav = navTo(FIX_VIEW[p.open], p.open === 'settings' ? undefined : p.id);
     const open = nav ? `<button class="btn sm"${nav}>${TEXT.open}</button>` : '';
     const shown = p.open === 'voucher' ? [] : p.vouchers.slice(0, SHOWN_VOUCHERS);
@@ -133,6 +135,8 @@ function problemsPanel(list: Gstr1Problem[]): string {
     const more = p.open === 'voucher' ? 0 : p.vouchers.length - shown.length;
     return `<tr><td>${esc(p.text)}</td><td class="vlinks">${links}${more > 0 ? ` +${more}` : ''}</td><td class="r">${open}</td></tr>`;
   });
+  const rest = list.length - rows.length;
+  if (rest > 0) rows.push(`<tr><td colspan="3" class="mut">${TEXT.more(rest)}</td></tr>`);
   return panel(
     `${TEXT.fixTitle} <span class="pill bad">${list.length}</span>`,
     `<p class="small mut">${TEXT.fixNote}</p>` + tbl(['क्या ठीक करें', 'वाउचर', '<th class="r"></th>'], rows),

@@ -81,8 +81,24 @@ export function focusEnd(sel: string): void {
     el.setSelectionRange(el.value.length, el.value.length);
 }
 
+/** The text or number field of the main area the user is typing in, if any. */
+function typingIn(): HTMLElement | null {
+  const el = document.activeElement;
+  const typed =
+    el instanceof HTMLTextAreaElement ||
+    (el instanceof HTMLInputElement && !/^(checkbox|radio|button|submit|file)$/.test(el.type));
+  return typed && main().contains(el) ? (el as HTMLElement) : null;
+}
+
 function flush(): void {
   if (!wanted) return;
+  // The focus went on into another field: a redraw now would move the caret under the digits being typed, so it
+  // waits until that field is left too (the figures follow the typing meanwhile).
+  const field = typingIn();
+  if (field) {
+    field.addEventListener('focusout', () => setTimeout(flush, 0), { once: true });
+    return;
+  }
   wanted = false;
   const key = focusKey(document.activeElement);
   rerender();

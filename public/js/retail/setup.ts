@@ -1,5 +1,5 @@
 // The setup screen `rtSetup` (admins): the points rules, the membership plans and the bill offers.
-import type { RetailCfg } from '../../../shared/engine/index.ts';
+import type { CommandName, RetailCfg } from '../../../shared/engine/index.ts';
 import { RT_TEXT, errBox, nameOpts } from './common.ts';
 
 export const SETUP_TEXT = {
@@ -16,6 +16,7 @@ export const SETUP_TEXT = {
   ] as const,
   bank: 'UPI / कार्ड का पैसा किस बैंक में',
   firstBank: '— पहला बैंक खाता —',
+  memGst: 'मेंबरशिप फ़ीस पर GST % (फ़ीस में शामिल)',
   save: 'सेव करें',
   plans: '2. मेंबरशिप प्लान',
   newPlan: '+ नया प्लान',
@@ -82,6 +83,10 @@ function cfgPanel(): string {
     `<label class="f"><span>${SETUP_TEXT.bank}</span><select data-rcf="bank">${opts([['', SETUP_TEXT.firstBank]], w.bank)}${nameOpts(
       banks.map((l) => [l.id, l.name] as const),
       w.bank,
+    )}</select></label>` +
+    `<label class="f"><span>${SETUP_TEXT.memGst}</span><select data-rcf="memGst">${opts(
+      E.MEM_GST_RATES.map((r) => [r, `${r}%`] as const),
+      w.memGst,
     )}</select></label>` +
     `</div>${errBox('merr1')}<button class="btn primary" data-act="rsCfg" data-accept>${SETUP_TEXT.save}</button></div>`
   );
@@ -184,7 +189,7 @@ function setupView(): string {
 }
 
 /** Runs a setup command, redraws and shows its toast; a refusal goes to the panel's own box. */
-const send = (name: string, args: () => Rec, after: () => void, done: string, box: string) =>
+const send = (name: CommandName, args: () => Rec, after: () => void, done: string, box: string) =>
   run(async () => {
     await cmd(name, args());
     after();

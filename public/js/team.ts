@@ -1,0 +1,3 @@
+// The team module: members' shared state and the company-scoped calls, then the admin's access screen.
+import './team/state.ts';
+import './team/access.ts';

@@ -1,0 +1,358 @@
+// The live-event hub: the event streams this process holds, by company and user; `emit`, which writes one event to
+// chosen users' streams; and the bus that carries events and stream endings to every server process on the same
+// database (PostgreSQL LISTEN/NOTIFY), so a user on any process of the hosted edition gets them.
+//
+//   emit(cid, ['u1', 'u2'], 'task', { id, status });      // those users' staff streams
+//   emit(cid, '*', 'att', { user, name, dir });           // every staff stream of the company
+//   emit(cid, '*', 'typing', payload, typistId);          // … but the typist's
+//   emitCustomer(cid, customerUserId, 'msg', maskedCopy); // a customer's own streams, and only these
+//   endStreams(cid, userId);                              // rights changed: the browser reconnects through the checks
+// None of them throws or waits; nothing is queued or replayed.
+import { randomUUID } from 'node:crypto';
+import type { Request, Response } from 'express';
+import pg from 'pg';
+import { activeConfig, configOf } from '../config.ts';
+import { pool } from '../db.ts';
+
+export const TEXT = {
+  busy: 'सर्वर अभी व्यस्त है — थोड़ी देर बाद कोशिश करें।',
+} as const;
+
+export type Side = 'staff' | 'customer';
+
+/** Keep-alive comment interval: below the idle limits of proxies in front. */
+export const PING_MS = 25_000;
+/** A stream ends after this long (plus up to a tenth more, so streams opened together do not end together). */
+export const LIFE_MS = 30 * 60_000;
+/** A reader this far behind is cut off: its unsent events would only grow in this process's memory. */
+export const MAX_UNSENT = 256 * 1024;
+/** Streams of one user in one company (tabs, devices); a new one beyond ends the oldest. */
+export const PER_USER = 4;
+/** The notification channel of the bus, and the largest payload PostgreSQL carries on it (8,000 bytes, less margin). */
+const CHANNEL = 'kavro_live';
+const NOTIFY_MAX = 7800;
+/** How long an event too large for a notification is kept for the other processes to read. */
+const SPILL_KEEP = '1 minute';
+
+/** Which access module a staff stream needs for an event; an event without one reaches every staff stream. */
+const EVENT_MODULE: Record<string, string> = {
+  msg: 'chat',
+  edit: 'chat',
+  read: 'chat',
+  typing: 'chat',
+  groups: 'chat',
+  task: 'tasks',
+  att: 'attendance',
+  report: 'attendance',
+  leave: 'attendance',
+};
+
+interface Stream {
+  res: Response;
+  side: Side;
+  /** The member's modules when the stream opened; null allows everything. */
+  mods: readonly string[] | null;
+  opened: number;
+  /** When it ends by itself. */
+  until: number;
+  ping: NodeJS.Timeout;
+}
+
+/** Open streams: company id, then user id, then that user's streams there. */
+const registry = new Map<string, Map<string, Set<Stream>>>();
+let open = 0;
+
+/** Open streams of this process: all, of a company, or of a user in a company. */
+export function streamCount(cid?: string, uid?: string): number {
+  if (!cid) return open;
+  const users = registry.get(cid);
+  if (!uid) return [...(users?.values() ?? [])].reduce((n, set) => n + set.size, 0);
+  return users?.get(uid)?.size ?? 0;
+}
+
+/** One server-sent event: its name, its payload as one JSON line, an empty line. */
+function frame(event: string, data: string): string {
+  return `event: ${event}\ndata: ${data}\n\n`;
+}
+
+/** Writes to one stream and flushes; a reader too far behind is cut off; a failing write is ignored. */
+function write(s: Stream, cid: string, uid: string, chunk: string): void {
+  try {
+    if (s.res.writableEnded || s.res.destroyed) return;
+    s.res.write(chunk);
+    (s.res as Response & { flush?: () => void }).flush?.();
+    if (s.res.writableLength > MAX_UNSENT) end(s, cid, uid, true);
+  } catch {
+    // the client vanished: closing its request removes it
+  }
+}
+
+function drop(s: Stream, cid: string, uid: string): void {
+  const users = registry.get(cid);
+  const set = users?.get(uid);
+  if (!set?.delete(s)) return;
+  clearInterval(s.ping);
+  open--;
+  if (!set.size) users!.delete(uid);
+  if (!users!.size) registry.delete(cid);
+}
+
+/** Ends a stream: cleanly (the browser reconnects), or at once for a reader that stopped reading. */
+function end(s: Stream, cid: string, uid: string, abort = false): void {
+  drop(s, cid, uid);
+  try {
+    if (abort) s.res.destroy();
+    else s.res.end();
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Opens an event stream on the response and holds it until the request closes. `mods` are the member's access
+ * modules at this moment: the stream gets only the events they allow. Answers 503 above the process's limit.
+ */
+export function sseAdd(
+  req: Request,
+  res: Response,
+  cid: string,
+  uid: string,
+  side: Side,
+  mods: readonly string[] | null = null,
+): void {
+  if (open >= configOf(req).streamsMax) {
+    // Answered here: the error handler gives every 5xx the general text, and this one must say to come back.
+    res.status(503).json({ error: TEXT.busy });
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream',
+    'Cache-Control': 'no-cache, no-transform',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  });
+  res.flushHeaders();
+  req.socket.setNoDelay(true);
+  req.socket.setKeepAlive(true);
+  const now = Date.now();
+  const users = registry.get(cid) ?? new Map<string, Set<Stream>>();
+  registry.set(cid, users);
+  const set = users.get(uid) ?? new Set<Stream>();
+  users.set(uid, set);
+  const s: Stream = {
+    res,
+    side,
+    mods,
+    opened: now,
+    until: now + LIFE_MS + Math.floor(Math.random() * (LIFE_MS / 10)),
+    ping: setInterval(() => (Date.now() >= s.until ? end(s, cid, uid) : write(s, cid, uid, ': ping\n\n')), PING_MS),
+  };
+  s.ping.unref();
+  // The fifth stream of a user in a company ends the oldest (the set keeps the order of opening).
+  if (set.size >= PER_USER) {
+    const oldest = set.values().next().value as Stream;
+    end(oldest, cid, uid);
+  }
+  set.add(s);
+  open++;
+  res.on('close', () => drop(s, cid, uid));
+  // Greeted once the bus listens: from then on the stream gets the events of every process.
+  void listen().then(() => write(s, cid, uid, frame('hello', '{}')));
+}
+
+// --- delivery in this process ---------------------------------------------------------------------------------------
+
+/** What one event is, as the bus carries it. */
+interface Delivery {
+  c: string;
+  /** A list of user ids, or "*" for the company's staff. */
+  u: string[] | '*';
+  e: string;
+  /** The payload, already one line of JSON. */
+  d: string;
+  /** For "*": a user left out. */
+  x?: string;
+  s: Side;
+}
+
+function takes(s: Stream, d: Delivery): boolean {
+  if (s.side !== d.s) return false;
+  if (s.side === 'customer' || !s.mods) return true;
+  const needs = EVENT_MODULE[d.e];
+  return !needs || s.mods.includes(needs);
+}
+
+function deliver(d: Delivery): void {
+  const users = registry.get(d.c);
+  if (!users) return;
+  const chunk = frame(d.e, d.d);
+  const write1 = (uid: string, set: Set<Stream>) => {
+    for (const s of [...set]) if (takes(s, d)) write(s, d.c, uid, chunk);
+  };
+  if (d.u === '*') {
+    for (const [uid, set] of [...users]) if (uid !== d.x) write1(uid, set);
+  } else {
+    for (const uid of new Set(d.u)) {
+      const set = users.get(uid);
+      if (set) write1(uid, set);
+    }
+  }
+}
+
+function endLocal(cid: string | undefined, uid: string | undefined, side?: Side): void {
+  const companies = cid ? [[cid, registry.get(cid)] as const] : [...registry];
+  for (const [c, users] of companies) {
+    if (!users) continue;
+    for (const [u, set] of [...users]) {
+      if (uid && u !== uid) continue;
+      for (const s of [...set]) if (!side || s.side === side) end(s, c, u);
+    }
+  }
+}
+
+// --- what producers call ----------------------------------------------------------------------------------------------
+
+/**
+ * Writes one event to the staff streams of the listed users, or of the whole company for "*" (less `except`), in
+ * every server process. Never throws; returns at once.
+ */
+export function emit(cid: string, users: readonly string[] | '*', event: string, payload: unknown, except?: string) {
+  send({ c: cid, u: users === '*' ? '*' : [...users], e: event, d: '', x: except, s: 'staff' }, payload);
+}
+
+/** Writes one event to a customer's own streams in the company (the copy meant for the customer). */
+export function emitCustomer(cid: string, userId: string, event: string, payload: unknown): void {
+  send({ c: cid, u: [userId], e: event, d: '', s: 'customer' }, payload);
+}
+
+function send(d: Delivery, payload: unknown): void {
+  try {
+    d.d = JSON.stringify(payload ?? {});
+    if (d.u !== '*' && !d.u.length) return;
+    deliver(d);
+    publish({ k: 'e', ...d });
+  } catch {
+    // an event is a hint to redraw: losing one must never fail its producer
+  }
+}
+
+/**
+ * Ends open streams in every process: of one user in a company, of the whole company (no user), or of a user in
+ * every company (no company); `side` limits it to staff or customer streams.
+ */
+export function endStreams(cid: string | undefined, uid?: string, side?: Side): void {
+  try {
+    if (!cid && !uid) return;
+    endLocal(cid, uid, side);
+    publish({ k: 'x', c: cid, u: uid, s: side });
+  } catch {
+    // nothing to end
+  }
+}
+
+// --- the bus between processes ----------------------------------------------------------------------------------------
+
+/** This process on the bus, so it skips what it sent itself (already delivered here). */
+const ORIGIN = randomUUID();
+
+type Message = ({ k: 'e' } & Delivery) | { k: 'x'; c?: string; u?: string; s?: Side } | { k: 'r'; id: string };
+
+/** Sends a message to the other processes; one too large for a notification goes by a row of live_events. */
+function publish(m: Message): void {
+  const text = JSON.stringify({ ...m, o: ORIGIN });
+  const sent =
+    Buffer.byteLength(text) <= NOTIFY_MAX
+      ? pool.query('select pg_notify($1, $2)', [CHANNEL, text])
+      : pool.query(
+          `with gone as (delete from live_events where at < now() - interval '${SPILL_KEEP}'),
+                kept as (insert into live_events (body) values ($2) returning id)
+           select pg_notify($1, json_build_object('k', 'r', 'id', (select id from kept)::text, 'o', $3::text)::text)`,
+          [CHANNEL, text, ORIGIN],
+        );
+  sent.catch(() => {
+    // the database is away: this process's own streams already have it
+  });
+}
+
+async function received(payload: string | undefined): Promise<void> {
+  let m: (Message & { o?: string }) | undefined;
+  try {
+    m = JSON.parse(payload ?? '');
+  } catch {
+    return;
+  }
+  if (!m || m.o === ORIGIN) return;
+  if (m.k === 'r') {
+    const row = (await pool.query<{ body: string }>('select body from live_events where id = $1', [m.id])).rows[0];
+    if (row) await received(row.body);
+    return;
+  }
+  if (m.k === 'x') endLocal(m.c, m.u, m.s);
+  else if (m.k === 'e' && typeof m.c === 'string' && typeof m.d === 'string') deliver(m);
+}
+
+let listener: pg.Client | undefined;
+let connecting: Promise<void> | undefined;
+let retry: NodeJS.Timeout | undefined;
+const RETRY_MS = 2000;
+
+/**
+ * Listens on the bus while this process holds streams, reconnecting after a lost connection; resolves once it
+ * listens (or could not: streams here then miss the other processes' events until it can).
+ */
+function listen(): Promise<void> {
+  if (listener) return Promise.resolve();
+  if (connecting) return connecting;
+  let config;
+  try {
+    config = activeConfig();
+  } catch {
+    return Promise.resolve();
+  }
+  const c = new pg.Client({
+    connectionString: config.databaseUrl,
+    ssl: config.dbSsl ? { rejectUnauthorized: true } : undefined,
+    keepAlive: true,
+    connectionTimeoutMillis: config.dbConnectMs,
+  });
+  const lost = () => {
+    if (listener === c) listener = undefined;
+    c.removeAllListeners('end');
+    c.end().catch(() => {});
+    if (open && !retry) {
+      retry = setTimeout(() => {
+        retry = undefined;
+        void listen();
+      }, RETRY_MS);
+      retry.unref();
+    }
+  };
+  c.on('notification', (n) => void received(n.payload).catch(() => {}));
+  c.on('error', lost);
+  c.on('end', lost);
+  connecting = c
+    .connect()
+    .then(() => c.query(`listen ${CHANNEL}`))
+    .then(() => {
+      listener = c;
+    }, lost)
+    .finally(() => {
+      connecting = undefined;
+    });
+  return connecting;
+}
+
+/** Stops listening and ends this process's streams (tests, shutdown). */
+export async function closeHub(): Promise<void> {
+  endLocal(undefined, undefined);
+  clearTimeout(retry);
+  retry = undefined;
+  const c = listener;
+  listener = undefined;
+  await c?.end().catch(() => {});
+}
+
+/** Whether the bus listens (tests wait for it before sending from another process). */
+export function listening(): boolean {
+  return !!listener;
+}
