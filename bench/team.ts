@@ -14,7 +14,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import jwt from 'jsonwebtoken';
+import { SignJWT } from 'jose';
 import pg from 'pg';
 import { readConfig, useConfig } from '../server/config.ts';
 import { openPool } from '../server/db.ts';
@@ -90,7 +90,13 @@ await startChild();
 const owner = client(base);
 await owner.post('/api/auth/setup', OWNER);
 const ownerId = (await db.query<{ id: string }>('select id from users where email = $1', [OWNER.email])).rows[0].id;
-const session = (id: string) => jwt.sign({ sub: id, v: 0 }, KEY, { algorithm: 'HS256', expiresIn: 7200 });
+const session = (id: string) =>
+  new SignJWT({ v: 0 })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(id)
+    .setIssuedAt()
+    .setExpirationTime('7200s')
+    .sign(new TextEncoder().encode(KEY));
 
 async function company(name: string): Promise<string> {
   const made = await owner.post('/api/companies', { name, fy: '2026-27', state: 'Gujarat', gstin: '' });
@@ -193,7 +199,9 @@ const plan = [
   ...fanUsers.flatMap((u) => [0, 1, 2, 3].map(() => ({ cid: fan, u }))).slice(0, FANOUT),
   ...wideUsers.flatMap((u) => [0, 1, 2, 3].map(() => ({ cid: wide, u }))).slice(0, STREAMS - FANOUT),
 ];
-const cookies = new Map([...fanUsers, ...wideUsers].map((u) => [u, session(u)]));
+const cookies = new Map(
+  await Promise.all([...fanUsers, ...wideUsers].map(async (u) => [u, await session(u)] as const)),
+);
 
 /** A process of browsers holding streams (bench/stream-client.ts); `got` resolves when all have event n. */
 interface Browsers {

@@ -235,7 +235,7 @@ export function storable(value: unknown): unknown {
 /** A client's id for one command: text of 8 to 64 letters, digits, dashes and underscores; none when not sent. */
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
-function requestIdOf(body: Record<string, unknown>): string | undefined {
+export function requestIdOf(body: Record<string, unknown>): string | undefined {
   const id = body.requestId;
   if (id === undefined || id === null) return undefined;
   if (typeof id !== 'string' || !REQUEST_ID.test(id)) bad(400, TEXT.badRequestId);
@@ -278,7 +278,7 @@ async function command({ req, res, user }: Ctx) {
   await guard(cid, user, name, args);
   const problem = argProblem(name, args);
   if (problem) bad(400, problem);
-  const done = await mutate(cid, user, () => runChecked(name, args), { requestId });
+  const done = await mutate(cid, user, () => runChecked(name, args), { requestId, command: name });
   // The automatic invoice message: a new sales voucher (no draft.editId) goes to its party once the answer has been
   // handed over, with links from the company's own address (never this request's Host); its outcome never reaches
   // the caller.

@@ -6,6 +6,11 @@ import type { Request, Response } from 'express';
 import QRCode from 'qrcode';
 import {
   billsOf,
+  docFigures,
+  PAGE_TITLES,
+  registeredEinv,
+  upiLink,
+  DOC_WORDS,
   commandCopy,
   dayDiff,
   ewbActive,
@@ -26,13 +31,14 @@ import {
   vouchersTouching,
   vRef,
   vtOf,
-  words,
   type CompanyProfile,
   type CompanyState,
   type Ledger,
   type PendingBill,
   type Voucher,
 } from '../shared/engine/index.ts';
+// The document's titles and payment link are the engine's, so the client's print and this page say the same.
+export { PAGE_TITLES, upiLink } from '../shared/engine/index.ts';
 import { activeConfig, configOf } from './config.ts';
 import { pool } from './db.ts';
 import { HttpError } from './http.ts';
@@ -366,18 +372,6 @@ export function qrSvg(text: string, cell: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${size} ${size}" shape-rendering="crispEdges"><path fill="#000" d="${path}"/></svg>`;
 }
 
-/** The UPI payment address for an amount, or none when the company has no UPI id. */
-export function upiLink(co: CompanyProfile, amount: number, note: string): string | undefined {
-  const id = String(co.upi ?? '').trim();
-  if (!id) return undefined;
-  const am = r2(amount);
-  return (
-    `upi://pay?pa=${encodeURIComponent(id)}&pn=${encodeURIComponent(String(co.name ?? ''))}` +
-    (am !== 0 ? `&am=${am.toFixed(2)}` : '') +
-    `&cu=INR&tn=${encodeURIComponent(note)}`
-  );
-}
-
 const printButton = () => `<button type="button" class="btn" data-print>${h(TEXT.print)}</button>`;
 
 function payButton(upi: string, amount: number): string {
@@ -502,32 +496,12 @@ export function page(title: string, co: CompanyProfile | undefined, inner: strin
 
 // ---- the invoice page ---------------------------------------------------------------------------------------
 
-/** English titles of the printed documents; only these types have a public page. */
-export const PAGE_TITLES: Readonly<Record<string, string>> = {
-  sales: 'Tax Invoice',
-  credit: 'Credit Note',
-  debit: 'Debit Note',
-  qt: 'Quotation',
-  so: 'Sales Order',
-  po: 'Purchase Order',
-  dnote: 'Delivery Challan',
-  purchase: 'Purchase Bill',
-};
-
 /** Whether a voucher type has a public page. */
 export function hasPage(type: string): boolean {
   return Object.prototype.hasOwnProperty.call(PAGE_TITLES, type);
 }
 
 const EMPTY_PARTY: Ledger = { id: '', name: '', group: '', op: 0, state: '', gstin: '' };
-
-/**
- * The voucher's e-invoice when the government portal registered it: an engine-made sandbox IRN is never shown to
- * a customer as a registered one.
- */
-function registeredEinv(v: Voucher) {
-  return v.einv && v.einv.status === 'ACT' && v.einv.mode === 'live' ? v.einv : undefined;
-}
 
 /** Likewise the e-way bill: only a live one from the portal, and only while it is in force. */
 function registeredEwb(v: Voucher) {
@@ -543,11 +517,8 @@ function invoicePage(co: CompanyProfile, vid: string): string | undefined {
   const lines = v.items ?? [];
   const einv = registeredEinv(v);
   const ewb = registeredEwb(v);
-  const docNo = v.docNo || String(v.no ?? '');
-  const total = num(v.total);
-  const sales = v.type === 'sales';
-  const upi = sales ? upiLink(co, total, v.docNo || vRef(v)) : undefined;
-  const title = sales && !party.gstin ? 'Tax Invoice (B2C)' : PAGE_TITLES[v.type];
+  const doc = docFigures(v, co, L(v.party));
+  const { no: docNo, total, upi } = doc;
 
   const qrs =
     (einv ? qrBox(qrSvg(String(einv.qr ?? ''), 2), TEXT.einvQr) : '') + (upi ? qrBox(qrSvg(upi, 3), TEXT.upiQr) : '');
@@ -578,28 +549,24 @@ function invoicePage(co: CompanyProfile, vid: string): string | undefined {
     })
     .join('');
 
-  const sum = (k: 'tx' | 'c' | 's' | 'i') => r2(rows.reduce((n, r) => n + r[k], 0));
-  const tax = v.tax ?? { tx: sum('tx'), c: sum('c'), s: sum('s'), i: sum('i'), ro: 0, inter: sum('i') > 0 };
   const totalRow = (label: string, amount: string, bold = false) =>
     `<tr${bold ? ' class="b"' : ''}><td>${h(label)}</td><td class="n">${h(amount)}</td></tr>`;
   const totals =
-    totalRow('टैक्सेबल', inr(tax.tx)) +
-    (tax.inter ? totalRow('IGST', inr(tax.i)) : totalRow('CGST', inr(tax.c)) + totalRow('SGST', inr(tax.s))) +
-    totalRow('राउंड ऑफ़', inr(tax.ro)) +
-    totalRow('कुल', `₹${inr(total)}`, true);
+    doc.totals.map(([label, amount]) => totalRow(label, inr(amount))).join('') +
+    totalRow(DOC_WORDS.total, `₹${inr(total)}`, true);
 
-  const doc =
-    `<div class="doc"><div class="head">${companyHeading(einv ? `${title} · e-Invoice` : title, co)}` +
+  const content =
+    `<div class="doc"><div class="head">${companyHeading(doc.title, co)}` +
     (qrs ? `<div class="qrs">${qrs}</div>` : '') +
     '</div>' +
     (einv ? `<div class="irn">IRN ${h(einv.irn)} · Ack ${h(einv.ackNo)}</div>` : '') +
     `<div class="blocks">${partyBlock}${numberBlock}</div>` +
     `<table><thead>${head}</thead><tbody>${body}</tbody></table>` +
     `<table class="totals"><tbody>${totals}</tbody></table>` +
-    `<div class="words">${h(`शब्दों में: INR ${words(total)} Only`)}</div>` +
+    `<div class="words">${h(`${DOC_WORDS.inWords}: ${doc.words}`)}</div>` +
     (v.narr ? `<div class="muted">${h(v.narr)}</div>` : '') +
     `<div class="sign">${h(TEXT.forCompany(co.name))}</div></div>`;
-  return page(`${title} ${docNo}`, co, bar + doc);
+  return page(`${doc.kind} ${docNo}`, co, bar + content);
 }
 
 /** The public page of a voucher, or none for a missing or cancelled voucher or a type without a page. */

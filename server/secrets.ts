@@ -89,8 +89,12 @@ export function openOrNothing(sealed: unknown): unknown {
 
 // ---- the credential store ----
 
-/** Opened records by company and kind (null: none, or it did not open); kept until a save or clear. */
-const cache = new Map<string, Credential | null>();
+/**
+ * Opened records by company and kind, each with the sealed text it was opened from. Every use reads the stored
+ * text (one indexed look-up) and opens it again only when it changed, so a save or clear through any server process
+ * counts at once in every other.
+ */
+const cache = new Map<string, { sealed: string; rec: Credential | null }>();
 const cacheKey = (companyId: string, kind: string) => `${companyId}:${kind}`;
 
 function asRecord(v: unknown): Credential | null {
@@ -101,15 +105,21 @@ function asRecord(v: unknown): Credential | null {
 export async function get(companyId: string, kind: string): Promise<Credential | null> {
   sealingKey(); // a changed key source empties the cache first
   const key = cacheKey(companyId, kind);
-  if (!cache.has(key)) {
-    const { rows } = await pool.query<{ data: string }>(
-      'select data from company_secrets where company_id = $1 and kind = $2',
-      [companyId, kind],
-    );
-    cache.set(key, asRecord(openOrNothing(rows[0]?.data)));
+  const { rows } = await pool.query<{ data: string }>(
+    'select data from company_secrets where company_id = $1 and kind = $2',
+    [companyId, kind],
+  );
+  const sealed = rows[0]?.data;
+  if (sealed === undefined) {
+    cache.delete(key);
+    return null;
   }
-  const rec = cache.get(key);
-  return rec ? { ...rec } : null;
+  let opened = cache.get(key);
+  if (opened?.sealed !== sealed) {
+    opened = { sealed, rec: asRecord(openOrNothing(sealed)) };
+    cache.set(key, opened);
+  }
+  return opened.rec ? { ...opened.rec } : null;
 }
 
 /** A field value worth storing: text, number or flag; anything else counts as not given. */
@@ -119,13 +129,15 @@ function given(v: unknown): v is string | number | boolean {
 
 /**
  * Saves a company's credential of one kind, merged with the stored one: an absent field keeps its stored value,
- * and so does a blank secret; fields the kind does not list are dropped. Returns the new record.
+ * and so does a blank secret, unless `dropSecret` asks that the stored secret go; fields the kind does not list
+ * are dropped. Returns the new record.
  */
 export async function set(
   companyId: string,
   kind: string,
   fields: Record<string, unknown>,
   userId?: string | null,
+  opts: { dropSecret?: boolean } = {},
 ): Promise<Credential> {
   if (!isKind(kind)) bad(400, TEXT.badKind);
   const { shown, secret } = KINDS[kind];
@@ -134,7 +146,7 @@ export async function set(
   for (const field of [...shown, secret]) {
     const v = fields[field];
     const keep = !given(v) || (field === secret && v === '');
-    const value = keep ? stored[field] : v;
+    const value = keep ? (field === secret && opts.dropSecret ? undefined : stored[field]) : v;
     if (value !== undefined) next[field] = value;
   }
   await pool.query(

@@ -15,9 +15,9 @@ import { runPayrollCommand } from './payroll.ts';
 import { postBankLines } from './bank.ts';
 import { postDepreciation, saveChequeLayouts, setCheque } from './cheques.ts';
 import { GST_RULE_MSG, pinOK, prefixProblem } from './gstrules.ts';
-import { PROD_COMMANDS } from './workorders.ts';
-import { RETAIL_COMMANDS } from './retail.ts';
-import { GOV_COMMANDS } from './ewb.ts';
+import { PROD_COMMANDS, type ProdCommands } from './workorders.ts';
+import { RETAIL_COMMANDS, type RetailCommands } from './retail.ts';
+import { GOV_COMMANDS, type GovCommands } from './ewb.ts';
 import type { CommandDef, CompanyProfile, PayrollSettings, Role, Voucher } from './types.ts';
 
 export const CMD_MSG = {
@@ -216,13 +216,10 @@ export function saveCompany({ company }: Args): { ok: true } {
   return { ok: true };
 }
 
-const cmd = (role: Role, fn: (args: Args) => object): CommandDef => ({ role, fn: fn as CommandDef['fn'] });
+const cmd = <R extends object>(role: Role, fn: (args: Args) => R): CommandDef<R> => ({ role, fn });
 
-/**
- * Every command. The six e-invoice and e-way bill commands are here too, so the government
- * route finds their roles and bodies; clients send those through that route alone.
- */
-export const COMMANDS: Record<string, CommandDef> = {
+// The books' own commands, each with the answer of its body; production, retail and government ones join below.
+const OWN = {
   saveVoucher: cmd('dataentry', (a) => saveVoucher(a as never)),
   cancelVoucher: cmd('accountant', (a) => cancelVoucher({ id: String(a.id ?? '') })),
   regularize: cmd('accountant', regularize),
@@ -240,10 +237,26 @@ export const COMMANDS: Record<string, CommandDef> = {
   setCheque: cmd('dataentry', (a) => setCheque(a)),
   saveChequeLayouts: cmd('admin', (a) => saveChequeLayouts(a)),
   postDepreciation: cmd('accountant', (a) => postDepreciation(a)),
+} satisfies Record<string, CommandDef>;
+
+/**
+ * Every command. The six e-invoice and e-way bill commands are here too, so the government
+ * route finds their roles and bodies; clients send those through that route alone.
+ */
+export const COMMANDS: Readonly<Record<string, CommandDef>> = {
+  ...OWN,
   ...PROD_COMMANDS,
   ...RETAIL_COMMANDS,
   ...GOV_COMMANDS,
 };
+
+type Table = typeof OWN & ProdCommands & RetailCommands & GovCommands;
+
+/** A command's name, as the client's `cmd` takes it. */
+export type CommandName = keyof Table;
+
+/** What a command answers. */
+export type CommandResult<K extends CommandName> = ReturnType<Table[K]['fn']>;
 
 /** The lowest role a call needs: altering a saved voucher asks for an accountant. */
 export function roleFor(name: string, args: Args): Role | undefined {

@@ -12,6 +12,7 @@ export * from './sorted.ts';
 export * from './stock.ts';
 export * from './balances.ts';
 export * from './invoice.ts';
+export * from './docmodel.ts';
 export * from './tds.ts';
 export * from './ewbvalid.ts';
 export * from './ewb.ts';

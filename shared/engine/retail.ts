@@ -697,13 +697,9 @@ function retailOn(): void {
   if (!feat('retail')) fail(RT_MSG.off);
 }
 
-const cmd = (role: CommandDef['role'], fn: (args: Args) => object): CommandDef => ({
-  role,
-  fn: fn as CommandDef['fn'],
-});
+const cmd = <R extends object>(role: CommandDef['role'], fn: (args: Args) => R): CommandDef<R> => ({ role, fn });
 
-/** The retail commands, merged into the engine's command table. */
-export const RETAIL_COMMANDS: Record<string, CommandDef> = {
+const RETAIL_TABLE = {
   rtSale: cmd('dataentry', rtSale),
   rtSaveCust: cmd('dataentry', (a) => (retailOn(), rtSaveCust(a))),
   rtMember: cmd('dataentry', (a) => (retailOn(), rtMember(a))),
@@ -713,3 +709,9 @@ export const RETAIL_COMMANDS: Record<string, CommandDef> = {
   rtTier: cmd('admin', rtTierCmd),
   rtOffer: cmd('admin', rtOfferCmd),
 };
+
+/** The retail commands, merged into the engine's command table. */
+export const RETAIL_COMMANDS: Readonly<Record<string, CommandDef>> = RETAIL_TABLE;
+
+/** The retail commands with their answers, for the command table's types. */
+export type RetailCommands = typeof RETAIL_TABLE;

@@ -463,6 +463,8 @@ export interface EinvInfo {
   rsn?: string;
   rem?: string;
   pdf?: string;
+  /** Made on the government portal through the GST Suvidha Provider (its test environment too). */
+  via?: 'gsp';
 }
 
 export interface EwbHistory {
@@ -488,6 +490,8 @@ export interface EwbInfo {
   fromIrn?: boolean;
   live?: boolean;
   url?: string;
+  /** Made on the government portal through the GST Suvidha Provider (its test environment too). */
+  via?: 'gsp';
 }
 
 export interface ChequeInfo {
@@ -1179,7 +1183,7 @@ export interface Gstr1Json {
 }
 
 /** One entry of the command table: the lowest role that may run it and its body. */
-export interface CommandDef {
+export interface CommandDef<R extends object = object> {
   role: Role;
-  fn: (args: Record<string, unknown>) => Record<string, unknown>;
+  fn: (args: Record<string, unknown>) => R;
 }

@@ -411,13 +411,15 @@ export function completeStageCommand(args: Args): { status: WorkOrder['status'] 
   return { status: WO(id)!.status };
 }
 
-const cmd = (role: CommandDef['role'], fn: (args: Args) => object): CommandDef => ({
-  role,
-  fn: fn as CommandDef['fn'],
-});
+const cmd = <R extends object>(role: CommandDef['role'], fn: (args: Args) => R): CommandDef<R> => ({ role, fn });
 
-/** The production commands, merged into the engine's command table. */
-export const PROD_COMMANDS: Record<string, CommandDef> = {
+const PROD_TABLE = {
   createWO: cmd('dataentry', createWO),
   completeStage: cmd('dataentry', completeStageCommand),
 };
+
+/** The production commands, merged into the engine's command table. */
+export const PROD_COMMANDS: Readonly<Record<string, CommandDef>> = PROD_TABLE;
+
+/** The production commands with their answers, for the command table's types. */
+export type ProdCommands = typeof PROD_TABLE;

@@ -1,5 +1,6 @@
 // Keeping several clients' books equal to the server's by changes alone: two signed-in browsers and a plain HTTP
 // client change the same company; after each change every browser's copy equals the server's, record by record.
+import type { CommandName } from '../../shared/engine/index.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setState, type CompanyState } from '../../shared/engine/index.ts';
@@ -119,7 +120,10 @@ describe('changes between clients', () => {
       const [name, args] = command;
       const who = rnd(3);
       if (who < 2) {
-        await pages[who].evaluate(([n, a]) => cmd(n as string, a), [name, args] as const);
+        await pages[who].evaluate(([n, a]) => cmd(n as CommandName, a as Record<string, unknown>), [
+          name,
+          args,
+        ] as const);
       } else {
         const reply = await w.api.post(`/api/companies/${w.companyId}/cmd`, { name, args });
         expect(reply.status).toBe(200);

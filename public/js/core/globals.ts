@@ -160,8 +160,16 @@ declare global {
   var FIELD: FieldHandler[];
 
   // --- server calls and commands ---
-  var api: <T = any>(method: string, url: string, body?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers of every route
-  var cmd: <T = any>(name: string, args?: unknown) => Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any -- results of every command
+  /** One JSON request; the caller names the answer's shape (unknown until it does). */
+  var api: <T = unknown>(method: string, url: string, body?: unknown) => Promise<T>;
+  /**
+   * Runs an engine command by its name (a name not in the table fails in tsc) and answers what its body answers;
+   * a caller may name the part of the answer it reads instead.
+   */
+  var cmd: {
+    <K extends Engine.CommandName>(name: K, args?: Record<string, unknown>): Promise<Engine.CommandResult<K>>;
+    <T>(name: Engine.CommandName, args?: Record<string, unknown>): Promise<T>;
+  };
   var run: <T>(action: () => T | Promise<T>, errSel?: string) => Promise<T | undefined>;
   var applyState: (state: CompanyState, version: number, role?: Role) => void;
   var catchUp: (cid: string) => Promise<boolean>;

@@ -1,5 +1,6 @@
 // The features screen: company profiles in one click, the feature switches, the production add-on with its industry
 // packs, and the add-ons still to come. Every change is an admin's engine command; the screen keeps no input.
+import type { CommandName } from '../../../shared/engine/index.ts';
 
 export const TEXT = {
   title: 'फ़ीचर्स व ऐड-ऑन (F11)',
@@ -106,7 +107,7 @@ const key = (el: { getAttribute(n: string): string | null }) => el.getAttribute(
 const checked = (el: unknown) => (el instanceof HTMLInputElement ? el.checked : true);
 
 /** One change as one user action: on success the menu (unless told otherwise) and the screen are drawn again. */
-const change = (name: string, args: Record<string, unknown>, message: () => string, menu = true) =>
+const change = (name: CommandName, args: Record<string, unknown>, message: () => string, menu = true) =>
   run(async () => {
     await cmd(name, args);
     if (menu) drawNav();

@@ -1,5 +1,5 @@
 // The setup screen `rtSetup` (admins): the points rules, the membership plans and the bill offers.
-import type { RetailCfg } from '../../../shared/engine/index.ts';
+import type { CommandName, RetailCfg } from '../../../shared/engine/index.ts';
 import { RT_TEXT, errBox, nameOpts } from './common.ts';
 
 export const SETUP_TEXT = {
@@ -189,7 +189,7 @@ function setupView(): string {
 }
 
 /** Runs a setup command, redraws and shows its toast; a refusal goes to the panel's own box. */
-const send = (name: string, args: () => Rec, after: () => void, done: string, box: string) =>
+const send = (name: CommandName, args: () => Rec, after: () => void, done: string, box: string) =>
   run(async () => {
     await cmd(name, args());
     after();

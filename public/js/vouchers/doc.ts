@@ -1,21 +1,11 @@
 // The printable document of invoices, notes, quotations, orders and delivery challans.
-import type { CompanyProfile, Ledger, Voucher } from '../../../shared/engine/index.ts';
-import { qrSVG, upiLink } from './qr.ts';
+import type { CompanyProfile, DocFigures, Ledger, Voucher } from '../../../shared/engine/index.ts';
+import { qrSVG } from './qr.ts';
 
-/** The voucher types that have a document, with their printed titles. */
-export const DOC_TITLE: Readonly<Record<string, string>> = {
-  sales: 'Tax Invoice',
-  credit: 'Credit Note',
-  debit: 'Debit Note',
-  qt: 'Quotation',
-  so: 'Sales Order',
-  po: 'Purchase Order',
-  dnote: 'Delivery Challan',
-};
+/** The voucher types that have a document, with their printed titles (the engine's, which the public page reads too). */
+export const DOC_TITLE: Readonly<Record<string, string>> = E.DOC_TITLES;
 
 export const DOC_TEXT = {
-  b2c: 'Tax Invoice (B2C)',
-  einv: ' · e-Invoice',
   einvQr: 'e-Invoice QR',
   testQr: 'टेस्ट QR (सैंडबॉक्स) — मान्य नहीं',
   upiQr: 'UPI से भुगतान',
@@ -33,10 +23,6 @@ export const DOC_TEXT = {
   vehicle: 'वाहन',
   ewbSandbox: ' (सैंडबॉक्स)',
   cols: ['#', 'विवरण', 'HSN', 'बैच', 'मात्रा', 'रेट', 'छूट', 'टैक्सेबल', 'GST'],
-  taxable: 'टैक्सेबल वैल्यू',
-  roundOff: 'राउंड ऑफ़',
-  total: 'कुल',
-  inWords: 'शब्दों में',
   sign: ' के लिए · अधिकृत हस्ताक्षर',
 };
 
@@ -58,27 +44,24 @@ const stateWithCode = (state: string) => `${state} (${SC[state] ?? ''})`;
 
 /** The printed title: B2C for a sales invoice to a party without a GSTIN, marked while a portal IRN is active. */
 export function docTitle(v: Voucher): string {
-  const party = v.party ? L(v.party) : undefined;
-  let title = v.type === 'sales' && !party?.gstin ? DOC_TEXT.b2c : DOC_TITLE[v.type];
-  if (v.einv?.status === 'ACT' && v.einv.mode !== 'sandbox') title += DOC_TEXT.einv;
-  return title;
+  return E.docTitle(v, v.party ? L(v.party) : undefined);
 }
 
 function qrBox(svg: string, caption: string): string {
   return `<div class="qrbox"><div class="qr">${svg}</div><div class="qrcap">${caption}</div></div>`;
 }
 
-function headBlock(v: Voucher, co: CompanyProfile): string {
+function headBlock(v: Voucher, co: CompanyProfile, fig: DocFigures): string {
   const contact =
     (co.gstin ? `GSTIN ${bv(co.gstin)} · ` : '') + bv(stateWithCode(co.state)) + (co.phone ? ` · ${bv(co.phone)}` : '');
   const left =
-    `<div><div class="dtitle">${esc(docTitle(v))}</div><div class="dco">${bv(co.name)}</div>` +
+    `<div><div class="dtitle">${esc(fig.title)}</div><div class="dco">${bv(co.name)}</div>` +
     `<div class="small">${bv(addrLine(co))}</div><div class="small">${contact}</div></div>`;
   let qrs = '';
   if (v.einv?.status === 'ACT' && v.einv.qr) {
     qrs += qrBox(qrSVG(v.einv.qr), v.einv.mode === 'sandbox' ? DOC_TEXT.testQr : DOC_TEXT.einvQr);
   }
-  if (v.type === 'sales' && co.upi && !v.cancelled) qrs += qrBox(qrSVG(upiLink(v)), DOC_TEXT.upiQr);
+  if (fig.upi) qrs += qrBox(qrSVG(fig.upi), DOC_TEXT.upiQr);
   return `<div class="dhead">${left}${qrs ? `<div class="dqrs">${qrs}</div>` : ''}</div>`;
 }
 
@@ -148,16 +131,11 @@ function linesTable(v: Voucher): string {
   return tbl(heads, body);
 }
 
-function totals(v: Voucher): string {
-  const t = v.tax ?? { tx: 0, c: 0, s: 0, i: 0, ro: 0, inter: false };
-  const pairs: [string, unknown][] = [[DOC_TEXT.taxable, t.tx]];
-  if (t.inter) pairs.push(['IGST', t.i]);
-  else pairs.push(['CGST', t.c], ['SGST', t.s]);
-  pairs.push([DOC_TEXT.roundOff, t.ro]);
+function totals(v: Voucher, fig: DocFigures): string {
   return (
     '<div class="dtot">' +
-    pairs.map(([k, a]) => `<span>${k}</span>${N(a)}`).join('') +
-    `<span class="dgrand">${DOC_TEXT.total}</span><span class="dgrand num">₹${esc(inr(v.total))}</span></div>`
+    fig.totals.map(([k, a]) => `<span>${k}</span>${N(a)}`).join('') +
+    `<span class="dgrand">${E.DOC_WORDS.total}</span><span class="dgrand num">₹${esc(inr(v.total))}</span></div>`
   );
 }
 
@@ -165,12 +143,13 @@ function totals(v: Voucher): string {
 export function invDoc(v: Voucher): string {
   const co = E.getState().company;
   const party = v.party ? L(v.party) : undefined;
+  const fig = E.docFigures(v, co, party);
   return (
-    `<div class="vdoc">${headBlock(v, co)}${irnBlock(v)}` +
+    `<div class="vdoc">${headBlock(v, co, fig)}${irnBlock(v)}` +
     `<div class="dparts">${partyBlock(v, party, co)}${refBlock(v)}</div>` +
     linesTable(v) +
-    totals(v) +
-    `<div class="dwords"><div class="dlabel">${DOC_TEXT.inWords}</div><div>INR ${esc(words(v.total))} Only</div></div>` +
+    totals(v, fig) +
+    `<div class="dwords"><div class="dlabel">${E.DOC_WORDS.inWords}</div><div>${esc(fig.words)}</div></div>` +
     (v.narr ? `<div class="small mut">${bv(v.narr)}</div>` : '') +
     `<div class="dsign">${bv(co.name)}${DOC_TEXT.sign}</div></div>`
   );

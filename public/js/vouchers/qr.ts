@@ -44,8 +44,5 @@ export function qrSVG(text: string): string {
 
 /** The UPI payment link of a sales document: payee, name, amount with two decimals and the document number. */
 export function upiLink(v: Voucher): string {
-  const co = E.getState().company;
-  const enc = (s: unknown) => encodeURIComponent(String(s ?? ''));
-  const am = (Math.round((Number(v.total) || 0) * 100) / 100).toFixed(2);
-  return `upi://pay?pa=${enc(co.upi)}&pn=${enc(co.name)}&am=${am}&cu=INR&tn=${enc(v.docNo)}`;
+  return E.upiLink(E.getState().company, Number(v.total) || 0, v.docNo || E.vRef(v)) ?? '';
 }
