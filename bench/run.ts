@@ -13,6 +13,7 @@ const BENCHES = [
   'gov',
   'notify',
   'collect',
+  'remind',
   'gstin',
   'tally',
   'masters',

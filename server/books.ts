@@ -89,10 +89,15 @@ const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff
 
 /**
  * Whether the pipeline leaves this request's body to its route: the restore route reads its own, larger body, and
- * the import route hands its body to a worker thread unparsed.
+ * the import routes (masters, and Tally's in the app and from the connector) hand their bodies to a worker thread
+ * unparsed.
  */
 export function ownsBody(req: Request): boolean {
-  return req.method === 'POST' && /^\/api\/companies\/[^/]+\/(?:restore|import)\/?$/i.test(req.path);
+  return (
+    req.method === 'POST' &&
+    (/^\/api\/companies\/[^/]+\/(?:restore|import|tally\/import)\/?$/i.test(req.path) ||
+      /^\/api\/tally\/import\/?$/i.test(req.path))
+  );
 }
 
 const backupTooBig = () => new HttpError(413, TEXT.backupTooBig(Math.round(RESTORE_LIMIT / 1048576)));
@@ -481,9 +486,9 @@ export async function carryForwardRoute({ cid, user }: Ctx) {
 /** Largest import request: the general body limit. */
 export const IMPORT_LIMIT = 25 * 1024 * 1024;
 /** A company's import claim lapses after this, should its process die mid-way; far longer than any import. */
-const IMPORT_CLAIM_MS = 10 * 60_000;
+export const IMPORT_CLAIM_MS = 10 * 60_000;
 /** Reading one file may take this long on its thread. */
-const READ_MS = 120_000;
+export const READ_MS = 120_000;
 
 const importTooBig = () => new HttpError(413, HTTP_TEXT.bodyTooLarge);
 
