@@ -182,7 +182,7 @@ describe('the today tab and the note dialog', () => {
       await page.locator('#ovl').waitFor({ state: 'hidden' });
 
       // A promise due today stands first, edged in the bad tone, and the promise tile counts it with its amount.
-      const first = page.locator('#main .colist .cocard').first();
+      const first = page.locator('#main .cocards .cocard').first();
       expect(await first.getAttribute('data-party')).toBe('c_guj');
       expect(await first.getAttribute('class')).toContain('bad');
       expect(await first.locator('.conote [translate="no"]').textContent()).toBe(`शनिवार तक ${MARKUP}`);

@@ -49,7 +49,7 @@ export interface Picker {
 
 const rs = (x: number) => `₹${inr(x)}`;
 const cityOf = (l: { city?: unknown }) => String(l.city ?? '').trim();
-const byName = new Intl.Collator('hi');
+const byName = new Intl.Collator('hi', { numeric: true });
 
 /** The distinct trimmed cities of the customers, sorted. */
 export function cities(): string[] {

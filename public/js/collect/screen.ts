@@ -213,7 +213,7 @@ VIEWS.collect = () => {
     body =
       `<div class="cosearch noprint"><input type="search" data-ui="cq" value="${esc(q)}" placeholder="${TEXT.search}" aria-label="${TEXT.search}" autocomplete="off"></div>` +
       (shown.length
-        ? `<div class="colist">${shown.map(card).join('')}</div>`
+        ? `<div class="cocards">${shown.map(card).join('')}</div>`
         : empty(tab === 'today' ? TEXT.noneToday : TEXT.none));
   }
   return head(TEXT.title, TEXT.sub) + tiles(rows) + tabBar(tab, todo) + body;
