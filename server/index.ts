@@ -27,6 +27,7 @@ import { govRouter } from './integrations/gov.ts';
 import { connectorRouter, tallyRouter } from './tally/index.ts';
 import { notifyRouter, startScheduler } from './notify/index.ts';
 import { backupRouter } from './backup/index.ts';
+import { bankRouter } from './bank/index.ts';
 import { teamRouter } from './team.ts';
 import { collectRouter } from './collect/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
@@ -163,6 +164,7 @@ export function createApp(config: Config): Express {
   app.use('/api', govRouter());
   app.use('/api', tallyRouter());
   app.use('/api', notifyRouter());
+  app.use('/api', bankRouter());
   // Team work: members, the company's live-event stream and the push registrations.
   app.use('/api', teamRouter());
   // Collections follow-up: notes and calling lists.
