@@ -300,6 +300,10 @@ describe('Google Drive', () => {
     await expect.poll(() => page.locator('[data-act="bkDrive"]').innerText()).toBe('सेव हो रहा है…');
     expect(await page.locator('[data-act="bkDrive"]').isDisabled()).toBe(true);
     expect(await page.locator('[data-act="bkMail"]').isDisabled()).toBe(true);
+    // Google's answer is held until the token client has asked for it (the script may still be loading).
+    await page.waitForFunction(
+      () => typeof (window as unknown as { __gsiRelease?: unknown }).__gsiRelease === 'function',
+    );
     await page.evaluate(() => (window as unknown as { __gsiRelease: () => void }).__gsiRelease());
     await expect.poll(() => toastText(page)).toBe('Google Drive में सेव हुआ');
     expect(
