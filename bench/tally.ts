@@ -11,7 +11,9 @@ import { migrate } from '../server/migrate.ts';
 import { createCompany, invalidate, readState } from '../server/store.ts';
 import { hashOf } from '../server/tally/hash.ts';
 import { pending } from '../server/tally/sync.ts';
-import { fullXML, masterList } from '../server/tally/xml.ts';
+import { envelope, fullXML, masterList, voucherXML } from '../server/tally/xml.ts';
+import { parseVouchers } from '../server/tally/read.ts';
+import { applyImport, runImport } from '../server/tally/import.ts';
 import { startCluster, withDatabase } from '../test/helpers/pg.ts';
 import { startServer } from '../test/helpers/server.ts';
 import { person } from '../test/helpers/people.ts';
@@ -101,6 +103,36 @@ try {
     await once('tally pending, all sent', () => pending(cid, 100));
     await once('tally status count (pending up to 1000)', () => pending(cid, 1000, { countOnly: true }));
     await once('tally status route', () => owner.http.get(`/api/companies/${cid}/tally/status`));
+
+    // A Day Book of 1,000 vouchers as Tally writes them: the company's own first thousand, under Tally's ids.
+    setState(commandCopy(state));
+    const dayBook = envelope(
+      '',
+      state.vouchers
+        .slice(0, 1000)
+        .map((v, i) =>
+          voucherXML(v, cid, 'Create')!
+            .replace(/REMOTEID="[^"]*"/, `REMOTEID="bench-${i}"`)
+            .replace('<DATE>', `<GUID>bench-${i}</GUID><DATE>`),
+        )
+        .join('\n'),
+      'Vouchers',
+    );
+    time('tally parseVouchers of 1,000 vouchers', () => parseVouchers(dayBook));
+    const read = parseVouchers(dayBook);
+    const actor = { id: owner.id, name: owner.name };
+    const before = (await readState(cid)).version;
+    const done = await once('tally Day Book import of 1,000 vouchers, under the company lock', () =>
+      applyImport(cid, actor, { kind: 'vouchers', vouchers: read, have: undefined }),
+    );
+    const after = (await readState(cid)).version;
+    const a = done.answer as { added: number; asJournal: number; failed: string[] };
+    console.log(
+      `tally Day Book import: ${a.added} added (${a.asJournal} as journals), ${a.failed.length} failed, version +${after - before}`,
+    );
+    await once('tally Day Book import of the same 1,000 again, whole route step (read on a thread)', () =>
+      runImport(cid, actor, 'vouchers', dayBook),
+    );
   } finally {
     await server.close();
     await pool.end();

@@ -3,10 +3,12 @@
 
 import { build, type BuildOptions, type OutputFile } from 'esbuild';
 import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { CLIENT_LIST } from '../server/client-files.ts';
 import { LOAD_ORDER, type PageScript } from '../public/load-order.ts';
 import { bundleModules, checkOneCopy } from './bundles.ts';
 
@@ -107,6 +109,11 @@ export async function buildAll(outDir = OUT): Promise<string[]> {
   const page = (await readFile(path.join(root, 'public/index.html'), 'utf8')).replace('<!-- scripts -->', tags.trim());
   await put(path.join(pub, 'index.html'), page);
   written.push(path.join(pub, 'index.html'));
+  // The build's id for the server, from what it wrote: it stamps the service worker's cache, so it changes with
+  // the build alone, the same in every process.
+  const hash = createHash('sha256');
+  for (const file of [...written].sort()) hash.update(path.relative(outDir, file)).update(await readFile(file));
+  await put(path.join(outDir, CLIENT_LIST), JSON.stringify({ build: hash.digest('hex').slice(0, 12) }));
   return written;
 }
 

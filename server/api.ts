@@ -278,7 +278,7 @@ async function command({ req, res, user }: Ctx) {
   await guard(cid, user, name, args);
   const problem = argProblem(name, args);
   if (problem) bad(400, problem);
-  const done = await mutate(cid, user, () => runChecked(name, args), { requestId });
+  const done = await mutate(cid, user, () => runChecked(name, args), { requestId, command: name });
   // The automatic invoice message: a new sales voucher (no draft.editId) goes to its party once the answer has been
   // handed over, with links from the company's own address (never this request's Host); its outcome never reaches
   // the caller.

@@ -5,6 +5,7 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { Request, RequestHandler, Response, Router } from 'express';
 import { blankName, NAME_MAX, nameLength } from '../shared/engine/index.ts';
 import { configOf } from './config.ts';
+import { countStore } from './claims.ts';
 import { pool, tx, type Db } from './db.ts';
 import { bad, bodyOf, HttpError, routerOf, text, type Route } from './http.ts';
 
@@ -154,15 +155,26 @@ function cookieBase(res: Response) {
   return { httpOnly: true, sameSite: 'lax' as const, secure: configOf(res).production, path: '/' };
 }
 
-/** The session-signing key as the token functions take it. */
+// The session-signing key as the token functions take it, made once per key (the stored secret replaces the
+// start's random key before the first request).
+let keyMade: { text: string; bytes: Uint8Array } | undefined;
 function signingKey(key: string): Uint8Array {
-  return new TextEncoder().encode(key);
+  if (keyMade?.text !== key) keyMade = { text: key, bytes: new TextEncoder().encode(key) };
+  return keyMade.bytes;
 }
 
-/** Signs a session token for the user's current token_ver and sets the session cookie. */
+/**
+ * Signs a session token for the user's current token_ver and a new session of its own (`sid`) and sets the session
+ * cookie. Sign-out ends that session alone; the user's sessions that have run out are swept meanwhile.
+ */
 export async function setSession(res: Response, user: User): Promise<void> {
-  // The same claims, algorithm and key as the tokens signed before, so sessions already issued stay valid.
-  const token = await new SignJWT({ v: user.token_ver })
+  const { rows } = await pool.query<{ id: string }>(
+    `with swept as (delete from sessions where user_id = $1 and expires_at < now())
+     insert into sessions (user_id, expires_at) values ($1, now() + $2 * interval '1 second') returning id`,
+    [user.id, SESSION_SECONDS],
+  );
+  // HS256 under the same key as before: tokens issued before sessions had ids stay valid until they expire.
+  const token = await new SignJWT({ v: user.token_ver, sid: rows[0].id })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(user.id)
     .setIssuedAt()
@@ -192,13 +204,36 @@ async function sessionUser(req: Request): Promise<User> {
   } catch {
     throw refuse();
   }
-  const c = claims as { sub?: unknown; v?: unknown; exp?: unknown };
+  const c = claims as { sub?: unknown; v?: unknown; exp?: unknown; sid?: unknown };
   if (typeof c.sub !== 'string' || !UUID_RE.test(c.sub) || !Number.isInteger(c.v) || typeof c.exp !== 'number') {
     throw refuse();
   }
-  const user = (await pool.query<User>('select * from users where id = $1', [c.sub])).rows[0];
+  if (c.sid !== undefined && (typeof c.sid !== 'string' || !UUID_RE.test(c.sid))) throw refuse();
+  // One indexed look-up: the user, and the session when the token names one (a token signed before sessions had
+  // ids names none and lives out its seven days).
+  const user = (
+    c.sid === undefined
+      ? await pool.query<User>('select * from users where id = $1', [c.sub])
+      : await pool.query<User>(
+          `select u.* from sessions s join users u on u.id = s.user_id
+           where s.id = $1 and s.user_id = $2 and s.expires_at > now()`,
+          [c.sid, c.sub],
+        )
+  ).rows[0];
   if (!user || !user.active || user.token_ver !== c.v) throw refuse();
   return user;
+}
+
+/** The session id a request's valid token names, or none. */
+async function sessionIdOf(req: Request): Promise<string | undefined> {
+  const token: unknown = req.cookies?.[SESSION_COOKIE];
+  if (typeof token !== 'string' || !token) return undefined;
+  try {
+    const { payload } = await jwtVerify(token, signingKey(configOf(req).sessionKey), { algorithms: ['HS256'] });
+    return typeof payload.sid === 'string' && UUID_RE.test(payload.sid) ? payload.sid : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Sign-in check: attaches the user as req.user, else 401 "कृपया लॉगिन करें।". */
@@ -209,7 +244,8 @@ export const requireUser: RequestHandler = (req, _res, next) => {
   }, next);
 };
 
-// One limiter for set-up, sign-up and login together: 20 failures per client address in a fixed 15-minute window.
+// One limiter for set-up, sign-up and login together: 20 failures per client address in a fixed 15-minute window,
+// across every server process.
 // Only failures count, so colleagues signing in from one office address do not lock each other out.
 function loginLimiter(): RequestHandler {
   return rateLimit({
@@ -221,6 +257,8 @@ function loginLimiter(): RequestHandler {
     standardHeaders: 'draft-6',
     legacyHeaders: false,
     message: { error: TEXT.tooManyLogins },
+    // Counted in the database: every server process counts into one window per address, and a restart keeps it.
+    store: countStore('login:'),
   });
 }
 
@@ -264,7 +302,10 @@ async function login(req: Request, res: Response) {
   return { user: pub(user) };
 }
 
-function logout(_req: Request, res: Response) {
+/** Ends this session: its row goes, so a copy of its token no longer signs in; other devices stay signed in. */
+async function logout(req: Request, res: Response) {
+  const sid = await sessionIdOf(req);
+  if (sid) await pool.query('delete from sessions where id = $1', [sid]);
   clearSession(res);
   return { ok: true };
 }
@@ -282,9 +323,10 @@ async function changePassword(req: Request, res: Response) {
   }
   const password = b.password;
   checkPassword(password);
-  // One statement: the new hash and the raised token_ver, which signs every other session out.
+  // One statement: the new hash and the raised token_ver, which signs every other session out (their rows go too).
   const { rows } = await pool.query<User>(
-    'update users set pass_hash = $1, token_ver = token_ver + 1 where id = $2 returning *',
+    `with ended as (delete from sessions where user_id = $2)
+     update users set pass_hash = $1, token_ver = token_ver + 1 where id = $2 returning *`,
     [await hash(password), user.id],
   );
   if (!rows[0]) bad(401, TEXT.signIn);

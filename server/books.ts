@@ -1,5 +1,6 @@
 // Company routes that replace or extend the books wholesale or send a document: restore, carry-forward, master
 // import and the plain document e-mail.
+import { readFile } from 'node:fs/promises';
 import type { Request, Response } from 'express';
 import {
   audit,
@@ -18,13 +19,13 @@ import { EMAIL_RE, type User } from './auth.ts';
 import { configOf, type Config } from './config.ts';
 import { pool, tx } from './db.ts';
 import { noteBase } from './docs.ts';
-import { claim } from './claims.ts';
+import { claim, hit, type Claim } from './claims.ts';
 import { bad, bodyOf, HttpError, sendJson, text, TEXT as HTTP_TEXT } from './http.ts';
 import { IMPORT_TEXT } from './imports.ts';
 import { JobRefusal, JobTooBig, offThread } from './offload.ts';
-import { leaveBody, readBody, refuseDeclared } from './uploads.ts';
+import { bodyToFile, leaveBody, readBody, refuseDeclared, type Upload } from './uploads.ts';
 import { send, type MailSettings } from './mailer.ts';
-import { changeAnswer, insertCompany, lockBooks, mutate, readState } from './store.ts';
+import { changeAnswer, insertCompany, lockBooks, mutate, readState, type MutateResult } from './store.ts';
 import { guard } from './team.ts';
 
 export const TEXT = {
@@ -32,6 +33,7 @@ export const TEXT = {
   badRecord: (coll: string, id: string, field: string) =>
     `बैकअप फ़ाइल में "${coll}" का रिकॉर्ड "${id}" ठीक नहीं है ("${field}")।`,
   restoreBusy: 'अभी एक और बैकअप रीस्टोर हो रहा है — थोड़ी देर बाद कोशिश करें।',
+  restoreRunning: 'इस कंपनी में अभी एक बैकअप रीस्टोर हो रहा है — उसके पूरा होने के बाद भेजें।',
   restoreQuota: (n: number) => `आज के रीस्टोर (${n}) पूरे हो गए — कल फिर कोशिश करें।`,
   carryFailed: 'इस साल की किताबों के कुछ रिकॉर्ड ठीक नहीं हैं — नया वर्ष नहीं बन सका।',
   backupTooBig: (mb: number) => `बैकअप फ़ाइल बहुत बड़ी है (ज़्यादा से ज़्यादा ${mb} MB)।`,
@@ -87,10 +89,15 @@ const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff
 
 /**
  * Whether the pipeline leaves this request's body to its route: the restore route reads its own, larger body, and
- * the import route hands its body to a worker thread unparsed.
+ * the import routes (masters, and Tally's in the app and from the connector) hand their bodies to a worker thread
+ * unparsed.
  */
 export function ownsBody(req: Request): boolean {
-  return req.method === 'POST' && /^\/api\/companies\/[^/]+\/(?:restore|import)\/?$/i.test(req.path);
+  return (
+    req.method === 'POST' &&
+    (/^\/api\/companies\/[^/]+\/(?:restore|import|tally\/import)\/?$/i.test(req.path) ||
+      /^\/api\/tally\/import\/?$/i.test(req.path))
+  );
 }
 
 const backupTooBig = () => new HttpError(413, TEXT.backupTooBig(Math.round(RESTORE_LIMIT / 1048576)));
@@ -125,18 +132,11 @@ function reviver(key: string, value: unknown): unknown {
 }
 
 /**
- * The backup file of the request parsed, or none when it is not JSON of a sane depth. At most two forms of the file
- * live at once: its bytes and their text while decoding, then the text and the parsed books.
+ * A backup file parsed, or none when it is not JSON of a sane depth. At most two forms of the file live at once:
+ * its bytes and their text while decoding, then the text and the parsed books.
  */
-async function readBackup(req: Request, res: Response): Promise<unknown> {
-  let bytes: Buffer | undefined;
-  try {
-    bytes = await readBody(req, res, RESTORE_LIMIT, backupTooBig);
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    // A body that broke off is no backup.
-    return undefined;
-  }
+async function parseBackup(upload: Upload): Promise<unknown> {
+  let bytes: Buffer | undefined = await readFile(upload.path);
   if (!shallowJson(bytes, MAX_DEPTH)) return undefined;
   let fileText: string | undefined = bytes.toString('utf8');
   bytes = undefined;
@@ -301,74 +301,133 @@ export function backupBooks(file: unknown): { books: Record<string, unknown>; ex
   return { books, exportedAt };
 }
 
-/** Restores one server reads at a time: a backup file can take hundreds of megabytes while it is parsed. */
-let reading = false;
-/** Restores begun per user on the Indian calendar day. */
-const restoresToday = new Map<string, { day: string; n: number }>();
+/**
+ * Restores this process applies at once: a backup file can take hundreds of megabytes while it is parsed and
+ * compared. Reading an upload takes no share: it goes to a temporary file first.
+ */
+const APPLYING_AT_ONCE = 1;
+/** A restore waits this long for its turn to be applied, then is refused as busy. */
+const TURN_WAIT_MS = 120_000;
+/** A company's restore claim lapses after this, should its process die mid-way; longer than any restore. */
+const RESTORE_CLAIM_MS = 15 * 60_000;
 
-/** Whether a restore's file is being read right now. */
-export function restoreReading(): boolean {
-  return reading;
+let applying = 0;
+const turns: (() => void)[] = [];
+
+/** Restores this process is applying now (for tests and the benchmark). */
+export function restoresApplying(): number {
+  return applying;
+}
+
+/** This process's turn to apply a restore, within the wait; 429 when none came. */
+async function applyTurn(): Promise<{ release(): void }> {
+  if (applying >= APPLYING_AT_ONCE) {
+    const came = await new Promise<boolean>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        turns.splice(turns.indexOf(wake), 1);
+        resolve(false);
+      }, TURN_WAIT_MS);
+      turns.push(wake);
+    });
+    if (!came) bad(429, TEXT.restoreBusy);
+  }
+  applying++;
+  let released = false;
+  return {
+    release() {
+      if (released) return;
+      released = true;
+      applying--;
+      turns.shift()?.();
+    },
+  };
 }
 
 const indianDay = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
 
-/**
- * Takes the server's one restore slot for this user within their day's count, else refuses with 429; the slot
- * is released once the file is read and parsed (the change itself runs under the company's lock like any other).
- */
-function claimRestore(user: User, perDay: number, req: Request, res: Response): { release(): void } {
-  const refuse = (message: string): never => {
-    leaveBody(req, res);
-    return bad(429, message);
-  };
-  if (reading) refuse(TEXT.restoreBusy);
+/** Counts a restore of the user's Indian day, in the database so every process counts it; 429 past the day's number. */
+async function countRestore(user: User, perDay: number): Promise<void> {
   const day = indianDay();
-  const seen = restoresToday.get(user.id);
-  const count = seen?.day === day ? seen.n : 0;
-  if (count >= perDay) refuse(TEXT.restoreQuota(perDay));
-  restoresToday.set(user.id, { day, n: count + 1 });
-  reading = true;
-  return {
-    release() {
-      reading = false;
-    },
-  };
+  const dayEnds = new Date(Date.parse(`${day}T00:00:00+05:30`) + 24 * 3600_000);
+  const { hits } = await hit(`restore:${user.id}:${day}`, { endsAt: dayEnds });
+  if (hits > perDay) bad(429, TEXT.restoreQuota(perDay));
 }
 
-/** POST restore: replaces the books with a backup's, keeping the edit log, in one change under the company's lock. */
+/**
+ * POST restore: replaces the books with a backup's, keeping the edit log, in one change under the company's lock.
+ * One restore per company at a time; the file is read into a temporary file first, within the upload deadline,
+ * and only then waits for this process's turn to parse and apply it, so a slow upload holds nobody else up.
+ */
 export async function restore({ req, res, cid, user }: Ctx) {
-  // The pipeline's JSON reader leaves this route's body alone (ownsBody); a body it read anyway is cleaned the same way.
-  refuseDeclared(req, res, RESTORE_LIMIT, backupTooBig);
-  const slot = claimRestore(user, configOf(req).restorePerDay, req, res);
+  const config = configOf(req);
+  let read = false;
+  let held: Claim | undefined;
+  let upload: Upload | undefined;
   let file: unknown;
   try {
-    file = req.body !== undefined ? JSON.parse(JSON.stringify(req.body), reviver) : await readBackup(req, res);
-  } finally {
-    slot.release();
+    refuseDeclared(req, res, RESTORE_LIMIT, backupTooBig);
+    held = (await claim(`restore:${cid}`, RESTORE_CLAIM_MS)) ?? bad(409, TEXT.restoreRunning);
+    await countRestore(user, config.restorePerDay);
+    // The pipeline's JSON reader leaves this route's body alone (ownsBody); a body it read anyway is cleaned the same way.
+    if (req.body !== undefined) file = JSON.parse(JSON.stringify(req.body), reviver);
+    else {
+      try {
+        upload = await bodyToFile(req, res, RESTORE_LIMIT, backupTooBig, config.restoreUploadMs);
+      } catch (err) {
+        // A body that broke off is no backup.
+        if (!(err instanceof HttpError)) bad(400, TEXT.notBackup);
+        throw err;
+      }
+    }
+    read = true;
+  } catch (err) {
+    if (!read) leaveBody(req, res);
+    await held?.release();
+    await upload?.remove();
+    throw err;
   }
-  const found = backupBooks(file);
-  if (!found) bad(400, TEXT.notBackup);
-  const broken = brokenRecord(found.books);
-  if (broken) bad(400, TEXT.badRecord(broken.coll, broken.id, broken.field));
-  const done = await mutate(
-    cid,
-    user,
-    (books) => {
-      const target = books as Record<string, unknown>;
-      const log = books.audit;
-      for (const k of Object.keys(target)) delete target[k];
-      // The parsed file is this request's own: no copy of it is needed.
-      Object.assign(target, found.books);
-      books.audit = log;
-      // Making the books current completes a backup of an older layout.
-      setState(books);
-      audit(TEXT.restored, null, TEXT.restoredDetail(found.exportedAt));
-      return { ok: true as const };
-    },
-    { wholesale: true },
-  );
-  return { ok: true, state: done.state, version: done.version };
+  let done: MutateResult;
+  try {
+    const turn = await applyTurn();
+    try {
+      if (upload) {
+        file = await parseBackup(upload);
+        await upload.remove();
+      }
+      const found = backupBooks(file);
+      if (!found) bad(400, TEXT.notBackup);
+      const broken = brokenRecord(found.books);
+      if (broken) bad(400, TEXT.badRecord(broken.coll, broken.id, broken.field));
+      done = await mutate(
+        cid,
+        user,
+        (books) => {
+          const target = books as Record<string, unknown>;
+          const log = books.audit;
+          for (const k of Object.keys(target)) delete target[k];
+          // The parsed file is this request's own: no copy of it is needed.
+          Object.assign(target, found.books);
+          books.audit = log;
+          // Making the books current completes a backup of an older layout.
+          setState(books);
+          audit(TEXT.restored, null, TEXT.restoredDetail(found.exportedAt));
+          return { ok: true as const };
+        },
+        { wholesale: true },
+      );
+    } finally {
+      turn.release();
+    }
+  } finally {
+    await upload?.remove();
+    await held.release();
+  }
+  // The whole books, written a slice at a time, once the company is free for its next restore.
+  await sendJson(res, { ok: true, state: done.state, version: done.version });
 }
 
 // ---- carry-forward ----------------------------------------------------------------------------------------------
@@ -427,9 +486,9 @@ export async function carryForwardRoute({ cid, user }: Ctx) {
 /** Largest import request: the general body limit. */
 export const IMPORT_LIMIT = 25 * 1024 * 1024;
 /** A company's import claim lapses after this, should its process die mid-way; far longer than any import. */
-const IMPORT_CLAIM_MS = 10 * 60_000;
+export const IMPORT_CLAIM_MS = 10 * 60_000;
 /** Reading one file may take this long on its thread. */
-const READ_MS = 120_000;
+export const READ_MS = 120_000;
 
 const importTooBig = () => new HttpError(413, HTTP_TEXT.bodyTooLarge);
 
@@ -477,6 +536,7 @@ export async function importRoute({ req, res, cid, user, role }: Ctx) {
       throw err;
     }
   })();
+  let answer: unknown;
   try {
     // The client sends JSON; any other body counts as no file.
     if (!req.is('application/json')) bad(400, TEXT.emptyFile);
@@ -489,11 +549,13 @@ export async function importRoute({ req, res, cid, user, role }: Ctx) {
       audit(TEXT.imported, null, TEXT.importedDetail(result.groups, result.ledgers, result.items));
       return result;
     });
-    await sendJson(res, await changeAnswer(cid, have, done, done.result, role));
+    answer = await changeAnswer(cid, have, done, done.result, role);
   } finally {
     if (!read) leaveBody(req, res);
     await held.release();
   }
+  // Written a slice at a time, once the company is free for its next import.
+  await sendJson(res, answer);
 }
 
 // ---- the plain document e-mail ----------------------------------------------------------------------------------

@@ -1,5 +1,7 @@
 // Server settings read once from the environment at start, as one plain record.
 import { randomBytes } from 'node:crypto';
+import { getHeapStatistics } from 'node:v8';
+import { builtId } from './client-files.ts';
 import type { Application } from 'express';
 
 // The process time zone, fixed before any other module of the server loads (the entry imports this module first).
@@ -16,6 +18,12 @@ export interface DbConfig {
   /** Time limits: opening a connection, and one statement (DB_CONNECT_TIMEOUT, DB_STATEMENT_TIMEOUT, in ms). */
   dbConnectMs?: number;
   dbStatementMs?: number;
+  /**
+   * A transaction left idle this long is ended by the database, so a process frozen inside a change releases the
+   * company's lock (DB_IDLE_TX_TIMEOUT); a wait for a lock fails after DB_LOCK_TIMEOUT (ms), answered 503.
+   */
+  dbIdleTxMs?: number;
+  dbLockMs?: number;
 }
 
 export interface Config extends DbConfig {
@@ -58,10 +66,19 @@ export interface Config extends DbConfig {
   trustedProxies: string[];
   /** Host names (with port when not the default) a request may set a company's link address from: ALLOWED_HOSTS. */
   allowedHosts: string[];
-  /** Memory the cached books of all companies may take, in bytes (BOOKS_CACHE_MB). */
+  /**
+   * Memory the cached books of all companies may take, in bytes (BOOKS_CACHE_MB; by default 512 MiB, or two fifths
+   * of the process's heap limit when that is smaller).
+   */
   booksCacheBytes: number;
+  /** Memory the kept opening answers (whole books, compressed) of all companies may take, in bytes (OPENING_CACHE_MB). */
+  openingCacheBytes: number;
+  /** Changes kept in memory per company for clients a few versions behind (CHANGES_KEPT). */
+  changesKept: number;
   /** Backups one user may restore in a day (RESTORE_PER_DAY). */
   restorePerDay: number;
+  /** A backup upload that has not arrived within this long is cut with 408 (RESTORE_UPLOAD_SECONDS, in ms). */
+  restoreUploadMs: number;
   /** Worker threads that read uploaded files at once in this process (WORKER_THREADS); more wait their turn. */
   workerThreads: number;
   /** JWT_SECRET was not set: the keys come from the secret the server keeps with its data (useStoredSecret). */
@@ -115,10 +132,15 @@ export const DEFAULTS = {
   PORT: 3000,
   DB_CONNECT_TIMEOUT: 5000,
   DB_STATEMENT_TIMEOUT: 30_000,
+  DB_IDLE_TX_TIMEOUT: 20_000,
+  DB_LOCK_TIMEOUT: 25_000,
   /** Loopback and the private ranges: where a proxy in front of the hosted server lives. */
   TRUSTED_PROXIES: 'loopback, linklocal, uniquelocal',
   BOOKS_CACHE_MB: 512,
+  OPENING_CACHE_MB: 64,
+  CHANGES_KEPT: 128,
   RESTORE_PER_DAY: 10,
+  RESTORE_UPLOAD_SECONDS: 120,
   WORKER_THREADS: 2,
   STREAMS_MAX: 10_000,
   /** The contact push services are given in the VAPID subject when VAPID_EMAIL is unset. */
@@ -218,6 +240,8 @@ export function readDbConfig(env: Env): DbConfig {
     dbPool: positiveInt(env.DB_POOL) ?? DEFAULTS.DB_POOL,
     dbConnectMs: positiveInt(env.DB_CONNECT_TIMEOUT) ?? DEFAULTS.DB_CONNECT_TIMEOUT,
     dbStatementMs: positiveInt(env.DB_STATEMENT_TIMEOUT) ?? DEFAULTS.DB_STATEMENT_TIMEOUT,
+    dbIdleTxMs: positiveInt(env.DB_IDLE_TX_TIMEOUT) ?? DEFAULTS.DB_IDLE_TX_TIMEOUT,
+    dbLockMs: positiveInt(env.DB_LOCK_TIMEOUT) ?? DEFAULTS.DB_LOCK_TIMEOUT,
   };
 }
 
@@ -265,12 +289,20 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       platformEnv: readPlatformEnv(env),
       mailFromEnv: !!env.SMTP_HOST?.trim(),
       whatsappEnv: readWhatsAppEnv(env),
-      buildId: (env.RAILWAY_GIT_COMMIT_SHA || String(now)).slice(0, 12),
+      // The commit, else the build's own id: every process of one build stamps the worker alike.
+      buildId: (env.RAILWAY_GIT_COMMIT_SHA || builtId() || String(now)).slice(0, 12),
       publicUrl,
       trustedProxies: edition === 'desktop' ? [] : list(env.TRUSTED_PROXIES ?? DEFAULTS.TRUSTED_PROXIES),
       allowedHosts: list(env.ALLOWED_HOSTS ?? '').map((h) => h.toLowerCase()),
-      booksCacheBytes: Math.round((positiveNumber(env.BOOKS_CACHE_MB) ?? DEFAULTS.BOOKS_CACHE_MB) * 1024 * 1024),
+      booksCacheBytes: Math.round(
+        positiveNumber(env.BOOKS_CACHE_MB) !== undefined
+          ? positiveNumber(env.BOOKS_CACHE_MB)! * 1024 * 1024
+          : Math.min(DEFAULTS.BOOKS_CACHE_MB * 1024 * 1024, getHeapStatistics().heap_size_limit * 0.4),
+      ),
+      openingCacheBytes: Math.round((positiveNumber(env.OPENING_CACHE_MB) ?? DEFAULTS.OPENING_CACHE_MB) * 1024 * 1024),
+      changesKept: positiveInt(env.CHANGES_KEPT) ?? DEFAULTS.CHANGES_KEPT,
       restorePerDay: positiveInt(env.RESTORE_PER_DAY) ?? DEFAULTS.RESTORE_PER_DAY,
+      restoreUploadMs: (positiveNumber(env.RESTORE_UPLOAD_SECONDS) ?? DEFAULTS.RESTORE_UPLOAD_SECONDS) * 1000,
       workerThreads: positiveInt(env.WORKER_THREADS) ?? DEFAULTS.WORKER_THREADS,
       ownSecret: !jwtSecret,
       push: {

@@ -26,6 +26,10 @@ export function openPool(config: DbConfig): pg.Pool {
     // A database that does not answer gives a clear failure instead of a request that hangs.
     connectionTimeoutMillis: connectMs,
     statement_timeout: statementMs,
+    // A holder that stops mid-change (a frozen process) is cut, so the company's lock does not stay taken; a
+    // wait for a lock gives up a little before the statement's own limit, as a 503 the client tries again.
+    idle_in_transaction_session_timeout: config.dbIdleTxMs ?? DEFAULTS.DB_IDLE_TX_TIMEOUT,
+    lock_timeout: config.dbLockMs ?? DEFAULTS.DB_LOCK_TIMEOUT,
     // A statement the database cannot even cancel (a stalled server) fails a little after its own limit.
     query_timeout: statementMs + connectMs,
   });
@@ -39,6 +43,8 @@ export function openPool(config: DbConfig): pg.Pool {
 
 /** PostgreSQL's error classes and the client's own failures that mean the database is gone, stalled or refusing. */
 const UNAVAILABLE_CLASSES = ['08', '53', '57'];
+// A lock not had in time (55P03) and a transaction ended for idling (25P03): busy, not broken.
+const UNAVAILABLE_STATES = new Set(['55P03', '25P03']);
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH']);
 const UNAVAILABLE_TEXT =
   /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Connection terminated unexpectedly)/;
@@ -49,7 +55,8 @@ export function unavailable(err: unknown): boolean {
   const { code, message } = err as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
     if (UNAVAILABLE_CODES.has(code)) return true;
-    if (/^[0-9A-Z]{5}$/.test(code)) return UNAVAILABLE_CLASSES.includes(code.slice(0, 2));
+    if (/^[0-9A-Z]{5}$/.test(code))
+      return UNAVAILABLE_CLASSES.includes(code.slice(0, 2)) || UNAVAILABLE_STATES.has(code);
   }
   return typeof message === 'string' && UNAVAILABLE_TEXT.test(message);
 }

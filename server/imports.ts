@@ -2,7 +2,7 @@
 // reading of an import's request body, which runs on a worker thread (`readMasters`): this module and what it
 // imports are loaded by that thread, so it stays clear of the server's HTTP and database modules.
 
-import { XMLParser } from 'fast-xml-parser';
+import { SaxesParser } from 'saxes';
 import { prepareMasters, type ImportRows, type PreparedMasters } from '../shared/engine/import.ts';
 
 export const IMPORT_TEXT = {
@@ -52,33 +52,56 @@ export function num(text: unknown): number {
 
 // --- XML ------------------------------------------------------------------------------
 
-interface Node {
+/** An element as the readers see it: its tag, attributes, own text (trimmed) and child elements. */
+export interface XmlNode {
   tag: string;
   attrs: Record<string, string>;
   text: string;
-  kids: Node[];
+  kids: XmlNode[];
 }
+type Node = XmlNode;
 
-type Ordered = Record<string, unknown>;
+/** Elements nested deeper than this are refused. */
+const MAX_DEPTH = 256;
 
-/** Turn the parser's ordered output into plain nodes. */
-function toNodes(list: Ordered[]): Node[] {
-  const out: Node[] = [];
-  for (const entry of list) {
-    const tag = Object.keys(entry).find((k) => k !== ':@');
-    if (!tag || tag === '#text' || tag === '?xml') continue;
-    const raw = (entry[':@'] ?? {}) as Record<string, unknown>;
+/**
+ * The one reader of Tally XML files, masters and Day Books alike: refuses a document type or entity declarations
+ * (they could expand far beyond the file), more than `max` of the elements `counted` finds (stopping at the first
+ * one too many, before anything is parsed) and text that is not well-formed XML; drops Tally's "&#4;" markers in
+ * front of built-in values and decodes every other character reference (Tally writes Devanagari and line breaks in
+ * names and narrations so: &#2325;, &#13;&#10;). Answers the tree of elements, each text trimmed.
+ */
+export function readTallyTree(text: string, counted: RegExp, max: number, tooMany: () => Error): XmlNode[] {
+  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new Error(IMPORT_TEXT.noDoctype);
+  const tag = new RegExp(counted.source, counted.flags.includes('g') ? counted.flags : `${counted.flags}g`);
+  for (let n = 0; tag.exec(text);) if (++n > max) throw tooMany();
+  const root: Node = { tag: '', attrs: {}, text: '', kids: [] };
+  const open: Node[] = [root];
+  const parser = new SaxesParser();
+  // The first fault ends the reading: what follows it cannot be trusted.
+  parser.on('error', (err) => {
+    throw new Error(err.message);
+  });
+  parser.on('opentag', (t) => {
+    // Tally nests a dozen levels; a file nested far deeper is no export (and the readers walk the tree by recursion).
+    if (open.length > MAX_DEPTH) throw new Error('Maximum nested tags exceeded');
     const attrs: Record<string, string> = {};
-    for (const [k, v] of Object.entries(raw)) attrs[k.replace(/^@_/, '')] = String(v).trim();
-    const children = (entry[tag] ?? []) as Ordered[];
-    const text = children
-      .filter((c) => '#text' in c)
-      .map((c) => String(c['#text']))
-      .join('')
-      .trim();
-    out.push({ tag, attrs, text, kids: toNodes(children) });
-  }
-  return out;
+    for (const [k, v] of Object.entries(t.attributes)) attrs[k] = String(v).trim();
+    const n: Node = { tag: t.name, attrs, text: '', kids: [] };
+    open[open.length - 1].kids.push(n);
+    open.push(n);
+  });
+  const addText = (t: string) => {
+    open[open.length - 1].text += t;
+  };
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+  parser.on('closetag', () => {
+    const n = open.pop()!;
+    n.text = n.text.trim();
+  });
+  parser.write(text.replace(/&#0*4;|&#x0*4;/gi, '')).close();
+  return root.kids;
 }
 
 /** The child elements of a tag. */
@@ -111,28 +134,10 @@ function deep(n: Node | undefined, tag: string, out: Node[] = []): Node[] {
   return out;
 }
 
-/** Refuses a Tally export of more than `max` masters, counting their opening tags and stopping at the first too many. */
-function countMasters(text: string, max: number): void {
-  const tag = /<(?:GROUP|LEDGER|STOCKITEM)[\s>/]/gi;
-  for (let n = 0; tag.exec(text);) if (++n > max) throw tooMany(max);
-}
-
 /** Groups, ledgers and stock items of a Tally masters export of at most `max` masters. */
 export function parseTallyXML(text: string, max = Infinity): ImportRows {
   if (!/<ENVELOPE/i.test(text)) throw new Error(IMPORT_TEXT.notTally);
-  // Tally writes no document type; one with entities could expand far beyond the file.
-  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new Error(IMPORT_TEXT.noDoctype);
-  countMasters(text, max);
-  const parser = new XMLParser({
-    ignoreAttributes: false,
-    attributeNamePrefix: '@_',
-    parseTagValue: false,
-    parseAttributeValue: false,
-    trimValues: true,
-    preserveOrder: true,
-    processEntities: true,
-  });
-  const tree = toNodes(parser.parse(text.replace(/&#4;/g, '')) as Ordered[]);
+  const tree = readTallyTree(text, /<(?:GROUP|LEDGER|STOCKITEM)[\s>/]/gi, max, () => tooMany(max));
   const rows: Required<ImportRows> = { groups: [], ledgers: [], items: [] };
   for (const n of collect(tree, new Set(['GROUP', 'LEDGER', 'STOCKITEM']))) {
     const name = nameOf(n);
@@ -224,7 +229,8 @@ function csvRows(text: string, max = Infinity): string[][] {
       else cell += c;
       continue;
     }
-    if (c === '"') quoted = true;
+    // A quote opens a quoted cell only at the cell's start; elsewhere it is a character of the cell (an inch mark).
+    if (c === '"' && cell === '') quoted = true;
     else if (c === ',') {
       row.push(cell);
       cell = '';
@@ -303,7 +309,9 @@ export function csvLedgers(text: string, max = Infinity): Ledgers {
     });
     const group = either(r, 'group', 'under');
     if (group !== undefined) row.group = group;
-    if (has(r, 'opening')) row.op = openingOf(r.opening, r.drcr);
+    // A header written "Opening Balance" names the opening too.
+    const opening = has(r, 'opening') ? r.opening : has(r, 'openingbalance') ? r.openingbalance : undefined;
+    if (opening !== undefined) row.op = openingOf(opening, r.drcr);
     const pin = either(r, 'pin', 'pincode');
     if (pin !== undefined) row.pin = pin;
     const phone = either(r, 'phone', 'mobile');

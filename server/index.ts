@@ -166,7 +166,10 @@ export function createApp(config: Config): Express {
   if (config.edition !== 'desktop')
     app.use((req, res, next) => (SOURCE_FILE.test(req.path) ? pageNotFound(req, res, next) : next()));
   app.use('/shared', express.static(path.join(DIST_DIR, 'shared'), STATIC));
-  app.use(express.static(CLIENT_DIR, STATIC), express.static(PUBLIC_DIR, STATIC));
+  // What the build wrote, and of the client's source folder only the icons the page and the manifest name: its
+  // notes, style and script sources are never served.
+  app.use(express.static(CLIENT_DIR, STATIC));
+  app.use('/icons', express.static(path.join(PUBLIC_DIR, 'icons'), STATIC));
   // Until the public home page lands, / serves the client page too.
   app.get('/', (req, res, next) =>
     config.edition === 'desktop' || req.query.app ? res.redirect('/app') : clientPage(config, res, next),

@@ -2,6 +2,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Request, Response, Router } from 'express';
 import { rateLimit } from 'express-rate-limit';
+import { claim, countStore } from './claims.ts';
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
 import { activeServices, configOf, type Services } from './config.ts';
 import { pool, tx, type Db } from './db.ts';
@@ -363,15 +364,16 @@ async function methods(req: Request): Promise<SignInMethods> {
   return { emailOtp: !!p.smtp || dev, phoneOtp: !!(p.sms || p.wa) || dev, google: p.google, support: p.support };
 }
 
-/** Addresses whose code is being sent right now: a second request waits out the cool-down like any other. */
-const sending = new Set<string>();
+/** How long a code's sending may take before its claim on the address lapses (a process that died mid-way). */
+const SENDING_MS = 60_000;
 
 async function otpSend(req: Request, res: Response) {
   const b = bodyOf(req);
   const kind: Kind = b.kind === 'phone' ? 'phone' : 'email';
   const ident = kind === 'phone' ? signInPhone(b.to) : signInEmail(b.to);
-  if (sending.has(ident)) bad(429, TEXT.coolDown);
-  sending.add(ident);
+  // A code being sent to the address right now, by any process: a second request waits out the cool-down too,
+  // so two codes never go at once (the first would be dead on arrival).
+  const held = (await claim(`code-send:${ident}`, SENDING_MS)) ?? bad(429, TEXT.coolDown);
   try {
     const recent = await pool.query(
       `select 1 from otps where ident = $1 and created_at > now() - make_interval(secs => $2) limit 1`,
@@ -395,7 +397,7 @@ async function otpSend(req: Request, res: Response) {
     // Development mode only, and only for a kind that no provider carries.
     return { sent: true, to: mask(kind, ident), ...(sent ? {} : { devCode: code }) };
   } finally {
-    sending.delete(ident);
+    await held.release();
   }
 }
 
@@ -532,19 +534,21 @@ export interface SignInMethods {
 
 /** The code and Google sign-in routes; each router gets limiter counters of its own. */
 export function loginRouter(): Router {
-  const limiter = (windowMs: number, limit: number, error: string) =>
+  const limiter = (name: string, windowMs: number, limit: number, error: string) =>
     rateLimit({
       windowMs,
       limit,
       standardHeaders: 'draft-6',
       legacyHeaders: false,
       message: { error },
+      // Counted in the database: every server process counts into one window per address.
+      store: countStore(name),
       // A forwarding header from an untrusted address is ignored on purpose (the desktop edition trusts none).
       validate: { xForwardedForHeader: false },
     });
-  const sendLimit = limiter(60 * 60 * 1000, 12, TEXT.tooManySends);
+  const sendLimit = limiter('code-send:', 60 * 60 * 1000, 12, TEXT.tooManySends);
   // One counter for code checks and Google sign-ins together.
-  const verifyLimit = limiter(15 * 60 * 1000, 30, TEXT.tooManyChecks);
+  const verifyLimit = limiter('code-check:', 15 * 60 * 1000, 30, TEXT.tooManyChecks);
   const routes: Route[] = [
     { method: 'get', path: '/methods', guard: [], handler: methods },
     { method: 'post', path: '/otp/send', guard: [sendLimit], handler: otpSend },

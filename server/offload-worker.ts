@@ -2,6 +2,7 @@
 // parts one at a time (the next when the main thread asks for it) and then its value, or the job's refusal.
 import { parentPort } from 'node:worker_threads';
 import { readMasters } from './imports.ts';
+import { readTallyBody } from './tally/read.ts';
 
 /** Records per part: the main thread takes in each part as one task of its own, so none holds it long. */
 const PART = 500;
@@ -23,6 +24,21 @@ const JOBS: Record<string, (input: unknown) => Outcome> = {
       for (let i = 0; i < list.length; i += PART) parts.push({ coll, rows: list.slice(i, i + PART) });
     }
     return { parts, value: { have } };
+  },
+  /** A Tally import's request body read into prepared masters or Day Book vouchers, handed over in slices. */
+  tally(input) {
+    const { body, emptyText } = input as { body: Uint8Array; emptyText: string };
+    const read = readTallyBody(body, emptyText);
+    const parts: unknown[] = [];
+    if (read.kind === 'vouchers') {
+      for (let i = 0; i < read.vouchers.length; i += PART) parts.push({ vouchers: read.vouchers.slice(i, i + PART) });
+    } else {
+      for (const coll of ['groups', 'ledgers', 'items'] as const) {
+        const list = read.masters[coll];
+        for (let i = 0; i < list.length; i += PART) parts.push({ coll, rows: list.slice(i, i + PART) });
+      }
+    }
+    return { parts, value: { kind: read.kind, have: read.have } };
   },
 };
 

@@ -4,19 +4,45 @@ import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { Request, Response } from 'express';
 import type { Role } from '../shared/engine/index.ts';
+import { activeConfig, DEFAULTS } from './config.ts';
 import { pool } from './db.ts';
 import { bad } from './http.ts';
 import { readState, TEXT as STORE } from './store.ts';
 
 const zip = promisify(gzip);
 
-/** Companies whose opening answer is kept; the least recently opened goes first. */
+/** Companies whose opening answer is kept at most; the least recently opened goes first. */
 const KEEP_COMPANIES = 8;
+
+/** The memory the kept answers may take (OPENING_CACHE_MB). */
+function budget(): number {
+  try {
+    return activeConfig().openingCacheBytes;
+  } catch {
+    return DEFAULTS.OPENING_CACHE_MB * 1024 * 1024;
+  }
+}
+
+/** Bytes of the answers made so far. */
+const keptBytes = (entry: Kept) => [...entry.sizes.values()].reduce((n, b) => n + b, 0);
+
+/** Drops the least recently opened companies' answers while over the count or the memory budget. */
+function trim(): void {
+  let total = 0;
+  for (const e of kept.values()) total += keptBytes(e);
+  for (const [cid, e] of kept) {
+    if (kept.size <= 1 || (kept.size <= KEEP_COMPANIES && total <= budget())) break;
+    kept.delete(cid);
+    total -= keptBytes(e);
+  }
+}
 
 interface Kept {
   version: number;
   /** The compressed answer per role, while it is being made and after. */
   bodies: Map<Role, Promise<Buffer>>;
+  /** The size of each answer made. */
+  sizes: Map<Role, number>;
 }
 
 const kept = new Map<string, Kept>();
@@ -35,17 +61,23 @@ function body(cid: string, version: number, role: Role, make: () => Promise<Buff
   let entry = kept.get(cid);
   if (!entry || entry.version !== version) {
     if (entry && entry.version > version) return make();
-    entry = { version, bodies: new Map() };
+    entry = { version, bodies: new Map(), sizes: new Map() };
   }
   kept.delete(cid);
   kept.set(cid, entry);
-  while (kept.size > KEEP_COMPANIES) kept.delete(kept.keys().next().value!);
+  trim();
   let made = entry.bodies.get(role);
   if (!made) {
     made = make();
     entry.bodies.set(role, made);
     const mine = entry;
-    made.catch(() => mine.bodies.delete(role));
+    made.then(
+      (bytes) => {
+        mine.sizes.set(role, bytes.length);
+        trim();
+      },
+      () => mine.bodies.delete(role),
+    );
   }
   return made;
 }

@@ -89,8 +89,12 @@ export function openOrNothing(sealed: unknown): unknown {
 
 // ---- the credential store ----
 
-/** Opened records by company and kind (null: none, or it did not open); kept until a save or clear. */
-const cache = new Map<string, Credential | null>();
+/**
+ * Opened records by company and kind, each with the sealed text it was opened from. Every use reads the stored
+ * text (one indexed look-up) and opens it again only when it changed, so a save or clear through any server process
+ * counts at once in every other.
+ */
+const cache = new Map<string, { sealed: string; rec: Credential | null }>();
 const cacheKey = (companyId: string, kind: string) => `${companyId}:${kind}`;
 
 function asRecord(v: unknown): Credential | null {
@@ -101,15 +105,21 @@ function asRecord(v: unknown): Credential | null {
 export async function get(companyId: string, kind: string): Promise<Credential | null> {
   sealingKey(); // a changed key source empties the cache first
   const key = cacheKey(companyId, kind);
-  if (!cache.has(key)) {
-    const { rows } = await pool.query<{ data: string }>(
-      'select data from company_secrets where company_id = $1 and kind = $2',
-      [companyId, kind],
-    );
-    cache.set(key, asRecord(openOrNothing(rows[0]?.data)));
+  const { rows } = await pool.query<{ data: string }>(
+    'select data from company_secrets where company_id = $1 and kind = $2',
+    [companyId, kind],
+  );
+  const sealed = rows[0]?.data;
+  if (sealed === undefined) {
+    cache.delete(key);
+    return null;
   }
-  const rec = cache.get(key);
-  return rec ? { ...rec } : null;
+  let opened = cache.get(key);
+  if (opened?.sealed !== sealed) {
+    opened = { sealed, rec: asRecord(openOrNothing(sealed)) };
+    cache.set(key, opened);
+  }
+  return opened.rec ? { ...opened.rec } : null;
 }
 
 /** A field value worth storing: text, number or flag; anything else counts as not given. */

@@ -25,6 +25,7 @@ import { giveBack, pool, tx, unavailable, type Db } from './db.ts';
 import { bad, HttpError } from './http.ts';
 
 export const TEXT = {
+  requestIdTaken: 'यह अनुरोध-आईडी किसी और काम की है — पेज दोबारा खोलें।',
   noCompany: 'कंपनी नहीं मिली।',
   noAccess: 'कंपनी नहीं मिली या आपको अनुमति नहीं है।',
   needRole: (roleName: string) => `यह काम "${roleName}" या ऊपर की अनुमति से ही हो सकता है।`,
@@ -147,8 +148,17 @@ function keepBooks(companyId: string, entry: Cached): void {
 const measured = new WeakMap<object, number>();
 const FALLBACK_PER_RECORD = 2048;
 
-/** Changes kept per company in memory, so a client a few versions behind is answered without reading them back. */
-const RECENT_CHANGES = 128;
+/**
+ * Changes kept per company in memory (CHANGES_KEPT), so a client a few versions behind is answered without reading
+ * them back.
+ */
+function changesKept(): number {
+  try {
+    return activeConfig().changesKept;
+  } catch {
+    return DEFAULTS.CHANGES_KEPT;
+  }
+}
 /** Companies whose changes are kept; the one changed longest ago goes first. */
 const RECENT_COMPANIES = 64;
 /** A change that puts more records than this (an import) is not kept; the stored rows answer for it. */
@@ -164,7 +174,7 @@ function remember(companyId: string, change: BooksChange, wholesale: boolean): v
   // A gap (a change made by another process, or one that finished out of turn) starts the run again.
   if (wholesale || size > RECENT_RECORDS || (list.length && list[list.length - 1].version !== change.from)) list = [];
   if (!wholesale && size <= RECENT_RECORDS) list.push(change);
-  if (list.length > RECENT_CHANGES) list = list.slice(-RECENT_CHANGES);
+  if (list.length > changesKept()) list = list.slice(-changesKept());
   recent.delete(companyId);
   recent.set(companyId, list);
   while (recent.size > RECENT_COMPANIES) recent.delete(recent.keys().next().value!);
@@ -377,11 +387,14 @@ export async function lockBooks(c: pg.PoolClient, companyId: string): Promise<Ve
 
 /**
  * How a change is saved: `wholesale` for one that replaces the books (a restore), whose changes cannot be told;
- * `requestId` for a command a client may send again, which then runs once.
+ * `requestId` for a command a client may send again, which then runs once: the id is the acting user's, kept with
+ * the command's name (`command`), so another user's id never answers for them and a reused id with another
+ * command is refused.
  */
 export interface MutateOptions {
   wholesale?: boolean;
   requestId?: string;
+  command?: string;
 }
 
 /**
@@ -415,11 +428,12 @@ export async function mutate<T>(
     // Under the lock: a retry waits for its first run, then finds it.
     if (requestId) {
       const seen = (
-        await c.query<{ result: T }>('select result from command_ids where company_id = $1 and request_id = $2', [
-          companyId,
-          requestId,
-        ])
+        await c.query<{ result: T; command: string }>(
+          'select result, command from command_ids where company_id = $1 and user_key = $2 and request_id = $3',
+          [companyId, userKey(user), requestId],
+        )
       ).rows[0];
+      if (seen && seen.command !== (opts.command ?? '')) bad(409, TEXT.requestIdTaken);
       if (seen)
         return {
           result: seen.result,
@@ -447,7 +461,16 @@ export async function mutate<T>(
     }
     const written = await write(c, companyId, base, books, user, opts.wholesale === true);
     // In the same transaction as the change: a crash after the commit leaves the id, so a retry runs nothing.
-    if (requestId) await rememberRequest(c, companyId, requestId, written.version ?? locked, result);
+    if (requestId)
+      await rememberRequest(
+        c,
+        companyId,
+        userKey(user),
+        requestId,
+        opts.command ?? '',
+        written.version ?? locked,
+        result,
+      );
     shared(books);
     if (written.version !== undefined) {
       entry = { state: books, version: written.version, xmin: written.xmin! };
@@ -509,22 +532,25 @@ async function runSteps<T>(steps: Generator<void, T>, books: CompanyState, user:
 /** What a command that ran before changes now: nothing. */
 const NO_CHANGE: Written['change'] = { colls: {}, audit: [] };
 
+/** Whose a request id is: the acting user's id, empty for the system. */
+const userKey = (user: Actor | null | undefined) => (user?.id ? String(user.id) : '');
+
 async function rememberRequest(
   c: pg.PoolClient,
   companyId: string,
+  user: string,
   requestId: string,
+  command: string,
   version: number,
   result: unknown,
 ) {
   await c.query(`delete from command_ids where company_id = $1 and at < now() - interval '${REQUEST_ID_KEEP}'`, [
     companyId,
   ]);
-  await c.query('insert into command_ids (company_id, request_id, version, result) values ($1, $2, $3, $4)', [
-    companyId,
-    requestId,
-    version,
-    JSON.stringify(result ?? null),
-  ]);
+  await c.query(
+    'insert into command_ids (company_id, user_key, request_id, command, version, result) values ($1, $2, $3, $4, $5, $6)',
+    [companyId, user, requestId, command, version, JSON.stringify(result ?? null)],
+  );
 }
 
 /** The books a new company is saved against: nothing stored yet. */

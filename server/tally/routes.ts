@@ -9,6 +9,7 @@ import { bad, bodyOf, routerOf, text, type Route } from '../http.ts';
 import { roleCheck } from '../integrations.ts';
 import { isUuid, readState, type Actor } from '../store.ts';
 import { acknowledge, pending, pendingLimit } from './sync.ts';
+import { appImport, connectorImport } from './import.ts';
 import { fullXML } from './xml.ts';
 
 export const TEXT = {
@@ -102,6 +103,7 @@ const CONNECTOR_ROUTES: Route[] = [
   { method: 'get', path: '/hello', guard: byToken, handler: hello },
   { method: 'get', path: '/pending', guard: byToken, handler: connectorPending },
   { method: 'post', path: '/ack', guard: byToken, handler: ack },
+  { method: 'post', path: '/import', guard: byToken, handler: connectorImport },
 ];
 
 /** The connector router, mounted at /api/tally before the sign-in check. */
@@ -190,6 +192,7 @@ const APP_ROUTES: Route[] = [
   { method: 'post', path: '/companies/:cid/tally/token', guard: [roleCheck('admin')], handler: makeToken },
   { method: 'delete', path: '/companies/:cid/tally/token/:id', guard: [roleCheck('admin')], handler: revokeToken },
   { method: 'post', path: '/companies/:cid/tally/resync', guard: [roleCheck('admin')], handler: resync },
+  { method: 'post', path: '/companies/:cid/tally/import', guard: [roleCheck('accountant')], handler: appImport },
 ];
 
 /** The in-app Tally router, mounted under /api behind the sign-in check. */

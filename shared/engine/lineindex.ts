@@ -107,7 +107,11 @@ export function vouchersTouching(kind: Kind, ids: Iterable<string>): Voucher[] {
     else if (ix) advance(ix, cur, changed, kind);
   } else if (ix) {
     // The same array as last time: its slots are compared with the snapshot only where a change in place shows.
-    if (ix.arr.length !== cur.length) ix = undefined;
+    // A batch of posts appends to its own array in place; the slots past the snapshot are the new vouchers.
+    if (cur.length > ix.arr.length && cur.length - ix.arr.length <= STALE) {
+      for (let p = ix.arr.length; p < cur.length; p++) changed.push(p);
+      advance(ix, cur, changed, kind);
+    } else if (ix.arr.length !== cur.length) ix = undefined;
   }
   if (!ix) {
     ix = build(cur, kind);

@@ -314,12 +314,39 @@ export function post(v: Voucher): Voucher {
   v.by = getActor();
   v.at = new Date(now()).toISOString();
   const before = st.vouchers;
-  const counts = new Map(countsOf(before));
-  counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
-  st.vouchers = derived(before, [...before, v], [before.length]);
-  typeCounts.set(st.vouchers, counts);
+  const batch = batches.get(st);
+  if (batch && batch.arr === before) {
+    // The batch's own array, held by no one else: appended in place, its numbering and lineage kept up with it.
+    before.push(v);
+    const counts = countsOf(before);
+    counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+    batch.slots.push(before.length - 1);
+    derived(batch.from, before, batch.slots);
+  } else {
+    const counts = new Map(countsOf(before));
+    counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+    st.vouchers = derived(before, [...before, v], [before.length]);
+    typeCounts.set(st.vouchers, counts);
+    if (batch) Object.assign(batch, { arr: st.vouchers, from: before, slots: [before.length] });
+  }
   audit(POST_MSG.created, v);
   return v;
+}
+
+/** Open batches of posts, by the books they post to: the vouchers array appended to in place, and its origin. */
+const batches = new WeakMap<object, { arr: Voucher[] | null; from: Voucher[]; slots: number[] }>();
+
+/**
+ * Opens a batch of posts on the current books until the answered function closes it: the first post copies the
+ * year's vouchers as always, the later ones add to that copy in place instead of copying the year again for each
+ * (an import of a thousand vouchers). A change that makes a new array meanwhile (a cancel) is followed: the next
+ * post copies once more and goes on with that array. The batch belongs to these books alone, so other books
+ * made current between the steps of an import post as usual.
+ */
+export function openBatch(): () => void {
+  const st = getState();
+  batches.set(st, { arr: null, from: [], slots: [] });
+  return () => batches.delete(st);
 }
 
 /** Put the new version of a voucher where the old one stood, with its audit entry. */

@@ -34,6 +34,17 @@ const KEPT_ON_ALTER = [
   'details',
 ] as const;
 
+/**
+ * A new voucher built from a draft and checked, not yet in the books: what saving it would post (`post`). An
+ * import weighs it (its total) before deciding to keep it.
+ */
+export function newVoucher(draft: VoucherDraft): Voucher {
+  const fresh = { ...draft };
+  delete fresh.editId;
+  if (jsonBytes(fresh) > DRAFT_MAX_BYTES) fail(SAVE_MSG.tooBig);
+  return validateVoucher(fresh).v;
+}
+
 /** Validate a draft and save it; answers the voucher's id (unchanged when altering). */
 export function saveVoucher({ draft }: { draft: VoucherDraft }): { id: string } {
   if (jsonBytes(draft) > DRAFT_MAX_BYTES) fail(SAVE_MSG.tooBig);

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInPage, world, type World } from './harness.ts';
-import { PHONE, shot } from './kit.ts';
+import { currentFy, signedInPage, world, type World } from './harness.ts';
+import { hindiLeft, PHONE, shot } from './kit.ts';
 
 // The server reads a file on a worker thread, which a busy machine may take a few seconds to start.
 const SERVER_READ = { timeout: 15_000 };
@@ -95,6 +95,92 @@ describe('the import screen', () => {
     await phone.page.evaluate(() => go('importData'));
     await phone.page.locator('#main h1', { hasText: 'Data import' }).waitFor();
     await shot(phone.page, 'import-phone-en');
+    await phone.context.close();
+  });
+});
+
+describe('a Tally Day Book', () => {
+  /** A fixture with its dates moved into the open year (the fixtures are written for 2026-27). */
+  async function dayBook(name: string): Promise<string> {
+    const bytes = await readFile(path.join(FIXTURES, name));
+    const text = bytes[0] === 0xff ? bytes.subarray(2).toString('utf16le') : bytes.toString('utf8');
+    const y = Number(currentFy().slice(0, 4));
+    return text.replace(/<DATE>2026/g, `<DATE>${y}`).replace(/<DATE>2027/g, `<DATE>${y + 1}`);
+  }
+
+  beforeAll(async () => {
+    const master = (coll: string, rec: object) =>
+      w.api.post(`/api/companies/${w.companyId}/cmd`, { name: 'saveMaster', args: { coll, rec } });
+    await master('ledgers', { name: 'Patel Stores', group: 'debtors', state: 'Gujarat' });
+    await master('ledgers', { name: 'Mehta Mills', group: 'creditors', state: 'Gujarat' });
+    await master('ledgers', { name: 'HDFC Bank', group: 'bank' });
+    await master('ledgers', { name: 'SBI', group: 'bank' });
+    await master('ledgers', { name: 'Rent', group: 'indexp' });
+    await master('items', { name: 'Rice', unit: 'kg', gst: 5, rate: 100, opQty: 100, opRate: 40 });
+    await page.evaluate(() => go('importData'));
+  });
+
+  it('comes in from the Day Book input: the result line with its journals, the failures listed, the books adopted', async () => {
+    await choose(page, '#impV', 'daybook.xml', Buffer.from(await dayBook('daybook-mixed.xml')));
+    await expect.poll(() => page.textContent('#toast'), SERVER_READ).toBe('Tally से 5 वाउचर आए');
+    expect(await page.textContent('#vchRes .msg.ok')).toBe(
+      'Tally फ़ाइल में 11 वाउचर मिले: 5 आए (3 जर्नल के रूप में, क्योंकि आइटम/टैक्स मेल नहीं खाया), 4 पहले से थे/छोड़े, 1 सिर्फ़-स्टॉक वाउचर छोड़े।',
+    );
+    expect(await page.textContent('#vchRes summary')).toBe('1 नहीं आए');
+    expect(await page.textContent('#vchRes li')).toBe('Payment P/7: लेजर नहीं मिला — Electricity');
+    expect(await page.evaluate(() => S!.vouchers.filter((v) => v.src === 'tally').length)).toBe(5);
+    await shot(page, 'import-daybook-desktop');
+  });
+
+  it('a second load adds nothing and says so as an error; the masters panel shows below the vouchers panel', async () => {
+    await choose(page, '#impV', 'daybook.xml', Buffer.from(await dayBook('daybook-mixed.xml')));
+    await expect.poll(() => page.textContent('#vchRes .msg'), SERVER_READ).toMatch(/: 0 आए, 9 पहले से/);
+    expect(await page.locator('#vchRes .msg.bad').count()).toBe(1);
+    expect([await page.textContent('#toast'), await page.getAttribute('#toast', 'class')]).toEqual([
+      'Tally से 0 वाउचर आए',
+      expect.stringContaining('err'),
+    ]);
+    const csv = 'Name,Group\nNew Party,Sundry Debtors\n';
+    await choose(page, '#impL', 'ledgers.csv', Buffer.from(csv));
+    await expect.poll(() => page.textContent('#impRes .msg.ok'), SERVER_READ).toBe('0 ग्रुप, 1 लेजर, 0 आइटम इम्पोर्ट हुए।');
+    const order = await page.evaluate(() => [...document.querySelectorAll('#vchRes, #impRes')].map((e) => e.id));
+    expect(order).toEqual(['vchRes', 'impRes']);
+  });
+
+  it("on a phone and in English: Tally's cancel followed, the panel whole within 360 px", async () => {
+    const phone = await signedInPage(w, '/app', { viewport: PHONE });
+    await phone.page.locator('#main h1').waitFor();
+    await phone.page.evaluate(() => go('importData'));
+    await choose(
+      phone.page,
+      '#impV',
+      'followup.xml',
+      Buffer.from(await dayBook('daybook-followup-utf16le-bom.xml'), 'utf16le'),
+    );
+    await expect
+      .poll(() => phone.page.textContent('#vchRes .msg'), SERVER_READ)
+      .toContain('1 Tally में रद्द हुए, यहाँ भी रद्द किए।');
+    await phone.page.locator('#vchRes').scrollIntoViewIfNeeded();
+    await shot(phone.page, 'import-daybook-phone');
+    expect(
+      await phone.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
+    await phone.page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
+    await phone.page.reload();
+    await phone.page.locator('#main h1').waitFor();
+    await phone.page.evaluate(() => go('importData'));
+    await choose(
+      phone.page,
+      '#impV',
+      'followup.xml',
+      Buffer.from(await dayBook('daybook-followup-utf16le-bom.xml'), 'utf16le'),
+    );
+    await expect
+      .poll(() => phone.page.textContent('#vchRes .msg'), SERVER_READ)
+      .toContain('The Tally file holds 5 vouchers:');
+    await phone.page.locator('#vchRes').scrollIntoViewIfNeeded();
+    await shot(phone.page, 'import-daybook-phone-en');
+    expect(await hindiLeft(phone.page)).toEqual([]);
     await phone.context.close();
   });
 });

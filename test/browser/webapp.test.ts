@@ -1,5 +1,6 @@
 // The installable app in a real browser: the manifest and icons, the service worker served stamped and uncached,
 // its registration and shell cache, what it keeps of page loads, and the offline start with the server down.
+import { builtId } from '../../server/client-files.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../helpers/server.ts';
 import { signedInPage, world, type World } from './harness.ts';
@@ -86,7 +87,8 @@ describe('the service worker script', () => {
     const text = await r.text();
     expect(text).toContain(`"${w.server.config.buildId}"`);
     expect(text).not.toContain('__KAVRO_BUILD__');
-    expect(w.server.config.buildId).toMatch(/^\d{12}$/);
+    // The build's own id: every process of one build stamps the worker alike, so switching processes reinstalls nothing.
+    expect(w.server.config.buildId).toBe(builtId());
   });
 
   it("takes its build id from the deployment's commit when there is one", async () => {

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  changedSlots,
+  CmdError,
   commandCopy,
   getState,
   ledgerBal,
+  openBatch,
+  saveVoucher,
   stockFor,
+  V,
   vouchersTouching,
   type Voucher,
 } from '../../shared/engine/index.ts';
@@ -104,5 +109,42 @@ describe('the index of parties and carried sources', () => {
       ['src', 'o0'],
     ] as const)
       expect(ask(kind, id)).toEqual(scan[kind](id));
+  });
+});
+
+describe('a batch of posts', () => {
+  const sale = (qty: number) => ({
+    type: 'sales',
+    date: '2026-05-10',
+    party: 'cash',
+    acct: 'salesac',
+    items: [{ item: 'it7', qty, rate: 30 }],
+  });
+
+  it('appends to one array of its own and answers stock, numbers and changes as posting one by one would', () => {
+    const one = load(bigBooks());
+    const base = one.vouchers;
+    const single = [saveVoucher({ draft: sale(150) }), saveVoucher({ draft: sale(40) })].map((r) => V(r.id)!);
+    expect(() => saveVoucher({ draft: sale(20) })).toThrow(CmdError);
+
+    const st = load(bigBooks());
+    const before = st.vouchers;
+    expect(stockFor(['it7']).pos.it7.cq).toBe(200);
+    const close = openBatch();
+    {
+      const first = saveVoucher({ draft: sale(150) });
+      const array = getState().vouchers;
+      const second = saveVoucher({ draft: sale(40) });
+      // The second post added to the first one's array; stock and numbering saw the first.
+      expect(getState().vouchers).toBe(array);
+      expect(stockFor(['it7']).pos.it7.cq).toBe(10);
+      expect(() => saveVoucher({ draft: sale(20) })).toThrow(CmdError);
+      expect([V(first.id)!.no, V(second.id)!.no]).toEqual(single.map((v) => v.no));
+    }
+    close();
+    expect(vouchersTouching('st', ['it7']).map((v) => v.id)).toEqual(fullScan('it7').map((v) => v.id));
+    // What a host saving the change finds: exactly the two new slots.
+    expect(changedSlots(before, getState().vouchers)).toEqual([5000, 5001]);
+    expect(base).toHaveLength(5000);
   });
 });

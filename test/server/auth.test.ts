@@ -139,6 +139,19 @@ describe('login, me and logout', () => {
     expect(sessionCookieLine(reply)).toBe('');
   });
 
+  it('logout ends that session alone: a copy of its token is refused, the same user on another device stays signed in', async () => {
+    const laptop = fresh();
+    const phone = fresh();
+    await laptop.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' });
+    await phone.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' });
+    const copied = laptop.cookie;
+    expect((await laptop.post('/api/auth/logout')).status).toBe(200);
+    const thief = fresh();
+    thief.cookie = copied;
+    expect([(await thief.get('/api/auth/me')).status, (await thief.get('/api/companies')).status]).toEqual([401, 401]);
+    expect((await phone.get('/api/auth/me')).status).toBe(200);
+  });
+
   it('logout clears the cookie without needing a session', async () => {
     const c = fresh();
     await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' });

@@ -1,4 +1,9 @@
 // Start-up settings read from the environment.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { getHeapStatistics } from 'node:v8';
+import { builtId, CLIENT_LIST } from '../../server/client-files.ts';
 import { describe, expect, it } from 'vitest';
 import { readConfig, TEXT, useStoredSecret } from '../../server/config.ts';
 
@@ -64,8 +69,22 @@ describe('settings', () => {
       dbSsl: false,
       allowSignup: false,
       mailFromEnv: false,
-      buildId: '176700000012',
+      // The build's id, when there is a build; before the first, the start time.
+      buildId: builtId() ?? '176700000012',
     });
+  });
+
+  it('keeps the books within two fifths of the heap when that is below 512 MiB', () => {
+    const { config } = readConfig({ DATABASE_URL: DB });
+    const heap = getHeapStatistics().heap_size_limit;
+    expect(config.booksCacheBytes).toBe(Math.round(Math.min(512 * 1024 * 1024, heap * 0.4)));
+  });
+
+  it('takes the build id from the build, the same in every process of it', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavro-build-'));
+    writeFileSync(path.join(dir, CLIENT_LIST), JSON.stringify({ build: 'feedc0ffee12' }));
+    expect(builtId(dir)).toBe('feedc0ffee12');
+    expect(builtId(path.join(dir, 'none'))).toBeUndefined();
   });
 
   it.each([
@@ -166,6 +185,8 @@ describe('settings', () => {
       { allowedHosts: ['books.example.in', 'shop.example.in:8443'] },
     ],
     ['the books cache budget', { BOOKS_CACHE_MB: '64' }, { booksCacheBytes: 64 * 1024 * 1024 }],
+    ['the kept opening answers', { OPENING_CACHE_MB: '8' }, { openingCacheBytes: 8 * 1024 * 1024 }],
+    ['the changes kept per company', { CHANGES_KEPT: '16' }, { changesKept: 16 }],
     ['restores a day', {}, { restorePerDay: 10 }],
   ])('%s', (_case, env, expected) => {
     expect(readConfig({ DATABASE_URL: DB, ...env }).config).toMatchObject(expected);

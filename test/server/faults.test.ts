@@ -7,7 +7,8 @@ import { migrate } from '../../server/migrate.ts';
 import { TEXT as HTTP } from '../../server/http.ts';
 import { privateCluster } from '../helpers/pg.ts';
 import { startServer, type Reply, type TestServer } from '../helpers/server.ts';
-import { newCompany, person, type Person } from '../helpers/people.ts';
+import { join, newCompany, person, type Person } from '../helpers/people.ts';
+import { TEXT as STORE } from '../../server/store.ts';
 
 let cluster: Awaited<ReturnType<typeof privateCluster>>;
 let server: TestServer;
@@ -210,6 +211,29 @@ describe('a command sent again with its request id', () => {
       expect(reply.status).toBe(400);
     }
     expect((await stored(a)).version).toBe(2);
+  });
+
+  it("an id belongs to its sender: another member's command with it runs as its own; the same user's other command is refused", async () => {
+    const cid = await newCompany(owner);
+    const member = await person(server.url, 'मुनीम');
+    await join(cid, member, 'accountant');
+    const first = await send(cid, 'owner', 'known-request-id');
+    const theirs = await member.http.post(`/api/companies/${cid}/cmd`, {
+      name: 'saveVoucher',
+      args: { draft: journal('member') },
+      requestId: 'known-request-id',
+    });
+    expect(theirs.status).toBe(200);
+    expect(theirs.body.result.id).not.toBe(first.body.result.id);
+    const version = (await stored(cid)).version;
+    const other = await owner.http.post(`/api/companies/${cid}/cmd`, {
+      name: 'saveMaster',
+      args: { coll: 'ledgers', rec: { name: 'नया', group: 'debtors' } },
+      requestId: 'known-request-id',
+    });
+    expect([other.status, other.body]).toEqual([409, { error: STORE.requestIdTaken }]);
+    const after = await stored(cid);
+    expect([after.version, after.vouchers.map((v) => v.narr).sort()]).toEqual([version, ['member', 'owner']]);
   });
 
   it('a refused command keeps no id: the mended command with the same id runs', async () => {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { setState } from '../../shared/engine/index.ts';
 import { csvItems, csvLedgers, num, parseCSV, parseTallyXML } from '../../server/imports.ts';
+import { fullXML } from '../../server/tally/xml.ts';
+import { blankBooks, item, party } from '../engine/fixtures.ts';
 
 describe('numbers in cells', () => {
   it.each([
@@ -52,7 +55,15 @@ describe('ledger and item CSV', () => {
     ['a side written straight after the figure', 'Name,Opening\nA,750Cr.', -750],
   ])('%s', (_c, text, op) => expect(csvLedgers(text)[0].op).toBe(op));
 
-  it('reads the group from Under and the other columns by name', () => {
+  it('a quote inside a cell is an inch mark, not the start of a quoted stretch that swallows the rows after it', () => {
+    expect(parseCSV('Name,Note\nBox 5" wide,a\nTape,b\n"Quoted, yes",c')).toEqual([
+      { name: 'Box 5" wide', note: 'a' },
+      { name: 'Tape', note: 'b' },
+      { name: 'Quoted, yes', note: 'c' },
+    ]);
+  });
+
+  it('reads the group from Under, the opening from Opening Balance and the other columns by name', () => {
     const [row] = csvLedgers(
       'Name,Under,Address,City,Pincode,Mobile,Credit Days,Opening Balance\nPatel,Sundry Debtors,MG Road,Rajkot,360001,9825012345,30 Days,900',
     );
@@ -64,7 +75,9 @@ describe('ledger and item CSV', () => {
       pin: '360001',
       phone: '9825012345',
       creditDays: 30,
+      op: 900,
     });
+    expect(csvLedgers('Name,Opening Balance,Opening\nA,900,5')[0].op).toBe(5);
   });
 
   it('reads items with numbers from their columns', () => {
@@ -78,6 +91,43 @@ const envelope = (body: string) =>
   `<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA>${body}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
 
 describe('Tally masters', () => {
+  it("decodes character references in names and addresses, and drops Tally's built-in marker", () => {
+    const rows = parseTallyXML(
+      envelope(`<LEDGER NAME="&#2346;&#2335;&#2375;&#2354; &amp; Co"><PARENT>&#4; Sundry Debtors</PARENT>
+        <ADDRESS.LIST><ADDRESS>Shop 4&#13;&#10;Main Road</ADDRESS></ADDRESS.LIST></LEDGER>`),
+    );
+    expect(rows.ledgers).toMatchObject([{ name: 'पटेल & Co', group: 'Sundry Debtors', addr: 'Shop 4\r\nMain Road' }]);
+  });
+
+  it.each([
+    ['a document type', '<!DOCTYPE x><ENVELOPE/>', 'DOCTYPE या ENTITY वाली XML नहीं ली जाती।'],
+    ['an element closed by another', '<ENVELOPE><LEDGER NAME="A"></ENVELOPE>', 'unexpected close tag'],
+    ['an element never closed', '<ENVELOPE><LEDGER NAME="A">', 'unclosed tag: LEDGER'],
+    ['a bare ampersand', '<ENVELOPE><LEDGER NAME="A & B"/></ENVELOPE>', 'unclosed tag'],
+  ])('refuses %s', (_c, text, message) => expect(() => parseTallyXML(text)).toThrow(message));
+
+  it('reads back the masters file of the export: address and city as one address, signs, days, quantities, rates', () => {
+    const st = setState(
+      blankBooks({
+        ledgers: [
+          ...blankBooks().ledgers,
+          party('p1', { name: 'Patel', addr: '12 MG Road', city: 'Rajkot', op: -450, creditDays: 30 }),
+        ],
+        items: [item('rice', { name: 'Rice', unit: 'kg', opQty: 12.5, opRate: 40 })],
+      }),
+    );
+    const rows = parseTallyXML(
+      fullXML(st, '0a1b2c3d-0000-0000-0000-000000000000', undefined, undefined, 'masters').masters,
+    );
+    expect(rows.ledgers!.find((l) => l.name === 'Patel')).toMatchObject({
+      addr: '12 MG Road, Rajkot',
+      city: '',
+      op: -450,
+      creditDays: 30,
+    });
+    expect(rows.items).toMatchObject([{ name: 'Rice', unit: 'kg', opQty: 12.5, opRate: 40 }]);
+  });
+
   it('refuses text that is not a Tally envelope, and reads an empty one', () => {
     expect(() => parseTallyXML('<xml/>')).toThrow('यह Tally XML फ़ाइल नहीं लगती (ENVELOPE नहीं मिला)।');
     expect(parseTallyXML(envelope(''))).toEqual({ groups: [], ledgers: [], items: [] });

@@ -142,6 +142,9 @@ describe('the schema', () => {
       '018',
       '019',
       '020',
+      '020',
+      '021',
+      '022',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

@@ -133,6 +133,27 @@ describe('what the hosted edition serves', () => {
     },
   );
 
+  it.each(['/README.md', '/css/shell.css', '/css/app.css', '/js/core/net.ts', '/manifest.webmanifest.bak'])(
+    'serves no file of the client folder that the page does not load: %s is not found',
+    async (path) => {
+      const reply = await signedOut.get(path);
+      expect([reply.status, reply.body]).toEqual([404, { error: HTTP.pageNotFound }]);
+    },
+  );
+
+  it('serves what the page loads: its style sheet, a typeface, the icons and the manifest', async () => {
+    const css = await signedOut.get('/app.css');
+    const font = '/' + /url\("?\.?\/?(fonts\/[^")]+)/.exec(String(css.body))?.[1];
+    for (const path of [
+      '/app.css',
+      font!,
+      '/icons/icon-192.png',
+      '/icons/apple-touch-icon.png',
+      '/manifest.webmanifest',
+    ])
+      expect([path, (await signedOut.get(path)).status]).toEqual([path, 200]);
+  });
+
   it('still serves the bundles, and the desktop edition its source maps', async () => {
     expect((await signedOut.get('/js/core.js')).status).toBe(200);
     expect((await client(desktop.url).get('/js/core.js.map')).status).toBe(200);

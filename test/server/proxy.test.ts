@@ -2,6 +2,7 @@
 // the server directly cannot dodge the sign-in limits by writing a new forwarding header on every try.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Env } from '../../server/config.ts';
+import { pool } from '../../server/db.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { client, startServer } from '../helpers/server.ts';
 
@@ -17,6 +18,8 @@ describe('rotated forwarding headers', () => {
     ['the hosted edition takes them from a listed proxy (loopback, by default)', {}, 401],
   ])('%s', async (_case, env, twentyFirst) => {
     const server = await startServer({ DATABASE_URL: databaseUrl, ...env });
+    // The limiter counts in the database, across servers: each case starts from no count.
+    await pool.query('delete from rate_counts');
     try {
       const statuses: number[] = [];
       for (let i = 1; i <= 21; i++) {

@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CompanyState } from '../../shared/engine/index.ts';
 import { pool } from '../../server/db.ts';
-import { restoreReading, TEXT } from '../../server/books.ts';
+import { TEXT } from '../../server/books.ts';
+import { TEXT as UPLOAD } from '../../server/uploads.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
 import { newCompany, person, storedRows, type Person } from '../helpers/people.ts';
@@ -27,8 +28,8 @@ afterAll(() => server.close());
 const restore = (who: Person, cid: string, body: unknown) => who.http.post(`/api/companies/${cid}/restore`, body);
 
 /** A restore whose body is sent in two halves: the first now, the second when `finish` is called. */
-function slowRestore(who: Person, cid: string, body: string) {
-  const url = new URL(`${server.url}/api/companies/${cid}/restore`);
+function slowRestore(who: Person, cid: string, body: string, base = server.url) {
+  const url = new URL(`${base}/api/companies/${cid}/restore`);
   const half = Math.floor(body.length / 2);
   let req!: ReturnType<typeof request>;
   const answer = new Promise<{ status: number; body: { error?: string } }>((resolve, reject) => {
@@ -61,30 +62,45 @@ function slowRestore(who: Person, cid: string, body: string) {
 }
 
 describe('restores at once', () => {
-  it('four large restores at once: the one being read goes on, the other three are refused with 429 in Hindi', async () => {
-    const targets = [
-      await newCompany(owner),
-      await newCompany(owner),
-      await newCompany(owner),
-      await newCompany(owner),
-    ];
-    // The demo's books padded to a few megabytes, as a large backup is.
-    const big = JSON.stringify({ ...good, state: { ...good.state, pad: 'क'.repeat(2_000_000) } });
-    const before = await storedRows(targets[1]);
-    const first = slowRestore(owner, targets[0], big);
+  /** Whether a restore of the company has claimed it (its upload is being read or applied). */
+  const restoring = async (cid: string) =>
+    (await pool.query('select 1 from work_claims where key = $1', [`restore:${cid}`])).rowCount === 1;
+  const waitUntil = async (ok: () => Promise<boolean>) => {
+    for (let i = 0; i < 300 && !(await ok()); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await ok()).toBe(true);
+  };
+  // The demo's books padded to a few megabytes, as a large backup is.
+  const big = () => JSON.stringify({ ...good, state: { ...good.state, pad: 'क'.repeat(2_000_000) } });
+
+  it('an upload that trickles in holds nobody up: another company restores at once, a second restore of the same company is refused meanwhile', async () => {
+    const [slow, other] = [await newCompany(owner), await newCompany(owner)];
+    const before = await storedRows(slow);
+    const first = slowRestore(owner, slow, big());
     await first.started;
-    // The server runs in this process: wait (boundedly) until it is reading the first file.
-    for (let i = 0; i < 200 && !restoreReading(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(restoreReading()).toBe(true);
-    const others = await Promise.all(
-      targets.slice(1).map((cid) => owner.http.call('POST', `/api/companies/${cid}/restore`, { raw: big })),
-    );
-    expect(others.map((r) => [r.status, r.body])).toEqual(others.map(() => [429, { error: TEXT.restoreBusy }]));
-    expect(await storedRows(targets[1])).toEqual(before);
+    await waitUntil(() => restoring(slow));
+    expect((await restore(owner, other, good)).status).toBe(200);
+    const again = await owner.http.call('POST', `/api/companies/${slow}/restore`, { raw: big() });
+    expect([again.status, again.body]).toEqual([409, { error: TEXT.restoreRunning }]);
+    expect(await storedRows(slow)).toEqual(before);
     first.finish();
     expect((await first.answer).status).toBe(200);
-    // Once it is read, the next one goes through.
-    expect((await restore(owner, targets[1], good)).status).toBe(200);
+    expect(await restoring(slow)).toBe(false);
+    expect((await restore(owner, slow, good)).status).toBe(200);
+  });
+
+  it('an upload that has not arrived within the deadline is cut with 408 and changes nothing', async () => {
+    const hurried = await startServer({ DATABASE_URL: server.config.databaseUrl, RESTORE_UPLOAD_SECONDS: '1' });
+    try {
+      const cid = await newCompany(owner);
+      const before = await storedRows(cid);
+      const slow = slowRestore(owner, cid, big(), hurried.url);
+      await slow.started;
+      expect(await slow.answer).toEqual({ status: 408, body: { error: UPLOAD.notArrived } });
+      expect(await storedRows(cid)).toEqual(before);
+      expect(await restoring(cid)).toBe(false);
+    } finally {
+      await hurried.close();
+    }
   });
 
   it('ten restores a day per user; the eleventh is refused with 429, another user still restores', async () => {

@@ -114,6 +114,9 @@ describe('starting', () => {
       'migration applied: 018_build_uploads.sql',
       'migration applied: 019_tally_versions.sql',
       'migration applied: 020_live_events.sql',
+      'migration applied: 020_rate_counts.sql',
+      'migration applied: 021_command_ids_by_user.sql',
+      'migration applied: 022_sessions.sql',
     ]);
     expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
     // The hosted edition without a public address says that its links follow the requests.
