@@ -12,11 +12,6 @@ export const TEXT = {
   noGroup: 'ग्रुप नहीं मिला।',
 } as const;
 
-/** The caller as the access checks see him: his user id and his role in the company. */
-export interface Caller {
-  user: { id: string };
-  member: { role: string };
-}
 
 /** A company admin: admin or owner. */
 export function isAdmin(member: { role: string }): boolean {
@@ -51,8 +46,12 @@ export async function myGroups(cid: string, userId: string): Promise<Set<number>
 export async function groupOf(cid: string, id: unknown): Promise<GroupRow> {
   const n = idNum(id);
   const row = n
-    ? (await pool.query<GroupRow>('select * from chat_groups where company_id = $1 and id = $2 and not archived', [cid, n]))
-        .rows[0]
+    ? (
+        await pool.query<GroupRow>('select * from chat_groups where company_id = $1 and id = $2 and not archived', [
+          cid,
+          n,
+        ])
+      ).rows[0]
     : undefined;
   return row ?? bad(404, TEXT.noGroup);
 }

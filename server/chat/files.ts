@@ -82,15 +82,15 @@ export interface FileRow {
   size: number;
 }
 
-/** The company's file of that id, without its bytes; else 404. */
+/** The company's file of that id, without its bytes (its size is the stored bytes' own); else 404. */
 export async function fileOf(cid: string, id: unknown): Promise<FileRow> {
   const n = idNum(id);
   const row = n
     ? (
-        await pool.query<FileRow>('select id, thread, name, mime, size from chat_files where company_id = $1 and id = $2', [
-          cid,
-          n,
-        ])
+        await pool.query<FileRow>(
+          'select id, thread, name, mime, length(data) as size from chat_files where company_id = $1 and id = $2',
+          [cid, n],
+        )
       ).rows[0]
     : undefined;
   return row ?? bad(404, TEXT.missing);
@@ -124,21 +124,45 @@ function dispositionName(name: string): string {
   return encodeURIComponent(storedText(name) || 'file').replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
 }
 
+/** A file is read in slices of this size, side by side on several connections. */
+const READ_SLICE = 4 * 1024 * 1024;
+
+/**
+ * The stored bytes of a file. The database hands binary data to this driver only as text, and turning 12 MiB into
+ * text takes it longer than the transfer: slices of the file are encoded side by side (the bytes never change, so
+ * the slices fit together); a file deleted meanwhile is 404.
+ */
+async function bytesOf(file: FileRow): Promise<Buffer> {
+  const slices = Math.max(1, Math.ceil(file.size / READ_SLICE));
+  const parts = await Promise.all(
+    Array.from({ length: slices }, (_, i) =>
+      pool.query<{ b64: string }>(
+        "select encode(substring(data from $2 for $3), 'base64') as b64 from chat_files where id = $1",
+        [file.id, i * READ_SLICE + 1, READ_SLICE],
+      ),
+    ),
+  );
+  if (parts.some((p) => !p.rows[0])) bad(404, TEXT.missing);
+  return Buffer.concat(parts.map((p) => Buffer.from(p.rows[0].b64, 'base64')));
+}
+
 /** Writes the file's bytes as the answer: inline only for the safe media types, else a download. */
 export async function sendFile(res: Response, file: FileRow, download: boolean): Promise<void> {
-  const { rows } = await pool.query<{ data: Buffer }>('select data from chat_files where id = $1', [file.id]);
-  if (!rows[0]) bad(404, TEXT.missing);
+  const data = await bytesOf(file);
   const inline = !download && INLINE.test(file.mime);
   res.setHeader('Content-Type', inline ? file.mime : OCTET);
-  res.setHeader('Content-Length', String(rows[0].data.length));
+  res.setHeader('Content-Length', String(data.length));
   res.setHeader('Cache-Control', 'private, max-age=86400');
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader(
     'Content-Security-Policy',
     "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
   );
-  res.setHeader('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${dispositionName(file.name)}`);
-  res.end(rows[0].data);
+  res.setHeader(
+    'Content-Disposition',
+    `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${dispositionName(file.name)}`,
+  );
+  res.end(data);
 }
 
 /** Deletes uploads older than a day that no message names; answers how many went. */

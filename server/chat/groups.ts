@@ -48,7 +48,12 @@ const flag = (b: Record<string, unknown>, k: string) => (k in b ? Boolean(b[k]) 
  * Sets the flags the request holds (the others keep their value) and, with a true `clear`, the cleared mark to the
  * thread's newest message. One statement, for the caller alone.
  */
-export async function setPrefs(cid: string, userId: string, thread: string, b: Record<string, unknown>): Promise<Prefs> {
+export async function setPrefs(
+  cid: string,
+  userId: string,
+  thread: string,
+  b: Record<string, unknown>,
+): Promise<Prefs> {
   const { rows } = await pool.query<{ muted: boolean; pinned: boolean; archived: boolean; cleared_id: string }>(
     `insert into chat_prefs as p (company_id, user_id, thread, muted, pinned, archived, cleared_id)
      values ($1, $2, $3, coalesce($4, false), coalesce($5, false), coalesce($6, false),

@@ -39,36 +39,30 @@ interface ListRow {
 }
 
 // The access rule of the threads, in the query, before ordering and the cap: every thread listed is one the
-// caller may open, and none of his own falls behind newer threads of others. A task thread is checked against
-// its task in the same query. Parameters: company, caller, his group ids, admin, manager.
+// caller may open, and none of his own falls behind newer threads of others. Task threads are checked against
+// their tasks in the same query. Numbers in thread ids are written without leading zeros (`idNum`). Parameters:
+// company, caller, his group ids as text, admin, manager.
 const LIST_SQL = `
-with seen as (
-  select thread, max(id) as last from messages
-  where company_id = $1
-    and (thread = 'all' or thread like 'wo:%' or thread like 'task:%' or thread like 'g:%' or thread like 'c:%'
-         or (thread like 'dm:%' and strpos(thread, $2::text) > 0))
-  group by thread
-), parts as (
-  select thread, last, split_part(thread, ':', 1) as kind,
-         case when split_part(thread, ':', 2) ~ '^[0-9]{1,15}$' then split_part(thread, ':', 2)::bigint end as n2,
-         case when split_part(thread, ':', 3) ~ '^[0-9]{1,15}$' then split_part(thread, ':', 3)::bigint end as n3
-  from seen
-), members as (
+with members as (
   select user_id::text as id from company_users where company_id = $1
 ), allowed as (
-  select p.thread, p.last from parts p
-  where p.thread = 'all'
-     or (p.kind = 'wo' and p.thread ~ '^wo:[A-Za-z0-9_-]+$')
-     or (p.kind = 'dm' and p.thread ~ '^dm:[0-9a-fA-F-]{36}:[0-9a-fA-F-]{36}$'
-         and $2::text in (split_part(p.thread, ':', 2), split_part(p.thread, ':', 3))
-         and split_part(p.thread, ':', 2) in (select id from members)
-         and split_part(p.thread, ':', 3) in (select id from members))
-     or (p.kind = 'task' and p.thread ~ '^task:[0-9]+$' and exists (
-           select 1 from tasks t where t.company_id = $1 and t.id = p.n2
-             and ($5 or t.assignee_user = $2::uuid or t.created_by = $2::uuid)))
-     or (p.kind = 'g' and p.thread ~ '^g:[0-9]+$' and p.n2 = any($3::bigint[]))
-     or (p.kind = 'c' and p.thread ~ '^c:[0-9]+:[0-9]+$' and ($4 or p.n3 = any($3::bigint[])))
-  order by p.last desc
+  select t.thread, t.last_id as last from chat_threads t
+  where t.company_id = $1
+    and (t.thread = 'all'
+      or (t.thread like 'wo:%' and t.thread ~ '^wo:[A-Za-z0-9_-]+$')
+      or (t.thread like 'dm:%' and t.thread ~ '^dm:[0-9a-fA-F-]{36}:[0-9a-fA-F-]{36}$'
+          and $2::text in (split_part(t.thread, ':', 2), split_part(t.thread, ':', 3))
+          and split_part(t.thread, ':', 2) in (select id from members)
+          and split_part(t.thread, ':', 3) in (select id from members))
+      or (t.thread like 'task:%' and exists (
+            select 1 from tasks k
+            where k.company_id = $1
+              and k.id = case when t.thread ~ '^task:[1-9][0-9]{0,14}$' then substr(t.thread, 6)::bigint end
+              and ($5 or k.assignee_user = $2::uuid or k.created_by = $2::uuid)))
+      or t.thread = any (select 'g:' || g from unnest($3::text[]) g)
+      or (t.thread like 'c:%' and t.thread ~ '^c:[1-9][0-9]{0,14}:[1-9][0-9]{0,14}$'
+          and ($4 or split_part(t.thread, ':', 3) = any($3::text[]))))
+  order by t.last_id desc
   limit ${LIST_MAX}
 )
 select a.thread, a.last, m.created_at as at, m.body, m.kind, m.deleted,
@@ -94,7 +88,7 @@ export async function threadList(
   groups: Set<number>,
   mgr: boolean,
 ): Promise<ThreadRow[]> {
-  const { rows } = await pool.query<ListRow>(LIST_SQL, [cid, user.id, [...groups], isAdmin(member), mgr]);
+  const { rows } = await pool.query<ListRow>(LIST_SQL, [cid, user.id, [...groups].map(String), isAdmin(member), mgr]);
   return rows.map((r) => {
     const last = Number(r.last);
     return {

@@ -15,9 +15,8 @@ import {
   type MsgMeta,
   type MsgRef,
 } from '../team/messages.ts';
-import { emitT, idNum, threadUsers } from '../team/threads.ts';
+import { emitT, idNum, threadKind, threadUsers, type Participants } from '../team/threads.ts';
 import { amGroupAdmin, groupOf, isAdmin } from './access.ts';
-import { threadKind } from '../team/threads.ts';
 
 export const TEXT = {
   empty: 'मैसेज ख़ाली है।',
@@ -118,26 +117,24 @@ export function likeText(q: string): string {
   return storedText(q, SEARCH_MAX).replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-/** The reader's cleared mark of a thread (0 without one). */
-async function clearedOf(cid: string, userId: string, thread: string): Promise<number> {
-  const { rows } = await pool.query<{ cleared_id: string }>(
-    'select cleared_id from chat_prefs where company_id = $1 and user_id = $2 and thread = $3',
-    [cid, userId, thread],
-  );
-  return Number(rows[0]?.cleared_id ?? 0);
-}
-
 /**
  * A page of a thread, oldest first: the newest 200 (a search 100) above the larger of `after` and the reader's
  * cleared mark, below `before`; each with its quote and system flag. A plain read raises the reader's mark.
  */
-export async function loadMsgs(cid: string, thread: string, readerId: string, query: PageQuery): Promise<ChatMessage[]> {
+export async function loadMsgs(
+  cid: string,
+  thread: string,
+  readerId: string,
+  query: PageQuery,
+  to?: Participants | Promise<Participants>,
+): Promise<ChatMessage[]> {
   const after = idNum(query.after);
   const before = idNum(query.before);
   const q = typeof query.q === 'string' ? query.q : '';
-  const floor = Math.max(after, await clearedOf(cid, readerId, thread));
-  const params: unknown[] = [cid, thread, floor];
-  let where = 'company_id = $1 and thread = $2 and id > $3';
+  const params: unknown[] = [cid, thread, after, readerId];
+  // Above the larger of `after` and the reader's cleared mark: a cleared thread shows nothing older than that.
+  let where = `company_id = $1 and thread = $2 and id > greatest($3::bigint, coalesce((select p.cleared_id
+    from chat_prefs p where p.company_id = $1 and p.user_id = $4 and p.thread = $2), 0))`;
   if (before) {
     params.push(before);
     where += ` and id < $${params.length}`;
@@ -165,12 +162,20 @@ export async function loadMsgs(cid: string, thread: string, readerId: string, qu
     const quote = r.reply_to === null ? undefined : quotes.get(Number(r.reply_to));
     return msgOut(r, { sys: r.kind === 'sys', rq: quote ? quoteOf(quote) : null });
   });
-  if (!q && !before && messages.length) await markRead(cid, readerId, thread, messages[messages.length - 1].id);
+  if (!q && !before && messages.length) {
+    await markRead(cid, readerId, thread, messages[messages.length - 1].id, await to);
+  }
   return messages;
 }
 
-/** Raises the reader's mark to the message (never lowers it) and tells the thread. */
-export async function markRead(cid: string, userId: string, thread: string, messageId: number): Promise<void> {
+/** Raises the reader's mark to the message (never lowers it) and tells the thread (`to`, when known). */
+export async function markRead(
+  cid: string,
+  userId: string,
+  thread: string,
+  messageId: number,
+  to?: Participants,
+): Promise<void> {
   if (!messageId) return;
   const { rows } = await pool.query<{ last_id: string }>(
     `insert into message_reads (company_id, user_id, thread, last_id) values ($1, $2, $3, $4)
@@ -178,7 +183,7 @@ export async function markRead(cid: string, userId: string, thread: string, mess
      returning last_id`,
     [cid, userId, thread, messageId],
   );
-  await emitT(cid, thread, 'read', { thread, user: userId, last: Number(rows[0].last_id) });
+  await emitT(cid, thread, 'read', { thread, user: userId, last: Number(rows[0].last_id) }, to);
 }
 
 /** One participant's read mark. */
@@ -192,8 +197,13 @@ export interface ReadRow {
  * Read marks of a thread's participants (and of `also`, the reader): none for company-wide threads; 0 for one who
  * has read nothing.
  */
-export async function readsOf(cid: string, thread: string, also?: string): Promise<ReadRow[] | null> {
-  const users = await threadUsers(cid, thread);
+export async function readsOf(
+  cid: string,
+  thread: string,
+  also?: string,
+  to?: Participants,
+): Promise<ReadRow[] | null> {
+  const users = to ?? (await threadUsers(cid, thread));
   if (users === '*') return null;
   const ids = also && !users.includes(also) ? [...users, also] : users;
   if (!ids.length) return [];

@@ -30,9 +30,12 @@ export type Thread =
 /** Participants: the whole company's staff, or a list of user ids. */
 export type Participants = '*' | string[];
 
-/** Digits as a row id: 0 for anything that is no whole number a bigint column holds safely. */
+/**
+ * A row id written as digits without leading zeros (so one number has one thread id): 0 for anything else, and
+ * for numbers a bigint column does not hold safely.
+ */
 export function idNum(value: unknown): number {
-  const n = typeof value === 'number' ? value : /^\d{1,15}$/.test(String(value ?? '')) ? Number(value) : NaN;
+  const n = typeof value === 'number' ? value : /^[1-9]\d{0,14}$/.test(String(value ?? '')) ? Number(value) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
