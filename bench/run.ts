@@ -12,6 +12,7 @@ const BENCHES = [
   'vview',
   'gov',
   'notify',
+  'remind',
   'gstin',
   'tally',
   'masters',

@@ -25,6 +25,11 @@ export interface SyntheticSize {
    * supplier bill number, three cost centres on every other expense payment. Draws no random numbers.
    */
   returns?: boolean;
+  /**
+   * Purchase orders besides the vouchers: one a day to a creditor in turn, three lines each, due ten days after
+   * their date, none received yet. Draws no random numbers.
+   */
+  orders?: boolean;
 }
 
 /** Books of the given size (500 ledgers, 1,000 items, 50,000 vouchers unless asked); equal sizes give equal books. */
@@ -198,6 +203,7 @@ export function synthetic(size: SyntheticSize = {}): CompanyState {
       );
     }
   }
+  if (size.orders) withOrders(vouchers, creditors, items);
   const costCentres = size.returns
     ? ['Shop', 'Godown', 'Office'].map((name, k) => ({ id: `cc${k}`, name, cat: k < 2 ? 'Branch' : '' }))
     : [];
@@ -254,6 +260,33 @@ function withReturns(ledgers: Ledger[], vouchers: Voucher[], centres: string[]):
     if (v.type === 'purchase' && registered.has(v.party ?? '')) v.ref = `B-${v.no}`;
     if (v.type === 'payment' && expenses.has(v.gl[0]?.l ?? '') && k++ % 2 === 0)
       v.gl[0] = { ...v.gl[0], cc: centres[k % centres.length] };
+  }
+}
+
+/** Appends a year of purchase orders, one a day to the creditors in turn, each due ten days after its date. */
+function withOrders(vouchers: Voucher[], creditors: Ledger[], items: StockItem[]): void {
+  for (let d = 0; d < 365; d++) {
+    const date = new Date(Date.UTC(2026, 3, 1 + d)).toISOString().slice(0, 10);
+    const due = new Date(Date.UTC(2026, 3, 11 + d)).toISOString().slice(0, 10);
+    const lines = [0, 1, 2].map((k) => ({ item: items[(d * 3 + k) % items.length].id, qty: 10 + k, rate: 90 }));
+    const total = lines.reduce((t, l) => t + l.qty * l.rate, 0);
+    vouchers.push({
+      id: `po${d}`,
+      no: d + 1,
+      docNo: `PO/26-27/${String(d + 1).padStart(4, '0')}`,
+      type: 'po',
+      date,
+      due,
+      party: creditors[d % creditors.length].id,
+      g: 'main',
+      narr: '',
+      by: 'bench',
+      at: '',
+      total,
+      items: lines,
+      gl: [],
+      st: [],
+    } as Voucher);
   }
 }
 

@@ -458,12 +458,15 @@ export function voucherXML(v: Voucher, companyId: string, action: Action): strin
 
 /** The vouchers a period's export holds: not cancelled, of a type Tally knows, by date, then in collection order. */
 export function exportVouchers(books: CompanyState, from?: string, to?: string): Voucher[] {
-  const list = books.vouchers
-    .map((v, i) => ({ v, i }))
-    .filter(({ v }) => !v.cancelled && !!VTYPE[v.type] && (!from || v.date >= from) && (!to || v.date <= to));
+  const inPeriod = exported(from, to);
+  const list = books.vouchers.map((v, i) => ({ v, i })).filter(({ v }) => inPeriod(v));
   list.sort((a, b) => (a.v.date < b.v.date ? -1 : a.v.date > b.v.date ? 1 : a.i - b.i));
   return list.map((x) => x.v);
 }
+
+/** Whether a voucher belongs to the export of a period. */
+const exported = (from?: string, to?: string) => (v: Voucher) =>
+  !v.cancelled && !!VTYPE[v.type] && (!from || v.date >= from) && (!to || v.date <= to);
 
 export const tallyNameOf = (books: CompanyState) => String(books.company?.tallyName ?? '');
 
@@ -486,7 +489,9 @@ export function fullXML(
 ): FullExport {
   const copy = setState(commandCopy(books));
   const name = tallyNameOf(copy);
-  const vouchers = exportVouchers(copy, from, to);
+  // The masters alone need only the count of the period's vouchers, not their order.
+  const vouchers = only === 'masters' ? [] : exportVouchers(copy, from, to);
+  const count = only === 'masters' ? copy.vouchers.filter(exported(from, to)).length : vouchers.length;
   const masters =
     only === 'vouchers'
       ? ''
@@ -500,5 +505,5 @@ export function fullXML(
     only === 'masters'
       ? ''
       : envelope(name, vouchers.map((v) => voucherXML(v, companyId, 'Create')).join('\n'), 'Vouchers');
-  return { masters, vouchers: body, count: vouchers.length };
+  return { masters, vouchers: body, count };
 }

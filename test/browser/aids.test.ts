@@ -306,9 +306,9 @@ describe('the help overlay', () => {
     await page.evaluate(() => go('dash'));
     await page.evaluate(() => (document.activeElement as HTMLElement)?.blur());
     await page.keyboard.press('?');
-    // Sharing is not here yet: its key is left out.
+    // Sharing is there: its key is listed.
     const keys = await page.locator('#ovl .help-keys td:first-child').allInnerTexts();
-    expect([keys.length, keys.includes('Alt+M'), keys.at(-1)]).toEqual([25, false, 'Alt+R / D / T / B / S / W']);
+    expect([keys.length, keys.includes('Alt+M'), keys.at(-1)]).toEqual([26, true, 'Alt+R / D / T / B / S / W']);
     expect(await page.locator('#ovl .help h2').textContent()).toBe('शॉर्टकट व स्क्रीन कोड');
     const codes = await page.locator('#ovl .hci').allInnerTexts();
     expect(codes).toContain('Balance Sheet\nBS\nAlt+B');

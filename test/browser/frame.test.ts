@@ -96,8 +96,7 @@ describe('the help overlay', () => {
     await page.keyboard.press('?');
     await page.locator('#ovl .help').waitFor();
     const keys = await page.locator('#ovl .help-keys td:first-child').allInnerTexts();
-    for (const gone of ['F4 – F9', 'Ctrl+A', 'Alt+C', 'Alt+X', 'Alt+M', 'Ctrl+J', 'F11'])
-      expect(keys).not.toContain(gone);
+    for (const gone of ['F4 – F9', 'Ctrl+A', 'Alt+C', 'Alt+X', 'Ctrl+J', 'F11']) expect(keys).not.toContain(gone);
     expect(keys).toContain('Alt+F3');
     expect(keys.at(-1)).toBe('Alt+T');
     // Every code shown opens a registered screen.
