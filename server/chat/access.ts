@@ -12,7 +12,6 @@ export const TEXT = {
   noGroup: 'ग्रुप नहीं मिला।',
 } as const;
 
-
 /** A company admin: admin or owner. */
 export function isAdmin(member: { role: string }): boolean {
   return roleMeets(member.role, 'admin');
