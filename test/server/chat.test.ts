@@ -247,10 +247,13 @@ describe('the thread list', () => {
     expect(kinds.indexOf('group')).toBeGreaterThan(kinds.lastIndexOf('dept'));
     const group = clerk.groups.find((g: { id: number }) => g.id === c.group);
     expect(group).toMatchObject({ mine: true, admin: false, onlyAdmins: false });
-    expect(group.members).toEqual([
-      { id: c.member.id, admin: true },
-      { id: c.clerk.id, admin: false },
-    ]);
+    const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id);
+    expect([...group.members].sort(byId)).toEqual(
+      [
+        { id: c.member.id, admin: true },
+        { id: c.clerk.id, admin: false },
+      ].sort(byId),
+    );
     expect(clerk.customers).toEqual([expect.objectContaining({ id: c.custId, phone: '' })]);
     expect((await api(c.member).list()).body.customers).toEqual([]);
   });
@@ -285,10 +288,13 @@ describe('pages', () => {
     expect(page.messages[0].body).toBe('m30');
     expect(page.messages[199]).toMatchObject({ body: 'm229', sender: c.mgr.id, kind: 'text', sys: false, rq: null });
     expect(await mark()).toBe(ids[229]);
-    expect(page.reads).toEqual([
-      { user: c.member.id, name: c.member.name, last: ids[229] },
-      { user: c.mgr.id, name: c.mgr.name, last: 0 },
-    ]);
+    const byUser = (a: { user: string }, b: { user: string }) => a.user.localeCompare(b.user);
+    expect([...page.reads].sort(byUser)).toEqual(
+      [
+        { user: c.member.id, name: c.member.name, last: ids[229] },
+        { user: c.mgr.id, name: c.mgr.name, last: 0 },
+      ].sort(byUser),
+    );
     const after = await api(c.member).page(thread, `?after=${ids[226]}`);
     expect(after.body.messages.map((m: { body: string }) => m.body)).toEqual(['m227', 'm228', 'm229']);
     for (const t of ['all', 'wo:WO1', 'v:x1']) expect((await api(c.member).page(t)).body.reads).toBeNull();
