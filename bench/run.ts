@@ -14,6 +14,7 @@ const BENCHES = [
   'notify',
   'remind',
   'gstin',
+  'connect',
   'tally',
   'masters',
   'payroll',
