@@ -243,11 +243,15 @@ declare global {
   var clampDate: (date: string) => string;
   var today: () => string;
   var opts: (pairs: readonly (readonly [unknown, unknown])[], selected?: unknown) => string;
+  /** Options whose labels are names from the books, which the English page leaves as typed. */
+  var bookOpts: (pairs: readonly (readonly [unknown, unknown])[], selected?: unknown) => string;
   var ledOpts: (filter?: ((l: Engine.Ledger) => boolean) | null, selected?: unknown, blank?: string) => string;
   var itemOpts: (selected?: unknown, filter?: ((i: Engine.StockItem) => boolean) | null, blank?: boolean) => string;
   var gdOpts: (selected?: unknown) => string;
   var ccOpts: (selected?: unknown) => string;
   var vParty: (v: Engine.Voucher) => string;
+  /** A voucher's narration as shown: the system's own words in the page's language, what users typed as typed. */
+  var narrShown: (v: Engine.Voucher) => string;
   var vFlags: (v: Engine.Voucher) => string;
   var vFlagList: (v: Engine.Voucher) => [Sev, string][];
   var counterName: (v: Engine.Voucher, ledgerId: string) => string;

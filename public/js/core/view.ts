@@ -98,7 +98,29 @@ function afterRenderCore(): void {
   const h1 = main().querySelector('h1');
   if (h1) VIEW_TITLES[VIEW + JSON.stringify(P)] = (h1.textContent ?? '').trim();
   applyFilter();
+  markScrolls();
 }
+
+/** Marks each table box whose table runs on past its left or right edge (its style shades that edge). */
+function markScroll(el: Element): void {
+  const more = el.scrollWidth - el.clientWidth;
+  el.classList.toggle('more-l', more > 1 && el.scrollLeft > 1);
+  el.classList.toggle('more-r', more > 1 && el.scrollLeft < more - 1);
+}
+
+function markScrolls(): void {
+  for (const el of main().querySelectorAll('.scroll')) markScroll(el);
+}
+
+document.addEventListener(
+  'scroll',
+  (e) => {
+    const el = e.target;
+    if (el instanceof Element && el.classList.contains('scroll')) markScroll(el);
+  },
+  { capture: true, passive: true },
+);
+window.addEventListener('resize', () => markScrolls());
 
 let focusBefore: HTMLElement | null = null;
 

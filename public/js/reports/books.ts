@@ -15,7 +15,7 @@ export function daybookRows(): RowTable {
   const rows: Row[] = list.map((v) => ({
     c: [
       fd(v.date),
-      { t: { k: vParty(v) }, pills: vFlagList(v), note: v.narr || undefined },
+      { t: { k: vParty(v) }, pills: vFlagList(v), note: narrShown(v) || undefined },
       vtName(v.type),
       { t: { k: vNo(v) } },
       v.total,
@@ -84,7 +84,7 @@ export function ledgerRows(id: string): RowTable {
     rows.push({
       c: [
         fd(v.date),
-        { t: { k: counterName(v, id) }, note: (UI.narr && v.narr) || undefined },
+        { t: { k: counterName(v, id) }, note: (UI.narr && narrShown(v)) || undefined },
         vtName(v.type),
         { t: { k: vNo(v) } },
         amt > 0 ? amt : null,

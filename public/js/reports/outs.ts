@@ -118,7 +118,7 @@ export function billwiseView(p: Record<string, unknown>): string {
   const pick = uiSelect(
     'lid',
     'पार्टी',
-    `<optgroup label="Sundry Debtors">${opts(parties('debtors'), l.id)}</optgroup><optgroup label="Sundry Creditors">${opts(parties('creditors'), l.id)}</optgroup>`,
+    `<optgroup label="Sundry Debtors">${bookOpts(parties('debtors'), l.id)}</optgroup><optgroup label="Sundry Creditors">${bookOpts(parties('creditors'), l.id)}</optgroup>`,
   );
   const rows = pb.bills.map(
     (b) =>
