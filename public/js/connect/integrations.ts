@@ -239,7 +239,8 @@ function formBody(form: IntegForm, sum: Summary, edits: Record<string, string>):
   return (
     `<div class="ighelp">${form.help}</div><div class="fg two">${fields}</div>` +
     ((form.kind === 'smtp' || form.kind === 'whatsapp') && set ? testRow(form.kind) : '') +
-    `<div id="igr-${form.kind}"></div>${ask}<div class="row wrap">${buttons}</div>`
+    // The box shows the provider's and the server's own words: never run through the dictionary.
+    `<div id="igr-${form.kind}" translate="no"></div>${ask}<div class="row wrap">${buttons}</div>`
   );
 }
 
@@ -303,7 +304,7 @@ const kindOf = (el: { getAttribute(name: string): string | null }) => el.getAttr
 /** Shows a success in a kind's result box. */
 function done(kind: string, text: string): void {
   const box = document.getElementById(`igr-${kind}`);
-  if (box) box.innerHTML = `<div class="msg ok" role="status">${text}</div>`;
+  if (box) box.innerHTML = `<div class="msg ok" role="status">${esc(T(text))}</div>`;
 }
 
 Object.assign(ACT, {
