@@ -125,3 +125,36 @@ describe('on a phone', () => {
     },
   );
 });
+
+describe.each([
+  ['desktop', 'hi', DESKTOP],
+  ['desktop', 'en', DESKTOP],
+  ['phone', 'hi', PHONE],
+  ['phone', 'en', PHONE],
+] as const)('the counter, trial balance, help and employee form on the %s in %s', (size, lang, viewport) => {
+  it('draw whole, for the screenshots', async () => {
+    const { page, close } = await openReal(w, demo, viewport, lang);
+    try {
+      const wider = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      await show(page, 'pos');
+      await page.locator('#posQ').fill('bhuj');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-pl="0"][data-k="qty"]').fill('3');
+      await shot(page, `screens-pos-${size}-${lang}`);
+      expect(await wider()).toBeLessThanOrEqual(0);
+      await show(page, 'tb');
+      await shot(page, `screens-tb-${size}-${lang}`);
+      expect(await wider()).toBeLessThanOrEqual(0);
+      await page.evaluate(() => act('help'));
+      await page.waitForTimeout(60);
+      await shot(page, `screens-help-${size}-${lang}`);
+      await page.evaluate(() => closeOvl());
+      await show(page, 'empForm', { id: '' });
+      await shot(page, `screens-emp-${size}-${lang}`);
+      expect(await wider()).toBeLessThanOrEqual(0);
+      if (lang === 'en') expect(await hindiLeft(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
