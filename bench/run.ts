@@ -25,6 +25,7 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'browser',
   'hosted',
   'downloads',
   'admin',

@@ -1240,6 +1240,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'गोदाम': 'Godown',
   'गोदाम चुनें।': 'Choose a godown.',
   'गोदाम ट्रांसफ़र': 'Godown transfer',
+  'गोदाम ट्रांसफ़र:': 'Godown transfer:',
   'गोदाम ट्रांसफ़र: {0} ({1})': 'Godown transfer: {0} ({1})',
   'गोदाम नहीं मिला।': 'Godown not found.',
   'गोदाम-वार स्टॉक, Stock Journal से ट्रांसफ़र, Godown Summary': 'Godown-wise stock, transfers by Stock Journal, Godown Summary',

@@ -2,6 +2,7 @@
 // routing of every click and input to the registered actions and field handlers.
 import type { ActEl, Params, ScreenRef, ToastLink } from './globals.ts';
 import { filterQuery, keepRecorded, recordRows, shownRows } from './rows.ts';
+import { filterWindows, mountWindows, restorePlace, rowPlace } from './scrollrows.ts';
 import { share } from './scope.ts';
 import { rowText } from './sheet.ts';
 
@@ -22,7 +23,8 @@ function goCore(view: string, params: Params = {}, push = true): void {
   const known = !!VIEWS[view];
   const target: ScreenRef = known ? { v: view, p: params } : { v: 'dash', p: {} };
   if (!VIEWS[target.v] && VIEWS[VIEW] && push) return;
-  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P });
+  // The screen left keeps where it stood, so that going back finds the same row.
+  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P, at: rowPlace() });
   VIEW = target.v;
   P = target.p;
   D = null;
@@ -55,6 +57,7 @@ function backCore(): void {
     D = null;
     UI = {};
     render();
+    if (prev.at) restorePlace(prev.at);
   } else if (VIEW !== 'dash') {
     go('dash', {}, false);
   }
@@ -76,6 +79,7 @@ function draw(): void {
   }
   keepRecorded(ok);
   main().innerHTML = html;
+  mountWindows();
   afterRender();
 }
 
@@ -195,7 +199,9 @@ function toastCore(text: string, isErr = false, link?: ToastLink): void {
 function applyFilterCore(): void {
   const q = filterQuery();
   const kept = shownRows();
-  for (const t of main().querySelectorAll<HTMLTableElement>('table.t')) {
+  // A long table draws only what is in sight: it filters its rows itself.
+  filterWindows(q);
+  for (const t of main().querySelectorAll<HTMLTableElement>('table.t:not([data-win])')) {
     const rows = t.dataset.rows !== undefined ? kept[Number(t.dataset.rows)]?.rows : undefined;
     let i = 0;
     for (const body of t.tBodies)
