@@ -18,6 +18,7 @@ import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
 import { connectorRouter, tallyRouter } from './tally/index.ts';
 import { notifyRouter, startScheduler } from './notify/index.ts';
+import { bankRouter } from './bank/index.ts';
 import { teamRouter } from './team.ts';
 import { collectRouter } from './collect/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
@@ -150,6 +151,7 @@ export function createApp(config: Config): Express {
   app.use('/api', govRouter());
   app.use('/api', tallyRouter());
   app.use('/api', notifyRouter());
+  app.use('/api', bankRouter());
   // Team work: members, the company's live-event stream and the push registrations.
   app.use('/api', teamRouter());
   // Collections follow-up: notes and calling lists.
