@@ -24,6 +24,7 @@ const BENCHES = [
   'print',
   'prod',
   'server',
+  'browser',
   'hosted',
   'downloads',
   'admin',

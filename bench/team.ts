@@ -7,10 +7,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer, request, type IncomingMessage } from 'node:http';
+import { createServer, request } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { SignJWT } from 'jose';
 import pg from 'pg';
 import { readConfig, useConfig } from '../server/config.ts';
@@ -33,6 +36,10 @@ const STREAMS = flag('streams', 5000);
 const FANOUT = flag('fanout', 1000);
 const IDLE_S = flag('idle', 50);
 const KEY = 'bench-session-key';
+const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
+// A collection before each memory figure, so it counts what the streams hold, not garbage waiting.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 const OWNER = { name: 'Bench Owner', email: 'bench@example.com', password: 'bench2026' };
 
 const cluster = await startCluster();
@@ -45,8 +52,11 @@ const dbName = 'kavro_team_bench';
 }
 const dbUrl = withDatabase(cluster.adminUrl, dbName);
 const db = new pg.Pool({ connectionString: dbUrl, max: 4 });
+// The cluster stops at the end while idle connections are still open.
+db.on('error', () => {});
 await migrate(db, { log: () => {} });
 
+const p50 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const max = (xs: number[]) => Math.max(...xs);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -152,16 +162,30 @@ const cid = await company('Bench 50k');
 
 // --- GET members of 200 members --------------------------------------------------------------------------------------
 
+/** One GET over loopback with a plain HTTP client: the time to the whole answer, and the answer. */
+function get(path: string, cookie: string): Promise<{ ms: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    const req = request(base + path, { headers: { Cookie: `tirva_sess=${cookie}` } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ ms: performance.now() - t, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 {
+  await pause(5000);
   const xs: number[] = [];
   let count = 0;
-  for (let i = 0; i < 201; i++) {
-    const t0 = performance.now();
-    const r = await owner.get(`/api/companies/${cid}/members`);
-    if (i) xs.push(performance.now() - t0);
-    count = r.body.members.length;
+  for (let i = 0; i < 301; i++) {
+    const r = await get(`/api/companies/${cid}/members`, owner.cookie);
+    if (i) xs.push(r.ms);
+    count = JSON.parse(r.body).members.length;
   }
-  say(`GET members of ${count} members, p95`, `${p95(xs).toFixed(2)} ms`);
+  say(`GET members of ${count} members`, `p95 ${p95(xs).toFixed(2)} ms, p50 ${p50(xs).toFixed(2)} ms`);
 }
 
 // --- streams on the server process -------------------------------------------------------------------------------------
@@ -179,53 +203,88 @@ const cookies = new Map(
   await Promise.all([...fanUsers, ...wideUsers].map(async (u) => [u, await session(u)] as const)),
 );
 
-interface Held {
-  res: IncomingMessage;
-  /** When each numbered bench event arrived. */
-  got: Map<number, number>;
+/** A process of browsers holding streams (bench/stream-client.ts); `got` resolves when all have event n. */
+interface Browsers {
+  proc: ChildProcess;
+  got(n: number): Promise<number>;
+  close(): void;
 }
-function openOne(at: string, c: string, u: string): Promise<Held> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${at}/api/companies/${c}/events`, { headers: { Cookie: `tirva_sess=${cookies.get(u)}` } });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      if (res.statusCode !== 200) reject(new Error(`stream refused: ${res.statusCode}`));
-      const held: Held = { res, got: new Map() };
-      let greeted = false;
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        if (!greeted && chunk.includes('event: hello')) {
-          greeted = true;
-          resolve(held);
-        }
-        for (const m of chunk.matchAll(/"n":(\d+)/g)) held.got.set(Number(m[1]), performance.now());
-      });
-      res.on('error', () => {});
-    });
-    req.end();
+async function browsers(at: string, list: typeof plan): Promise<Browsers> {
+  const proc = spawn(tsx, [fileURLToPath(new URL('./stream-client.ts', import.meta.url))], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const seen = new Map<number, number>();
+  const waiting = new Map<number, (t: number) => void>();
+  let out = '';
+  const opened = new Promise<void>((resolve, reject) => {
+    proc.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      let at: number;
+      while ((at = out.indexOf('\n')) >= 0) {
+        const line = out.slice(0, at);
+        out = out.slice(at + 1);
+        if (line.startsWith('open')) resolve();
+        const m = /^got (\d+) (\d+)$/.exec(line);
+        if (m) {
+          seen.set(Number(m[1]), Number(m[2]));
+          waiting.get(Number(m[1]))?.(Number(m[2]));
+        }
+      }
+    });
+    proc.once('exit', () => reject(new Error('the browsers process ended')));
+  });
+  proc.stdin!.write(
+    JSON.stringify({ base: at, streams: list.map((p) => ({ cid: p.cid, cookie: cookies.get(p.u) })) }) + '\n',
+  );
+  await opened;
+  return {
+    proc,
+    got: (n) => (seen.has(n) ? Promise.resolve(seen.get(n)!) : new Promise((r) => waiting.set(n, r))),
+    close: () => proc.stdin!.end(),
+  };
 }
-async function openAll(at: string, list: typeof plan, batch = 250): Promise<Held[]> {
-  const held: Held[] = [];
-  for (let i = 0; i < list.length; i += batch) {
-    held.push(...(await Promise.all(list.slice(i, i + batch).map((p) => openOne(at, p.cid, p.u)))));
-  }
-  return held;
+/** Opens the plan's streams in processes of browsers, `per` streams each. */
+async function openAll(at: string, list: typeof plan, per = 1000): Promise<Browsers[]> {
+  const out: Browsers[] = [];
+  for (let i = 0; i < list.length; i += per) out.push(await browsers(at, list.slice(i, i + per)));
+  return out;
 }
 
 await pause(1000);
+const stat = async () =>
+  Number(
+    (await db.query<{ n: string }>('select xact_commit::text as n from pg_stat_database where datname = $1', [dbName]))
+      .rows[0].n,
+  );
+// The server process idle without streams, for comparison with the keep-alive figure below.
+{
+  await pause(11_000);
+  const [c0, x0, t] = [cpu(), await stat(), performance.now()];
+  await pause(IDLE_S * 1000);
+  const [c1, idle] = [cpu(), (performance.now() - t) / 1000];
+  await pause(11_000);
+  say(
+    `the server process idle without streams over ${idle.toFixed(0)} s`,
+    `${(((c1 - c0) / idle) * 100).toFixed(2)} % of a core; ${(await stat()) - x0 - 1} database transactions`,
+  );
+}
 const rss0 = rss();
 const first = await openAll(base, plan.slice(0, 200));
 await pause(1000);
-say('memory of 200 open streams (the desktop edition’s count)', `+${mb(rss() - rss0)}`);
+say('resident memory of 200 open streams (the desktop edition’s count)', `+${mb(rss() - rss0)}`);
 let t0 = performance.now();
-let held = [...first, ...(await openAll(base, plan.slice(200)))];
-say(`opening ${held.length} streams`, `${((performance.now() - t0) / 1000).toFixed(1)} s`);
+// The fan-out company's streams in processes of 250, so reading them does not hold up the figure.
+let held = [
+  ...first,
+  ...(await openAll(base, plan.slice(200, FANOUT), 250)),
+  ...(await openAll(base, plan.slice(FANOUT))),
+];
+say(`opening ${plan.length} streams`, `${((performance.now() - t0) / 1000).toFixed(1)} s`);
 await pause(2000);
-say(`memory of ${held.length} open streams`, `+${mb(rss() - rss0)} (process ${mb(rss())})`);
+say(`resident memory of ${plan.length} open streams`, `+${mb(rss() - rss0)} (process ${mb(rss())})`);
 
 // A company-wide event of the fan-out company, raised by another process: the bus carries it to the server's streams.
-const fanStreams = held.slice(0, FANOUT);
+const fanHolders = held.slice(0, 1 + Math.ceil((FANOUT - 200) / 250));
 const reach: number[] = [];
 for (let n = 1; n <= 20; n++) {
   const message = {
@@ -237,38 +296,38 @@ for (let n = 1; n <= 20; n++) {
     s: 'staff',
     o: 'bench',
   };
-  const start = performance.now();
+  const start = Date.now();
   await db.query('select pg_notify($1, $2)', ['kavro_live', JSON.stringify(message)]);
-  for (let w = 0; w < 200 && fanStreams.some((h) => !h.got.has(n)); w++) await pause(5);
-  reach.push(max(fanStreams.map((h) => (h.got.get(n) ?? Infinity) - start)));
+  const times = await Promise.all(fanHolders.map((h) => h.got(n)));
+  reach.push(max(times) - start);
+  await pause(200);
 }
-say(`a company-wide event reaching ${FANOUT} streams (from another process), p95`, `${p95(reach).toFixed(1)} ms`);
+say(`a company-wide event reaching ${FANOUT} streams (raised by another process), p95`, `${p95(reach).toFixed(1)} ms`);
 
-// Idle: only the keep-alive comments; no statement per stream.
-const stat = async () =>
-  Number(
-    (await db.query<{ n: string }>('select xact_commit::text as n from pg_stat_database where datname = $1', [dbName]))
-      .rows[0].n,
-  );
+// Idle: only the keep-alive comments; no statement per stream. The database counts a session's work when that
+// session has been idle a while, so the count starts and ends after such a pause.
+await pause(11_000);
 const [cpu0, tx0] = [cpu(), await stat()];
 t0 = performance.now();
 await pause(IDLE_S * 1000);
-const [cpu1, tx1] = [cpu(), await stat()];
-const idle = (performance.now() - t0) / 1000;
+const [cpu1, idle] = [cpu(), (performance.now() - t0) / 1000];
+await pause(11_000);
+const tx1 = await stat();
 say(
-  `keep-alive of ${held.length} streams over ${idle.toFixed(0)} s`,
-  `${(((cpu1 - cpu0) / idle) * 100).toFixed(2)} % of a core, ${tx1 - tx0 - 1} database transactions`,
+  `keep-alive of ${plan.length} streams over ${idle.toFixed(0)} s`,
+  `${(((cpu1 - cpu0) / idle) * 100).toFixed(2)} % of a core; ${tx1 - tx0 - 1} database transactions`,
 );
 
-// A restart: every stream ends; the browsers come back (here all at once, 250 at a time).
+// A restart: every stream ends; the browsers come back, all of them at once.
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
-for (const h of held) h.res.destroy();
+for (const h of held) h.close();
 await startChild();
 t0 = performance.now();
-held = await openAll(base, plan);
-say(`${held.length} reconnections after a restart`, `${((performance.now() - t0) / 1000).toFixed(1)} s`);
-for (const h of held) h.res.destroy();
+const chunks = Array.from({ length: Math.ceil(plan.length / 1000) }, (_, i) => plan.slice(i * 1000, i * 1000 + 1000));
+held = await Promise.all(chunks.map((list) => browsers(base, list)));
+say(`${plan.length} reconnections after a restart`, `${((performance.now() - t0) / 1000).toFixed(1)} s`);
+for (const h of held) h.close();
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
 
@@ -279,16 +338,41 @@ await new Promise((r) => child.once('exit', r));
   const app = createServer(createApp(config));
   await new Promise<void>((r) => app.listen(0, '127.0.0.1', r));
   const here = `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
-  const local = await openAll(here, plan.slice(0, FANOUT));
+  // The browsers live in processes of their own, so this one holds only the server's side of each stream.
+  const memory = () => {
+    gc();
+    const m = process.memoryUsage();
+    return { rss: m.rss, heap: m.heapUsed + m.external };
+  };
+  (await browsers(here, plan.slice(0, 20))).close();
+  await pause(1000);
+  const m1 = memory();
+  const all = await openAll(here, plan);
+  await pause(1000);
+  const m2 = memory();
+  const grown = m2.rss - m1.rss;
+  say(
+    `memory of ${plan.length} streams held, after collection`,
+    `resident +${mb(grown)} (${(grown / plan.length / 1024).toFixed(1)} KB a stream; 200 streams ${mb((grown / plan.length) * 200)}), ` +
+      `of it JavaScript objects +${mb(m2.heap - m1.heap)}`,
+  );
+  // A company-wide event to the fan-out company's streams: the longest the event loop then waits.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
   const stalls: number[] = [];
   for (let n = 100; n < 120; n++) {
-    const t = performance.now();
+    delay.reset();
+    delay.enable();
     emit(fan, '*', 'att', { n, user: fanUsers[0], name: 'सीमा', dir: 'in' });
-    stalls.push(performance.now() - t);
-    await pause(100);
+    await pause(150);
+    delay.disable();
+    stalls.push(delay.max / 1e6);
   }
-  say(`event loop held by one event to ${FANOUT} streams, max`, `${max(stalls).toFixed(2)} ms`);
-  for (const h of local) h.res.destroy();
+  say(
+    `longest event-loop wait during an event to ${FANOUT} streams`,
+    `${max(stalls).toFixed(1)} ms (p50 ${p50(stalls).toFixed(1)} ms)`,
+  );
+  for (const h of all) h.close();
+  await pause(3000);
 
   // A push service that takes 2 s to answer, over HTTPS on loopback.
   const certs = makeCerts();

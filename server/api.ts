@@ -235,7 +235,7 @@ export function storable(value: unknown): unknown {
 /** A client's id for one command: text of 8 to 64 letters, digits, dashes and underscores; none when not sent. */
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
-function requestIdOf(body: Record<string, unknown>): string | undefined {
+export function requestIdOf(body: Record<string, unknown>): string | undefined {
   const id = body.requestId;
   if (id === undefined || id === null) return undefined;
   if (typeof id !== 'string' || !REQUEST_ID.test(id)) bad(400, TEXT.badRequestId);

@@ -89,6 +89,10 @@ export interface Config extends DbConfig {
   streamsMax: number;
   /** Who may upload build files and fetch the Android signing material. */
   builds: BuildSettings;
+  /** ALLOW_HTTP_GSP is "true": a GSP base of plain http on localhost is accepted, and loopback is reachable. */
+  allowHttpGsp: boolean;
+  /** How long one exchange with the GSP may take (GSP_TIMEOUT_MS, default 45 s). */
+  gspTimeoutMs: number;
 }
 
 export interface PushEnv {
@@ -147,6 +151,7 @@ export const DEFAULTS = {
   VAPID_EMAIL: 'support@kavro.in',
   BUILD_OIDC_AUDIENCE: 'kavro-build',
   BUILD_REF: 'refs/heads/main',
+  GSP_TIMEOUT_MS: 45_000,
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -172,6 +177,9 @@ export interface Services {
   whatsappVersion: string;
   /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
   ciIssuer: string;
+  /** The GST Suvidha Provider's API base for its test environment and for production. */
+  gspSandbox: string;
+  gspProduction: string;
 }
 
 export const SERVICE_DEFAULTS = {
@@ -189,6 +197,8 @@ export const SERVICE_DEFAULTS = {
     'fcm.googleapis.com android.googleapis.com *.push.services.mozilla.com *.notify.windows.com web.push.apple.com',
   WHATSAPP_CHAT_URL: 'https://wa.me',
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
+  GSP_SANDBOX_URL: 'https://sandb-api.mastersindia.co',
+  GSP_PRODUCTION_URL: 'https://prod-api.mastersindia.co',
 } as const;
 
 /** The WhatsApp Cloud API version used unless WHATSAPP_API_VERSION names another. */
@@ -313,6 +323,8 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       },
       streamsMax: positiveInt(env.STREAMS_MAX) ?? DEFAULTS.STREAMS_MAX,
       builds: readBuildSettings(env),
+      allowHttpGsp: env.ALLOW_HTTP_GSP === 'true',
+      gspTimeoutMs: positiveInt(env.GSP_TIMEOUT_MS) ?? DEFAULTS.GSP_TIMEOUT_MS,
     },
     warnings,
   };
@@ -339,6 +351,8 @@ export function readServices(env: Env): Services {
     waChat: url('WHATSAPP_CHAT_URL'),
     whatsappVersion: apiVersion(env.WHATSAPP_API_VERSION),
     ciIssuer: url('BUILD_OIDC_ISSUER'),
+    gspSandbox: url('GSP_SANDBOX_URL'),
+    gspProduction: url('GSP_PRODUCTION_URL'),
   };
 }
 

@@ -129,13 +129,15 @@ function given(v: unknown): v is string | number | boolean {
 
 /**
  * Saves a company's credential of one kind, merged with the stored one: an absent field keeps its stored value,
- * and so does a blank secret; fields the kind does not list are dropped. Returns the new record.
+ * and so does a blank secret, unless `dropSecret` asks that the stored secret go; fields the kind does not list
+ * are dropped. Returns the new record.
  */
 export async function set(
   companyId: string,
   kind: string,
   fields: Record<string, unknown>,
   userId?: string | null,
+  opts: { dropSecret?: boolean } = {},
 ): Promise<Credential> {
   if (!isKind(kind)) bad(400, TEXT.badKind);
   const { shown, secret } = KINDS[kind];
@@ -144,7 +146,7 @@ export async function set(
   for (const field of [...shown, secret]) {
     const v = fields[field];
     const keep = !given(v) || (field === secret && v === '');
-    const value = keep ? stored[field] : v;
+    const value = keep ? (field === secret && opts.dropSecret ? undefined : stored[field]) : v;
     if (value !== undefined) next[field] = value;
   }
   await pool.query(

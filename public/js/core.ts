@@ -3,6 +3,7 @@
 import './core/scope.ts';
 import './core/markup.ts';
 import './core/rows.ts';
+import './core/scrollrows.ts';
 import './core/net.ts';
 import './core/view.ts';
 import './core/palette.ts';

@@ -1,7 +1,7 @@
 // HTTPS to the push services (Web Push, Google's token endpoint, FCM): one keep-alive agent that verifies
 // certificates against the system's authorities (plus one more that tests add), and a POST with a time limit.
 import { Agent, request } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 
 /** A push request that has not finished in this time is given up. */
 export const PUSH_TIMEOUT_MS = 10_000;
@@ -20,7 +20,9 @@ let agent = new Agent({ keepAlive: true, maxSockets: PER_HOST });
  */
 export function trustPushAuthority(pem: string | undefined): void {
   agent.destroy();
-  agent = new Agent({ keepAlive: true, maxSockets: PER_HOST, ...(pem ? { ca: [...rootCertificates, pem] } : {}) });
+  // One context for every connection: given as a list of authorities, each connection would load them all again.
+  const secureContext = pem ? createSecureContext({ ca: [...rootCertificates, pem] }) : undefined;
+  agent = new Agent({ keepAlive: true, maxSockets: PER_HOST, ...(secureContext ? { secureContext } : {}) });
 }
 
 /** The agent every push request goes through. */

@@ -7,7 +7,8 @@
 //   emit(cid, '*', 'typing', payload, typistId);          // … but the typist's
 //   emitCustomer(cid, customerUserId, 'msg', maskedCopy); // a customer's own streams, and only these
 //   endStreams(cid, userId);                              // rights changed: the browser reconnects through the checks
-// None of them throws or waits; nothing is queued or replayed.
+// None of them throws or waits. Nothing is kept for a user who is not connected, and nothing is replayed; an
+// event to more streams than one turn of the event loop should write goes out a slice per turn, in order.
 import { randomUUID } from 'node:crypto';
 import type { Request, Response } from 'express';
 import pg from 'pg';
@@ -49,13 +50,52 @@ const EVENT_MODULE: Record<string, string> = {
 
 interface Stream {
   res: Response;
+  cid: string;
+  uid: string;
   side: Side;
   /** The member's modules when the stream opened; null allows everything. */
   mods: readonly string[] | null;
   opened: number;
   /** When it ends by itself. */
   until: number;
-  ping: NodeJS.Timeout;
+  /** The second of the keep-alive round in which it gets its comment. */
+  bucket: number;
+}
+
+/**
+ * The keep-alive round: one timer for the process, ticking each second; a stream belongs to one second of the
+ * interval and gets its comment, or its end once its life is over, when that second comes round. Thousands of
+ * streams then cost one wake-up a second, not one each.
+ */
+const ROUND = PING_MS / 1000;
+const buckets: Set<Stream>[] = Array.from({ length: ROUND }, () => new Set<Stream>());
+let second = 0;
+let ticker: NodeJS.Timeout | undefined;
+
+/** One second of the round: its streams get their comment, or their end once their life is over. */
+function round(bucket: number, now: number): void {
+  for (const s of [...buckets[bucket]]) {
+    if (now >= s.until) end(s, s.cid, s.uid);
+    else write(s, s.cid, s.uid, ': ping\n\n');
+  }
+}
+
+/** A whole round at once, as if `now` were the time (tests). */
+export function keepAliveRound(now = Date.now()): void {
+  for (let b = 0; b < ROUND; b++) round(b, now);
+}
+
+function keepAlive(): void {
+  if (ticker) return;
+  ticker = setInterval(() => {
+    second = (second + 1) % ROUND;
+    round(second, Date.now());
+    if (!open) {
+      clearInterval(ticker);
+      ticker = undefined;
+    }
+  }, 1000);
+  ticker.unref();
 }
 
 /** Open streams: company id, then user id, then that user's streams there. */
@@ -76,7 +116,7 @@ function frame(event: string, data: string): string {
 }
 
 /** Writes to one stream and flushes; a reader too far behind is cut off; a failing write is ignored. */
-function write(s: Stream, cid: string, uid: string, chunk: string): void {
+function write(s: Stream, cid: string, uid: string, chunk: string | Buffer): void {
   try {
     if (s.res.writableEnded || s.res.destroyed) return;
     s.res.write(chunk);
@@ -91,7 +131,7 @@ function drop(s: Stream, cid: string, uid: string): void {
   const users = registry.get(cid);
   const set = users?.get(uid);
   if (!set?.delete(s)) return;
-  clearInterval(s.ping);
+  buckets[s.bucket].delete(s);
   open--;
   if (!set.size) users!.delete(uid);
   if (!users!.size) registry.delete(cid);
@@ -141,13 +181,17 @@ export function sseAdd(
   users.set(uid, set);
   const s: Stream = {
     res,
+    cid,
+    uid,
     side,
     mods,
     opened: now,
     until: now + LIFE_MS + Math.floor(Math.random() * (LIFE_MS / 10)),
-    ping: setInterval(() => (Date.now() >= s.until ? end(s, cid, uid) : write(s, cid, uid, ': ping\n\n')), PING_MS),
+    // The second just done comes round again a full interval from now.
+    bucket: second,
   };
-  s.ping.unref();
+  buckets[second].add(s);
+  keepAlive();
   // The fifth stream of a user in a company ends the oldest (the set keeps the order of opening).
   if (set.size >= PER_USER) {
     const oldest = set.values().next().value as Stream;
@@ -156,6 +200,10 @@ export function sseAdd(
   set.add(s);
   open++;
   res.on('close', () => drop(s, cid, uid));
+  // The request stays open for half an hour: what its handling left on it (the router's continuation, the signed-in
+  // row, the cookies) would be held as long, thousands of times over.
+  const held = req as Request & Record<string, unknown>;
+  for (const k of ['next', 'user', 'cookies', 'signedCookies', 'body']) held[k] = undefined;
   // Greeted once the bus listens: from then on the stream gets the events of every process.
   void listen().then(() => write(s, cid, uid, frame('hello', '{}')));
 }
@@ -182,21 +230,49 @@ function takes(s: Stream, d: Delivery): boolean {
   return !needs || s.mods.includes(needs);
 }
 
+/**
+ * Writes waiting their turn: a company-wide event to thousands of streams is written a slice per turn of the event
+ * loop, so other requests are answered in between. One line for all, in the order the events were raised, so every
+ * stream still gets its events in order.
+ */
+const waiting: { chunk: Buffer; to: Stream[]; next: number }[] = [];
+/** Writes per turn of the event loop. */
+const SLICE = 250;
+let draining = false;
+
+function drain(): void {
+  let budget = SLICE;
+  while (waiting.length && budget > 0) {
+    const job = waiting[0];
+    while (job.next < job.to.length && budget-- > 0) {
+      const s = job.to[job.next++];
+      write(s, s.cid, s.uid, job.chunk);
+    }
+    if (job.next >= job.to.length) waiting.shift();
+  }
+  draining = waiting.length > 0;
+  if (draining) setImmediate(drain);
+}
+
 function deliver(d: Delivery): void {
   const users = registry.get(d.c);
   if (!users) return;
-  const chunk = frame(d.e, d.d);
-  const write1 = (uid: string, set: Set<Stream>) => {
-    for (const s of [...set]) if (takes(s, d)) write(s, d.c, uid, chunk);
+  const to: Stream[] = [];
+  const add = (set: Set<Stream>) => {
+    for (const s of set) if (takes(s, d)) to.push(s);
   };
   if (d.u === '*') {
-    for (const [uid, set] of [...users]) if (uid !== d.x) write1(uid, set);
+    for (const [uid, set] of users) if (uid !== d.x) add(set);
   } else {
     for (const uid of new Set(d.u)) {
       const set = users.get(uid);
-      if (set) write1(uid, set);
+      if (set) add(set);
     }
   }
+  if (!to.length) return;
+  // Encoded once for every stream.
+  waiting.push({ chunk: Buffer.from(frame(d.e, d.d)), to, next: 0 });
+  if (!draining) drain();
 }
 
 function endLocal(cid: string | undefined, uid: string | undefined, side?: Side): void {

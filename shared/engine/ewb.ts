@@ -195,8 +195,10 @@ export function ewbVehicle({ id, veh, rsn }: { id?: unknown; veh?: unknown; rsn?
   if (!v.ewb || !ewbActive(v.ewb)) fail(EWB_MSG.notActive);
   const no = normVeh(veh);
   if (!VEH_RE.test(no)) fail(EWB_MSG.veh);
+  // The portal takes only its own reasons: a change is never declared with one nobody chose.
+  if (!hasOwn(EWB_VEH, txt(rsn))) fail(EWB_MSG.reason);
   const at = new Date(now()).toISOString();
-  const label = hasOwn(EWB_VEH, txt(rsn)) ? EWB_VEH[txt(rsn)] : '';
+  const label = EWB_VEH[txt(rsn)];
   const next: Voucher = {
     ...v,
     ewb: { ...v.ewb, veh: no, hist: withHist(v.ewb, { at, what: EWB_MSG.partB(label), veh: no }) },
@@ -215,8 +217,9 @@ export function ewbExtend({ id, rdist, rsn }: { id?: unknown; rdist?: unknown; r
   if (km === undefined) fail(EWB_MSG.rdist);
   const gap = Date.parse(v.ewb.valid) - now();
   if (!(Math.abs(gap) <= 8 * HOUR)) fail(EWB_MSG.window);
+  if (!hasOwn(EWB_EXT, txt(rsn))) fail(EWB_MSG.reason);
   const valid = validUntil(todayS(), ewbDays(km, v.ewb.vtype === 'O'));
-  const label = hasOwn(EWB_EXT, txt(rsn)) ? EWB_EXT[txt(rsn)] : '';
+  const label = EWB_EXT[txt(rsn)];
   const at = new Date(now()).toISOString();
   const hist = withHist(v.ewb, { at, what: EWB_MSG.extended(label, km), veh: v.ewb.veh });
   const next: Voucher = { ...v, ewb: { ...v.ewb, valid, hist } };

@@ -463,6 +463,8 @@ export interface EinvInfo {
   rsn?: string;
   rem?: string;
   pdf?: string;
+  /** Made on the government portal through the GST Suvidha Provider (its test environment too). */
+  via?: 'gsp';
 }
 
 export interface EwbHistory {
@@ -488,6 +490,8 @@ export interface EwbInfo {
   fromIrn?: boolean;
   live?: boolean;
   url?: string;
+  /** Made on the government portal through the GST Suvidha Provider (its test environment too). */
+  via?: 'gsp';
 }
 
 export interface ChequeInfo {

@@ -275,28 +275,30 @@ describe('edit log', () => {
       (await pool.query('select count(*) from audit_log where company_id = $1', [w.companyId])).rows[0].count,
     );
     await open('auditRep');
-    const rows = page.locator('#main tbody tr');
-    const books = await rows.count();
+    // Every row of the log, drawn or not: a long table draws the rows in sight and counts all of them.
+    const count = () =>
+      page.evaluate(() => {
+        const t = document.querySelector('#main table.t');
+        const all = t?.getAttribute('aria-rowcount');
+        return all ? Number(all) - 1 : document.querySelectorAll('#main tbody tr').length;
+      });
+    const books = await count();
     expect(books).toBeGreaterThan(0);
     const more = page.locator('button[data-act="auditMore"]');
     const seen: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    const grown = async (n: number) => {
       await more.click();
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('#main tbody tr').length === n,
-        Math.min(total, 500 * (i + 1)),
-      );
-      seen.push(await rows.count());
+      await expect.poll(count).toBeGreaterThan(n);
+    };
+    for (let i = 0; i < 3; i++) {
+      await grown(i ? seen[i - 1] : 0);
+      seen.push(await count());
     }
     expect(seen).toEqual([500, 1000, Math.min(total, 1500)].map((n) => Math.min(n, total)));
-    while ((await rows.count()) < total) {
-      const n = await rows.count();
-      await more.click();
-      await page.waitForFunction((k) => document.querySelectorAll('#main tbody tr').length > k, n);
-    }
+    while ((await count()) < total) await grown(await count());
     await more.click();
     expect(await toastText()).toBe('और एंट्री नहीं हैं');
-    expect(await rows.count()).toBe(total);
+    expect(await count()).toBe(total);
     expect(await page.locator('#main tbody .pill.warn').first().textContent()).toBe('बदला');
     await shot(page, 'auditRep-1366');
 
@@ -305,7 +307,7 @@ describe('edit log', () => {
     );
     await more.click();
     await page.locator('#toast.err:not([hidden])').waitFor();
-    expect(await rows.count()).toBe(total);
+    expect(await count()).toBe(total);
     await page.unroute('**/audit?**');
   });
 });

@@ -78,7 +78,7 @@ describe('English mode', () => {
       data: 'en',
     });
     expect(await page.getAttribute('#gs', 'placeholder')).toBe(
-      'Search anything — ledger, item, bill no., amount, report, code (BS)…',
+      'Search: ledger, item, bill, amount, report, code (BS)…',
     );
     expect(await page.getAttribute('#nav', 'aria-label')).toBe('Main menu');
     expect(await page.getAttribute('#perBtn', 'title')).toBe('Change period (Alt+F2)');

@@ -351,7 +351,7 @@ describe('users, roles and the own account', () => {
     await page.locator('#main [data-act="uPassSave"]').click();
     await poll(() => text('#main #uerr')).toBe('पासवर्ड में अक्षर और अंक दोनों हों।');
     await row.locator('[data-act="uDel"]').click();
-    await page.locator('#main [data-act="uDelYes"]').click();
+    await page.locator('#ovl [data-act="uDelYes"]').click();
     await poll(() => text('#toast')).toBe('यूज़र हटाया गया');
     expect(await page.locator('#main tr', { hasText: ADMIN.name }).count()).toBe(0);
   });

@@ -31,6 +31,10 @@ const DICT: Record<string, string> = {
   'ग्राहक {0} का बिल {1}': 'Bill {1} of customer {0}',
   '{0} का': "{0}'s",
   '· दर': '· rate',
+  '{0} से {1}': '{0} to {1}',
+  'बिक्री {0}': 'Sales {0}',
+  'बिक्री रजिस्टर': 'Sales register',
+  'पता से नाम': 'Name by address',
 };
 const { tr } = makeLookup(DICT);
 
@@ -110,6 +114,16 @@ describe('composite pieces', () => {
     ['बिक्री — नाम: पता', 'Sales — Name: Address'],
     ['नाम · अनजाना', 'Name · अनजाना'],
   ])('%j → %j', (hi, en) => {
+    expect(tr(hi)).toBe(en);
+  });
+
+  it.each([
+    // A short template without the joiner would take the whole text as its two values.
+    ['texts joined by " · " past a template that lacks the joiner', 'राशि · पता से नाम', 'Amount · Name by address'],
+    // A known text before its punctuation wins over a template that begins the same way.
+    ['a known text before its mark past a template that begins alike', 'बिक्री रजिस्टर ·', 'Sales register ·'],
+    ['the template still where the text is not a known one', 'बिक्री 2026', 'Sales 2026'],
+  ])('%s', (_c, hi, en) => {
     expect(tr(hi)).toBe(en);
   });
 

@@ -175,12 +175,13 @@ describe('voucher labels and ledger options over a company', () => {
     expect(vFlags(v({ type: 'memo' }))).toBe('<span class="pill n">Memo</span>');
   });
 
-  it('ledOpts groups ledgers under their group in first-appearance order, each group sorted by name', () => {
+  it('ledOpts groups ledgers under their group in first-appearance order, each group sorted by name, names left as typed', () => {
     const html = ledOpts((l) => l.group === 'debtors' || l.id === 'cash', 'lz');
+    const no = 'translate="no"';
     expect(html).toBe(
       '<option value="">— चुनें —</option>' +
-        `<optgroup label="${esc(E.G('cash')!.name)}"><option value="cash">Cash</option></optgroup>` +
-        `<optgroup label="${esc(E.G('debtors')!.name)}"><option value="la">Alpha &amp; Co</option><option value="lz" selected>Zeta Stores</option></optgroup>`,
+        `<optgroup label="${esc(E.G('cash')!.name)}" ${no}><option ${no} value="cash">Cash</option></optgroup>` +
+        `<optgroup label="${esc(E.G('debtors')!.name)}" ${no}><option ${no} value="la">Alpha &amp; Co</option><option ${no} value="lz" selected>Zeta Stores</option></optgroup>`,
     );
   });
 });

@@ -400,8 +400,6 @@ describe('ewbVehicle', () => {
       }),
     );
     expect(getState().audit.at(-1)).toMatchObject({ action: 'EWB वाहन बदला', detail: 'MH12XY4321' });
-    ewbVehicle({ id: 'inv', veh: 'GJ05AB1234', rsn: '9' });
-    expect(V('inv')!.ewb!.hist.at(-1)!.what).toBe('Part-B अपडेट · ');
   });
 
   it.each([
@@ -428,6 +426,8 @@ describe('ewbVehicle', () => {
       0,
       'वाहन नंबर सही फ़ॉर्मेट में डालें, जैसे GJ03AB1234।',
     ],
+    ['no reason', [carrying(bill())], { id: 'inv', veh: 'GJ05AB1234' }, 0, 'कारण चुनें।'],
+    ['a reason outside the table', [carrying(bill())], { id: 'inv', veh: 'GJ05AB1234', rsn: '9' }, 0, 'कारण चुनें।'],
   ] as [string, Voucher[], Record<string, unknown>, number, string][])(
     'refuses %s',
     (_case, vouchers, args, when, message) => {
@@ -508,6 +508,14 @@ describe('ewbExtend', () => {
       { id: 'inv', rdist: 100 },
       Date.parse(VALID) + 8 * HOUR + 1000,
       'वैधता सिर्फ़ समाप्ति के 8 घंटे आगे-पीछे बढ़ सकती है।',
+    ],
+    ['no reason', [carrying(bill())], { id: 'inv', rdist: 100 }, Date.parse(VALID), 'कारण चुनें।'],
+    [
+      'reason 3, which extensions lack',
+      [carrying(bill())],
+      { id: 'inv', rdist: 100, rsn: '3' },
+      Date.parse(VALID),
+      'कारण चुनें।',
     ],
   ] as [string, Voucher[], Record<string, unknown>, number, string][])(
     'refuses %s',

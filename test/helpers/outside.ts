@@ -219,8 +219,8 @@ export type Answer =
 export interface HttpStub {
   url: string;
   seen: Seen[];
-  /** How the next requests are answered (default 200 with `{}`). */
-  answer: (req: Seen) => Answer;
+  /** How the next requests are answered (default 200 with `{}`), at once or later. */
+  answer: (req: Seen) => Answer | Promise<Answer>;
   /** Resolves with the next request that arrives. */
   next(): Promise<Seen>;
   close(): Promise<void>;
@@ -249,19 +249,21 @@ export async function startHttp(opts: { tls?: { key: string; cert: string } } = 
         raw,
       };
       stub.seen.push(seen);
-      const a = stub.answer(seen);
+      const answered = stub.answer(seen);
       for (const w of waiting.splice(0)) w(seen);
-      if (a === 'hang') return;
-      if (a === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
-      res.writeHead(a.status ?? 200, {
-        'Content-Type': a.json !== undefined ? 'application/json' : 'text/html; charset=utf-8',
-        ...a.headers,
+      void Promise.resolve(answered).then((a) => {
+        if (a === 'hang') return;
+        if (a === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
+        res.writeHead(a.status ?? 200, {
+          'Content-Type': a.json !== undefined ? 'application/json' : 'text/html; charset=utf-8',
+          ...a.headers,
+        });
+        res.end(body);
       });
-      res.end(body);
     });
   };
   const server = opts.tls ? createHttpsServer(opts.tls, handle) : createHttpServer(handle);

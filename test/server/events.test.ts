@@ -10,7 +10,16 @@ import { requireUser, userOf } from '../../server/auth.ts';
 import { pool } from '../../server/db.ts';
 import { errorHandler, wrap } from '../../server/http.ts';
 import { TEXT } from '../../server/team.ts';
-import { closeHub, emit, emitCustomer, endStreams, sseAdd, streamCount, TEXT as HUB } from '../../server/team/hub.ts';
+import {
+  closeHub,
+  emit,
+  emitCustomer,
+  endStreams,
+  keepAliveRound,
+  sseAdd,
+  streamCount,
+  TEXT as HUB,
+} from '../../server/team/hub.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startProcess, startServer, type ServerProcess, type TestServer } from '../helpers/server.ts';
 import { join, newCompany, person, type Person } from '../helpers/people.ts';
@@ -162,6 +171,27 @@ describe('who gets an event', () => {
     ]);
   });
 
+  it('an event to more streams than one turn writes reaches each of them, in the order events were raised', async () => {
+    const cid = await newCompany(owner);
+    const staff = await Promise.all(Array.from({ length: 80 }, () => person(server.url)));
+    for (const p of staff) await join(cid, p, 'dataentry');
+    const all: StreamReader[] = [];
+    for (const p of staff) for (let i = 0; i < 4; i++) all.push(await stream(p, cid));
+    emit(cid, '*', 'att', { n: 1 });
+    emit(cid, [staff[79].id], 'task', { n: 2 });
+    emit(cid, '*', 'att', { n: 3 });
+    await Promise.all(all.map((s) => until(() => s.events.filter((e) => e.event === 'att').length === 2, 10_000)));
+    const last = all.slice(-4).map((s) => s.events.slice(1).map((e) => (e.data as { n: number }).n));
+    expect(last).toEqual([
+      [1, 2, 3],
+      [1, 2, 3],
+      [1, 2, 3],
+      [1, 2, 3],
+    ]);
+    for (const s of all.slice(0, -4)) expect(s.events.slice(1).map((e) => (e.data as { n: number }).n)).toEqual([1, 3]);
+    for (const s of all) s.close();
+  });
+
   it('an event of another company, or for a user without a stream, is simply lost', async () => {
     const [cid, other] = [await newCompany(owner), await newCompany(owner)];
     const s = await stream(owner, cid);
@@ -170,6 +200,21 @@ describe('who gets an event', () => {
     emit(cid, [], 'task', {});
     await marked(cid, [s]);
     expect(names(s)).toEqual(['hello', 'mark']);
+  });
+});
+
+describe('keep-alive and the end of life', () => {
+  it('a round writes the keep-alive comment to every stream; a stream half an hour old ends', async () => {
+    const cid = await newCompany(owner);
+    const s = await stream(owner, cid);
+    keepAliveRound();
+    await until(() => s.comments === 1);
+    expect(s.isEnded()).toBe(false);
+    // Thirty minutes, and up to a tenth more so that streams opened together do not all end together.
+    keepAliveRound(Date.now() + 29 * 60_000);
+    await until(() => s.comments === 2);
+    keepAliveRound(Date.now() + 33 * 60_000 + 1);
+    await s.ended;
   });
 });
 

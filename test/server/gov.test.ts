@@ -107,21 +107,6 @@ describe('government operations on the sandbox road', () => {
     expect((await gov(viewer, cid, 'irn', { id })).status).toBe(403);
     expect(await storedRows(cid)).toEqual(before);
   });
-
-  it('with stored GSP settings answers 503 and runs nothing, as no portal call is made yet', async () => {
-    const { cid, books } = await demo();
-    await setSecret(cid, 'gsp', {
-      provider: 'x',
-      env: 'sandbox',
-      base: 'http://127.0.0.1:9',
-      username: 'u',
-      password: 'p',
-    });
-    const before = await storedRows(cid);
-    const reply = await gov(owner, cid, 'irn', { id: byDoc(books, 'GF/26-27/0004').id });
-    expect([reply.status, reply.body.error]).toEqual([503, TEXT.noPortal]);
-    expect(await storedRows(cid)).toEqual(before);
-  });
 });
 
 describe('the command route', () => {

@@ -145,6 +145,7 @@ describe('the schema', () => {
       '020',
       '021',
       '022',
+      '023',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

@@ -117,6 +117,7 @@ describe('starting', () => {
       'migration applied: 020_rate_counts.sql',
       'migration applied: 021_command_ids_by_user.sql',
       'migration applied: 022_sessions.sql',
+      'migration applied: 023_gstin_lookups.sql',
     ]);
     expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
     // The hosted edition without a public address says that its links follow the requests.

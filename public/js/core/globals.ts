@@ -37,6 +37,16 @@ export interface CompanyRow {
 export interface ScreenRef {
   v: string;
   p: Params;
+  /** Where a screen left in the history stood: its scroll position and the row that held the focus. */
+  at?: RowPlace;
+}
+
+/** A place on a screen: the page's scroll position and the focused row of a report table (by its record, else index). */
+export interface RowPlace {
+  y: number;
+  table?: number;
+  ri?: number;
+  id?: string;
 }
 
 export type Params = Record<string, unknown>;
@@ -81,11 +91,19 @@ export interface CellRec {
   b?: boolean;
   /** Indented under the row above. */
   ind?: boolean;
+  /** A class of its own (`mut`: muted). */
+  cls?: string;
   span?: number;
   /** The whole text in a pill of this colour. */
   pill?: Sev;
   pills?: [Sev, string][];
   note?: string;
+  /** A note line of interface text (translated, where `note` is text from the books kept as typed). */
+  tnote?: string;
+  /** A date field of the row (its value is what a copy holds); its data attributes lead to its field handler. */
+  date?: { value: string; label: string; data: Record<string, string>; cls?: string; disabled?: boolean };
+  /** A small button that runs an action with the data given (left out of the printout and of copies). */
+  button?: { label: string; act: string; data: Record<string, string>; title?: string };
 }
 
 /** One row of a report: its cells, the screen it opens (or an action's data attributes), its class. */
@@ -243,11 +261,15 @@ declare global {
   var clampDate: (date: string) => string;
   var today: () => string;
   var opts: (pairs: readonly (readonly [unknown, unknown])[], selected?: unknown) => string;
+  /** Options whose labels are names from the books, which the English page leaves as typed. */
+  var bookOpts: (pairs: readonly (readonly [unknown, unknown])[], selected?: unknown) => string;
   var ledOpts: (filter?: ((l: Engine.Ledger) => boolean) | null, selected?: unknown, blank?: string) => string;
   var itemOpts: (selected?: unknown, filter?: ((i: Engine.StockItem) => boolean) | null, blank?: boolean) => string;
   var gdOpts: (selected?: unknown) => string;
   var ccOpts: (selected?: unknown) => string;
   var vParty: (v: Engine.Voucher) => string;
+  /** A voucher's narration as shown: the system's own words in the page's language, what users typed as typed. */
+  var narrShown: (v: Engine.Voucher) => string;
   var vFlags: (v: Engine.Voucher) => string;
   var vFlagList: (v: Engine.Voucher) => [Sev, string][];
   var counterName: (v: Engine.Voucher, ledgerId: string) => string;
@@ -257,7 +279,7 @@ declare global {
   var rowsTable: (t: RowTable) => string;
   var noteRows: (t: RowTable) => number;
   var colSum: (rows: readonly Row[], col: number) => number;
-  var rowHTML: (r: Row) => string;
+  var rowHTML: (r: Row, ri?: number) => string;
   var cellHTML: (c: Cell) => string;
 
   // --- keyboard, period, palette, copy and export ---

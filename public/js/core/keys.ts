@@ -1,6 +1,10 @@
 // The global key table: voucher and report keys, the period dialog, exports, printing, Esc and Enter through forms.
 import { CANCEL_BTN, FLAG_BOX } from './controls.ts';
 import { palMove, palPick } from './palette.ts';
+import { moveRow } from './scrollrows.ts';
+
+/** The keys that move the focus over a report table's rows. */
+const ROW_KEYS = new Set(['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'Home', 'End']);
 
 /** Function keys without modifiers open these voucher types. */
 export const VOUCHER_KEYS: Record<string, string> = {
@@ -140,7 +144,10 @@ function onKey(e: KeyboardEvent): boolean {
   // 3. No company open.
   if (!S || !CID) return false;
 
-  // 4. The key table.
+  // 4. The key table: first, moving over a report table's rows from the focused one.
+  if (!ctrl && !alt && !e.shiftKey && ROW_KEYS.has(k) && target instanceof HTMLTableRowElement) {
+    if (target.dataset.ri !== undefined && main().contains(target) && moveRow(target, k)) return true;
+  }
   if (ctrl && !alt && e.code === 'KeyG') return hit(() => act('switchTo'));
   if (ctrl && !alt && (k === 'F8' || k === 'F9')) return hit(() => openVoucher(k === 'F8' ? 'credit' : 'debit'));
   if (ctrl && k === 'F10') return hit(() => openVoucher('memo'));

@@ -116,6 +116,11 @@ export function opts(pairs: readonly (readonly [unknown, unknown])[], selected?:
 }
 
 /** Ledgers grouped under their group's name, groups in the order their first ledger stands, names sorted. */
+/** Options whose labels are names from the books: the English page leaves them as typed. */
+export function bookOpts(pairs: readonly (readonly [unknown, unknown])[], selected?: unknown): string {
+  return opts(pairs, selected).replace(/<option /g, '<option translate="no" ');
+}
+
 export function ledOpts(filter?: ((l: Ledger) => boolean) | null, selected?: unknown, blank?: string): string {
   const byGroup = new Map<string, Ledger[]>();
   for (const l of S?.ledgers ?? []) {
@@ -127,7 +132,7 @@ export function ledOpts(filter?: ((l: Ledger) => boolean) | null, selected?: unk
   let out = opts([['', blank ?? '— चुनें —']], selected);
   for (const [gid, list] of byGroup) {
     list.sort((a, b) => a.name.localeCompare(b.name));
-    out += `<optgroup label="${esc(G(gid)?.name ?? gid)}">${opts(
+    out += `<optgroup label="${esc(G(gid)?.name ?? gid)}" translate="no">${bookOpts(
       list.map((l) => [l.id, l.name] as const),
       selected,
     )}</optgroup>`;
@@ -137,29 +142,67 @@ export function ledOpts(filter?: ((l: Ledger) => boolean) | null, selected?: unk
 
 export function itemOpts(selected?: unknown, filter?: ((i: StockItem) => boolean) | null, blank?: boolean): string {
   const items = (S?.items ?? []).filter((i) => !filter || filter(i));
-  const pairs: [string, string][] = blank === false ? [] : [['', '— आइटम —']];
-  return opts([...pairs, ...items.map((i) => [i.id, i.name] as [string, string])], selected);
+  const head = blank === false ? '' : opts([['', '— आइटम —']], selected);
+  return (
+    head +
+    bookOpts(
+      items.map((i) => [i.id, i.name] as const),
+      selected,
+    )
+  );
 }
 
 export function gdOpts(selected?: unknown): string {
-  return opts(
+  return bookOpts(
     (S?.godowns ?? []).map((g) => [g.id, g.name] as const),
     selected,
   );
 }
 
 export function ccOpts(selected?: unknown): string {
-  return opts([['', '— कॉस्ट सेंटर —'], ...(S?.costCentres ?? []).map((c) => [c.id, c.name] as const)], selected);
+  return (
+    opts([['', '— कॉस्ट सेंटर —']], selected) +
+    bookOpts(
+      (S?.costCentres ?? []).map((c) => [c.id, c.name] as const),
+      selected,
+    )
+  );
 }
 
 type Row = { ledger?: string };
+
+/** Voucher types whose narration the system writes whole (payroll, production issue and finished goods). */
+const SYSTEM_NARR = new Set(['payroll', 'issue', 'mfg']);
+
+/**
+ * A voucher's narration as shown. A narration is the user's own text, left as typed; the words the system wrote
+ * into one (a counter bill, a membership fee, payroll, production, depreciation) are put in the page's language,
+ * the names beside them left as they are. Plain text: callers escape it.
+ */
+export function narrShown(v: Voucher): string {
+  const n = v.narr ?? '';
+  if (!n || LANG !== 'en') return n;
+  if (SYSTEM_NARR.has(v.type) || v.dep) return T(n);
+  const parts = n.split(' · ');
+  if (v.pos && parts[0] === E.RT_MSG.counterBill) return [T(parts[0]), ...parts.slice(1)].join(' · ');
+  const fee = E.RT_MSG.feeNarr('\u0000', '').split('\u0000')[0];
+  if (n.startsWith(fee)) return T(fee.trim()) + ' ' + n.slice(fee.length);
+  if (v.type === 'pcost' && parts.length > 1) {
+    // The last piece names the stage's rate kind and its rate; the rest are the order, the stage and the workers.
+    const last = parts[parts.length - 1];
+    const at = last.lastIndexOf(' ₹');
+    const rate = at > 0 ? T(last.slice(0, at)) + last.slice(at) : T(last);
+    return [...parts.slice(0, -1), rate].join(' · ');
+  }
+  return n;
+}
 
 /** The text shown as a voucher's party (plain text: callers escape it). */
 export function vParty(v: Voucher): string {
   const party = v.party ? L(v.party) : undefined;
   if (party) return party.name;
   if (v.type === 'sj') return `${GD(v.from ?? '')?.name ?? ''} → ${GD(v.to ?? '')?.name ?? ''}`;
-  if (v.type === 'payroll') return v.narr ?? '';
+  if (v.type === 'payroll') return narrShown(v);
   if (v.type === 'phys') return 'स्टॉक गिनती';
   const rows = (v.rows ?? []) as Row[];
   if (v.acct && rows.length) return rows.length === 1 ? (L(rows[0].ledger ?? '')?.name ?? '') : '(कई लेजर)';
@@ -225,11 +268,13 @@ share({
   clampDate,
   today,
   opts,
+  bookOpts,
   ledOpts,
   itemOpts,
   gdOpts,
   ccOpts,
   vParty,
+  narrShown,
   vFlags,
   vFlagList,
   counterName,

@@ -45,7 +45,7 @@ function figureHTML(c: Exclude<Cell, null | number | string>): string {
   else if (c.dc !== undefined) html = DC(c.dc);
   else if (c.n !== undefined) html = String(c.n);
   else html = `<span class="num">${fq(c.q)}</span>` + (c.unit ? ` <span class="note">${esc(c.unit)}</span>` : '');
-  return `<td class="r">${c.b ? `<b>${html}</b>` : html}</td>`;
+  return `<td class="r${c.cls ? ` ${esc(c.cls)}` : ''}">${c.b ? `<b>${html}</b>` : html}</td>`;
 }
 
 /** A cell's markup: figures right-aligned, interface text escaped, text from the books marked to stay as typed. */
@@ -54,13 +54,33 @@ export function cellHTML(c: Cell): string {
   if (typeof c === 'number') return `<td class="r">${N(c)}</td>`;
   if (typeof c === 'string') return `<td>${esc(c)}</td>`;
   if (c.a !== undefined || c.dc !== undefined || c.n !== undefined || c.q !== undefined) return figureHTML(c);
+  if (c.date) {
+    const f = c.date;
+    const data = Object.entries(f.data)
+      .map(([k, v]) => ` data-${k}="${esc(v)}"`)
+      .join('');
+    return (
+      `<td><input type="date"${f.cls ? ` class="${esc(f.cls)}"` : ''} aria-label="${esc(f.label)}"${data}` +
+      ` value="${esc(f.value)}"${f.disabled ? ' disabled' : ''}></td>`
+    );
+  }
+  if (c.button) {
+    const b = c.button;
+    const data = Object.entries(b.data)
+      .map(([k, v]) => ` data-${k}="${esc(v)}"`)
+      .join('');
+    const title = b.title ? ` title="${esc(b.title)}"` : '';
+    return `<td class="noprint"><button class="btn sm" data-act="${esc(b.act)}"${data}${title}>${esc(b.label)}</button></td>`;
+  }
   const parts = Array.isArray(c.t) ? c.t : c.t !== undefined ? [c.t] : [];
   let html = parts.map(partHTML).join('');
   if (c.b) html = `<b>${html}</b>`;
   if (c.pill) html = `<span class="pill ${c.pill} wrap">${html}</span>`;
   if (c.pills?.length) html += ` ${c.pills.map(pillHTML).join(' ')}`;
   if (c.note) html += `<div class="note" translate="no">${esc(c.note)}</div>`;
-  const attrs = (c.ind ? ' class="ind"' : '') + (c.span ? ` colspan="${c.span}"` : '');
+  if (c.tnote) html += `<div class="note">${esc(c.tnote)}</div>`;
+  const cls = [c.ind ? 'ind' : '', c.cls ?? ''].filter(Boolean).join(' ');
+  const attrs = (cls ? ` class="${esc(cls)}"` : '') + (c.span ? ` colspan="${c.span}"` : '');
   return `<td${attrs}>${html}</td>`;
 }
 
@@ -81,12 +101,27 @@ function rowOpen(r: Row): string {
   return `<tr${cls.length ? ` class="${cls.join(' ')}"` : ''}${attrs}>`;
 }
 
-/** One row's markup. */
-export function rowHTML(r: Row): string {
+/**
+ * One row's markup; a body row carries its index among its table's rows (`ri`), which the keyboard moves by, and in
+ * a long table (`counted`) its place for assistive technology, which meets only the rows drawn.
+ */
+export function rowHTML(r: Row, ri?: number, counted = false): string {
   let html = rowOpen(r);
+  if (ri !== undefined) html = `${html.slice(0, -1)} data-ri="${ri}"${counted ? ` aria-rowindex="${ri + 2}"` : ''}>`;
   for (const c of r.c) html += cellHTML(c);
   return `${html}</tr>`;
 }
+
+/** The height of a row not yet drawn, until a table has measured its own. */
+export const GUESS_PX = 33;
+/** Past this many rows a table draws only the rows in sight and a margin (scrollrows.ts draws the rest on demand). */
+export const WINDOW_FROM = 150;
+/** The rows a long table draws at first, before it knows where the page stands. */
+export const FIRST_ROWS = 60;
+
+/** An empty row that stands for rows not drawn, as tall as they would be. */
+export const gapRow = (cols: number, px: number) =>
+  `<tr class="gap" aria-hidden="true"><td colspan="${cols}" style="height:${Math.round(px)}px"></td></tr>`;
 
 // The tables the screen being drawn has shown, so that Copy and the filter find their rows; only a draw records.
 let recording: RowTable[] | null = null;
@@ -116,12 +151,17 @@ function rowsTableCore(t: RowTable): string {
   const th = t.head
     .map((h) => (typeof h === 'string' ? `<th>${esc(h)}</th>` : `<th class="r">${esc(h.r)}</th>`))
     .join('');
-  let body = '';
-  for (const r of t.rows) body += rowHTML(r);
-  const foot = t.foot?.length ? `<tfoot>${t.foot.map(rowHTML).join('')}</tfoot>` : '';
+  // A long table of a screen's draw starts with its first rows and a gap for the rest; outside a draw (nothing
+  // would draw the rest later) every row is drawn.
+  const long = i >= 0 && t.rows.length > WINDOW_FROM;
+  const drawn = long ? FIRST_ROWS : t.rows.length;
+  let body = long ? gapRow(t.head.length, 0) : '';
+  for (let ri = 0; ri < drawn; ri++) body += rowHTML(t.rows[ri], ri, long);
+  if (long) body += gapRow(t.head.length, (t.rows.length - drawn) * GUESS_PX);
+  const foot = t.foot?.length ? `<tfoot>${t.foot.map((r) => rowHTML(r)).join('')}</tfoot>` : '';
   return (
-    `<div class="scroll"><table class="t"${i >= 0 ? ` data-rows="${i}"` : ''}><thead><tr>${th}</tr></thead>` +
-    `<tbody>${body}</tbody>${foot}</table></div>`
+    `<div class="scroll"><table class="t"${i >= 0 ? ` data-rows="${i}"` : ''}${long ? ` data-win aria-rowcount="${t.rows.length + 1}"` : ''}>` +
+    `<thead><tr>${th}</tr></thead><tbody>${body}</tbody>${foot}</table></div>`
   );
 }
 

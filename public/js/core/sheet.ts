@@ -52,10 +52,13 @@ export function cellCopy(c: Cell): string | number {
   if (c.dc !== undefined) return Math.abs(c.dc) < 0.005 ? '—' : r2(c.dc);
   if (c.n !== undefined) return c.n;
   if (c.q !== undefined) return c.unit ? `${fq(c.q)} ${c.unit}` : cellValue(fq(c.q));
+  if (c.button) return '';
+  if (c.date) return c.date.value;
   const parts = Array.isArray(c.t) ? c.t : c.t !== undefined ? [c.t] : [];
   let text = parts.map(partText).join('');
   for (const [, p] of c.pills ?? []) text += ` ${T(p)}`;
   if (c.note) text += ` ${c.note}`;
+  if (c.tnote) text += ` ${T(c.tnote)}`;
   return cellValue(text);
 }
 

@@ -2,6 +2,7 @@
 // routing of every click and input to the registered actions and field handlers.
 import type { ActEl, Params, ScreenRef, ToastLink } from './globals.ts';
 import { filterQuery, keepRecorded, recordRows, shownRows } from './rows.ts';
+import { filterWindows, mountWindows, restorePlace, rowPlace } from './scrollrows.ts';
 import { share } from './scope.ts';
 import { rowText } from './sheet.ts';
 
@@ -22,7 +23,8 @@ function goCore(view: string, params: Params = {}, push = true): void {
   const known = !!VIEWS[view];
   const target: ScreenRef = known ? { v: view, p: params } : { v: 'dash', p: {} };
   if (!VIEWS[target.v] && VIEWS[VIEW] && push) return;
-  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P });
+  // The screen left keeps where it stood, so that going back finds the same row.
+  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P, at: rowPlace() });
   VIEW = target.v;
   P = target.p;
   D = null;
@@ -55,6 +57,7 @@ function backCore(): void {
     D = null;
     UI = {};
     render();
+    if (prev.at) restorePlace(prev.at);
   } else if (VIEW !== 'dash') {
     go('dash', {}, false);
   }
@@ -76,6 +79,7 @@ function draw(): void {
   }
   keepRecorded(ok);
   main().innerHTML = html;
+  mountWindows();
   afterRender();
 }
 
@@ -98,7 +102,29 @@ function afterRenderCore(): void {
   const h1 = main().querySelector('h1');
   if (h1) VIEW_TITLES[VIEW + JSON.stringify(P)] = (h1.textContent ?? '').trim();
   applyFilter();
+  markScrolls();
 }
+
+/** Marks each table box whose table runs on past its left or right edge (its style shades that edge). */
+function markScroll(el: Element): void {
+  const more = el.scrollWidth - el.clientWidth;
+  el.classList.toggle('more-l', more > 1 && el.scrollLeft > 1);
+  el.classList.toggle('more-r', more > 1 && el.scrollLeft < more - 1);
+}
+
+function markScrolls(): void {
+  for (const el of main().querySelectorAll('.scroll')) markScroll(el);
+}
+
+document.addEventListener(
+  'scroll',
+  (e) => {
+    const el = e.target;
+    if (el instanceof Element && el.classList.contains('scroll')) markScroll(el);
+  },
+  { capture: true, passive: true },
+);
+window.addEventListener('resize', () => markScrolls());
 
 let focusBefore: HTMLElement | null = null;
 
@@ -173,7 +199,9 @@ function toastCore(text: string, isErr = false, link?: ToastLink): void {
 function applyFilterCore(): void {
   const q = filterQuery();
   const kept = shownRows();
-  for (const t of main().querySelectorAll<HTMLTableElement>('table.t')) {
+  // A long table draws only what is in sight: it filters its rows itself.
+  filterWindows(q);
+  for (const t of main().querySelectorAll<HTMLTableElement>('table.t:not([data-win])')) {
     const rows = t.dataset.rows !== undefined ? kept[Number(t.dataset.rows)]?.rows : undefined;
     let i = 0;
     for (const body of t.tBodies)

@@ -21,9 +21,10 @@ const MEMO_MAX = 20000;
 const TEMPLATE_MAX = 400;
 const VALUE_DEPTH = 3;
 const PIECE_DEPTH = 4;
-const SEPARATORS = [' · ', ' — ', ' – ', ': ', ' / ', ', '];
+const JOINER = ' · ';
+const SEPARATORS = [JOINER, ' — ', ' – ', ': ', ' / ', ', '];
 const LEAD = /^[·•\-–—:*\s]+/;
-const TRAIL = /[\s:*₹.।]+$/;
+const TRAIL = /[\s:*₹.।·]+$/;
 // A Hindi run: Devanagari at both ends, and between them Devanagari, spaces and a few joining marks.
 const RUN = /[\u0900-\u097F](?:[\u0900-\u097F\s,।/–—-]*[\u0900-\u097F])?/g;
 const PLACEHOLDER = /(\{\d+\})/;
@@ -40,6 +41,8 @@ interface Template {
   en: string;
   piece: string;
   rank: number;
+  /** The key itself joins texts with " · ". */
+  joined: boolean;
 }
 
 const escRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -70,7 +73,14 @@ function compile(key: string, en: string): Template {
     else src += litRe(part);
   });
   const p = norm(piece);
-  return { re: new RegExp(src + '$', 's'), order, en, piece: p, rank: p.replace(WS, '').length };
+  return {
+    re: new RegExp(src + '$', 's'),
+    order,
+    en,
+    piece: p,
+    rank: p.replace(WS, '').length,
+    joined: key.includes(JOINER),
+  };
 }
 
 export interface Lookup {
@@ -102,8 +112,12 @@ export function makeLookup(dict: Readonly<Record<string, string>> | undefined): 
 
   function template(key: string, depth: number): string | undefined {
     if (key.length > TEMPLATE_MAX) return undefined;
+    // Texts joined by " · " are several texts: a template without that joiner (such as "{0} से {1}") would swallow
+    // the pieces whole, so it is left to the pieces to match one by one.
+    const joined = key.includes(JOINER);
     for (const t of templates) {
       if (!t.piece || !key.includes(t.piece)) continue;
+      if (joined && !t.joined) continue;
       const m = t.re.exec(key);
       if (!m) continue;
       const vals: Record<number, string> = {};
@@ -114,6 +128,15 @@ export function makeLookup(dict: Readonly<Record<string, string>> | undefined): 
       return t.en.replace(/\{(\d+)\}/g, (_x, n) => vals[Number(n)] ?? '');
     }
     return undefined;
+  }
+
+  // A known text followed by punctuation ("मटेरियल इश्यू ·") is that text, before a template that begins the same
+  // way ("मटेरियल {0}") takes the rest as its value.
+  function exactBeforeTrail(key: string): string | undefined {
+    const trail = TRAIL.exec(key);
+    if (!trail || trail.index === 0) return undefined;
+    const en = exact!.get(key.slice(0, trail.index));
+    return en === undefined ? undefined : en + trail[0].replace('।', '.');
   }
 
   const unchanged = (before: string, after: string) => after === before && hasHindi(after);
@@ -171,7 +194,7 @@ export function makeLookup(dict: Readonly<Record<string, string>> | undefined): 
     if (!key) return text;
     const known = memo.get(key);
     if (known !== undefined) return known;
-    let r = exact!.get(key);
+    let r = exact!.get(key) ?? exactBeforeTrail(key);
     if (r === undefined) r = template(key, depth);
     if (r === undefined && depth < PIECE_DEPTH) r = pieces(key, depth);
     if (r === undefined) r = phrases(key);

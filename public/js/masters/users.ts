@@ -96,15 +96,8 @@ function memberRow(m: Member): string {
 
 function cards(list: Member[]): string {
   const byId = (id: unknown) => list.find((m) => m.id === id);
-  const delFor = byId(UI.delFor);
   const passFor = byId(UI.passFor);
   let out = '';
-  if (delFor) {
-    out +=
-      `<div class="msg warn"><div>${esc(TEXT.delAsk(delFor.name))}</div><div class="row wrap">` +
-      `<button class="btn danger" data-act="uDelYes" data-id="${esc(delFor.id)}">${TEXT.delYes}</button>` +
-      `<button class="btn" data-act="setUI" data-k="delFor" data-v="">${TEXT.no}</button></div></div>`;
-  }
   if (passFor) {
     out +=
       `<div class="panel ucard"><label class="f"><span>${esc(TEXT.newPass(passFor.name))}</span>` +
@@ -174,7 +167,6 @@ const id = (el: { getAttribute(n: string): string | null }) => el.getAttribute('
 Object.assign(ACT, {
   uPass: (el: HTMLElement) => {
     UI.passFor = id(el);
-    UI.delFor = '';
     rerender('#u-np');
   },
   uPassSave: (el: HTMLElement) =>
@@ -185,17 +177,25 @@ Object.assign(ACT, {
       toast(TEXT.passSet);
       rerender();
     }, '#uerr'),
+  // Removing a member asks in a dialog whose focus starts on "नहीं" (Esc closes it).
   uDel: (el: HTMLElement) => {
-    UI.delFor = id(el);
+    const m = (UI.users as Member[] | undefined)?.find((x) => x.id === id(el));
+    if (!m) return;
     UI.passFor = '';
-    rerender();
+    overlay(
+      `<h2>${esc(TEXT.delAsk(m.name))}</h2><div class="row end">` +
+        `<button class="btn" data-act="closeOvl" data-safe>${TEXT.no}</button>` +
+        `<button class="btn danger" data-act="uDelYes" data-id="${esc(m.id)}">${TEXT.delYes}</button></div>`,
+    );
   },
-  uDelYes: (el: HTMLElement) =>
-    run(async () => {
-      await api('DELETE', usersUrl(id(el)));
-      UI.delFor = '';
+  uDelYes: (el: HTMLElement) => {
+    const who = id(el);
+    closeOvl();
+    return run(async () => {
+      await api('DELETE', usersUrl(who));
       await reload(TEXT.removed);
-    }, '#uerr'),
+    }, '#uerr');
+  },
   uAdd: () =>
     run(async () => {
       const d = rec();

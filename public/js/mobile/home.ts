@@ -72,10 +72,12 @@ export function latest(): Voucher[] {
 function entryRow(v: Voucher): string {
   const type = (VT as Record<string, { n: string }>)[v.type]?.n ?? v.type;
   const who = vParty(v) || type;
+  // A party or ledger name stays as typed in English mode; the system's own texts (a count, a payroll) translate.
+  const own = who !== type && v.type !== 'phys' && v.type !== 'payroll' && who !== '(कई लेजर)';
   const tag = VIEWS.vview ? 'button' : 'div';
   return (
     `<${tag} class="mrow${v.cancelled ? ' cx' : ''}"${opener('vview', { id: v.id })}>` +
-    `<span class="mw"><b>${esc(who)}</b><small>${esc([type, fd(v.date), E.vRef(v)].join(' · '))}</small></span>` +
+    `<span class="mw"><b${own ? ' translate="no"' : ''}>${esc(who)}</b><small>${esc([type, fd(v.date), E.vRef(v)].join(' · '))}</small></span>` +
     `<span class="num">₹${esc(inr(v.total))}</span></${tag}>`
   );
 }

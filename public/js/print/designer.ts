@@ -69,7 +69,7 @@ const numIn = (attrs: string, value: unknown, step: number, label: string) =>
 
 function fieldRow([k, label]: readonly [ChqKey, string], p: ChequeFieldPos): string {
   const cell = (prop: keyof ChequeFieldPos, step: number, what: string) =>
-    numIn(`data-cf="${k}" data-p="${prop}"`, p[prop] ?? 0, step, `${label} ${what}`);
+    numIn(`data-cf="${k}" data-p="${prop}"`, p[prop] ?? 0, step, `${label} · ${what}`);
   const last = k === 'date' ? cell('gap', 0.1, 'gap') : CHQ_DEFAULT[k].w !== undefined ? cell('w', 1, 'w') : '';
   return `<tr><td>${esc(label)}</td><td>${cell('x', 0.5, 'X')}</td><td>${cell('y', 0.5, 'Y')}</td><td>${cell('s', 0.5, 'pt')}</td><td>${last}</td></tr>`;
 }

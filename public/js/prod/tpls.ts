@@ -89,9 +89,11 @@ export const catFilter = (key: string, extra = ''): string =>
   `<div class="row wrap pfilter noprint">${catBtns(String(UI[key] ?? ''), key)}${extra}</div>`;
 
 const chip = (s: ProcessStage, i: number): string => {
-  const tip = `${STYPES[s.type] ?? s.type}${wcName(s.wc) ? ' · ' + wcName(s.wc) : ''}`;
+  // The tip names a work centre from the books: its own words are put in the page's language here, and the whole
+  // is left as it stands, so the name stays as typed.
+  const tip = `${T(STYPES[s.type] ?? s.type)}${wcName(s.wc) ? ' · ' + wcName(s.wc) : ''}`;
   const rate = rateHtml(s);
-  return `<span class="pchip" title="${esc(tip)}"><b>${i + 1}</b> ${nm(s.name)}${rate ? ` <small>${rate}</small>` : ''}</span>`;
+  return `<span class="pchip"><span translate="no" title="${esc(tip)}"><b>${i + 1}</b> ${esc(s.name)}</span>${rate ? ` <small>${rate}</small>` : ''}</span>`;
 };
 
 VIEWS.tpls = () => {

@@ -15,7 +15,7 @@ export function daybookRows(): RowTable {
   const rows: Row[] = list.map((v) => ({
     c: [
       fd(v.date),
-      { t: { k: vParty(v) }, pills: vFlagList(v), note: v.narr || undefined },
+      { t: { k: vParty(v) }, pills: vFlagList(v), note: narrShown(v) || undefined },
       vtName(v.type),
       { t: { k: vNo(v) } },
       v.total,
@@ -84,7 +84,7 @@ export function ledgerRows(id: string): RowTable {
     rows.push({
       c: [
         fd(v.date),
-        { t: { k: counterName(v, id) }, note: (UI.narr && v.narr) || undefined },
+        { t: { k: counterName(v, id) }, note: (UI.narr && narrShown(v)) || undefined },
         vtName(v.type),
         { t: { k: vNo(v) } },
         amt > 0 ? amt : null,
@@ -130,27 +130,45 @@ function periodMaps() {
   return { o: bal(prevDay(from)), m: E.movDC(from, to), c: bal(to) };
 }
 
-const sumCells = (s: { o: number; dr: number; cr: number; c: number }) =>
-  `<td class="r">${DC(s.o)}</td>${nc(r2(s.dr))}${nc(r2(s.cr))}<td class="r">${DC(s.c)}</td>`;
+/** Opening, debit, credit and closing of a sum of ledgers as cells. */
+const sumRow = (x: { o: number; dr: number; cr: number; c: number }): Cell[] => [
+  { dc: x.o },
+  r2(x.dr),
+  r2(x.cr),
+  { dc: x.c },
+];
+
+/**
+ * A group's summary over the period: a row per sub-group (the sums of every ledger under it) and per ledger of its
+ * own, each opening its summary or report; the grand total sums every ledger under the group at any depth.
+ */
+export function groupRows(gid: string): RowTable {
+  const maps = periodMaps();
+  const sums = (pass: (l: { id: string; group: string }) => boolean) => sumLedgers(pass, maps.o, maps.m, maps.c);
+  const rows: Row[] = [
+    ...S!.groups
+      .filter((x) => x.parent === gid)
+      .map((sg) => ({
+        c: [{ t: { k: sg.name }, b: true }, ...sumRow(sums((l) => inGroup(l.group, sg.id)))],
+        to: 'groupSum',
+        id: sg.id,
+      })),
+    ...S!.ledgers
+      .filter((l) => l.group === gid)
+      .map((l) => ({ c: [{ t: { k: l.name } }, ...sumRow(sums((x) => x.id === l.id))], to: 'ledgerRep', id: l.id })),
+  ];
+  return {
+    head: ['विवरण', { r: 'Opening' }, { r: 'Debit ₹' }, { r: 'Credit ₹' }, { r: 'Closing' }],
+    rows,
+    foot: [{ c: ['Grand Total', ...sumRow(sums((l) => inGroup(l.group, gid)))] }],
+  };
+}
 
 export function groupSumView(p: Record<string, unknown>): string {
   const gid = String(UI.gid || p.id || 'curassets');
   const g = G(gid);
   if (!g) return `<div class="msg bad" role="alert">ग्रुप नहीं मिला।</div>`;
-  const maps = periodMaps();
   const groups = S!.groups;
-  const subs = groups.filter((x) => x.parent === gid);
-  const own = S!.ledgers.filter((l) => l.group === gid);
-  const rows = [
-    ...subs.map(
-      (sg) =>
-        `${rowTo('groupSum', sg.id)}<td><b>${name(sg.name)}</b></td>${sumCells(sumLedgers((l) => inGroup(l.group, sg.id), maps.o, maps.m, maps.c))}</tr>`,
-    ),
-    ...own.map(
-      (l) =>
-        `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`,
-    ),
-  ];
   const parent = g.parent ? G(g.parent) : undefined;
   const sub = parent ? `${name(parent.name)} के अंदर` : 'प्राइमरी ग्रुप';
   const pick = uiSelect(
@@ -161,35 +179,32 @@ export function groupSumView(p: Record<string, unknown>): string {
       gid,
     ),
   );
-  const total = sumLedgers((l) => inGroup(l.group, gid), maps.o, maps.m, maps.c);
-  const body = rows.length
-    ? tbl(
-        ['विवरण', th('Opening'), th('Debit ₹'), th('Credit ₹'), th('Closing')],
-        rows,
-        `<tr><td>Grand Total</td>${sumCells(total)}</tr>`,
-      )
-    : empty('इस ग्रुप में कोई लेजर नहीं।');
+  const t = groupRows(gid);
+  const body = t.rows.length ? rowsTable(t) : empty('इस ग्रुप में कोई लेजर नहीं।');
   return rhead(`Group Summary: ${name(g.name)}`, sub) + `<div class="rbar">${pick}</div>` + body;
 }
 
-export function cashbankView(): string {
+/** Every cash and bank ledger over the period, each opening its report; the total sums them. */
+export function cashbankRows(): RowTable {
   const maps = periodMaps();
   const isCB = (l: { group: string }) => inGroup(l.group, 'cash') || inGroup(l.group, 'bank');
-  const rows = S!.ledgers
-    .filter(isCB)
-    .map(
-      (l) =>
-        `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td>${name(G(l.group)?.name ?? '')}</td>${sumCells(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c))}</tr>`,
-    );
-  const total = sumLedgers(isCB, maps.o, maps.m, maps.c);
-  return (
-    rhead('Cash / Bank Book', 'किसी खाते पर क्लिक करके उसकी पूरी बही देखें') +
-    tbl(
-      ['खाता', 'ग्रुप', th('Opening'), th('Debit (आया) ₹'), th('Credit (गया) ₹'), th('Closing')],
-      rows,
-      `<tr><td>कुल</td><td></td>${sumCells(total)}</tr>`,
-    )
-  );
+  return {
+    head: ['खाता', 'ग्रुप', { r: 'Opening' }, { r: 'Debit (आया) ₹' }, { r: 'Credit (गया) ₹' }, { r: 'Closing' }],
+    rows: S!.ledgers.filter(isCB).map((l) => ({
+      c: [
+        { t: { k: l.name } },
+        { t: { k: G(l.group)?.name ?? '' } },
+        ...sumRow(sumLedgers((x) => x.id === l.id, maps.o, maps.m, maps.c)),
+      ],
+      to: 'ledgerRep',
+      id: l.id,
+    })),
+    foot: [{ c: ['कुल', null, ...sumRow(sumLedgers(isCB, maps.o, maps.m, maps.c))] }],
+  };
+}
+
+export function cashbankView(): string {
+  return rhead('Cash / Bank Book', 'किसी खाते पर क्लिक करके उसकी पूरी बही देखें') + rowsTable(cashbankRows());
 }
 
 const TAXED = new Set(['sales', 'purchase', 'credit', 'debit']);

@@ -1,21 +1,32 @@
 // The exception reports, one box per attention list, and the edit log: the books' own copy first, then the
 // server's log page by page.
 import type { AuditEntry, Voucher } from '../../../shared/engine/index.ts';
+import type { Cell, RowTable, Sev } from '../core/globals.ts';
 import { exceptionsData } from './attention.ts';
-import { name, nc, pillOf, rowTo, th } from './helpers.ts';
+import { pillOf } from './helpers.ts';
 
 function box(title: string, count: number, body: string): string {
   const pill = count ? pillOf('warn', String(count)) : pillOf('ok', '0');
   return `<div class="panel"><h2>${title} ${pill}</h2>${count ? body : '<p class="info">कोई नहीं ✓</p>'}</div>`;
 }
 
-function vouchersT(list: Voucher[], note: (v: Voucher) => string): string {
-  const rows = list.map(
-    (v) =>
-      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td translate="no">${esc(E.vRef(v))}</td><td>${name(vParty(v))}</td>${nc(v.total)}<td>${note(v)}</td></tr>`,
-  );
-  return tbl(['तारीख', 'दस्तावेज़', 'पार्टी', th('राशि ₹'), ''], rows);
+/** A list of vouchers as report rows: date, reference, party, amount and what to do about it; each opens its view. */
+export function voucherRows(list: Voucher[], note: (v: Voucher) => Cell): RowTable {
+  return {
+    head: ['तारीख', 'दस्तावेज़', 'पार्टी', { r: 'राशि ₹' }, ''],
+    rows: list.map((v) => ({
+      c: [fd(v.date), { t: { k: E.vRef(v) } }, { t: { k: vParty(v) } }, v.total, note(v)],
+      to: 'vview',
+      id: v.id,
+    })),
+  };
 }
+
+const vouchersT = (list: Voucher[], note: (v: Voucher) => Cell) => rowsTable(voucherRows(list, note));
+
+/** A list of attention rows: cells that open a screen (with the id given). */
+const listT = (head: RowTable['head'], rows: [cells: Cell[], to: string, id?: string][]) =>
+  rowsTable({ head, rows: rows.map(([c, to, id]) => ({ c, to, ...(id !== undefined ? { id } : {}) })) });
 
 export function exceptionsView(): string {
   const x = exceptionsData();
@@ -29,8 +40,7 @@ export function exceptionsView(): string {
         x.irnPend.length,
         vouchersT(x.irnPend, (v) => {
           const days = dayDiff(v.date, today);
-          const late = aato >= 10 && days > 30 ? ` · ${pillOf('bad', '30 दिन पार')}` : '';
-          return `${days} दिन पुराना` + late;
+          return { t: `${days} दिन पुराना`, ...(aato >= 10 && days > 30 ? { pills: [['bad', '30 दिन पार']] } : {}) };
         }),
       ),
     );
@@ -55,7 +65,7 @@ export function exceptionsView(): string {
       box(
         'ई-वे बिल जल्द समाप्त (8 घंटे के अंदर)',
         x.ewbSoon.length,
-        vouchersT(x.ewbSoon, (v) => `वैध तक ${esc(fdt(v.ewb?.valid))}`),
+        vouchersT(x.ewbSoon, (v) => `वैध तक ${fdt(v.ewb?.valid)}`),
       ),
     );
   }
@@ -77,12 +87,13 @@ export function exceptionsView(): string {
     box(
       'ओवरड्यू बकाया',
       x.overdue.length,
-      tbl(
-        ['पार्टी', 'प्रकार', th('बिल'), th('ओवरड्यू ₹')],
-        x.overdue.map(
-          (o) =>
-            `${rowTo('billwise', o.l.id)}<td>${name(o.l.name)}</td><td>${o.side === 1 ? 'लेना है' : 'देना है'}</td><td class="r">${o.bills}</td>${nc(o.amt)}</tr>`,
-        ),
+      listT(
+        ['पार्टी', 'प्रकार', { r: 'बिल' }, { r: 'ओवरड्यू ₹' }],
+        x.overdue.map((o) => [
+          [{ t: { k: o.l.name } }, o.side === 1 ? 'लेना है' : 'देना है', { n: o.bills }, o.amt],
+          'billwise',
+          o.l.id,
+        ]),
       ),
     ),
   );
@@ -90,9 +101,9 @@ export function exceptionsView(): string {
     box(
       'उल्टे बैलेंस वाले लेजर',
       x.negLed.length,
-      tbl(
+      listT(
         ['लेजर', 'समस्या'],
-        x.negLed.map(([l, text]) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td><td>${text}</td></tr>`),
+        x.negLed.map(([l, text]) => [[{ t: { k: l.name } }, text], 'ledgerRep', l.id]),
       ),
     ),
   );
@@ -101,9 +112,9 @@ export function exceptionsView(): string {
       box(
         'TDS जमा करना बाकी',
         x.tdsDue.length,
-        tbl(
-          ['लेजर', th('₹')],
-          x.tdsDue.map(([l, amt]) => `${rowTo('ledgerRep', l.id)}<td>${name(l.name)}</td>${nc(amt)}</tr>`),
+        listT(
+          ['लेजर', { r: '₹' }],
+          x.tdsDue.map(([l, amt]) => [[{ t: { k: l.name } }, amt], 'ledgerRep', l.id]),
         ),
       ),
     );
@@ -119,11 +130,9 @@ export function exceptionsView(): string {
     box(
       'रीऑर्डर लेवल से नीचे',
       x.reorder.length,
-      tbl(
-        ['आइटम', th('रीऑर्डर')],
-        x.reorder.map(
-          (i) => `${rowTo('reorder')}<td>${name(i.name)}</td><td class="r">${fq(Number(i.reorder) || 0)}</td></tr>`,
-        ),
+      listT(
+        ['आइटम', { r: 'रीऑर्डर' }],
+        x.reorder.map((i) => [[{ t: { k: i.name } }, { q: Number(i.reorder) || 0 }], 'reorder']),
       ),
     ),
   );
@@ -132,12 +141,12 @@ export function exceptionsView(): string {
       box(
         '30 दिन में एक्सपायरी',
         x.expiring.length,
-        tbl(
-          ['आइटम', 'बैच', th('मात्रा'), 'एक्सपायरी'],
-          x.expiring.map(
-            ({ item, batch }) =>
-              `${rowTo('expiry')}<td>${name(item.name)}</td><td translate="no">${esc(batch.b)}</td><td class="r">${fq(batch.q)}</td><td>${fd(batch.exp)}</td></tr>`,
-          ),
+        listT(
+          ['आइटम', 'बैच', { r: 'मात्रा' }, 'एक्सपायरी'],
+          x.expiring.map(({ item, batch }) => [
+            [{ t: { k: item.name } }, { t: { k: batch.b } }, { q: batch.q }, fd(batch.exp)],
+            'expiry',
+          ]),
         ),
       ),
     );
@@ -149,23 +158,33 @@ export function exceptionsView(): string {
 
 type LogRow = AuditEntry & { id?: number };
 
-function actionPill(action: string): string {
-  const sev = action.includes('रद्द') ? 'bad' : action === 'बदला' ? 'warn' : 'ok';
-  return pillOf(sev, esc(action));
+function actionCell(action: string): Cell {
+  const sev: Sev = action.includes('रद्द') ? 'bad' : action === 'बदला' ? 'warn' : 'ok';
+  return { t: action, pill: sev };
+}
+
+/** The edit log's rows: the pages loaded from the server, else the books' own copy, newest first. */
+export function auditRows(list: LogRow[]): RowTable {
+  return {
+    head: ['समय', 'यूज़र', 'कार्य', 'वाउचर', 'वाउचर तारीख', { r: 'राशि ₹' }, 'नोट'],
+    rows: list.map((a) => ({
+      c: [
+        { t: { k: fdt(a.t) } },
+        { t: { k: a.user ?? '' } },
+        actionCell(String(a.action ?? '')),
+        { t: { k: a.ref ?? '' } },
+        a.date ? fd(a.date) : null,
+        Number(a.amt) || 0,
+        { t: { k: a.detail ?? '' }, cls: 'mut' },
+      ],
+    })),
+  };
 }
 
 export function auditRepView(): string {
   const loaded = UI.auditMore as LogRow[] | undefined;
   const list: LogRow[] = loaded?.length ? loaded : [...(S!.audit ?? [])].reverse();
-  const rows = list.map(
-    (a) =>
-      `<tr><td>${esc(fdt(a.t))}</td><td translate="no">${esc(a.user ?? '')}</td><td>${actionPill(String(a.action ?? ''))}</td>` +
-      `<td translate="no">${esc(a.ref ?? '')}</td><td>${a.date ? fd(a.date) : ''}</td>${nc(Number(a.amt) || 0)}` +
-      `<td class="mut" translate="no">${esc(a.detail ?? '')}</td></tr>`,
-  );
-  const table = rows.length
-    ? tbl(['समय', 'यूज़र', 'कार्य', 'वाउचर', 'वाउचर तारीख', th('राशि ₹'), 'नोट'], rows)
-    : empty('अभी कोई एंट्री नहीं।');
+  const table = list.length ? rowsTable(auditRows(list)) : empty('अभी कोई एंट्री नहीं।');
   return (
     rhead(
       'Edit Log (ऑडिट ट्रेल)',

@@ -1,6 +1,7 @@
 // The GST return screens: GSTR-1 of a month with its upload file, GSTR-3B with the set-off of credit, and the
 // matching of a GSTR-2B file from the portal against the period's purchases.
 import type { B2csRow, Gstr1Problem, Gstr2bMatch, HsnSumRow, Voucher } from '../../../shared/engine/index.ts';
+import type { RowTable } from '../core/globals.ts';
 import { gstMonth, monthOpts, name, navTo, nc, panel, pillOf, rowTo, th, uiSelect } from './helpers.ts';
 
 export const TEXT = {
@@ -30,27 +31,44 @@ const taxCells = (t: { tx: number; i: number; c: number; s: number }) =>
   `${nc(r2(t.tx))}${nc(r2(t.i))}${nc(r2(t.c))}${nc(r2(t.s))}`;
 const countTag = (n: number) => ` <span class="pill n">${n} दस्तावेज़</span>`;
 
+/** The vouchers of a GSTR-1 table: the party's GSTIN and name, number, date, place of supply, value and taxes. */
+export function g1VoucherRows(title: string, list: Voucher[]): RowTable {
+  return {
+    title,
+    head: [
+      'GSTIN',
+      'पार्टी',
+      'नंबर',
+      'तारीख',
+      'POS',
+      { r: 'वैल्यू ₹' },
+      { r: 'टैक्सेबल ₹' },
+      { r: 'IGST' },
+      { r: 'CGST' },
+      { r: 'SGST' },
+    ],
+    rows: list.map((v) => {
+      const p = L(v.party);
+      const t = v.tax;
+      return {
+        c: [
+          { t: { k: p?.gstin || '—' } },
+          { t: { k: p?.name ?? '' } },
+          { t: { k: v.docNo ?? '' } },
+          fd(v.date),
+          E.posOf(v),
+          v.total,
+          ...[t?.tx, t?.i, t?.c, t?.s].map((x) => r2(Number(x) || 0)),
+        ],
+        to: 'vview',
+        id: v.id,
+      };
+    }),
+  };
+}
+
 function vouchersPanel(title: string, list: Voucher[]): string {
-  const rows = list.map((v) => {
-    const p = L(v.party);
-    return (
-      `${rowTo('vview', v.id)}<td translate="no">${esc(p?.gstin || '—')}</td><td>${name(p?.name ?? '')}</td><td translate="no">${esc(v.docNo)}</td>` +
-      `<td>${fd(v.date)}</td><td>${esc(E.posOf(v))}</td>${nc(v.total)}${taxCells({ tx: Number(v.tax?.tx) || 0, i: Number(v.tax?.i) || 0, c: Number(v.tax?.c) || 0, s: Number(v.tax?.s) || 0 })}</tr>`
-    );
-  });
-  const heads = [
-    'GSTIN',
-    'पार्टी',
-    'नंबर',
-    'तारीख',
-    'POS',
-    th('वैल्यू ₹'),
-    th('टैक्सेबल ₹'),
-    th('IGST'),
-    th('CGST'),
-    th('SGST'),
-  ];
-  return panel(title + countTag(list.length), list.length ? tbl(heads, rows) : empty(TEXT.none));
+  return panel(title + countTag(list.length), list.length ? rowsTable(g1VoucherRows(title, list)) : empty(TEXT.none));
 }
 
 function csPanel(rows: B2csRow[]): string {
@@ -61,14 +79,36 @@ function csPanel(rows: B2csRow[]): string {
   return panel('7 · B2C Small (राज्य व रेट-वार)', rows.length ? tbl(heads, body) : empty(TEXT.none));
 }
 
+/** An HSN summary's rows: code, description, unit, quantity, rate, taxable value and taxes. */
+export function hsnRows(title: string, rows: HsnSumRow[]): RowTable {
+  return {
+    title,
+    head: [
+      'HSN',
+      'विवरण',
+      'UQC',
+      { r: 'मात्रा' },
+      { r: 'रेट' },
+      { r: 'टैक्सेबल ₹' },
+      { r: 'IGST' },
+      { r: 'CGST' },
+      { r: 'SGST' },
+    ],
+    rows: rows.map((r) => ({
+      c: [
+        { t: { k: r.hsn } },
+        { t: { k: r.name } },
+        E.uqcOf(r.hsn, r.unit),
+        { q: r.q },
+        { t: `${r.rate}%`, cls: 'r' },
+        ...[r.tx, r.i, r.c, r.s].map((x) => r2(x)),
+      ],
+    })),
+  };
+}
+
 function hsnPanel(title: string, rows: HsnSumRow[]): string {
-  const body = rows.map(
-    (r) =>
-      `<tr><td translate="no">${esc(r.hsn)}</td><td>${name(r.name)}</td><td>${esc(E.uqcOf(r.hsn, r.unit))}</td>` +
-      `<td class="r"><span class="num">${fq(r.q)}</span></td><td class="r">${r.rate}%</td>${taxCells(r)}</tr>`,
-  );
-  const heads = ['HSN', 'विवरण', 'UQC', th('मात्रा'), th('रेट'), th('टैक्सेबल ₹'), th('IGST'), th('CGST'), th('SGST')];
-  return panel(title, rows.length ? tbl(heads, body) : empty(TEXT.none));
+  return panel(title, rows.length ? rowsTable(hsnRows(title, rows)) : empty(TEXT.none));
 }
 
 /** Where a problem is mended: the record's own form or the settings. */

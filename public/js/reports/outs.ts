@@ -1,7 +1,8 @@
 // What parties owe and are owed: the ageing of receivables or payables, one party's bills with its payment
 // reminder, the bank reconciliation with a bank date per entry, and the count of vouchers and masters.
 import type { Ledger, PartyBills, Voucher } from '../../../shared/engine/index.ts';
-import { has, name, navTo, nc, nz, panel, pillOf, rowTo, th, uiSelect, vNo, vtName } from './helpers.ts';
+import type { Cell, Row, RowTable } from '../core/globals.ts';
+import { has, name, navTo, panel, th, uiSelect, vNo, vtName } from './helpers.ts';
 
 const big = (x: number) => Math.abs(x) > 0.004;
 const sum = (xs: number[]) => r2(xs.reduce((a, x) => a + x, 0));
@@ -41,39 +42,51 @@ export function ageing(payables: boolean, to: string): AgeRow[] {
 }
 
 function terms(l: Ledger): string {
-  const rate = l.intRate ? ` · ब्याज ${esc(l.intRate)}%` : '';
+  const rate = l.intRate ? ` · ब्याज ${l.intRate}%` : '';
   return `क्रेडिट ${Number(l.creditDays) || 0} दिन` + rate;
+}
+
+const blank = (x: number): Cell => (big(x) ? x : null);
+
+/** The ageing rows: a party a row with its pending amounts by age, total, overdue, interest and advance. */
+export function ageingRows(rows: AgeRow[], withInt: boolean): RowTable {
+  const body: Row[] = rows.map((r) => ({
+    c: [
+      { t: { k: r.l.name }, tnote: terms(r.l) },
+      ...r.buckets.map(blank),
+      { a: r.total, b: true },
+      big(r.overdue) ? { a: r.overdue, cls: 'bad' } : null,
+      ...(withInt ? [blank(r.interest)] : []),
+      blank(r.adv),
+    ],
+    to: 'billwise',
+    id: r.l.id,
+  }));
+  const col = (f: (r: AgeRow) => number) => sum(rows.map(f));
+  const head: RowTable['head'] = ['पार्टी', ...E.BUCKETS.map((b) => ({ r: b.label })), { r: 'कुल बकाया ₹' }];
+  head.push({ r: 'ओवरड्यू ₹' }, ...(withInt ? [{ r: 'ब्याज ₹' }] : []), { r: 'एडवांस ₹' });
+  const foot: Cell[] = [
+    'कुल',
+    ...E.BUCKETS.map((_, i) => col((r) => r.buckets[i])),
+    { a: col((r) => r.total), b: true },
+  ];
+  foot.push(
+    col((r) => r.overdue),
+    ...(withInt ? [col((r) => r.interest)] : []),
+    col((r) => r.adv),
+  );
+  return { head, rows: body, foot: [{ c: foot }] };
 }
 
 export function outsView(p: Record<string, unknown>): string {
   const payables = p.type === 'cr';
   const to = S!.period.to;
-  const withInt = feat('interest');
   const rows = ageing(payables, to);
   const other = `<button class="btn sm"${navTo('outs', undefined, payables ? 'dr' : 'cr')}>${payables ? 'Receivables देखें' : 'Payables देखें'}</button>`;
   const sub = `${fd(to)} तक बिल-वाइज़ बकाया (FIFO) · उम्र बिल की तारीख से · पार्टी पर क्लिक करके बिल देखें`;
   const title = payables ? 'Payables – Ageing' : 'Receivables – Ageing';
   if (!rows.length) return rhead(title, sub, other) + empty('कोई बकाया नहीं।');
-  const heads = [
-    'पार्टी',
-    ...E.BUCKETS.map((b) => th(b.label)),
-    th('कुल बकाया ₹'),
-    th('ओवरड्यू ₹'),
-    ...(withInt ? [th('ब्याज ₹')] : []),
-    th('एडवांस ₹'),
-  ];
-  const body = rows.map(
-    (r) =>
-      `${rowTo('billwise', r.l.id)}<td>${name(r.l.name)}<div class="note">${terms(r.l)}</div></td>${r.buckets.map(nz).join('')}` +
-      `${nc(r.total, true)}<td class="r bad">${big(r.overdue) ? N(r.overdue) : ''}</td>${withInt ? nz(r.interest) : ''}${nz(r.adv)}</tr>`,
-  );
-  const col = (f: (r: AgeRow) => number) => sum(rows.map(f));
-  const foot =
-    `<tr><td>कुल</td>${E.BUCKETS.map((_, i) => nc(col((r) => r.buckets[i]))).join('')}${nc(
-      col((r) => r.total),
-      true,
-    )}` + `${nc(col((r) => r.overdue))}${withInt ? nc(col((r) => r.interest)) : ''}${nc(col((r) => r.adv))}</tr>`;
-  return rhead(title, sub, other) + tbl(heads, body, foot);
+  return rhead(title, sub, other) + rowsTable(ageingRows(rows, feat('interest')));
 }
 
 /** The reminder's text, lines joined by line breaks. */
@@ -97,7 +110,28 @@ export function reminderLink(l: Ledger, text: string): string {
   return `https://wa.me/${digits.length === 10 ? `91${digits}` : ''}?text=${encodeURIComponent(text)}`;
 }
 
-const lateness = (days: number) => (days >= 1 ? pillOf('bad', `${days} दिन`) : pillOf('ok', 'समय पर'));
+const lateness = (days: number): Cell => (days >= 1 ? { t: `${days} दिन`, pill: 'bad' } : { t: 'समय पर', pill: 'ok' });
+
+/** One party's pending bills at the day: amount, pending, due date, lateness and interest; the total pending. */
+export function billRows(pb: PartyBills, withInt: boolean): RowTable {
+  const rows: Row[] = pb.bills.map((b) => ({
+    c: [
+      fd(b.date),
+      { t: { k: b.ref } },
+      b.amt,
+      { a: b.pend, b: true },
+      fd(b.due),
+      lateness(b.od),
+      ...(withInt ? [blank(b.int)] : []),
+    ],
+    ...(b.vid ? { to: 'vview', id: b.vid } : {}),
+  }));
+  const head: RowTable['head'] = ['बिल तारीख', 'बिल नंबर', { r: 'बिल राशि ₹' }, { r: 'बकाया ₹' }, 'ड्यू तारीख'];
+  head.push('ओवरड्यू', ...(withInt ? [{ r: 'ब्याज ₹' }] : []));
+  const foot: Cell[] = ['कुल', null, null, { a: sum(pb.bills.map((b) => b.pend)), b: true }, null, null];
+  if (withInt) foot.push(sum(pb.bills.map((b) => b.int)));
+  return { head, rows, foot: [{ c: foot }] };
+}
 
 export function billwiseView(p: Record<string, unknown>): string {
   const lid = String(UI.lid || p.id || S!.ledgers.find((l) => inGroup(l.group, 'debtors'))?.id || '');
@@ -118,28 +152,13 @@ export function billwiseView(p: Record<string, unknown>): string {
   const pick = uiSelect(
     'lid',
     'पार्टी',
-    `<optgroup label="Sundry Debtors">${opts(parties('debtors'), l.id)}</optgroup><optgroup label="Sundry Creditors">${opts(parties('creditors'), l.id)}</optgroup>`,
+    `<optgroup label="Sundry Debtors">${bookOpts(parties('debtors'), l.id)}</optgroup><optgroup label="Sundry Creditors">${bookOpts(parties('creditors'), l.id)}</optgroup>`,
   );
-  const rows = pb.bills.map(
-    (b) =>
-      `${b.vid ? rowTo('vview', b.vid) : '<tr>'}<td>${fd(b.date)}</td><td translate="no">${esc(b.ref)}</td>${nc(b.amt)}${nc(b.pend, true)}` +
-      `<td>${fd(b.due)}</td><td>${lateness(b.od)}</td>${withInt ? nz(b.int) : ''}</tr>`,
-  );
-  const heads = [
-    'बिल तारीख',
-    'बिल नंबर',
-    th('बिल राशि ₹'),
-    th('बकाया ₹'),
-    'ड्यू तारीख',
-    'ओवरड्यू',
-    ...(withInt ? [th('ब्याज ₹')] : []),
-  ];
-  const foot = `<tr><td>कुल</td><td></td><td></td>${nc(total, true)}<td></td><td></td>${withInt ? nc(sum(pb.bills.map((b) => b.int))) : ''}</tr>`;
   const adv = big(pb.adv) ? `<div class="msg warn">ऑन-अकाउंट / एडवांस: ₹${inr(pb.adv)}</div>` : '';
   return (
     rhead(`Bill-wise: ${name(l.name)}`, sub, btns) +
     `<div class="rbar">${pick}</div>` +
-    (rows.length ? tbl(heads, rows, foot) : empty('कोई बिल बकाया नहीं।')) +
+    (pb.bills.length ? rowsTable(billRows(pb, withInt)) : empty('कोई बिल बकाया नहीं।')) +
     adv
   );
 }
@@ -180,15 +199,18 @@ export function bankrecView(): string {
   const { from, to } = S!.period;
   const book = r2(E.ledgerBal(bank, to));
   const { list, dep, wd } = bankEntries(bank, to);
-  const off = can('accountant') ? '' : ' disabled';
-  const rows = list
+  const rows: Row[] = list
     .filter((e) => e.v.date >= from || !e.bd || e.bd > to)
-    .map(
-      (e) =>
-        `<tr><td>${fd(e.v.date)}</td><td>${name(counterName(e.v, bank))}</td><td>${esc(vtName(e.v.type))} <span class="note" translate="no">${esc(vNo(e.v))}</span></td>` +
-        `${nc(e.amt > 0 ? e.amt : null)}${nc(e.amt < 0 ? -e.amt : null)}` +
-        `<td><input type="date" class="bdate" aria-label="बैंक तारीख" data-bd="${esc(e.v.id)}" value="${esc(e.bd)}"${off}></td></tr>`,
-    );
+    .map((e) => ({
+      c: [
+        fd(e.v.date),
+        { t: { k: counterName(e.v, bank) } },
+        { t: vtName(e.v.type), note: vNo(e.v) },
+        e.amt > 0 ? e.amt : null,
+        e.amt < 0 ? -e.amt : null,
+        { date: { value: e.bd, label: 'बैंक तारीख', data: { bd: e.v.id }, cls: 'bdate', disabled: !can('accountant') } },
+      ],
+    }));
   const line = (label: string, value: string, strong = false) =>
     `<div class="tl${strong ? ' tot' : ''}"><span>${label}</span><span>${value}</span></div>`;
   const summary =
@@ -206,11 +228,12 @@ export function bankrecView(): string {
       bank,
     ),
   );
-  const heads = ['तारीख', 'विवरण', 'प्रकार', th('Debit (जमा) ₹'), th('Credit (निकासी) ₹'), 'बैंक तारीख'];
+  const head: RowTable['head'] = ['तारीख', 'विवरण', 'प्रकार', { r: 'Debit (जमा) ₹' }, { r: 'Credit (निकासी) ₹' }];
+  head.push('बैंक तारीख');
   return (
     rhead('Bank Reconciliation', sub) +
     `<div class="rbar">${pick}</div>` +
-    (rows.length ? tbl(heads, rows) : empty('इस अवधि में कोई बैंक एंट्री नहीं।')) +
+    (rows.length ? rowsTable({ head, rows }) : empty('इस अवधि में कोई बैंक एंट्री नहीं।')) +
     summary
   );
 }

@@ -1,14 +1,9 @@
 // The e-invoice, e-way bill and TDS registers of the working period; the operations themselves live on the
 // voucher view, which every e-invoice and e-way bill row opens.
 import type { Voucher } from '../../../shared/engine/index.ts';
+import type { Cell, Row, RowTable, Sev } from '../core/globals.ts';
 import { isTdsPayable } from './attention.ts';
-import { name, nc, panel, pillOf, rowOpener, rowTo, th } from './helpers.ts';
-
-type PillFn = (v: Voucher) => string;
-const sharedPill = (fn: string): PillFn | undefined => {
-  const f = (globalThis as Record<string, unknown>)[fn];
-  return typeof f === 'function' ? (f as PillFn) : undefined;
-};
+import { name, nc, panel, pillOf, rowTo, th } from './helpers.ts';
 
 /** A subtitle's pieces, closed by the sandbox note while the portal is not reached for real. */
 const withMode = (pieces: string[]) => [...pieces, ...(INTEG?.gsp === 'production' ? [] : ['सैंडबॉक्स मोड'])].join(' · ');
@@ -27,19 +22,45 @@ function newestFirst(keep: (v: Voucher) => boolean): Voucher[] {
   return picked.map((x) => x.v).reverse();
 }
 
-const IRN_TEXT: Record<string, [sev: 'ok' | 'warn' | 'bad' | 'n', text: string]> = {
+const IRN_TEXT: Record<string, [sev: Sev, text: string]> = {
   ACT: ['ok', 'IRN बना'],
   CNL: ['bad', 'IRN रद्द'],
   pending: ['warn', 'IRN बाकी'],
   b2c: ['n', 'B2C'],
 };
 
-function irnCell(v: Voucher, state: string, pill = sharedPill('irnPill')): string {
-  if (v.cancelled) return pillOf('bad', 'वाउचर रद्द');
-  if (state === 'na' || state === 'off' || state === 'small') return pillOf('n', 'लागू नहीं');
-  if (pill) return pill(v);
+/** The e-invoice state of a voucher as a pill: the voucher's own cancellation first, then where no IRN applies. */
+function irnCell(v: Voucher, state: string): Cell {
+  if (v.cancelled) return { t: 'वाउचर रद्द', pill: 'bad' };
+  if (state === 'na' || state === 'off' || state === 'small') return { t: 'लागू नहीं', pill: 'n' };
   const [sev, text] = IRN_TEXT[state] ?? ['n', state];
-  return pillOf(sev, text);
+  return { t: text, pill: sev };
+}
+
+/** The e-invoice register's rows: the sales invoices and credit notes given (newest first) with their states. */
+export function einvRows(list: Voucher[], states: Map<Voucher, string>): RowTable {
+  const today = todayS();
+  const rows: Row[] = list.map((v) => {
+    const st = states.get(v) ?? '';
+    return {
+      c: [
+        fd(v.date),
+        { t: { k: v.docNo ?? '' } },
+        { t: { k: vParty(v) } },
+        v.total,
+        irnCell(v, st),
+        { t: { k: v.einv?.ackNo ?? '' } },
+        v.einv?.ackDt ? { t: { k: fdt(v.einv.ackDt) } } : null,
+        !v.cancelled && st === 'pending' ? `${dayDiff(v.date, today)} दिन` : null,
+      ],
+      to: 'vview',
+      id: v.id,
+    };
+  });
+  return {
+    head: ['तारीख', 'दस्तावेज़', 'पार्टी', { r: 'वैल्यू ₹' }, 'स्थिति', 'Ack No', 'Ack समय', 'उम्र'],
+    rows,
+  };
 }
 
 export function einvRepView(): string {
@@ -55,47 +76,48 @@ export function einvRepView(): string {
     `AATO ₹${esc(aato)} करोड़`,
     aato >= 10 ? '30 दिन की रिपोर्टिंग सीमा लागू' : '30 दिन की सीमा लागू नहीं',
   ]);
-  const today = todayS();
-  // A year's register runs to thousands of rows: what is the same for every row is worked out once.
-  const pill = sharedPill('irnPill');
-  const open = rowOpener('vview');
-  const rows = list.map((v) => {
-    const st = states.get(v)!;
-    const age = !v.cancelled && st === 'pending' ? `${dayDiff(v.date, today)} दिन` : '';
-    return (
-      `${open(v.id)}<td>${fd(v.date)}</td><td translate="no">${esc(v.docNo ?? '')}</td><td>${name(vParty(v))}</td>${nc(v.total)}` +
-      `<td>${irnCell(v, st, pill)}</td><td translate="no">${esc(v.einv?.ackNo ?? '')}</td><td>${v.einv?.ackDt ? esc(fdt(v.einv.ackDt)) : ''}</td><td>${age}</td></tr>`
-    );
-  });
-  const body = rows.length
-    ? tbl(['तारीख', 'दस्तावेज़', 'पार्टी', th('वैल्यू ₹'), 'स्थिति', 'Ack No', 'Ack समय', 'उम्र'], rows)
-    : empty('इस अवधि में कोई सेल्स/क्रेडिट नोट नहीं।');
+  const body = list.length ? rowsTable(einvRows(list, states)) : empty('इस अवधि में कोई सेल्स/क्रेडिट नोट नहीं।');
   return rhead('ई-इनवॉइस रिपोर्ट', sub) + chips + body;
 }
 
-function ewbCell(v: Voucher): string {
-  const pill = sharedPill('ewbPill');
-  if (pill) return pill(v);
+/** The e-way bill state of an invoice as a pill: the bill's own state, else due when the invoice needs one. */
+function ewbCell(v: Voucher): Cell {
   if (v.ewb && v.ewb.status !== 'CNL') {
     const st = E.ewbStatus(v.ewb);
-    return st ? pillOf(st[0], esc(st[1])) : '';
+    return st ? { t: st[1], pill: st[0] } : null;
   }
-  return E.ewbNeeded(v) && feat('ewb') ? pillOf('warn', 'ई-वे बिल बाकी') : '';
+  return E.ewbNeeded(v) && feat('ewb') ? { t: 'ई-वे बिल बाकी', pill: 'warn' } : null;
+}
+
+/** The e-way bill register's rows: the period's invoices that need an e-way bill or have one, newest first. */
+export function ewbRows(): RowTable {
+  const list = newestFirst((v) => v.type === 'sales' && !v.cancelled && (!!v.ewb || E.ewbNeeded(v)));
+  const rows: Row[] = list.map((v) => {
+    const e = v.ewb;
+    const bill: Cell[] = e
+      ? [
+          { t: { k: e.no } },
+          { t: { k: fdt(e.dt) } },
+          { t: { k: fdt(e.valid) } },
+          { t: { k: e.veh || e.tdoc || '' } },
+          e.dist ? { q: Number(e.dist) || 0, unit: 'km' } : null,
+        ]
+      : ['—', null, null, null, null];
+    return {
+      c: [{ t: { k: v.docNo ?? '' } }, fd(v.date), { t: { k: vParty(v) } }, v.total, ...bill, ewbCell(v)],
+      to: 'vview',
+      id: v.id,
+    };
+  });
+  return {
+    head: ['इनवॉइस', 'तारीख', 'पार्टी', { r: 'वैल्यू ₹' }, 'EWB नंबर', 'बना', 'वैध तक', 'वाहन', { r: 'दूरी' }, 'स्थिति'],
+    rows,
+  };
 }
 
 export function ewbRepView(): string {
-  const list = newestFirst((v) => v.type === 'sales' && !v.cancelled && (!!v.ewb || E.ewbNeeded(v)));
-  const rows = list.map((v) => {
-    const e = v.ewb;
-    const cells = e
-      ? `<td translate="no">${esc(e.no)}</td><td>${esc(fdt(e.dt))}</td><td>${esc(fdt(e.valid))}</td><td translate="no">${esc(e.veh || e.tdoc || '')}</td>` +
-        `<td class="r">${e.dist ? `${esc(e.dist)} km` : ''}</td>`
-      : '<td>—</td><td></td><td></td><td></td><td></td>';
-    return `${rowTo('vview', v.id)}<td translate="no">${esc(v.docNo ?? '')}</td><td>${fd(v.date)}</td><td>${name(vParty(v))}</td>${nc(v.total)}${cells}<td>${ewbCell(v)}</td></tr>`;
-  });
-  const body = rows.length
-    ? tbl(['इनवॉइस', 'तारीख', 'पार्टी', th('वैल्यू ₹'), 'EWB नंबर', 'बना', 'वैध तक', 'वाहन', th('दूरी'), 'स्थिति'], rows)
-    : empty('इस अवधि में कोई ई-वे बिल वाला इनवॉइस नहीं।');
+  const t = ewbRows();
+  const body = t.rows.length ? rowsTable(t) : empty('इस अवधि में कोई ई-वे बिल वाला इनवॉइस नहीं।');
   return rhead('ई-वे बिल रिपोर्ट', withMode(['₹50,000 से ज़्यादा के इनवॉइस और बने हुए सभी ई-वे बिल'])) + body;
 }
 

@@ -2,15 +2,14 @@
 // reorder status, pending orders and notes, batch-wise stock and the expiry list. Quantities keep the engine's
 // three decimals throughout; values are to the paisa.
 import type { StockItem, Voucher } from '../../../shared/engine/index.ts';
-import type { Row, RowTable } from '../core/globals.ts';
-import { has, name, navTo, nc, panel, pillOf, rowTo, th, uiSelect, vtName } from './helpers.ts';
+import type { Cell, Row, RowTable, Sev } from '../core/globals.ts';
+import { has, name, navTo, nc, panel, pillOf, th, uiSelect, vtName } from './helpers.ts';
 
 const r3 = (x: number) => E.r3(x);
 const Q = (q: number, unit = '') =>
   `<span class="num">${fq(q)}</span>${unit ? ` <span class="note">${esc(unit)}</span>` : ''}`;
 const qc = (q: number | null, bold = false, unit = '') =>
   `<td class="r">${q === null ? '' : bold ? `<b>${Q(q, unit)}</b>` : Q(q, unit)}</td>`;
-const qz = (q: number) => qc(Math.abs(q) > 0.0001 ? q : null);
 const span = () => `${fd(S!.period.from)} से ${fd(S!.period.to)}`;
 
 /** Vouchers of one item's stock lines in books order (by date, entry order within a date). */
@@ -123,24 +122,36 @@ export function stockRepView(): string {
   return rhead(title, sub) + rowsTable(stockRows());
 }
 
+/** One godown's stock at the day: a row per item with a quantity there and its value at the item's rate. */
+export function godownRows(
+  godown: string,
+  qty: Record<string, Record<string, number>>,
+  close: Record<string, { rate: number }>,
+): RowTable {
+  const rows: Row[] = [];
+  for (const it of S!.items) {
+    const q = qty[it.id]?.[godown] ?? 0;
+    if (Math.abs(q) <= 0.0001) continue;
+    rows.push({
+      c: [{ t: { k: it.name } }, { q: r3(q), unit: it.unit }, r2(q * (close[it.id]?.rate ?? 0))],
+      to: 'itemRep',
+      id: it.id,
+    });
+  }
+  return {
+    head: ['आइटम', { r: 'मात्रा' }, { r: 'वैल्यू ₹' }],
+    rows,
+    foot: [{ c: ['कुल', null, { a: colSum(rows, 2), b: true }] }],
+  };
+}
+
 export function godownSumView(): string {
   const to = S!.period.to;
   const qty = E.gdQty(to);
   const close = E.stock(to);
   const panels = S!.godowns.map((g) => {
-    let sum = 0;
-    const rows: string[] = [];
-    for (const it of S!.items) {
-      const q = qty[it.id]?.[g.id] ?? 0;
-      if (Math.abs(q) <= 0.0001) continue;
-      const val = r2(q * (close[it.id]?.rate ?? 0));
-      sum += val;
-      rows.push(`${rowTo('itemRep', it.id)}<td>${name(it.name)}</td>${qc(r3(q), false, it.unit)}${nc(val)}</tr>`);
-    }
-    const body = rows.length
-      ? tbl(['आइटम', th('मात्रा'), th('वैल्यू ₹')], rows, `<tr><td>कुल</td><td></td>${nc(r2(sum), true)}</tr>`)
-      : empty('ख़ाली');
-    return panel(name(g.name), body);
+    const t = godownRows(g.id, qty, close);
+    return panel(name(g.name), t.rows.length ? rowsTable(t) : empty('ख़ाली'));
   });
   return rhead('Godown Summary', `${fd(to)} को गोदाम-वार स्टॉक`) + `<div class="xgrid">${panels.join('')}</div>`;
 }
@@ -151,43 +162,74 @@ function itemOf(p: Record<string, unknown>, pass: (it: StockItem) => boolean = (
   return chosen && pass(chosen) ? chosen : S!.items.find(pass);
 }
 
-export function itemRepView(p: Record<string, unknown>): string {
-  const it = itemOf(p);
-  if (!it) return rhead('Stock Item') + empty('कोई आइटम नहीं।');
+/**
+ * One item's stock vouchers over the period: the opening quantity, a row per voucher that moves it with its inward or
+ * outward quantity and the running closing quantity (a transfer between godowns moves neither), and the totals.
+ */
+export function itemRows(it: StockItem): RowTable {
   const { from, to } = S!.period;
   const today = todayS();
   const opening = E.stock(prevDay(from))[it.id]?.cq ?? 0;
   let run = opening;
-  let inq = 0;
-  let outq = 0;
-  const rows = [`<tr class="ob"><td></td><td><b>Opening</b></td><td></td><td></td><td></td>${qc(opening)}</tr>`];
+  const rows: Row[] = [];
   for (const v of itemVouchers(it.id, (v) => v.date >= from && v.date <= to && live(v, today))) {
     const lines = v.st.filter((l) => l.i === it.id);
     if (!lines.length) continue;
     if (lines.every((l) => l.tr)) {
       const moved = lines.find((l) => l.q > 0)?.q ?? 0;
-      rows.push(
-        `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>गोदाम ट्रांसफ़र: ${name(vParty(v))} (${fq(moved)})</td><td>${esc(vtName(v.type))}</td><td></td><td></td>${qc(run)}</tr>`,
-      );
+      rows.push({
+        c: [
+          fd(v.date),
+          { t: ['गोदाम ट्रांसफ़र: ', { k: vParty(v) }, ` (${fq(moved)})`] },
+          vtName(v.type),
+          null,
+          null,
+          { q: run },
+        ],
+        to: 'vview',
+        id: v.id,
+      });
       continue;
     }
     const net = r3(lines.reduce((a, l) => a + (Number(l.q) || 0), 0));
     run = r3(run + net);
-    if (net > 0) inq = r3(inq + net);
-    else if (net < 0) outq = r3(outq - net);
     const batches = [...new Set(lines.map((l) => l.b).filter(Boolean))];
-    const bl = batches.length ? `<div class="note" translate="no">बैच ${batches.map(esc).join(', ')}</div>` : '';
-    rows.push(
-      `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td>${name(vParty(v))}${bl}</td><td>${esc(vtName(v.type))}</td>` +
-        `${qc(net > 0 ? net : null)}${qc(net < 0 ? -net : null)}${qc(run)}</tr>`,
-    );
+    rows.push({
+      c: [
+        fd(v.date),
+        { t: { k: vParty(v) }, note: batches.length ? `बैच ${batches.join(', ')}` : undefined },
+        vtName(v.type),
+        net > 0 ? { q: net } : null,
+        net < 0 ? { q: -net } : null,
+        { q: run },
+      ],
+      to: 'vview',
+      id: v.id,
+    });
   }
-  const foot = `<tr><td></td><td>कुल</td><td></td>${qc(inq)}${qc(outq)}${qc(run, true)}</tr>`;
+  const first: Row = {
+    c: [null, { t: 'Opening', b: true }, null, null, null, { q: opening }],
+    cls: 'ob',
+    inTotal: false,
+  };
+  // The totals add up the rows' quantities as shown (three decimals).
+  const sumQ = (col: number) => rows.reduce((a, r) => r3(a + ((r.c[col] as { q?: number } | null)?.q ?? 0)), 0);
+  const [inq, outq] = [sumQ(3), sumQ(4)];
+  return {
+    head: ['तारीख', 'विवरण', 'प्रकार', { r: 'Inward' }, { r: 'Outward' }, { r: 'Closing' }],
+    rows: [first, ...rows],
+    foot: [{ c: [null, 'कुल', null, { q: inq }, { q: outq }, { q: run, b: true }] }],
+  };
+}
+
+export function itemRepView(p: Record<string, unknown>): string {
+  const it = itemOf(p);
+  if (!it) return rhead('Stock Item') + empty('कोई आइटम नहीं।');
   const edit = has('itemForm') ? `<button class="btn sm"${navTo('itemForm', it.id)}>आइटम बदलें</button>` : '';
   return (
     rhead(`Stock Item: ${name(it.name)}`, `${span()} · मात्रा ${esc(it.unit)} में`, edit) +
     `<div class="rbar">${uiSelect('item', 'आइटम', itemOpts(it.id))}</div>` +
-    tbl(['तारीख', 'विवरण', 'प्रकार', th('Inward'), th('Outward'), th('Closing')], rows, foot)
+    rowsTable(itemRows(it))
   );
 }
 
@@ -290,11 +332,11 @@ export function stockLots(to: string): Map<string, { date: string; q: number }[]
   return lots;
 }
 
-export function stockAgeView(): string {
-  const to = S!.period.to;
+/** Every item's closing stock at the day by age of its first-in first-out lots, with its value. */
+export function stockAgeRows(to: string): RowTable {
   const close = E.stock(to);
   const lots = stockLots(to);
-  const rows = S!.items.map((it) => {
+  const rows: Row[] = S!.items.map((it) => {
     const sums = E.BUCKETS.map(() => 0);
     for (const lot of lots.get(it.id) ?? []) {
       if (lot.q <= 0.0001) continue;
@@ -302,11 +344,23 @@ export function stockAgeView(): string {
       const i = E.BUCKETS.findIndex((b) => age >= b.from && age <= b.to);
       if (i >= 0) sums[i] += lot.q;
     }
-    return `${rowTo('itemRep', it.id)}<td>${name(it.name)}</td>${qc(close[it.id]?.cq ?? 0, true, it.unit)}${sums.map((s) => qz(r3(s))).join('')}${nc(close[it.id]?.val ?? 0)}</tr>`;
+    return {
+      c: [
+        { t: { k: it.name } },
+        { q: close[it.id]?.cq ?? 0, b: true, unit: it.unit },
+        ...sums.map((x): Cell => (Math.abs(r3(x)) > 0.0001 ? { q: r3(x) } : null)),
+        close[it.id]?.val ?? 0,
+      ],
+      to: 'itemRep',
+      id: it.id,
+    };
   });
-  const body = rows.length
-    ? tbl(['आइटम', th('क्लोज़िंग'), ...E.BUCKETS.map((b) => th(b.label)), th('वैल्यू ₹')], rows)
-    : empty('अभी कोई स्टॉक आइटम नहीं।');
+  return { head: ['आइटम', { r: 'क्लोज़िंग' }, ...E.BUCKETS.map((b) => ({ r: b.label })), { r: 'वैल्यू ₹' }], rows };
+}
+
+export function stockAgeView(): string {
+  const to = S!.period.to;
+  const body = S!.items.length ? rowsTable(stockAgeRows(to)) : empty('अभी कोई स्टॉक आइटम नहीं।');
   return rhead('Stock Ageing Analysis', `${fd(to)} को स्टॉक कितना पुराना है (FIFO) — पुराना माल पहले निकालें`) + body;
 }
 
@@ -318,66 +372,88 @@ export function reorderView(): string {
   const sub = 'नेट उपलब्ध = स्टॉक + आने वाले PO − जाने वाले SO';
   const items = S!.items.filter((it) => Number(it.reorder));
   if (!items.length) return rhead('Reorder Status', sub) + empty('किसी आइटम में रीऑर्डर लेवल नहीं डाला गया।');
-  const rows = items.map((it) => {
+  const rows: Row[] = items.map((it) => {
     const q = close[it.id]?.cq ?? 0;
     const net = r3(q + (po[it.id] ?? 0) - (so[it.id] ?? 0));
     const short = Math.max(0, r3(Number(it.reorder) - net));
-    const status = short > 0 ? pillOf('bad', `${fq(short)} ${esc(it.unit)}`) : pillOf('ok', 'ठीक');
-    return (
-      `${rowTo('itemForm', it.id)}<td>${name(it.name)}</td>${qc(q)}${qc(po[it.id] ?? null)}${qc(so[it.id] ?? null)}${qc(net, true)}` +
-      `${qc(Number(it.reorder))}<td>${status}</td></tr>`
-    );
+    const qOr = (x: number | undefined): Cell => (x === undefined ? null : { q: x });
+    return {
+      c: [
+        { t: { k: it.name } },
+        { q },
+        qOr(po[it.id]),
+        qOr(so[it.id]),
+        { q: net, b: true },
+        { q: Number(it.reorder) },
+        short > 0 ? { t: [fq(short), ' ', { k: it.unit }], pill: 'bad' } : { t: 'ठीक', pill: 'ok' },
+      ],
+      to: 'itemForm',
+      id: it.id,
+    };
   });
-  return (
-    rhead('Reorder Status', sub) +
-    tbl(['आइटम', th('स्टॉक'), th('PO बाकी'), th('SO बाकी'), th('नेट उपलब्ध'), th('रीऑर्डर लेवल'), 'कमी / ऑर्डर करें'], rows)
-  );
+  const head: RowTable['head'] = ['आइटम', { r: 'स्टॉक' }, { r: 'PO बाकी' }, { r: 'SO बाकी' }, { r: 'नेट उपलब्ध' }];
+  head.push({ r: 'रीऑर्डर लेवल' }, 'कमी / ऑर्डर करें');
+  return rhead('Reorder Status', sub) + rowsTable({ head, rows });
 }
 
 const ORDER_TYPES = ['qt', 'so', 'po', 'dnote', 'rnote'];
 
+/** The pending lines of the orders or notes of a type: what is ordered, done and still due, with its value. */
+export function ordOutsRows(type: string, follow: boolean): RowTable {
+  const to = S!.period.to;
+  const rows: Row[] = [];
+  for (const { v, rows: lines } of E.pendingDocs([type])) {
+    const party = L(v.party ?? '')?.name ?? '';
+    const late: [Sev, string][] | undefined =
+      v.due && v.due < to ? [['bad', `${dayDiff(v.due, to)} दिन देर`]] : undefined;
+    for (const r of lines) {
+      if (!(r.pend > 0)) continue;
+      rows.push({
+        c: [
+          fd(v.date),
+          { t: { k: v.docNo || String(v.no) } },
+          { t: { k: party } },
+          { t: { k: I(r.item)?.name ?? '' } },
+          { q: r.qty },
+          { q: r.done },
+          { q: r.pend, b: true },
+          r2(r.pend * r.rate * (1 - r.disc / 100)),
+          { t: v.due ? fd(v.due) : '', pills: late },
+          ...(follow
+            ? [
+                {
+                  button: {
+                    label: '⏰ याद दिलाएँ',
+                    act: 'poFollow',
+                    data: { id: v.id, ch: 'wa' },
+                    title: 'सप्लायर को WhatsApp पर याद दिलाएँ',
+                  },
+                },
+              ]
+            : []),
+        ],
+        to: 'vview',
+        id: v.id,
+      });
+    }
+  }
+  const head: RowTable['head'] = ['तारीख', 'नंबर', 'पार्टी', 'आइटम', { r: 'मात्रा' }, { r: 'पूरा' }, { r: 'बाकी' }];
+  head.push({ r: 'बाकी वैल्यू ₹' }, 'ड्यू', ...(follow ? [''] : []));
+  return { head, rows };
+}
+
 export function ordOutsView(p: Record<string, unknown>): string {
   const type = ORDER_TYPES.includes(String(p.type)) ? String(p.type) : 'so';
   const tname = vtName(type);
-  const to = S!.period.to;
   const follow = type === 'po' && typeof ACT.poFollow === 'function';
-  const rows: string[] = [];
-  for (const { v, rows: lines } of E.pendingDocs([type])) {
-    const party = name(L(v.party ?? '')?.name ?? '');
-    const late = v.due && v.due < to ? ` ${pillOf('bad', `${dayDiff(v.due, to)} दिन देर`)}` : '';
-    for (const r of lines) {
-      if (!(r.pend > 0)) continue;
-      const value = r2(r.pend * r.rate * (1 - r.disc / 100));
-      const it = I(r.item);
-      rows.push(
-        `${rowTo('vview', v.id)}<td>${fd(v.date)}</td><td translate="no">${esc(v.docNo || String(v.no))}</td><td>${party}</td><td>${name(it?.name ?? '')}</td>` +
-          `${qc(r.qty)}${qc(r.done)}${qc(r.pend, true)}${nc(value)}<td>${v.due ? fd(v.due) : ''}${late}</td>` +
-          (follow
-            ? `<td class="noprint"><button class="btn sm" data-act="poFollow" data-id="${esc(v.id)}" data-ch="wa" title="सप्लायर को WhatsApp पर याद दिलाएँ">⏰ याद दिलाएँ</button></td>`
-            : '') +
-          '</tr>',
-      );
-    }
-  }
+  const t = ordOutsRows(type, follow);
   const add =
     can('dataentry') && has('voucher')
       ? `<button class="btn sm primary"${navTo('voucher', undefined, type)}>+ नया ${esc(tname)}</button>`
       : '';
-  const heads = [
-    'तारीख',
-    'नंबर',
-    'पार्टी',
-    'आइटम',
-    th('मात्रा'),
-    th('पूरा'),
-    th('बाकी'),
-    th('बाकी वैल्यू ₹'),
-    'ड्यू',
-    ...(follow ? ['<th class="noprint"></th>'] : []),
-  ];
   return (
     rhead(`${esc(tname)} — बाकी`, `कौन-से ${esc(tname)} अभी आगे बढ़ने बाकी हैं`, add) +
-    (rows.length ? tbl(heads, rows) : empty('कुछ बाकी नहीं।'))
+    (t.rows.length ? rowsTable(t) : empty('कुछ बाकी नहीं।'))
   );
 }
 
@@ -412,8 +488,18 @@ export function batchRepView(p: Record<string, unknown>): string {
   );
 }
 
-export function expiryView(): string {
-  const to = S!.period.to;
+/** Days left to an expiry as a cell: a pill when expired, within 30 days (amber) or within 90 (neutral, where asked). */
+function daysLeftCell(exp: string, to: string, neutralTo90: boolean): Cell {
+  if (!exp) return null;
+  const d = dayDiff(to, exp);
+  if (d < 0) return { t: 'एक्सपायर', pill: 'bad' };
+  if (d <= 30) return { t: `${d} दिन`, pill: 'warn' };
+  if (neutralTo90 && d <= 90) return { t: `${d} दिन`, pill: 'n' };
+  return String(d);
+}
+
+/** Every batch in stock with an expiry at the day, the soonest first. */
+export function expiryRows(to: string): RowTable {
   const list: { it: StockItem; b: { b: string; q: number; exp: string }; d: number; n: number }[] = [];
   for (const it of S!.items) {
     if (!it.batch) continue;
@@ -421,14 +507,27 @@ export function expiryView(): string {
       if (b.q > 0.0001 && b.exp) list.push({ it, b, d: dayDiff(to, b.exp), n: list.length });
   }
   list.sort((a, b) => a.d - b.d || a.n - b.n);
-  const rows = list.map(
-    ({ it, b }) =>
-      `${rowTo('batchRep', it.id)}<td>${name(it.name)}</td><td translate="no">${esc(b.b)}</td>${qc(b.q, false, it.unit)}<td>${fd(b.exp)}</td><td>${daysLeft(b.exp, to, true)}</td></tr>`,
-  );
+  return {
+    head: ['आइटम', 'बैच', { r: 'मात्रा' }, 'एक्सपायरी', 'बचे दिन'],
+    rows: list.map(({ it, b }) => ({
+      c: [
+        { t: { k: it.name } },
+        { t: { k: b.b } },
+        { q: b.q, unit: it.unit },
+        fd(b.exp),
+        daysLeftCell(b.exp, to, true),
+      ],
+      to: 'batchRep',
+      id: it.id,
+    })),
+  };
+}
+
+export function expiryView(): string {
+  const to = S!.period.to;
+  const t = expiryRows(to);
   return (
     rhead('Expiry रिपोर्ट', `${fd(to)} से — सबसे पहले एक्सपायर होने वाला माल ऊपर`) +
-    (rows.length
-      ? tbl(['आइटम', 'बैच', th('मात्रा'), 'एक्सपायरी', 'बचे दिन'], rows)
-      : empty('एक्सपायरी तारीख वाला कोई बैच नहीं।'))
+    (t.rows.length ? rowsTable(t) : empty('एक्सपायरी तारीख वाला कोई बैच नहीं।'))
   );
 }

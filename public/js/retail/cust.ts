@@ -1,7 +1,7 @@
 // The customers screen `rtCust`: counter customers with their points, spend and membership, one selected with
 // its membership form, the admin's point adjustment and its latest bills.
 import type { RetailCustomer } from '../../../shared/engine/index.ts';
-import { RT_TEXT, counterFigures, errBox, redrawSoon, tile } from './common.ts';
+import { RT_TEXT, counterFigures, errBox, nameOpts, redrawSoon, tile } from './common.ts';
 
 export const CUST_TEXT = {
   title: 'ग्राहक व मेंबरशिप',
@@ -42,8 +42,11 @@ export const CUST_TEXT = {
   giveHead: 'मेंबरशिप देना / रिन्यू',
   plan: 'प्लान',
   choose: '— चुनें —',
+  // A plan's choice holds its name from the books, so its words are put in the page's language here.
   planOpt: (name: string, fee: string, days: number, disc: number, mult: number) =>
-    [name, `₹${fee}`, `${days} दिन`, `${disc}% छूट`, mult > 1 ? `${mult}× पॉइंट` : ''].filter(Boolean).join(' · '),
+    [name, `₹${fee}`, T(`${days} दिन`), T(`${disc}% छूट`), mult > 1 ? T(`${mult}× पॉइंट`) : '']
+      .filter(Boolean)
+      .join(' · '),
   feeHow: 'फ़ीस कैसे ली',
   cash: 'नकद',
   bank: 'UPI / बैंक',
@@ -107,12 +110,14 @@ function custPanel(c: RetailCustomer, figs: { spent: number; visits: number; poi
   out += `<h3>${CUST_TEXT.giveHead}</h3>`;
   const tiers = E.RT().tiers;
   if (tiers.length) {
-    const planOpts = [
-      ['', CUST_TEXT.choose] as const,
-      ...tiers.map((t) => [t.id, CUST_TEXT.planOpt(t.name, inr(t.fee), t.days, t.disc, t.mult)] as const),
-    ];
+    const planOpts =
+      opts([['', CUST_TEXT.choose]], m.tier) +
+      nameOpts(
+        tiers.map((t) => [t.id, CUST_TEXT.planOpt(t.name, inr(t.fee), t.days, t.disc, t.mult)] as const),
+        m.tier,
+      );
     out +=
-      `<div class="fg two"><label class="f"><span>${CUST_TEXT.plan}</span><select data-rcm="tier">${opts(planOpts, m.tier)}</select></label>` +
+      `<div class="fg two"><label class="f"><span>${CUST_TEXT.plan}</span><select data-rcm="tier">${planOpts}</select></label>` +
       `<label class="f"><span>${CUST_TEXT.feeHow}</span><select data-rcm="pay">${opts(
         [
           ['cash', CUST_TEXT.cash],

@@ -68,12 +68,10 @@ async function load(): Promise<void> {
 /** The employee choices: a blank entry, each employee as code and name, and a linked id the books no longer hold. */
 function empOptions(selected: string): string {
   const list = S?.employees ?? [];
-  const pairs: [string, string][] = [
-    ['', '—'],
-    ...list.map((e) => [e.id, e.code ? `${e.code} · ${e.name}` : e.name] as [string, string]),
-  ];
+  const pairs: [string, string][] = list.map((e) => [e.id, e.code ? `${e.code} · ${e.name}` : e.name]);
   if (selected && !list.some((e) => e.id === selected)) pairs.push([selected, selected]);
-  return opts(pairs, selected);
+  // Employees' names are the books' own: the English page leaves them as typed.
+  return opts([['', '—']], selected) + bookOpts(pairs, selected);
 }
 
 function modules(d: Draft, i: number, off: string): string {

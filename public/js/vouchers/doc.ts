@@ -24,7 +24,18 @@ export const DOC_TEXT = {
   ewbSandbox: ' (सैंडबॉक्स)',
   cols: ['#', 'विवरण', 'HSN', 'बैच', 'मात्रा', 'रेट', 'छूट', 'टैक्सेबल', 'GST'],
   sign: ' के लिए · अधिकृत हस्ताक्षर',
+  signFor: 'कृते',
+  signatory: 'अधिकृत हस्ताक्षर',
 };
+
+/**
+ * The signature line: the company's name, then "के लिए", in Hindi; English puts "For" before the name. The name
+ * stands in an element of its own, which the translation layer never joins to the words around it.
+ */
+const signLine = (name: string): string =>
+  LANG === 'en'
+    ? `<span>${DOC_TEXT.signFor}</span> ${bv(name)} · <span>${DOC_TEXT.signatory}</span>`
+    : `${bv(name)}${DOC_TEXT.sign}`;
 
 /** Sales-side types name their party the buyer; the others name a supplier. */
 const SALES_SIDE = new Set(['sales', 'credit', 'qt', 'so', 'dnote']);
@@ -150,7 +161,7 @@ export function invDoc(v: Voucher): string {
     linesTable(v) +
     totals(v, fig) +
     `<div class="dwords"><div class="dlabel">${E.DOC_WORDS.inWords}</div><div>${esc(fig.words)}</div></div>` +
-    (v.narr ? `<div class="small mut">${bv(v.narr)}</div>` : '') +
-    `<div class="dsign">${bv(co.name)}${DOC_TEXT.sign}</div></div>`
+    (v.narr ? `<div class="small mut">${bv(narrShown(v))}</div>` : '') +
+    `<div class="dsign">${signLine(co.name)}</div></div>`
   );
 }

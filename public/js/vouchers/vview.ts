@@ -176,7 +176,7 @@ function mainBlock(v: Voucher): { html: string; covered: boolean } {
   if (DOC_TITLE[v.type]) return { html: invDoc(v), covered: true };
   const orig = v.orig ? V(v.orig) : undefined;
   let html = '';
-  if (v.narr) html += `<p><span class="mut">${VIEW_TEXT.narr}</span> ${bv(v.narr)}</p>`;
+  if (v.narr) html += `<p><span class="mut">${VIEW_TEXT.narr}</span> ${bv(narrShown(v))}</p>`;
   if (v.ref) html += `<p><span class="mut">${VIEW_TEXT.supplierBill}</span> ${bv(v.ref)}</p>`;
   if (orig) html += `<p><span class="mut">${VIEW_TEXT.origDoc}</span> ${bv(E.vRef(orig))}</p>`;
   html += tdsLine(v);
