@@ -12,6 +12,7 @@ const BENCHES = [
   'vview',
   'gov',
   'notify',
+  'collect',
   'remind',
   'gstin',
   'tally',

@@ -18,7 +18,9 @@ import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
 import { connectorRouter, tallyRouter } from './tally/index.ts';
 import { notifyRouter, startScheduler } from './notify/index.ts';
+import { bankRouter } from './bank/index.ts';
 import { teamRouter } from './team.ts';
+import { collectRouter } from './collect/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
 import { ownsBody } from './books.ts';
@@ -149,8 +151,11 @@ export function createApp(config: Config): Express {
   app.use('/api', govRouter());
   app.use('/api', tallyRouter());
   app.use('/api', notifyRouter());
+  app.use('/api', bankRouter());
   // Team work: members, the company's live-event stream and the push registrations.
   app.use('/api', teamRouter());
+  // Collections follow-up: notes and calling lists.
+  app.use('/api', collectRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
   // in-app Tally; then the message router (notify); bank statements and bill reading; team work and live events;
   // chat and the customer app; then the collections router (collect, calllists); operator routes.
