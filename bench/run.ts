@@ -30,6 +30,7 @@ const BENCHES = [
   'downloads',
   'admin',
   'team',
+  'chat',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
