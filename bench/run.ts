@@ -15,6 +15,7 @@ const BENCHES = [
   'collect',
   'remind',
   'gstin',
+  'connect',
   'tally',
   'masters',
   'payroll',
