@@ -44,6 +44,8 @@ Object.assign(g, {
   UI: {},
   D: null,
 });
+// The masters screens read the report bundle's month list through the shared scope, as the page loads them.
+await import('../public/js/reports.ts');
 await import('../public/js/masters.ts');
 const views = g.VIEWS as Record<string, (p: Record<string, unknown>) => string>;
 const pay = await import('../public/js/masters/payroll.ts');
