@@ -12,8 +12,10 @@ const BENCHES = [
   'vview',
   'gov',
   'notify',
+  'collect',
   'remind',
   'gstin',
+  'connect',
   'tally',
   'masters',
   'payroll',
@@ -29,6 +31,7 @@ const BENCHES = [
   'downloads',
   'admin',
   'team',
+  'chat',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

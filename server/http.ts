@@ -160,6 +160,15 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A body field that is a calendar date written YYYY-MM-DD, else none (2026-02-30 is none). */
+export function dateOf(value: unknown): string | undefined {
+  if (typeof value !== 'string' || !DATE_RE.test(value)) return undefined;
+  const t = Date.parse(`${value}T00:00:00Z`);
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === value ? value : undefined;
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Request-marker check: a state-changing call under /api must carry X-Requested-With: tirva. */

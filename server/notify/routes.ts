@@ -7,7 +7,7 @@ import { address } from '../books.ts';
 import { routesOf, type CompanyRoute, type Ctx } from '../api.ts';
 import { pool, unavailable } from '../db.ts';
 import { baseUrl, current, h, hasPage, link, LINK_DAYS, noteBase, type ShareFields } from '../docs.ts';
-import { bad, bodyOf, HttpError, routerOf, text } from '../http.ts';
+import { bad, bodyOf, dateOf, HttpError, routerOf, text } from '../http.ts';
 import { readState } from '../store.ts';
 import { mailSource, sendMail, sendWA, waLink, waNum, waSource, TEXT as CHANNEL_TEXT } from './channels.ts';
 import { compose, isSendKind } from './compose.ts';
@@ -34,14 +34,6 @@ export const LOG_ROWS = 300;
 const ID_MAX = 200;
 const CHANNELS: readonly Channel[] = ['email', 'wa'];
 const COMPOSE_KINDS = new Set(['remind', 'ledger', 'invoice']);
-
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-/** A calendar date as YYYY-MM-DD, else none. */
-function dateOf(value: unknown): string | undefined {
-  if (typeof value !== 'string' || !DATE_RE.test(value)) return undefined;
-  const t = Date.parse(`${value}T00:00:00Z`);
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === value ? value : undefined;
-}
 
 /** POST link: a signed link to a voucher's page or a party's statement. */
 async function linkRoute({ req, cid }: Ctx) {

@@ -107,14 +107,14 @@ describe('the home screen at 360 px', () => {
       '📦ऑर्डर',
       '📍हाज़िरी',
       '✅काम दें',
-      '🔔रिमाइंडर',
+      '📞वसूली कॉल',
     ]);
 
     await page.click('#tabbar .tab.plus');
     await page.locator('#ovl h2').waitFor();
     expect(await page.textContent('#ovl h2')).toBe('क्या करना है?');
     const sheet = await page.$$eval('#ovl .qbtn', (els) => els.map((e) => e.textContent!.trim()));
-    expect(sheet).toEqual([...(await homeLabels()), '🏷️स्टॉक', '📥लेना है', '📒Day Book']);
+    expect(sheet).toEqual([...(await homeLabels()), '🔔रिमाइंडर', '🏷️स्टॉक', '📥लेना है', '📒Day Book']);
     await page.screenshot({ path: `${OUT}/mobile-quick-360.png` });
     await page.click('#ovl .qbtn:nth-child(4)');
     expect(await page.evaluate(() => ({ v: VIEW, p: P, dlg: document.getElementById('ovl')!.hidden }))).toEqual({
@@ -141,8 +141,8 @@ describe('the home screen at 360 px', () => {
       '💸पैसा दिया',
       '📍हाज़िरी',
       '✅काम दें',
+      '📞वसूली कॉल',
       '🔔रिमाइंडर',
-      '🏷️स्टॉक',
     ]);
     await page.evaluate(() => ACT.quick(document.body));
     expect(await page.$$eval('#ovl .qbtn', (els) => els.some((e) => e.textContent!.includes('ऑर्डर')))).toBe(false);
