@@ -93,6 +93,18 @@ export interface Config extends DbConfig {
   allowHttpGsp: boolean;
   /** How long one exchange with the GSP may take (GSP_TIMEOUT_MS, default 45 s). */
   gspTimeoutMs: number;
+  /** The server's own AI service account and the limits of document readings. */
+  ai: AiEnv;
+}
+
+/** The server's AI settings: ANTHROPIC_API_KEY and AI_MODEL ('' when unset), AI_TIMEOUT_MS, AI_PER_DAY. */
+export interface AiEnv {
+  key: string;
+  model: string;
+  /** How long one reading may take before it is given up (504). */
+  timeoutMs: number;
+  /** Readings a company may make in an Indian day on the server's key (its own key is not limited). */
+  perDay: number;
 }
 
 export interface PushEnv {
@@ -152,6 +164,8 @@ export const DEFAULTS = {
   BUILD_OIDC_AUDIENCE: 'kavro-build',
   BUILD_REF: 'refs/heads/main',
   GSP_TIMEOUT_MS: 45_000,
+  AI_TIMEOUT_MS: 120_000,
+  AI_PER_DAY: 100,
 } as const;
 
 /** Outside services, each an address setting with the real service as its default. */
@@ -180,6 +194,8 @@ export interface Services {
   /** The GST Suvidha Provider's API base for its test environment and for production. */
   gspSandbox: string;
   gspProduction: string;
+  /** Anthropic's Messages API, which reads bills and statements. */
+  anthropic: string;
 }
 
 export const SERVICE_DEFAULTS = {
@@ -199,6 +215,7 @@ export const SERVICE_DEFAULTS = {
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
   GSP_SANDBOX_URL: 'https://sandb-api.mastersindia.co',
   GSP_PRODUCTION_URL: 'https://prod-api.mastersindia.co',
+  ANTHROPIC_BASE_URL: 'https://api.anthropic.com',
 } as const;
 
 /** The WhatsApp Cloud API version used unless WHATSAPP_API_VERSION names another. */
@@ -325,6 +342,12 @@ export function readConfig(env: Env, now = Date.now()): { config: Config; warnin
       builds: readBuildSettings(env),
       allowHttpGsp: env.ALLOW_HTTP_GSP === 'true',
       gspTimeoutMs: positiveInt(env.GSP_TIMEOUT_MS) ?? DEFAULTS.GSP_TIMEOUT_MS,
+      ai: {
+        key: env.ANTHROPIC_API_KEY?.trim() ?? '',
+        model: env.AI_MODEL?.trim() ?? '',
+        timeoutMs: positiveInt(env.AI_TIMEOUT_MS) ?? DEFAULTS.AI_TIMEOUT_MS,
+        perDay: positiveInt(env.AI_PER_DAY) ?? DEFAULTS.AI_PER_DAY,
+      },
     },
     warnings,
   };
@@ -353,6 +376,7 @@ export function readServices(env: Env): Services {
     ciIssuer: url('BUILD_OIDC_ISSUER'),
     gspSandbox: url('GSP_SANDBOX_URL'),
     gspProduction: url('GSP_PRODUCTION_URL'),
+    anthropic: url('ANTHROPIC_BASE_URL'),
   };
 }
 

@@ -26,6 +26,7 @@ import {
   type Voucher,
 } from '../../shared/engine/index.ts';
 import { userOf } from '../auth.ts';
+import { activeConfig } from '../config.ts';
 import { pool } from '../db.ts';
 import { bad, bodyOf, routerOf, type Route } from '../http.ts';
 import { get as credential } from '../secrets.ts';
@@ -361,7 +362,7 @@ export async function statusOf(cid: string): Promise<IntegrationStatus> {
     gsp: gspMode(gspRec),
     whatsapp: !!wa,
     smtp: !!smtp,
-    ai: filled(ai?.key) || filled(process.env.ANTHROPIC_API_KEY),
+    ai: filled(ai?.key) || !!activeConfig().ai.key,
   };
 }
 

@@ -76,7 +76,7 @@ export async function readSettings(cid: string) {
   return {
     ...(await summary(cid)),
     env: {
-      ai: !!process.env.ANTHROPIC_API_KEY?.trim(),
+      ai: !!cfg.ai.key,
       smtp: cfg.mailFromEnv,
       whatsapp: !!cfg.whatsappEnv,
     },

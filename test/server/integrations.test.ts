@@ -152,31 +152,31 @@ describe('roles', () => {
 describe('the status answer', () => {
   it('counts a kind only when it can be used: an AI model alone, mail without a host, WhatsApp without a token', async () => {
     const cid = await newCompany(owner);
-    const key = process.env.ANTHROPIC_API_KEY;
-    delete process.env.ANTHROPIC_API_KEY;
-    try {
-      await put(owner, cid, 'ai', { model: 'claude-sonnet-5-5' });
-      await put(owner, cid, 'smtp', { user: 'a@b.in', pass: 'x' });
-      await put(owner, cid, 'whatsapp', { phoneId: '123456789' });
-      expect(await statusOf(cid)).toEqual({ gsp: false, ai: false, smtp: false, whatsapp: false });
-      await put(owner, cid, 'ai', { key: 'sk-ant-1' });
-      await put(owner, cid, 'smtp', { host: 'smtp.gmail.com' });
-      await put(owner, cid, 'whatsapp', { token: 'EAAG' });
-      expect(await statusOf(cid)).toEqual({ gsp: false, ai: true, smtp: true, whatsapp: true });
-    } finally {
-      if (key !== undefined) process.env.ANTHROPIC_API_KEY = key;
-    }
+    await put(owner, cid, 'ai', { model: 'claude-sonnet-5-5' });
+    await put(owner, cid, 'smtp', { user: 'a@b.in', pass: 'x' });
+    await put(owner, cid, 'whatsapp', { phoneId: '123456789' });
+    expect(await statusOf(cid)).toEqual({ gsp: false, ai: false, smtp: false, whatsapp: false });
+    await put(owner, cid, 'ai', { key: 'sk-ant-1' });
+    await put(owner, cid, 'smtp', { host: 'smtp.gmail.com' });
+    await put(owner, cid, 'whatsapp', { token: 'EAAG' });
+    expect(await statusOf(cid)).toEqual({ gsp: false, ai: true, smtp: true, whatsapp: true });
   });
 
-  it('counts the server’s own mail and WhatsApp, and says so in the settings answer', async () => {
+  it('counts the server’s own AI key, mail and WhatsApp, and says so in the settings answer', async () => {
     const cid = await newCompany(owner);
     useConfig(
-      readConfig({ JWT_SECRET: TEST_KEY, ...env, SMTP_HOST: 'smtp.server.in', WA_TOKEN: 'T', WA_PHONE_ID: '1234567' })
-        .config,
+      readConfig({
+        JWT_SECRET: TEST_KEY,
+        ...env,
+        SMTP_HOST: 'smtp.server.in',
+        WA_TOKEN: 'T',
+        WA_PHONE_ID: '1234567',
+        ANTHROPIC_API_KEY: 'sk-ant-server',
+      }).config,
     );
     try {
-      expect(await statusOf(cid)).toMatchObject({ gsp: false, smtp: true, whatsapp: true });
-      expect((await settingsOf(owner, cid)).body.env).toMatchObject({ smtp: true, whatsapp: true });
+      expect(await statusOf(cid)).toEqual({ gsp: false, ai: true, smtp: true, whatsapp: true });
+      expect((await settingsOf(owner, cid)).body.env).toEqual({ ai: true, smtp: true, whatsapp: true });
     } finally {
       useConfig(server.config);
     }
