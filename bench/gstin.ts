@@ -1,5 +1,5 @@
-// GSTIN look-up benchmark: the route over loopback HTTP on a real server and database of its own, as the ledger
-// form asks it.
+// GSTIN look-up benchmark: the offline facts of a GSTIN, and the route over loopback HTTP on a real server and
+// database of its own, as the ledger form asks it.
 // Usage: npm run bench
 
 import { performance } from 'node:perf_hooks';
@@ -7,8 +7,13 @@ import pg from 'pg';
 import { mkG } from '../shared/engine/index.ts';
 import { closePool } from '../server/db.ts';
 import { migrate } from '../server/migrate.ts';
+import { gstinFacts } from '../server/integrations.ts';
 import { startCluster, withDatabase } from '../test/helpers/pg.ts';
 import { client, startServer } from '../test/helpers/server.ts';
+import { timer } from './measure.ts';
+
+const sought = mkG('27AAPFU0939F1Z');
+timer(10000)('offline facts of a GSTIN', () => gstinFacts(sought));
 
 const cluster = await startCluster();
 try {

@@ -15,6 +15,7 @@ const BENCHES = [
   'collect',
   'remind',
   'gstin',
+  'connect',
   'tally',
   'masters',
   'payroll',
@@ -30,6 +31,7 @@ const BENCHES = [
   'downloads',
   'admin',
   'team',
+  'chat',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

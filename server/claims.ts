@@ -58,6 +58,38 @@ export async function hit(key: string, window: { ms: number } | { endsAt: Date }
   return { hits: rows[0].hits, resetAt: rows[0].reset_at };
 }
 
+/**
+ * Counts `amount` more under `key` only while the window's count stays within `limit`; true when counted, false
+ * (nothing counted) when it would pass the limit. One statement, so several processes at once never pass it
+ * together. For a quota measured in more than ones (bytes uploaded a day).
+ */
+export async function take(
+  key: string,
+  amount: number,
+  limit: number,
+  window: { ms: number } | { endsAt: Date },
+): Promise<boolean> {
+  if (amount > limit) return false;
+  const ends = 'endsAt' in window ? window.endsAt : new Date(Date.now() + window.ms);
+  const { rowCount } = await pool.query(
+    `insert into rate_counts (key, hits, reset_at) values ($1, $2, $3)
+     on conflict (key) do update set
+       hits = case when rate_counts.reset_at <= now() then excluded.hits else rate_counts.hits + excluded.hits end,
+       reset_at = case when rate_counts.reset_at <= now() then excluded.reset_at else rate_counts.reset_at end
+     where rate_counts.reset_at <= now() or rate_counts.hits + excluded.hits <= $4`,
+    [key, amount, ends, limit],
+  );
+  return rowCount === 1;
+}
+
+/** Gives back what `take` counted, in a window that has not ended (the work it was taken for failed). */
+export async function give(key: string, amount: number): Promise<void> {
+  await pool.query('update rate_counts set hits = greatest(hits - $2, 0) where key = $1 and reset_at > now()', [
+    key,
+    amount,
+  ]);
+}
+
 /** Takes back one count of a window that has not ended (a request that should not have counted). */
 export async function unhit(key: string): Promise<void> {
   await pool.query('update rate_counts set hits = greatest(hits - 1, 0) where key = $1 and reset_at > now()', [key]);

@@ -20,6 +20,7 @@ import { connectorRouter, tallyRouter } from './tally/index.ts';
 import { notifyRouter, startScheduler } from './notify/index.ts';
 import { bankRouter } from './bank/index.ts';
 import { teamRouter } from './team.ts';
+import { chatRouter, startUploadSweep } from './chat.ts';
 import { collectRouter } from './collect/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
 import { webAppRouter } from './webapp.ts';
@@ -154,6 +155,8 @@ export function createApp(config: Config): Express {
   app.use('/api', bankRouter());
   // Team work: members, the company's live-event stream and the push registrations.
   app.use('/api', teamRouter());
+  // Chat: threads, messages, files, preferences, groups.
+  app.use('/api', chatRouter());
   // Collections follow-up: notes and calling lists.
   app.use('/api', collectRouter());
   // The other routers under /api mount here, in this order: integrations, GSTIN and government operations;
@@ -241,6 +244,8 @@ export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Serve
   console.log(`KAVRO चालू: http://${config.host ?? 'localhost'}:${port}`);
   // Attach point: startScheduler() of the automatic jobs is called here, once the server listens.
   startScheduler();
+  // Uploads no message came to name are swept hourly.
+  startUploadSweep();
   return server;
 }
 

@@ -22,6 +22,8 @@ import { storedText } from './team/text.ts';
 export { storedText };
 export { emit, emitCustomer, endStreams } from './team/hub.ts';
 export { push, type PushPayload } from './team/push.ts';
+export { anon, custSide, emitT, THREAD_RE, threadKind, threadUsers } from './team/threads.ts';
+export { EMOJI, msgOut, postMsg, prevOf, type ChatMessage } from './team/messages.ts';
 
 export const TEXT = {
   noModule: 'आपको इस काम की अनुमति नहीं है (एडमिन से "यूज़र व अनुमति" में चालू करवाएँ)।',

@@ -251,7 +251,7 @@ describe('GSTIN look-up on the ledger form', () => {
     }
   });
 
-  it('links "इंटीग्रेशन" in the hint for an admin only once that screen is there', async () => {
+  it('links "इंटीग्रेशन" in the hint for an admin only while that screen is there', async () => {
     const hintLinks = async () => {
       await open('ledgerForm', { id: '' });
       await mk('gstin').fill(MH);
@@ -259,12 +259,13 @@ describe('GSTIN look-up on the ledger form', () => {
       await page.locator('#gstinInfo .gbox').waitFor();
       return page.locator('#gstinInfo [data-view="integrations"]').count();
     };
-    expect(await hintLinks()).toBe(0);
-    await page.evaluate(() => (VIEWS.integrations = () => head('इंटीग्रेशन')));
+    expect(await hintLinks()).toBe(1);
+    const held = await page.evaluateHandle(() => VIEWS.integrations);
+    await page.evaluate(() => delete VIEWS.integrations);
     try {
-      expect(await hintLinks()).toBe(1);
+      expect(await hintLinks()).toBe(0);
     } finally {
-      await page.evaluate(() => delete VIEWS.integrations);
+      await page.evaluate((view) => (VIEWS.integrations = view), held);
     }
   });
 

@@ -145,6 +145,31 @@ describe('e-way bill', () => {
     expect(((await doc('GF/26-27/0004')) as Vch & { ewb?: unknown }).ewb).toBeUndefined();
   });
 
+  it('asks for the reason and for where the goods are before a vehicle change, the company’s place filled in', async () => {
+    const inv = await doc('GF/26-27/0004');
+    await view(page, inv.id);
+    await page.locator('input[data-uf="veh"]').fill('GJ03AB1234');
+    await page.locator('input[data-uf="dist"]').fill('250');
+    await page.locator('input[data-uf="dist"]').dispatchEvent('change');
+    await page.locator('[data-act="genEWB"]').click();
+    await expect.poll(() => toastText(page)).toContain(' बना');
+    await page.locator('.vside [data-act="setUI"][data-k="ewbAct"][data-v="veh"]').click();
+    const reason = page.locator('select[data-uf="vrsn"]');
+    expect(await reason.inputValue()).toBe('');
+    expect(await reason.locator('option').first().innerText()).toBe('— चुनें —');
+    const co = ((await books()) as unknown as { company: { city?: string; pin?: string; state: string } }).company;
+    expect(await page.locator('input[data-uf="pcity"]').inputValue()).toBe(co.city ?? '');
+    expect(await page.locator('input[data-uf="ppin"]').inputValue()).toBe(co.pin ?? '');
+    expect(await page.locator('select[data-uf="pstate"]').inputValue()).toBe(co.state);
+    await page.locator('input[data-uf="nveh"]').fill('GJ05CD6789');
+    await page.locator('[data-act="ewbVeh"]').click();
+    await expect.poll(() => text(page, '#ewverr')).toBe('कारण चुनें।');
+    await reason.selectOption('1');
+    await page.locator('[data-act="ewbVeh"]').click();
+    await expect.poll(() => toastText(page)).toBe('वाहन अपडेट हुआ');
+    expect(((await doc('GF/26-27/0004')) as Vch & { ewb: { veh: string } }).ewb.veh).toBe('GJ05CD6789');
+  });
+
   it.each([
     ['4 hours after the validity passed offers only the extension', 4, [true, false, true]],
     ['9 hours after, nothing', 9, [true, true, true]],

@@ -212,9 +212,14 @@ export interface Seen {
   raw: Buffer;
 }
 
-/** How the stand-in answers: a status with JSON or text, never ('hang'), or by dropping the connection ('drop'). */
+/**
+ * How the stand-in answers: a status with JSON, text or bytes as they stand, never ('hang'), or by dropping the
+ * connection ('drop').
+ */
 export type Answer =
-  { status?: number; json?: unknown; text?: string; headers?: Record<string, string> } | 'hang' | 'drop';
+  | { status?: number; json?: unknown; text?: string; bytes?: Uint8Array; headers?: Record<string, string> }
+  | 'hang'
+  | 'drop';
 
 export interface HttpStub {
   url: string;
@@ -257,7 +262,7 @@ export async function startHttp(opts: { tls?: { key: string; cert: string } } = 
           req.socket.destroy();
           return;
         }
-        const body = a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? '');
+        const body = a.json !== undefined ? JSON.stringify(a.json) : (a.bytes ?? a.text ?? '');
         res.writeHead(a.status ?? 200, {
           'Content-Type': a.json !== undefined ? 'application/json' : 'text/html; charset=utf-8',
           ...a.headers,

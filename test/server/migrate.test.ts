@@ -146,6 +146,7 @@ describe('the schema', () => {
       '021',
       '022',
       '023',
+      '024',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

@@ -118,6 +118,7 @@ describe('starting', () => {
       'migration applied: 021_command_ids_by_user.sql',
       'migration applied: 022_sessions.sql',
       'migration applied: 023_gstin_lookups.sql',
+      'migration applied: 024_chat.sql',
     ]);
     expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
     // The hosted edition without a public address says that its links follow the requests.

@@ -82,7 +82,8 @@ async function gstinFetchCore(text: string, silent?: string): Promise<void> {
     r = await api<GstinAnswer>('GET', `/api/companies/${encodeURIComponent(CID ?? '')}/gstin/${encodeURIComponent(g)}`);
   } catch (err) {
     const again = box();
-    if (again && here()) again.innerHTML = `<div class="msg bad" role="alert">${esc((err as ApiError).message)}</div>`;
+    if (again && here())
+      again.innerHTML = `<div class="msg bad" role="alert" translate="no">${esc((err as ApiError).message)}</div>`;
     return;
   }
   if (!here()) return;
@@ -102,7 +103,7 @@ function gstinInfoCore(): string {
         ? `<button class="glink" data-act="nav" data-view="integrations">${TEXT.integrations}</button>`
         : `<span>${TEXT.integrations}</span>`;
     const second = r.note
-      ? `<span>${esc(r.note)}</span>`
+      ? `<span translate="no">${esc(r.note)}</span>`
       : `<span>${TEXT.hintBefore}</span> ${link} <span>${TEXT.hintAfter}</span>`;
     return (
       `<div class="msg ${r.checksum ? 'ok' : 'warn'} gbox"><div><span>${r.checksum ? TEXT.good : TEXT.badCheck}</span>` +

@@ -77,6 +77,9 @@ export const EINV_TEXT = {
   partB: 'Part-B अपडेट करें',
   close: 'रद्द',
   restKm: 'बची दूरी (km)',
+  placeNow: 'माल अभी कहाँ है (शहर)',
+  stateNow: 'राज्य',
+  pinNow: 'PIN कोड',
   ewbAsk: (no: string) => `ई-वे बिल ${no} रद्द करें?`,
   yes: 'हाँ, रद्द करें',
   histCols: ['समय', 'कार्य', 'वाहन/विवरण'],
@@ -135,16 +138,36 @@ export function ewbPill(v: Voucher): string {
 
 // --- the server and the mode line -------------------------------------------------------------------------------
 
-/** Runs one government operation on the open company and adopts the books that come back; answers the result. */
+interface GovAnswer {
+  result: Record<string, unknown>;
+  state?: CompanyState;
+  change?: BooksChange;
+  version: number;
+  role: Role;
+}
+
+/** A fresh id for one operation, so that a request sent again after a lost answer reaches the portal once. */
+function requestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Runs one government operation on the open company and adopts the books that come back; answers the result. An
+ * answer lost on the way (no connection) is asked once more under the same request id, which the server answers
+ * with the first outcome.
+ */
 export async function gov(op: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
   const cid = CID;
-  const r = await api<{
-    result: Record<string, unknown>;
-    state?: CompanyState;
-    change?: BooksChange;
-    version: number;
-    role: Role;
-  }>('POST', `/api/companies/${CID}/gov/${op}?have=${VER}`, args);
+  const body = { ...args, requestId: requestId() };
+  const send = () => api<GovAnswer>('POST', `/api/companies/${CID}/gov/${op}?have=${VER}`, body);
+  let r: GovAnswer;
+  try {
+    r = await send();
+  } catch (err) {
+    if ((err as { status?: number }).status !== undefined) throw err;
+    r = await send();
+  }
   await adoptAnswer(cid, r);
   const alert = r.result?.alert;
   if (typeof alert === 'string' && alert) toast(alert);
@@ -293,6 +316,32 @@ function safeHttps(url: unknown): string {
   }
 }
 
+/** Where the goods are now, as a vehicle change or an extension declares it: the company's own place unless changed. */
+function placeFields(): string {
+  const co = E.getState().company;
+  const vals = f();
+  const states = opts(
+    Object.keys(SC).map((name) => [name, name] as const),
+    vals.pstate ?? co.state ?? '',
+  );
+  return (
+    `<div class="fg two">${field(EINV_TEXT.placeNow, `<input data-uf="pcity" maxlength="50" value="${esc(vals.pcity ?? co.city ?? '')}">`)}` +
+    field(EINV_TEXT.stateNow, `<select data-uf="pstate">${states}</select>`) +
+    field(
+      EINV_TEXT.pinNow,
+      `<input data-uf="ppin" maxlength="6" inputmode="numeric" value="${esc(vals.ppin ?? co.pin ?? '')}">`,
+    ) +
+    '</div>'
+  );
+}
+
+/** The place the forms send (the server takes the company's own for what is left empty). */
+function placeOf(): Record<string, string> {
+  const co = E.getState().company;
+  const vals = f();
+  return { city: vals.pcity ?? co.city ?? '', state: vals.pstate ?? co.state ?? '', pin: vals.ppin ?? co.pin ?? '' };
+}
+
 function openForm(e: NonNullable<Voucher['ewb']>): string {
   const vals = f();
   const closeBtn = (label: string) =>
@@ -300,15 +349,17 @@ function openForm(e: NonNullable<Voucher['ewb']>): string {
   if (UI.ewbAct === 'veh') {
     return (
       `<div class="stack vform">${field(EINV_TEXT.newVeh, `<input class="caps" data-uf="nveh" value="${esc(vals.nveh ?? '')}">`)}` +
-      field(EINV_TEXT.reason, `<select data-uf="vrsn">${opts(Object.entries(EWB_VEH), vals.vrsn ?? '1')}</select>`) +
-      `<div class="row wrap"><button type="button" class="btn primary" data-act="ewbVeh">${EINV_TEXT.partB}</button>${closeBtn(EINV_TEXT.close)}</div></div>`
+      field(EINV_TEXT.reason, `<select data-uf="vrsn">${opts(choose(EWB_VEH), vals.vrsn ?? '')}</select>`) +
+      placeFields() +
+      `<div id="ewverr"></div><div class="row wrap"><button type="button" class="btn primary" data-act="ewbVeh">${EINV_TEXT.partB}</button>${closeBtn(EINV_TEXT.close)}</div></div>`
     );
   }
   if (UI.ewbAct === 'ext') {
     return (
       `<div class="stack vform">${field(EINV_TEXT.restKm, `<input type="number" min="1" step="1" data-uf="rdist" value="${esc(vals.rdist ?? '')}">`)}` +
-      field(EINV_TEXT.reason, `<select data-uf="xrsn">${opts(Object.entries(EWB_EXT), vals.xrsn ?? '5')}</select>`) +
-      `<div class="row wrap"><button type="button" class="btn primary" data-act="ewbExt">${EINV_TEXT.extend}</button>${closeBtn(EINV_TEXT.close)}</div></div>`
+      field(EINV_TEXT.reason, `<select data-uf="xrsn">${opts(choose(EWB_EXT), vals.xrsn ?? '')}</select>`) +
+      placeFields() +
+      `<div id="ewverr"></div><div class="row wrap"><button type="button" class="btn primary" data-act="ewbExt">${EINV_TEXT.extend}</button>${closeBtn(EINV_TEXT.close)}</div></div>`
     );
   }
   if (UI.ewbAct === 'cnl') {
@@ -404,18 +455,18 @@ Object.assign(ACT, {
     }, '#ewerr'),
   ewbVeh: () =>
     run(async () => {
-      await gov('ewbVeh', { id: viewId(), veh: f().nveh ?? '', rsn: f().vrsn || '1' });
+      await gov('ewbVeh', { id: viewId(), veh: f().nveh ?? '', rsn: f().vrsn ?? '', place: placeOf() });
       UI.ewbAct = '';
       toast(EINV_TEXT.vehDone);
       rerender();
-    }),
+    }, '#ewverr'),
   ewbExt: () =>
     run(async () => {
-      await gov('ewbExt', { id: viewId(), rdist: Number(f().rdist), rsn: f().xrsn || '5' });
+      await gov('ewbExt', { id: viewId(), rdist: Number(f().rdist), rsn: f().xrsn ?? '', place: placeOf() });
       UI.ewbAct = '';
       toast(EINV_TEXT.extDone);
       rerender();
-    }),
+    }, '#ewverr'),
   ewbCnl: () =>
     run(async () => {
       await gov('ewbCancel', { id: viewId(), rsn: f().ersn ?? '' });
