@@ -284,6 +284,22 @@ describe('the screen', () => {
       if (lang === 'hi') expect(warn).toBe('AI सेट नहीं है — इंटीग्रेशन → AI में Anthropic API key डलवाएँ।');
       if (lang === 'en') expect(await hindiLeft(empty.page)).toEqual([]);
       await shot(empty.page, `billscan-noai-${size}-${lang}`);
+      if (size === '1366' && lang === 'hi') {
+        // Anyone but an admin is told to ask one; an admin's link opens the integrations screen.
+        await empty.page.evaluate(() => {
+          ROLE = 'accountant';
+          rerender();
+        });
+        expect(await empty.page.locator('.bs-up .msg.warn').innerText()).toBe(
+          'AI सेट नहीं है — एडमिन से इंटीग्रेशन → AI में Anthropic API key डलवाएँ।',
+        );
+        await empty.page.evaluate(() => {
+          ROLE = 'owner';
+          rerender();
+        });
+        await empty.page.click('.bs-up [data-view="integrations"]');
+        await empty.page.waitForFunction(() => VIEW === 'integrations');
+      }
       await empty.context.close();
       ai.answer = () => reading(packBill(''));
       const { page, context } = await open(demo, viewport, lang);
