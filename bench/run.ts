@@ -29,6 +29,7 @@ const BENCHES = [
   'server',
   'browser',
   'hosted',
+  'backup',
   'downloads',
   'admin',
   'team',
