@@ -18,6 +18,7 @@ const BENCHES = [
   'gstin',
   'connect',
   'tally',
+  'tallypanel',
   'masters',
   'payroll',
   'reports',
