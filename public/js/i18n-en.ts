@@ -2656,6 +2656,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'सभी पार्टियाँ': 'All parties',
   'सभी रिपोर्ट्स': 'All reports',
   'सभी वाउचर तारीख के क्रम में — पंक्ति पर क्लिक करके विवरण देखें': 'Every voucher by date — click a row for its details',
+  'सभी शहर': 'All cities',
   'सभी शॉर्टकट': 'All shortcuts',
   'सभी शॉर्टकट (?)': 'All shortcuts (?)',
   'सभी शॉर्टकट व कोड': 'All shortcuts and codes',
