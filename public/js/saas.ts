@@ -3,3 +3,5 @@ import './saas/signin.ts';
 import './saas/picker.ts';
 // The operator console.
 import './saas/admin.ts';
+// The help centre.
+import './saas/help.ts';

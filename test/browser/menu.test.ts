@@ -78,7 +78,7 @@ describe("the owner's menu", () => {
       'ख़रीद (Purchase)',
     ]);
     expect(await itemsOf(page, 'team')).toEqual(['स्टाफ़ मैनेजमेंट', 'स्टाफ़ की अनुमति', 'ऑटोमेशन (अपने-आप फ़ॉलो-अप)']);
-    expect(await itemsOf(page, 'setup')).not.toContain('हेल्प सेंटर व टूर');
+    expect(await itemsOf(page, 'setup')).toContain('हेल्प सेंटर व टूर');
     // The owner is the server's first user, its operator: the console is there for them.
     expect(await itemsOf(page, 'setup')).toContain('प्लेटफ़ॉर्म एडमिन');
     expect(await headsOf(page, 'vch')).toEqual(['अकाउंटिंग वाउचर', 'ऑर्डर व चालान', 'इन्वेंटरी वाउचर', 'स्मार्ट एंट्री']);
@@ -220,7 +220,7 @@ describe('other members', () => {
     expect(titles).not.toContain('वाउचर एंट्री');
     // Of the retail group only the customers list is open to every role.
     expect(await itemsOf(page, 'retail')).toEqual(['ग्राहक व मेंबरशिप']);
-    expect(await itemsOf(page, 'setup')).toEqual(['फ़ीचर्स व ऐड-ऑन', 'कंपनी सेटिंग्स', 'मेरा अकाउंट']);
+    expect(await itemsOf(page, 'setup')).toEqual(['फ़ीचर्स व ऐड-ऑन', 'कंपनी सेटिंग्स', 'हेल्प सेंटर व टूर', 'मेरा अकाउंट']);
     expect(await itemsOf(page, 'mast')).toEqual([
       'Ledgers (खाते)',
       'Groups (ग्रुप)',

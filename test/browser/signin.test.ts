@@ -386,8 +386,7 @@ describe('the company picker', () => {
     expect(await page.evaluate(() => DEMO)).toBe(true);
     expect(await text(page, '#toast')).toBe('डेमो कंपनी — सब कुछ आज़माएँ। ऊपर "टूर देखें" से 30 सेकंड का टूर।');
     expect(await text(page, '#subBanner .bn-text')).toBe('🎓 डेमो कंपनी — नमूना डेटा के साथ सब कुछ आज़माएँ, कुछ भी बिगड़ेगा नहीं।');
-    // The tour and the help centre are not there yet, so their buttons are not offered.
-    expect(await texts(page, '#subBanner button')).toEqual(['अपनी कंपनी शुरू करें']);
+    expect(await texts(page, '#subBanner button')).toEqual(['टूर देखें', 'हेल्प', 'अपनी कंपनी शुरू करें']);
     await shot(page, 'demo-desktop');
 
     await page.click('#subBanner [data-act="obGo"]');
