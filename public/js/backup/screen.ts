@@ -291,8 +291,12 @@ Object.assign(ACT, {
           const r = await api<{ kb: number }>('POST', `/api/companies/${cid}/backup/email`, { to });
           toast(TEXT.mailed(r.kb, to || (ME?.email ?? '')));
         } finally {
-          // The next drawing asks for the log again, with this mail in it.
-          if (cid === CID) BK.log = null;
+          // The log is read again, with this mail in it, before the screen's last redraw: a redraw after the
+          // failure is shown would wipe its text.
+          if (cid === CID) {
+            BK.log = 'loading';
+            await loadLog(cid);
+          }
         }
       });
     }, '#bkerr'),
