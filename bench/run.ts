@@ -17,6 +17,7 @@ const BENCHES = [
   'gstin',
   'connect',
   'tally',
+  'tallypanel',
   'masters',
   'payroll',
   'reports',
