@@ -5,6 +5,7 @@
 import * as engine from '../shared/engine/index.ts';
 import type { Voucher } from '../shared/engine/index.ts';
 import { synthetic } from './synthetic.ts';
+import { performance } from 'node:perf_hooks';
 import { flag, timer } from './measure.ts';
 
 const time = timer(5);
@@ -209,10 +210,40 @@ for (const v of state.vouchers) for (const l of v.st) itemLines.set(l.i, (itemLi
 const busiestItem = [...itemLines].sort((a, b) => b[1] - a[1])[0][0];
 console.log(`bank entries: ${engine.vouchersTouching('gl', [bank]).length} count`);
 
-time('data attention lists after a change to the books', () => {
-  state.vouchers = [...state.vouchers];
-  return exceptionsData();
-});
+time(
+  'data attention lists after books of unknown origin (worked out afresh)',
+  () => {
+    state.vouchers = [...state.vouchers];
+    return exceptionsData();
+  },
+  3,
+);
+console.log('(target of the attention lists: < 150 ms)');
+
+// After one saved voucher: the lists and the dashboard move with the change (the save itself untimed).
+engine.setActor('bench');
+function afterSave(name: string, fn: () => unknown, target: string, runs = 11): void {
+  fn();
+  const ms: number[] = [];
+  for (let n = 0; n <= runs; n++) {
+    engine.saveVoucher({
+      draft: {
+        type: 'sales',
+        date: day(n * 7),
+        party: debtors[n % debtors.length].id,
+        acct: 'salesac',
+        items: [{ item: `it${(n * 13) % 1000}`, qty: 1, rate: 120 }],
+      },
+    });
+    const t0 = performance.now();
+    fn();
+    if (n > 0) ms.push(performance.now() - t0);
+  }
+  const median = ms.sort((a, b) => a - b)[ms.length >> 1];
+  console.log(`${name} after one saved voucher: ${median.toFixed(2)} ms median (target ${target})`);
+}
+afterSave('data attention lists', () => exceptionsData(), '< 30 ms');
+afterSave('screen dashboard whole', () => views.dash({}), '< 30 ms');
 time('data dashboard (attention lists, chips)', () => [exceptionsData(), chipList()]);
 screen('dashboard whole', 'dash');
 time('data ageing of all debtors', () => ageing(false, FYL));

@@ -94,6 +94,36 @@ time(
 );
 time('command copy of the books', () => commandCopy(stored), 20);
 
+// Reports after a change: one saved voucher makes a new version, whose figures move on from the last version's.
+// Each run saves on a fresh command copy of the stored books (untimed), then times the report.
+const target = nVouchers >= 1000000 ? '< 50 ms' : nVouchers >= 100000 ? '< 5 ms' : '';
+// The median of the runs: a save leaves a copy of the year's vouchers behind, and a collection of it now and then
+// lands in one run or another.
+function afterSave(name: string, report: () => unknown, runs = 21): void {
+  setState(stored);
+  report(); // the stored books' figures, once
+  const ms: number[] = [];
+  for (let n = 0; n <= runs; n++) {
+    setState(commandCopy(stored));
+    saveVoucher({ draft: { ...draft, date: `2026-${String(4 + (n % 9)).padStart(2, '0')}-15` } });
+    const t0 = performance.now();
+    report();
+    if (n > 0) ms.push(performance.now() - t0);
+  }
+  const median = ms.sort((a, b) => a - b)[ms.length >> 1];
+  console.log(`${name} after one saved voucher: ${median.toFixed(2)} ms median${target ? ` (target ${target})` : ''}`);
+}
+const trialBalance = () => {
+  const b = bal();
+  for (const g of books.groups) grpT(g.id, b);
+};
+afterSave('trial balance', trialBalance);
+afterSave('profit and loss', () => PL());
+afterSave('balance sheet', () => bsData());
+setState(stored);
+trialBalance();
+time('trial balance, the kept answer', trialBalance, 20);
+
 // Scaling: the same figures over half the vouchers; a ratio near 2 means linear cost.
 // Both states are warmed up first and measured alternately, so the JIT favours neither.
 const fullState = JSON.parse(json) as CompanyState;

@@ -28,6 +28,7 @@ const BENCHES = [
   'server',
   'browser',
   'hosted',
+  'backup',
   'downloads',
   'admin',
   'team',

@@ -103,41 +103,55 @@ function* jsonPieces(value: unknown): Generator<string> {
   yield '}';
 }
 
-/** Resolves when the answer may be written again, or its connection has gone. */
-function drained(res: Response): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('close', done);
-      resolve();
-    };
-    // Through the compression layer the drain listener lands on its stream, where `once` removes it again.
-    res.once('drain', done);
-    res.once('close', done);
-  });
+/**
+ * Waits, as often as asked, until the answer may be written again or its connection has gone. One listener of
+ * each kind serves the whole answer: through the compression layer a drain listener lands on its stream, where
+ * removing it from the answer would not reach, so a listener per wait would pile up.
+ */
+function drainWaiter(res: Response): () => Promise<void> {
+  let wake: (() => void) | undefined;
+  const go = () => {
+    const w = wake;
+    wake = undefined;
+    w?.();
+  };
+  res.on('drain', go);
+  res.once('close', go);
+  return () => new Promise<void>((resolve) => (res.destroyed ? resolve() : (wake = resolve)));
 }
 
 /**
- * Answers a JSON value that may be large (whole books, a big change) without holding the event loop: the text is
- * made and written a slice at a time, other requests running in between, and the writing waits while the
- * connection is behind. The same text JSON.stringify would make.
+ * The JSON text of a value in chunks of about 64 KiB, made without holding the event loop: after SLICE_MS of work
+ * the next chunk waits a turn, so other requests run in between. The same text JSON.stringify would make.
  */
-export async function sendJson(res: Response, value: unknown): Promise<void> {
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+export async function* jsonChunks(value: unknown): AsyncGenerator<string> {
   let pending = '';
   let since = performance.now();
   for (const piece of jsonPieces(value)) {
     pending += piece;
     if (pending.length < 1 << 16) continue;
-    const flowing = res.write(pending);
+    yield pending;
     pending = '';
-    if (!flowing) await drained(res);
     if (performance.now() - since > SLICE_MS) {
       await new Promise((resolve) => setImmediate(resolve));
       since = performance.now();
     }
-    if (res.destroyed) return;
   }
-  res.end(pending);
+  if (pending) yield pending;
+}
+
+/**
+ * Answers a JSON value that may be large (whole books, a big change) without holding the event loop: the text is
+ * made and written a chunk at a time, and the writing waits while the connection is behind.
+ */
+export async function sendJson(res: Response, value: unknown): Promise<void> {
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  let drained: (() => Promise<void>) | undefined;
+  for await (const chunk of jsonChunks(value)) {
+    if (res.destroyed) return;
+    if (!res.write(chunk)) await (drained ??= drainWaiter(res))();
+  }
+  res.end();
 }
 
 /** The JSON body as a record; a request without one (or with a list or a scalar) counts as empty. */

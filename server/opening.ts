@@ -1,15 +1,27 @@
 // The answer that opens a company's books: serialised and compressed once per version (and role), the same bytes
-// served to every client that opens that version, and 304 to a client that already holds it.
-import { gzip } from 'node:zlib';
-import { promisify } from 'node:util';
+// served to every client that opens that version, and 304 to a client that already holds it. The text of whole books
+// (tens of megabytes) is made a slice at a time and compressed on the thread pool as it comes, so no other request
+// waits behind it.
+import { createGzip } from 'node:zlib';
+import { once } from 'node:events';
 import type { Request, Response } from 'express';
 import type { Role } from '../shared/engine/index.ts';
 import { activeConfig, DEFAULTS } from './config.ts';
 import { pool } from './db.ts';
-import { bad } from './http.ts';
+import { bad, jsonChunks, sendJson } from './http.ts';
 import { readState, TEXT as STORE } from './store.ts';
 
-const zip = promisify(gzip);
+/** The compressed JSON text of a value, made in slices. */
+async function zipJson(value: unknown): Promise<Buffer> {
+  const zip = createGzip();
+  const out: Buffer[] = [];
+  zip.on('data', (b: Buffer) => out.push(b));
+  const ended = once(zip, 'end');
+  for await (const chunk of jsonChunks(value)) if (!zip.write(chunk)) await once(zip, 'drain');
+  zip.end();
+  await ended;
+  return Buffer.concat(out);
+}
 
 /** Companies whose opening answer is kept at most; the least recently opened goes first. */
 const KEEP_COMPANIES = 8;
@@ -101,12 +113,12 @@ export async function openBooks(req: Request, res: Response, cid: string, role: 
   }
   const { state, version } = await readState(cid);
   res.setHeader('ETag', tagOf(version, role));
-  const answer = () => JSON.stringify({ state, version, role, demo });
+  const answer = { state, version, role, demo };
   if (!req.acceptsEncodings('gzip')) {
-    res.type('json').send(answer());
+    await sendJson(res, answer);
     return;
   }
-  const bytes = await body(cid, version, role, () => zip(answer()));
+  const bytes = await body(cid, version, role, () => zipJson(answer));
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   // Already compressed: the pipeline's compression leaves an encoded answer alone.
   res.setHeader('Content-Encoding', 'gzip');

@@ -117,6 +117,15 @@ export function likeText(q: string): string {
   return storedText(q, SEARCH_MAX).replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** The reader's cleared mark of the thread: he sees no message at or below it (0 when he never cleared it). */
+async function clearedMark(cid: string, userId: string, thread: string): Promise<number> {
+  const { rows } = await pool.query<{ cleared_id: string }>(
+    'select cleared_id from chat_prefs where company_id = $1 and user_id = $2 and thread = $3',
+    [cid, userId, thread],
+  );
+  return Number(rows[0]?.cleared_id ?? 0);
+}
+
 /**
  * A page of a thread, oldest first: the newest 200 (a search 100) above the larger of `after` and the reader's
  * cleared mark, below `before`; each with its quote and system flag. A plain read raises the reader's mark.
@@ -131,10 +140,12 @@ export async function loadMsgs(
   const after = idNum(query.after);
   const before = idNum(query.before);
   const q = typeof query.q === 'string' ? query.q : '';
-  const params: unknown[] = [cid, thread, after, readerId];
-  // Above the larger of `after` and the reader's cleared mark: a cleared thread shows nothing older than that.
-  let where = `company_id = $1 and thread = $2 and id > greatest($3::bigint, coalesce((select p.cleared_id
-    from chat_prefs p where p.company_id = $1 and p.user_id = $4 and p.thread = $2), 0))`;
+  // Above the larger of `after` and the reader's cleared mark: a cleared thread shows nothing older than that. The
+  // floor is read first and handed over as a number: hidden in a subquery, it leads the planner to walk the ids of
+  // every company's messages backwards instead of the thread's own index.
+  const floor = Math.max(after, await clearedMark(cid, readerId, thread));
+  const params: unknown[] = [cid, thread, floor];
+  let where = 'company_id = $1 and thread = $2 and id > $3';
   if (before) {
     params.push(before);
     where += ` and id < $${params.length}`;

@@ -1,11 +1,22 @@
 // Ledger balances, movements, group totals, profit and loss, balance sheet, cost centres, budgets.
 
 import { prevDay, r2, todayS } from './num.ts';
-import { FY, G, L, getState, inGroup, live, rootG } from './state.ts';
+import { FY, G, L, getState, live, rootG } from './state.ts';
+import { glCells } from './figures.ts';
 import { closeStockAt, opStock } from './stock.ts';
 import { vouchersTouching } from './lineindex.ts';
 import { keptAnswer, keptMemo } from './kept.ts';
-import type { BalanceSheet, Budget, BudgetResult, GlLine, Movement, PlFigures, Voucher } from './types.ts';
+import type {
+  BalanceSheet,
+  Budget,
+  BudgetResult,
+  GlLine,
+  Group,
+  Ledger,
+  Movement,
+  PlFigures,
+  Voucher,
+} from './types.ts';
 
 /** Call fn for every ledger line of every counting voucher dated within from..to. */
 function eachGlLine(
@@ -28,13 +39,17 @@ const neg = (x: number) => (x === 0 ? 0 : -x);
 /** Balance of every ledger at a date: opening plus every counting line, debit positive. */
 export function bal(to = '', excl = ''): Record<string, number> {
   // One screen asks for the same balances several times (the dashboard's tiles and its attention lists); the
-  // books' version keeps them, each caller getting its own copy.
+  // books' version keeps them, each caller getting its own copy. They come from the figures kept by day.
   const kept = keptAnswer(balKept, `${to}|${excl}|${todayS()}`, () => {
     const map: Record<string, number> = {};
     for (const l of getState().ledgers) map[l.id] = Number(l.op) || 0;
-    eachGlLine('', to, excl, (line) => {
-      map[line.l] = (map[line.l] ?? 0) + (Number(line.a) || 0);
-    });
+    if (excl) {
+      eachGlLine('', to, excl, (line) => {
+        map[line.l] = (map[line.l] ?? 0) + (Number(line.a) || 0);
+      });
+    } else {
+      for (const [l, [dr, cr]] of glCells('', to)) map[l] = (map[l] ?? 0) + dr - cr;
+    }
     return map;
   });
   return { ...kept };
@@ -61,12 +76,11 @@ export function ledgerBal(id: string, to = '', excl = ''): number {
 export function movDC(from: string, to: string): Record<string, Movement> {
   const map: Record<string, Movement> = {};
   for (const l of getState().ledgers) map[l.id] = { dr: 0, cr: 0 };
-  eachGlLine(from, to, '', (line) => {
-    const m = (map[line.l] ??= { dr: 0, cr: 0 });
-    const a = Number(line.a) || 0;
-    if (a > 0) m.dr += a;
-    else m.cr += -a;
-  });
+  for (const [l, [dr, cr]] of glCells(from, to)) {
+    const m = (map[l] ??= { dr: 0, cr: 0 });
+    m.dr += dr;
+    m.cr += cr;
+  }
   return map;
 }
 
@@ -81,8 +95,35 @@ export function movNet(from: string, to: string): Record<string, number> {
 /** Sum of a map over the ledgers in a group or below it. */
 export function grpT(groupId: string, map: Record<string, number>): number {
   let sum = 0;
-  for (const l of getState().ledgers) if (inGroup(l.group, groupId)) sum += map[l.id] ?? 0;
+  for (const id of ledgersUnder(groupId)) sum += map[id] ?? 0;
   return r2(sum);
+}
+
+// The ledgers under each group (at any depth), in ledger order, kept per version of the ledgers and groups.
+const members = new WeakMap<Ledger[], { groups: Group[]; of: Map<string, string[]> }>();
+
+/** The ids of the ledgers that lie in a group or below it, in ledger order. */
+export function ledgersUnder(groupId: string): readonly string[] {
+  const st = getState();
+  let m = members.get(st.ledgers);
+  if (!m || m.groups !== st.groups) {
+    const of = new Map<string, string[]>();
+    for (const l of st.ledgers) {
+      // Up the chain as inGroup walks it: at most 30 steps, a group met again ends it.
+      const seen = new Set<string>();
+      let at: string | undefined = l.group;
+      for (let n = 0; n < 30 && at && !seen.has(at); n++) {
+        seen.add(at);
+        const list = of.get(at);
+        if (list) list.push(l.id);
+        else of.set(at, [l.id]);
+        at = G(at)?.parent || undefined;
+      }
+    }
+    m = { groups: st.groups, of };
+    members.set(st.ledgers, m);
+  }
+  return m.of.get(groupId) ?? [];
 }
 
 /** Opening difference: every ledger's opening balance plus the opening stock. */

@@ -1,7 +1,7 @@
 // Posting the new lines of a bank statement and learning which ledger a narration points to.
 
 import { r2 } from './num.ts';
-import { L, V, ensureLedger, fail, getState, inGroup } from './state.ts';
+import { L, V, ensureLedger, fail, getState, putVoucher, inGroup } from './state.ts';
 import { audit } from './audit.ts';
 import { saveVoucher } from './save.ts';
 import type { VoucherDraft } from './validate.ts';
@@ -56,7 +56,7 @@ export function postBankLines(args: BankArgs): { ids: string[] } {
     const date = String(m?.date ?? '');
     if (!v || v.cancelled || !date || date < v.date) continue;
     const next = { ...v, bd: { ...(v.bd ?? {}), [bankId]: date } };
-    st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
+    putVoucher(next);
   }
 
   const ids: string[] = [];
@@ -87,7 +87,7 @@ export function postBankLines(args: BankArgs): { ids: string[] } {
       src: 'bank',
       ...(line.ref ? { ref: String(line.ref).slice(0, 40) } : {}),
     };
-    st.vouchers = st.vouchers.map((x) => (x.id === id ? next : x));
+    putVoucher(next);
     ids.push(id);
   });
 

@@ -3,7 +3,7 @@
 import { addDays, r2, todayS } from './num.ts';
 import { FY, L, feat, inGroup, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
-import { keptAnswer, keptMemo } from './kept.ts';
+import { keptMemo, movedAnswer } from './kept.ts';
 import { vRef } from './audit.ts';
 import type { AgeBucket, PartyBills, PendingBill, Voucher } from './types.ts';
 
@@ -57,23 +57,49 @@ const manyKept = keptMemo();
 
 /**
  * The open bills of many party ledgers up to a date, each as `billsOf` gives it; kept for the same books, so the
- * dashboard, the exception reports and the ageing share one working-out. Each call gets its own copies.
+ * dashboard, the exception reports and the ageing share one working-out. The bills are the kept ones, shared by
+ * every caller, frozen, so that no screen can change what the next one reads (copying every party's bills on each
+ * call cost more than all the rest).
  */
-export function billsOfMany(lids: Iterable<string>, to = ''): Map<string, PartyBills> {
+export function billsOfMany(lids: Iterable<string>, to = ''): Map<string, KeptBills> {
   const cut = to || FY().FYL;
   const ids = [...lids];
   const key = [cut, todayS(), FY().FY0, feat('interest')].join('|');
-  const all = keptAnswer(manyKept, key, () => new Map<string, PartyBills>());
-  const out = new Map<string, PartyBills>();
+  // A new version keeps the bills of every party its change left alone: a party's bills read its own lines only.
+  const all = movedAnswer(
+    manyKept,
+    key,
+    () => new Map<string, KeptBills>(),
+    (prev, changes) => {
+      const next = new Map(prev);
+      for (const { was, now } of changes)
+        for (const v of [was, now]) for (const line of v?.gl ?? []) next.delete(line.l);
+      return next;
+    },
+  );
+  const out = new Map<string, KeptBills>();
   for (const lid of ids) {
     let pb = all.get(lid);
     if (!pb) {
-      pb = billsOf(lid, cut);
+      pb = frozen(billsOf(lid, cut));
       all.set(lid, pb);
     }
-    out.set(lid, { bills: pb.bills.map((b) => ({ ...b })), adv: pb.adv, side: pb.side });
+    out.set(lid, pb);
   }
   return out;
+}
+
+function frozen(pb: PartyBills): KeptBills {
+  for (const b of pb.bills) Object.freeze(b);
+  Object.freeze(pb.bills);
+  return Object.freeze(pb);
+}
+
+/** A party's open bills as `billsOfMany` keeps them: read only. */
+export interface KeptBills {
+  readonly bills: readonly Readonly<PendingBill>[];
+  readonly adv: number;
+  readonly side: 1 | -1;
 }
 
 // Thousands of bills share a few hundred dates: their due dates and instants are worked out once each.

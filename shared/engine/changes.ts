@@ -5,8 +5,8 @@
 // whose array is the same object is unchanged, and within a changed array only the slots that hold another object
 // than before need a closer look.
 
-import { changedSlots } from './lineage.ts';
-import { COLLS } from './state.ts';
+import { changedSlots, derived } from './lineage.ts';
+import { COLLS, positionOf } from './state.ts';
 import type { AuditEntry, CollName, CompanyState } from './types.ts';
 
 /** Newest edit-log entries kept with the books in memory; the database keeps every entry. */
@@ -148,18 +148,7 @@ export function applyChange<T extends CompanyState>(books: T, change: BooksChang
   for (const [coll, part] of Object.entries(change.colls ?? {})) {
     if (!known.has(coll) || !part) continue;
     const list = Array.isArray(next[coll]) ? (next[coll] as Rec[]) : [];
-    const put = new Map<string, Rec>();
-    for (const rec of part.put ?? []) put.set(rec.id, rec);
-    const del = new Set(part.del ?? []);
-    const out: Rec[] = [];
-    for (const rec of list) {
-      if (del.has(rec.id)) continue;
-      const fresh = put.get(rec.id);
-      if (fresh) put.delete(rec.id);
-      out.push(fresh ?? rec);
-    }
-    for (const rec of put.values()) out.push(rec);
-    next[coll] = out;
+    next[coll] = part.del?.length ? withRemovals(list, part) : withPuts(list, part.put ?? []);
   }
   if (change.meta) {
     for (const k of Object.keys(next)) if (!NOT_META.has(k)) delete next[k];
@@ -170,6 +159,42 @@ export function applyChange<T extends CompanyState>(books: T, change: BooksChang
     next.audit = [...log, ...change.audit].slice(-AUDIT_KEEP);
   }
   return next as T;
+}
+
+/**
+ * A collection with records put: each replaced where its id stands, new ones appended in order. Only the slots put
+ * are looked at, and the new array says which they are, so what reads the books by version moves on over them.
+ */
+function withPuts(list: Rec[], put: Rec[]): Rec[] {
+  const out = list.slice();
+  const slots: number[] = [];
+  const added = new Map<string, number>();
+  for (const rec of put) {
+    const at = added.get(rec.id) ?? positionOf(list, rec.id);
+    if (at >= 0) out[at] = rec;
+    else {
+      added.set(rec.id, out.length);
+      out.push(rec);
+    }
+    slots.push(at >= 0 ? at : out.length - 1);
+  }
+  return derived(list, out, slots);
+}
+
+/** A collection with records removed (every later record moves) and records put: a new array made whole. */
+function withRemovals(list: Rec[], part: CollChange): Rec[] {
+  const put = new Map<string, Rec>();
+  for (const rec of part.put ?? []) put.set(rec.id, rec);
+  const del = new Set(part.del ?? []);
+  const out: Rec[] = [];
+  for (const rec of list) {
+    if (del.has(rec.id)) continue;
+    const fresh = put.get(rec.id);
+    if (fresh) put.delete(rec.id);
+    out.push(fresh ?? rec);
+  }
+  for (const rec of put.values()) out.push(rec);
+  return out;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Cheque details and print layouts, and the year's depreciation journal.
 
 import { inr, now, r2 } from './num.ts';
-import { FY, L, V, ensureLedger, fail, getState, inGroup, uid } from './state.ts';
+import { FY, L, V, ensureLedger, fail, getState, putVoucher, inGroup, uid } from './state.ts';
 import { audit } from './audit.ts';
 import { lockedDate, post } from './posting.ts';
 import { VAL_MSG, checkCheque } from './validate.ts';
@@ -53,8 +53,7 @@ export function setCheque(args: {
     printing ? new Date(now()).toISOString() : keep,
   );
   const next = { ...v, chq };
-  const st = getState();
-  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
+  putVoucher(next);
   if (printing) audit(CHQ_MSG.printed, next, CHQ_MSG.printDetail(chq.no as string, next.total));
   return { ok: true };
 }

@@ -2,7 +2,7 @@
 
 import { GST_RE, SC, gstOK } from './codes.ts';
 import { NAME_MAX, blankName, nameLength } from './names.ts';
-import { FY, L, V, WO, fail, getState, inGroup } from './state.ts';
+import { FY, L, V, WO, fail, getState, putVoucher, inGroup } from './state.ts';
 import { FEATS, PRESETS } from './tables.ts';
 import { audit } from './audit.ts';
 import { cancelVoucher } from './posting.ts';
@@ -92,8 +92,7 @@ export function regularize({ id }: Args): { ok: true } {
   // are checked as on a save.
   validateVoucher(regularDraft(v));
   const next = { ...v, optional: false };
-  const st = getState();
-  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
+  putVoucher(next);
   audit(CMD_MSG.regularised, next, CMD_MSG.regularDetail);
   return { ok: true };
 }
@@ -115,8 +114,7 @@ export function setBankDate({ id, lid, date }: Args): { ok: true } {
   } else {
     delete bd[ledger];
   }
-  const st = getState();
-  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? { ...v, bd } : x));
+  putVoucher({ ...v, bd });
   return { ok: true };
 }
 

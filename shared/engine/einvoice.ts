@@ -2,7 +2,7 @@
 
 import { SC, UQC, gstOK } from './codes.ts';
 import { dayDiff, digitsFrom, dmy, hrsSince, now, num, r2, r3, todayS } from './num.ts';
-import { I, L, V, fail, feat, getState } from './state.ts';
+import { I, L, V, fail, feat, getState, putVoucher } from './state.ts';
 import { lineTax, partyState } from './invoice.ts';
 import { audit } from './audit.ts';
 import { IRN_CNL } from './tables.ts';
@@ -225,8 +225,7 @@ export function makeIRN(v: Voucher, at?: string): EinvInfo {
   };
   const einv: EinvInfo = { irn, ackNo, ackDt, status: 'ACT', qr: JSON.stringify(qr), mode: 'sandbox' };
   const next: Voucher = { ...v, einv };
-  const st = getState();
-  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
+  putVoucher(next);
   audit(EINV_MSG.generated, next, EINV_MSG.ack(ackNo));
   return einv;
 }
@@ -255,8 +254,7 @@ export function cancelIRN({ id, rsn, rem }: { id?: unknown; rsn?: unknown; rem?:
   if (ewbActive(v.ewb)) fail(EINV_MSG.ewbFirst);
   const einv: EinvInfo = { ...v.einv, status: 'CNL', cnlDt: new Date(now()).toISOString(), rsn: code, rem: txt(rem) };
   const next: Voucher = { ...v, einv };
-  const st = getState();
-  st.vouchers = st.vouchers.map((x) => (x.id === v.id ? next : x));
+  putVoucher(next);
   audit(EINV_MSG.cancelledAct, next, IRN_CNL[code]);
   return { ok: true };
 }

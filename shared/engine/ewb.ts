@@ -2,7 +2,7 @@
 
 import { GST_RE, UQC } from './codes.ts';
 import { addDays, dayDiff, digitsFrom, dmy, endOfDayISO, fdt, hrsSince, isoLocal, now, r2, r3, todayS } from './num.ts';
-import { I, L, V, fail, feat, getState } from './state.ts';
+import { I, L, V, fail, feat, getState, putVoucher } from './state.ts';
 import { lineTax, partyStateCode } from './invoice.ts';
 import { audit } from './audit.ts';
 import { ewbActive } from './ewbvalid.ts';
@@ -133,12 +133,6 @@ export function ewbErrors(v: Voucher, form: EwbForm): string[] {
   const badRates = badRateItems(rows);
   if (badRates.length) out.push(EWB_MSG.rate(badRates));
   return out;
-}
-
-/** Put the changed copy of a voucher in its place. */
-function putVoucher(next: Voucher): void {
-  const st = getState();
-  st.vouchers = st.vouchers.map((x) => (x.id === next.id ? next : x));
 }
 
 /** Give a sales voucher a fresh sandbox e-way bill and audit it; `at` is the generation instant. */

@@ -9,6 +9,8 @@ export * from './tables.ts';
 export * from './production.ts';
 export * from './state.ts';
 export * from './sorted.ts';
+export * from './figures.ts';
+export * from './kept.ts';
 export * from './stock.ts';
 export * from './balances.ts';
 export * from './invoice.ts';

@@ -36,3 +36,34 @@ export function changedSlots(from: object[], to: object[]): number[] | undefined
   }
   return undefined;
 }
+
+/** The array `to` was made from in one recorded step, with the slots that step replaced or appended. */
+export function parentOf(to: object[]): { from: object[]; slots: number[] } | undefined {
+  const step = steps.get(to);
+  const from = step && step.length === to.length ? step.from.deref() : undefined;
+  return from && step ? { from, slots: step.slots } : undefined;
+}
+
+/**
+ * The nearest array that `to` was made from through recorded steps (itself included) for which `pick` answers
+ * something, with that answer and the slots in which `to` may differ from that array. With `make`, when none has an
+ * answer, the earliest array reached gets `make`'s (so that the copies and versions made from it find it next time).
+ */
+export function nearest<T, A extends object>(
+  to: A[],
+  pick: (from: A[]) => T | undefined,
+  make?: (root: A[]) => T,
+): { found: T; from: A[]; slots: number[] } | undefined {
+  const out = new Set<number>();
+  let at: A[] = to;
+  for (let n = 0; n <= MAX_STEPS; n++) {
+    const found = pick(at);
+    if (found !== undefined) return { found, from: at, slots: [...out].sort((a, b) => a - b) };
+    const step = steps.get(at);
+    const from = step && step.length === at.length ? (step.from.deref() as A[] | undefined) : undefined;
+    if (!step || !from || n === MAX_STEPS) break;
+    for (const p of step.slots) out.add(p);
+    at = from;
+  }
+  return make ? { found: make(at), from: at, slots: [...out].sort((a, b) => a - b) } : undefined;
+}

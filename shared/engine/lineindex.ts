@@ -3,13 +3,14 @@
 //
 // A save checks a handful of items and one party against 50,000 vouchers; reading every voucher
 // for that dominates the command. The index maps an item (stock lines) or a ledger (ledger
-// lines) to the positions of the vouchers that name it, in one vouchers array. Books change
-// copy on write, so the next version of the array shares almost every record with the indexed
-// one: the slots posting recorded as changed (see `lineage`), else a slot-by-slot comparison of
-// the two arrays (pointers only), give the few slots that differ; the index moves on over them.
-// Since no array is changed in place, the answer is always that of a full scan.
+// lines) to the positions of the vouchers that name it, in one vouchers array, and is kept per
+// version of that array. Books change copy on write and posting records which slots of the new
+// array it made (see `lineage`), so the next version's index starts from the nearest earlier
+// version's and moves on over those slots alone, sharing the rest; a command's copy of the books
+// uses its original's. Since no array is changed in place (an array grown in place is met with a
+// fresh index), the answer is always that of a full scan.
 
-import { changedSlots } from './lineage.ts';
+import { nearest } from './lineage.ts';
 import { getState } from './state.ts';
 import type { Voucher } from './types.ts';
 
@@ -17,21 +18,15 @@ import type { Voucher } from './types.ts';
 type Kind = 'st' | 'gl' | 'src' | 'party';
 
 interface LineIndex {
-  /** The vouchers as indexed, slot by slot. */
-  arr: Voucher[];
-  /** The array they were taken from. */
-  src: Voucher[];
+  /** The vouchers indexed, so that an array grown or shrunk in place is not taken for the one indexed. */
+  count: number;
   at: Map<string, number[]>;
 }
 
 /** Below this many vouchers a plain scan is as quick as the index. */
 const SMALL = 2000;
-/** Past this many differing slots the index is rebuilt for the current array. */
-const STALE = 2000;
 
-// Keyed by the first voucher record, which stays the same across versions of one company's
-// books; a server holding many companies keeps one index per company this way.
-const indexes: Record<Kind, WeakMap<Voucher, LineIndex>> = {
+const indexes: Record<Kind, WeakMap<Voucher[], LineIndex>> = {
   st: new WeakMap(),
   gl: new WeakMap(),
   src: new WeakMap(),
@@ -57,29 +52,51 @@ function build(arr: Voucher[], kind: Kind): LineIndex {
       else at.set(id, [p]);
     }
   }
-  // A snapshot, so a later change in place to the array is seen as a differing slot.
-  return { arr: arr.slice(), src: arr, at };
+  const ix = { count: arr.length, at };
+  indexes[kind].set(arr, ix);
+  return ix;
 }
 
-/** Moves the index on to `cur` over the slots that changed, so the next version is compared with this one. */
-function advance(ix: LineIndex, cur: Voucher[], changed: number[], kind: Kind): void {
-  for (const p of changed) {
-    const old = ix.arr[p];
-    if (old) {
-      for (const id of new Set(idsOf(old, kind))) {
-        const list = ix.at.get(id);
-        const i = list ? list.indexOf(p) : -1;
-        if (i >= 0) list!.splice(i, 1);
+/**
+ * The index of `cur` from that of the earlier version `from`, which differs from it only in `slots`: the lists of
+ * the ids the old and new records of those slots name are copied and mended, the others shared.
+ */
+function advance(base: LineIndex, from: Voucher[], cur: Voucher[], slots: number[], kind: Kind): LineIndex {
+  const at = new Map(base.at);
+  const copied = new Set<string>();
+  const own = (id: string) => {
+    if (!copied.has(id)) {
+      copied.add(id);
+      at.set(id, [...(at.get(id) ?? [])]);
+    }
+    return at.get(id)!;
+  };
+  for (const p of slots) {
+    const was = from[p];
+    const now = cur[p];
+    if (was === now) continue;
+    if (was)
+      for (const id of new Set(idsOf(was, kind))) {
+        const list = own(id);
+        const i = list.indexOf(p);
+        if (i >= 0) list.splice(i, 1);
+        if (!list.length) at.delete(id);
       }
-    }
-    for (const id of new Set(idsOf(cur[p], kind))) {
-      const list = ix.at.get(id);
-      if (list) list.push(p);
-      else ix.at.set(id, [p]);
-    }
-    ix.arr[p] = cur[p];
+    if (now) for (const id of new Set(idsOf(now, kind))) own(id).push(p);
   }
-  ix.src = cur;
+  const ix = { count: cur.length, at };
+  indexes[kind].set(cur, ix);
+  return ix;
+}
+
+function indexOf(kind: Kind, cur: Voucher[]): LineIndex {
+  const usable = (arr: Voucher[]) => {
+    const ix = indexes[kind].get(arr);
+    return ix && ix.count === arr.length ? ix : undefined;
+  };
+  const base = nearest(cur, usable, (root) => build(root, kind))!;
+  if (base.from === cur) return base.found;
+  return cur.length >= base.from.length ? advance(base.found, base.from, cur, base.slots, kind) : build(cur, kind);
 }
 
 /** The current books' vouchers with a line of (or, for `party`, naming) any of the ids, in their order in the books. */
@@ -89,35 +106,8 @@ export function vouchersTouching(kind: Kind, ids: Iterable<string>): Voucher[] {
   const touches = (v: Voucher) => idsOf(v, kind).some((id) => want.has(id));
   if (want.size === 0) return [];
   if (cur.length < SMALL) return cur.filter(touches);
-
-  let ix = indexes[kind].get(cur[0]);
-  const changed: number[] = [];
-  if (ix && ix.src !== cur) {
-    const old = ix.arr;
-    // Made from the indexed array by recorded appends and replacements: only those slots need a look.
-    const slots = cur.length >= old.length ? changedSlots(ix.src, cur) : undefined;
-    if (cur.length < old.length) ix = undefined;
-    else if (slots) {
-      for (const p of slots) if (cur[p] !== old[p]) changed.push(p);
-    } else {
-      for (let p = 0; p < old.length && changed.length <= STALE; p++) if (cur[p] !== old[p]) changed.push(p);
-      for (let p = old.length; p < cur.length && changed.length <= STALE; p++) changed.push(p);
-    }
-    if (changed.length > STALE) ix = undefined;
-    else if (ix) advance(ix, cur, changed, kind);
-  } else if (ix) {
-    // The same array as last time: its slots are compared with the snapshot only where a change in place shows.
-    // A batch of posts appends to its own array in place; the slots past the snapshot are the new vouchers.
-    if (cur.length > ix.arr.length && cur.length - ix.arr.length <= STALE) {
-      for (let p = ix.arr.length; p < cur.length; p++) changed.push(p);
-      advance(ix, cur, changed, kind);
-    } else if (ix.arr.length !== cur.length) ix = undefined;
-  }
-  if (!ix) {
-    ix = build(cur, kind);
-    indexes[kind].set(cur[0], ix);
-  }
+  const ix = indexOf(kind, cur);
   const hit = new Set<number>();
-  for (const id of want) for (const p of ix.at.get(id) ?? []) if (cur[p] === ix.arr[p]) hit.add(p);
+  for (const id of want) for (const p of ix.at.get(id) ?? []) hit.add(p);
   return [...hit].sort((a, b) => a - b).map((p) => cur[p]);
 }

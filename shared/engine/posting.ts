@@ -1,13 +1,13 @@
 // Turning entries into ledger and stock lines, numbering, posting, the audit log and pending orders.
 
 import { fd, inr, now, num, pad, r2, r3 } from './num.ts';
-import { I, V, feat, fail, getActor, getState, uid } from './state.ts';
+import { I, V, feat, fail, getActor, getState, putVoucher, uid } from './state.ts';
 import { allocBatches, stockFor } from './stock.ts';
 import { vouchersTouching } from './lineindex.ts';
-import { keptAnswer, keptMemo } from './kept.ts';
+import { keptAnswer, keptMemo, movedAnswer } from './kept.ts';
 import { invCalc, stampLines } from './invoice.ts';
 import { vtOf } from './tables.ts';
-import { derived } from './lineage.ts';
+import { derived, nearest } from './lineage.ts';
 import { ewbActive } from './ewbvalid.ts';
 import { audit } from './audit.ts';
 import type { AccountRow, CountRow, GlLine, InvLine, JournalRow, StockLine, StockRow, Voucher } from './types.ts';
@@ -45,11 +45,24 @@ const typeCounts = new WeakMap<Voucher[], Map<string, number>>();
 
 function countsOf(list: Voucher[]): Map<string, number> {
   let counts = typeCounts.get(list);
-  if (!counts) {
-    counts = new Map();
-    for (const v of list) counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
-    typeCounts.set(list, counts);
+  if (counts) return counts;
+  // Made from a counted array by recorded steps (an alteration, a change applied, a command's copy): the counts
+  // move over its slots; the earliest array of the line is counted once when none is.
+  const base = nearest(list, (from) => typeCounts.get(from), countAll)!;
+  counts = new Map(base.found);
+  const bump = (type: string, by: number) => counts!.set(type, (counts!.get(type) ?? 0) + by);
+  for (const p of base.slots) {
+    if (p < base.from.length) bump(base.from[p].type, -1);
+    if (p < list.length) bump(list[p].type, 1);
   }
+  typeCounts.set(list, counts);
+  return counts;
+}
+
+function countAll(list: Voucher[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const v of list) counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
+  typeCounts.set(list, counts);
   return counts;
 }
 
@@ -351,8 +364,7 @@ export function openBatch(): () => void {
 
 /** Put the new version of a voucher where the old one stood, with its audit entry. */
 export function replaceVoucher(old: Voucher, next: Voucher): Voucher {
-  const st = getState();
-  st.vouchers = st.vouchers.map((v) => (v.id === old.id ? next : v));
+  putVoucher(next);
   audit(POST_MSG.altered, next, `₹${inr(old.total)} → ₹${inr(next.total)}`);
   return next;
 }
@@ -376,8 +388,7 @@ export function cancelVoucher({ id }: { id: string }): { ok: true } {
   // A billed note's goods already left (or came in) through the bill; cancelling the note would count them twice.
   if ((v.type === 'dnote' || v.type === 'rnote') && carriedLines(v.id).size) fail(POST_MSG.billedNote);
   const next = { ...v, cancelled: true };
-  const st = getState();
-  st.vouchers = st.vouchers.map((x) => (x.id === id ? next : x));
+  putVoucher(next);
   audit(POST_MSG.cancelled, next, POST_MSG.byUser);
   return { ok: true };
 }
@@ -517,3 +528,35 @@ export function qtyDue(type: string): Record<string, number> {
 }
 
 const dueKept = keptMemo();
+
+const pendingKept = keptMemo();
+
+/**
+ * How many vouchers of a type have a line still pending (as `pendingSrc` of the type counts them): kept per version
+ * and moved by each change over the vouchers of the type it touched and the sources their lines carry from.
+ */
+export function pendingCount(type: string): number {
+  const open = (v: Voucher | undefined) =>
+    !!v && v.type === type && !v.cancelled && !v.optional && srcPending(v).some((r) => r.pend > 0.0001);
+  const ids = movedAnswer(
+    pendingKept,
+    type,
+    () => new Set(pendingDocs([type]).map((p) => p.v.id)),
+    (prev, changes) => {
+      const again = new Set<string>();
+      for (const { was, now } of changes)
+        for (const v of [was, now]) {
+          if (!v) continue;
+          if (v.type === type) again.add(v.id);
+          for (const line of v.items ?? []) if (line.src?.id) again.add(line.src.id);
+        }
+      const next = new Set(prev);
+      for (const id of again) {
+        next.delete(id);
+        if (open(V(id))) next.add(id);
+      }
+      return next;
+    },
+  );
+  return ids.size;
+}

@@ -1,7 +1,8 @@
 // The retail counter: loyalty settings, memberships, offers, counter customers, the bill calculation and the counter's commands.
 
 import { addDays, fd, num, r2, todayS } from './num.ts';
-import { FY, I, L, V, ensureLedger, fail, feat, getState, inGroup, live, uid } from './state.ts';
+import { FY, I, L, V, ensureLedger, fail, feat, getState, putVoucher, inGroup, live, uid } from './state.ts';
+import { changedSlots } from './lineage.ts';
 import { audit } from './audit.ts';
 import { saveVoucher } from './save.ts';
 import type { CommandDef } from './types.ts';
@@ -225,7 +226,9 @@ function counterSales(): Map<string, Voucher[]> {
 function extendIndex(from: Voucher[], to: Voucher[], added: Voucher): void {
   const old = salesIndex.get(from);
   if (!old || to.length !== from.length + 1 || to[to.length - 1] !== added) return;
-  for (let i = 0; i < from.length; i++) if (from[i] !== to[i]) return;
+  // Made from `from` by appending the sale (and putting it again with its counter record): nothing else moved.
+  const slots = changedSlots(from, to);
+  if (!slots || slots.some((p) => p !== from.length)) return;
   const next = new Map(old);
   const c = added.pos?.cust;
   if (c) next.set(c, [...(old.get(c) ?? []), added]);
@@ -442,11 +445,9 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
       redeem: calc.pts > 0 ? { pts: calc.pts, amt: calc.redeemAmt } : null,
       earn: c ? earned(v.total, calc.tier) : 0,
     };
-    const st = getState();
     const withPos = { ...v, pos };
-    const next = st.vouchers.map((x) => (x.id === id ? withPos : x));
-    extendIndex(before, next, withPos);
-    st.vouchers = next;
+    putVoucher(withPos);
+    extendIndex(before, getState().vouchers, withPos);
     return { id, total: v.total, earn: pos.earn, points: c ? rtPoints(c.id) : 0 };
   });
 }

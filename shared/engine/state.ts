@@ -2,6 +2,7 @@
 
 import { ALL_ON, DEFAULT_PAYROLL, FEATS, VT, payrollFor, vtOf } from './tables.ts';
 import { now, todayS } from './num.ts';
+import { derived, parentOf } from './lineage.ts';
 import type {
   Bom,
   CollName,
@@ -144,9 +145,49 @@ export function getActor(): string {
 // miss rebuilds the index before answering.
 const indexes = new WeakMap<object[], Map<string, number> | null>();
 
+/** A fresh id index of an array: each id to its first position. */
+function buildIndex(list: { id: string }[]): Map<string, number> {
+  const idx = new Map<string, number>();
+  for (let i = list.length - 1; i >= 0; i--) idx.set(list[i].id, i); // first record wins
+  indexes.set(list, idx);
+  return idx;
+}
+
+/**
+ * The index of an array made from another in a recorded step (posting, a change applied, a command's copy): the
+ * other's index moves on to it over the slots that step touched, so the new version never scans; a copy that
+ * changed nothing first gives its original an index, which both then use. The earlier array keeps using it, each
+ * hit confirmed against its own slots (a miss there builds its own again).
+ */
+function inherited(list: { id: string }[]): Map<string, number> | undefined {
+  const step = parentOf(list);
+  if (!step) return undefined;
+  const idx = indexes.get(step.from) || (step.slots.length ? undefined : buildIndex(step.from as { id: string }[]));
+  if (!idx) return undefined;
+  for (const p of step.slots) if (list[p]) idx.set(list[p].id, p);
+  indexes.set(list, idx);
+  return idx;
+}
+
+/** The id index of an array, built (or moved on from the array it was made from) when it has none yet. */
+function indexFor(list: { id: string }[]): Map<string, number> {
+  return indexes.get(list) ?? inherited(list) ?? buildIndex(list);
+}
+
+/** Where the record with the id stands in the array, or -1; the array's index answers (built for it once). */
+export function positionOf(list: { id: string }[], id: string): number {
+  const at = indexFor(list).get(id);
+  if (at === undefined) return -1;
+  if (list[at]?.id === id) return at;
+  // A stale entry (the index is shared with a later version): build this array's own.
+  const fresh = buildIndex(list).get(id);
+  return fresh !== undefined && list[fresh]?.id === id ? fresh : -1;
+}
+
 function find<T extends { id: string }>(list: T[] | undefined, id: string | null | undefined): T | undefined {
   if (!list || id === undefined || id === null || id === '') return undefined;
   let idx = indexes.get(list);
+  if (idx === undefined) idx = inherited(list);
   if (idx === undefined) {
     indexes.set(list, null);
     for (const rec of list) if (rec.id === id) return rec;
@@ -156,9 +197,7 @@ function find<T extends { id: string }>(list: T[] | undefined, id: string | null
     const at = idx.get(id);
     if (at !== undefined && list[at]?.id === id) return list[at];
   }
-  idx = new Map();
-  for (let i = list.length - 1; i >= 0; i--) idx.set(list[i].id, i); // first record wins
-  indexes.set(list, idx);
+  idx = buildIndex(list);
   const at = idx.get(id);
   return at === undefined ? undefined : list[at];
 }
@@ -175,6 +214,22 @@ export const GD = (id: Id): Godown | undefined => find(current?.godowns, id);
 export const CC = (id: Id): CostCentre | undefined => find(current?.costCentres, id);
 export const EMP = (id: Id): Employee | undefined => find(current?.employees, id);
 export const TDSN = (id: Id): TdsNature | undefined => find(current?.tdsNatures, id);
+
+/**
+ * Puts a changed voucher where the one with its id stands: a new vouchers array that says which slot it replaced,
+ * so that what reads the books by version (indexes, kept figures, the host's diff) looks at that slot alone.
+ * Answers the voucher put, or none when no voucher has its id.
+ */
+export function putVoucher(next: Voucher): Voucher | undefined {
+  const st = getState();
+  const list = st.vouchers;
+  const at = positionOf(list, next.id);
+  if (at < 0) return undefined;
+  const out = list.slice();
+  out[at] = next;
+  st.vouchers = derived(list, out, [at]);
+  return next;
+}
 
 // --- predicates -----------------------------------------------------------------------
 
@@ -351,7 +406,8 @@ export function migrate(st: CompanyState): CompanyState {
 export function commandCopy(st: CompanyState): CompanyState {
   const copy = { ...st } as CompanyState;
   const c = copy as unknown as Record<string, unknown>;
-  for (const k of COLLS) if (Array.isArray(c[k])) c[k] = [...(c[k] as unknown[])];
+  // Each copy says it holds what the books' array holds, so what is kept per version carries over to it.
+  for (const k of COLLS) if (Array.isArray(c[k])) c[k] = derived(c[k] as object[], [...(c[k] as object[])], []);
   if (Array.isArray(st.audit)) copy.audit = [...st.audit];
   if (Array.isArray(st.packs)) copy.packs = [...st.packs];
   return copy;

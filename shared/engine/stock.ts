@@ -4,6 +4,7 @@ import { fq, r2, r3, todayS } from './num.ts';
 import { FY, I, fail, getState, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
 import { keptAnswer, keptMemo } from './kept.ts';
+import { stCells } from './figures.ts';
 import { KINDS, kindOf } from './tables.ts';
 import type { BatchBalance, BatchTake, StockItem, StockLine, StockPosition, Voucher } from './types.ts';
 
@@ -68,22 +69,53 @@ function closePosition(p: StockPosition, it: StockItem): void {
 export function stock(to = '', excl = ''): Record<string, StockPosition> {
   // The dashboard, the attention lists and the stock screens ask for the same positions in one draw; the books'
   // version keeps them, each caller getting its own copies.
-  const kept = keptAnswer(stockKept, `${to}|${excl}|${todayS()}`, () => {
-    const map: Record<string, StockPosition> = {};
-    for (const it of getState().items) map[it.id] = openPosition(it);
-    eachStockLine(to, excl, (line) => {
-      const p = map[line.i];
-      if (p) addLine(p, line);
-    });
-    for (const it of getState().items) closePosition(map[it.id], it);
-    return map;
-  });
+  const kept = positions(to, excl);
   const out: Record<string, StockPosition> = {};
   for (const id of Object.keys(kept)) out[id] = { ...kept[id] };
   return out;
 }
 
+/** The kept positions themselves, for readers that change nothing. */
+function positions(to: string, excl: string): Readonly<Record<string, StockPosition>> {
+  return keptAnswer(stockKept, `${to}|${excl}|${todayS()}`, () => {
+    const map: Record<string, StockPosition> = {};
+    for (const it of getState().items) map[it.id] = openPosition(it);
+    if (excl) {
+      eachStockLine(to, excl, (line) => {
+        const p = map[line.i];
+        if (p) addLine(p, line);
+      });
+    } else {
+      // From the figures kept by day.
+      for (const [id, [inq, inv, outq, outv]] of stCells('', to)) {
+        const p = map[id];
+        if (!p) continue;
+        p.inq += inq;
+        p.inv += inv;
+        p.outq += outq;
+        p.outv += outv;
+      }
+    }
+    for (const it of getState().items) closePosition(map[it.id], it);
+    return map;
+  });
+}
+
 const stockKept = keptMemo();
+
+/** Inward and outward quantity and value of every item within the dates; transfers count in neither. */
+export function stockMoves(
+  from: string,
+  to: string,
+): Record<string, { inq: number; inv: number; outq: number; outv: number }> {
+  const out: Record<string, { inq: number; inv: number; outq: number; outv: number }> = {};
+  for (const it of getState().items) out[it.id] = { inq: 0, inv: 0, outq: 0, outv: 0 };
+  for (const [id, [inq, inv, outq, outv]] of stCells(from, to)) {
+    const m = out[id];
+    if (m) Object.assign(m, { inq, inv, outq, outv });
+  }
+  return out;
+}
 
 /** Quantity per item and godown; transfers move stock between godowns. */
 export function gdQty(to = '', excl = ''): Record<string, Record<string, number>> {
@@ -194,7 +226,7 @@ export function opStock(): number {
 }
 
 /** Total value of a stock map. */
-export function stockVal(map: Record<string, StockPosition>): number {
+export function stockVal(map: Readonly<Record<string, StockPosition>>): number {
   let sum = 0;
   for (const k of Object.keys(map)) sum += map[k].val;
   return r2(sum);
@@ -224,5 +256,5 @@ export function wipAt(to = ''): number {
 
 /** Closing stock at a date: valuation plus work in progress. */
 export function closeStockAt(to = ''): number {
-  return r2(stockVal(stock(to)) + wipAt(to));
+  return r2(stockVal(positions(to, '')) + wipAt(to));
 }

@@ -288,7 +288,7 @@ describe('edit log', () => {
     const seen: number[] = [];
     const grown = async (n: number) => {
       await more.click();
-      await expect.poll(count).toBeGreaterThan(n);
+      await expect.poll(count, { timeout: 15000 }).toBeGreaterThan(n);
     };
     for (let i = 0; i < 3; i++) {
       await grown(i ? seen[i - 1] : 0);

@@ -1,7 +1,17 @@
 // The attention lists, inventory reports and registers over small books, run as the page runs them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import './scope.ts';
-import { saveVoucher, setActor, setClock, type CompanyState, type VoucherDraft } from '../../shared/engine/index.ts';
+import {
+  cancelVoucher,
+  getState,
+  mkG,
+  saveVoucher,
+  setActor,
+  setClock,
+  setState,
+  type CompanyState,
+  type VoucherDraft,
+} from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
 
 await import('../../public/js/core/markup.ts');
@@ -217,3 +227,75 @@ function E_addDays(date: string, n: number): string {
   d.setUTCDate(d.getUTCDate() + n);
   return d.toISOString().slice(0, 10);
 }
+
+describe('attention lists kept per version', () => {
+  it('move with each change exactly as they come out worked afresh', () => {
+    open({
+      ledgers: [
+        ...blankBooks().ledgers,
+        party('D', { name: 'Deepak', gstin: mkG('24AAACD1111D1Z'), creditDays: 10 }),
+        party('E', { name: 'Esha', creditDays: 5 }),
+        party('S', { name: 'Sona', group: 'creditors', creditDays: 7 }),
+      ],
+      items: [item('a', { opQty: 5000, opRate: 100, reorder: 4900 }), item('b', { opQty: 20, opRate: 40 })],
+      company: { ...blankBooks().company, aato: 12 },
+    });
+    const st = g.S as unknown as CompanyState;
+    const big = (n: number) => [{ item: 'a', qty: 600 + n, rate: 100 }];
+    // What each list holds, as ids and figures: the lists compare as values.
+    const seen = () => {
+      const x = A.exceptionsData() as unknown as Record<string, unknown[]>;
+      return Object.fromEntries(
+        Object.entries(x).map(([k, list]) => [
+          k,
+          list.map((e) => {
+            const r = e as Record<string, { id?: string }> & { id?: string };
+            return Array.isArray(e)
+              ? `${(e[0] as { id: string }).id}:${String(e[1])}`
+              : (r.id ?? `${r.l?.id ?? r.item?.id}:${JSON.stringify({ ...r, l: 0, item: 0 })}`);
+          }),
+        ]),
+      );
+    };
+    const afresh = () => {
+      const kept = g.S;
+      const copy = JSON.parse(JSON.stringify(kept));
+      g.S = setState(copy);
+      const out = seen();
+      g.S = setState(kept as CompanyState);
+      return out;
+    };
+    const steps: (() => void)[] = [
+      () => sale('2026-09-01', big(0)),
+      () => sale('2026-10-01', [{ item: 'b', qty: 15, rate: 50 }], { party: 'E' }),
+      () => sale('2026-10-05', big(1), { optional: true }),
+      () => save({ type: 'payment', date: '2026-11-02', pd: true, acct: 'cash', rows: [{ ledger: 'S', amt: 900 }] }),
+      () =>
+        save({
+          type: 'purchase',
+          date: '2026-08-10',
+          party: 'S',
+          acct: 'purac',
+          items: [{ item: 'b', qty: 5, rate: 30 }],
+        }),
+      () => {
+        const v = st.vouchers.find((x) => x.type === 'sales' && !x.optional)!;
+        save({ type: 'sales', editId: v.id, date: v.date, party: 'D', acct: 'salesac', items: big(7) });
+      },
+      () => cancelVoucher({ id: st.vouchers.find((x) => x.type === 'sales' && !x.cancelled)!.id }),
+      () => save({ type: 'receipt', date: '2026-10-15', acct: 'cash', rows: [{ ledger: 'E', amt: 500 }] }),
+      () => sale('2026-10-18', big(2)),
+    ];
+    for (const step of steps) {
+      step();
+      g.S = getState();
+      expect(seen()).toEqual(afresh());
+    }
+    const now = seen() as Record<string, string[]>;
+    expect(now.irnPend.length).toBeGreaterThan(0);
+    expect(now.ewbPend.length).toBeGreaterThan(0);
+    expect(now.optional.length).toBe(1);
+    expect(now.pdc.length).toBe(1);
+    expect(now.overdue.length).toBeGreaterThan(0);
+  });
+});

@@ -10,6 +10,7 @@ import {
   setClock,
   type CompanyState,
   type Ledger,
+  type PartyBills,
   type Voucher,
   type VoucherDraft,
 } from '../../shared/engine/index.ts';
@@ -376,12 +377,12 @@ describe('many parties at once', () => {
     ).toBe(true);
   });
 
-  it('hands out copies, so one screen changing its answer leaves the next one whole', () => {
+  it('hands out frozen bills, so one screen changing its answer leaves the next one whole', () => {
     books({ D: { creditDays: 15 } });
     sale('2026-10-01', 10000);
-    const first = billsOfMany(['D'], '2026-10-31').get('D')!;
-    first.bills[0].pend = 1;
-    first.bills.push({ ...first.bills[0] });
+    const first = billsOfMany(['D'], '2026-10-31').get('D')! as PartyBills;
+    expect(() => (first.bills[0].pend = 1)).toThrow(TypeError);
+    expect(() => first.bills.push({ ...first.bills[0] })).toThrow(TypeError);
     expect(billsOfMany(['D'], '2026-10-31').get('D')).toEqual(billsOf('D', '2026-10-31'));
   });
 });

@@ -4,6 +4,7 @@ import {
   cancelVoucher,
   getState,
   mkG,
+  pendingCount,
   pendingSrc,
   qtyDue,
   saveVoucher,
@@ -916,6 +917,38 @@ describe('pending orders and notes', () => {
     cancelVoucher({ id: dl.id });
     expect(qtyDue('so')).toEqual({ A: 10 });
     expect(qtyDue('dnote')).toEqual({});
+  });
+
+  it('the kept count of pending orders follows deliveries, alterations and cancellations as a fresh count', () => {
+    load(books());
+    const counted = () => expect(pendingCount('so')).toBe(pendingSrc(['so']).length);
+    const a = save({ type: 'so', date: '2026-05-01', party: 'D', items: [{ item: 'A', qty: 10, rate: 100 }] });
+    counted();
+    const b = save({ type: 'so', date: '2026-05-03', party: 'D', items: [{ item: 'B', qty: 4, rate: 90 }] });
+    counted();
+    const dl = save({
+      type: 'dnote',
+      date: '2026-05-04',
+      party: 'D',
+      items: [{ item: 'A', qty: 10, rate: 100, src: { id: a.id, li: 0 } }],
+    });
+    counted();
+    expect(pendingCount('so')).toBe(1);
+    // The delivery moved to the other order: the first is pending again, the second no longer.
+    save({
+      type: 'dnote',
+      editId: dl.id,
+      date: '2026-05-04',
+      party: 'D',
+      items: [{ item: 'B', qty: 4, rate: 90, src: { id: b.id, li: 0 } }],
+    });
+    counted();
+    expect(pendingSrc(['so']).map((v) => v.id)).toEqual([a.id]);
+    cancelVoucher({ id: dl.id });
+    counted();
+    cancelVoucher({ id: a.id });
+    counted();
+    expect(pendingCount('so')).toBe(1);
   });
 
   it('an order delivered beyond its quantity is no longer pending', () => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import compression from 'compression';
 import express from 'express';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendJson } from '../../server/http.ts';
+import { jsonChunks, sendJson } from '../../server/http.ts';
 
 const value = {
   result: { ok: true, none: undefined, when: new Date('2026-04-01T10:00:00Z') },
@@ -43,5 +43,24 @@ describe('sendJson', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.text()).toBe(JSON.stringify(sent));
     }
+  });
+});
+
+describe('jsonChunks', () => {
+  it('makes the text of large books in turns, other work running in between', async () => {
+    const books = {
+      vouchers: Array.from({ length: 60000 }, (_, i) => ({
+        id: `v${i}`,
+        narr: 'बिक्री '.repeat(8),
+        gl: [{ l: 'x', a: i }],
+      })),
+    };
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    let text = '';
+    for await (const chunk of jsonChunks(books)) text += chunk;
+    clearInterval(ticking);
+    expect(text).toBe(JSON.stringify(books));
+    expect(turns).toBeGreaterThan(0);
   });
 });

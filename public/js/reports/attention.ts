@@ -60,6 +60,76 @@ export function exceptionsData(): Attention {
   return data;
 }
 
+type ListName = 'optional' | 'pdc' | 'irnPend' | 'irnCnl' | 'ewbPend' | 'ewbLive';
+
+/** The voucher lists a voucher belongs in; the e-way bills in force are the candidates for ending soon. */
+function listsOf(v: Voucher, today: string, ewbOn: boolean): ListName[] {
+  if (v.cancelled) return [];
+  const out: ListName[] = [];
+  if (v.optional) out.push('optional');
+  if (v.pd && v.date > today) out.push('pdc');
+  if (!live(v, today)) return out;
+  const st = E.einvType(v) ? E.einvState(v) : 'na';
+  if (st === 'pending') out.push('irnPend');
+  else if (st === 'CNL') out.push('irnCnl');
+  if (ewbOn && v.type === 'sales') {
+    if (E.ewbNeeded(v) && (!v.ewb || v.ewb.status === 'CNL')) out.push('ewbPend');
+    if (v.ewb && v.ewb.status !== 'CNL') out.push('ewbLive');
+  }
+  return out;
+}
+
+/** Inserts a position into a sorted list, or takes it out. */
+function mark(list: number[], p: number, on: boolean): void {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < p) lo = mid + 1;
+    else hi = mid;
+  }
+  if (on && list[lo] !== p) list.splice(lo, 0, p);
+  else if (!on && list[lo] === p) list.splice(lo, 1);
+}
+
+const listsKept = E.keptMemo();
+
+/**
+ * Every voucher list of the attention lists as positions in entry order, whatever the dates: kept per version of
+ * the books and moved by each change over the vouchers it touched (the day, the switches and the turnover too).
+ */
+function voucherLists(today: string): Map<ListName, number[]> {
+  const ewbOn = feat('ewb');
+  const key = [today, JSON.stringify(S!.features), S!.company.aato].join('|');
+  return E.movedAnswer(
+    listsKept,
+    key,
+    () => {
+      const lists = new Map<ListName, number[]>();
+      S!.vouchers.forEach((v, p) => {
+        for (const name of listsOf(v, today, ewbOn)) {
+          const list = lists.get(name);
+          if (list) list.push(p);
+          else lists.set(name, [p]);
+        }
+      });
+      return lists;
+    },
+    (prev, changes) => {
+      const lists = new Map<ListName, number[]>();
+      for (const [name, list] of prev) lists.set(name, list.slice());
+      for (const { p, now } of changes) {
+        const into = new Set(now ? listsOf(now, today, ewbOn) : []);
+        for (const name of ['optional', 'pdc', 'irnPend', 'irnCnl', 'ewbPend', 'ewbLive'] as ListName[]) {
+          if (!lists.has(name)) lists.set(name, []);
+          mark(lists.get(name)!, p, into.has(name));
+        }
+      }
+      return lists;
+    },
+  );
+}
+
 function computeExceptions(to: string, today: string, nowMs: number): Attention {
   const out: Attention = {
     irnPend: [],
@@ -75,20 +145,15 @@ function computeExceptions(to: string, today: string, nowMs: number): Attention 
     pdc: [],
     expiring: [],
   };
-  const ewbOn = feat('ewb');
-  for (const v of S!.vouchers) {
-    if (v.cancelled) continue;
-    if (v.optional) out.optional.push(v);
-    if (v.pd && v.date > today) out.pdc.push(v);
-    if (!live(v, today)) continue;
-    const st = E.einvType(v) ? E.einvState(v) : 'na';
-    if (st === 'pending') out.irnPend.push(v);
-    else if (st === 'CNL') out.irnCnl.push(v);
-    if (ewbOn && v.type === 'sales') {
-      if (E.ewbNeeded(v) && (!v.ewb || v.ewb.status === 'CNL')) out.ewbPend.push(v);
-      if (ewbEndsSoon(v, nowMs)) out.ewbSoon.push(v);
-    }
-  }
+  const lists = voucherLists(today);
+  const books = S!.vouchers;
+  const of = (name: ListName) => (lists.get(name) ?? []).map((p) => books[p]);
+  out.optional = of('optional');
+  out.pdc = of('pdc');
+  out.irnPend = of('irnPend');
+  out.irnCnl = of('irnCnl');
+  out.ewbPend = of('ewbPend');
+  out.ewbSoon = of('ewbLive').filter((v) => ewbEndsSoon(v, nowMs));
   const b = bal(to);
   // Every party's bills from one read of the books, not one read per party.
   const partyBills = E.billsOfMany(

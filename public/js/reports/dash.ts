@@ -47,7 +47,7 @@ type Chip = [label: string, count: number, style: ChipStyle, shown: boolean, vie
 /** The chips under "आज ध्यान दें", in order, each shown by its switch. */
 export function chipList(): Chip[] {
   const x = exceptionsData();
-  const pendingSo = feat('orders') ? E.pendingSrc(['so']).length : 0;
+  const pendingSo = feat('orders') ? E.pendingCount('so') : 0;
   return [
     ['IRN बाकी', x.irnPend.length, 'warn', feat('einv'), 'einvRep'],
     ['ई-वे बिल बाकी', x.ewbPend.length, 'warn', feat('ewb'), 'ewbRep'],

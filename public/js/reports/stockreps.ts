@@ -28,26 +28,7 @@ interface Move {
 
 /** Inward and outward quantity and value of every item within the dates; transfers count in neither. */
 export function stockMove(from: string, to: string): Record<string, Move> {
-  const out: Record<string, Move> = {};
-  for (const it of S!.items) out[it.id] = { inq: 0, inv: 0, outq: 0, outv: 0 };
-  const today = todayS();
-  for (const v of S!.vouchers) {
-    if (v.date < from || v.date > to || !live(v, today)) continue;
-    for (const l of v.st ?? []) {
-      const m = out[l.i];
-      if (!m || l.tr) continue;
-      const q = Number(l.q) || 0;
-      const val = q * (Number(l.r) || 0);
-      if (q > 0) {
-        m.inq += q;
-        m.inv += val;
-      } else if (q < 0) {
-        m.outq -= q;
-        m.outv -= val;
-      }
-    }
-  }
-  return out;
+  return E.stockMoves(from, to);
 }
 
 /**

@@ -1,0 +1,422 @@
+// Ledger and stock figures by day, kept per version of the books and moved by each change.
+//
+// Every voucher that counts adds its ledger lines (debit and credit apart) and its stock lines (inward and outward
+// quantity and value, transfers left out) to the cells of its date; a month's cells add up its days. A balance at a
+// date is then the opening plus the months before it and the days of its own month: the cost of a report follows
+// the ledgers, items and days, not the vouchers. Books change copy on write and posting records which slots of the
+// vouchers array it made (`lineage`), so the next version's figures start from the last version's: only the days a
+// change touched are added up again, from their vouchers in books order, which gives exactly the figures a fresh
+// count of the whole books gives. The day (`live` leaves out post-dated vouchers until their date) is part of the key.
+
+import { nearest } from './lineage.ts';
+import { getState, live } from './state.ts';
+import { todayS } from './num.ts';
+import type { Voucher } from './types.ts';
+
+/** Debit and credit of a ledger. */
+export type GlCell = [dr: number, cr: number];
+/** Inward quantity and value, outward quantity and value of an item. */
+export type StCell = [inq: number, inv: number, outq: number, outv: number];
+
+interface Cells {
+  gl: Map<string, GlCell>;
+  st: Map<string, StCell>;
+}
+
+interface Figures {
+  today: string;
+  /** The vouchers counted, so that an array grown in place is not taken for the one counted. */
+  count: number;
+  /** Each date's vouchers that count, as positions in the vouchers array, in order. */
+  byDay: Map<string, number[]>;
+  days: Map<string, Cells>;
+  months: Map<string, Cells>;
+  /** Each month's dates with cells, in order; and the months, in order. */
+  monthDays: Map<string, string[]>;
+  monthList: string[];
+  /** Per ledger and per item, the running sums at the end of each month of `monthList` (the cell's width apart). */
+  cumGl: Map<string, Float64Array>;
+  cumSt: Map<string, Float64Array>;
+}
+
+const kept = new WeakMap<Voucher[], Figures>();
+
+const counts = (v: Voucher | undefined, today: string) =>
+  !!v && live(v, today) && ((v.gl?.length ?? 0) > 0 || (v.st?.length ?? 0) > 0);
+
+function addVoucher(c: Cells, v: Voucher): void {
+  for (const line of v.gl ?? []) {
+    const a = Number(line.a) || 0;
+    let cell = c.gl.get(line.l);
+    if (!cell) c.gl.set(line.l, (cell = [0, 0]));
+    if (a > 0) cell[0] += a;
+    else cell[1] -= a;
+  }
+  for (const line of v.st ?? []) {
+    if (line.tr) continue;
+    const q = Number(line.q) || 0;
+    const r = Number(line.r) || 0;
+    let cell = c.st.get(line.i);
+    if (!cell) c.st.set(line.i, (cell = [0, 0, 0, 0]));
+    if (q > 0) {
+      cell[0] += q;
+      cell[1] += q * r;
+    } else {
+      cell[2] += -q;
+      cell[3] += -q * r;
+    }
+  }
+}
+
+function addCells(into: Cells, from: Cells): void {
+  addGl(into.gl, from.gl);
+  addSt(into.st, from.st);
+}
+
+function addGl(into: Map<string, GlCell>, from: Map<string, GlCell>): void {
+  for (const [l, c] of from) {
+    const to = into.get(l);
+    if (to) {
+      to[0] += c[0];
+      to[1] += c[1];
+    } else into.set(l, [c[0], c[1]]);
+  }
+}
+
+function addSt(into: Map<string, StCell>, from: Map<string, StCell>): void {
+  for (const [i, c] of from) {
+    const to = into.get(i);
+    if (to) for (let k = 0; k < 4; k++) to[k] += c[k];
+    else into.set(i, [c[0], c[1], c[2], c[3]]);
+  }
+}
+
+const emptyCells = (): Cells => ({ gl: new Map(), st: new Map() });
+
+function dayCells(list: Voucher[], at: number[]): Cells {
+  const c = emptyCells();
+  for (const p of at) addVoucher(c, list[p]);
+  return c;
+}
+
+function monthCells(f: Figures, month: string): Cells {
+  const c = emptyCells();
+  for (const d of f.monthDays.get(month) ?? []) addCells(c, f.days.get(d)!);
+  return c;
+}
+
+/** The figures of the books from nothing: one pass over every voucher. */
+function build(list: Voucher[], today: string): Figures {
+  const byDay = new Map<string, number[]>();
+  for (let p = 0; p < list.length; p++) {
+    const v = list[p];
+    if (!counts(v, today)) continue;
+    const at = byDay.get(v.date);
+    if (at) at.push(p);
+    else byDay.set(v.date, [p]);
+  }
+  const f: Figures = {
+    today,
+    count: list.length,
+    byDay,
+    days: new Map(),
+    months: new Map(),
+    monthDays: new Map(),
+    monthList: [],
+    cumGl: new Map(),
+    cumSt: new Map(),
+  };
+  for (const [d, at] of byDay) f.days.set(d, dayCells(list, at));
+  index(f);
+  for (const m of f.monthList) f.months.set(m, monthCells(f, m));
+  cumulate(f);
+  return f;
+}
+
+/** The running sums of one ledger's or item's month cells, month by month in order. */
+function cumOf(f: Figures, kind: 'gl' | 'st', id: string): Float64Array | undefined {
+  const w = kind === 'gl' ? 2 : 4;
+  const out = new Float64Array(f.monthList.length * w);
+  let any = false;
+  f.monthList.forEach((m, mi) => {
+    const c = f.months.get(m)![kind].get(id);
+    if (c) any = true;
+    for (let k = 0; k < w; k++) out[mi * w + k] = (mi ? out[(mi - 1) * w + k] : 0) + (c ? c[k] : 0);
+  });
+  return any ? out : undefined;
+}
+
+/** Every ledger's and item's running sums, from the month cells. */
+function cumulate(f: Figures): void {
+  f.cumGl = new Map();
+  f.cumSt = new Map();
+  const gl = new Set<string>();
+  const st = new Set<string>();
+  for (const c of f.months.values()) {
+    for (const id of c.gl.keys()) gl.add(id);
+    for (const id of c.st.keys()) st.add(id);
+  }
+  for (const id of gl) f.cumGl.set(id, cumOf(f, 'gl', id)!);
+  for (const id of st) f.cumSt.set(id, cumOf(f, 'st', id)!);
+}
+
+/** The months and each month's dates, in order, from the days that have cells. */
+function index(f: Figures): void {
+  const dates = [...f.days.keys()].sort();
+  f.monthDays = new Map();
+  for (const d of dates) {
+    const m = d.slice(0, 7);
+    const list = f.monthDays.get(m);
+    if (list) list.push(d);
+    else f.monthDays.set(m, [d]);
+  }
+  f.monthList = [...f.monthDays.keys()];
+}
+
+/** Inserts a position into a sorted list (a copy). */
+function withPos(list: number[] | undefined, p: number): number[] {
+  const out = list ? list.slice() : [];
+  let lo = 0;
+  let hi = out.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (out[mid] < p) lo = mid + 1;
+    else hi = mid;
+  }
+  if (out[lo] !== p) out.splice(lo, 0, p);
+  return out;
+}
+
+/**
+ * The figures of `list` from those of an earlier version `from`, which it differs from only in `slots`: the days of
+ * the vouchers that left and came are added up again, and their months; the rest is shared with the earlier figures.
+ */
+function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[]): Figures {
+  const f: Figures = {
+    today: base.today,
+    count: list.length,
+    byDay: new Map(base.byDay),
+    days: new Map(base.days),
+    months: new Map(base.months),
+    monthDays: base.monthDays,
+    monthList: base.monthList,
+    cumGl: base.cumGl,
+    cumSt: base.cumSt,
+  };
+  const touched = new Set<string>();
+  for (const p of slots) {
+    const was = from[p];
+    const now = list[p];
+    if (was === now) continue;
+    if (counts(was, f.today)) {
+      const at = f.byDay.get(was.date)!.filter((x) => x !== p);
+      if (at.length) f.byDay.set(was.date, at);
+      else f.byDay.delete(was.date);
+      touched.add(was.date);
+    }
+    if (counts(now, f.today)) {
+      f.byDay.set(now.date, withPos(f.byDay.get(now.date), p));
+      touched.add(now.date);
+    }
+  }
+  // The touched days are added up again from their vouchers; of their months, only the ledgers and items whose
+  // day figures moved are summed again over the month's days (in date order, as a fresh count sums them).
+  const movedGl = new Map<string, Set<string>>();
+  const movedSt = new Map<string, Set<string>>();
+  let newDays = false;
+  for (const d of touched) {
+    const at = f.byDay.get(d);
+    const was = f.days.get(d);
+    const now = at ? dayCells(list, at) : emptyCells();
+    if (at) f.days.set(d, now);
+    else f.days.delete(d);
+    if (!was || !at) newDays = true;
+    const m = d.slice(0, 7);
+    moved(was?.gl, now.gl, movedGl, m);
+    moved(was?.st, now.st, movedSt, m);
+  }
+  if (newDays) index(f);
+  for (const m of new Set([...movedGl.keys(), ...movedSt.keys()])) {
+    const days = f.monthDays.get(m);
+    if (!days) {
+      f.months.delete(m);
+      continue;
+    }
+    const prev = f.months.get(m);
+    const c: Cells = { gl: new Map(prev?.gl), st: new Map(prev?.st) };
+    for (const id of movedGl.get(m) ?? []) resum(c.gl, id, days, (d) => f.days.get(d)!.gl.get(id));
+    for (const id of movedSt.get(m) ?? []) resum(c.st, id, days, (d) => f.days.get(d)!.st.get(id));
+    f.months.set(m, c);
+  }
+  // The running sums: all again when the months themselves changed, else those of the ids that moved.
+  if (f.monthList !== base.monthList && f.monthList.join() !== base.monthList.join()) cumulate(f);
+  else {
+    const again = (kind: 'gl' | 'st', ids: Map<string, Set<string>>, cum: Map<string, Float64Array>) => {
+      const all = new Set<string>();
+      for (const set of ids.values()) for (const id of set) all.add(id);
+      if (!all.size) return cum;
+      const out = new Map(cum);
+      for (const id of all) {
+        const c = cumOf(f, kind, id);
+        if (c) out.set(id, c);
+        else out.delete(id);
+      }
+      return out;
+    };
+    f.cumGl = again('gl', movedGl, base.cumGl);
+    f.cumSt = again('st', movedSt, base.cumSt);
+  }
+  return f;
+}
+
+/** Notes under the month the ids whose cells differ between a day's old and new figures. */
+function moved<C extends number[]>(
+  was: Map<string, C> | undefined,
+  now: Map<string, C>,
+  into: Map<string, Set<string>>,
+  month: string,
+): void {
+  let ids = into.get(month);
+  const note = (id: string) => {
+    if (!ids) into.set(month, (ids = new Set()));
+    ids.add(id);
+  };
+  for (const [id, c] of now) {
+    const old = was?.get(id);
+    if (!old || old.some((x, k) => x !== c[k])) note(id);
+  }
+  for (const id of was?.keys() ?? []) if (!now.has(id)) note(id);
+}
+
+/** Sums one id's cells over the month's days in date order, as a fresh count does; none when no day has it. */
+function resum<C extends number[]>(
+  into: Map<string, C>,
+  id: string,
+  days: string[],
+  cell: (d: string) => C | undefined,
+) {
+  let sum: C | undefined;
+  for (const d of days) {
+    const c = cell(d);
+    if (!c) continue;
+    if (!sum) sum = c.slice() as C;
+    else for (let k = 0; k < c.length; k++) sum[k] += c[k];
+  }
+  if (sum) into.set(id, sum);
+  else into.delete(id);
+}
+
+/** The current books' figures: kept for this version, else moved on from the nearest earlier one, else counted. */
+function figures(): Figures {
+  const list = getState().vouchers;
+  const today = todayS();
+  const usable = (f: Figures | undefined, of: Voucher[]) =>
+    f && f.today === today && f.count === of.length ? f : undefined;
+  const have = usable(kept.get(list), list);
+  if (have) return have;
+  const base = nearest(list, (from) => usable(kept.get(from), from));
+  const f =
+    base && list.length >= base.from.length ? advance(base.found, base.from, list, base.slots) : build(list, today);
+  kept.set(list, f);
+  return f;
+}
+
+/**
+ * Calls `fn` with the cells of every date from `from` to `to` (either may be empty: no bound), a month at a time
+ * where the whole month lies within, else day by day.
+ */
+function eachCells(from: string, to: string, fn: (c: Cells) => void): void {
+  const f = figures();
+  const fm = from.slice(0, 7);
+  const tm = to.slice(0, 7);
+  for (const m of f.monthList) {
+    if (to && m > tm) break;
+    if (from && m < fm) continue;
+    const days = f.monthDays.get(m)!;
+    // Every dated cell of the month within the dates: the month's own sum serves.
+    if ((!from || from <= days[0]) && (!to || to >= days[days.length - 1])) {
+      fn(f.months.get(m)!);
+      continue;
+    }
+    for (const d of days) {
+      if (from && d < from) continue;
+      if (to && d > to) break;
+      fn(f.days.get(d)!);
+    }
+  }
+}
+
+/**
+ * Every id's sums from the start up to `to`: its running sums at the last month that lies wholly before `to`, and
+ * the days after it up to `to`.
+ */
+function upTo<C extends number[]>(f: Figures, kind: 'gl' | 'st', to: string): Map<string, C> {
+  const w = kind === 'gl' ? 2 : 4;
+  const cum = kind === 'gl' ? f.cumGl : f.cumSt;
+  // The months wholly within: every dated cell of theirs up to `to`.
+  let mi = f.monthList.length - 1;
+  while (mi >= 0 && to) {
+    const days = f.monthDays.get(f.monthList[mi])!;
+    if (days[days.length - 1] <= to) break;
+    mi--;
+  }
+  const out = new Map<string, C>();
+  if (mi >= 0)
+    for (const [id, c] of cum) {
+      const cell = new Array(w) as C;
+      for (let k = 0; k < w; k++) cell[k] = c[mi * w + k];
+      out.set(id, cell);
+    }
+  const next = f.monthList[mi + 1];
+  if (next && to) {
+    for (const d of f.monthDays.get(next)!) {
+      if (d > to) break;
+      for (const [id, c] of f.days.get(d)![kind] as unknown as Map<string, C>) {
+        const sum = out.get(id);
+        if (sum) for (let k = 0; k < w; k++) sum[k] += c[k];
+        else out.set(id, c.slice() as C);
+      }
+    }
+  }
+  return out;
+}
+
+/** Debit and credit of every ledger over the dates, from the kept figures. */
+export function glCells(from: string, to: string): Map<string, GlCell> {
+  if (!from) return upTo<GlCell>(figures(), 'gl', to);
+  const out = new Map<string, GlCell>();
+  eachCells(from, to, (c) => addGl(out, c.gl));
+  return out;
+}
+
+/** Inward and outward quantity and value of every item over the dates, from the kept figures. */
+export function stCells(from: string, to: string): Map<string, StCell> {
+  if (!from) return upTo<StCell>(figures(), 'st', to);
+  const out = new Map<string, StCell>();
+  eachCells(from, to, (c) => addSt(out, c.st));
+  return out;
+}
+
+/** The figures of the current books counted afresh from every voucher (what the kept ones must always equal). */
+export function freshFigures(): FiguresView {
+  return view(build(getState().vouchers, todayS()));
+}
+
+/** The kept figures as plain values: the day and month cells and the running sums. */
+export interface FiguresView {
+  days: Map<string, Cells>;
+  months: Map<string, Cells>;
+  cum: Map<string, number[]>;
+}
+
+function view(f: Figures): FiguresView {
+  const cum = new Map<string, number[]>();
+  for (const [id, c] of f.cumGl) cum.set(`gl ${id}`, [...c]);
+  for (const [id, c] of f.cumSt) cum.set(`st ${id}`, [...c]);
+  return { days: f.days, months: f.months, cum };
+}
+
+/** The kept figures of the current books, as they stand (for the test that holds them to a fresh count). */
+export function keptFigures(): FiguresView {
+  return view(figures());
+}
