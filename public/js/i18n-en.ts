@@ -2365,7 +2365,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   'बैकअप ईमेल हुआ ({0} KB) — {1}': 'Backup e-mailed ({0} KB) — {1}',
   'बैकअप का समय': 'Backup time',
   'बैकअप के लिए ईमेल सही डालें।': 'Enter a valid e-mail for the backup.',
-  'बैकअप डाउनलोड हुआ —': 'Backup downloaded —',
+  'बैकअप डाउनलोड हुआ — {0}': 'Backup downloaded — {0}',
   'बैकअप फ़ाइल 128 MB से बड़ी है।': 'The backup file is larger than 128 MB.',
   'बैकअप फ़ाइल ईमेल के साथ जुड़कर आएगी — Gmail में रहेगी, कभी भी डाउनलोड करके रीस्टोर कर सकते हैं।': 'The backup file comes attached to the e-mail — it stays in Gmail, and you can download and restore it any time.',
   'बैकअप फ़ाइल बहुत बड़ी है (ज़्यादा से ज़्यादा {0} MB)।': 'The backup file is too large (at most {0} MB).',
