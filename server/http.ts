@@ -103,17 +103,21 @@ function* jsonPieces(value: unknown): Generator<string> {
   yield '}';
 }
 
-/** Resolves when the answer may be written again, or its connection has gone. */
-function drained(res: Response): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('close', done);
-      resolve();
-    };
-    // Through the compression layer the drain listener lands on its stream, where `once` removes it again.
-    res.once('drain', done);
-    res.once('close', done);
-  });
+/**
+ * Waits for an answer to take more: one drain and one close listener for the whole answer, each wait woken by
+ * either. Through the compression layer a drain listener lands on its stream, where removing it from the answer
+ * never reaches, so a listener a wait would leave behind.
+ */
+function drainWaiter(res: Response): () => Promise<void> {
+  let wake: (() => void) | undefined;
+  const fire = () => {
+    const w = wake;
+    wake = undefined;
+    w?.();
+  };
+  res.on('drain', fire);
+  res.once('close', fire);
+  return () => (res.destroyed ? Promise.resolve() : new Promise<void>((resolve) => (wake = resolve)));
 }
 
 /**
@@ -142,9 +146,10 @@ export async function* jsonChunks(value: unknown): AsyncGenerator<string> {
  */
 export async function sendJson(res: Response, value: unknown): Promise<void> {
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  const drained = drainWaiter(res);
   for await (const chunk of jsonChunks(value)) {
     if (res.destroyed) return;
-    if (!res.write(chunk)) await drained(res);
+    if (!res.write(chunk)) await drained();
   }
   res.end();
 }
