@@ -444,7 +444,13 @@ async function removeMember({ req, cid, user }: Ctx) {
 
 function clientConfig({ req }: Ctx) {
   const config = configOf(req);
-  return { mail: config.mailFromEnv, edition: config.edition };
+  return {
+    mail: config.mailFromEnv,
+    edition: config.edition,
+    // Google's sign-in script and the Drive API, which the backup screen reaches from the browser.
+    googleScript: config.services.googleScript,
+    googleDrive: config.services.googleDrive,
+  };
 }
 
 /** The company routes: method, path, lowest role, handler. */

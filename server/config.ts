@@ -191,6 +191,10 @@ export interface Services {
   whatsappVersion: string;
   /** The CI provider's token issuer; its key set is at /.well-known/jwks below it. */
   ciIssuer: string;
+  /** Google's sign-in script (Identity Services), which the browser loads for Google sign-in and Drive access. */
+  googleScript: string;
+  /** The Google Drive API (version 3 below it), which the backup screen calls from the browser. */
+  googleDrive: string;
   /** The GST Suvidha Provider's API base for its test environment and for production. */
   gspSandbox: string;
   gspProduction: string;
@@ -213,6 +217,8 @@ export const SERVICE_DEFAULTS = {
     'fcm.googleapis.com android.googleapis.com *.push.services.mozilla.com *.notify.windows.com web.push.apple.com',
   WHATSAPP_CHAT_URL: 'https://wa.me',
   BUILD_OIDC_ISSUER: 'https://token.actions.githubusercontent.com',
+  GOOGLE_GSI_URL: 'https://accounts.google.com/gsi/client',
+  GOOGLE_DRIVE_URL: 'https://www.googleapis.com',
   GSP_SANDBOX_URL: 'https://sandb-api.mastersindia.co',
   GSP_PRODUCTION_URL: 'https://prod-api.mastersindia.co',
   ANTHROPIC_BASE_URL: 'https://api.anthropic.com',
@@ -374,10 +380,18 @@ export function readServices(env: Env): Services {
     waChat: url('WHATSAPP_CHAT_URL'),
     whatsappVersion: apiVersion(env.WHATSAPP_API_VERSION),
     ciIssuer: url('BUILD_OIDC_ISSUER'),
+    // The page's security policy allows these hosts: they must be web addresses.
+    googleScript: webAddress('GOOGLE_GSI_URL', url('GOOGLE_GSI_URL')),
+    googleDrive: webAddress('GOOGLE_DRIVE_URL', url('GOOGLE_DRIVE_URL')),
     gspSandbox: url('GSP_SANDBOX_URL'),
     gspProduction: url('GSP_PRODUCTION_URL'),
     anthropic: url('ANTHROPIC_BASE_URL'),
   };
+}
+
+function webAddress(name: string, value: string): string {
+  if (!isWebAddress(value)) throw new Error(`${name} is not an http(s) address: ${value}`);
+  return value;
 }
 
 function apiVersion(set: string | undefined): string {

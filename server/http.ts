@@ -104,20 +104,20 @@ function* jsonPieces(value: unknown): Generator<string> {
 }
 
 /**
- * Waits for an answer to take more: one drain and one close listener for the whole answer, each wait woken by
- * either. Through the compression layer a drain listener lands on its stream, where removing it from the answer
- * never reaches, so a listener a wait would leave behind.
+ * Waits, as often as asked, until the answer may be written again or its connection has gone. One listener of
+ * each kind serves the whole answer: through the compression layer a drain listener lands on its stream, where
+ * removing it from the answer would not reach, so a listener per wait would pile up.
  */
 function drainWaiter(res: Response): () => Promise<void> {
   let wake: (() => void) | undefined;
-  const fire = () => {
+  const go = () => {
     const w = wake;
     wake = undefined;
     w?.();
   };
-  res.on('drain', fire);
-  res.once('close', fire);
-  return () => (res.destroyed ? Promise.resolve() : new Promise<void>((resolve) => (wake = resolve)));
+  res.on('drain', go);
+  res.once('close', go);
+  return () => new Promise<void>((resolve) => (res.destroyed ? resolve() : (wake = resolve)));
 }
 
 /**
@@ -146,10 +146,10 @@ export async function* jsonChunks(value: unknown): AsyncGenerator<string> {
  */
 export async function sendJson(res: Response, value: unknown): Promise<void> {
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  const drained = drainWaiter(res);
+  let drained: (() => Promise<void>) | undefined;
   for await (const chunk of jsonChunks(value)) {
     if (res.destroyed) return;
-    if (!res.write(chunk)) await drained();
+    if (!res.write(chunk)) await (drained ??= drainWaiter(res))();
   }
   res.end();
 }

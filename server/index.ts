@@ -1,5 +1,13 @@
 // The HTTP server: assembles the request pipeline in its fixed order, brings the schema up to date and listens.
-import { readConfig, startNotices, useConfig, useStoredSecret, type Config, type Edition } from './config.ts'; // first: it fixes the time zone
+import {
+  readConfig,
+  startNotices,
+  useConfig,
+  useStoredSecret,
+  type Config,
+  type Edition,
+  type Services,
+} from './config.ts'; // first: it fixes the time zone
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,6 +26,7 @@ import { integrationsRouter } from './integrations.ts';
 import { govRouter } from './integrations/gov.ts';
 import { connectorRouter, tallyRouter } from './tally/index.ts';
 import { notifyRouter, startScheduler } from './notify/index.ts';
+import { backupRouter } from './backup/index.ts';
 import { bankRouter } from './bank/index.ts';
 import { teamRouter } from './team.ts';
 import { chatRouter, startUploadSweep } from './chat.ts';
@@ -57,16 +66,19 @@ const BODY_LIMIT = '25mb';
 /** A health check that cannot reach the database within this time answers 503. */
 const HEALTH_TIMEOUT_MS = 5000;
 
-/** Outside origins the client talks to: Google sign-in alone; its libraries and typefaces come from this server. */
-const ORIGINS = {
-  google: 'https://accounts.google.com',
-  googleApi: 'https://www.googleapis.com',
-  googleToken: 'https://oauth2.googleapis.com',
-} as const;
+/**
+ * Outside origins the client talks to: Google's sign-in host, from which the page loads the sign-in script, and
+ * the Google Drive API of the backup screen; both are settings (a test points them at loopback). The client's
+ * libraries and typefaces come from this server.
+ */
+export function outsideOrigins(services: Services): { google: string; drive: string } {
+  return { google: new URL(services.googleScript).origin, drive: new URL(services.googleDrive).origin };
+}
 
 /** Security headers with the content security policy of the client; the desktop edition runs on plain HTTP. */
-export function securityHeaders(edition: Edition): RequestHandler {
+export function securityHeaders(edition: Edition, services: Services): RequestHandler {
   const desktop = edition === 'desktop';
+  const ORIGINS = outsideOrigins(services);
   return helmet({
     contentSecurityPolicy: {
       directives: {
@@ -78,7 +90,7 @@ export function securityHeaders(edition: Edition): RequestHandler {
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
-        connectSrc: ["'self'", ORIGINS.google, ORIGINS.googleApi, ORIGINS.googleToken],
+        connectSrc: ["'self'", ...new Set([ORIGINS.google, ORIGINS.drive])],
         upgradeInsecureRequests: desktop ? null : [],
       },
     },
@@ -127,7 +139,7 @@ export function createApp(config: Config): Express {
   // Client address and protocol come from the forwarding headers of the trusted proxies only; the framework is not named.
   app.set('trust proxy', proxyTrust(config.trustedProxies));
   app.disable('x-powered-by');
-  app.use(securityHeaders(config.edition));
+  app.use(securityHeaders(config.edition, config.services));
   // Build downloads and uploads mount here: they read raw bodies and check their own token, so they stand
   // before compression, the JSON body reader and the request-marker check.
   app.use(downloadsRouter());
@@ -146,7 +158,8 @@ export function createApp(config: Config): Express {
 
   // Every /api request from here on, the not-found answer included, needs a signed-in user.
   app.use('/api', requireUser);
-  // Attach point: the backup router (backup, backup/email, backup/log below a company) mounts here.
+  // The backup routes (backup, backup/email, backup/log below a company).
+  app.use('/api', backupRouter());
   app.use('/api', companyRouter());
   app.use('/api', integrationsRouter());
   app.use('/api', govRouter());

@@ -361,7 +361,13 @@ async function finish(res: Response, user: User) {
 async function methods(req: Request): Promise<SignInMethods> {
   const p = await platform.get();
   const dev = configOf(req).otpDev;
-  return { emailOtp: !!p.smtp || dev, phoneOtp: !!(p.sms || p.wa) || dev, google: p.google, support: p.support };
+  return {
+    emailOtp: !!p.smtp || dev,
+    phoneOtp: !!(p.sms || p.wa) || dev,
+    google: p.google,
+    googleScript: configOf(req).services.googleScript,
+    support: p.support,
+  };
 }
 
 /** How long a code's sending may take before its claim on the address lapses (a process that died mid-way). */
@@ -529,6 +535,8 @@ export interface SignInMethods {
   phoneOtp: boolean;
   /** The Google sign-in client id, empty when Google sign-in is off. */
   google: string;
+  /** The address of Google's sign-in script (a setting; the page's security policy allows its host). */
+  googleScript: string;
   support: { phone: string; email: string };
 }
 

@@ -1,5 +1,6 @@
 // The scheduler of the automatic jobs: one timer every ten minutes, each tick starting every job at once.
 import { activeConfig } from '../config.ts';
+import { runAuto as runBackupAuto } from '../backup/job.ts';
 import { runAuto, runLedgerAuto, runPOFollow } from './jobs.ts';
 
 export const TEXT = {
@@ -20,7 +21,7 @@ export interface TickJob {
  */
 export const TICK_JOBS: TickJob[] = [
   { word: 'auto remind', run: runAuto },
-  // The scheduled backups join here.
+  { word: 'auto backup', run: runBackupAuto },
   { word: 'po follow', run: runPOFollow },
   { word: 'auto ledger', run: runLedgerAuto },
   // The task follow-up joins here.

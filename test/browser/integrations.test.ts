@@ -69,8 +69,9 @@ describe('the integrations screen', () => {
       'WhatsApp Business (अपने-आप मैसेज)',
       'ईमेल (अपने ईमेल से बिल, लेजर, रिमाइंडर)',
       'AI — बिल की फ़ोटो और बैंक स्टेटमेंट पढ़ना',
+      'Tally के साथ जोड़ें (दोनों तरफ़)',
     ]);
-    expect(await pills(page)).toEqual(['नहीं जुड़ा', 'नहीं जुड़ा', 'नहीं जुड़ा', 'नहीं जुड़ा']);
+    expect(await pills(page)).toEqual(['नहीं जुड़ा', 'नहीं जुड़ा', 'नहीं जुड़ा', 'नहीं जुड़ा', 'कनेक्टर नहीं']);
 
     await gsp(page).locator('summary').focus();
     await page.keyboard.press('Enter');

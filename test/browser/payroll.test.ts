@@ -390,6 +390,9 @@ describe('restore', () => {
       .locator('#restoreF')
       .setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
     await page.locator('#ovl [data-act="restoreGo"]').click();
+    // Another company's file is asked about a second time.
+    await poll(() => text('#ovl .dlg')).toContain('पक्का रीस्टोर करें?');
+    await page.locator('#ovl [data-act="restoreSure"]').click();
     await poll(() => text('#toast')).toBe('बैकअप रीस्टोर हुआ');
     expect(await page.evaluate(() => [VIEW, S!.company.name])).toEqual(['dash', 'Other Traders']);
   });

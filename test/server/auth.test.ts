@@ -381,7 +381,13 @@ describe('methods', () => {
     const reply = await client(server.url).call('GET', '/api/auth/methods', { marker: false });
     expect([reply.status, reply.body]).toEqual([
       200,
-      { emailOtp: false, phoneOtp: false, google: '', support: { phone: '', email: '' } },
+      {
+        emailOtp: false,
+        phoneOtp: false,
+        google: '',
+        googleScript: 'https://accounts.google.com/gsi/client',
+        support: { phone: '', email: '' },
+      },
     ]);
   });
 });

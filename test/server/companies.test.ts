@@ -297,17 +297,26 @@ describe('the edit log route', () => {
 });
 
 describe('client configuration', () => {
-  it('answers the edition and whether the server has mail of its own, to signed-in users only', async () => {
-    expect((await owner.http.get('/api/config')).body).toEqual({ mail: false, edition: 'cloud' });
+  const GOOGLE = { googleScript: 'https://accounts.google.com/gsi/client', googleDrive: 'https://www.googleapis.com' };
+
+  it('answers the edition, whether the server has mail of its own and the Google addresses, to signed-in users only', async () => {
+    expect((await owner.http.get('/api/config')).body).toEqual({ mail: false, edition: 'cloud', ...GOOGLE });
     expect((await client(server.url).get('/api/config')).status).toBe(401);
     const desktop = await startServer({
       DATABASE_URL: server.config.databaseUrl,
       KAVRO_EDITION: 'desktop',
       SMTP_HOST: 'smtp.example.com',
+      GOOGLE_GSI_URL: 'http://127.0.0.1:9/gsi/client',
+      GOOGLE_DRIVE_URL: 'http://127.0.0.1:9/',
     });
     try {
       const me = await person(desktop.url);
-      expect((await me.http.get('/api/config')).body).toEqual({ mail: true, edition: 'desktop' });
+      expect((await me.http.get('/api/config')).body).toEqual({
+        mail: true,
+        edition: 'desktop',
+        googleScript: 'http://127.0.0.1:9/gsi/client',
+        googleDrive: 'http://127.0.0.1:9',
+      });
     } finally {
       await desktop.close();
     }

@@ -17,6 +17,12 @@ describe('settings refuse a start that cannot work', () => {
     // The database check comes first, so its message is the one a bare production start shows.
     ['production without either', { NODE_ENV: 'production' }, TEXT.noDatabase],
     ['a port that is no port', { DATABASE_URL: DB, PORT: '80a' }, 'PORT is not a port number: 80a'],
+    // The page's security policy would name it as a host.
+    [
+      'a Google sign-in script that is no web address',
+      { DATABASE_URL: DB, GOOGLE_GSI_URL: "'unsafe-inline'" },
+      "GOOGLE_GSI_URL is not an http(s) address: 'unsafe-inline'",
+    ],
   ])('%s', (_case, env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });
@@ -120,6 +126,8 @@ describe('settings', () => {
         services: {
           brevo: 'https://api.brevo.com',
           googleJwks: 'https://www.googleapis.com/oauth2/v3/certs',
+          googleScript: 'https://accounts.google.com/gsi/client',
+          googleDrive: 'https://www.googleapis.com',
           mailRelay: ['https://script.google.com', 'https://script.googleusercontent.com'],
         },
       },
@@ -156,6 +164,11 @@ describe('settings', () => {
       'outside services moved',
       { MSG91_URL: 'http://127.0.0.1:9/', MAIL_RELAY_ORIGINS: 'http://127.0.0.1:9' },
       { services: { msg91: 'http://127.0.0.1:9', mailRelay: ['http://127.0.0.1:9'] } },
+    ],
+    [
+      "Google's sign-in script and the Drive API moved",
+      { GOOGLE_GSI_URL: 'http://127.0.0.1:9/gsi/client', GOOGLE_DRIVE_URL: 'http://127.0.0.1:8/' },
+      { services: { googleScript: 'http://127.0.0.1:9/gsi/client', googleDrive: 'http://127.0.0.1:8' } },
     ],
     [
       'operator-setting variables that are set',

@@ -98,6 +98,7 @@ describe('development codes (OTP_DEV outside production, no provider set)', () =
       emailOtp: true,
       phoneOtp: true,
       google: '',
+      googleScript: 'https://accounts.google.com/gsi/client',
       support: { phone: '', email: '' },
     });
   });

@@ -31,7 +31,12 @@ afterAll(() => server.close());
 describe('security headers', () => {
   let desktop: TestServer;
   beforeAll(async () => {
-    desktop = await startServer({ DATABASE_URL: databaseUrl, KAVRO_EDITION: 'desktop' });
+    desktop = await startServer({
+      DATABASE_URL: databaseUrl,
+      KAVRO_EDITION: 'desktop',
+      GOOGLE_GSI_URL: 'http://127.0.0.1:9/gsi/client',
+      GOOGLE_DRIVE_URL: 'http://127.0.0.1:8/',
+    });
   });
   afterAll(() => desktop.close());
 
@@ -39,9 +44,7 @@ describe('security headers', () => {
     const { headers } = await signedOut.get('/healthz');
     const csp = headers.get('content-security-policy') ?? '';
     expect(csp).toContain("script-src 'self' https://accounts.google.com;");
-    expect(csp).toContain(
-      "connect-src 'self' https://accounts.google.com https://www.googleapis.com https://oauth2.googleapis.com",
-    );
+    expect(csp.split(';')).toContain("connect-src 'self' https://accounts.google.com https://www.googleapis.com");
     expect(csp).toContain("img-src 'self' data: blob: https:");
     expect(csp).toContain("media-src 'self' blob:");
     expect(csp).toContain('upgrade-insecure-requests');
@@ -56,6 +59,19 @@ describe('security headers', () => {
     expect(headers.get('strict-transport-security')).toBeNull();
     expect(headers.get('content-security-policy')).not.toContain('upgrade-insecure-requests');
     expect(headers.get('content-security-policy')).toContain("worker-src 'self'");
+  });
+
+  it("allows exactly the configured hosts of Google's sign-in script and of the Drive API", async () => {
+    const csp = (await client(desktop.url).get('/healthz')).headers.get('content-security-policy') ?? '';
+    expect(csp.split(';')).toEqual(
+      expect.arrayContaining([
+        "script-src 'self' http://127.0.0.1:9",
+        "frame-src 'self' http://127.0.0.1:9",
+        "style-src 'self' 'unsafe-inline' http://127.0.0.1:9",
+        "connect-src 'self' http://127.0.0.1:9 http://127.0.0.1:8",
+      ]),
+    );
+    expect(csp).not.toContain('google');
   });
 });
 

@@ -14,6 +14,9 @@ export const TEXT = {
   warn: 'इस कंपनी का सारा मौजूदा डेटा बैकअप वाले डेटा से बदल जाएगा (Edit Log बना रहेगा)।',
   yes: 'हाँ, रीस्टोर करें',
   no: 'नहीं',
+  sureTitle: 'पक्का रीस्टोर करें?',
+  sure: 'यह फ़ाइल दूसरी कंपनी या दूसरे वित्तीय वर्ष की है। रीस्टोर करने पर इस कंपनी का नाम, वित्तीय वर्ष और सारा डेटा उस फ़ाइल जैसा हो जाएगा।',
+  sureYes: 'हाँ, फिर भी रीस्टोर करें',
   done: 'बैकअप रीस्टोर हुआ',
 };
 
@@ -39,6 +42,12 @@ export function fileFacts(file: unknown): { name: string; fy: string; at: string
 }
 
 let pending: unknown = null;
+
+/** Whether the file is of another company or year than the open one: then it is asked a second time. */
+function differs(file: unknown): boolean {
+  const f = fileFacts(file);
+  return f.name !== S!.company.name || f.fy !== S!.company.fy;
+}
 
 function confirmMarkup(fileName: string, file: unknown): string {
   const f = fileFacts(file);
@@ -89,6 +98,18 @@ Object.assign(ACT, {
     closeOvl();
   },
   restoreGo: () => {
+    if (pending !== null && differs(pending)) {
+      overlay(
+        `<h2>${TEXT.sureTitle}</h2><div class="msg bad">${TEXT.sure}</div>` +
+          `<div class="row wrap"><button class="btn danger" data-act="restoreSure">${TEXT.sureYes}</button>` +
+          `<button class="btn" data-act="restoreNo" data-safe>${TEXT.no}</button></div>`,
+        true,
+      );
+      return undefined;
+    }
+    return act('restoreSure');
+  },
+  restoreSure: () => {
     const body = pending;
     pending = null;
     closeOvl();

@@ -8,6 +8,8 @@ export interface AuthMethods {
   phoneOtp: boolean;
   /** Google sign-in client id; empty when Google sign-in is off. */
   google: string;
+  /** Where Google's sign-in script is loaded from (the server's setting); empty: Google's own address. */
+  googleScript: string;
   support: { phone: string; email: string };
 }
 
@@ -77,7 +79,13 @@ const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
 /** The sample address hinted in the e-mail field. */
 const SAMPLE_EMAIL = 'aap@example.com';
 
-globalThis.AUTHM = { emailOtp: false, phoneOtp: false, google: '', support: { phone: '', email: '' } };
+globalThis.AUTHM = {
+  emailOtp: false,
+  phoneOtp: false,
+  google: '',
+  googleScript: '',
+  support: { phone: '', email: '' },
+};
 globalThis.AU = { tab: 'phone', step: 'id', to: '', masked: '', dev: '', code: '' };
 
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -223,6 +231,7 @@ async function showAuthCore(mode: 'setup' | 'login'): Promise<void> {
       emailOtp: m.emailOtp === true,
       phoneOtp: m.phoneOtp === true,
       google: typeof m.google === 'string' ? m.google : '',
+      googleScript: typeof m.googleScript === 'string' ? m.googleScript : '',
       support: { phone: m.support?.phone ?? '', email: m.support?.email ?? '' },
     };
   } catch {
@@ -268,7 +277,7 @@ function googleBtnCore(): void {
     drawGoogle();
     return;
   }
-  loadScript(GOOGLE_SCRIPT).then(drawGoogle, () => {
+  loadScript(AUTHM.googleScript || GOOGLE_SCRIPT).then(drawGoogle, () => {
     const el = document.getElementById('gbtn');
     if (el) el.innerHTML = `<p class="small">${esc(TEXT.googleFailed)}</p>`;
   });

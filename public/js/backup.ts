@@ -1,0 +1,3 @@
+// The backup module of the client: the backup screen with its download, restore, Google Drive upload, mail now
+// and automatic mail schedule.
+import './backup/screen.ts';
