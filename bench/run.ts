@@ -14,6 +14,7 @@ const BENCHES = [
   'notify',
   'collect',
   'remind',
+  'scan',
   'gstin',
   'connect',
   'tally',

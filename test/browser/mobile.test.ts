@@ -102,21 +102,21 @@ describe('the home screen at 360 px', () => {
     expect(await homeLabels()).toEqual([
       '🧾नई बिक्री',
       '🛒ख़रीद',
+      '📷बिल की फ़ोटो',
       '💰पैसा आया',
       '💸पैसा दिया',
       '📦ऑर्डर',
       '📍हाज़िरी',
       '✅काम दें',
-      '📞वसूली कॉल',
     ]);
 
     await page.click('#tabbar .tab.plus');
     await page.locator('#ovl h2').waitFor();
     expect(await page.textContent('#ovl h2')).toBe('क्या करना है?');
     const sheet = await page.$$eval('#ovl .qbtn', (els) => els.map((e) => e.textContent!.trim()));
-    expect(sheet).toEqual([...(await homeLabels()), '🔔रिमाइंडर', '🏷️स्टॉक', '📥लेना है', '📒Day Book']);
+    expect(sheet).toEqual([...(await homeLabels()), '📞वसूली कॉल', '🔔रिमाइंडर', '🏷️स्टॉक', '📥लेना है', '📒Day Book']);
     await page.screenshot({ path: `${OUT}/mobile-quick-360.png` });
-    await page.click('#ovl .qbtn:nth-child(4)');
+    await page.click('#ovl .qbtn:nth-child(5)');
     expect(await page.evaluate(() => ({ v: VIEW, p: P, dlg: document.getElementById('ovl')!.hidden }))).toEqual({
       v: 'voucher',
       p: { type: 'payment' },
@@ -137,12 +137,12 @@ describe('the home screen at 360 px', () => {
     expect(await homeLabels()).toEqual([
       '🧾नई बिक्री',
       '🛒ख़रीद',
+      '📷बिल की फ़ोटो',
       '💰पैसा आया',
       '💸पैसा दिया',
       '📍हाज़िरी',
       '✅काम दें',
       '📞वसूली कॉल',
-      '🔔रिमाइंडर',
     ]);
     await page.evaluate(() => ACT.quick(document.body));
     expect(await page.$$eval('#ovl .qbtn', (els) => els.some((e) => e.textContent!.includes('ऑर्डर')))).toBe(false);

@@ -103,6 +103,7 @@ describe('the Tally panel', () => {
     expect(await panel(page).locator('[data-tset="tallyPush"]').isChecked()).toBe(true);
     expect(await panel(page).locator('[data-tset="tallyPull"]').isChecked()).toBe(false);
     expect(await panel(page).innerText()).toContain('अभी कोई कनेक्टर नहीं।');
+    expect(await panel(page).locator('a[data-act="nav"][data-view="importData"]').innerText()).toBe('डेटा इम्पोर्ट');
     await panel(page).locator('[data-act="tallySaveCfg"]').click();
     expect(await toastText(page)).toBe('Tally सेटिंग सेव हुई');
     expect(await company()).toMatchObject({ tallyName: '', tallyPush: true, tallyPull: false });
@@ -201,6 +202,24 @@ describe('the Tally panel', () => {
     expect(await toastText(page)).toBe('अगली बार सब कुछ दोबारा Tally में जाएगा');
     expect((await status()).sync).toEqual([]);
     await expect.poll(() => tiles(page)).toContain('त्रुटि\n0');
+    await context.close();
+  });
+
+  it('makes no file and no download when the token or the download fails', async () => {
+    const { context, page } = await screen();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    // A token of another form than the server's never goes into a file.
+    await page.route('**/tally/token', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ token: "kvt_x'; calc" }) }),
+    );
+    await panel(page).locator('[data-act="tallyToken"]').click();
+    expect(await toastText(page)).toBe('कनेक्टर नहीं बना — सर्वर का पता या टोकन सही नहीं।');
+    expect(await panel(page).locator('.msg.ok').count()).toBe(0);
+    await page.route('**/tally/export?*', (route) => route.fulfill({ status: 500, body: 'no' }));
+    await panel(page).locator('[data-act="tallyExport"][data-part="vouchers"]').click();
+    expect(await toastText(page)).toBe('डाउनलोड नहीं हुआ');
+    expect(downloads).toBe(0);
     await context.close();
   });
 

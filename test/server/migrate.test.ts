@@ -147,6 +147,7 @@ describe('the schema', () => {
       '022',
       '023',
       '024',
+      '025',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

@@ -119,6 +119,7 @@ describe('starting', () => {
       'migration applied: 022_sessions.sql',
       'migration applied: 023_gstin_lookups.sql',
       'migration applied: 024_chat.sql',
+      'migration applied: 025_chat_file_storage.sql',
     ]);
     expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
     // The hosted edition without a public address says that its links follow the requests.
