@@ -35,6 +35,7 @@ const BENCHES = [
   'admin',
   'team',
   'chat',
+  'site',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
