@@ -84,6 +84,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   '1 यूज़र': '1 user',
   '1 सदस्य': '1 member',
   '1 साल': '1 year',
+  '1 स्टेप': '1 step',
   '1. कंप्यूटर पर डाउनलोड': '1. Download to the computer',
   '1. टीम के काम (टास्क)': '1. Team work (tasks)',
   '1. पॉइंट्स के नियम': '1. Points rules',
