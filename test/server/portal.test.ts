@@ -9,13 +9,16 @@ import { TEXT as FILES } from '../../server/chat/files.ts';
 import { pool } from '../../server/db.ts';
 import { readState } from '../../server/store.ts';
 import { closeHub } from '../../server/team/hub.ts';
-import { chatCast, seg, type Cast } from '../helpers/chat.ts';
+import { trustPushAuthority } from '../../server/team/https.ts';
+import { chatCast, pushBrowser, pushesOf, seg, until, type Cast } from '../helpers/chat.ts';
+import { makeCerts, startHttp, type HttpStub } from '../helpers/outside.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { person, storedRows, type Person } from '../helpers/people.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
 import { openStream, type StreamReader } from '../helpers/streams.ts';
 
 let server: TestServer;
+let stub: HttpStub;
 let c: Cast;
 let buyer: string;
 let rice: string;
@@ -31,7 +34,15 @@ const cmd = async (p: Person, cid: string, name: string, args: unknown) => {
 const today = () => new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
 
 beforeAll(async () => {
-  server = await startServer({ DATABASE_URL: await testDatabase(), PUBLIC_URL: 'https://kavro.example/' });
+  const certs = makeCerts();
+  trustPushAuthority(certs.ca);
+  stub = await startHttp({ tls: { key: certs.key, cert: certs.cert } });
+  stub.answer = () => ({ status: 201, json: {} });
+  server = await startServer({
+    DATABASE_URL: await testDatabase(),
+    PUBLIC_URL: 'https://kavro.example/',
+    PUSH_HOSTS: new URL(stub.url).host,
+  });
   c = await chatCast(server);
   const master = (coll: string, rec: object) =>
     cmd(c.owner, c.cid, 'saveMaster', { coll, rec }).then((r) => r.id as string);
@@ -53,7 +64,9 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of streams) s.close();
   await closeHub();
+  trustPushAuthority(undefined);
   await server.close();
+  await stub.close();
 });
 
 const invite = (p: Person, body: unknown) => p.http.post(`/api/companies/${c.cid}/chatc`, body);
@@ -312,5 +325,49 @@ describe('the account tab', () => {
     expect(r.body.bills).toEqual([expect.objectContaining({ id: sale, type: 'Sales', due: r.body.bills[0].amount })]);
     const page = await fetch(r.body.bills[0].url.replace('https://kavro.example', server.url));
     expect(page.status).toBe(200);
+  });
+});
+
+describe('pushes to the department', () => {
+  it('a customer message and an order reach its members through web push, titled with the customer', async () => {
+    const clerk = await pushBrowser(stub, c.clerk);
+    await c.customer.http.post(`/api/portal/${c.cid}/chat/${c.dept}`, { body: 'नमस्ते' });
+    const r = await c.customer.http.post(`/api/portal/${c.cid}/order`, {
+      dept: c.dept,
+      lines: [{ item: rice, qty: 2 }],
+    });
+    await until(() => pushesOf(stub, clerk).length === 2);
+    expect(pushesOf(stub, clerk)).toEqual([
+      expect.objectContaining({ title: '👤 मेहता स्टोर्स → बिक्री', body: 'नमस्ते', url: '/app#chat' }),
+      expect.objectContaining({ title: `🛒 मेहता स्टोर्स का नया ऑर्डर ${r.body.order.no}`, url: '/app#chat' }),
+    ]);
+  });
+});
+
+describe('a new year', () => {
+  it('takes over departments with their members and invitations with fresh tokens; orders wait for its year', async () => {
+    const r = await c.owner.http.post(`/api/companies/${c.cid}/carry-forward`);
+    expect(r.status).toBe(200);
+    const next = r.body.id as string;
+    const groups = await pool.query(
+      `select g.name, g.kind, g.cust, array_agg(m.user_id::text order by m.user_id) as members
+       from chat_groups g left join chat_members m on m.group_id = g.id where g.company_id = $1
+       group by g.id order by g.name`,
+      [next],
+    );
+    expect(groups.rows).toContainEqual({ name: 'बिक्री', kind: 'dept', cust: true, members: [c.clerk.id] });
+    const rows = (
+      await pool.query(
+        'select company_id, token, ledger_id from chat_customers where user_id = $1 order by company_id',
+        [c.customer.id],
+      )
+    ).rows;
+    expect(rows).toHaveLength(2);
+    expect(rows[0].token).not.toBe(rows[1].token);
+    expect(rows.map((x) => x.ledger_id)).toEqual([buyer, buyer]);
+    // The old year stays; the new one answers its customer, who may not order before its year begins.
+    expect((await portal(c.customer, '/items')).body.canOrder).toBe(true);
+    const there = await c.customer.http.get(`/api/portal/${next}/items`);
+    expect([there.status, there.body.canOrder]).toEqual([200, false]);
   });
 });
