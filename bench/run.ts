@@ -36,6 +36,7 @@ const BENCHES = [
   'admin',
   'team',
   'chat',
+  'portal',
   'site',
 ];
 
