@@ -16,6 +16,7 @@ const BENCHES = [
   'remind',
   'scan',
   'bankimp',
+  'statement',
   'gstin',
   'connect',
   'tally',
@@ -36,6 +37,7 @@ const BENCHES = [
   'admin',
   'team',
   'chat',
+  'site',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

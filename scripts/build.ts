@@ -11,6 +11,7 @@ import path from 'node:path';
 import { CLIENT_LIST } from '../server/client-files.ts';
 import { LOAD_ORDER, type PageScript } from '../public/load-order.ts';
 import { bundleModules, checkOneCopy } from './bundles.ts';
+import { buildSite } from './site.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(root, 'dist');
@@ -102,6 +103,9 @@ export async function buildAll(outDir = OUT): Promise<string[]> {
   });
   await emit(sw.outputFiles!);
   written.push(path.join(pub, WORKER));
+
+  // The public home page, its website tour and the legal pages.
+  written.push(...(await buildSite(root, pub, common, modules, put)));
 
   const lib = path.join(pub, SHEET_LIB);
   await put(lib, await readFile(require.resolve('exceljs/dist/exceljs.min.js')));

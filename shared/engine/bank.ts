@@ -90,14 +90,16 @@ export function postBankLines(args: BankArgs): { ids: string[]; dated: number } 
         : { ...base, type: 'contra', acct: bankId, rows: [{ ledger: other.id, amt }] }
       : { ...base, type: into ? 'receipt' : 'payment', acct: bankId, rows: [{ ledger: other.id, amt }] };
     const { id } = saveVoucher({ draft });
-    const saved = V(id)!;
+    // A new voucher stands last: read it there, not through a lookup that would index the year for each line.
+    const last = getState().vouchers.length - 1;
+    const saved = getState().vouchers[last].id === id ? getState().vouchers[last] : V(id)!;
     const next = {
       ...saved,
       bd: { ...(saved.bd ?? {}), [bankId]: base.date },
       src: 'bank',
       ...(line.ref ? { ref: String(line.ref).slice(0, 40) } : {}),
     };
-    putVoucher(next);
+    putVoucher(next, last);
     ids.push(id);
   });
 
