@@ -15,6 +15,7 @@ const BENCHES = [
   'collect',
   'remind',
   'scan',
+  'bankimp',
   'statement',
   'gstin',
   'connect',

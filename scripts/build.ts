@@ -22,6 +22,8 @@ export const PAGE_SCRIPTS: readonly PageScript[] = LOAD_ORDER;
 
 /** Where the spreadsheet library is served from; the client loads it on first use. */
 export const SHEET_LIB = '/vendor/exceljs.min.js';
+/** Where the spreadsheet reader for statement files is served from; the client loads it on first use. */
+export const XLSX_LIB = '/vendor/xlsx.full.min.js';
 
 /** The service worker's script at the site root; the server stamps the build id into it. */
 export const WORKER = '/sw.js';
@@ -108,6 +110,9 @@ export async function buildAll(outDir = OUT): Promise<string[]> {
   const lib = path.join(pub, SHEET_LIB);
   await put(lib, await readFile(require.resolve('exceljs/dist/exceljs.min.js')));
   written.push(lib);
+  const reader = path.join(pub, XLSX_LIB);
+  await put(reader, await readFile(require.resolve('@e965/xlsx/dist/xlsx.full.min.js')));
+  written.push(reader);
 
   const tags = present.map((s) => `  <script defer src="${s.src}"></script>`).join('\n');
   const page = (await readFile(path.join(root, 'public/index.html'), 'utf8')).replace('<!-- scripts -->', tags.trim());
