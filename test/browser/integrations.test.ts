@@ -1,11 +1,13 @@
-// The integrations screen in the browser, against a loopback stand-in of the GST Suvidha Provider: GSP credentials
-// saved by keyboard (the password never shown again), the connection test passing and refused, removal after
-// asking, the role note below admin, English, the phone width; and the GSTIN box filled from a live answer.
+// The integrations screen in the browser, against loopback stand-ins of the GST Suvidha Provider and a mail
+// server: GSP credentials saved by keyboard (the password never shown again), the connection test passing and
+// refused, a test mail, removal after asking, the role note below admin, English, the phone width; and the GSTIN
+// box filled from a live answer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkG } from '../../shared/engine/index.ts';
 import { client } from '../helpers/server.ts';
 import { startGsp, type GspStub } from '../helpers/gsp.ts';
+import { makeCerts, startSmtp, type SmtpStub } from '../helpers/outside.ts';
 import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot } from './kit.ts';
 
 const OWNER = { name: 'Meena Shah', email: 'meena@example.com', password: 'meena2026' };
@@ -14,11 +16,14 @@ const PASSWORD = 'gsp-secret-42';
 
 let fresh: Awaited<ReturnType<typeof freshInstall>>;
 let stub: GspStub;
+let smtp: SmtpStub;
 let base = '';
 let cid = '';
 
 beforeAll(async () => {
   stub = await startGsp();
+  const certs = makeCerts();
+  smtp = await startSmtp({ key: certs.key, cert: certs.cert, noStartTls: true });
   fresh = await freshInstall({ ALLOW_HTTP_GSP: 'true' });
   base = fresh.server.url;
   const api = client(base);
@@ -35,6 +40,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await fresh?.close();
   await stub?.close();
+  await smtp?.close();
 });
 
 async function screen(viewport = DESKTOP, lang = 'hi', who = OWNER) {
@@ -130,6 +136,34 @@ describe('the integrations screen', () => {
     expect((await pills(page))[0]).toBe('नहीं जुड़ा');
     expect(await gsp(page).getAttribute('open')).not.toBeNull();
     expect(await page.evaluate(() => INTEG.gsp)).toBe(false);
+    await context.close();
+  });
+
+  it('sends a test mail once the mail settings are stored, and shows a refusal in the panel', async () => {
+    const { context, page } = await screen();
+    const mail = page.locator('#main details[data-igp="smtp"]');
+    await mail.locator('summary').click();
+    expect(await mail.locator('[data-act="igNotifyTest"]').count()).toBe(0);
+    await mail.locator('[data-n="host"]').fill('127.0.0.1');
+    await mail.locator('[data-n="port"]').fill(String(smtp.port));
+    await mail.locator('select[data-n="secure"]').selectOption('false');
+    await mail.locator('[data-n="from"]').fill('Meena Traders <billing@meena.example>');
+    await mail.locator('[data-act="igSave"]').click();
+    expect(await toastText(page)).toBe('सेव हुआ');
+    expect(await page.evaluate(() => INTEG.smtp)).toBe(true);
+
+    await mail.locator('#igt-smtp').fill('not an address');
+    await mail.locator('[data-act="igNotifyTest"]').click();
+    await expect.poll(() => mail.locator('#igr-smtp').innerText()).toBe('ईमेल सही डालें।');
+    expect(smtp.received).toHaveLength(0);
+    await mail.locator('#igt-smtp').fill('owner@meena.example');
+    await mail.locator('[data-act="igNotifyTest"]').click();
+    await expect.poll(() => mail.locator('#igr-smtp').innerText()).toBe('टेस्ट भेजा गया — इनबॉक्स / WhatsApp देखें।');
+    expect(smtp.received.map((r) => r.to)).toEqual([['owner@meena.example']]);
+
+    await mail.locator('[data-act="setUI"][data-v="smtp"]').click();
+    await mail.locator('[data-act="igClear"]').click();
+    expect(await toastText(page)).toBe('हटाया');
     await context.close();
   });
 

@@ -81,6 +81,12 @@ describe('the item proposal', () => {
     books({ items: [item('a', { name: 'Cement Bag' }), item('b', { name: 'Cement Bag' })] });
     expect(matchItem({ description: 'cement bag', hsn: '' })).toBe('a');
   });
+  it('contains only whole words: Item 2 is not held in Item 23 Box, nor Ledger 41 in Ledger 417', () => {
+    books({ items: [item('i2', { name: 'Item 2' }), item('i23', { name: 'Item 23' })] });
+    expect(matchItem({ description: 'Item 23 Box', hsn: '' })).toBe('i23');
+    books({ ledgers: [...blankBooks().ledgers, party('l41', { name: 'Ledger 41', group: 'creditors' })] });
+    expect(matchParty({ name: 'Ledger 417 Traders', gstin: '' })).toBe('');
+  });
 });
 
 describe('the unit of a new item', () => {

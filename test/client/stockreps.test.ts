@@ -10,6 +10,8 @@ import {
   setClock,
   setState,
   type CompanyState,
+  type EwbInfo,
+  type Voucher,
   type VoucherDraft,
 } from '../../shared/engine/index.ts';
 import { blankBooks, item, load, party, pinToday } from '../engine/fixtures.ts';
@@ -90,6 +92,45 @@ describe('e-way bills owed', () => {
     g.INTEG = { gsp: 'production' };
     expect(text(g.VIEWS.ewbRep({}))).not.toContain('सैंडबॉक्स');
     expect(text(g.VIEWS.einvRep({}))).not.toContain('सैंडबॉक्स');
+  });
+});
+
+describe('registers of made documents', () => {
+  beforeEach(() =>
+    open({
+      company: { ...blankBooks().company, aato: 10 },
+      ledgers: [...blankBooks().ledgers, party('D', { name: 'Deepak', gstin: '24AAACD1234D1Z5' })],
+      items: [item('G', { name: 'Goods', kind: 'trade', gst: 0, opQty: 1000, opRate: 1 })],
+    }),
+  );
+  const stamp = (id: string, over: Partial<Voucher>) =>
+    Object.assign(
+      (g.S as CompanyState).vouchers.find((v) => v.id === id)!,
+      over,
+    );
+  const valid = '2026-11-30T00:00:00.000Z';
+
+  it('counts only the IRNs the portal holds as made, and marks the test ones in their rows', () => {
+    const live = sale('2026-10-01', [{ item: 'G', qty: 1, rate: 60000 }]);
+    const test = sale('2026-10-02', [{ item: 'G', qty: 1, rate: 60000 }]);
+    const irn = { irn: 'x', ackNo: '1', ackDt: '2026-10-02T10:00:00.000Z', status: 'ACT', qr: '' } as const;
+    stamp(live, { einv: { ...irn, mode: 'live', via: 'gsp' } });
+    stamp(test, { einv: { ...irn, mode: 'sandbox', via: 'gsp' } });
+    const html = g.VIEWS.einvRep({});
+    expect(text(html)).toContain('IRN बने 1 सैंडबॉक्स 1');
+    const [, second, first] = rows(html);
+    expect(first).not.toContain('सैंडबॉक्स');
+    expect(second).toContain('IRN बना सैंडबॉक्स');
+  });
+
+  it('marks an e-way bill the portal does not hold', () => {
+    const [a, b] = ['2026-10-01', '2026-10-02'].map((d) => sale(d, [{ item: 'G', qty: 1, rate: 60000 }]));
+    const bill = { no: '1', dt: '2026-10-01T10:00:00.000Z', valid, status: 'ACT', hist: [] } as unknown as EwbInfo;
+    stamp(a, { ewb: { ...bill, live: true } });
+    stamp(b, { ewb: { ...bill, no: '2' } });
+    const [, second, first] = rows(g.VIEWS.ewbRep({}));
+    expect(first).not.toContain('सैंडबॉक्स');
+    expect(second).toContain('सैंडबॉक्स');
   });
 });
 

@@ -6,7 +6,7 @@ import './scope.ts';
 import '../../public/js/core/markup.ts';
 import { docTitle, invDoc } from '../../public/js/vouchers/doc.ts';
 import { qrSVG, upiLink } from '../../public/js/vouchers/qr.ts';
-import { ewbPill, irnPill, jsonName } from '../../public/js/vouchers/einv.ts';
+import { ewbPill, govNote, irnPill, jsonName } from '../../public/js/vouchers/einv.ts';
 import { blankBooks, item, party } from '../engine/fixtures.ts';
 
 const g = globalThis as Record<string, unknown>;
@@ -156,6 +156,35 @@ describe('pills and file names', () => {
     books({ aato: 1 });
     expect([irnPill(sale({ cancelled: true })), ewbPill(sale({ cancelled: true, total: 90000 }))]).toEqual(['', '']);
     expect(irnPill(sale({ einv: einv() }))).toContain('IRN बना');
+  });
+
+  it('marks a made document the portal does not hold, the engine’s own or the provider’s test one', () => {
+    books({ aato: 10 });
+    const valid = new Date(Date.now() + 86_400_000).toISOString();
+    const bill = (over: Partial<engine.EwbInfo>) =>
+      sale({ total: 90000, ewb: { no: '99', valid, status: 'ACT', ...over } as engine.EwbInfo });
+    expect(irnPill(sale({ einv: einv() }))).not.toContain('सैंडबॉक्स');
+    expect(irnPill(sale({ einv: einv({ mode: 'sandbox' }) }))).toContain('सैंडबॉक्स');
+    expect(irnPill(sale({ einv: einv({ mode: 'sandbox', via: 'gsp', status: 'CNL' }) }))).toContain('सैंडबॉक्स');
+    expect(ewbPill(bill({ live: true }))).not.toContain('सैंडबॉक्स');
+    expect(ewbPill(bill({ via: 'gsp' }))).toContain('सैंडबॉक्स');
+  });
+
+  it.each([
+    ['a live document under sandbox settings', { onPortal: true }, 'sandbox', '● लाइव'],
+    [
+      'a provider test document under production settings',
+      { onPortal: false, via: 'gsp' },
+      'production',
+      'GSP टेस्ट मोड',
+    ],
+    ['an engine document under production settings', { onPortal: false }, 'production', 'सिस्टम का सैंडबॉक्स दस्तावेज़'],
+    ['an engine document without settings', { onPortal: false }, false, 'सैंडबॉक्स मोड'],
+    ['no document yet under production settings', undefined, 'production', '● लाइव'],
+  ])('tells where %s stands', (_case, made, gsp, line) => {
+    books();
+    g.INTEG = { gsp };
+    expect(govNote(made)).toContain(line);
   });
 
   it('names JSON files by the document number with slashes made dashes', () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig, useConfig } from '../../server/config.ts';
 import { TEXT } from '../../server/integrations/settings.ts';
 import { pool } from '../../server/db.ts';
+import { mailSource } from '../../server/notify/channels.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startServer, TEST_KEY, type TestServer } from '../helpers/server.ts';
 import { join, newCompany, person, type Person } from '../helpers/people.ts';
@@ -177,6 +178,10 @@ describe('the status answer', () => {
     try {
       expect(await statusOf(cid)).toEqual({ gsp: false, ai: true, smtp: true, whatsapp: true });
       expect((await settingsOf(owner, cid)).body.env).toEqual({ ai: true, smtp: true, whatsapp: true });
+      // An incomplete record of the company's own leaves its messages to the server's sender, which the status says.
+      await put(owner, cid, 'smtp', { user: 'a@b.in', pass: 'x' });
+      expect((await mailSource(cid))?.server).toBe(true);
+      expect((await statusOf(cid)).smtp).toBe(true);
     } finally {
       useConfig(server.config);
     }

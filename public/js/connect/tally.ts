@@ -211,6 +211,13 @@ function lastSync(row: TallyStatus['log'][number]): string {
   return `<div class="msg info tlsync">${line}</div>`;
 }
 
+/** A time as date and time, which a narrow table breaks between the two and nowhere else. */
+const when = (at: string) =>
+  fdt(at)
+    .split(' ')
+    .map((part) => `<span class="nw">${esc(part)}</span>`)
+    .join(' ');
+
 function tokensTable(tokens: TokenRow[]): string {
   if (!tokens.length) return `<p class="mut">${TALLY_TEXT.noTokens}</p>`;
   const rows = tokens.map((t) => {
@@ -218,8 +225,8 @@ function tokensTable(tokens: TokenRow[]): string {
       ? `<span class="pill n">${TALLY_TEXT.closed}</span>`
       : `<button type="button" class="btn sm danger" data-act="tallyRevoke" data-id="${esc(t.id)}">${TALLY_TEXT.close}</button>`;
     return (
-      `<tr><td translate="no">${esc(t.name)}</td><td>${esc(fdt(t.created_at))}</td>` +
-      `<td>${t.last_used ? esc(fdt(t.last_used)) : '—'}</td><td>${last}</td></tr>`
+      `<tr><td translate="no">${esc(t.name)}</td><td>${when(t.created_at)}</td>` +
+      `<td>${t.last_used ? when(t.last_used) : '—'}</td><td>${last}</td></tr>`
     );
   });
   return tbl([TALLY_TEXT.tokName, TALLY_TEXT.tokMade, TALLY_TEXT.tokUsed, ''], rows);

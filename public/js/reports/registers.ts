@@ -29,12 +29,16 @@ const IRN_TEXT: Record<string, [sev: Sev, text: string]> = {
   b2c: ['n', 'B2C'],
 };
 
+/** The mark of a document the government portal does not hold: the engine's own, or the provider's test one. */
+const TEST_MARK: [Sev, string][] = [['n', 'सैंडबॉक्स']];
+const einvOnPortal = (v: Voucher) => v.einv?.mode === 'live';
+
 /** The e-invoice state of a voucher as a pill: the voucher's own cancellation first, then where no IRN applies. */
 function irnCell(v: Voucher, state: string): Cell {
   if (v.cancelled) return { t: 'वाउचर रद्द', pill: 'bad' };
   if (state === 'na' || state === 'off' || state === 'small') return { t: 'लागू नहीं', pill: 'n' };
   const [sev, text] = IRN_TEXT[state] ?? ['n', state];
-  return { t: text, pill: sev };
+  return v.einv && !einvOnPortal(v) ? { t: text, pill: sev, pills: TEST_MARK } : { t: text, pill: sev };
 }
 
 /** The e-invoice register's rows: the sales invoices and credit notes given (newest first) with their states. */
@@ -66,10 +70,15 @@ export function einvRows(list: Voucher[], states: Map<Voucher, string>): RowTabl
 export function einvRepView(): string {
   const list = newestFirst((v) => E.einvType(v));
   const states = new Map(list.map((v) => [v, E.einvState(v)]));
-  const count = (st: string) => list.filter((v) => !v.cancelled && states.get(v) === st).length;
-  const [act, pend, cnl, b2c] = ['ACT', 'pending', 'CNL', 'b2c'].map(count);
+  // Made IRNs count only when the portal holds them; test ones get a count of their own.
+  const count = (st: string, keep = (_v: Voucher) => true) =>
+    list.filter((v) => !v.cancelled && states.get(v) === st && keep(v)).length;
+  const [pend, cnl, b2c] = ['pending', 'CNL', 'b2c'].map((st) => count(st));
+  const act = count('ACT', einvOnPortal);
+  const test = count('ACT', (v) => !einvOnPortal(v));
   const chips =
-    `<div class="row wrap chips2b">${pillOf('ok', `IRN बने ${act}`)}${pillOf(pend ? 'warn' : 'ok', `बाकी ${pend}`)}` +
+    `<div class="row wrap chips2b">${pillOf('ok', `IRN बने ${act}`)}${test ? pillOf('n', `सैंडबॉक्स ${test}`) : ''}` +
+    `${pillOf(pend ? 'warn' : 'ok', `बाकी ${pend}`)}` +
     `${pillOf(cnl ? 'bad' : 'ok', `रद्द ${cnl}`)}${pillOf('n', `B2C (लागू नहीं) ${b2c}`)}</div>`;
   const aato = Number(S!.company.aato) || 0;
   const sub = withMode([
@@ -84,7 +93,8 @@ export function einvRepView(): string {
 function ewbCell(v: Voucher): Cell {
   if (v.ewb && v.ewb.status !== 'CNL') {
     const st = E.ewbStatus(v.ewb);
-    return st ? { t: st[1], pill: st[0] } : null;
+    if (!st) return null;
+    return v.ewb.live === true ? { t: st[1], pill: st[0] } : { t: st[1], pill: st[0], pills: TEST_MARK };
   }
   return E.ewbNeeded(v) && feat('ewb') ? { t: 'ई-वे बिल बाकी', pill: 'warn' } : null;
 }

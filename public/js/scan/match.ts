@@ -24,6 +24,14 @@ const UNIT_ALIAS: Readonly<Record<string, string>> = {
 
 const dropS = (t: string) => t.replace(/s$/, '');
 
+/**
+ * Whether one reduced name holds the other as whole words: "BHARAT STEEL" is in "BHARAT STEEL SURAT", but "ITEM 2"
+ * is not in "ITEM 23 BOX" (a part of a word or a number would propose the wrong master).
+ */
+export function holds(a: string, b: string): boolean {
+  return ` ${a} `.includes(` ${b} `);
+}
+
 /** The unit of a read unit text: a unit key, its GST unit code (with or without a final "s"), an alias, else nos. */
 export function unitKey(unit: unknown): string {
   const t = String(unit ?? '')
@@ -56,7 +64,7 @@ export function matchParty(s: Pick<Supplier, 'gstin' | 'name'>): string {
   const near = ledgers.find((l) => {
     if (!inGroup(l.group, 'creditors')) return false;
     const n = normName(l.name);
-    return !!n && (n.includes(name) || name.includes(n));
+    return !!n && (holds(n, name) || holds(name, n));
   });
   return near?.id ?? '';
 }
@@ -96,7 +104,7 @@ export function itemScore(line: { name: string; words: Set<string>; hsn4: string
   let score = 0;
   if (!item.name) score = 0;
   else if (item.name === line.name) score = 100;
-  else if (item.name.includes(line.name) || line.name.includes(item.name)) score = 60;
+  else if (holds(item.name, line.name) || holds(line.name, item.name)) score = 60;
   else {
     let found = 0;
     for (const w of item.words) if (line.words.has(w)) found++;

@@ -4,6 +4,8 @@ import type { BooksChange, CompanyState, Role, Voucher } from '../../../shared/e
 export const EINV_TEXT = {
   live: '● लाइव — सीधे सरकारी पोर्टल से (GSP के ज़रिए)',
   gspTest: 'GSP टेस्ट मोड (sandbox) — असली IRN/EWB नहीं',
+  engineDoc: 'यह सिस्टम का सैंडबॉक्स दस्तावेज़ है — सरकारी पोर्टल पर दर्ज नहीं।',
+  pillTest: 'सैंडबॉक्स',
   sandbox1: 'सैंडबॉक्स मोड — असली पोर्टल के लिए ',
   integ: 'इंटीग्रेशन',
   sandbox2: ' में GSP जोड़ें; तब तक JSON पोर्टल पर अपलोड करें',
@@ -101,6 +103,8 @@ export const EINV_TEXT = {
 };
 
 const pill = (tone: string, text: string) => `<span class="pill ${tone}">${text}</span>`;
+/** A made document that the government portal does not hold: the engine's own, or the provider's test one. */
+const testPill = (onPortal: boolean) => (onPortal ? '' : ` ${pill('n', EINV_TEXT.pillTest)}`);
 const bv = (value: unknown) => `<span translate="no">${esc(value)}</span>`;
 const f = (): Record<string, string> => (UI.f ??= {});
 const dis = (on: boolean) => (on ? '' : ' disabled');
@@ -119,8 +123,9 @@ export function irnPill(v: Voucher): string {
   const s = E.einvState(v);
   if (s === 'b2c') return pill('n', EINV_TEXT.pillB2c);
   if (s === 'pending') return pill('warn', EINV_TEXT.pillPending);
-  if (s === 'ACT') return pill('ok', EINV_TEXT.pillMade);
-  if (s === 'CNL') return pill('bad', EINV_TEXT.pillCnl);
+  const test = testPill(v.einv?.mode === 'live');
+  if (s === 'ACT') return pill('ok', EINV_TEXT.pillMade) + test;
+  if (s === 'CNL') return pill('bad', EINV_TEXT.pillCnl) + test;
   return '';
 }
 
@@ -130,7 +135,7 @@ export function ewbPill(v: Voucher): string {
   if (v.cancelled && !v.ewb) return '';
   if (v.ewb && v.ewb.status !== 'CNL') {
     const st = E.ewbStatus(v.ewb);
-    return st ? pill(st[0], st[1]) : '';
+    return st ? pill(st[0], st[1]) + testPill(v.ewb.live === true) : '';
   }
   // Services alone move no goods: such an invoice needs no e-way bill, however large.
   return E.ewbNeeded(v) && !v.cancelled ? pill('warn', EINV_TEXT.pillEwbDue) : '';
@@ -174,10 +179,16 @@ export async function gov(op: string, args: Record<string, unknown>): Promise<Re
   return r.result ?? {};
 }
 
-/** The mode line at the end of each section. */
-export function govNote(): string {
-  if (INTEG?.gsp === 'production') return `<div class="small ok-ink">${EINV_TEXT.live}</div>`;
-  if (INTEG?.gsp === 'sandbox') return `<div class="small">${EINV_TEXT.gspTest}</div>`;
+/**
+ * The mode line at the end of each section: of the document made, where it stands (its later operations go the
+ * same road); before one is made, where the next one will go.
+ */
+export function govNote(made?: { onPortal: boolean; via?: string }): string {
+  if (made?.onPortal) return `<div class="small ok-ink">${EINV_TEXT.live}</div>`;
+  if (made?.via === 'gsp') return `<div class="small">${EINV_TEXT.gspTest}</div>`;
+  if (made && INTEG?.gsp) return `<div class="small mut">${EINV_TEXT.engineDoc}</div>`;
+  if (!made && INTEG?.gsp === 'production') return `<div class="small ok-ink">${EINV_TEXT.live}</div>`;
+  if (!made && INTEG?.gsp === 'sandbox') return `<div class="small">${EINV_TEXT.gspTest}</div>`;
   const word =
     ROLE && can('admin') && VIEWS.integrations
       ? `<a href="#" data-act="nav" data-view="integrations">${EINV_TEXT.integ}</a>`
@@ -255,7 +266,8 @@ function irnBody(v: Voucher): string {
 
 /** The e-invoice section of a sales invoice or credit note. */
 export function einvPanel(v: Voucher): string {
-  return `<div class="panel vside-sec"><h2>${EINV_TEXT.einvTitle}</h2>${irnBody(v)}${govNote()}</div>`;
+  const made = v.einv ? { onPortal: v.einv.mode === 'live', via: v.einv.via } : undefined;
+  return `<div class="panel vside-sec"><h2>${EINV_TEXT.einvTitle}</h2>${irnBody(v)}${govNote(made)}</div>`;
 }
 
 // --- the e-way bill section ----------------------------------------------------------------------------------
@@ -423,7 +435,8 @@ export function ewbPanel(v: Voucher): string {
     : v.ewb && v.ewb.status !== 'CNL'
       ? activeBill(v)
       : genForm(v);
-  return `<div class="panel vside-sec"><h2>${EINV_TEXT.ewbTitle}</h2>${body}${govNote()}</div>`;
+  const made = v.ewb && v.ewb.status !== 'CNL' ? { onPortal: v.ewb.live === true, via: v.ewb.via } : undefined;
+  return `<div class="panel vside-sec"><h2>${EINV_TEXT.ewbTitle}</h2>${body}${govNote(made)}</div>`;
 }
 
 // --- actions -------------------------------------------------------------------------------------------------
