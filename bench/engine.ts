@@ -96,7 +96,8 @@ time('command copy of the books', () => commandCopy(stored), 20);
 
 // Reports after a change: one saved voucher makes a new version, whose figures move on from the last version's.
 // Each run saves on a fresh command copy of the stored books (untimed), then times the report.
-const target = nVouchers >= 1000000 ? '< 50 ms' : nVouchers >= 100000 ? '< 5 ms' : '';
+// A million transactions (voucher lines) is about 200,000 vouchers.
+const target = lines >= 1000000 ? '< 50 ms' : nVouchers >= 100000 ? '< 5 ms' : '';
 // The median of the runs: a save leaves a copy of the year's vouchers behind, and a collection of it now and then
 // lands in one run or another.
 function afterSave(name: string, report: () => unknown, runs = 21): void {

@@ -15,6 +15,8 @@ const BENCHES = [
   'collect',
   'remind',
   'scan',
+  'bankimp',
+  'statement',
   'gstin',
   'connect',
   'tally',
@@ -35,6 +37,7 @@ const BENCHES = [
   'admin',
   'team',
   'chat',
+  'site',
 ];
 
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));

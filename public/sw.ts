@@ -82,13 +82,17 @@ export async function dropOldCaches(env: Pick<WorkerEnv, 'caches' | 'cacheName'>
 
 export type Route = 'pass' | 'page' | 'file';
 
+/** Paths the worker never answers from its cache nor stores. */
+export const PASS_BY = ['/api/', '/d/', '/download/', '/landing/video/'] as const;
+
 /** Which road a request takes: left to the browser, a page load, or any other file. */
 export function routeOf(req: Pick<Request, 'method' | 'url' | 'mode'>, origin: string): Route {
   if (req.method !== 'GET') return 'pass';
   const url = new URL(req.url);
   if (url.origin !== origin) return 'pass';
-  // The server's data and the shared documents always come from the network.
-  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/d/')) return 'pass';
+  // The server's data and the shared documents always come from the network, and so do the build downloads and the
+  // intro videos: files of tens of megabytes that the cache would keep for nothing.
+  if (PASS_BY.some((prefix) => url.pathname.startsWith(prefix))) return 'pass';
   return req.mode === 'navigate' ? 'page' : 'file';
 }
 

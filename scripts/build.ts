@@ -11,6 +11,7 @@ import path from 'node:path';
 import { CLIENT_LIST } from '../server/client-files.ts';
 import { LOAD_ORDER, type PageScript } from '../public/load-order.ts';
 import { bundleModules, checkOneCopy } from './bundles.ts';
+import { buildSite } from './site.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUT = path.join(root, 'dist');
@@ -21,6 +22,8 @@ export const PAGE_SCRIPTS: readonly PageScript[] = LOAD_ORDER;
 
 /** Where the spreadsheet library is served from; the client loads it on first use. */
 export const SHEET_LIB = '/vendor/exceljs.min.js';
+/** Where the spreadsheet reader for statement files is served from; the client loads it on first use. */
+export const XLSX_LIB = '/vendor/xlsx.full.min.js';
 
 /** The service worker's script at the site root; the server stamps the build id into it. */
 export const WORKER = '/sw.js';
@@ -101,9 +104,15 @@ export async function buildAll(outDir = OUT): Promise<string[]> {
   await emit(sw.outputFiles!);
   written.push(path.join(pub, WORKER));
 
+  // The public home page, its website tour and the legal pages.
+  written.push(...(await buildSite(root, pub, common, modules, put)));
+
   const lib = path.join(pub, SHEET_LIB);
   await put(lib, await readFile(require.resolve('exceljs/dist/exceljs.min.js')));
   written.push(lib);
+  const reader = path.join(pub, XLSX_LIB);
+  await put(reader, await readFile(require.resolve('@e965/xlsx/dist/xlsx.full.min.js')));
+  written.push(reader);
 
   const tags = present.map((s) => `  <script defer src="${s.src}"></script>`).join('\n');
   const page = (await readFile(path.join(root, 'public/index.html'), 'utf8')).replace('<!-- scripts -->', tags.trim());

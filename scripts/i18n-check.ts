@@ -1,5 +1,6 @@
 // Lists the Hindi texts of the client's sources that the English dictionary leaves (partly) Hindi, so every new
-// interface text gets its entry. Usage: npx tsx scripts/i18n-check.ts [files…] (default: public/js and the page).
+// interface text gets its entry. Usage: npx tsx scripts/i18n-check.ts [files…] (default: public/js and the page, the
+// home page's folder and the legal pages).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { makeLookup } from '../public/js/i18n/tr.ts';
@@ -9,10 +10,10 @@ const HINDI = /[\u0900-\u097F]/;
 // Search words of the menu are read by the search, never shown, so they need no English.
 const SKIP_FILES = /i18n-en\.ts$|[\\/]i18n[\\/]/;
 
-function files(dir: string): string[] {
+function files(dir: string, kind = /\.ts$/): string[] {
   return readdirSync(dir).flatMap((n) => {
     const p = path.join(dir, n);
-    return statSync(p).isDirectory() ? files(p) : /\.ts$/.test(n) ? [p] : [];
+    return statSync(p).isDirectory() ? files(p, kind) : kind.test(n) ? [p] : [];
   });
 }
 
@@ -48,7 +49,14 @@ function pieces(text: string): string[] {
 
 const { tr } = makeLookup(I18N_EN);
 const args = process.argv.slice(2);
-const targets = args.length ? args : [...files('public/js'), 'public/index.html'];
+const targets = args.length
+  ? args
+  : [
+      ...files('public/js'),
+      'public/index.html',
+      ...files('public/landing', /\.(?:ts|html)$/),
+      ...files('public/legal', /\.html$/),
+    ];
 let missing = 0;
 for (const f of targets.filter((t) => !SKIP_FILES.test(t))) {
   const src = readFileSync(f, 'utf8');

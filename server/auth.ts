@@ -1,11 +1,11 @@
 // Identity: session tokens in the tirva_sess cookie, the sign-in check, passwords, and the password sign-in routes.
 import bcrypt from 'bcryptjs';
-import { rateLimit } from 'express-rate-limit';
+import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Request, RequestHandler, Response, Router } from 'express';
 import { blankName, NAME_MAX, nameLength } from '../shared/engine/index.ts';
 import { configOf } from './config.ts';
-import { countStore } from './claims.ts';
+import { countStore, unhit } from './claims.ts';
 import { pool, tx, type Db } from './db.ts';
 import { bad, bodyOf, HttpError, routerOf, text, type Route } from './http.ts';
 
@@ -244,22 +244,41 @@ export const requireUser: RequestHandler = (req, _res, next) => {
   }, next);
 };
 
+const LOGIN_PREFIX = 'login:';
+
 // One limiter for set-up, sign-up and login together: 20 failures per client address in a fixed 15-minute window,
 // across every server process.
 // Only failures count, so colleagues signing in from one office address do not lock each other out.
 function loginLimiter(): RequestHandler {
-  return rateLimit({
+  const keyOf = (req: Request) => ipKeyGenerator(req.ip ?? '');
+  const limiter = rateLimit({
     windowMs: 15 * 60 * 1000,
     limit: 20,
-    skipSuccessfulRequests: true,
+    keyGenerator: keyOf,
     // A forwarding header from an untrusted address is ignored on purpose (the desktop edition trusts none).
     validate: { xForwardedForHeader: false },
     standardHeaders: 'draft-6',
     legacyHeaders: false,
     message: { error: TEXT.tooManyLogins },
     // Counted in the database: every server process counts into one window per address, and a restart keeps it.
-    store: countStore('login:'),
+    store: countStore(LOGIN_PREFIX),
   });
+  // Every try is counted on arrival and a success takes its count back before its answer leaves: taken back after
+  // the answer (as the limiter would), the next try from the same address could arrive first and be refused.
+  return (req, res, next) =>
+    limiter(req, res, (err?: unknown) => {
+      if (err) return next(err);
+      const send = res.json.bind(res);
+      res.json = (body: unknown) => {
+        if (res.statusCode >= 400) return send(body);
+        unhit(LOGIN_PREFIX + keyOf(req)).then(
+          () => send(body),
+          () => send(body),
+        );
+        return res;
+      };
+      next();
+    });
 }
 
 const anyUser = async (db: Db) =>

@@ -37,6 +37,7 @@ import { ownsBody } from './books.ts';
 import { documentFont, publicDocument } from './docs.ts';
 import { downloadsRouter } from './downloads.ts';
 import { adminRouter } from './admin.ts';
+import { siteRouter } from './site.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -191,12 +192,10 @@ export function createApp(config: Config): Express {
   // notes, style and script sources are never served.
   app.use(express.static(CLIENT_DIR, STATIC));
   app.use('/icons', express.static(path.join(PUBLIC_DIR, 'icons'), STATIC));
-  // Until the public home page lands, / serves the client page too.
-  app.get('/', (req, res, next) =>
-    config.edition === 'desktop' || req.query.app ? res.redirect('/app') : clientPage(config, res, next),
-  );
-  // The legal pages mount here; then the client page for every other path. A missing file (a name with an
-  // extension, or anything in the asset folders) stays a 404, never a page the browser would take for a script.
+  // The public home page at / (a redirect to the client in the desktop edition or with ?app=), and the legal pages.
+  app.use(siteRouter(config, CLIENT_DIR));
+  // Then the client page for every other path. A missing file (a name with an extension, or anything in the asset
+  // folders) stays a 404, never a page the browser would take for a script.
   app.get(/.*/, (req, res, next) =>
     ASSET_PATH.test(req.path) || path.extname(req.path) ? next() : clientPage(config, res, next),
   );

@@ -3,6 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { readMasters } from './imports.ts';
 import { readTallyBody } from './tally/read.ts';
+import { readStatementPdf } from './bank/pdf.ts';
 
 /** Records per part: the main thread takes in each part as one task of its own, so none holds it long. */
 const PART = 500;
@@ -14,7 +15,7 @@ interface Outcome {
 }
 
 /** The jobs a thread runs, each on the input it was sent. */
-const JOBS: Record<string, (input: unknown) => Outcome> = {
+const JOBS: Record<string, (input: unknown) => Outcome | Promise<Outcome>> = {
   /** An import's request body read into prepared masters, handed over a slice of records at a time. */
   masters(input) {
     const { masters, have } = readMasters(input as Uint8Array);
@@ -40,6 +41,10 @@ const JOBS: Record<string, (input: unknown) => Outcome> = {
     }
     return { parts, value: { kind: read.kind, have: read.have } };
   },
+  /** A bank statement PDF read into its rows, opening balance and quality. */
+  async statementPdf(input) {
+    return { parts: [], value: await readStatementPdf(input as Uint8Array) };
+  },
 };
 
 const port = parentPort!;
@@ -47,7 +52,7 @@ let wake: (() => void) | undefined;
 
 async function run(job: string, input: unknown): Promise<void> {
   try {
-    const { parts, value } = JOBS[job](input);
+    const { parts, value } = await JOBS[job](input);
     for (const part of parts) {
       const asked = new Promise<void>((resolve) => (wake = resolve));
       port.postMessage({ part });

@@ -29,6 +29,8 @@ export interface JobOptions {
   transfer?: TransferListItem[];
   /** The thread is stopped when the job has not answered within this long (ms). */
   timeoutMs?: number;
+  /** Heap of the thread (MiB); threads of each size are kept apart. */
+  heapMb?: number;
 }
 
 const EXT = import.meta.url.endsWith('.ts') ? '.ts' : '.js';
@@ -45,12 +47,23 @@ interface Thread {
   idle?: NodeJS.Timeout;
 }
 
-/** Threads waiting for a job; threads at work are counted only. */
-const free: Thread[] = [];
-let working = 0;
-const waiting: (() => void)[] = [];
+/** Threads of one heap size: those waiting for a job, a count of those at work, jobs waiting for a thread. */
+interface Pool {
+  heapMb: number;
+  free: Thread[];
+  working: number;
+  waiting: (() => void)[];
+}
 
-/** Threads at once in this process (WORKER_THREADS). */
+const pools = new Map<number, Pool>();
+
+function poolOf(heapMb: number): Pool {
+  let p = pools.get(heapMb);
+  if (!p) pools.set(heapMb, (p = { heapMb, free: [], working: 0, waiting: [] }));
+  return p;
+}
+
+/** Threads at once in this process (WORKER_THREADS), per heap size. */
 function limit(): number {
   try {
     return activeConfig().workerThreads;
@@ -59,10 +72,10 @@ function limit(): number {
   }
 }
 
-function start(): Thread {
+function start(heapMb: number): Thread {
   const worker = new Worker(BOOT, {
     workerData: { module: ENTRY },
-    resourceLimits: { maxOldGenerationSizeMb: HEAP_MB },
+    resourceLimits: { maxOldGenerationSizeMb: heapMb },
   });
   // An idle thread does not keep the process alive.
   worker.unref();
@@ -70,41 +83,44 @@ function start(): Thread {
 }
 
 /** A thread for one job: a free one, else a new one within the limit, else the next to come free. */
-async function take(): Promise<Thread> {
+async function take(p: Pool): Promise<Thread> {
   for (;;) {
-    const t = free.pop();
+    const t = p.free.pop();
     if (t) {
       clearTimeout(t.idle);
-      working++;
+      p.working++;
       return t;
     }
-    if (working < limit()) {
-      working++;
-      return start();
+    if (p.working < limit()) {
+      p.working++;
+      return start(p.heapMb);
     }
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    await new Promise<void>((resolve) => p.waiting.push(resolve));
   }
 }
 
 /** Gives a thread back after its job (or ends it, when the job broke it) and lets the next job in. */
-function giveBack(t: Thread, broken: boolean): void {
-  working--;
+function giveBack(p: Pool, t: Thread, broken: boolean): void {
+  p.working--;
   if (broken) void t.worker.terminate();
   else {
     t.idle = setTimeout(() => {
-      const at = free.indexOf(t);
-      if (at >= 0) free.splice(at, 1);
+      const at = p.free.indexOf(t);
+      if (at >= 0) p.free.splice(at, 1);
       void t.worker.terminate();
     }, IDLE_MS);
     t.idle.unref();
-    free.push(t);
+    p.free.push(t);
   }
-  waiting.shift()?.();
+  p.waiting.shift()?.();
 }
 
 /** Jobs running or waiting in this process, and threads kept (for tests and the benchmark). */
 export function threadsInUse(): { working: number; waiting: number; free: number } {
-  return { working, waiting: waiting.length, free: free.length };
+  let [working, waiting, free] = [0, 0, 0];
+  for (const p of pools.values())
+    [working, waiting, free] = [working + p.working, waiting + p.waiting.length, free + p.free.length];
+  return { working, waiting, free };
 }
 
 /**
@@ -112,7 +128,8 @@ export function threadsInUse(): { working: number; waiting: number; free: number
  * JobRefusal, a thread that ran out of memory or time with JobTooBig (and ends), any other failure as it came.
  */
 export async function offThread<T>(job: string, input: unknown, opts: JobOptions = {}): Promise<T> {
-  const t = await take();
+  const pool = poolOf(opts.heapMb ?? HEAP_MB);
+  const t = await take(pool);
   const { worker } = t;
   let broken = false;
   try {
@@ -151,6 +168,6 @@ export async function offThread<T>(job: string, input: unknown, opts: JobOptions
       worker.postMessage({ run: { job, input } }, opts.transfer ?? []);
     });
   } finally {
-    giveBack(t, broken);
+    giveBack(pool, t, broken);
   }
 }

@@ -13,6 +13,7 @@ export const BANK_MSG = {
   same: (n: number) => `पंक्ति ${n}: उसी बैंक में एंट्री नहीं।`,
   action: 'बैंक स्टेटमेंट से एंट्री',
   detail: (bank: string, n: number) => `${bank}: ${n} वाउचर`,
+  tooMany: 'एक बार में 2,000 पंक्तियाँ तक।',
 };
 
 /** One new statement line to post. */
@@ -36,6 +37,8 @@ const PLACEHOLDERS: Record<string, [id: string, name: string, group: string]> = 
   __bankint: ['bankint', 'Bank Interest', 'indinc'],
 };
 const MAX_RULES = 500;
+/** Statement lines (new and matched together) one post may carry: a bigger file is posted in parts. */
+export const MAX_BANK_LINES = 2000;
 
 interface BankArgs {
   bank?: unknown;
@@ -44,23 +47,30 @@ interface BankArgs {
   match?: unknown;
 }
 
-/** Set bank dates of lines already in the books, post the new lines, learn rules: all or nothing. */
-export function postBankLines(args: BankArgs): { ids: string[] } {
+/**
+ * Set bank dates of lines already in the books, post the new lines, learn rules: all or nothing. `dated` counts the
+ * bank dates actually set: a match dated before its voucher is left alone, so it is not counted.
+ */
+export function postBankLines(args: BankArgs): { ids: string[]; dated: number } {
   const bankId = String(args.bank ?? '');
   const bank = L(bankId);
   if (!bank || !inGroup(bank.group, 'bank')) fail(BANK_MSG.bank);
   const st = getState();
+  const matches = Array.isArray(args.match) ? (args.match as { id?: unknown; date?: unknown }[]) : [];
+  const lines = Array.isArray(args.lines) ? (args.lines as BankPostLine[]) : [];
+  if (matches.length > MAX_BANK_LINES || lines.length > MAX_BANK_LINES) fail(BANK_MSG.tooMany);
 
-  for (const m of Array.isArray(args.match) ? (args.match as { id?: unknown; date?: unknown }[]) : []) {
+  let dated = 0;
+  for (const m of matches) {
     const v = V(String(m?.id ?? ''));
     const date = String(m?.date ?? '');
     if (!v || v.cancelled || !date || date < v.date) continue;
     const next = { ...v, bd: { ...(v.bd ?? {}), [bankId]: date } };
     putVoucher(next);
+    dated++;
   }
 
   const ids: string[] = [];
-  const lines = Array.isArray(args.lines) ? (args.lines as BankPostLine[]) : [];
   lines.forEach((line, i) => {
     const n = i + 1;
     const amt = r2(line?.amt);
@@ -80,14 +90,16 @@ export function postBankLines(args: BankArgs): { ids: string[] } {
         : { ...base, type: 'contra', acct: bankId, rows: [{ ledger: other.id, amt }] }
       : { ...base, type: into ? 'receipt' : 'payment', acct: bankId, rows: [{ ledger: other.id, amt }] };
     const { id } = saveVoucher({ draft });
-    const saved = V(id)!;
+    // A new voucher stands last: read it there, not through a lookup that would index the year for each line.
+    const last = getState().vouchers.length - 1;
+    const saved = getState().vouchers[last].id === id ? getState().vouchers[last] : V(id)!;
     const next = {
       ...saved,
       bd: { ...(saved.bd ?? {}), [bankId]: base.date },
       src: 'bank',
       ...(line.ref ? { ref: String(line.ref).slice(0, 40) } : {}),
     };
-    putVoucher(next);
+    putVoucher(next, last);
     ids.push(id);
   });
 
@@ -108,5 +120,5 @@ export function postBankLines(args: BankArgs): { ids: string[] } {
   }
 
   if (ids.length) audit(BANK_MSG.action, null, BANK_MSG.detail(bank.name, ids.length));
-  return { ids };
+  return { ids, dated };
 }

@@ -218,12 +218,14 @@ export const TDSN = (id: Id): TdsNature | undefined => find(current?.tdsNatures,
 /**
  * Puts a changed voucher where the one with its id stands: a new vouchers array that says which slot it replaced,
  * so that what reads the books by version (indexes, kept figures, the host's diff) looks at that slot alone.
- * Answers the voucher put, or none when no voucher has its id.
+ * Answers the voucher put, or none when no voucher has its id. `known` is where the caller believes it stands.
  */
-export function putVoucher(next: Voucher): Voucher | undefined {
+export function putVoucher(next: Voucher, known?: number): Voucher | undefined {
   const st = getState();
   const list = st.vouchers;
-  const at = positionOf(list, next.id);
+  // A caller that knows the slot (the voucher it has just posted stands last) saves the lookup, which in a fresh
+  // copy of the books would read the whole year to build its index.
+  const at = known !== undefined && list[known]?.id === next.id ? known : positionOf(list, next.id);
   if (at < 0) return undefined;
   const out = list.slice();
   out[at] = next;

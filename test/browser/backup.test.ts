@@ -3,6 +3,7 @@
 // the server's settings pointed at loopback stand-ins of Google's sign-in script (its token client) and of the
 // Drive API (folders, multipart and resumable uploads, refusals).
 import { readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clone, setActor, type CompanyState } from '../../shared/engine/index.ts';
@@ -170,6 +171,14 @@ async function companyOf(state: CompanyState): Promise<string> {
   setActor(me.name);
   return createCompany(me, clone(state));
 }
+/** A loopback port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
 const storedVersion = async (cid: string) =>
   Number((await pool.query('select version from companies where id = $1', [cid])).rows[0].version);
 
@@ -241,6 +250,21 @@ describe('the mail now and the schedule', () => {
     expect(smtp.received.at(-1)!.to).toEqual(['hisaab@client.in']);
     await expect.poll(() => page.locator('#main table').innerText()).toContain('hisaab@client.in');
     expect(await page.locator('#main table').innerText()).toMatch(/हाथ से\s+भेजा/);
+
+    // A failed send: its reason stands in the log, and the error line keeps its text once the log is read again.
+    const mailAt = (port: number) =>
+      updatePlatform({
+        smtp: { provider: 'smtp', host: '127.0.0.1', port: String(port), from: 'KAVRO <noreply@kavro.test>' },
+      });
+    await mailAt(await closedPort());
+    try {
+      await page.click('[data-act="bkMail"]');
+      await expect.poll(() => page.locator('#main table tr').nth(1).innerText()).toMatch(/हाथ से\s+फ़ेल \S/);
+      await page.locator('[data-act="bkMail"]:not([disabled])').waitFor();
+      expect(await err(page)).toBe('सर्वर में त्रुटि हुई। थोड़ी देर बाद कोशिश करें।');
+    } finally {
+      await mailAt(smtp.port);
+    }
 
     // The weekday shows once "every week" is chosen; switching on without an address is refused on the screen.
     expect(await page.locator('[data-ab="dow"]').count()).toBe(0);

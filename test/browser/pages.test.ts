@@ -1,5 +1,6 @@
 // How the server serves the client: the page for every other path, the scripts in their load order, the shared
-// engine, the vendor library and typefaces from our own origin, no caching, and the / redirect.
+// engine, the vendor library and typefaces from our own origin, no caching (the home page and its redirect
+// are in test/server/site.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAll } from '../../scripts/build.ts';
 import { testDatabase } from '../helpers/pg.ts';
@@ -23,8 +24,6 @@ afterAll(async () => {
   await desktop?.close();
 });
 
-const noRedirect = (base: string, path: string) => fetch(base + path, { redirect: 'manual' });
-
 describe('the client page', () => {
   it('is served at /app and every other page path, uncached, with its scripts in load order', async () => {
     for (const path of ['/app', '/sales', '/some/deep/path']) {
@@ -46,18 +45,6 @@ describe('the client page', () => {
       ]);
       expect(scripts.slice(-2)).toEqual(['/js/mobile.js', '/js/native.js']);
     }
-  });
-
-  it('/ serves the page in the hosted edition until the home page exists, and redirects with ?app= or on the desktop', async () => {
-    expect((await c.get('/')).body).toContain('<main id="main">');
-    for (const [base, path] of [
-      [cloud.url, '/?app=1'],
-      [desktop.url, '/'],
-    ]) {
-      const r = await noRedirect(base, path);
-      expect([r.status, r.headers.get('location')]).toEqual([302, '/app']);
-    }
-    expect((await c.get('/?app=')).status).toBe(200);
   });
 
   it('is marked as the desktop edition in that edition only', async () => {

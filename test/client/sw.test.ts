@@ -90,6 +90,9 @@ describe('which requests the worker answers', () => {
     ['the server data', 'GET', `${ORIGIN}/api/companies`, 'cors', 'pass'],
     ['a page load under /api/', 'GET', `${ORIGIN}/api/auth/me`, 'navigate', 'pass'],
     ['a shared document page', 'GET', `${ORIGIN}/d/abc.def`, 'navigate', 'pass'],
+    ['an installer download', 'GET', `${ORIGIN}/download/KAVRO-Setup.exe`, 'navigate', 'pass'],
+    ['the intro video', 'GET', `${ORIGIN}/landing/video/kavro-intro-en.mp4`, 'no-cors', 'pass'],
+    ['a home page screenshot', 'GET', `${ORIGIN}/landing/img/sales.jpg`, 'no-cors', 'file'],
   ] as const)('%s', (_case, method, url, mode, road) => {
     expect(routeOf({ method, url, mode: mode as RequestMode }, ORIGIN)).toBe(road);
   });

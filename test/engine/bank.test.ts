@@ -115,10 +115,11 @@ describe('posting statement lines', () => {
         { id: 'zz', date: '2026-05-06' },
       ],
     });
-    expect(out.ids).toEqual([]);
+    expect(out).toEqual({ ids: [], dated: 1 });
     expect(V('r1')!.bd).toEqual({ hdfc: '2026-05-06' });
     expect(V('r2')!.bd).toBeUndefined();
-    postBankLines({ bank: 'hdfc', match: [{ id: 'r1', date: '2026-05-04' }] });
+    // A bank date before the voucher's own is left alone, and not counted as set.
+    expect(postBankLines({ bank: 'hdfc', match: [{ id: 'r1', date: '2026-05-04' }] }).dated).toBe(0);
     expect(V('r1')!.bd).toEqual({ hdfc: '2026-05-06' });
     expect(getState().audit).toEqual([]);
   });
@@ -145,6 +146,19 @@ describe('posting statement lines', () => {
       'the bank itself',
       { bank: 'hdfc', lines: [{ date: '2026-05-02', dir: 'in', ledger: 'hdfc', amt: 5 }] },
       'पंक्ति 1: उसी बैंक में एंट्री नहीं।',
+    ],
+    [
+      'more than 2,000 new lines',
+      {
+        bank: 'hdfc',
+        lines: Array.from({ length: 2001 }, () => ({ date: '2026-05-02', dir: 'in', ledger: 'D', amt: 5 })),
+      },
+      'एक बार में 2,000 पंक्तियाँ तक।',
+    ],
+    [
+      'more than 2,000 matched lines',
+      { bank: 'hdfc', match: Array.from({ length: 2001 }, () => ({ id: 'r1', date: '2026-05-06' })) },
+      'एक बार में 2,000 पंक्तियाँ तक।',
     ],
   ])('refuses %s', (_c, args, message) => {
     books();

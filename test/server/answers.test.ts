@@ -19,6 +19,12 @@ const value = {
   nothing: null,
 };
 
+// Text that compresses poorly, so that a slow reader makes the answer wait for the connection many times.
+const huge = Array.from({ length: 40000 }, (_, i) => ({
+  id: `v${i}`,
+  n: ((i * 2654435761) % 4294967296).toString(36).repeat(6),
+}));
+
 let url = '';
 let close: () => void;
 beforeAll(async () => {
@@ -26,6 +32,7 @@ beforeAll(async () => {
   app.use(compression());
   app.get('/big', (_req, res) => void sendJson(res, value));
   app.get('/list', (_req, res) => void sendJson(res, value.change.colls.ledgers.put));
+  app.get('/huge', (_req, res) => void sendJson(res, huge));
   const server = createServer(app);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -42,6 +49,30 @@ describe('sendJson', () => {
       const res = await fetch(url + path, { headers: { 'Accept-Encoding': encoding } });
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await res.text()).toBe(JSON.stringify(sent));
+    }
+  });
+});
+
+describe('sendJson to a slow reader', () => {
+  it('waits for the connection without piling up listeners on the compression stream', async () => {
+    const warnings: string[] = [];
+    const warned = (w: Error) => warnings.push(w.name);
+    process.on('warning', warned);
+    try {
+      const res = await fetch(url + '/huge', { headers: { 'Accept-Encoding': 'gzip' } });
+      const reader = res.body!.getReader();
+      const parts: Uint8Array[] = [];
+      for (;;) {
+        const { done, value: part } = await reader.read();
+        if (done) break;
+        parts.push(part);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      expect(Buffer.concat(parts).toString('utf8')).toBe(JSON.stringify(huge));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings).not.toContain('MaxListenersExceededWarning');
+    } finally {
+      process.off('warning', warned);
     }
   });
 });

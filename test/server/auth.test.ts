@@ -1,6 +1,7 @@
 // Sessions, passwords and the sign-in routes over HTTP against a real database.
 import { jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hits } from '../../server/claims.ts';
 import { pool } from '../../server/db.ts';
 import { TEXT } from '../../server/auth.ts';
 import { testDatabase } from '../helpers/pg.ts';
@@ -347,8 +348,11 @@ describe('the sign-in limiter', () => {
     for (let i = 0; i < 9; i++) expect((await c.post('/api/auth/setup', {})).status).toBe(403);
     for (let i = 0; i < 9; i++) expect((await c.post('/api/auth/signup', {})).status).toBe(403);
     // A sign-in that succeeds is not counted: colleagues behind one office address do not use up each other's tries.
-    for (let i = 0; i < 3; i++)
+    // Its count is taken back before the answer leaves, so the next try from the address cannot find it still held.
+    for (let i = 0; i < 3; i++) {
       expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' })).status).toBe(200);
+      expect((await hits(`login:${ip}`))?.hits).toBe(19);
+    }
     expect((await c.post('/api/auth/login', { email: 'owner@example.com', password: 'wrong' })).status).toBe(401);
 
     const refused = await c.post('/api/auth/login', { email: 'owner@example.com', password: 'ravi2026' });

@@ -53,7 +53,7 @@ export const TEXT = {
   safeNote:
     'आपका डेटा सर्वर के डेटाबेस में रहता है और हर बदलाव Edit Log में दर्ज होता है। फिर भी हफ़्ते में कम से कम एक बैकअप अपने पास (Drive या ईमेल) ज़रूर रखें — ऊपर "अपने-आप बैकअप" चालू कर देना सबसे आसान है।',
   noBackup: 'बैकअप नहीं बना।',
-  downloaded: 'बैकअप डाउनलोड हुआ — ',
+  downloaded: (name: string) => `बैकअप डाउनलोड हुआ — ${name}`,
 };
 
 /** A row of the backup mail log. */
@@ -170,13 +170,16 @@ function schedule(): string {
 function logTable(log: LogRow[]): string {
   if (!log.length) return '';
   const rows = log.map((r) => {
-    const status =
-      r.status === 'sent'
-        ? `<span class="pill ok">${TEXT.sent}</span>`
-        : `<span class="pill bad">${TEXT.failed}</span> <span class="small">${nm(r.error ?? '')}</span>`;
+    const sent = r.status === 'sent';
+    const why = sent ? '' : nm(r.error ?? '');
+    const status = sent
+      ? `<span class="pill ok">${TEXT.sent}</span>`
+      : `<span class="pill bad">${TEXT.failed}</span> <span class="small bk-why">${why}</span>`;
     return (
-      `<tr><td class="num">${esc(fdt(r.created_at))}</td><td>${nm(r.to_addr)}</td>` +
-      `<td class="ph-hide">${r.auto ? TEXT.auto : TEXT.hand}</td><td>${status}</td></tr>`
+      `<tr class="bk-row${sent ? '' : ' bk-failed'}"><td class="num">${esc(fdt(r.created_at))}</td><td class="bk-addr">${nm(r.to_addr)}</td>` +
+      `<td class="ph-hide bk-how">${r.auto ? TEXT.auto : TEXT.hand}</td><td>${status}</td></tr>` +
+      // On a phone the reason takes a line of its own under the row, as wide as the table.
+      (sent ? '' : `<tr class="bk-whyrow"><td colspan="4" class="small">${why}</td></tr>`)
     );
   });
   return `<h2 class="sub2">${TEXT.logHead}</h2>${tbl([TEXT.when, TEXT.to, `<th class="ph-hide">${TEXT.how}</th>`, TEXT.status], rows)}`;
@@ -280,7 +283,7 @@ Object.assign(ACT, {
     run(async () => {
       const file = await bkFetch();
       saveFile(file.name, file.text);
-      toast(TEXT.downloaded + file.name);
+      toast(TEXT.downloaded(file.name));
     }, '#bkerr'),
   bkMail: () =>
     run(async () => {
@@ -291,8 +294,12 @@ Object.assign(ACT, {
           const r = await api<{ kb: number }>('POST', `/api/companies/${cid}/backup/email`, { to });
           toast(TEXT.mailed(r.kb, to || (ME?.email ?? '')));
         } finally {
-          // The next drawing asks for the log again, with this mail in it.
-          if (cid === CID) BK.log = null;
+          // The log is read again, with this mail in it, before the screen's last redraw: a redraw after the
+          // failure is shown would wipe its text.
+          if (cid && cid === CID) {
+            BK.log = 'loading';
+            await loadLog(cid);
+          }
         }
       });
     }, '#bkerr'),
