@@ -121,7 +121,9 @@ async function load(): Promise<void> {
     s.list = [];
   }
   s.loading = false;
-  if (VIEW === 'tasks') rerender();
+  // A form opened while the list loads keeps its cursor where it was.
+  const keep = document.activeElement?.id;
+  if (VIEW === 'tasks') rerender(keep ? `#${keep}` : undefined);
 }
 
 function formView(f: TaskForm): string {
@@ -373,6 +375,4 @@ ACT.taskForWO = (el) => {
   go('tasks', {});
   ts().form = form;
   rerender('#tk-title');
-  // Opening a screen moves the focus to it once drawn; the cursor belongs in the title.
-  setTimeout(() => document.getElementById('tk-title')?.focus(), 50);
 };
