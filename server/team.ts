@@ -15,12 +15,8 @@ import { userOf, type User } from './auth.ts';
 import { pool } from './db.ts';
 import { bad, bodyOf, routerOf, type Route } from './http.ts';
 import { isUuid, TEXT as STORE } from './store.ts';
-import { ATT_ROUTES } from './team/attendance.ts';
 import { sseAdd } from './team/hub.ts';
 import { pushRouter } from './team/push.ts';
-import { REPORT_ROUTES } from './team/reports.ts';
-import { STATS_ROUTES } from './team/stats.ts';
-import { TASK_ROUTES } from './team/tasks.ts';
 import { storedText } from './team/text.ts';
 
 export { storedText };
@@ -28,9 +24,6 @@ export { emit, emitCustomer, endStreams } from './team/hub.ts';
 export { push, type PushPayload } from './team/push.ts';
 export { anon, custSide, emitT, THREAD_RE, threadKind, threadUsers } from './team/threads.ts';
 export { EMOJI, msgOut, postMsg, prevOf, type ChatMessage } from './team/messages.ts';
-export { taskWA, type Task, type WaResult } from './team/tasks.ts';
-export { runFollow, runPointSweep } from './team/follow.ts';
-export type { WorkerStats } from './team/stats.ts';
 
 export const TEXT = {
   noModule: 'आपको इस काम की अनुमति नहीं है (एडमिन से "यूज़र व अनुमति" में चालू करवाएँ)।',
@@ -328,16 +321,7 @@ const ROUTES: readonly TeamRoute[] = [
   { method: 'get', path: '/companies/:cid/events', handler: events },
 ];
 
-/**
- * The team router under /api: members, the company's event stream, the push registrations, and the staff day
- * (task statistics before the task routes, attendance and location, daily reports and leaves).
- */
+/** The team router under /api: members, the company's event stream and the push registrations. */
 export function teamRouter(): Router {
-  return express
-    .Router()
-    .use(
-      teamRoutes(ROUTES),
-      pushRouter(),
-      teamRoutes([...STATS_ROUTES, ...TASK_ROUTES, ...ATT_ROUTES, ...REPORT_ROUTES]),
-    );
+  return express.Router().use(teamRoutes(ROUTES), pushRouter());
 }

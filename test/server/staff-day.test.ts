@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { set as setCredential } from '../../server/secrets.ts';
-import { runFollow } from '../../server/team.ts';
+import { runFollow } from '../../server/staff.ts';
 import { TEXT as ATT } from '../../server/team/attendance.ts';
 import { TEXT as REP } from '../../server/team/reports.ts';
 import { TEXT as TASK, WA_TASKS_PER_DAY } from '../../server/team/tasks.ts';
