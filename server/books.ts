@@ -27,6 +27,7 @@ import { bodyToFile, leaveBody, readBody, refuseDeclared, type Upload } from './
 import { send, type MailSettings } from './mailer.ts';
 import { changeAnswer, insertCompany, lockBooks, mutate, readState, type MutateResult } from './store.ts';
 import { guard } from './team.ts';
+import { carryChat } from './chat/carry.ts';
 
 export const TEXT = {
   notBackup: 'यह KAVRO की बैकअप फ़ाइल नहीं है।',
@@ -433,9 +434,10 @@ export async function restore({ req, res, cid, user }: Ctx) {
 // ---- carry-forward ----------------------------------------------------------------------------------------------
 
 /**
- * POST carry-forward: the next financial year's company from the closing figures, with the same members. The old
- * books are read under their company's lock, and the duplicate check, the new company and its members are one
- * transaction, so two calls at once cannot make two next-year companies.
+ * POST carry-forward: the next financial year's company from the closing figures, with the same members, chat
+ * groups and customer invitations (server/chat/carry.ts). The old books are read under their company's lock, and
+ * the duplicate check, the new company and its members are one transaction, so two calls at once cannot make two
+ * next-year companies.
  */
 export async function carryForwardRoute({ cid, user }: Ctx) {
   return tx(async (c) => {
@@ -477,6 +479,7 @@ export async function carryForwardRoute({ cid, user }: Ctx) {
        on conflict (company_id, user_id) do update set perms = excluded.perms, phone = excluded.phone, emp_id = excluded.emp_id`,
       [id, cid],
     );
+    await carryChat(c, cid, id);
     return { id, fy };
   });
 }

@@ -1,18 +1,22 @@
 // The staff chat routes below /companies/:cid/: the thread list, pages, posting and typing (`chat`), editing,
-// deleting and reacting (`chatm`), files (`chatf`), preferences (`chatp`) and groups (`chatg`). Each stands behind
-// the team routes' shared start with the chat module; then the thread's own rules (server/chat/access.ts).
-import type { Router } from 'express';
+// deleting and reacting (`chatm`), files (`chatf`), preferences (`chatp`), groups (`chatg`) and customer
+// invitations (`chatc`); and the customer app's routes below /portal (server/chat/portal.ts). The staff routes stand
+// behind the team routes' shared start with the chat module (invitations: admins, whatever their modules); then
+// the thread's own rules (server/chat/access.ts).
+import express, { type Router } from 'express';
 import { pool } from './db.ts';
 import { bad, bodyOf } from './http.ts';
 import { isMgr, teamRoutes, type TeamCtx, type TeamRoute } from './team.ts';
 import { postMsg } from './team/messages.ts';
 import { custSide, emitT, threadKind, threadUsers } from './team/threads.ts';
 import { canPost, canThread, groupOf, needThread } from './chat/access.ts';
-import { fileOf, mayReadFile, readUpload, saveFile, sendFile, TEXT as FILES } from './chat/files.ts';
+import { fileOf, fileThread, mayReadFile, readUpload, saveFile, sendFile, TEXT as FILES } from './chat/files.ts';
 import { changeGroup, closeGroup, createGroup, leaveGroup, setPrefs } from './chat/groups.ts';
 import { countPost, countUpload } from './chat/limits.ts';
+import { INVITE_ROUTES } from './chat/invite.ts';
 import { chatHome } from './chat/list.ts';
-import { cleanSend, delMsg, editMsg, loadMsgs, markRead, msgFor, reactMsg, readsOf } from './chat/messages.ts';
+import { cleanSend, delMsg, editMsg, loadMsgs, markRead, msgFor, reactMsg, readsOf, replyIn } from './chat/messages.ts';
+import { portalRouter } from './chat/portal.ts';
 
 export { canPost, canThread, groupOf, needThread, myGroups, amGroupAdmin, isAdmin } from './chat/access.ts';
 export { fileOf, readUpload, saveFile, sendFile, sweepUploads, startUploadSweep, MAX_FILE } from './chat/files.ts';
@@ -49,22 +53,10 @@ async function post({ req, cid, user, me }: TeamCtx) {
   const m = cleanSend(bodyOf(req));
   if (m.file) {
     // A file of another thread is a forward: only for someone who may open that thread too.
-    const { rows } = await pool.query<{ thread: string }>(
-      'select thread from chat_files where company_id = $1 and id = $2',
-      [cid, m.file],
-    );
-    if (!rows[0]) bad(400, FILES.missing);
-    if (rows[0].thread !== thread && !(await canThread(cid, user, me, rows[0].thread))) bad(403, FILES.notYours);
+    const from = await fileThread(cid, m.file);
+    if (from !== thread && !(await canThread(cid, user, me, from))) bad(403, FILES.notYours);
   }
-  const replyFound =
-    m.reply &&
-    (
-      await pool.query('select 1 from messages where company_id = $1 and id = $2 and thread = $3', [
-        cid,
-        m.reply,
-        thread,
-      ])
-    ).rowCount;
+  const replyFound = await replyIn(cid, m.reply, thread);
   const title = await pushTitle(cid, thread, user.name);
   await countPost(cid, user.id);
   const message = await postMsg(cid, thread, user, m.body, m.ref, false, {
@@ -167,7 +159,13 @@ const ROUTES: readonly TeamRoute[] = [
   },
 ];
 
-/** The staff chat router under /api; every route needs the chat module. */
+/**
+ * The chat router under /api: the staff routes, each needing the chat module; the invitation routes, for admins
+ * whatever their modules; the customer app's routes below /portal.
+ */
 export function chatRouter(): Router {
-  return teamRoutes(ROUTES.map((route) => ({ ...route, module: 'chat' as const })));
+  return express
+    .Router()
+    .use(teamRoutes(ROUTES.map((route) => ({ ...route, module: 'chat' as const }))), teamRoutes(INVITE_ROUTES))
+    .use(portalRouter());
 }

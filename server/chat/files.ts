@@ -73,6 +73,15 @@ export async function saveFile(
   return { id: Number(rows[0].id), size: upload.bytes.length, mime: upload.mime };
 }
 
+/** The thread a sent file was uploaded to; a file of no record 400. */
+export async function fileThread(cid: string, id: number): Promise<string> {
+  const { rows } = await pool.query<{ thread: string }>(
+    'select thread from chat_files where company_id = $1 and id = $2',
+    [cid, id],
+  );
+  return rows[0]?.thread ?? bad(400, TEXT.missing);
+}
+
 /** A stored file without its bytes. */
 export interface FileRow {
   id: string;

@@ -6,12 +6,14 @@ import { bad } from '../http.ts';
 export const TEXT = {
   posts: 'बहुत ज़्यादा मैसेज — एक मिनट बाद फिर भेजें।',
   uploads: 'आज की फ़ाइल सीमा पूरी हो गई — कल फिर भेजें।',
+  orders: 'आज की ऑर्डर सीमा पूरी हो गई — कल फिर भेजें।',
 } as const;
 
 export const LIMITS = {
   postsPerMinute: 30,
   uploadsPerDay: 60,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  ordersPerDay: 30,
 } as const;
 
 const MINUTE = { ms: 60_000 };
@@ -47,4 +49,11 @@ export async function countUpload(cid: string, userId: string, bytes: number): P
       await Promise.all([give(files, 1), give(size, bytes)]);
     },
   };
+}
+
+/** Counts one order of a customer in the company; 429 past 30 an Indian day. */
+export async function countOrder(cid: string, userId: string): Promise<Counted> {
+  const key = `portal-orders:${cid}:${userId}`;
+  if (!(await take(key, 1, LIMITS.ordersPerDay, { endsAt: indianDayEnd() }))) bad(429, TEXT.orders);
+  return { giveBack: () => give(key, 1) };
 }

@@ -90,6 +90,17 @@ export function cleanSend(b: Record<string, unknown>): Outgoing {
   return { kind, body, meta, ref, file, reply: idNum(b.reply) || null, fwd: b.fwd === true };
 }
 
+/** Whether a message quoted by a reply is one of the very thread (a reply to another thread's is dropped). */
+export async function replyIn(cid: string, reply: number | null, thread: string): Promise<boolean> {
+  if (!reply) return false;
+  const { rowCount } = await pool.query('select 1 from messages where company_id = $1 and id = $2 and thread = $3', [
+    cid,
+    reply,
+    thread,
+  ]);
+  return !!rowCount;
+}
+
 /** The company's message of that id, with its age in milliseconds by the database's clock; else 404. */
 export async function msgFor(cid: string, id: unknown): Promise<MessageRow & { age_ms: number }> {
   const n = idNum(id);

@@ -161,6 +161,8 @@ describe('the integrations screen', () => {
     await expect.poll(() => mail.locator('#igr-smtp').innerText()).toBe('टेस्ट भेजा गया — इनबॉक्स / WhatsApp देखें।');
     expect(smtp.received.map((r) => r.to)).toEqual([['owner@meena.example']]);
 
+    // The save's toast may still be up: the removal's own must be the one read.
+    await hideToast(page);
     await mail.locator('[data-act="setUI"][data-v="smtp"]').click();
     await mail.locator('[data-act="igClear"]').click();
     expect(await toastText(page)).toBe('हटाया');

@@ -1,17 +1,19 @@
 // The people of a company's chat for server tests: an owner, an admin, a manager, two members, a member without
 // the chat module, a second company's user and a customer bound to a customer record, with a plain group and a
 // department open to customers; and a customer's event stream as the customer app opens it.
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes, type ECDH } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import cookieParser from 'cookie-parser';
 import express from 'express';
+import { decrypt } from 'http_ece';
 import { requireUser, userOf } from '../../server/auth.ts';
 import { pool } from '../../server/db.ts';
 import { errorHandler, wrap } from '../../server/http.ts';
 import { sseAdd } from '../../server/team/hub.ts';
 import type { TestServer } from './server.ts';
 import { join, newCompany, person, type Person } from './people.ts';
+import type { HttpStub, Seen } from './outside.ts';
 import { openStream, type StreamReader } from './streams.ts';
 
 export interface Cast {
@@ -130,3 +132,43 @@ export const dm = (a: { id: string }, b: { id: string }) => `dm:${[a.id, b.id].s
 
 /** A thread id as a path segment. */
 export const seg = (thread: string) => encodeURIComponent(thread);
+
+/** A browser of a user registered for pushes at the loopback push stand-in, with the keys to open what arrives. */
+export interface PushBrowser {
+  ecdh: ECDH;
+  auth: string;
+  path: string;
+}
+
+/** Registers a browser of the user at the stand-in through the push route. */
+export async function pushBrowser(stub: HttpStub, p: Person): Promise<PushBrowser> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16).toString('base64url');
+  const path = `/sub/${randomBytes(6).toString('hex')}`;
+  const sub = {
+    endpoint: `${stub.url}${path}`,
+    expirationTime: null,
+    keys: { p256dh: ecdh.getPublicKey('base64url'), auth },
+  };
+  const r = await p.http.post('/api/push/subscribe', { sub });
+  if (r.status !== 200) throw new Error(`push registration refused: ${r.status}`);
+  return { ecdh, auth, path };
+}
+
+/** The pushes the browser got so far, opened. */
+export const pushesOf = (stub: HttpStub, b: PushBrowser) =>
+  stub.seen
+    .filter((s: Seen) => s.url === b.path)
+    .map((s) =>
+      JSON.parse(decrypt(s.raw, { version: 'aes128gcm', privateKey: b.ecdh, authSecret: b.auth }).toString()),
+    );
+
+/** Waits until the check holds; fails after `ms`. */
+export async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const t0 = Date.now();
+  while (!check()) {
+    if (Date.now() - t0 > ms) throw new Error('no push arrived');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

@@ -2,8 +2,7 @@
 // before the cap), pages and search, posting with its normalising, live events as each participant receives
 // them (the customer's copies masked), pushes through the web-push client, and the edit, delete and reaction
 // rules.
-import { createECDH, randomBytes, type ECDH } from 'node:crypto';
-import { decrypt } from 'http_ece';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT as ACCESS } from '../../server/chat/access.ts';
 import { TEXT as MSG } from '../../server/chat/messages.ts';
@@ -14,8 +13,20 @@ import { TEXT as TEAM } from '../../server/team.ts';
 import { closeHub } from '../../server/team/hub.ts';
 import { trustPushAuthority } from '../../server/team/https.ts';
 import { EMOJI } from '../../server/team/messages.ts';
-import { chatCast, customerEvents, dm, seedMessages, seg, staffEvents, type Cast } from '../helpers/chat.ts';
-import { makeCerts, startHttp, type HttpStub, type Seen } from '../helpers/outside.ts';
+import {
+  chatCast,
+  customerEvents,
+  dm,
+  pushBrowser,
+  pushesOf,
+  seedMessages,
+  seg,
+  staffEvents,
+  until,
+  type Cast,
+  type PushBrowser,
+} from '../helpers/chat.ts';
+import { makeCerts, startHttp, type HttpStub } from '../helpers/outside.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { person, type Person } from '../helpers/people.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
@@ -530,33 +541,8 @@ describe('live events', () => {
 });
 
 describe('pushes', () => {
-  /** A browser of this user registered at the stand-in, with its keys to open what arrives. */
-  async function browser(p: Person): Promise<{ ecdh: ECDH; auth: string; path: string }> {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    const auth = randomBytes(16).toString('base64url');
-    const path = `/sub/${randomBytes(6).toString('hex')}`;
-    const sub = {
-      endpoint: `${stub.url}${path}`,
-      expirationTime: null,
-      keys: { p256dh: ecdh.getPublicKey('base64url'), auth },
-    };
-    expect((await p.http.post('/api/push/subscribe', { sub })).status).toBe(200);
-    return { ecdh, auth, path };
-  }
-  const got = (b: { ecdh: ECDH; auth: string; path: string }) =>
-    stub.seen
-      .filter((s: Seen) => s.url === b.path)
-      .map((s) =>
-        JSON.parse(decrypt(s.raw, { version: 'aes128gcm', privateKey: b.ecdh, authSecret: b.auth }).toString()),
-      );
-  async function until(check: () => boolean, ms = 5000) {
-    const t0 = Date.now();
-    while (!check()) {
-      if (Date.now() - t0 > ms) throw new Error('no push arrived');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
+  const browser = (p: Person) => pushBrowser(stub, p);
+  const got = (b: PushBrowser) => pushesOf(stub, b);
 
   it('a group message: to the members but the sender and those who muted; the title names the group', async () => {
     const g = await c.member.http.post(`/api/companies/${c.cid}/chatg`, {
