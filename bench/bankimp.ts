@@ -1,6 +1,7 @@
 // Bank statement import benchmark: a 5,000-row statement sheet read, 1,000 rows matched against the 50,000-voucher
 // company's busiest bank, 1,000 rows suggested among 500 rules and 500 ledgers, and 1,000 rows drawn as the page
-// draws them (the markup, then the same markup put into Chromium and laid out).
+// draws them (the screen with its first rows: the markup, then the same markup put into Chromium and laid out; then
+// one of the later steps that add the rest after the first paint).
 // Usage: npm run bench -- [--ledgers 500] [--vouchers 50000]
 
 import { chromium } from 'playwright-core';
@@ -16,7 +17,7 @@ await import('../public/js/core/markup.ts');
 await import('../public/js/core/rows.ts');
 await import('../public/js/scan.ts');
 const { matchExisting, sheetRows, suggestLedger } = await import('../public/js/scan/statement.ts');
-const { screenRows } = await import('../public/js/scan/bank.ts');
+const { screenRows, rowsMarkup, FIRST_ROWS, STEP_ROWS } = await import('../public/js/scan/bank.ts');
 
 const books = synthetic({ ledgers: flag('ledgers', 500), vouchers: flag('vouchers', 50000), saved: true });
 const state = engine.setState(books);
@@ -90,9 +91,14 @@ time('bankimp suggestLedger, 1,000 rows, 500 rules, 500 ledgers (target 300 ms)'
 const rows = screenRows(statement, bank);
 const views = g.VIEWS as Record<string, (p: Record<string, unknown>) => string>;
 let markup = '';
-time('bankimp 1,000 rows drawn: the markup (target 200 ms with the layout below)', () => {
+time('bankimp 1,000 rows drawn: the markup at first paint (target 200 ms with the layout below)', () => {
   g.UI = { brows: rows, bf: 'all', bk: bank };
   markup = views.bankImport({});
+});
+let step = '';
+const stepAt = Array.from({ length: STEP_ROWS }, (_, n) => FIRST_ROWS + n);
+time(`bankimp 1,000 rows drawn: the markup of a later step of ${STEP_ROWS} rows`, () => {
+  step = rowsMarkup(rows, stepAt);
 });
 
 const browser = await chromium.launch({
@@ -102,19 +108,30 @@ const browser = await chromium.launch({
 });
 const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
 await page.setContent('<main id="main"></main>');
-const laid = await page.evaluate((html) => {
-  const main = document.getElementById('main')!;
-  const times: number[] = [];
-  for (let n = 0; n < 6; n++) {
-    main.innerHTML = '';
-    void main.offsetHeight;
-    const t0 = performance.now();
-    main.innerHTML = html;
-    void main.offsetHeight;
-    times.push(performance.now() - t0);
-  }
-  times.shift();
-  return times.sort((a, b) => a - b)[2];
-}, markup);
+const [laid, stepped] = await page.evaluate(
+  ([html, more]) => {
+    const main = document.getElementById('main')!;
+    const first: number[] = [];
+    const later: number[] = [];
+    for (let n = 0; n < 6; n++) {
+      main.innerHTML = '';
+      void main.offsetHeight;
+      const t0 = performance.now();
+      main.innerHTML = html;
+      void main.offsetHeight;
+      const t1 = performance.now();
+      main.querySelector('tbody')!.insertAdjacentHTML('beforeend', more);
+      void main.offsetHeight;
+      first.push(t1 - t0);
+      later.push(performance.now() - t1);
+    }
+    // The first drawing warms the page up; the median of the other five.
+    return [first, later].map((times) => times.slice(1).sort((a, b) => a - b)[2]);
+  },
+  [markup, step],
+);
 await browser.close();
-console.log(`bankimp 1,000 rows drawn: put into the page and laid out: ${laid.toFixed(1)} ms`);
+console.log(`bankimp 1,000 rows drawn: first paint put into the page and laid out: ${laid.toFixed(1)} ms`);
+console.log(
+  `bankimp 1,000 rows drawn: a later step of ${STEP_ROWS} rows put in and laid out: ${stepped.toFixed(1)} ms`,
+);

@@ -29,6 +29,7 @@ import { notifyRouter, startScheduler } from './notify/index.ts';
 import { backupRouter } from './backup/index.ts';
 import { bankRouter } from './bank/index.ts';
 import { teamRouter } from './team.ts';
+import { staffRouter } from './staff.ts';
 import { chatRouter, startUploadSweep } from './chat.ts';
 import { collectRouter } from './collect/index.ts';
 import { apiNotFound, csrf, errorHandler, HttpError, noStore, TEXT, wrap } from './http.ts';
@@ -169,6 +170,8 @@ export function createApp(config: Config): Express {
   app.use('/api', bankRouter());
   // Team work: members, the company's live-event stream and the push registrations.
   app.use('/api', teamRouter());
+  // The staff day: tasks and their statistics, attendance and location, daily reports and leaves.
+  app.use('/api', staffRouter());
   // Chat: threads, messages, files, preferences, groups.
   app.use('/api', chatRouter());
   // Collections follow-up: notes and calling lists.

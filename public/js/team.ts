@@ -1,3 +1,6 @@
 // The team module: members' shared state and the company-scoped calls, then the admin's access screen.
 import './team/state.ts';
 import './team/access.ts';
+import './team/tasks.ts';
+import './team/day.ts';
+import './team/staff.ts';

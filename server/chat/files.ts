@@ -156,6 +156,9 @@ async function bytesOf(file: FileRow): Promise<Buffer> {
 }
 
 /** Writes the file's bytes as the answer: inline only for the safe media types, else a download. */
+/** What a served file may do when opened on its own: nothing but show itself, in a sandbox. */
+export const FILE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
 export async function sendFile(res: Response, file: FileRow, download: boolean): Promise<void> {
   const data = await bytesOf(file);
   const inline = !download && INLINE.test(file.mime);
@@ -163,10 +166,7 @@ export async function sendFile(res: Response, file: FileRow, download: boolean):
   res.setHeader('Content-Length', String(data.length));
   res.setHeader('Cache-Control', 'private, max-age=86400');
   res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader(
-    'Content-Security-Policy',
-    "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox",
-  );
+  res.setHeader('Content-Security-Policy', FILE_CSP);
   res.setHeader(
     'Content-Disposition',
     `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${dispositionName(file.name)}`,

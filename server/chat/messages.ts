@@ -40,7 +40,7 @@ const SEARCH_MAX = 80;
 export const EDIT_MS = 15 * 60_000;
 
 const META_TEXT = { name: 120, mime: 80 } as const;
-const REF_TEXT = { kind: 10, id: 40, label: 80 } as const;
+export const REF_TEXT = { kind: 10, id: 40, label: 80 } as const;
 
 const record = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 /** A count or a measure: a finite number not below 0, else 0. */

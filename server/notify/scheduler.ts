@@ -2,6 +2,7 @@
 import { activeConfig } from '../config.ts';
 import { runAuto as runBackupAuto } from '../backup/job.ts';
 import { runAuto, runLedgerAuto, runPOFollow } from './jobs.ts';
+import { runFollow, runPointSweep } from '../team/follow.ts';
 
 export const TEXT = {
   noPublicUrl: 'PUBLIC_URL सेट नहीं — ऑटो-रिमाइंडर में लिंक के लिए आख़िरी इस्तेमाल हुआ पता लिया जाएगा',
@@ -24,7 +25,8 @@ export const TICK_JOBS: TickJob[] = [
   { word: 'auto backup', run: runBackupAuto },
   { word: 'po follow', run: runPOFollow },
   { word: 'auto ledger', run: runLedgerAuto },
-  // The task follow-up joins here.
+  { word: 'task follow', run: () => runFollow() },
+  { word: 'loc sweep', run: () => runPointSweep() },
 ];
 
 const messageOf = (err: unknown) => String((err as { message?: unknown })?.message ?? err);

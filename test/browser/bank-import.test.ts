@@ -1,7 +1,8 @@
 // The bank statement import in Chromium over the real server: CSV, XLSX and XLS statements read in the page, rows
 // already in the books matched and the rest suggested, a hand choice filling its look-alikes, markup in a narration
 // shown as text, the post through to the reconciliation with its bank dates and the rule it learned, that rule
-// suggested on the next file, and a refused post that changes nothing.
+// suggested on the next file, a long statement drawn in steps after its first rows, and a refused post that changes
+// nothing.
 import type { BrowserContext, Page } from 'playwright-core';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -280,6 +281,57 @@ describe('a statement through to the books', () => {
     const after = await stateOf(demo);
     expect([after.version, after.state.vouchers.length]).toEqual([before.version, before.state.vouchers.length]);
     await context.close();
+  });
+
+  it('draws a long statement in steps: every row once, a choice reaching rows drawn later, a new drawing restarting', async () => {
+    // A thousand withdrawals of 25 payers, none of them in the books.
+    const rows = Array.from({ length: 1000 }, (_, n) => [
+      dmy(day(6, (n % 28) + 1)),
+      `UPI/BH${'ABCDEFGHIJKLMNOPQRSTUVWXY'[n % 25]} SONS/OKAXIS/PAYMENT`,
+      String(700000 + n),
+      `${1000 + n}.11`,
+      '',
+      '1,00,000.00',
+    ]);
+    const buffer = csv([['Date', 'Narration', 'Chq./Ref.No.', 'Withdrawal Amt.', 'Deposit Amt.', 'Balance'], ...rows]);
+    const drawn = (page: Page) =>
+      page.evaluate(() => {
+        const at = [...document.querySelectorAll<HTMLElement>('#main tr[data-row]')].map((tr) => tr.dataset.row);
+        return [at.length, new Set(at).size];
+      });
+    for (const viewport of [DESKTOP, PHONE]) {
+      const { page, context } = await open(demo, viewport);
+      await page.setInputFiles('#bankF', { name: 'june.csv', mimeType: 'text/csv', buffer });
+      await page.waitForSelector('#bankGo');
+      await shot(page, `bank-import-long-${viewport.width}`);
+      await expect.poll(() => drawn(page), { timeout: 15000 }).toEqual([1000, 1000]);
+      // Drawn again and again at once: the steps of the drawings before stop, the last one draws every row once.
+      const first = await page.evaluate(() => {
+        UI.bf = 'all';
+        rerender();
+        rerender();
+        const n = document.querySelectorAll('#main tr[data-row]').length;
+        // A hand choice before the later rows are drawn: the look-alikes drawn later show it too.
+        const sel = document.querySelector<HTMLSelectElement>('#main select[data-br="0"]')!;
+        sel.focus();
+        sel.value = 'c_guj';
+        sel.dispatchEvent(new Event('change', { bubbles: true }));
+        return n;
+      });
+      expect(first).toBeLessThan(100);
+      await expect.poll(() => drawn(page), { timeout: 15000 }).toEqual([1000, 1000]);
+      const ledgers = await page.evaluate(() =>
+        [0, 25, 975, 999].map((i) => document.querySelector<HTMLSelectElement>(`#main select[data-br="${i}"]`)!.value),
+      );
+      expect(ledgers).toEqual(['c_guj', 'c_guj', 'c_guj', '']);
+      expect(await postButton(page).innerText()).toBe('40 एंट्री बनाएँ');
+      // The last row's list is reached by the keyboard as any other.
+      await page.locator('#main select[data-br="999"]').focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('bankGo');
+      await shot(page, `bank-import-long-end-${viewport.width}`);
+      await context.close();
+    }
   });
 
   it('reads in English on a phone with nothing left in Hindi', async () => {

@@ -77,7 +77,13 @@ describe("the owner's menu", () => {
       'डिलीवरी चालान',
       'ख़रीद (Purchase)',
     ]);
-    expect(await itemsOf(page, 'team')).toEqual(['स्टाफ़ मैनेजमेंट', 'स्टाफ़ की अनुमति', 'ऑटोमेशन (अपने-आप फ़ॉलो-अप)']);
+    expect(await itemsOf(page, 'team')).toEqual([
+      'मेरा दिन (हाज़िरी, रिपोर्ट)',
+      'टास्क / काम',
+      'स्टाफ़ मैनेजमेंट',
+      'स्टाफ़ की अनुमति',
+      'ऑटोमेशन (अपने-आप फ़ॉलो-अप)',
+    ]);
     expect(await itemsOf(page, 'setup')).toContain('हेल्प सेंटर व टूर');
     // The owner is the server's first user, its operator: the console is there for them.
     expect(await itemsOf(page, 'setup')).toContain('प्लेटफ़ॉर्म एडमिन');

@@ -322,9 +322,15 @@ describe('a production line from design to finished goods', () => {
     const packs = st.templates.filter((t) => t.pack === 'garment');
     expect(packs.map((t) => t.name)).toEqual(['गारमेंट (जॉब वर्क सहित)', 'गारमेंट (जॉब वर्क सहित) (कॉपी)']);
     expect(new Set(packs.flatMap((t) => t.stages.map((x) => x.id))).size).toBe(packs[0].stages.length * 2);
-    // The job card's task button is drawn only while that action exists.
-    await goTo('woView', { id: st.wos[1].id });
-    expect(await page.getByRole('button', { name: 'वर्कर को टास्क / WhatsApp' }).count()).toBe(0);
+    // The job card's task button opens the task form for this work order and its current stage.
+    const wo = st.wos[1];
+    await goTo('woView', { id: wo.id });
+    await page.getByRole('button', { name: 'वर्कर को टास्क / WhatsApp' }).click();
+    await expect.poll(() => page.evaluate(() => VIEW)).toBe('tasks');
+    const title = await page.locator('#tk-title').inputValue();
+    expect(title.startsWith(`${wo.no} · ${wo.stages[wo.cur].name} — `)).toBe(true);
+    expect(await page.locator('[data-tkf="priority"]').inputValue()).toBe('high');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tk-title');
   });
 
   it('an outsourced stage asks for the job worker, hides the workers and credits the supplier; a sales order fills the due date', async () => {

@@ -148,6 +148,7 @@ describe('the schema', () => {
       '023',
       '024',
       '025',
+      '026',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

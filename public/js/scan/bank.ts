@@ -211,12 +211,47 @@ function rowHtml(r: BankRow, i: number): string {
   );
 }
 
-function rowsTableHtml(rows: readonly BankRow[]): string {
+/** Rows drawn with the screen; the rest follow in steps after the first paint, so a long statement opens at once. */
+export const FIRST_ROWS = 60;
+/** Rows added in one later step: small enough that typing and scrolling stay smooth meanwhile. */
+export const STEP_ROWS = 100;
+/** Each drawing of the table counts up, so steps left over from an earlier drawing stop. */
+let drawing = 0;
+
+/** The rows the filter shows, as indices into the screen's rows. */
+function shownIndices(rows: readonly BankRow[]): number[] {
   const f = filterOf();
-  const shown: string[] = [];
+  const shown: number[] = [];
   rows.forEach((r, i) => {
-    if (f === 'all' || (f === 'matched') === !!r.match) shown.push(rowHtml(r, i));
+    if (f === 'all' || (f === 'matched') === !!r.match) shown.push(i);
   });
+  return shown;
+}
+
+/** The markup of the given rows as they stand now (a choice made meanwhile shows in rows drawn later). */
+export function rowsMarkup(rows: readonly BankRow[], at: readonly number[]): string {
+  return at.map((i) => rowHtml(rows[i], i)).join('');
+}
+
+/** Adds the rows not yet drawn, a step at a time, each step after the page has painted the one before. */
+function drawLater(at: readonly number[]): void {
+  const mine = ++drawing;
+  if (!at.length || typeof requestAnimationFrame !== 'function') return;
+  let next = 0;
+  const step = () => {
+    const body = main().querySelector('.bi-rows tbody');
+    if (mine !== drawing || VIEW !== 'bankImport' || !body) return;
+    body.insertAdjacentHTML('beforeend', rowsMarkup(rowsOf(), at.slice(next, next + STEP_ROWS)));
+    next += STEP_ROWS;
+    applyFilter();
+    if (next < at.length) requestAnimationFrame(() => setTimeout(step));
+  };
+  requestAnimationFrame(() => setTimeout(step));
+}
+
+function rowsTableHtml(rows: readonly BankRow[]): string {
+  const shown = shownIndices(rows);
+  drawLater(shown.slice(FIRST_ROWS));
   if (!shown.length) return empty(TX.noRows);
   const heads = [
     '',
@@ -226,7 +261,7 @@ function rowsTableHtml(rows: readonly BankRow[]): string {
     `<th class="r">${TX.colIn}</th>`,
     TX.colLedger,
   ];
-  return `<div class="bi-rows">${tbl(heads, shown.join(''))}</div>`;
+  return `<div class="bi-rows">${tbl(heads, rowsMarkup(rows, shown.slice(0, FIRST_ROWS)))}</div>`;
 }
 
 /** Whether a matched row's voucher still lacks its bank date for this bank. */
