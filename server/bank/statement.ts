@@ -1,5 +1,6 @@
 // Reading a bank statement from the text of its PDF: the page's text items gathered into lines, the column
 // headings, and each dated line read as one transaction whose side follows from the running balance.
+import { MONTH_NUMBER } from '../../shared/engine/months.ts';
 
 /** One transaction of a statement, as the import screen matches and posts it. */
 export interface StatementRow {
@@ -47,34 +48,6 @@ export interface TextReading {
   quality: number;
 }
 
-const MONTHS: Record<string, number> = {
-  jan: 1,
-  feb: 2,
-  mar: 3,
-  apr: 4,
-  may: 5,
-  jun: 6,
-  jul: 7,
-  aug: 8,
-  sep: 9,
-  sept: 9,
-  oct: 10,
-  nov: 11,
-  dec: 12,
-  // Months written in full are read too: "05-June-2025" is as plain a date as "05-Jun-2025".
-  january: 1,
-  february: 2,
-  march: 3,
-  april: 4,
-  june: 6,
-  july: 7,
-  august: 8,
-  september: 9,
-  october: 10,
-  november: 11,
-  december: 12,
-};
-
 const DATE_AT_START = /^(\d{1,2})[/\-. ]([A-Za-z]{3,9}|\d{1,2})[/\-. ,]{1,2}(\d{2,4})\b/;
 
 /** The date a text begins with, as YYYY-MM-DD, and how many characters it took; null when it begins with none. */
@@ -82,7 +55,7 @@ export function dateAtStart(text: string): { date: string; length: number } | nu
   const m = DATE_AT_START.exec(text);
   if (!m) return null;
   const day = Number(m[1]);
-  const month = /^\d/.test(m[2]) ? Number(m[2]) : MONTHS[m[2].toLowerCase()];
+  const month = /^\d/.test(m[2]) ? Number(m[2]) : MONTH_NUMBER[m[2].toLowerCase()];
   let year = Number(m[3]);
   if (!month || month < 1 || month > 12 || day < 1 || day > 31) return null;
   if (year < 100) year += 2000;

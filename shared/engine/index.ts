@@ -42,3 +42,4 @@ export * from './workorders.ts';
 export * from './retail.ts';
 export * from './demo.ts';
 export * from './newcompany.ts';
+export * from './months.ts';

@@ -34,26 +34,6 @@ export const BANK_INTEREST = '__bankint';
 
 // ---- dates ---------------------------------------------------------------------------------------------------
 
-const MONTHS: Record<string, number> = {
-  jan: 1,
-  feb: 2,
-  mar: 3,
-  apr: 4,
-  may: 5,
-  jun: 6,
-  jul: 7,
-  aug: 8,
-  sep: 9,
-  sept: 9,
-  oct: 10,
-  nov: 11,
-  dec: 12,
-};
-// Banks also write the month in full (05-June-2025).
-'january february march april may june july august september october november december'
-  .split(' ')
-  .forEach((m, i) => (MONTHS[m] = i + 1));
-
 const ISO_START = /^(\d{4})-(\d{2})-(\d{2})/;
 const DAY_FIRST = /^(\d{1,2})[/\-. ](\d{1,2}|[A-Za-z]{3,9})[/\-., ]{1,2}(\d{2,4})/;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -71,7 +51,7 @@ export function parseDateAny(cell: unknown): string {
   const m = DAY_FIRST.exec(text);
   if (!m) return '';
   const day = Number(m[1]);
-  const month = /^\d/.test(m[2]) ? Number(m[2]) : (MONTHS[m[2].toLowerCase()] ?? 0);
+  const month = /^\d/.test(m[2]) ? Number(m[2]) : (E.MONTH_NUMBER[m[2].toLowerCase()] ?? 0);
   let year = Number(m[3]);
   if (month < 1 || month > 12 || day < 1 || day > 31) return '';
   if (year < 100) year += 2000;
