@@ -177,7 +177,8 @@ describe('the operator console', () => {
     await page.selectOption('#main select[data-cf2="sms"]', '2factor');
     await set('sms', 'key', 'twofactor-key');
     await set('support', 'phone', '9800000000');
-    // Saved by keyboard: the button takes Enter.
+    // Saved by keyboard: the button takes Enter. The toast of opening the screen may still be up.
+    await hideToast(page);
     await page.focus('#main [data-act="adCfg"]');
     await page.keyboard.press('Enter');
     expect(await toastText(page)).toBe('सेटिंग्स सेव हुईं');

@@ -291,7 +291,8 @@ describe('edit log', () => {
       await expect.poll(count, { timeout: 15000 }).toBeGreaterThan(n);
     };
     for (let i = 0; i < 3; i++) {
-      await grown(i ? seen[i - 1] : 0);
+      // The first page must come on top of the rows the books gave, not merely be more than none.
+      await grown(i ? seen[i - 1] : books);
       seen.push(await count());
     }
     expect(seen).toEqual([500, 1000, Math.min(total, 1500)].map((n) => Math.min(n, total)));
