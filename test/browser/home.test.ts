@@ -416,7 +416,8 @@ describe('the website tour', () => {
     const v = await visit();
     try {
       await v.page.click('.hero [data-tour-open]');
-      expect(await player(v.page)).toMatchObject({ open: true, count: '1 / 11' });
+      // The count stands once the tour's steps have come in.
+      await expect.poll(() => player(v.page)).toMatchObject({ open: true, count: '1 / 11' });
       expect(await v.page.evaluate(() => location.hash)).toBe('');
       await v.page.keyboard.press('ArrowLeft');
       expect((await player(v.page)).count).toBe('1 / 11');
