@@ -105,28 +105,38 @@ function monthCells(f: Figures, month: string): Cells {
   return c;
 }
 
-/** The figures of the books from nothing: one pass over every voucher. */
+/**
+ * The figures of the books from nothing: one pass over every voucher, each added to its date's cells as it comes
+ * (a date's vouchers so add up in books order, as `dayCells` adds them).
+ */
 function build(list: Voucher[], today: string): Figures {
   const byDay = new Map<string, number[]>();
+  const days = new Map<string, Cells>();
   for (let p = 0; p < list.length; p++) {
     const v = list[p];
     if (!counts(v, today)) continue;
     const at = byDay.get(v.date);
-    if (at) at.push(p);
-    else byDay.set(v.date, [p]);
+    let c: Cells;
+    if (at) {
+      at.push(p);
+      c = days.get(v.date)!;
+    } else {
+      byDay.set(v.date, [p]);
+      days.set(v.date, (c = emptyCells()));
+    }
+    addVoucher(c, v);
   }
   const f: Figures = {
     today,
     count: list.length,
     byDay,
-    days: new Map(),
+    days,
     months: new Map(),
     monthDays: new Map(),
     monthList: [],
     cumGl: new Map(),
     cumSt: new Map(),
   };
-  for (const [d, at] of byDay) f.days.set(d, dayCells(list, at));
   index(f);
   for (const m of f.monthList) f.months.set(m, monthCells(f, m));
   cumulate(f);
@@ -395,6 +405,22 @@ export function stCells(from: string, to: string): Map<string, StCell> {
   const out = new Map<string, StCell>();
   eachCells(from, to, (c) => addSt(out, c.st));
   return out;
+}
+
+/**
+ * Calls `fn` with every voucher that counts (live today, with ledger or stock lines) dated up to `to` (empty: no
+ * bound), in date order and books order within a date: a walk over the books in date order with no sorting.
+ */
+export function eachCountingByDate(to: string, fn: (v: Voucher) => void): void {
+  const f = figures();
+  const list = getState().vouchers;
+  for (const m of f.monthList) {
+    if (to && m > to.slice(0, 7)) break;
+    for (const d of f.monthDays.get(m)!) {
+      if (to && d > to) return;
+      for (const p of f.byDay.get(d)!) fn(list[p]);
+    }
+  }
 }
 
 /** The figures of the current books counted afresh from every voucher (what the kept ones must always equal). */
