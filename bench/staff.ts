@@ -13,7 +13,7 @@ import { openPool } from '../server/db.ts';
 import { runFollow } from '../server/staff.ts';
 import { indianDate } from '../server/team/day.ts';
 import { client } from '../test/helpers/server.ts';
-import { flag, timer } from './measure.ts';
+import { flag } from './measure.ts';
 import { benchServer } from './serve.ts';
 import { synthetic } from './synthetic.ts';
 import { teamData } from './teamdata.ts';
