@@ -283,7 +283,7 @@ function geoTab(s: StaffScreen): string {
     `<label class="f"><span>Latitude</span><input id="st-lat" data-stg="lat" inputmode="decimal" value="${esc(f.lat)}"></label>` +
     `<label class="f"><span>Longitude</span><input id="st-lng" data-stg="lng" inputmode="decimal" value="${esc(f.lng)}"></label>` +
     `<label class="f"><span>${TEXT.radius}</span><input type="number" min="1" data-stg="r" value="${esc(f.r)}"></label>` +
-    '</div><div id="sterr"></div><div class="row wrap">' +
+    '</div><div id="sterr"></div><div class="row wrap mesend">' +
     `<button class="btn" data-act="geoHere">${TEXT.here}</button>` +
     `<button class="btn primary" data-act="geoSave"${off}>${TEXT.save}</button>` +
     (stored.lat
