@@ -201,16 +201,17 @@ export function ptAskAcct(): void {
 /** After sign-in: a just-redeemed invitation, else the customer app when it is the user's side, else the staff path. */
 const keptAfterLogin = afterLogin;
 afterLogin = async () => {
-  const joined = await ptCheck();
-  let staff: CompanyRow[] = [];
-  try {
-    staff = (await api<{ companies: CompanyRow[] }>('GET', '/api/companies')).companies ?? [];
-  } catch {
-    // no staff companies known: the customer apps decide
-  }
+  // The invitation and the customer apps load beside the staff companies: one round trip before the choice.
+  const [joined, staff] = await Promise.all([
+    ptCheck(),
+    api<{ companies: CompanyRow[] }>('GET', '/api/companies').then(
+      (r) => r.companies ?? [],
+      () => [] as CompanyRow[],
+    ),
+  ]);
   COMPANIES = staff;
-  const last = store.get(PORTAL_KEY);
   if (joined) return ptOpen(joined.cid);
+  const last = store.get(PORTAL_KEY);
   const lastApp = PT.list.find((a) => a.cid === last);
   if (PT.list.length && (!staff.length || lastApp)) return ptOpen((lastApp ?? PT.list[0]).cid);
   return keptAfterLogin();
