@@ -1,6 +1,5 @@
 // The customer app's order tab: the catalogue at the customer's rates with the cart, the order form and its
 // dialog, and the customer's own orders.
-import { askButton } from './chat.ts';
 import {
   cartSum,
   itemsMatching,
@@ -118,10 +117,8 @@ function orderRow(o: PortalOrder): string {
     `<span><b translate="no">${esc(o.no)}</b><small>${esc(fd(o.date))}${o.due ? esc(TEXT.needBy) + esc(fd(o.due)) : ''}</small></span>` +
     `<span class="r">₹${esc(inr(o.total))}</span>` +
     `<span class="pill ${o.pending ? 'warn' : 'ok'}">${esc(o.pending ? TEXT.pending : TEXT.done)}</span>` +
-    askButton(
-      `<button type="button" class="btn sm ghost" data-act="ptAsk" data-kind="v" data-id="${esc(o.id)}"` +
-        ` data-l="${esc(TEXT.soLabel + o.no)}">${esc(TEXT.talk)}</button>`,
-    ) +
+    `<button type="button" class="btn sm ghost" data-act="ptAsk" data-kind="v" data-id="${esc(o.id)}"` +
+    ` data-l="${esc(TEXT.soLabel + o.no)}">${esc(TEXT.talk)}</button>` +
     '</div>'
   );
 }
@@ -159,9 +156,7 @@ export function ptPlace(): Promise<unknown> {
         `<p>${esc(TEXT.sentNo)}: <b translate="no">${esc(r.order.no)}</b> · ${esc(TEXT.sentTotal)}: <b>₹${esc(inr(r.order.total))}</b></p>` +
         `<p>${esc(TEXT.sentText)}</p>` +
         '<div class="row wrap">' +
-        askButton(
-          `<button type="button" class="btn primary" data-act="ptAskO" data-d="${esc(dept)}">${esc(TEXT.openChat)}</button>`,
-        ) +
+        `<button type="button" class="btn primary" data-act="ptAskO" data-d="${esc(dept)}">${esc(TEXT.openChat)}</button>` +
         `<button type="button" class="btn ghost" data-act="closeOvl" data-safe>${esc(TEXT.ok)}</button></div>`,
     );
   }, '.pterr');
