@@ -51,8 +51,12 @@ beforeAll(async () => {
 afterAll(() => w?.close());
 
 /** A customer's context, signed out, on the invitation link. */
+let contexts = 0;
+/** Each context poses as a client address of its own, so the sign-in limiter never counts one test's sign-ins in another. */
+const ownAddress = () => ({ 'X-Forwarded-For': `10.41.0.${++contexts}` });
+
 async function customerContext(viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await w.browser.newContext({ viewport });
+  const context = await w.browser.newContext({ viewport, extraHTTPHeaders: ownAddress() });
   await context.addInitScript(() => {
     const g = window as unknown as { __alerts: string[] };
     g.__alerts = [];
@@ -128,14 +132,14 @@ describe('the customer app', () => {
         (document.activeElement as HTMLInputElement).selectionStart,
       ]),
     ).toEqual(['ptQ', 3]);
-    expect(await page.locator('.ptitem b').allTextContents()).toEqual(['Sugar']);
-    await page.locator('.ptitem input').fill('1');
+    expect(await page.locator('.ptitem:not([hidden]) b').allTextContents()).toEqual(['Sugar']);
+    await page.locator('.ptitem:not([hidden]) input').fill('1');
     expect(await page.textContent('.ptsum')).toBe('2 आइटम · लगभग ₹204');
     // The note typed before the search is still there.
     expect(await page.inputValue('#ptNote')).toBe('पैकिंग अच्छी हो');
     await page.keyboard.press('Control+A');
     await page.fill('#ptQ', 'zzz');
-    expect(await page.textContent('.ptitems')).toBe('कोई आइटम नहीं मिला।');
+    expect(await page.locator('.ptitems > :not([hidden])').allTextContents()).toEqual(['कोई आइटम नहीं मिला।']);
     await page.fill('#ptQ', '');
     await shot(page, 'portal-order-1366');
     await send.click();
@@ -262,6 +266,36 @@ describe('on a phone', () => {
   });
 });
 
+describe('in English', () => {
+  it('leaves no Hindi on any tab outside names from the books', async () => {
+    const { context, page } = await customerContext();
+    await context.addInitScript(() => localStorage.setItem('tirva:lang', 'en'));
+    await page.goto(`${w.server.url}/app`);
+    await signIn(page);
+    const hindiLeft = () =>
+      page.locator('#auth').evaluate((area) => {
+        const out: string[] = [];
+        const walk = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode())
+          if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]'))
+            out.push(n.textContent!.trim());
+        return out;
+      });
+    await page.click('.ptdept:has-text("Accounts")');
+    await page.waitForFunction(() => CK.msgs !== null);
+    expect(await hindiLeft()).toEqual([]);
+    await page.click('[data-act="ptTab"][data-k="order"]');
+    await page.locator('.ptitem').first().waitFor();
+    expect(await hindiLeft()).toEqual([]);
+    await shot(page, 'portal-order-en-1366');
+    await page.click('[data-act="ptTab"][data-k="acct"]');
+    await page.locator('.ptamt').waitFor();
+    expect(await page.textContent('.ptamt')).toBe('Due ₹630.00');
+    expect(await hindiLeft()).toEqual([]);
+    await context.close();
+  });
+});
+
 interface Wrapper {
   back?: () => void;
   exits: number;
@@ -332,7 +366,7 @@ describe('a user with staff companies', () => {
     // The owner redeems an invitation of his own company, then goes back to the books.
     const other = await w.api.post(`/api/companies/${w.companyId}/chatc`, { name: 'Owner as customer' });
     expect((await w.api.post('/api/portal/join', { token: other.body.token })).status).toBe(200);
-    const context = await w.browser.newContext({ viewport: DESKTOP });
+    const context = await w.browser.newContext({ viewport: DESKTOP, extraHTTPHeaders: ownAddress() });
     await context.request.post(`${w.server.url}/api/auth/login`, {
       data: { email: 'ravi@example.com', password: 'ravi2026' },
       headers: { 'X-Requested-With': 'tirva' },

@@ -70,7 +70,9 @@ export function ptRender(focus?: string): void {
   showApp(false);
   const area = document.getElementById('auth');
   if (!area) return;
-  const scrolled = area.querySelector('.ptbody')?.scrollTop ?? 0;
+  // A redraw of the same tab keeps its scroll position; another tab starts at its top.
+  const same = area.querySelector<HTMLElement>('.pt')?.dataset.tab === PT.tab;
+  const scrolled = same ? (area.querySelector('.ptbody')?.scrollTop ?? 0) : 0;
   area.innerHTML =
     `<div class="pt${PT.tab === 'chat' && PT.dept ? ' inthread' : ''}" data-tab="${PT.tab}">` +
     header() +
@@ -78,7 +80,7 @@ export function ptRender(focus?: string): void {
     `<main class="ptbody">${body()}</main>` +
     `<footer class="ptfoot">${esc(TEXT.foot)}</footer></div>`;
   const main = area.querySelector('.ptbody');
-  if (main) main.scrollTop = scrolled;
+  if (main && scrolled) main.scrollTop = scrolled;
   chatDrawn();
   if (focus) area.querySelector<HTMLElement>(focus)?.focus();
 }
