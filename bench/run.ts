@@ -36,7 +36,9 @@ const BENCHES = [
   'downloads',
   'admin',
   'team',
+  'staff',
   'chat',
+  'chatkit',
   'portal',
   'site',
 ];
