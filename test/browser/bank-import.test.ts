@@ -10,7 +10,7 @@ import type { CompanyState, Voucher } from '../../shared/engine/index.ts';
 import { client, type Client } from '../helpers/server.ts';
 import { imageOnlyPdf, statementPdf } from '../helpers/statement-pdf.ts';
 import { currentFy, OWNER } from './harness.ts';
-import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot } from './kit.ts';
+import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot, startedUp } from './kit.ts';
 
 let inst: Awaited<ReturnType<typeof freshInstall>>;
 let api: Client;
@@ -57,7 +57,7 @@ async function open(cid: string, viewport = DESKTOP, lang = 'hi'): Promise<{ pag
     await page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
     await page.reload();
   }
-  await page.waitForFunction(() => !!ME);
+  await startedUp(page);
   await page.evaluate((id) => openCompany(id), cid);
   await page.waitForFunction((id) => CID === id && !!S, cid);
   await page.evaluate(() => go('bankImport', {}));

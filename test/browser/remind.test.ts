@@ -20,7 +20,7 @@ import { createCompany } from '../../server/store.ts';
 import { client, type Client } from '../helpers/server.ts';
 import { makeCerts, startHttp, startSmtp, type HttpStub, type SmtpStub } from '../helpers/outside.ts';
 import { currentFy, OWNER } from './harness.ts';
-import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot } from './kit.ts';
+import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot, startedUp } from './kit.ts';
 
 let inst: Awaited<ReturnType<typeof freshInstall>>;
 let wa: HttpStub;
@@ -107,7 +107,7 @@ async function open(cid: string, viewport = DESKTOP, lang = 'hi'): Promise<{ pag
     await page.reload();
   }
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inst.server.url });
-  await page.waitForFunction(() => !!ME);
+  await startedUp(page);
   await page.evaluate((id) => openCompany(id), cid);
   await page.waitForFunction((id) => CID === id && !!S, cid);
   return { page, context };

@@ -12,7 +12,7 @@ import { bodyOf, reading, startAnthropic } from '../helpers/anthropic.ts';
 import type { HttpStub } from '../helpers/outside.ts';
 import { client, type Client } from '../helpers/server.ts';
 import { currentFy, OWNER } from './harness.ts';
-import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot } from './kit.ts';
+import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot, startedUp } from './kit.ts';
 
 let inst: Awaited<ReturnType<typeof freshInstall>>;
 let ai: HttpStub;
@@ -83,7 +83,7 @@ async function open(cid: string, viewport = DESKTOP, lang = 'hi'): Promise<{ pag
     await page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
     await page.reload();
   }
-  await page.waitForFunction(() => !!ME);
+  await startedUp(page);
   await page.evaluate((id) => openCompany(id), cid);
   await page.waitForFunction((id) => CID === id && !!S && !!INTEG, cid);
   await page.evaluate(() => go('billScan', {}));
