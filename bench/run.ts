@@ -37,6 +37,7 @@ const BENCHES = [
   'admin',
   'team',
   'chat',
+  'chatkit',
   'portal',
   'site',
 ];

@@ -206,6 +206,20 @@ describe('the download and the restore', () => {
     await context.close();
   });
 
+  it('a file picked while the screen redraws under the open picker still reaches the confirmation', async () => {
+    const cid = await companyOf(books);
+    const { page, context } = await open(cid);
+    const choosing = page.waitForEvent('filechooser');
+    await page.click('[data-act="bkPick"]');
+    const chooser = await choosing;
+    // The mail log's answer or another device's change redraws the screen while the user looks for the file.
+    await page.evaluate(() => rerender());
+    await chooser.setFiles({ name: 'picked.json', mimeType: 'application/json', buffer: Buffer.from('{}') });
+    await expect.poll(() => page.locator('.dlg').innerText()).toContain('picked.json');
+    await page.keyboard.press('Escape');
+    await context.close();
+  });
+
   it('asks a second time for a file of another year, and a "no" changes nothing', async () => {
     const cid = await companyOf(books);
     const { page, context } = await open(cid);

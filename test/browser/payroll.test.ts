@@ -36,14 +36,6 @@ const text = (sel: string) => page.locator(sel).innerText();
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 const ids: Record<string, string> = {};
 
-// A stand-in for the backup screen, which draws the restore file input.
-function backupStandIn(): void {
-  document.addEventListener('DOMContentLoaded', () => {
-    if (typeof VIEWS !== 'undefined' && !VIEWS.backup)
-      VIEWS.backup = () => head('बैकअप') + '<div id="bkerr"></div><input type="file" id="restoreF">';
-  });
-}
-
 beforeAll(async () => {
   w = await world();
   const emp = async (rec: Record<string, unknown>) =>
@@ -73,7 +65,7 @@ beforeAll(async () => {
     doj: `${Y}-04-01`,
   });
   ({ page, close: close } = await (async () => {
-    const r = await signedInPage(w, '/app', { init: backupStandIn });
+    const r = await signedInPage(w, '/app');
     return { page: r.page, close: () => r.context.close() };
   })());
   await page.locator('#main h1').waitFor();

@@ -120,8 +120,7 @@ function downloadPanel(): string {
   return (
     `<div class="panel stack bk"><h2>${TEXT.downHead}</h2><p class="small">${TEXT.downNote}</p>` +
     `<div class="row wrap"><button class="btn primary" data-act="bkDown">${TEXT.down}</button>` +
-    `<button class="btn" data-act="bkPick">${TEXT.restore}</button>` +
-    '<input type="file" id="restoreF" accept=".json,application/json" hidden></div>' +
+    `<button class="btn" data-act="bkPick">${TEXT.restore}</button></div>` +
     `<p class="small mut">${TEXT.restoreNote}</p></div>`
   );
 }

@@ -1,5 +1,5 @@
-// Restore of a backup file picked in the file input `restoreF` (the backup screen draws it): the file is named and
-// compared with the open company in a confirmation first, since it replaces all the books at once.
+// Restore of a backup file picked in the file input `restoreF` (the backup screen's button opens its picker): the
+// file is named and compared with the open company in a confirmation first, since it replaces all the books at once.
 import type { CompanyState } from '../../../shared/engine/index.ts';
 
 export const TEXT = {
@@ -69,14 +69,13 @@ function confirmMarkup(fileName: string, file: unknown): string {
   );
 }
 
-FIELD.push((ev, el, _data, isChange) => {
-  if (el.id !== 'restoreF') return false;
-  const file = (el as HTMLInputElement).files?.[0];
-  if (!isChange || ev.type !== 'change' || !file) return true;
-  (el as HTMLInputElement).value = '';
+function picked(input: HTMLInputElement): void {
+  const file = input.files?.[0];
+  if (!file) return;
+  input.value = '';
   if (file.size > RESTORE_MAX) {
     showErr(TEXT.tooBig);
-    return true;
+    return;
   }
   void file.text().then((text) => {
     let parsed: unknown;
@@ -89,8 +88,20 @@ FIELD.push((ev, el, _data, isChange) => {
     pending = parsed;
     overlay(confirmMarkup(file.name, parsed), true);
   });
-  return true;
-});
+}
+
+// The input stays in the page outside the main area, one for the page's life: a redraw of the screen while its
+// picker is open (the mail log's answer, a change from another device) would otherwise put a new input in its
+// place, and the file picked into the old one would be dropped without a word.
+{
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.id = 'restoreF';
+  input.accept = '.json,application/json';
+  input.hidden = true;
+  input.addEventListener('change', () => picked(input));
+  document.body.append(input);
+}
 
 Object.assign(ACT, {
   restoreNo: () => {
