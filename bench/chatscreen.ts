@@ -54,9 +54,9 @@ const session = (id: string) =>
     .setIssuedAt()
     .setExpirationTime('7200s')
     .sign(new TextEncoder().encode(KEY));
-// Four senders, since the server takes at most 30 posts a minute from one member.
+// Four senders for each window size, since the server takes at most 30 posts a minute from one member.
 const senders = await Promise.all(
-  members.slice(0, 4).map(async (id) => Object.assign(client(base), { cookie: await session(id), id })),
+  members.slice(0, 8).map(async (id) => Object.assign(client(base), { cookie: await session(id), id })),
 );
 const dmOf = (a: string, b: string) => `dm:${[a, b].sort().join(':')}`;
 
@@ -162,13 +162,16 @@ for (const [w, h, drawTarget] of [
   listRequests = 0;
   const t0 = Date.now();
   for (let i = 0; i < 100; i++) {
-    const s = senders[i % senders.length];
+    const s = senders[(w > 760 ? 0 : 4) + (i % 4)];
     const r = await s.post(`/api/companies/${cid}/chat/${encodeURIComponent(dmOf(ownerId, s.id))}`, {
       body: `संदेश ${i}`,
     });
     if (r.status !== 200) throw new Error(`post ${r.status}`);
   }
-  await page.waitForFunction((n) => document.querySelector('.chrow .chprev')?.textContent?.includes(`संदेश ${n}`), 99);
+  await page.waitForFunction(
+    (n) => [...document.querySelectorAll('.chprev')].some((e) => e.textContent?.includes(`संदेश ${n}`)),
+    99,
+  );
   const secs = (Date.now() - t0) / 1000;
   console.log(
     `chat screen list requests while 100 messages arrive at ${w} px: ${listRequests} in ${secs.toFixed(1)} s (target at most one per 10 s)`,

@@ -37,6 +37,7 @@ const BENCHES = [
   'admin',
   'team',
   'chat',
+  'chatscreen',
   'chatkit',
   'portal',
   'site',

@@ -56,7 +56,7 @@ describe('the tasks screen', () => {
     await shot(page, 'tasks-list-1366');
     await page.getByRole('button', { name: '✓ पूरा' }).click();
     await expect.poll(() => page.locator('.tkcard').count()).toBe(0);
-    expect(await page.locator('#main').innerText()).toContain('कोई बाकी काम नहीं।');
+    await expect.poll(() => page.locator('#main').innerText()).toContain('कोई बाकी काम नहीं।');
     await page.getByRole('button', { name: 'पूरे' }).click();
     await expect.poll(() => page.locator('.tkcard').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'फिर खोलें' }).count()).toBe(1);
