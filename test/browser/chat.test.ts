@@ -118,8 +118,8 @@ describe('two staff pages', () => {
     await a.page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
     expect((await post(b.context, 'all', 'चुपचाप वाला संदेश')).status()).toBe(200);
     await expect.poll(() => rowOf(a.page, 'all').locator('.chprev').innerText()).toContain('चुपचाप वाला संदेश');
-    expect(await rowOf(a.page, 'all').locator('.badge').innerText()).toBe('1');
-    expect(await a.page.locator('header [data-badge="chat"]').innerText()).toBe('1');
+    await expect.poll(() => rowOf(a.page, 'all').locator('.badge').innerText()).toBe('1');
+    await expect.poll(() => a.page.locator('header [data-badge="chat"]').innerText()).toBe('1');
     expect(await toastText(a.page)).not.toContain('चुपचाप');
     // The first row is the newest thread.
     expect(await a.page.locator('.chrow').first().getAttribute('data-th')).toBe('all');

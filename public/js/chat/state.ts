@@ -165,6 +165,10 @@ export function chTake(r: ListAnswer): void {
   byId = new Map(CH.groups.map((g) => [String(g.id), g]));
   CH.customers = Array.isArray(r.customers) ? r.customers : [];
   CH.admin = r.admin === true;
+  // The badge follows the list just read, which may be newer than what live events counted.
+  const t = team();
+  t.unread = CH.list.reduce((n, row) => n + (Number(row.unread) || 0), 0);
+  drawBadges();
   const kit = globalThis as { CK?: { emoji: string[] } };
   if (kit.CK && Array.isArray(r.emoji) && r.emoji.length) kit.CK.emoji = r.emoji;
 }
