@@ -36,6 +36,7 @@ const BENCHES = [
   'downloads',
   'admin',
   'team',
+  'staff',
   'chat',
   'chatscreen',
   'chatkit',

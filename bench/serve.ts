@@ -13,6 +13,8 @@ const OWNER = { name: 'Bench Owner', email: 'bench@example.com', password: 'benc
 
 export interface BenchServer {
   url: string;
+  /** The private database's address, for data written straight into the tables. */
+  dbUrl: string;
   owner: Client;
   /** The server process's resident memory in bytes. */
   rss(): number;
@@ -47,6 +49,7 @@ export async function benchServer(dbName: string): Promise<BenchServer> {
   await owner.post('/api/auth/setup', OWNER);
   return {
     url,
+    dbUrl,
     owner,
     rss: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0) * 1024,
     async restore(name, books) {

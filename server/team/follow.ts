@@ -7,8 +7,9 @@ import { pool } from '../db.ts';
 import { sweepPoints } from './attendance.ts';
 import { indianClock, indianDate } from './day.ts';
 import { emit } from './hub.ts';
-import { postMsg } from './messages.ts';
+import { MSG_COLS, msgOut, type MessageRow } from './messages.ts';
 import { push } from './push.ts';
+import { emitT } from './threads.ts';
 import { taskWA, type TaskRow } from './tasks.ts';
 
 export const TEXT = {
@@ -40,50 +41,124 @@ export function inWindow(now = Date.now()): boolean {
   return hour >= FIRST_HOUR && hour <= LAST_HOUR;
 }
 
-/** One company's reminders of this run; answers how many tasks were reminded. */
-async function followCompany(cid: string, cfg: Record<string, unknown>, now: number): Promise<number> {
-  if (cfg.tasks === false) return 0;
-  const n = urgentHours(cfg.urgentHours);
-  const wa = cfg.taskWA === true;
+interface Followed {
+  id: string;
+  hours: number;
+  wa: boolean;
+}
+
+/**
+ * One run's reminders for a few companies at once: chosen and marked in one statement (before any message goes
+ * out, and skipping rows a run in another process holds), the thread notes in one more; answers the tasks reminded.
+ */
+async function followCompanies(list: Followed[], now: number): Promise<TaskRow[]> {
   const today = indianDate(now);
   const { rows } = await pool.query<TaskRow>(
-    `select * from tasks
-     where company_id = $1 and status in ('open', 'doing') and (assignee_user is not null or assignee_phone <> '')
-       and ((priority = 'urgent' and coalesce(reminded_at, created_at) < $2)
-         or (due < $3 and coalesce(reminded_at, created_at) < $4))
-     limit ${PER_RUN}`,
-    [cid, new Date(now - n * HOUR_MS), today, new Date(now - OVERDUE_HOURS * HOUR_MS)],
+    `with co as (select * from unnest($1::uuid[], $2::int[]) as co(cid, hours)),
+     chosen as (
+       select c.id from co, lateral (
+         select id from tasks t
+         where t.company_id = co.cid and t.status in ('open', 'doing')
+           and (t.assignee_user is not null or t.assignee_phone <> '')
+           and ((t.priority = 'urgent' and coalesce(t.reminded_at, t.created_at) < $3::timestamptz - co.hours * interval '1 hour')
+             or (t.due < $4 and coalesce(t.reminded_at, t.created_at) < $5))
+         limit ${PER_RUN} for update skip locked) c)
+     update tasks t set reminded_at = $3 from chosen where t.id = chosen.id returning t.*`,
+    [list.map((c) => c.id), list.map((c) => c.hours), new Date(now), today, new Date(now - OVERDUE_HOURS * HOUR_MS)],
   );
+  const notes: { task: TaskRow; by: string; body: string }[] = [];
   for (const t of rows) {
-    await pool.query('update tasks set reminded_at = $3 where company_id = $1 and id = $2', [cid, t.id, new Date(now)]);
-    const late = t.due !== null && t.due < today;
-    const reason = late ? `तारीख ${fd(t.due)} निकल चुकी है — काम अभी बाकी है` : TEXT.urgent;
+    const reason = isLate(t, today) ? `तारीख ${fd(t.due)} निकल चुकी है — काम अभी बाकी है` : TEXT.urgent;
     if (t.assignee_user) {
-      emit(cid, [t.assignee_user], 'task', { id: Number(t.id), remind: true });
-      push([t.assignee_user], { title: `⏰ ${t.title}`, body: reason, url: '/app#tasks', cid });
+      emit(t.company_id, [t.assignee_user], 'task', { id: Number(t.id), remind: true });
+      push([t.assignee_user], { title: `⏰ ${t.title}`, body: reason, url: '/app#tasks', cid: t.company_id });
     }
     const by = t.created_by ?? t.assignee_user;
-    if (by) await postMsg(cid, `task:${t.id}`, { id: by, name: TEXT.sender }, TEXT.auto + reason, null, true);
-    if (wa) await taskWA(cid, t, late ? TEXT.lateWords : TEXT.urgentWords).catch(() => undefined);
+    if (by) notes.push({ task: t, by, body: TEXT.auto + reason });
   }
-  if (rows.length) console.log(`task follow-up ${cid}: ${rows.length}`);
-  return rows.length;
+  await noteThreads(notes);
+  return rows;
+}
+
+const isLate = (t: TaskRow, today: string) => t.due !== null && t.due < today;
+
+/**
+ * The system notes in the tasks' threads, written in one statement under the auto-reminder's name, each raising the
+ * `msg` event for its task's giver and assignee (a system note pushes nothing).
+ */
+async function noteThreads(notes: { task: TaskRow; by: string; body: string }[]): Promise<void> {
+  if (!notes.length) return;
+  const { rows } = await pool.query<MessageRow>(
+    `insert into messages (company_id, thread, sender, sender_name, body, kind)
+     select n.cid, n.thread, n.sender, $1, n.body, 'sys'
+     from unnest($2::uuid[], $3::text[], $4::uuid[], $5::text[]) as n(cid, thread, sender, body)
+     returning ${MSG_COLS}`,
+    [
+      TEXT.sender,
+      notes.map((x) => x.task.company_id),
+      notes.map((x) => `task:${x.task.id}`),
+      notes.map((x) => x.by),
+      notes.map((x) => x.body),
+    ],
+  );
+  const tasks = new Map(notes.map((x) => [`${x.task.company_id} task:${x.task.id}`, x.task]));
+  for (const row of rows) {
+    const t = tasks.get(`${row.company_id} ${row.thread}`);
+    const to = [...new Set([t?.assignee_user, t?.created_by].filter((u): u is string => !!u))];
+    await emitT(row.company_id, row.thread, 'msg', msgOut(row, { sys: true, rq: null }), to);
+  }
+}
+
+/** Companies handled by one pair of statements. */
+const CHUNK = 100;
+
+/** One chunk of companies; when it fails, each of its companies alone, so one company's failure stays its own. */
+async function followChunk(list: Followed[], now: number): Promise<void> {
+  let rows: TaskRow[];
+  try {
+    rows = await followCompanies(list, now);
+  } catch (err) {
+    if (list.length === 1) {
+      console.error(`task follow ${list[0].id}:`, messageOf(err));
+      return;
+    }
+    for (const co of list) await followChunk([co], now);
+    return;
+  }
+  const today = indianDate(now);
+  for (const co of list) {
+    const mine = rows.filter((t) => t.company_id === co.id);
+    if (!mine.length) continue;
+    if (co.wa) {
+      for (const t of mine) {
+        await taskWA(co.id, t, isLate(t, today) ? TEXT.lateWords : TEXT.urgentWords).catch(() => undefined);
+      }
+    }
+    console.log(`task follow-up ${co.id}: ${mine.length}`);
+  }
 }
 
 /** One run over every live company with unfinished tasks; a failing company is logged and the next follows. */
 export async function runFollow(now = Date.now()): Promise<void> {
   if (!inWindow(now)) return;
+  // Only companies with a task that may be due: urgent and waiting at least the shortest interval, or overdue and
+  // waiting the overdue hours. Each company's own interval is applied when its tasks are chosen.
   const { rows } = await pool.query<{ id: string; cfg: Record<string, unknown> | null }>(
     `select c.id, c.meta->'company'->'autoFollow' as cfg from companies c
-     where not c.archived and exists (select 1 from tasks t where t.company_id = c.id and t.status in ('open', 'doing'))
+     where not c.archived and exists (
+       select 1 from tasks t
+       where t.company_id = c.id and t.status in ('open', 'doing')
+         and (t.assignee_user is not null or t.assignee_phone <> '')
+         and ((t.priority = 'urgent' and coalesce(t.reminded_at, t.created_at) < $1)
+           or (t.due < $2 and coalesce(t.reminded_at, t.created_at) < $3)))
      order by c.id`,
+    [new Date(now - HOUR_MS), indianDate(now), new Date(now - OVERDUE_HOURS * HOUR_MS)],
   );
-  for (const co of rows) {
+  const list = rows.flatMap((co) => {
     const cfg = co.cfg && typeof co.cfg === 'object' ? co.cfg : {};
-    await followCompany(co.id, cfg, now).catch((err: unknown) =>
-      console.error(`task follow ${co.id}:`, messageOf(err)),
-    );
-  }
+    return cfg.tasks === false ? [] : [{ id: co.id, hours: urgentHours(cfg.urgentHours), wa: cfg.taskWA === true }];
+  });
+  for (let i = 0; i < list.length; i += CHUNK) await followChunk(list.slice(i, i + CHUNK), now);
 }
 
 /** Once an Indian day, across the server processes: location points past their keeping time go. */

@@ -333,21 +333,46 @@ const ORIGIN = randomUUID();
 
 type Message = ({ k: 'e' } & Delivery) | { k: 'x'; c?: string; u?: string; s?: Side } | { k: 'r'; id: string };
 
-/** Sends a message to the other processes; one too large for a notification goes by a row of live_events. */
+/**
+ * Sends a message to the other processes; one too large for a notification goes by a row of live_events. The
+ * notifications of one turn of the event loop go out in one statement, in order: a run raising thousands of events
+ * costs the database a round trip per turn, not one per event.
+ */
 function publish(m: Message): void {
   const text = JSON.stringify({ ...m, o: ORIGIN });
-  const sent =
-    Buffer.byteLength(text) <= NOTIFY_MAX
-      ? pool.query('select pg_notify($1, $2)', [CHANNEL, text])
-      : pool.query(
-          `with gone as (delete from live_events where at < now() - interval '${SPILL_KEEP}'),
-                kept as (insert into live_events (body) values ($2) returning id)
-           select pg_notify($1, json_build_object('k', 'r', 'id', (select id from kept)::text, 'o', $3::text)::text)`,
-          [CHANNEL, text, ORIGIN],
-        );
-  sent.catch(() => {
-    // the database is away: this process's own streams already have it
-  });
+  if (Buffer.byteLength(text) <= NOTIFY_MAX) {
+    queued.push(text);
+    if (queued.length === 1) setImmediate(flush);
+    return;
+  }
+  flush();
+  pool
+    .query(
+      `with gone as (delete from live_events where at < now() - interval '${SPILL_KEEP}'),
+            kept as (insert into live_events (body) values ($2) returning id)
+       select pg_notify($1, json_build_object('k', 'r', 'id', (select id from kept)::text, 'o', $3::text)::text)`,
+      [CHANNEL, text, ORIGIN],
+    )
+    .catch(() => {
+      // the database is away: this process's own streams already have it
+    });
+}
+
+let queued: string[] = [];
+
+/** Sends the notifications waiting from this turn. */
+function flush(): void {
+  if (!queued.length) return;
+  const texts = queued;
+  queued = [];
+  pool
+    .query('select pg_notify($1, t.m) from unnest($2::text[]) with ordinality as t(m, i) order by t.i', [
+      CHANNEL,
+      texts,
+    ])
+    .catch(() => {
+      // the database is away: this process's own streams already have it
+    });
 }
 
 async function received(payload: string | undefined): Promise<void> {

@@ -179,10 +179,7 @@ export function push(users: readonly string[], payload: PushPayload): void {
 async function webPush(config: Config, ids: string[], payload: PushPayload): Promise<void> {
   if (!(await pushInit(config))) return;
   const keys = keysOf(config)!;
-  const { rows } = await pool.query<{ endpoint: string; data: PushSubscription }>(
-    'select endpoint, data from push_subs where user_id = any($1::uuid[])',
-    [ids],
-  );
+  const rows = await subscriptions(ids);
   const body = JSON.stringify(payload);
   const hosts = config.services.pushHosts;
   for (const { endpoint, data } of rows) {
@@ -203,6 +200,41 @@ async function webPush(config: Config, ids: string[], payload: PushPayload): Pro
         await pool.query('delete from push_subs where endpoint = $1', [endpoint]).catch(() => {});
       }
     }
+  }
+}
+
+interface SubRow {
+  endpoint: string;
+  user_id: string;
+  data: PushSubscription;
+}
+
+let wanted: { ids: string[]; done: (rows: SubRow[]) => void; failed: (err: unknown) => void }[] = [];
+
+/**
+ * The devices of these users. The look-ups of one turn of the event loop share one statement: a run pushing to
+ * thousands of tasks' assignees costs the database a round trip per turn, not one per push.
+ */
+function subscriptions(ids: string[]): Promise<SubRow[]> {
+  return new Promise((done, failed) => {
+    wanted.push({ ids, done, failed });
+    if (wanted.length === 1) setImmediate(lookUp);
+  });
+}
+
+async function lookUp(): Promise<void> {
+  const batch = wanted;
+  wanted = [];
+  try {
+    const { rows } = await pool.query<SubRow>(
+      'select endpoint, user_id, data from push_subs where user_id = any($1::uuid[])',
+      [[...new Set(batch.flatMap((b) => b.ids))]],
+    );
+    const byUser = new Map<string, SubRow[]>();
+    for (const r of rows) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r]);
+    for (const b of batch) b.done(b.ids.flatMap((id) => byUser.get(id) ?? []));
+  } catch (err) {
+    for (const b of batch) b.failed(err);
   }
 }
 

@@ -135,17 +135,22 @@ function phoneDigits(value: unknown): string {
   return digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : digits;
 }
 
+const STATUS_OPEN = "'open', 'doing'";
+const STATUS_DONE = "'done', 'cancelled'";
+const STATUS_ANY = STATUSES.map((x) => `'${x}'`).join(', ');
 const PRIORITY_ORDER = `case t.priority when 'urgent' then 0 when 'high' then 1 when 'normal' then 2 else 3 end`;
 
 async function list({ req, cid, user, me }: TeamCtx) {
   const q = req.query;
   const all = q.scope === 'all' && isMgr(me);
-  const statuses = q.status === 'done' ? ['done', 'cancelled'] : q.status === 'any' ? [...STATUSES] : ['open', 'doing'];
+  // The groups are written out, not bound, so the planner sees that the list indexes of unfinished and of
+  // finished tasks cover them.
+  const statuses = q.status === 'done' ? STATUS_DONE : q.status === 'any' ? STATUS_ANY : STATUS_OPEN;
   const { rows } = await pool.query<TaskRow>(
     `select t.* from tasks t
-     where t.company_id = $1 and t.status = any($2) and ($3 or t.assignee_user = $4 or t.created_by = $4)
+     where t.company_id = $1 and t.status in (${statuses}) and ($2 or t.assignee_user = $3 or t.created_by = $3)
      order by ${PRIORITY_ORDER}, t.due asc nulls last, t.id desc limit ${LIST_MAX}`,
-    [cid, statuses, all, user.id],
+    [cid, all, user.id],
   );
   return { tasks: rows.map(taskOut) };
 }

@@ -4,6 +4,7 @@ import { addDays, r2, todayS } from './num.ts';
 import { FY, L, feat, inGroup, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
 import { keptMemo, movedAnswer } from './kept.ts';
+import { eachCountingByDate } from './figures.ts';
 import { vRef } from './audit.ts';
 import type { AgeBucket, PartyBills, PendingBill, Voucher } from './types.ts';
 
@@ -27,9 +28,10 @@ const EPS = 0.004;
 
 interface RawBill {
   date: string;
+  /** An opening bill's reference; a voucher's bill takes its voucher's, made only if the bill stays open. */
   ref: string;
+  v: Voucher | null;
   amt: number;
-  vid: string | null;
 }
 
 /** A voucher's net amount on one ledger (debit plus). */
@@ -77,6 +79,8 @@ export function billsOfMany(lids: Iterable<string>, to = ''): Map<string, KeptBi
       return next;
     },
   );
+  const missing = ids.filter((lid) => !all.has(lid));
+  if (missing.length > FEW) for (const [lid, pb] of billsByWalk(missing, cut)) all.set(lid, frozen(pb));
   const out = new Map<string, KeptBills>();
   for (const lid of ids) {
     let pb = all.get(lid);
@@ -86,6 +90,31 @@ export function billsOfMany(lids: Iterable<string>, to = ''): Map<string, KeptBi
     }
     out.set(lid, pb);
   }
+  return out;
+}
+
+/** Up to this many parties are read through the line index one by one; more, in one walk over the books. */
+const FEW = 16;
+
+/**
+ * The bills of many parties from one walk over the books in date order: each party's lines come out as `billsOf`
+ * reads them (the vouchers that count up to the cut, by date, in books order within a date), with no sorting.
+ */
+function billsByWalk(lids: string[], cut: string): Map<string, PartyBills> {
+  const lines = new Map<string, PartyLine[]>(lids.map((lid) => [lid, []]));
+  eachCountingByDate(cut, (v) => {
+    const gl = v.gl;
+    for (let k = 0; k < gl.length; k++) {
+      const own = lines.get(gl[k].l);
+      if (!own) continue;
+      const a = Number(gl[k].a) || 0;
+      const last = own[own.length - 1];
+      if (last && last.v === v) last.sum += a;
+      else own.push({ v, sum: a });
+    }
+  });
+  const out = new Map<string, PartyBills>();
+  for (const [lid, own] of lines) out.set(lid, settle(lid, cut, own));
   return out;
 }
 
@@ -103,16 +132,21 @@ export interface KeptBills {
 }
 
 // Thousands of bills share a few hundred dates: their due dates and instants are worked out once each.
-const dues = new Map<string, string>();
+// Keyed by credit days, then date: the dates' own strings are the keys, no key is made per bill.
+const dues = new Map<number, Map<string, string>>();
 const instants = new Map<string, number>();
 
 function dueOf(date: string, days: number): string {
-  const k = `${date}|${days}`;
-  let due = dues.get(k);
+  let of = dues.get(days);
+  if (!of) {
+    if (dues.size > 400) dues.clear();
+    dues.set(days, (of = new Map()));
+  }
+  let due = of.get(date);
   if (due === undefined) {
-    if (dues.size > 20000) dues.clear();
+    if (of.size > 20000) of.clear();
     due = addDays(date, days);
-    dues.set(k, due);
+    of.set(date, due);
   }
   return due;
 }
@@ -146,18 +180,18 @@ function settle(lid: string, cut: string, lines: PartyLine[]): PartyBills {
     for (const ob of opBills) {
       const a = side * (Number(ob.amt) || 0);
       // An opening bill without a date would give no due date or age at all; it counts from the year's start.
-      if (a > 0) raw.push({ date: ob.date || FY0, ref: String(ob.ref ?? ''), amt: r2(a), vid: null });
+      if (a > 0) raw.push({ date: ob.date || FY0, ref: String(ob.ref ?? ''), v: null, amt: r2(a) });
       else pool += -a;
     }
   } else {
     const a = side * (Number(led.op) || 0);
-    if (a > EPS) raw.push({ date: FY0, ref: BILL_MSG.opening, amt: r2(a), vid: null });
+    if (a > EPS) raw.push({ date: FY0, ref: BILL_MSG.opening, v: null, amt: r2(a) });
     else if (a < -EPS) pool += -a;
   }
 
   for (const { v, sum } of lines) {
     const a = side * sum;
-    if (a > EPS) raw.push({ date: v.date, ref: vRef(v), amt: r2(a), vid: v.id });
+    if (a > EPS) raw.push({ date: v.date, ref: '', v, amt: r2(a) });
     else if (a < -EPS) pool += -a;
   }
   pool = r2(pool);
@@ -175,7 +209,8 @@ function settle(lid: string, cut: string, lines: PartyLine[]): PartyBills {
     const od = Math.max(0, daysTo(due, cut));
     const age = Math.max(0, daysTo(b.date, cut));
     const int = charge ? r2((((pend * rate) / 100) * od) / 365) : 0;
-    bills.push({ date: b.date, ref: b.ref, amt: b.amt, vid: b.vid, pend, due, od, age, int });
+    const ref = b.v ? vRef(b.v) : b.ref;
+    bills.push({ date: b.date, ref, amt: b.amt, vid: b.v ? b.v.id : null, pend, due, od, age, int });
   }
   return { bills, adv: pool, side };
 }

@@ -17,10 +17,40 @@ import type { Voucher } from './types.ts';
 export type GlCell = [dr: number, cr: number];
 /** Inward quantity and value, outward quantity and value of an item. */
 export type StCell = [inq: number, inv: number, outq: number, outv: number];
+/**
+ * The quantity an item's lines moved in a godown other than the main one, transfers included and apart; in the main
+ * godown, by its transfers alone (the rest of it is the item's inward less outward quantity less the other godowns'
+ * own lines): books of one godown keep no godown cells at all.
+ */
+export type GdCell = [q: number, own: number];
 
 interface Cells {
   gl: Map<string, GlCell>;
   st: Map<string, StCell>;
+  /** By `gdKey` of item and godown. */
+  gd: Map<string, GdCell>;
+}
+
+type Kind = keyof Cells;
+const KINDS: Kind[] = ['gl', 'st', 'gd'];
+const WIDTH: Record<Kind, number> = { gl: 2, st: 4, gd: 2 };
+
+// The key of an item in a godown, made once per pair: a stock line's count makes no string.
+const gdKeys = new Map<string, Map<string, string>>();
+/** The godowns each item's lines have named so far (only ever growing: a godown too many reads as 0). */
+const gdOf = new Map<string, Set<string>>();
+
+function gdKey(item: string, godown: string): string {
+  let of = gdKeys.get(item);
+  if (!of) gdKeys.set(item, (of = new Map()));
+  let key = of.get(godown);
+  if (key === undefined) {
+    of.set(godown, (key = `${item}\u0000${godown}`));
+    let seen = gdOf.get(item);
+    if (!seen) gdOf.set(item, (seen = new Set()));
+    seen.add(godown);
+  }
+  return key;
 }
 
 interface Figures {
@@ -34,9 +64,9 @@ interface Figures {
   /** Each month's dates with cells, in order; and the months, in order. */
   monthDays: Map<string, string[]>;
   monthList: string[];
-  /** Per ledger and per item, the running sums at the end of each month of `monthList` (the cell's width apart). */
-  cumGl: Map<string, Float64Array>;
-  cumSt: Map<string, Float64Array>;
+  /** Per ledger, item and item in a godown, the running sums at the end of each month of `monthList` (the
+   * cell's width apart). */
+  cum: Record<Kind, Map<string, Float64Array>>;
 }
 
 const kept = new WeakMap<Voucher[], Figures>();
@@ -53,6 +83,16 @@ function addVoucher(c: Cells, v: Voucher): void {
     else cell[1] -= a;
   }
   for (const line of v.st ?? []) {
+    if (line.tr || (line.g && line.g !== 'main')) {
+      const key = gdKey(line.i, line.g || 'main');
+      const q = Number(line.q) || 0;
+      const own = line.tr ? 0 : q;
+      const at = c.gd.get(key);
+      if (at) {
+        at[0] += q;
+        at[1] += own;
+      } else c.gd.set(key, [q, own]);
+    }
     if (line.tr) continue;
     const q = Number(line.q) || 0;
     const r = Number(line.r) || 0;
@@ -71,6 +111,13 @@ function addVoucher(c: Cells, v: Voucher): void {
 function addCells(into: Cells, from: Cells): void {
   addGl(into.gl, from.gl);
   addSt(into.st, from.st);
+  for (const [k, c] of from.gd) {
+    const to = into.gd.get(k);
+    if (to) {
+      to[0] += c[0];
+      to[1] += c[1];
+    } else into.gd.set(k, [c[0], c[1]]);
+  }
 }
 
 function addGl(into: Map<string, GlCell>, from: Map<string, GlCell>): void {
@@ -91,10 +138,23 @@ function addSt(into: Map<string, StCell>, from: Map<string, StCell>): void {
   }
 }
 
-const emptyCells = (): Cells => ({ gl: new Map(), st: new Map() });
+const emptyCells = (): Cells => ({ gl: new Map(), st: new Map(), gd: new Map() });
+const noCum = (): Record<Kind, Map<string, Float64Array>> => ({ gl: new Map(), st: new Map(), gd: new Map() });
 
 function dayCells(list: Voucher[], at: number[]): Cells {
   const c = emptyCells();
+  for (const p of at) addVoucher(c, list[p]);
+  return c;
+}
+
+/** A day's cells with more vouchers added after its own: a copy, the earlier version's cells left as they were. */
+function carriedOn(was: Cells, list: Voucher[], at: number[]): Cells {
+  const copy = <C extends number[]>(m: Map<string, C>) => {
+    const out = new Map<string, C>();
+    for (const [k, c] of m) out.set(k, c.slice() as C);
+    return out;
+  };
+  const c: Cells = { gl: copy(was.gl), st: copy(was.st), gd: copy(was.gd) };
   for (const p of at) addVoucher(c, list[p]);
   return c;
 }
@@ -105,28 +165,37 @@ function monthCells(f: Figures, month: string): Cells {
   return c;
 }
 
-/** The figures of the books from nothing: one pass over every voucher. */
+/**
+ * The figures of the books from nothing: one pass over every voucher, each added to its date's cells as it comes
+ * (a date's vouchers so add up in books order, as `dayCells` adds them).
+ */
 function build(list: Voucher[], today: string): Figures {
   const byDay = new Map<string, number[]>();
+  const days = new Map<string, Cells>();
   for (let p = 0; p < list.length; p++) {
     const v = list[p];
     if (!counts(v, today)) continue;
     const at = byDay.get(v.date);
-    if (at) at.push(p);
-    else byDay.set(v.date, [p]);
+    let c: Cells;
+    if (at) {
+      at.push(p);
+      c = days.get(v.date)!;
+    } else {
+      byDay.set(v.date, [p]);
+      days.set(v.date, (c = emptyCells()));
+    }
+    addVoucher(c, v);
   }
   const f: Figures = {
     today,
     count: list.length,
     byDay,
-    days: new Map(),
+    days,
     months: new Map(),
     monthDays: new Map(),
     monthList: [],
-    cumGl: new Map(),
-    cumSt: new Map(),
+    cum: noCum(),
   };
-  for (const [d, at] of byDay) f.days.set(d, dayCells(list, at));
   index(f);
   for (const m of f.monthList) f.months.set(m, monthCells(f, m));
   cumulate(f);
@@ -134,8 +203,8 @@ function build(list: Voucher[], today: string): Figures {
 }
 
 /** The running sums of one ledger's or item's month cells, month by month in order. */
-function cumOf(f: Figures, kind: 'gl' | 'st', id: string): Float64Array | undefined {
-  const w = kind === 'gl' ? 2 : 4;
+function cumOf(f: Figures, kind: Kind, id: string): Float64Array | undefined {
+  const w = WIDTH[kind];
   const out = new Float64Array(f.monthList.length * w);
   let any = false;
   f.monthList.forEach((m, mi) => {
@@ -148,16 +217,12 @@ function cumOf(f: Figures, kind: 'gl' | 'st', id: string): Float64Array | undefi
 
 /** Every ledger's and item's running sums, from the month cells. */
 function cumulate(f: Figures): void {
-  f.cumGl = new Map();
-  f.cumSt = new Map();
-  const gl = new Set<string>();
-  const st = new Set<string>();
-  for (const c of f.months.values()) {
-    for (const id of c.gl.keys()) gl.add(id);
-    for (const id of c.st.keys()) st.add(id);
+  f.cum = noCum();
+  for (const kind of KINDS) {
+    const ids = new Set<string>();
+    for (const c of f.months.values()) for (const id of c[kind].keys()) ids.add(id);
+    for (const id of ids) f.cum[kind].set(id, cumOf(f, kind, id)!);
   }
-  for (const id of gl) f.cumGl.set(id, cumOf(f, 'gl', id)!);
-  for (const id of st) f.cumSt.set(id, cumOf(f, 'st', id)!);
 }
 
 /** The months and each month's dates, in order, from the days that have cells. */
@@ -200,10 +265,13 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
     months: new Map(base.months),
     monthDays: base.monthDays,
     monthList: base.monthList,
-    cumGl: base.cumGl,
-    cumSt: base.cumSt,
+    cum: base.cum,
   };
   const touched = new Set<string>();
+  // Days whose only change is vouchers appended to the books: they come after all of the day's own, so the day's
+  // sums carry on with them as a fresh count would add them, last (the slots come in order).
+  const appended = new Map<string, number[]>();
+  const recount = new Set<string>();
   for (const p of slots) {
     const was = from[p];
     const now = list[p];
@@ -213,45 +281,49 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
       if (at.length) f.byDay.set(was.date, at);
       else f.byDay.delete(was.date);
       touched.add(was.date);
+      recount.add(was.date);
     }
     if (counts(now, f.today)) {
       f.byDay.set(now.date, withPos(f.byDay.get(now.date), p));
       touched.add(now.date);
+      if (was) recount.add(now.date);
+      else appended.set(now.date, [...(appended.get(now.date) ?? []), p]);
     }
   }
   // The touched days are added up again from their vouchers; of their months, only the ledgers and items whose
   // day figures moved are summed again over the month's days (in date order, as a fresh count sums them).
-  const movedGl = new Map<string, Set<string>>();
-  const movedSt = new Map<string, Set<string>>();
+  const movedOf: Record<Kind, Map<string, Set<string>>> = { gl: new Map(), st: new Map(), gd: new Map() };
   let newDays = false;
   for (const d of touched) {
     const at = f.byDay.get(d);
     const was = f.days.get(d);
-    const now = at ? dayCells(list, at) : emptyCells();
+    const more = appended.get(d);
+    const now = !at ? emptyCells() : was && more && !recount.has(d) ? carriedOn(was, list, more) : dayCells(list, at);
     if (at) f.days.set(d, now);
     else f.days.delete(d);
     if (!was || !at) newDays = true;
     const m = d.slice(0, 7);
-    moved(was?.gl, now.gl, movedGl, m);
-    moved(was?.st, now.st, movedSt, m);
+    for (const kind of KINDS)
+      moved(was?.[kind] as Map<string, number[]> | undefined, now[kind] as Map<string, number[]>, movedOf[kind], m);
   }
   if (newDays) index(f);
-  for (const m of new Set([...movedGl.keys(), ...movedSt.keys()])) {
+  for (const m of new Set(KINDS.flatMap((kind) => [...movedOf[kind].keys()]))) {
     const days = f.monthDays.get(m);
     if (!days) {
       f.months.delete(m);
       continue;
     }
     const prev = f.months.get(m);
-    const c: Cells = { gl: new Map(prev?.gl), st: new Map(prev?.st) };
-    for (const id of movedGl.get(m) ?? []) resum(c.gl, id, days, (d) => f.days.get(d)!.gl.get(id));
-    for (const id of movedSt.get(m) ?? []) resum(c.st, id, days, (d) => f.days.get(d)!.st.get(id));
+    const c: Cells = { gl: new Map(prev?.gl), st: new Map(prev?.st), gd: new Map(prev?.gd) };
+    for (const kind of KINDS)
+      for (const id of movedOf[kind].get(m) ?? [])
+        resum(c[kind] as Map<string, number[]>, id, days, (d) => f.days.get(d)![kind].get(id));
     f.months.set(m, c);
   }
   // The running sums: all again when the months themselves changed, else those of the ids that moved.
   if (f.monthList !== base.monthList && f.monthList.join() !== base.monthList.join()) cumulate(f);
   else {
-    const again = (kind: 'gl' | 'st', ids: Map<string, Set<string>>, cum: Map<string, Float64Array>) => {
+    const again = (kind: Kind, ids: Map<string, Set<string>>, cum: Map<string, Float64Array>) => {
       const all = new Set<string>();
       for (const set of ids.values()) for (const id of set) all.add(id);
       if (!all.size) return cum;
@@ -263,8 +335,11 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
       }
       return out;
     };
-    f.cumGl = again('gl', movedGl, base.cumGl);
-    f.cumSt = again('st', movedSt, base.cumSt);
+    f.cum = {
+      gl: again('gl', movedOf.gl, base.cum.gl),
+      st: again('st', movedOf.st, base.cum.st),
+      gd: again('gd', movedOf.gd, base.cum.gd),
+    };
   }
   return f;
 }
@@ -347,12 +422,12 @@ function eachCells(from: string, to: string, fn: (c: Cells) => void): void {
 }
 
 /**
- * Every id's sums from the start up to `to`: its running sums at the last month that lies wholly before `to`, and
- * the days after it up to `to`.
+ * Every id's sums from the start up to `to` (or only those of `only`, the same sums): its running sums at the last
+ * month that lies wholly before `to`, and the days after it up to `to`.
  */
-function upTo<C extends number[]>(f: Figures, kind: 'gl' | 'st', to: string): Map<string, C> {
-  const w = kind === 'gl' ? 2 : 4;
-  const cum = kind === 'gl' ? f.cumGl : f.cumSt;
+function upTo<C extends number[]>(f: Figures, kind: Kind, to: string, only?: string[]): Map<string, C> {
+  const w = WIDTH[kind];
+  const cum = f.cum[kind];
   // The months wholly within: every dated cell of theirs up to `to`.
   let mi = f.monthList.length - 1;
   while (mi >= 0 && to) {
@@ -361,24 +436,76 @@ function upTo<C extends number[]>(f: Figures, kind: 'gl' | 'st', to: string): Ma
     mi--;
   }
   const out = new Map<string, C>();
-  if (mi >= 0)
-    for (const [id, c] of cum) {
-      const cell = new Array(w) as C;
-      for (let k = 0; k < w; k++) cell[k] = c[mi * w + k];
-      out.set(id, cell);
-    }
+  const start = (id: string, c: Float64Array) => {
+    const cell = new Array(w) as C;
+    for (let k = 0; k < w; k++) cell[k] = c[mi * w + k];
+    out.set(id, cell);
+  };
+  if (mi >= 0) {
+    if (only)
+      for (const id of only) {
+        const c = cum.get(id);
+        if (c) start(id, c);
+      }
+    else for (const [id, c] of cum) start(id, c);
+  }
+  const add = (id: string, c: C) => {
+    const sum = out.get(id);
+    if (sum) for (let k = 0; k < w; k++) sum[k] += c[k];
+    else out.set(id, c.slice() as C);
+  };
   const next = f.monthList[mi + 1];
   if (next && to) {
     for (const d of f.monthDays.get(next)!) {
       if (d > to) break;
-      for (const [id, c] of f.days.get(d)![kind] as unknown as Map<string, C>) {
-        const sum = out.get(id);
-        if (sum) for (let k = 0; k < w; k++) sum[k] += c[k];
-        else out.set(id, c.slice() as C);
-      }
+      const cells = f.days.get(d)![kind] as unknown as Map<string, C>;
+      if (only)
+        for (const id of only) {
+          const c = cells.get(id);
+          if (c) add(id, c);
+        }
+      else for (const [id, c] of cells) add(id, c);
     }
   }
   return out;
+}
+
+/**
+ * The stock figures of a few items up to `to` (empty: no bound), as the whole books' figures give them: each item's
+ * inward and outward quantity and value, and its quantity moved in the main godown and each other its lines named.
+ */
+export function itemCells(
+  ids: string[],
+  to: string,
+): { st: Map<string, StCell>; gd: Map<string, Map<string, number>> } {
+  const f = figures();
+  const st = upTo<StCell>(f, 'st', to, ids);
+  const keys: string[] = [];
+  const of: [string, string, string][] = [];
+  for (const id of ids)
+    for (const g of gdOf.get(id) ?? []) {
+      const key = gdKey(id, g);
+      keys.push(key);
+      of.push([key, id, g]);
+    }
+  const sums = upTo<GdCell>(f, 'gd', to, keys);
+  const gd = new Map<string, Map<string, number>>();
+  for (const id of ids) {
+    const c = st.get(id);
+    if (c) gd.set(id, new Map([['main', c[0] - c[2]]]));
+  }
+  for (const [key, id, g] of of) {
+    const q = sums.get(key);
+    if (!q) continue;
+    let m = gd.get(id);
+    if (!m) gd.set(id, (m = new Map([['main', 0]])));
+    if (g === 'main') m.set('main', m.get('main')! + q[0]);
+    else {
+      m.set(g, q[0]);
+      m.set('main', m.get('main')! - q[1]);
+    }
+  }
+  return { st, gd };
 }
 
 /** Debit and credit of every ledger over the dates, from the kept figures. */
@@ -397,6 +524,22 @@ export function stCells(from: string, to: string): Map<string, StCell> {
   return out;
 }
 
+/**
+ * Calls `fn` with every voucher that counts (live today, with ledger or stock lines) dated up to `to` (empty: no
+ * bound), in date order and books order within a date: a walk over the books in date order with no sorting.
+ */
+export function eachCountingByDate(to: string, fn: (v: Voucher) => void): void {
+  const f = figures();
+  const list = getState().vouchers;
+  for (const m of f.monthList) {
+    if (to && m > to.slice(0, 7)) break;
+    for (const d of f.monthDays.get(m)!) {
+      if (to && d > to) return;
+      for (const p of f.byDay.get(d)!) fn(list[p]);
+    }
+  }
+}
+
 /** The figures of the current books counted afresh from every voucher (what the kept ones must always equal). */
 export function freshFigures(): FiguresView {
   return view(build(getState().vouchers, todayS()));
@@ -411,8 +554,7 @@ export interface FiguresView {
 
 function view(f: Figures): FiguresView {
   const cum = new Map<string, number[]>();
-  for (const [id, c] of f.cumGl) cum.set(`gl ${id}`, [...c]);
-  for (const [id, c] of f.cumSt) cum.set(`st ${id}`, [...c]);
+  for (const kind of KINDS) for (const [id, c] of f.cum[kind]) cum.set(`${kind} ${id}`, [...c]);
   return { days: f.days, months: f.months, cum };
 }
 

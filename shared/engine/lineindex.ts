@@ -43,15 +43,29 @@ function idsOf(v: Voucher, kind: Kind): string[] {
   return out;
 }
 
+/** Calls `fn` with each id a voucher names, as `idsOf` lists them, without making a list per voucher. */
+function eachId(v: Voucher, kind: Kind, fn: (id: string) => void): void {
+  if (kind === 'st') {
+    const st = v.st;
+    if (st) for (let k = 0; k < st.length; k++) fn(st[k].i);
+  } else if (kind === 'gl') {
+    const gl = v.gl;
+    if (gl) for (let k = 0; k < gl.length; k++) fn(gl[k].l);
+  } else if (kind === 'src') {
+    for (const l of v.items ?? []) if (l.src?.id) fn(l.src.id);
+  } else if (v.party) fn(v.party);
+}
+
 function build(arr: Voucher[], kind: Kind): LineIndex {
   const at = new Map<string, number[]>();
-  for (let p = 0; p < arr.length; p++) {
-    for (const id of new Set(idsOf(arr[p], kind))) {
-      const list = at.get(id);
-      if (list) list.push(p);
-      else at.set(id, [p]);
-    }
-  }
+  let p = 0;
+  // Positions come in order, so an id named twice by one voucher finds its position already last in its list.
+  const add = (id: string) => {
+    const list = at.get(id);
+    if (!list) at.set(id, [p]);
+    else if (list[list.length - 1] !== p) list.push(p);
+  };
+  for (; p < arr.length; p++) eachId(arr[p], kind, add);
   const ix = { count: arr.length, at };
   indexes[kind].set(arr, ix);
   return ix;
@@ -107,6 +121,8 @@ export function vouchersTouching(kind: Kind, ids: Iterable<string>): Voucher[] {
   if (want.size === 0) return [];
   if (cur.length < SMALL) return cur.filter(touches);
   const ix = indexOf(kind, cur);
+  // One id's list is already in books order.
+  if (want.size === 1) return (ix.at.get([...want][0]) ?? []).map((p) => cur[p]);
   const hit = new Set<number>();
   for (const id of want) for (const p of ix.at.get(id) ?? []) hit.add(p);
   return [...hit].sort((a, b) => a - b).map((p) => cur[p]);

@@ -2,7 +2,7 @@
 
 import { addDays, fd, num, r2, todayS } from './num.ts';
 import { FY, I, L, V, ensureLedger, fail, feat, getState, putVoucher, inGroup, live, uid } from './state.ts';
-import { changedSlots } from './lineage.ts';
+import { nearest } from './lineage.ts';
 import { audit } from './audit.ts';
 import { saveVoucher } from './save.ts';
 import type { CommandDef } from './types.ts';
@@ -199,40 +199,71 @@ export function rtMemberOn(c: RetailCustomer | null | undefined, date?: string):
   return !!c && !!c.tier && !!rtTier(c.tier) && !!c.until && c.until >= on;
 }
 
-// Counter sales by customer, per voucher list: a command replaces the list whole, so a changed book gets a new index.
+// Counter sales by customer, per voucher list. A command or a change makes a new list from the old one, so a list's
+// index is moved on from the nearest list it was made from over the slots that changed, instead of read from the
+// whole year again.
 const salesIndex = new WeakMap<Voucher[], Map<string, Voucher[]>>();
 
-function counterSales(): Map<string, Voucher[]> {
-  const list = getState().vouchers;
-  let index = salesIndex.get(list);
-  if (!index) {
-    index = new Map();
-    for (const v of list) {
-      const c = v.pos?.cust;
-      if (!c) continue;
-      const have = index.get(c);
-      if (have) have.push(v);
-      else index.set(c, [v]);
-    }
-    salesIndex.set(list, index);
+function buildSales(list: Voucher[]): Map<string, Voucher[]> {
+  const index = new Map<string, Voucher[]>();
+  for (const v of list) {
+    const c = v.pos?.cust;
+    if (!c) continue;
+    const have = index.get(c);
+    if (have) have.push(v);
+    else index.set(c, [v]);
   }
+  salesIndex.set(list, index);
   return index;
 }
 
 /**
- * Hands the index of one voucher list on to the next when the next is the same list with one counter sale added
- * at its end, so a sale does not index every voucher twice.
+ * The index of `from` brought to `to`, which differs from it only in `slots`; undefined when a sale changed its
+ * customer in place, where only a fresh read keeps each customer's sales in the books' order.
  */
-function extendIndex(from: Voucher[], to: Voucher[], added: Voucher): void {
-  const old = salesIndex.get(from);
-  if (!old || to.length !== from.length + 1 || to[to.length - 1] !== added) return;
-  // Made from `from` by appending the sale (and putting it again with its counter record): nothing else moved.
-  const slots = changedSlots(from, to);
-  if (!slots || slots.some((p) => p !== from.length)) return;
-  const next = new Map(old);
-  const c = added.pos?.cust;
-  if (c) next.set(c, [...(old.get(c) ?? []), added]);
-  salesIndex.set(to, next);
+function movedOn(
+  index: Map<string, Voucher[]>,
+  from: Voucher[],
+  to: Voucher[],
+  slots: number[],
+): Map<string, Voucher[]> | undefined {
+  const next = new Map(index);
+  const copied = new Set<string>();
+  const own = (c: string) => {
+    if (!copied.has(c)) next.set(c, [...(next.get(c) ?? [])]);
+    copied.add(c);
+    return next.get(c)!;
+  };
+  for (const p of slots) {
+    const was = p < from.length ? from[p] : undefined;
+    const now = to[p];
+    if (was === now) continue;
+    const oc = was?.pos?.cust;
+    const nc = now?.pos?.cust;
+    if (oc) {
+      const sales = own(oc);
+      const at = sales.indexOf(was!);
+      if (at < 0) return undefined;
+      if (oc === nc) sales[at] = now!;
+      else sales.splice(at, 1);
+    }
+    if (nc && nc !== oc) {
+      if (p < from.length) return undefined;
+      own(nc).push(now!);
+    }
+  }
+  return next;
+}
+
+function counterSales(): Map<string, Voucher[]> {
+  const list = getState().vouchers;
+  const have = salesIndex.get(list);
+  if (have) return have;
+  const near = nearest(list, (l) => salesIndex.get(l), buildSales)!;
+  const index =
+    near.from === list ? near.found : (movedOn(near.found, near.from, list, near.slots) ?? buildSales(list));
+  salesIndex.set(list, index);
+  return index;
 }
 
 /** The live counter sales of a customer. */
@@ -400,7 +431,6 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
   )
     fail(RT_MSG.qty);
   return allOrNothing(() => {
-    const before = getState().vouchers;
     const calc = rtCalc(args);
     if (calc.lines.length === 0) fail(RT_MSG.noLine);
     if (calc.lines.some((l) => !(l.price > 0))) fail(RT_MSG.price);
@@ -445,9 +475,8 @@ export function rtSale(args: Args): { id: string; total: number; earn: number; p
       redeem: calc.pts > 0 ? { pts: calc.pts, amt: calc.redeemAmt } : null,
       earn: c ? earned(v.total, calc.tier) : 0,
     };
-    const withPos = { ...v, pos };
-    putVoucher(withPos);
-    extendIndex(before, getState().vouchers, withPos);
+    // The new voucher stands last: put there without a lookup that would index the year in a fresh copy.
+    putVoucher({ ...v, pos }, getState().vouchers.length - 1);
     return { id, total: v.total, earn: pos.earn, points: c ? rtPoints(c.id) : 0 };
   });
 }

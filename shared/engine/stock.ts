@@ -4,7 +4,7 @@ import { fq, r2, r3, todayS } from './num.ts';
 import { FY, I, fail, getState, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
 import { keptAnswer, keptMemo } from './kept.ts';
-import { stCells } from './figures.ts';
+import { itemCells, stCells } from './figures.ts';
 import { KINDS, kindOf } from './tables.ts';
 import type { BatchBalance, BatchTake, StockItem, StockLine, StockPosition, Voucher } from './types.ts';
 
@@ -204,7 +204,24 @@ export function stockFor(
     want.set(id, it);
   }
   if (want.size === 0) return { pos, gd };
-  // Only the vouchers that name these items: this runs on every save.
+  if (!excl) {
+    // From the figures kept by day, moved by each change: this runs on every save, whatever the items' history.
+    const cells = itemCells([...want.keys()], to);
+    for (const [id, it] of want) {
+      const p = pos[id];
+      const c = cells.st.get(id);
+      if (c) {
+        p.inq += c[0];
+        p.inv += c[1];
+        p.outq += c[2];
+        p.outv += c[3];
+      }
+      closePosition(p, it);
+      for (const [g, q] of cells.gd.get(id) ?? []) gd[id][g] = r3((gd[id][g] ?? 0) + q);
+    }
+    return { pos, gd };
+  }
+  // Leaving out the voucher being altered: the vouchers that name these items.
   const today = todayS();
   for (const v of vouchersTouching('st', want.keys())) {
     if ((excl && v.id === excl) || (to && v.date > to) || !live(v, today)) continue;

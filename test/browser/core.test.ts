@@ -252,27 +252,31 @@ describe('server calls', () => {
     await context.close();
   });
 
-  it('run lets one action through at a time and shows progress meanwhile', async () => {
+  it('run lets one action through at a time and shows progress once it runs long enough to notice', async () => {
     const { context, page } = await signedInPage(w);
     await page.locator('#main h1, .colist').first().waitFor();
     const out = await page.evaluate(async () => {
+      const marked = () => document.documentElement.classList.contains('busy');
       let release!: () => void;
       const first = run(() => new Promise<string>((r) => (release = () => r('first'))));
-      const during = { busy: BUSY, pointer: document.documentElement.classList.contains('busy') };
+      const atOnce = { busy: BUSY, pointer: marked() };
+      await new Promise((r) => setTimeout(r, 300));
+      const during = { busy: BUSY, pointer: marked() };
       let secondRan = false;
       const second = await run(() => {
         secondRan = true;
         return 'second';
       });
       release();
-      return { during, second, secondRan, first: await first, after: BUSY };
+      return { atOnce, during, second, secondRan, first: await first, after: { busy: BUSY, pointer: marked() } };
     });
     expect(out).toEqual({
+      atOnce: { busy: true, pointer: false },
       during: { busy: true, pointer: true },
       second: undefined,
       secondRan: false,
       first: 'first',
-      after: false,
+      after: { busy: false, pointer: false },
     });
     await context.close();
   });

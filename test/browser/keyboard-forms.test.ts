@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompanyState } from '../../shared/engine/index.ts';
 import { demoCompany, signedInPage, world, type World } from './harness.ts';
+import { choose, offered } from './kit.ts';
 
 let w: World;
 let page: Page;
@@ -127,9 +128,10 @@ describe('what is saved is what is shown', () => {
   it('Ctrl+A in voucher entry with the caret in the rate cell saves the rate typed there', async () => {
     await open('voucher', { type: 'sales' });
     const party = await page.evaluate(() => S!.ledgers.find((l) => l.group === 'debtors')!.id);
-    await page.locator('[data-k="party"]').selectOption(party);
+    await choose(page, '[data-k="party"]', party);
+    await offered(page, '[data-row="0"][data-c="item"]');
     const item = (await page.locator('[data-row="0"][data-c="item"] option').nth(1).getAttribute('value'))!;
-    await page.locator('[data-row="0"][data-c="item"]').selectOption(item);
+    await choose(page, '[data-row="0"][data-c="item"]', item);
     await page.locator('[data-row="0"][data-c="qty"]').fill('2');
     // Emptied without a key (Ctrl+A is the save key here), then typed into.
     await page.locator('[data-row="0"][data-c="rate"]').fill('');
@@ -147,9 +149,10 @@ describe('what is saved is what is shown', () => {
   ])('a quantity of %s is refused in so many words, and its row shows no negative amount', async (q, msg) => {
     await open('voucher', { type: 'sales' });
     const party = await page.evaluate(() => S!.ledgers.find((l) => l.group === 'debtors')!.id);
-    await page.locator('[data-k="party"]').selectOption(party);
+    await choose(page, '[data-k="party"]', party);
+    await offered(page, '[data-row="0"][data-c="item"]');
     const item = (await page.locator('[data-row="0"][data-c="item"] option').nth(1).getAttribute('value'))!;
-    await page.locator('[data-row="0"][data-c="item"]').selectOption(item);
+    await choose(page, '[data-row="0"][data-c="item"]', item);
     await page.locator('[data-row="0"][data-c="qty"]').fill(q);
     expect(await text('[data-amt="0"]')).toBe('0.00');
     const before = (await books()).vouchers.length;

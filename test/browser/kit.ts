@@ -90,6 +90,19 @@ export async function openPage(
   return { context, page };
 }
 
+/** Chooses in a chooser as its user does: it takes the focus first (a long list fills in then), then the value. */
+export async function choose(page: Page, sel: string, value: string): Promise<void> {
+  await page.focus(sel);
+  await page.selectOption(sel, value);
+}
+
+/** The texts of a chooser's options once its user has gone to it, its long list filled in. */
+export async function offered(page: Page, sel: string): Promise<string[]> {
+  await page.focus(sel);
+  await page.waitForFunction((s) => !document.querySelector(`${s} option[data-fill]`), sel);
+  return page.locator(`${sel} option`).allTextContents();
+}
+
 /** A screenshot of the whole window into test-output/. */
 export async function shot(page: Page, name: string): Promise<void> {
   await mkdir(OUT_DIR, { recursive: true });

@@ -78,7 +78,7 @@ describe('the own-day screen', () => {
     await page.locator('[data-mef="to"]').fill('2027-01-05');
     await page.getByRole('button', { name: 'अर्ज़ी भेजें' }).click();
     await expect.poll(() => page.evaluate(() => document.getElementById('toast')?.textContent)).toBe('अर्ज़ी भेजी');
-    await expect.poll(() => page.locator('#main').innerText()).toContain('04-Jan-27 – 05-Jan-27 · casual');
+    await expect.poll(() => page.locator('#main').innerText()).toContain('04-Jan-27 – 05-Jan-27 · आकस्मिक (CL)');
     await shot(page, 'me-360');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await context.close();

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWNER, currentFy, world, type World } from './harness.ts';
-import { DESKTOP, PHONE, openPage, shot } from './kit.ts';
+import { DESKTOP, PHONE, choose, offered, openPage, shot } from './kit.ts';
 
 const STAND_INS = ['dash', 'features'];
 const XSS = '<img src=x onerror=alert(1)>';
@@ -136,14 +136,14 @@ describe('a sales invoice by keyboard', () => {
 
   it('an inter-state party gets IGST, named with "(दूसरा राज्य)"', async () => {
     await open('sales');
-    await page.selectOption('[data-k="party"]', ids.mumbai);
-    await page.selectOption('[data-row="0"][data-c="item"]', ids.besan);
+    await choose(page, '[data-k="party"]', ids.mumbai);
+    await choose(page, '[data-row="0"][data-c="item"]', ids.besan);
     await page.fill('[data-row="0"][data-c="qty"]', '2');
     expect(await page.textContent('#pinfo')).toContain('IGST (दूसरा राज्य)');
     const totals = await page.textContent('#vtot');
     expect(totals).toContain('IGST8.00');
     expect(totals).not.toContain('CGST');
-    await page.selectOption('[data-k="party"]', ids.sharma);
+    await choose(page, '[data-k="party"]', ids.sharma);
     expect(await page.textContent('#pinfo')).toContain('CGST + SGST (उसी राज्य)');
   });
 });
@@ -182,16 +182,16 @@ describe('opening, rates and altering', () => {
         ],
       });
     }, ids);
-    await page.selectOption('[data-k="party"]', ids.mumbai);
+    await choose(page, '[data-k="party"]', ids.mumbai);
     expect((await draft()).items.map((l: { rate: unknown }) => l.rate)).toEqual([100, 30, 70]);
     expect(await focused()).toBe('party');
     await open('purchase');
     await page.evaluate((k) => {
       (D as { items: unknown[] }).items = [{ item: k.atta, qty: 1, rate: 55, disc: '', batch: '', exp: '' }];
     }, ids);
-    await page.selectOption('[data-k="party"]', ids.kanak);
+    await choose(page, '[data-k="party"]', ids.kanak);
     expect((await draft()).items[0].rate).toBe(55);
-    await page.selectOption('[data-row="0"][data-c="item"]', ids.besan); // a purchase line starts at the average cost
+    await choose(page, '[data-row="0"][data-c="item"]', ids.besan); // a purchase line starts at the average cost
     expect((await draft()).items[0].rate).toBe(50);
   });
 
@@ -245,8 +245,8 @@ describe('opening, rates and altering', () => {
     expect((await books()).vouchers.find((v) => v.id === sale)!.total).toBe(315);
     // With the view there, the saved banner offers it.
     await open('sales');
-    await page.selectOption('[data-k="party"]', ids.sharma);
-    await page.selectOption('[data-row="0"][data-c="item"]', ids.atta);
+    await choose(page, '[data-k="party"]', ids.sharma);
+    await choose(page, '[data-row="0"][data-c="item"]', ids.atta);
     await page.fill('[data-row="0"][data-c="qty"]', '1');
     await page.keyboard.press('Control+a');
     await page.locator('.vsaved button').waitFor();
@@ -270,7 +270,7 @@ describe('pending lines of a delivery note', () => {
     });
     const dl = `DL/${FY}/0001`;
     await open('sales');
-    await page.selectOption('[data-k="party"]', ids.sharma);
+    await choose(page, '[data-k="party"]', ids.sharma);
     const pull = page.locator('[data-act="pullSrc"]');
     expect(await page.textContent('.vpend')).toContain('इस पार्टी के पेंडिंग Sales Order / Delivery Note:');
     expect(await pull.textContent()).toBe(`${dl} · 1 लाइन लाएँ`);
@@ -303,7 +303,7 @@ describe('pending lines of a delivery note', () => {
     expect([sale.type, sale.st]).toEqual(['sales', []]);
     expect(after.vouchers.filter((v) => v.st.some((l) => l.i === ids.besan)).map((v) => v.type)).toEqual(['dnote']);
     // The note is billed in full: the party has nothing pending any more.
-    await page.selectOption('[data-k="party"]', ids.sharma);
+    await choose(page, '[data-k="party"]', ids.sharma);
     expect(await page.locator('.vpend').count()).toBe(0);
   });
 });
@@ -312,9 +312,9 @@ describe('receipts, journals and stock forms', () => {
   it('a receipt naming two parties lists both in the bill-wise hint; an expense row adds nothing', async () => {
     await open('receipt');
     expect(await draft()).toMatchObject({ acct: ids.hdfc });
-    await page.selectOption('[data-row="0"][data-c="ledger"]', ids.sharma);
-    await page.selectOption('[data-row="1"][data-c="ledger"]', ids.mumbai);
-    await page.selectOption('[data-row="2"][data-c="ledger"]', ids.work);
+    await choose(page, '[data-row="0"][data-c="ledger"]', ids.sharma);
+    await choose(page, '[data-row="1"][data-c="ledger"]', ids.mumbai);
+    await choose(page, '[data-row="2"][data-c="ledger"]', ids.work);
     const [n, due] = await page.evaluate((id) => {
       const { bills } = billsOf(id, FYL);
       return [bills.length, inr(bills.reduce((a, b) => a + b.pend, 0))];
@@ -330,9 +330,9 @@ describe('receipts, journals and stock forms', () => {
 
   it('a journal with TDS applied loses box and choice when its party row is deleted', async () => {
     await open('journal');
-    await page.selectOption('[data-row="0"][data-c="ledger"]', ids.work);
+    await choose(page, '[data-row="0"][data-c="ledger"]', ids.work);
     await page.fill('[data-row="0"][data-c="dr"]', '50000');
-    await page.selectOption('[data-row="1"][data-c="ledger"]', ids.kanak);
+    await choose(page, '[data-row="1"][data-c="ledger"]', ids.kanak);
     await page.fill('[data-row="1"][data-c="cr"]', '50000');
     const box = page.locator('#tdsbox .msg');
     expect(await box.getAttribute('class')).toBe('msg warn');
@@ -359,7 +359,7 @@ describe('receipts, journals and stock forms', () => {
 
   it('physical stock shows the book quantity and the difference pill', async () => {
     await open('phys');
-    await page.selectOption('[data-row="0"][data-c="item"]', ids.atta);
+    await choose(page, '[data-row="0"][data-c="item"]', ids.atta);
     expect(await focused()).toBe('0qty');
     const book = await page.evaluate((id) => E.stockFor([id], (D as { date: string }).date).gd[id].main, ids.atta);
     const cases: [number, string, string][] = [
@@ -374,6 +374,62 @@ describe('receipts, journals and stock forms', () => {
       expect([await pill.textContent(), await pill.getAttribute('class')]).toEqual([text, cls]);
     }
     expect(await page.textContent('#main .vlines tbody tr td:nth-child(2)')).toBe(`${book} kg`);
+  });
+});
+
+describe('choosers of long lists', () => {
+  const lines = (k: Record<string, string>) => [
+    { item: k.atta, qty: 1, rate: 100, disc: '', batch: '', exp: '' },
+    { item: k.sugar, qty: 1, rate: 30, disc: '', batch: '', exp: '' },
+    { item: '', qty: '', rate: '', disc: '', batch: '', exp: '' },
+  ];
+  const counts = () =>
+    page.$$eval('#main select[data-k="party"], #main select[data-c="item"]', (els) =>
+      els.map((el) => (el as HTMLSelectElement).options.length),
+    );
+
+  it('hold only their chosen entry until used, then offer every choice with theirs still chosen', async () => {
+    await open('sales');
+    await page.evaluate(
+      (k) => {
+        Object.assign(D as object, { party: k.party, items: k.lines });
+        rerender();
+      },
+      { party: ids.sharma, lines: lines(ids) },
+    );
+    expect(await counts()).toEqual([2, 2, 2, 1]);
+    const sale = await page.evaluate(() => S!.items.filter((i) => i.kind !== 'raw' || Number(i.rate) > 0).length);
+    // A press fills the list before it opens; a raw item the sale does not offer stays, chosen, at the top.
+    await page.click('[data-row="1"][data-c="item"]');
+    await page.keyboard.press('Escape');
+    expect(await page.inputValue('[data-row="1"][data-c="item"]')).toBe(ids.sugar);
+    const texts = await page.locator('[data-row="1"][data-c="item"] option').allTextContents();
+    expect([texts.length, texts[1]]).toEqual([sale + 2, 'Raw Sugar']);
+    // The party's list fills on the first key, the party kept until a letter chooses another.
+    await page.focus('[data-row="0"][data-c="qty"]');
+    expect((await counts())[0]).toBe(2);
+    const party = await offered(page, '[data-k="party"]');
+    expect(party.length).toBeGreaterThan(5);
+    expect(await page.inputValue('[data-k="party"]')).toBe(ids.sharma);
+    expect((await draft()).items.map((l: { item: string }) => l.item)).toEqual([ids.atta, ids.sugar, '']);
+  });
+
+  it('letters typed at once into an unused line chooser choose from the whole list', async () => {
+    await open('sales');
+    await page.evaluate(
+      (k) => {
+        Object.assign(D as object, { party: k.party, items: k.lines });
+        rerender('[data-row="0"][data-c="qty"]');
+      },
+      { party: ids.sharma, lines: lines(ids) },
+    );
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('0item');
+    await page.keyboard.type('Bes');
+    expect(await page.evaluate(() => (D as { items: { item: string }[] }).items[0].item)).toBe(ids.besan);
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('0qty');
+    expect((await draft()).items[0]).toMatchObject({ item: ids.besan, rate: 80 });
   });
 });
 
@@ -420,9 +476,9 @@ describe('quick create', () => {
     await page.keyboard.press('F8');
     await page.click('#ovl [data-act="leaveYes"]');
     await page.locator('[data-k="party"]').waitFor();
-    const offered = await page.locator('[data-row="0"][data-c="item"] option').allTextContents();
-    expect(offered).toContain('Gud Bheli');
-    expect(offered).not.toContain('Raw Sugar'); // a raw item without a rate is never sold
+    const onSale = await offered(page, '[data-row="0"][data-c="item"]');
+    expect(onSale).toContain('Gud Bheli');
+    expect(onSale).not.toContain('Raw Sugar'); // a raw item without a rate is never sold
     await command('setAddon', { k: 'prod', on: true });
     await open('purchase');
     await page.focus('[data-row="0"][data-c="item"]');
@@ -451,7 +507,7 @@ describe('leaving a filled draft', () => {
   it('Esc asks once; "नहीं" keeps draft and screen, "हाँ, छोड़ें" leaves', async () => {
     await page.evaluate(() => go('dash'));
     await open('journal');
-    await page.selectOption('[data-row="0"][data-c="ledger"]', ids.work);
+    await choose(page, '[data-row="0"][data-c="ledger"]', ids.work);
     await page.focus('[data-row="0"][data-c="dr"]');
     await page.keyboard.press('Escape');
     expect(await page.textContent('#ovl h2')).toBe('भरी हुई एंट्री सेव नहीं हुई — छोड़ दें?');
@@ -481,9 +537,9 @@ describe('hostile names and roles', () => {
     for (const type of ['sales', 'purchase', 'receipt', 'journal', 'sj', 'phys']) {
       await open(type);
       const party = type === 'purchase' ? ids.xssSup : ids.xss;
-      if (await page.locator('[data-k="party"]').count()) await page.selectOption('[data-k="party"]', party);
+      if (await page.locator('[data-k="party"]').count()) await choose(page, '[data-k="party"]', party);
       const cell = type === 'sales' || type === 'purchase' || type === 'sj' || type === 'phys' ? 'item' : 'ledger';
-      await page.selectOption(`[data-row="0"][data-c="${cell}"]`, cell === 'item' ? ids.xssItem : ids.xss);
+      await choose(page, `[data-row="0"][data-c="${cell}"]`, cell === 'item' ? ids.xssItem : ids.xss);
       expect(await page.locator('#main img').count()).toBe(0);
       expect(await page.locator(`[data-row="0"][data-c="${cell}"] option:checked`).textContent()).toContain(
         '<img src=x',

@@ -377,6 +377,50 @@ describe('many parties at once', () => {
     ).toBe(true);
   });
 
+  it('many parties, read in one walk over the books, get the bills each would get alone', () => {
+    // Thirty parties: more than are read one by one. Vouchers out of date order, two lines of one party in one
+    // voucher, cancelled, optional and post-dated vouchers, and a change after the first reading.
+    const ids = Array.from({ length: 30 }, (_, k) => `P${k}`);
+    const vouchers: Voucher[] = [];
+    for (let n = 0; n < 400; n++) {
+      const lid = ids[(n * 7) % ids.length];
+      const date = `2026-${String(4 + ((n * 5) % 9)).padStart(2, '0')}-${String(1 + ((n * 11) % 28)).padStart(2, '0')}`;
+      const a = n % 3 ? 1000 + n : -(700 + n);
+      vouchers.push(
+        voucher({
+          id: `w${n}`,
+          type: 'journal',
+          date: n % 50 === 7 ? '2027-01-15' : date,
+          pd: n % 50 === 7,
+          cancelled: n % 37 === 0,
+          optional: n % 41 === 0,
+          gl: [
+            { l: lid, a: a / 2 },
+            { l: 'cash', a: -a },
+            { l: lid, a: a / 2 },
+          ],
+        }),
+      );
+    }
+    const base = blankBooks();
+    load(
+      blankBooks({
+        ledgers: [
+          ...base.ledgers,
+          ...ids.map((id, k) => party(id, { creditDays: k % 4 ? 15 * k : 0, group: k % 5 ? 'debtors' : 'creditors' })),
+        ],
+        vouchers,
+      }),
+    );
+    const agreesAll = (to: string) => {
+      const many = billsOfMany(ids, to);
+      for (const lid of ids) expect(many.get(lid), lid).toEqual(billsOf(lid, to));
+    };
+    for (const to of ['2026-08-31', '']) agreesAll(to);
+    receipt('2026-06-01', 5000, 'P3');
+    agreesAll('');
+  });
+
   it('hands out frozen bills, so one screen changing its answer leaves the next one whole', () => {
     books({ D: { creditDays: 15 } });
     sale('2026-10-01', 10000);

@@ -22,6 +22,7 @@ import {
   setClock,
   setState,
   stock,
+  stockFor,
   todayS,
   vSorted,
   type CompanyState,
@@ -98,8 +99,27 @@ function differ(got: Record<string, number>, want: Record<string, number>, tol =
 /** Cells as sorted plain lists, so two sets of figures compare as values. */
 const plain = (f: ReturnType<typeof freshFigures>) =>
   [f.days, f.months].map((m) =>
-    [...m].sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, c]) => [k, [...c.gl].sort(), [...c.st].sort()]),
+    [...m]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([k, c]) => [k, [...c.gl].sort(), [...c.st].sort(), [...c.gd].sort()]),
   );
+
+/** An entry's stock check from the kept figures against the walk over the items' vouchers (what leaving out a
+ * voucher the books do not hold takes). */
+function stockForDiffers(books: CompanyState, to: string): string[] {
+  const ids = books.items.map((it) => it.id);
+  const kept = stockFor(ids, to);
+  const walked = stockFor(ids, to, 'no such voucher');
+  const out: string[] = [];
+  for (const id of ids) {
+    const [a, b] = [kept.pos[id], walked.pos[id]];
+    if (a.cq !== b.cq || Math.abs(a.rate - b.rate) > 1e-9 || a.val !== b.val) out.push(`stockFor ${to} ${id}`);
+    const godowns = new Set([...Object.keys(kept.gd[id]), ...Object.keys(walked.gd[id])]);
+    for (const g of godowns)
+      if ((kept.gd[id][g] ?? 0) !== (walked.gd[id][g] ?? 0)) out.push(`godown ${to} ${id} ${g}: ${kept.gd[id][g]}`);
+  }
+  return out;
+}
 
 /** Every kept figure of the current books against a fresh count and the line-by-line recomputation. */
 function check(books: CompanyState): void {
@@ -124,6 +144,7 @@ function check(books: CompanyState): void {
       Object.fromEntries(Object.entries(m).map(([id, p]) => [id, p[k]]));
     wrong.push(...differ(pick(pos, 'cq'), pick(sref, 'cq')).map((x) => `qty ${to} ${x}`));
     wrong.push(...differ(pick(pos, 'val'), pick(sref, 'val'), 0.011).map((x) => `value ${to} ${x}`));
+    wrong.push(...stockForDiffers(books, to));
   }
   for (const [from, to] of [
     [FY0, FYL],
@@ -156,6 +177,12 @@ describe('figures kept per version', () => {
     const rnd = random(7);
     const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
     let books = setState(synthetic({ ledgers: 40, items: 30, vouchers: 600, saved: true }));
+    // A second godown, stocked by purchases and transfers.
+    books.godowns = [
+      { id: 'main', name: 'Main', sys: true },
+      { id: 'g2', name: 'Second' },
+    ];
+    books.features = { ...books.features, godowns: true };
     let client = books;
     const parties = books.ledgers.filter((l) => l.group === 'debtors').map((l) => l.id);
     const suppliers = books.ledgers.filter((l) => l.group === 'creditors').map((l) => l.id);
@@ -207,6 +234,31 @@ describe('figures kept per version', () => {
             items: lines(),
           },
         });
+      },
+      () =>
+        saveVoucher({
+          draft: {
+            type: 'purchase',
+            date: day(Math.floor(rnd() * 180)),
+            party: pick(suppliers),
+            acct: 'purac',
+            g: 'g2',
+            items: lines(),
+          },
+        }),
+      () => {
+        const item = pick(books.items).id;
+        const have = stockFor([item]).gd[item].main ?? 0;
+        if (have >= 1)
+          saveVoucher({
+            draft: {
+              type: 'sj',
+              date: day(150 + Math.floor(rnd() * 30)),
+              from: 'main',
+              to: 'g2',
+              rows: [{ item, qty: 1 }],
+            },
+          });
       },
       () => cancelVoucher({ id: pick(books.vouchers.filter((x) => x.type === 'receipt' && !x.cancelled)).id }),
       // A post-dated payment, due in a few days: it counts from its date on.

@@ -22,7 +22,8 @@ function bigBooks() {
       voucher({
         id: `b${n}`,
         type: 'purchase',
-        st: [{ i: `it${n % 50}`, q: 2, r: 10 }],
+        // One voucher names its item on two lines: it is listed once.
+        st: n === 3 ? [1, 1].map((q) => ({ i: 'it3', q, r: 10 })) : [{ i: `it${n % 50}`, q: 2, r: 10 }],
         gl: [
           { l: 'cash', a: -20 },
           { l: 'purac', a: 20 },
@@ -39,6 +40,10 @@ describe('the line index answers as a full scan would', () => {
   it('across appends, replacements in a new array and an array grown in place', () => {
     const st = load(bigBooks());
     expect(vouchersTouching('st', ['it7'])).toEqual(fullScan('it7'));
+    expect(vouchersTouching('st', ['it3'])).toEqual(fullScan('it3'));
+    expect(vouchersTouching('st', ['it3', 'it7'])).toEqual(
+      getState().vouchers.filter((v) => v.st.some((l) => l.i === 'it3' || l.i === 'it7')),
+    );
     expect(stockFor(['it7']).pos.it7.cq).toBe(200);
 
     // the next command: a copy with one voucher appended and one replaced

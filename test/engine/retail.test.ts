@@ -8,6 +8,7 @@ import {
   RT_CFG,
   V,
   cancelVoucher,
+  commandCopy,
   getState,
   gstr1Data,
   gstr3bData,
@@ -29,6 +30,7 @@ import {
   rtTierCmd,
   saveVoucher,
   setActor,
+  setState,
   type CompanyState,
   type Ledger,
   type MemberTier,
@@ -755,6 +757,40 @@ describe('points adjustments', () => {
     expect(rtCalc({ cust: 'c2', lines: plain(1000), redeem: 5 })).toMatchObject({ bal: -10, maxPts: 0, pts: 0 });
     expect(refusal(() => rtAdjust({ cust: 'c2', pts: 5 }))).toBe('बैलेंस माइनस नहीं हो सकता।');
     expect(rtAdjust({ cust: 'c2', pts: 10 })).toEqual({ points: 0 });
+  });
+
+  it('figures moved on from command to command over copies equal those read from the books afresh', () => {
+    plainShop();
+    // Each command on a copy of the books, as the server runs them; a refused one leaves the copy unused.
+    const onCopy = (fn: () => unknown) => {
+      const before = getState();
+      setState(commandCopy(before));
+      try {
+        fn();
+        return 'done';
+      } catch (e) {
+        setState(before);
+        return (e as Error).message;
+      }
+    };
+    const figures = () => ['c1', 'c2'].map((c) => rtStats(c));
+    const ids: string[] = [];
+    const sale = (args: Record<string, unknown>) => onCopy(() => ids.push(sell(args).id));
+    expect(sale({ cust: 'c1', lines: plain(1000) })).toBe('done');
+    expect(figures()[0]).toMatchObject({ visits: 1, spent: 900 }); // gold: 10% off
+    expect(sale({ cust: 'c2', lines: plain(400), date: '2026-06-01' })).toBe('done');
+    expect(sale({ cust: 'c1', lines: plain(250), redeem: 60 })).toBe('done');
+    expect(sale({ cust: 'c2', lines: plain(100), redeem: 9999 })).not.toBe('done');
+    expect(onCopy(() => cancelVoucher({ id: ids[0] }))).toBe('done');
+    expect(sale({ lines: plain(90) })).toBe('done');
+    expect(onCopy(() => rtAdjust({ cust: 'c2', pts: 7 }))).toBe('done');
+    const moved = figures();
+    setState(JSON.parse(JSON.stringify(getState())) as CompanyState);
+    expect(moved).toEqual(figures());
+    expect(moved.map((f) => [f.visits, f.last])).toEqual([
+      [1, '2026-06-15'],
+      [1, '2026-06-01'],
+    ]);
   });
 
   it('an alteration through voucher entry is refused, so the counter bill keeps its total and points', () => {

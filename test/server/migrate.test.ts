@@ -149,6 +149,7 @@ describe('the schema', () => {
       '024',
       '025',
       '026',
+      '027',
     ]);
     const rows = (await q('select name from schema_migrations order by name')).rows.map((r) => r.name);
     expect(rows).toEqual(names);

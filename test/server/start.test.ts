@@ -121,6 +121,7 @@ describe('starting', () => {
       'migration applied: 024_chat.sql',
       'migration applied: 025_chat_file_storage.sql',
       'migration applied: 026_staff_day.sql',
+      'migration applied: 027_task_lists.sql',
     ]);
     expect(first.err()).toContain(CONFIG_TEXT.ownKeyWarning);
     // The hosted edition without a public address says that its links follow the requests.

@@ -131,11 +131,16 @@ function errBox(sel: string): Element | null {
   return document.querySelector(`#main ${sel}`) ?? document.querySelector(`#ovl ${sel}`);
 }
 
+// The progress cursor shows once an action has run long enough to be noticed: marking the page restyles every
+// element, which a quick save would pay for twice while the user waits.
+const BUSY_CURSOR_MS = 150;
+
 /** One user action at a time: a second one while the first runs is dropped; failures go to the box or a toast. */
 async function run<T>(action: () => T | Promise<T>, errSel?: string): Promise<T | undefined> {
   if (BUSY) return undefined;
   BUSY = true;
-  document.documentElement.classList.add('busy');
+  const root = document.documentElement;
+  const slow = setTimeout(() => root.classList.add('busy'), BUSY_CURSOR_MS);
   try {
     if (errSel) {
       const box = errBox(errSel);
@@ -150,7 +155,8 @@ async function run<T>(action: () => T | Promise<T>, errSel?: string): Promise<T 
     return undefined;
   } finally {
     BUSY = false;
-    document.documentElement.classList.remove('busy');
+    clearTimeout(slow);
+    if (root.classList.contains('busy')) root.classList.remove('busy');
   }
 }
 

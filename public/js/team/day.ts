@@ -297,7 +297,7 @@ function reportPanel(d: MeData): string {
     `<label class="f"><span>${TEXT.hours}</span><input type="number" id="rep-hours" min="0" max="24" step="0.5"></label>` +
     `<label class="f"><span>${TEXT.photo}</span><input type="file" id="rep-photo" accept="image/*" capture="environment"></label>` +
     '</div><div id="reperr"></div>' +
-    `<div class="row"><button class="btn primary" data-act="repSend">${TEXT.send}</button></div>` +
+    `<div class="row mesend"><button class="btn primary" data-act="repSend">${TEXT.send}</button></div>` +
     d.reports
       .slice(0, 5)
       .map(
@@ -322,12 +322,12 @@ function leavePanel(d: MeData, s: MeScreen): string {
     '</div>' +
     `<label class="mck"><input type="checkbox" data-mef="half"${f.half ? ' checked' : ''}> <span>${TEXT.half}</span></label>` +
     '<div id="lverr"></div>' +
-    `<div class="row"><button class="btn primary" data-act="lvSend">${TEXT.apply}</button></div>` +
+    `<div class="row mesend"><button class="btn primary" data-act="lvSend">${TEXT.apply}</button></div>` +
     d.leaves
       .slice(0, 5)
       .map(
         (l) =>
-          `<div class="mut">${esc(fd(l.from_day))} – ${esc(fd(l.to_day))} · ${esc(l.kind)} ${pill(LEAVE_ST[l.status] ?? LEAVE_ST.pending)}</div>`,
+          `<div class="mut">${esc(fd(l.from_day))} – ${esc(fd(l.to_day))} · ${LEAVE_KINDS[l.kind] ?? esc(l.kind)} ${pill(LEAVE_ST[l.status] ?? LEAVE_ST.pending)}</div>`,
       )
       .join('') +
     '</div>'
@@ -344,7 +344,7 @@ function monthPanel(d: MeData): string {
         )
         .join(' ')
     : '—';
-  return `<div class="panel"><h3>${esc(d.month)}${TEXT.monthOf}${present}${TEXT.days}</h3><div class="row wrap">${pills}</div></div>`;
+  return `<div class="panel"><h3>${esc(fd(`${d.month}-01`).slice(3))}${TEXT.monthOf}${present}${TEXT.days}</h3><div class="row wrap">${pills}</div></div>`;
 }
 
 VIEWS.me = () => {

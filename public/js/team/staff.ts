@@ -1,7 +1,7 @@
 // The managers' staff dashboard `staff`: today's attendance with selfies and positions, the month's summary, the
 // day's reports, the leave applications and the office location.
 import type { Role } from '../../../shared/engine/index.ts';
-import { geoNow, hm, LEAVE_ST, pill, type Fence } from './day.ts';
+import { geoNow, hm, LEAVE_KINDS, LEAVE_ST, pill, type Fence } from './day.ts';
 import { team } from './state.ts';
 import { indianToday } from './tasks.ts';
 
@@ -203,7 +203,7 @@ function todayTab(d: StaffData, s: StaffScreen): string {
   return (
     dayField(s) +
     `<div class="row wrap">${pill({ n: TEXT.present + present, tone: 'ok' })} ${pill({ n: TEXT.absent + (d.day.length - present), tone: '' })}</div>` +
-    '<div class="scroll"><table class="t"><thead><tr>' +
+    '<div class="scroll"><table class="t sttoday"><thead><tr>' +
     [TEXT.member, TEXT.in, TEXT.out, TEXT.dist, TEXT.selfie, TEXT.place, TEXT.report]
       .map((h) => `<th>${h}</th>`)
       .join('') +
@@ -223,7 +223,7 @@ function monthTab(d: StaffData): string {
     )
     .join('');
   return (
-    '<div class="scroll"><table class="t"><thead><tr>' +
+    '<div class="scroll"><table class="t stmonth"><thead><tr>' +
     [TEXT.member, TEXT.days, TEXT.leave, TEXT.hours, TEXT.noOut, TEXT.outIn].map((h) => `<th>${h}</th>`).join('') +
     `</tr></thead><tbody>${rows}</tbody></table></div><p class="mut">${esc(TEXT.payNote)}</p>`
   );
@@ -254,7 +254,7 @@ function leavesTab(d: StaffData): string {
     .map(
       (l) =>
         `<tr><td translate="no">${esc(l.name)}</td><td class="r num">${esc(fd(l.from_day))} – ${esc(fd(l.to_day))}${l.half ? ' (½)' : ''}</td>` +
-        `<td>${esc(l.kind)}</td><td translate="no">${esc(l.reason)}</td><td>` +
+        `<td>${LEAVE_KINDS[l.kind] ?? esc(l.kind)}</td><td class="streason" translate="no">${esc(l.reason)}</td><td>` +
         (l.status === 'pending' && admin
           ? `<button class="btn sm primary" data-act="lvDecide" data-id="${l.id}" data-st="approved">${TEXT.approve}</button> ` +
             `<button class="btn sm" data-act="lvDecide" data-id="${l.id}" data-st="rejected">${TEXT.reject}</button>`
@@ -263,7 +263,7 @@ function leavesTab(d: StaffData): string {
     )
     .join('');
   return (
-    '<div class="scroll"><table class="t"><thead><tr>' +
+    '<div class="scroll"><table class="t stleaves"><thead><tr>' +
     [TEXT.member, TEXT.date, TEXT.kind, TEXT.reason, TEXT.status].map((h) => `<th>${h}</th>`).join('') +
     `</tr></thead><tbody>${rows}</tbody></table></div>`
   );
@@ -294,7 +294,7 @@ function geoTab(s: StaffScreen): string {
     `<label class="f"><span>Latitude</span><input id="st-lat" data-stg="lat" inputmode="decimal" value="${esc(f.lat)}"></label>` +
     `<label class="f"><span>Longitude</span><input id="st-lng" data-stg="lng" inputmode="decimal" value="${esc(f.lng)}"></label>` +
     `<label class="f"><span>${TEXT.radius}</span><input type="number" min="1" data-stg="r" value="${esc(f.r)}"></label>` +
-    '</div><div id="sterr"></div><div class="row wrap">' +
+    '</div><div id="sterr"></div><div class="row wrap mesend">' +
     `<button class="btn" data-act="geoHere">${TEXT.here}</button>` +
     `<button class="btn primary" data-act="geoSave"${off}>${TEXT.save}</button>` +
     (stored.lat

@@ -153,8 +153,8 @@ function formView(f: TaskForm): string {
     '</div>' +
     `<label class="f"><span>${TEXT.detail}</span><textarea data-tkf="detail" rows="2" maxlength="2000">${esc(f.detail)}</textarea></label>` +
     (f.link ? `<p class="mut">${TEXT.linked}<b translate="no">${esc(f.link.label)}</b></p>` : '') +
-    `<label class="mck"><input type="checkbox" data-tkf="wa"${f.wa ? ' checked' : ''}> <span>${TEXT.wa}</span></label> ` +
-    `<span class="pill${viaApi ? ' ok' : ''}">${viaApi ? TEXT.auto : TEXT.click}</span>` +
+    `<div class="row tkwa"><label class="mck"><input type="checkbox" data-tkf="wa"${f.wa ? ' checked' : ''}> <span>${TEXT.wa}</span></label>` +
+    `<span class="pill${viaApi ? ' ok' : ''}">${viaApi ? TEXT.auto : TEXT.click}</span></div>` +
     '<div id="tkerr"></div>' +
     `<div class="row"><button class="btn primary" data-act="taskSave">${TEXT.give}</button>` +
     `<button class="btn" data-act="taskCancelNew">${TEXT.cancel}</button></div></div>`

@@ -1,5 +1,5 @@
 // The account form of receipts, payments and contras: the cash or bank account, the rows, the bill-wise hint.
-import { balOf, delBtn, field, ledChoices, under, val } from './choosers.ts';
+import { balOf, delBtn, field, ledChoices, ledChooser, under, val } from './choosers.ts';
 import { ccOn } from './item-form.ts';
 import type { AccRow, Draft } from './types.ts';
 
@@ -52,13 +52,13 @@ export function accForm(): string {
     'vparty',
   );
   const withCc = rows.some((r) => ccOn(r.ledger));
-  const rowFilter = contra ? under('cash', 'bank') : (l: { id: string }) => l.id !== d.acct;
+  const rowLedgers = ledChooser('acc-rows', contra ? under('cash', 'bank') : (l) => l.id !== d.acct);
   const body = rows.map((r, i) => {
     const cc = withCc
       ? `<td>${ccOn(r.ledger) ? `<select data-row="${i}" data-c="cc">${ccOpts(r.cc)}</select>` : ''}</td>`
       : '';
     return (
-      `<tr><td class="vc"><select data-row="${i}" data-c="ledger" aria-label="लेजर ${i + 1}">${ledChoices(rowFilter, r.ledger)}</select></td>` +
+      `<tr><td class="vc"><select data-row="${i}" data-c="ledger" aria-label="लेजर ${i + 1}">${rowLedgers(r.ledger)}</select></td>` +
       `<td class="r">${balOf(r.ledger, excl)}</td>${cc}` +
       `<td><input data-row="${i}" data-c="amt" type="number" min="0" step="any" inputmode="decimal" aria-label="राशि" class="va" value="${val(r.amt)}"></td>` +
       `<td>${delBtn(i, rows.length)}</td></tr>`

@@ -11,35 +11,83 @@ export function nameOpts(pairs: readonly (readonly [string, string])[], selected
     .join('');
 }
 
+// Choosers of long lists (items, ledgers) are drawn holding only their chosen entry: a form of many lines over
+// thousands of items would otherwise carry every item on every line, and each redraw would pay for them all. The
+// whole list goes in at the first key or press in the chooser, or once the page is idle after it took the focus;
+// until then its first option names the list to fill it from.
+const fills = new Map<string, (selected: string) => string>();
+
+/** The first option of a chooser filled later from the list `key`, whose rest `full` makes when it is used. */
+function lazyHead(key: string, label: string, selected: string, full: (selected: string) => string): string {
+  fills.set(key, full);
+  return `<option value="" data-fill="${esc(key)}"${selected ? '' : ' selected'}>${esc(label)}</option>`;
+}
+
+/** Puts the whole list into a chooser drawn with its chosen entry only; the first option, already drawn, stays. */
+function fillChooser(el: EventTarget | null): void {
+  if (!(el instanceof HTMLSelectElement)) return;
+  const head = el.options[0];
+  const full = head?.dataset.fill ? fills.get(head.dataset.fill) : undefined;
+  if (!full) return;
+  delete head.dataset.fill;
+  const selected = el.value;
+  while (el.lastChild && el.lastChild !== head) el.lastChild.remove();
+  el.insertAdjacentHTML('beforeend', full(selected));
+}
+
+/** Keys that only leave a chooser or act on the form: they need no list. */
+const PASSING_KEYS = new Set(['Tab', 'Enter', 'Escape', 'Shift', 'Control', 'Alt', 'Meta']);
+document.addEventListener(
+  'keydown',
+  (e) => {
+    if (!e.ctrlKey && !e.metaKey && !PASSING_KEYS.has(e.key)) fillChooser(e.target);
+  },
+  true,
+);
+document.addEventListener('pointerdown', (e) => fillChooser(e.target), true);
+document.addEventListener('mousedown', (e) => fillChooser(e.target), true);
+document.addEventListener('focusin', (e) => {
+  const el = e.target;
+  if (el instanceof HTMLSelectElement && el.options[0]?.dataset.fill)
+    requestIdleCallback(() => el.isConnected && fillChooser(el), { timeout: 300 });
+});
+
 /**
- * The item chooser of a form's lines: choices after "— आइटम —" in collection order. The options are built once per
- * form and each line only marks its own item, since a form of many lines over many items would build them again
- * for every line. A line's item that the filter leaves out still shows, at the top.
+ * The item chooser of a form's lines: choices after "— आइटम —" in collection order, filled in once the chooser is
+ * used. A line's item that the filter leaves out still shows, at the top.
  */
 export function itemChooser(filter?: ((i: StockItem) => boolean) | null): (selected: string) => string {
-  const offered = (S?.items ?? []).filter((i) => !filter || filter(i));
-  const ids = new Set(offered.map((i) => i.id));
-  const base = nameOpts(
-    offered.map((i) => [i.id, i.name] as const),
-    null,
-  );
+  const full = (selected: string) => {
+    const offered = (S?.items ?? []).filter((i) => !filter || filter(i));
+    const it = selected ? I(selected) : undefined;
+    const extra = it && !offered.includes(it) ? nameOpts([[it.id, it.name]], selected) : '';
+    return (
+      extra +
+      nameOpts(
+        offered.map((i) => [i.id, i.name] as const),
+        selected,
+      )
+    );
+  };
+  const key = filter ? 'items-offered' : 'items';
   return (selected) => {
-    const head = opts([['', '— आइटम —']], selected);
-    if (!selected) return head + base;
-    const it = I(selected);
-    if (!ids.has(selected)) return head + (it ? nameOpts([[it.id, it.name]], selected) : '') + base;
-    const plain = `<option value="${esc(selected)}" translate="no">`;
-    return head + base.replace(plain, `<option value="${esc(selected)}" translate="no" selected>`);
+    const it = selected ? I(selected) : undefined;
+    return lazyHead(key, '— आइटम —', selected, full) + (it ? nameOpts([[it.id, it.name]], selected) : '');
   };
 }
 
 /** Ledger choices after "— चुनें —", grouped under their group's name, groups and ledgers sorted by name. */
 export function ledChoices(filter: ((l: Ledger) => boolean) | null, selected: unknown): string {
+  return opts([['', '— चुनें —']], selected) + ledGroups(filter, selected);
+}
+
+/** The ledgers under their groups' names, as options. */
+function ledGroups(filter: ((l: Ledger) => boolean) | null, selected: unknown): string {
   const rows = (S?.ledgers ?? [])
     .filter((l) => !filter || filter(l))
     .map((l) => ({ l, g: G(l.group)?.name ?? l.group }))
     .sort((a, b) => a.g.localeCompare(b.g) || a.l.group.localeCompare(b.l.group) || byName(a.l, b.l));
-  let out = opts([['', '— चुनें —']], selected);
+  let out = '';
   for (let i = 0; i < rows.length;) {
     const group = rows[i].l.group;
     let j = i;
@@ -49,6 +97,20 @@ export function ledChoices(filter: ((l: Ledger) => boolean) | null, selected: un
     i = j;
   }
   return out;
+}
+
+/**
+ * A ledger chooser over the list named `key`, as `ledChoices` gives it, filled in once the chooser is used. The
+ * key names the filter: choosers drawn with the same key offer the same ledgers.
+ */
+export function ledChooser(key: string, filter: ((l: Ledger) => boolean) | null): (selected: unknown) => string {
+  const full = (selected: string) => ledGroups(filter, selected);
+  return (selected) => {
+    const sel = selected === undefined || selected === null ? '' : String(selected);
+    const l = sel ? L(sel) : undefined;
+    const chosen = l && (!filter || filter(l)) ? nameOpts([[l.id, l.name]], sel) : '';
+    return lazyHead(`ledgers-${key}`, '— चुनें —', sel, full) + chosen;
+  };
 }
 
 /** Ledgers under any of the groups (their sub-groups included). */

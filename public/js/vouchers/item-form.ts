@@ -1,6 +1,17 @@
 // The item form of invoices, notes, orders and quotations: header fields, party line, pending sources, lines, totals.
 import type { InvoiceTotals, Ledger, Voucher } from '../../../shared/engine/index.ts';
-import { balOf, delBtn, field, itemChooser, ledChoices, nameOpts, saleable, under, val } from './choosers.ts';
+import {
+  balOf,
+  delBtn,
+  field,
+  itemChooser,
+  ledChoices,
+  ledChooser,
+  nameOpts,
+  saleable,
+  under,
+  val,
+} from './choosers.ts';
 import { blankLine, isOutward, isSalesSide, vt } from './draft.ts';
 import { redraw } from './focus.ts';
 import type { Draft, ItemLine } from './types.ts';
@@ -168,7 +179,7 @@ export function invForm(): string {
   const label = `पार्टी A/c (${sd ? 'ग्राहक' : 'सप्लायर'})`;
   const partyField = field(
     label,
-    `<select data-k="party" data-first>${ledChoices(under(sd ? 'debtors' : 'creditors', 'cash', 'bank'), d.party)}</select>`,
+    `<select data-k="party" data-first>${ledChooser(sd ? 'customers' : 'suppliers', under(sd ? 'debtors' : 'creditors', 'cash', 'bank'))(d.party)}</select>`,
     'vparty',
   );
   const heads = [

@@ -1,5 +1,5 @@
 // The journal form of journals and memoranda, its totals, and the TDS box of a journal.
-import { balOf, delBtn, ledChoices, val } from './choosers.ts';
+import { balOf, delBtn, ledChooser, val } from './choosers.ts';
 import { ccOn } from './item-form.ts';
 import { redraw } from './focus.ts';
 import type { Draft, JrnRow, TdsChoice } from './types.ts';
@@ -69,6 +69,7 @@ export function jrnForm(): string {
   const rows = (d.rows ?? []) as JrnRow[];
   const excl = d.editId ?? '';
   const withCc = rows.some((r) => ccOn(r.ledger));
+  const ledgers = ledChooser('all', null);
   const body = rows.map((r, i) => {
     const cc = withCc
       ? `<td>${ccOn(r.ledger) ? `<select data-row="${i}" data-c="cc">${ccOpts(r.cc)}</select>` : ''}</td>`
@@ -76,7 +77,7 @@ export function jrnForm(): string {
     const money = (c: 'dr' | 'cr', name: string) =>
       `<td><input data-row="${i}" data-c="${c}" type="number" min="0" step="any" inputmode="decimal" aria-label="${name}" class="va" value="${val(r[c])}"></td>`;
     return (
-      `<tr><td class="vc"><select data-row="${i}" data-c="ledger" aria-label="लेजर ${i + 1}"${i === 0 ? ' data-first' : ''}>${ledChoices(null, r.ledger)}</select></td>` +
+      `<tr><td class="vc"><select data-row="${i}" data-c="ledger" aria-label="लेजर ${i + 1}"${i === 0 ? ' data-first' : ''}>${ledgers(r.ledger)}</select></td>` +
       `<td class="r">${balOf(r.ledger, excl)}</td>${cc}${money('dr', 'डेबिट')}${money('cr', 'क्रेडिट')}<td>${delBtn(i, rows.length, 2)}</td></tr>`
     );
   });

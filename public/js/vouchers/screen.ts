@@ -240,7 +240,6 @@ async function saveV(): Promise<void> {
   const d = draft();
   if (!d || VIEW !== 'voucher') return;
   const r = await cmd<{ id: string }>('saveVoucher', { draft: d });
-  drawNav();
   const v = V(r.id);
   const ref = v ? vRef(v) : '';
   if (d.editId) {
