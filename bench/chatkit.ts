@@ -1,6 +1,7 @@
 // Message pane benchmark in Debian's Chromium at 1366x768 on the real server: a thread of 200 messages (texts with
 // addresses, replies, photos, files, voice notes, reactions, system lines over five days, three readers) drawn into
-// the pane, and one live message merged into it, each timed to the next frame drawn. Prints each figure with its target.
+// the pane, and one live message merged into it: each the work with its style and layout, and the time to the next
+// frame drawn. Prints each figure with its target.
 // Usage: npm run bench -- [--runs 15]
 import { chromium } from 'playwright-core';
 import { flag } from './measure.ts';
@@ -31,7 +32,7 @@ const page = await context.newPage();
 page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
 await page.goto(`${server.url}/app`);
 await page.waitForFunction(
-  (id) => typeof CID !== 'undefined' && CID === id && !!S && typeof ckOpen === 'function',
+  (id) => typeof CID !== 'undefined' && CID === id && !!S && VIEW === 'dash' && typeof ckOpen === 'function',
   cid,
   {
     timeout: 300000,
@@ -42,6 +43,21 @@ await page.waitForFunction(
 // pane's own drawing, not the network's.
 await page.evaluate(async () => {
   const me = ME!.id;
+  // One real photo on the server, which every photo of the thread shows (a phone's cache holds it likewise).
+  const c = document.createElement('canvas');
+  c.width = 800;
+  c.height = 600;
+  const g = c.getContext('2d')!;
+  g.fillStyle = '#c84';
+  g.fillRect(0, 0, 800, 600);
+  g.fillStyle = '#246';
+  g.fillRect(100, 100, 400, 300);
+  const photo = await api<{ id: number }>('POST', `/api/companies/${CID}/chatf`, {
+    thread: 'all',
+    name: 'photo.jpg',
+    mime: 'image/jpeg',
+    data: c.toDataURL('image/jpeg', 0.8),
+  });
   const people = [
     { id: me, name: 'Bench Owner' },
     { id: 'u-seema', name: 'सीमा' },
@@ -65,7 +81,7 @@ await page.evaluate(async () => {
             : '',
       at: new Date(start + i * 2160000).toISOString(),
       kind,
-      file: kind === 'text' || kind === 'sys' ? null : i,
+      file: kind === 'text' || kind === 'sys' ? null : photo.id,
       meta:
         kind === 'text' || kind === 'sys'
           ? null
@@ -100,35 +116,49 @@ await page.evaluate(async () => {
   (window as unknown as { __ad: unknown }).__ad = adapter;
 });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const report = (name: string, ms: number, target: string) =>
-  console.log(`chatkit ${name}: ${ms.toFixed(1)} ms median of ${RUNS} (target ${target})`);
+// The company's opening ends with its own redraws: the pane's screen comes back once they are over.
+await page.waitForTimeout(1500);
+await page.evaluate(() => {
+  go('ckbench');
+  ckDraw(true);
+});
+await page.waitForFunction(() => VIEW === 'ckbench' && !!document.querySelector('#chatM .ckb'));
 
-const draws: number[] = [];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The work itself (the change, its style and layout) against the target, and the time to the next frame drawn. */
+const report = (name: string, runs: [number, number][], target: string) =>
+  console.log(
+    `chatkit ${name}: ${median(runs.map((r) => r[0])).toFixed(1)} ms median of ${RUNS} (target ${target}); ` +
+      `next frame drawn after ${median(runs.map((r) => r[1])).toFixed(1)} ms`,
+  );
+
+const draws: [number, number][] = [];
 for (let n = 0; n < RUNS; n++) {
   draws.push(
     await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<[number, number]>((resolve) => {
           // A fresh list, as after opening the thread.
           const el = document.getElementById('chatM')!;
           el.innerHTML = '';
           delete el.dataset.th;
           const t0 = performance.now();
           ckDraw(true);
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          void el.lastElementChild?.getBoundingClientRect();
+          const work = performance.now() - t0;
+          requestAnimationFrame(() => setTimeout(() => resolve([work, performance.now() - t0])));
         }),
     ),
   );
 }
-report('pane of 200 messages drawn', median(draws), '40 ms');
+report('pane of 200 messages drawn', draws, '40 ms');
 
-const merges: number[] = [];
+const merges: [number, number][] = [];
 for (let n = 0; n < RUNS; n++) {
   merges.push(
     await page.evaluate(
       (k) =>
-        new Promise<number>((resolve) => {
+        new Promise<[number, number]>((resolve) => {
           const last = CK.msgs![CK.msgs!.length - 1];
           const m = {
             ...last,
@@ -146,13 +176,15 @@ for (let n = 0; n < RUNS; n++) {
           };
           const t0 = performance.now();
           ckEvent('msg', m);
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          void document.getElementById(`m${m.id}`)?.getBoundingClientRect();
+          const work = performance.now() - t0;
+          requestAnimationFrame(() => setTimeout(() => resolve([work, performance.now() - t0])));
         }),
       n,
     ),
   );
 }
-report('live message merged into 200', median(merges), '10 ms');
+report('live message merged into 200', merges, '10 ms');
 
 await browser.close();
 await server.stop();

@@ -1,8 +1,10 @@
 // Customer app benchmark on the synthetic books (50,000 vouchers, 1,000 items unless asked) against the real server:
 // the catalogue at the customer's rates with his orders, the account tab of the party with the most vouchers, and a
-// five-line order with its message in the department's thread.
+// five-line order with its message in the department's thread; in Chromium, the order tab with the whole catalogue
+// drawn and a keystroke in its search box.
 // Usage: npm run bench -- [--vouchers 50000] [--runs 20]
 import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
 import { flag } from './measure.ts';
 import { benchServer } from './serve.ts';
 import { synthetic } from './synthetic.ts';
@@ -58,4 +60,56 @@ for (let i = 0; i < orderRuns; i++) {
 console.log(
   `portal five-line order with its message (target 60 ms): p95 ${p95(xs).toFixed(1)} ms (median ${median(xs).toFixed(1)} ms)`,
 );
+// In the browser: the owner's account opens its customer app (the one last used), then the order tab with the
+// whole catalogue drawn and a keystroke in its search box.
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run'],
+});
+const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+await context.addCookies([{ name: 'tirva_sess', value: owner.cookie, url: server.url }]);
+await context.addInitScript((id) => localStorage.setItem('kavro:portal', id), cid);
+// The benchmark's page functions are compiled with their names kept, which calls a helper the page lacks.
+await context.addInitScript('window.__name = (f) => f');
+const page = await context.newPage();
+page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+await page.goto(`${server.url}/app#order`);
+await page.locator('.ptitem').first().waitFor({ timeout: 120000 });
+const drawn = await page.locator('.ptitem').count();
+
+/** The time from a step in the page to the next frame drawn after it, the median of the runs. */
+async function frame(step: 'tab' | 'key', runs = 9): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    xs.push(
+      await page.evaluate(
+        ([s, n]) =>
+          new Promise<number>((resolve) => {
+            const q = document.getElementById('ptQ') as HTMLInputElement;
+            if (s === 'tab') {
+              PT.tab = 'chat';
+              ptRender();
+            }
+            const t0 = performance.now();
+            if (s === 'tab') {
+              PT.tab = 'order';
+              ptRender();
+            } else {
+              q.value = n % 2 ? 'i' : '';
+              q.dispatchEvent(new Event('input', { bubbles: true }));
+            }
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)));
+          }),
+        [step, i] as const,
+      ),
+    );
+  }
+  return median(xs);
+}
+const tabMs = await frame('tab');
+const keyMs = await frame('key');
+console.log(`portal order tab with ${drawn} items drawn (target 60 ms): ${tabMs.toFixed(1)} ms (median)`);
+console.log(`portal search keystroke over ${drawn} items (target 30 ms): ${keyMs.toFixed(1)} ms (median)`);
+await browser.close();
 await server.stop();

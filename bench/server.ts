@@ -110,6 +110,7 @@ for (const size of SIZES) {
     sizes.push(done.bytes);
   }
   report('saveVoucher 5 lines, p50', size, median(times), 'ms', size >= 50000 ? '< 8 ms' : '');
+  report('server memory after 21 commands', size, serverRss() / 1048576, 'MiB');
   report('saveVoucher answer', size, median(sizes), 'KB');
 
   // The poll of a client after another user's five-line invoice: the version, then what changed.
@@ -174,6 +175,14 @@ for (const size of SIZES) {
   report('commands a second, many clients', size, latencies.length / seconds, '/s', big ? '>= 150 /s' : '');
   report('latency p95, many clients', size, p95(latencies), 'ms', big ? '< 300 ms' : '');
   report('server memory peak, many clients', size, peak / 1048576, 'MiB');
+  // What stays once they are done: the same as after the single commands, not growing with the commands.
+  report(
+    `server memory after ${CLIENTS * COMMANDS} more commands`,
+    size,
+    serverRss() / 1048576,
+    'MiB',
+    big ? '< 600 MiB' : '',
+  );
 }
 
 const [small, big] = SIZES;

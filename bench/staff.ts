@@ -290,25 +290,23 @@ const staffAnswer = {
   await page.waitForFunction((id) => typeof CID !== 'undefined' && CID === id && !!S && VIEW === 'dash', cid, {
     timeout: 300000,
   });
-  /** The screen open, its data arrived: from its redraw to the next frame, the median of five. */
+  /** The screen open and its own loading done, the benchmark's data put in: from the redraw to the next frame. */
   const drawing = async (view: string, key: string, state: unknown) => {
     const xs: number[] = [];
     for (let n = 0; n < 6; n++) {
       await page.evaluate(() => go('dash'));
+      await page.evaluate((v) => go(v), view);
+      await page.waitForFunction((k) => (UI as Record<string, { loading?: boolean }>)[k]?.loading === false, key);
+      await page.waitForTimeout(200);
       const ms = await page.evaluate(
-        ([v, k, st]) =>
+        ([k, st]) =>
           new Promise<number>((resolve) => {
-            go(v);
             (UI as Record<string, unknown>)[k] = structuredClone(st);
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                const t = performance.now();
-                rerender();
-                requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t)));
-              }),
-            );
+            const t = performance.now();
+            rerender();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t)));
           }),
-        [view, key, state] as const,
+        [key, state] as const,
       );
       if (n) xs.push(ms);
     }

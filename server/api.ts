@@ -274,8 +274,14 @@ async function command({ req, res, user }: Ctx) {
     string,
     unknown
   >;
-  const role = await needRole(cid, user, roleFor(name, args) ?? COMMANDS[name].role);
-  await guard(cid, user, name, args);
+  // The role and the member's modules are read side by side; the role's refusal still comes first.
+  const [roleRead, guarded] = await Promise.allSettled([
+    needRole(cid, user, roleFor(name, args) ?? COMMANDS[name].role),
+    guard(cid, user, name, args),
+  ]);
+  if (roleRead.status === 'rejected') throw roleRead.reason;
+  if (guarded.status === 'rejected') throw guarded.reason;
+  const role = roleRead.value;
   const problem = argProblem(name, args);
   if (problem) bad(400, problem);
   const done = await mutate(cid, user, () => runChecked(name, args), { requestId, command: name });
@@ -285,7 +291,7 @@ async function command({ req, res, user }: Ctx) {
   const draft = args.draft as { editId?: unknown; type?: unknown } | undefined;
   const made = (done.result as { id?: unknown } | null)?.id;
   if (name === 'saveVoucher' && draft && !draft.editId && draft.type === 'sales' && typeof made === 'string')
-    res.on('finish', () => void autoInvoice(cid, user, made));
+    res.on('finish', () => void autoInvoice(cid, user, made, done.state));
   return changeAnswer(cid, b.have, done, done.result ?? null, role);
 }
 

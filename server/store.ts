@@ -311,7 +311,10 @@ export async function readState(companyId: string): Promise<VersionedState> {
     version: loaded.version,
     perRecord: measured.get(loaded.state) ?? FALLBACK_PER_RECORD,
   };
-  keepBooks(companyId, entry);
+  // A change that committed meanwhile may have cached a later version: the later one stays, or the next change
+  // would find the cache behind its locked version and load the books whole under the lock.
+  const now = cache.get(companyId);
+  if (!now || now.version <= entry.version) keepBooks(companyId, entry);
   return entry;
 }
 

@@ -1,7 +1,6 @@
 // The automatic invoice message: each newly saved sales invoice goes to its party when the company asks for it.
-import { V } from '../../shared/engine/index.ts';
+import { V, type CompanyState } from '../../shared/engine/index.ts';
 import { current, linkBase } from '../docs.ts';
-import { readState } from '../store.ts';
 import { deliver } from './deliver.ts';
 import { sendRules, usableChannels } from './settings.ts';
 
@@ -11,11 +10,17 @@ const messageOf = (err: unknown) => String((err as { message?: unknown })?.messa
  * Sends a newly saved sales voucher to its party on the channels of `autoSend`, from the saving user, with the
  * automatic flag on. Only a regular sales invoice with a party goes: an optional one is not in the books yet, and
  * a counter sale is the counter's own. Links start with the company's own address; without one nothing goes.
- * Never fails: whatever goes wrong is logged, and the user who saved sees nothing of it.
+ * Never fails: whatever goes wrong is logged, and the user who saved sees nothing of it. `state` is the books the
+ * save made: read again, they could be a later version that no process holds yet, loaded whole from the database
+ * for every save while other users save.
  */
-export async function autoInvoice(companyId: string, user: { id: string }, vid: string): Promise<void> {
+export async function autoInvoice(
+  companyId: string,
+  user: { id: string },
+  vid: string,
+  state: CompanyState,
+): Promise<void> {
   try {
-    const { state } = await readState(companyId);
     const wanted = sendRules(current(state).company.autoSend);
     if (!wanted.length) return;
     const v = V(vid);

@@ -74,30 +74,49 @@ const kept = new WeakMap<Voucher[], Figures>();
 const counts = (v: Voucher | undefined, today: string) =>
   !!v && live(v, today) && ((v.gl?.length ?? 0) > 0 || (v.st?.length ?? 0) > 0);
 
-function addVoucher(c: Cells, v: Voucher): void {
+/**
+ * What carrying a day's sums on notes: the cells made or copied for the new version (the others are the earlier
+ * version's, shared, never changed) and the ids whose cells moved.
+ */
+interface Carry {
+  cells: Set<number[]>;
+  ids: Record<Kind, Set<string>>;
+}
+
+/** The cell of an id to add to: made at zeros when missing; when carrying on, a copy of a shared one. */
+function cellOf<C extends number[]>(map: Map<string, C>, key: string, zeros: () => C, kind: Kind, carry?: Carry): C {
+  let cell = map.get(key);
+  if (carry) {
+    carry.ids[kind].add(key);
+    if (cell && !carry.cells.has(cell)) map.set(key, (cell = cell.slice() as C));
+    if (!cell) map.set(key, (cell = zeros()));
+    carry.cells.add(cell);
+  } else if (!cell) map.set(key, (cell = zeros()));
+  return cell;
+}
+
+const glZeros = (): GlCell => [0, 0];
+const stZeros = (): StCell => [0, 0, 0, 0];
+const gdZeros = (): GdCell => [0, 0];
+
+function addVoucher(c: Cells, v: Voucher, carry?: Carry): void {
   for (const line of v.gl ?? []) {
     const a = Number(line.a) || 0;
-    let cell = c.gl.get(line.l);
-    if (!cell) c.gl.set(line.l, (cell = [0, 0]));
+    const cell = cellOf(c.gl, line.l, glZeros, 'gl', carry);
     if (a > 0) cell[0] += a;
     else cell[1] -= a;
   }
   for (const line of v.st ?? []) {
     if (line.tr || (line.g && line.g !== 'main')) {
-      const key = gdKey(line.i, line.g || 'main');
       const q = Number(line.q) || 0;
-      const own = line.tr ? 0 : q;
-      const at = c.gd.get(key);
-      if (at) {
-        at[0] += q;
-        at[1] += own;
-      } else c.gd.set(key, [q, own]);
+      const at = cellOf(c.gd, gdKey(line.i, line.g || 'main'), gdZeros, 'gd', carry);
+      at[0] += q;
+      at[1] += line.tr ? 0 : q;
     }
     if (line.tr) continue;
     const q = Number(line.q) || 0;
     const r = Number(line.r) || 0;
-    let cell = c.st.get(line.i);
-    if (!cell) c.st.set(line.i, (cell = [0, 0, 0, 0]));
+    const cell = cellOf(c.st, line.i, stZeros, 'st', carry);
     if (q > 0) {
       cell[0] += q;
       cell[1] += q * r;
@@ -147,16 +166,15 @@ function dayCells(list: Voucher[], at: number[]): Cells {
   return c;
 }
 
-/** A day's cells with more vouchers added after its own: a copy, the earlier version's cells left as they were. */
-function carriedOn(was: Cells, list: Voucher[], at: number[]): Cells {
-  const copy = <C extends number[]>(m: Map<string, C>) => {
-    const out = new Map<string, C>();
-    for (const [k, c] of m) out.set(k, c.slice() as C);
-    return out;
-  };
-  const c: Cells = { gl: copy(was.gl), st: copy(was.st), gd: copy(was.gd) };
-  for (const p of at) addVoucher(c, list[p]);
-  return c;
+/**
+ * A day's cells with more vouchers added after its own, and the ids whose cells that moved: the earlier version's
+ * cells stay as they were, the moved ones are copies.
+ */
+function carriedOn(was: Cells, list: Voucher[], at: number[]): { cells: Cells; ids: Carry['ids'] } {
+  const c: Cells = { gl: new Map(was.gl), st: new Map(was.st), gd: new Map(was.gd) };
+  const carry: Carry = { cells: new Set(), ids: { gl: new Set(), st: new Set(), gd: new Set() } };
+  for (const p of at) addVoucher(c, list[p], carry);
+  return { cells: c, ids: carry.ids };
 }
 
 function monthCells(f: Figures, month: string): Cells {
@@ -298,11 +316,22 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
     const at = f.byDay.get(d);
     const was = f.days.get(d);
     const more = appended.get(d);
-    const now = !at ? emptyCells() : was && more && !recount.has(d) ? carriedOn(was, list, more) : dayCells(list, at);
+    const m = d.slice(0, 7);
+    if (at && was && more && !recount.has(d)) {
+      const carried = carriedOn(was, list, more);
+      f.days.set(d, carried.cells);
+      for (const kind of KINDS) {
+        if (!carried.ids[kind].size) continue;
+        const ids = movedOf[kind].get(m);
+        if (ids) for (const id of carried.ids[kind]) ids.add(id);
+        else movedOf[kind].set(m, carried.ids[kind]);
+      }
+      continue;
+    }
+    const now = at ? dayCells(list, at) : emptyCells();
     if (at) f.days.set(d, now);
     else f.days.delete(d);
     if (!was || !at) newDays = true;
-    const m = d.slice(0, 7);
     for (const kind of KINDS)
       moved(was?.[kind] as Map<string, number[]> | undefined, now[kind] as Map<string, number[]>, movedOf[kind], m);
   }

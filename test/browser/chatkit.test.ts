@@ -7,7 +7,7 @@ import { pool } from '../../server/db.ts';
 import { dm } from '../helpers/chat.ts';
 import { join, person, type Person } from '../helpers/people.ts';
 import { CHROMIUM, signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, PHONE, shot } from './kit.ts';
+import { DESKTOP, hindiLeft, PHONE, shot } from './kit.ts';
 
 const XSS = ['<img src=x onerror=alert(1)>', 'https://a.example/"onmouseover="x'];
 
@@ -35,11 +35,25 @@ declare global {
 }
 
 /** A signed-in page with the test surface: screen `cktest` draws the pane, the company's live events reach it. */
-async function pane(thread: string, viewport = DESKTOP, b: Browser = w.browser): Promise<Page> {
+async function pane(thread: string, viewport = DESKTOP, b: Browser = w.browser, lang = 'hi'): Promise<Page> {
   const { page } = await signedInPage({ ...w, browser: b }, '/app', { viewport });
+  // A step that never comes fails with its locator well inside the test's own time limit.
+  page.setDefaultTimeout(10000);
+  if (lang === 'en') {
+    await page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
+    await page.reload();
+  }
   await page.waitForFunction(() => !!ME);
   if (!(await page.evaluate(() => CID))) await page.evaluate((id) => openCompany(id), w.companyId);
-  await page.waitForFunction(() => !!CID && typeof ckOpen === 'function');
+  // The company's opening is over once its members are in and its first screen is drawn.
+  await page.waitForFunction(
+    () =>
+      !!CID &&
+      !!(globalThis as unknown as { TEAM?: { me: unknown } }).TEAM?.me &&
+      !!VIEW &&
+      !!main().innerHTML &&
+      !BUSY,
+  );
   await page.evaluate(() => {
     const base = () => `/api/companies/${encodeURIComponent(CID!)}`;
     const seg = (t: string) => encodeURIComponent(t);
@@ -65,7 +79,7 @@ async function pane(thread: string, viewport = DESKTOP, b: Browser = w.browser):
       group: (t: string) => !t.startsWith('dm:'),
       rerender: (f?: string) => rerender(f),
     } as unknown as Parameters<typeof ckOpen>[0];
-    VIEWS.cktest = () => ckPane({ title: esc(String(P.th ?? '')), sub: 'टीम की बातचीत', back: 'back' });
+    VIEWS.cktest = () => ckPane({ title: esc(String(P.th ?? '')), sub: 'टीम चैट', back: 'back' });
     const kept = afterRender;
     afterRender = () => {
       kept();
@@ -88,6 +102,8 @@ async function pane(thread: string, viewport = DESKTOP, b: Browser = w.browser):
     };
   });
   await page.evaluate((t) => window.__open(t), thread);
+  // The company's opening may still draw its first screen over this one: open the pane again then.
+  if (!(await page.evaluate(() => VIEW === 'cktest'))) await page.evaluate((t) => window.__open(t), thread);
   await page.locator('#chatM .ckload').waitFor({ state: 'detached' });
   return page;
 }
@@ -327,7 +343,8 @@ describe('the message pane', () => {
     // A small PNG goes as it is.
     const small = await noisyPng(page, 40, 20);
     await page.locator('#ckFile').setInputFiles({ name: 'छोटी.png', mimeType: 'image/png', buffer: small });
-    await expect.poll(async () => (await lastFile()).name).toBe('छोटी.png');
+    await expect.poll(async () => (await lastMsg(th)).meta?.name).toBe('छोटी.png');
+    expect((await lastFile()).name).toBe('छोटी.png');
     expect((await lastFile()).data.equals(small)).toBe(true);
     expect((await lastMsg(th)).meta).toMatchObject({ w: 40, h: 20 });
     // Over 12 MB: refused by name, nothing sent.
@@ -342,34 +359,95 @@ describe('the message pane', () => {
     await page.context().close();
   });
 
+  it('searches the thread, lists the hits newest first and jumps to one; a pasted picture is sent', async () => {
+    const th = dm(owner, seema);
+    await post(seema, th, { body: 'गेहूँ 50% छूट_पहला' });
+    await post(seema, th, { body: 'गेहूँ 50% छूट_दूसरा' });
+    await post(seema, th, { body: 'चावल' });
+    const page = await pane(th);
+    await page.locator('[data-act="ckSearch"]').click();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('ckQ');
+    await page.keyboard.type('50% छूट_');
+    await page.keyboard.press('Enter');
+    const hits = page.locator('.ckhit');
+    await expect.poll(() => hits.count()).toBe(2);
+    expect(await hits.first().innerText()).toContain('गेहूँ 50% छूट_दूसरा');
+    expect(await hits.first().innerText()).toMatch(/^सीमा · \d\d-[A-Z][a-z]{2}-\d\d \d\d:\d\d [ap]m/);
+    await hits.last().click();
+    await expect.poll(() => page.locator('#chatM .ckb.hl').innerText()).toContain('गेहूँ 50% छूट_पहला');
+    await page.locator('#ckQ').fill('कुछ भी नहीं');
+    await page.locator('.cksearch [data-act="ckSearchGo"]').click();
+    await expect.poll(() => page.locator('.ckhits').innerText()).toBe('कुछ नहीं मिला।');
+    await page.locator('[data-act="ckSearchX"]').click();
+    expect(await page.locator('#ckQ').count()).toBe(0);
+    // A picture pasted into the composer goes as a photo message, without a toast.
+    const before = (await lastMsg(th)).id;
+    const small = await noisyPng(page, 30, 30);
+    await page.evaluate((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const data = new DataTransfer();
+      data.items.add(new File([bytes], 'image.png', { type: 'image/png' }));
+      const box = document.getElementById('chatIn')!;
+      box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, small.toString('base64'));
+    await expect.poll(async () => (await lastMsg(th)).id).not.toBe(before);
+    expect((await lastMsg(th)).kind).toBe('image');
+    expect((await lastFile()).data.equals(small)).toBe(true);
+    await page.context().close();
+  });
+
   it('shows who is typing for four to five and a half seconds, then the subtitle again', async () => {
     const page = await pane('all');
     const line = page.locator('#ckTyping');
-    expect(await line.innerText()).toBe('टीम की बातचीत');
+    expect(await line.innerText()).toBe('टीम चैट');
     await seema.http.post(`/api/companies/${w.companyId}/chat/all/typing`);
     await expect.poll(() => line.innerText()).toBe('सीमा लिख रहे हैं…');
     const at = Date.now();
-    await expect.poll(() => line.innerText(), { timeout: 8000 }).toBe('टीम की बातचीत');
+    await expect.poll(() => line.innerText(), { timeout: 8000 }).toBe('टीम चैट');
     expect(Date.now() - at).toBeGreaterThan(3000);
     await page.context().close();
   });
 
   it.each([
-    ['1366', DESKTOP],
-    ['360', PHONE],
-  ] as const)('draws the pane at %s px', async (size, viewport) => {
+    ['1366', 'hi', DESKTOP],
+    ['360', 'hi', PHONE],
+    ['1366', 'en', DESKTOP],
+    ['360', 'en', PHONE],
+  ] as const)('draws the pane at %s px in %s', async (size, lang, viewport) => {
     const th = dm(owner, seema);
     const hi = await w.api.post(`/api/companies/${w.companyId}/chat/${encodeURIComponent(th)}`, {
       body: `ऑर्डर ${size} का माल कब तक आएगा? https://a.example/order`,
     });
     await post(seema, th, { body: 'कल सुबह तक, गाड़ी निकल चुकी है।', reply: hi.body.message.id });
-    const page = await pane(th, viewport);
+    const page = await pane(th, viewport, w.browser, lang);
     await page.locator('#chatM .ckb').first().waitFor();
-    await shot(page, `chatkit-pane-${size}`);
+    // The list stands at the newest message.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const el = document.getElementById('chatM')!;
+          return Math.round(el.scrollHeight - el.scrollTop - el.clientHeight);
+        }),
+      )
+      .toBeLessThanOrEqual(2);
+    expect(await page.locator('#chatM .ckb').last().innerText()).toContain('गाड़ी निकल चुकी है');
+    await shot(page, `chatkit-pane-${size}-${lang}`);
+    if (lang === 'en') expect(await hindiLeft(page)).toEqual([]);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(viewport.width);
     await page.locator('#chatM .ckb.own .ckmenu').last().click();
-    await shot(page, `chatkit-menu-${size}`);
+    await shot(page, `chatkit-menu-${size}-${lang}`);
+    if (lang === 'en')
+      expect(
+        await page.locator('#ovl').evaluate((m) => {
+          const out: string[] = [];
+          const walk = document.createTreeWalker(m, NodeFilter.SHOW_TEXT);
+          for (let n = walk.nextNode(); n; n = walk.nextNode())
+            if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]'))
+              out.push(n.textContent!.trim());
+          return out;
+        }),
+      ).toEqual([]);
     await page.context().close();
   });
 });

@@ -1,11 +1,12 @@
 // The customer app in the browser, an admin and a customer in two contexts on the real server and database: an
 // invitation opened before sign-in leading to the customer app, an order with its dialog and "बाकी", a bill's
-// public page, names that try to run script, the picker's block and signing out.
+// public page, a live exchange with a department that never names a staff member, asking about a bill, the phone
+// wrapper's tapped notification and back button, names that try to run script, the picker's block and signing out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createUser } from '../../server/auth.ts';
 import { pool } from '../../server/db.ts';
-import { scriptTraces, world, type World } from './harness.ts';
+import { scriptTraces, signedInPage, world, type World } from './harness.ts';
 import { DESKTOP, PHONE, shot } from './kit.ts';
 
 // Names that try to run script, as the company's and the customer's names.
@@ -16,7 +17,9 @@ const CUSTOMER = { name: 'Meena Patel', email: 'meena.patel@example.com', passwo
 let w: World;
 let ledger: string;
 let dept: number;
+let acctDept: number;
 let token: string;
+let custId: number;
 
 const cmd = async (name: string, args: unknown) => {
   const r = await w.api.post(`/api/companies/${w.companyId}/cmd`, { name, args });
@@ -37,17 +40,23 @@ beforeAll(async () => {
     draft: { type: 'sales', date: today(), party: ledger, acct: 'salesac', items: [{ item: rice, qty: 10, rate: 60 }] },
   });
   dept = (await w.api.post(`/api/companies/${w.companyId}/chatg`, { kind: 'dept', name: 'सेल्स', cust: true })).body.id;
-  await w.api.post(`/api/companies/${w.companyId}/chatg`, { kind: 'dept', name: 'Accounts', cust: true });
+  acctDept = (await w.api.post(`/api/companies/${w.companyId}/chatg`, { kind: 'dept', name: 'Accounts', cust: true }))
+    .body.id;
   const invited = await w.api.post(`/api/companies/${w.companyId}/chatc`, { ledger, name: QUOTE, phone: '' });
   expect(invited.status).toBe(200);
   token = new URL(invited.body.url).searchParams.get('join')!;
+  custId = invited.body.id;
   await createUser(pool, CUSTOMER);
 });
 afterAll(() => w?.close());
 
 /** A customer's context, signed out, on the invitation link. */
+let contexts = 0;
+/** Each context poses as a client address of its own, so the sign-in limiter never counts one test's sign-ins in another. */
+const ownAddress = () => ({ 'X-Forwarded-For': `10.41.0.${++contexts}` });
+
 async function customerContext(viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await w.browser.newContext({ viewport });
+  const context = await w.browser.newContext({ viewport, extraHTTPHeaders: ownAddress() });
   await context.addInitScript(() => {
     const g = window as unknown as { __alerts: string[] };
     g.__alerts = [];
@@ -123,14 +132,14 @@ describe('the customer app', () => {
         (document.activeElement as HTMLInputElement).selectionStart,
       ]),
     ).toEqual(['ptQ', 3]);
-    expect(await page.locator('.ptitem b').allTextContents()).toEqual(['Sugar']);
-    await page.locator('.ptitem input').fill('1');
+    expect(await page.locator('.ptitem:not([hidden]) b').allTextContents()).toEqual(['Sugar']);
+    await page.locator('.ptitem:not([hidden]) input').fill('1');
     expect(await page.textContent('.ptsum')).toBe('2 आइटम · लगभग ₹204');
     // The note typed before the search is still there.
     expect(await page.inputValue('#ptNote')).toBe('पैकिंग अच्छी हो');
     await page.keyboard.press('Control+A');
     await page.fill('#ptQ', 'zzz');
-    expect(await page.textContent('.ptitems')).toBe('कोई आइटम नहीं मिला।');
+    expect(await page.locator('.ptitems > :not([hidden])').allTextContents()).toEqual(['कोई आइटम नहीं मिला।']);
     await page.fill('#ptQ', '');
     await shot(page, 'portal-order-1366');
     await send.click();
@@ -145,10 +154,9 @@ describe('the customer app', () => {
     await page.locator('.ptorder .pill', { hasText: 'बाकी' }).waitFor();
     // The cart is empty again.
     expect(await page.locator('[data-act="ptPlace"]').isDisabled()).toBe(true);
-    const cust = (await pool.query('select id from chat_customers where token = $1', [token])).rows[0].id;
     const msg = await pool.query('select body from messages where company_id = $1 and thread = $2', [
       w.companyId,
-      `c:${cust}:${dept}`,
+      `c:${custId}:${dept}`,
     ]);
     expect(msg.rows.at(-1).body).toContain('🛒 नया ऑर्डर');
   });
@@ -163,6 +171,63 @@ describe('the customer app', () => {
     expect(new URL(popup.url()).pathname).toMatch(/^\/d\//);
     expect(await popup.textContent('body')).toContain('Patel Stores');
     await popup.close();
+  });
+
+  it('talks live with a department and never shows a staff name', async () => {
+    const staff = await signedInPage(w);
+    await staff.page.waitForFunction(() => !!S);
+    const say = (d: number, body: string) =>
+      staff.page.evaluate(
+        ([cid, thread, text]) =>
+          api('POST', `/api/companies/${cid}/chat/${encodeURIComponent(thread)}`, { body: text }),
+        [w.companyId, `c:${custId}:${d}`, body] as const,
+      );
+    await page.click('[data-act="ptTab"][data-k="chat"]');
+    await page.locator('.ptdept').first().waitFor();
+    await shot(page, 'portal-chat-list-1366');
+    await page.click('.ptdept:has-text("सेल्स")');
+    // The order went to the sales department, so its thread opens on the order's message.
+    await page.locator('#chatM .ckb', { hasText: '🛒 नया ऑर्डर' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('chatIn');
+    await page.keyboard.type('नमस्ते, डिलीवरी कब होगी?');
+    await page.keyboard.press('Enter');
+    await page.locator('#chatM .ckb', { hasText: 'डिलीवरी कब होगी' }).waitFor();
+    const sent = await pool.query('select sender from messages where company_id = $1 and body = $2', [
+      w.companyId,
+      'नमस्ते, डिलीवरी कब होगी?',
+    ]);
+    expect(sent.rows).toHaveLength(1);
+
+    // The staff member's answer arrives live in the open thread, under the department's name only.
+    expect((await say(dept, 'कल सुबह तक पहुँच जाएगा')) as object).toHaveProperty('message');
+    await page.locator('#chatM .ckb', { hasText: 'कल सुबह तक पहुँच जाएगा' }).waitFor();
+    // One in a closed department raises its badge and the tab's, and the toast names the department.
+    await say(acctDept, 'आपका भुगतान मिला');
+    await page.locator('.ptdept:has-text("Accounts") .ptunread:not([hidden])').waitFor();
+    expect(await page.textContent('.ptdept:has-text("Accounts") .ptunread')).toBe('1');
+    expect(await page.textContent('.pttab[data-k="chat"] .badge')).toBe('1');
+    expect(await page.textContent('#toast')).toBe('💬 Accounts: आपका भुगतान मिला');
+    // The composer kept the focus through the live redraws.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('chatIn');
+    await shot(page, 'portal-chat-pane-1366');
+    const seen = await page.evaluate(() => document.body.innerText);
+    expect(seen).not.toContain('Ravi');
+    await staff.context.close();
+  });
+
+  it('asks about a bill in the sales thread with the bill linked', async () => {
+    await page.click('[data-act="ptTab"][data-k="acct"]');
+    await page.click('.ptbill [data-act="ptAsk"]');
+    await page.locator('#ckBar', { hasText: 'GF/26-27/0001' }).waitFor();
+    expect(await page.evaluate(() => [PT.tab, PT.depts.find((d) => d.id === PT.dept)?.name])).toEqual(['chat', 'सेल्स']);
+    await page.keyboard.type('यह बिल सही है?');
+    await page.keyboard.press('Enter');
+    await page.locator('#chatM .ckb', { hasText: 'यह बिल सही है?' }).locator('.ckref').waitFor();
+    const row = await pool.query('select ref from messages where company_id = $1 and body = $2', [
+      w.companyId,
+      'यह बिल सही है?',
+    ]);
+    expect(row.rows[0].ref).toMatchObject({ kind: 'v', label: 'Sales GF/26-27/0001' });
   });
 
   it('signing out closes the stream and forgets the customer app', async () => {
@@ -185,8 +250,113 @@ describe('on a phone', () => {
     await page.click('[data-act="ptTab"][data-k="acct"]');
     await page.locator('.ptamt').waitFor();
     await shot(page, 'portal-account-360');
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(width).toBeLessThanOrEqual(360);
+    const width = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await width()).toBeLessThanOrEqual(360);
+    await page.click('[data-act="ptTab"][data-k="chat"]');
+    await shot(page, 'portal-chat-list-360');
+    // On a phone the pane takes the place of the list, and its back button brings the list back.
+    await page.click('.ptdept:has-text("सेल्स")');
+    await page.locator('#chatM .ckb').first().waitFor();
+    expect(await page.locator('.ptleft').isVisible()).toBe(false);
+    await shot(page, 'portal-chat-pane-360');
+    expect(await width()).toBeLessThanOrEqual(360);
+    await page.click('.ckback');
+    expect(await page.locator('.ptleft').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('in English', () => {
+  it('leaves no Hindi on any tab outside names from the books', async () => {
+    const { context, page } = await customerContext();
+    await context.addInitScript(() => localStorage.setItem('tirva:lang', 'en'));
+    await page.goto(`${w.server.url}/app`);
+    await signIn(page);
+    const hindiLeft = () =>
+      page.locator('#auth').evaluate((area) => {
+        const out: string[] = [];
+        const walk = document.createTreeWalker(area, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode())
+          if (/[\u0900-\u097F]/.test(n.textContent ?? '') && !n.parentElement?.closest('[translate="no"]'))
+            out.push(n.textContent!.trim());
+        return out;
+      });
+    await page.click('.ptdept:has-text("Accounts")');
+    await page.waitForFunction(() => CK.msgs !== null);
+    expect(await hindiLeft()).toEqual([]);
+    await page.click('[data-act="ptTab"][data-k="order"]');
+    await page.locator('.ptitem').first().waitFor();
+    expect(await hindiLeft()).toEqual([]);
+    await shot(page, 'portal-order-en-1366');
+    await page.click('[data-act="ptTab"][data-k="acct"]');
+    await page.locator('.ptamt').waitFor();
+    expect(await page.textContent('.ptamt')).toBe('Due ₹630.00');
+    expect(await hindiLeft()).toEqual([]);
+    await context.close();
+  });
+});
+
+interface Wrapper {
+  back?: () => void;
+  exits: number;
+  tap?: (x: unknown) => void;
+}
+
+// The phone wrapper as its bridge sees it: the back button and a tapped notification.
+function fakeWrapper(): void {
+  const f: Wrapper = { exits: 0 };
+  const g = window as unknown as Record<string, unknown>;
+  g.__native = f;
+  g.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    Plugins: {
+      App: {
+        addListener: (ev: string, fn: () => void) => {
+          if (ev === 'backButton') f.back = fn;
+          return Promise.resolve({});
+        },
+        exitApp: () => void f.exits++,
+      },
+      PushNotifications: {
+        checkPermissions: async () => ({ receive: 'granted' }),
+        requestPermissions: async () => ({ receive: 'granted' }),
+        addListener: (ev: string, fn: (x: unknown) => void) => {
+          if (ev === 'pushNotificationActionPerformed') f.tap = fn;
+          return Promise.resolve({});
+        },
+        register: async () => {},
+      },
+    },
+  };
+}
+
+describe('inside the phone wrapper', () => {
+  it('a tapped notification opens the chat tab; the back button leaves a department thread, then the app', async () => {
+    const { context, page } = await customerContext(PHONE);
+    await context.addInitScript(fakeWrapper);
+    await page.goto(`${w.server.url}/app#order`);
+    await signIn(page);
+    await page.locator('#auth .pt[data-tab="order"]').waitFor();
+    const wrapper = () => page.evaluate(() => (window as unknown as { __native: Wrapper }).__native.exits);
+    await page.waitForFunction(() => !!(window as unknown as { __native: Wrapper }).__native.tap);
+    await page.evaluate(
+      (cid) =>
+        (window as unknown as { __native: Wrapper }).__native.tap!({
+          notification: { data: { url: '/app#portal', cid } },
+        }),
+      w.companyId,
+    );
+    await page.locator('#auth .pt[data-tab="chat"]').waitFor();
+    await page.click('.ptdept:has-text("सेल्स")');
+    await page.locator('#chatM .ckb').first().waitFor();
+    const press = () => page.evaluate(() => (window as unknown as { __native: Wrapper }).__native.back!());
+    await press();
+    expect(await page.evaluate(() => [PT.tab, PT.dept, CK.th])).toEqual(['chat', 0, '']);
+    expect(await page.locator('.ptleft').isVisible()).toBe(true);
+    expect(await wrapper()).toBe(0);
+    await press();
+    expect(await wrapper()).toBe(1);
     await context.close();
   });
 });
@@ -196,7 +366,7 @@ describe('a user with staff companies', () => {
     // The owner redeems an invitation of his own company, then goes back to the books.
     const other = await w.api.post(`/api/companies/${w.companyId}/chatc`, { name: 'Owner as customer' });
     expect((await w.api.post('/api/portal/join', { token: other.body.token })).status).toBe(200);
-    const context = await w.browser.newContext({ viewport: DESKTOP });
+    const context = await w.browser.newContext({ viewport: DESKTOP, extraHTTPHeaders: ownAddress() });
     await context.request.post(`${w.server.url}/api/auth/login`, {
       data: { email: 'ravi@example.com', password: 'ravi2026' },
       headers: { 'X-Requested-With': 'tirva' },

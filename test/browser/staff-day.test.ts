@@ -1,6 +1,6 @@
 // The staff day across screens in a real browser: a clerk checks in with a selfie picked on the hidden picker and
 // sends a report with a photo; the owner sees both pictures on the staff dashboard, and the task the report
-// finished in the worker-performance figures.
+// finished in the worker-performance figures; a long task list drawn in steps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pool } from '../../server/db.ts';
@@ -113,6 +113,21 @@ describe('pictures of the staff day', () => {
     expect(cells[9]).toContain('1');
     expect(cells[11]).toBe('1');
     await shot(page, 'workerperf-tasks-1366');
+    await context.close();
+  });
+
+  it('a long task list opens with its first cards and adds the rest after the first paint', async () => {
+    await pool.query(
+      `insert into tasks (company_id, title, assignee_user, assignee_name, created_by, created_by_name)
+       select $1, 'काम ' || n, $2, $3, $2, $3 from generate_series(1, 150) n`,
+      [w.companyId, clerkId, CLERK.name],
+    );
+    const { page, context } = await opened(PHONE);
+    await page.evaluate(() => go('tasks'));
+    await expect.poll(() => page.locator('.tkcard').count()).toBe(150);
+    // Drawn again, the screen holds the first 60 at once; the later steps bring back the other 90.
+    expect(await page.evaluate(() => (rerender(), document.querySelectorAll('.tkcard').length))).toBe(60);
+    await expect.poll(() => page.locator('.tkcard').count()).toBe(150);
     await context.close();
   });
 });

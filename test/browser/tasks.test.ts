@@ -55,8 +55,9 @@ describe('the tasks screen', () => {
     expect(await page.locator('.msg.warn a').getAttribute('href')).toBe(opened[0]);
     await shot(page, 'tasks-list-1366');
     await page.getByRole('button', { name: '✓ पूरा' }).click();
-    await expect.poll(() => page.locator('.tkcard').count()).toBe(0);
+    // The list reloads after the change: the empty text, not the loading line, says the card has gone.
     await expect.poll(() => page.locator('#main').innerText()).toContain('कोई बाकी काम नहीं।');
+    expect(await page.locator('.tkcard').count()).toBe(0);
     await page.getByRole('button', { name: 'पूरे' }).click();
     await expect.poll(() => page.locator('.tkcard').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'फिर खोलें' }).count()).toBe(1);

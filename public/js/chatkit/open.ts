@@ -1,5 +1,5 @@
 // Opening a thread, merging live events, sending text, search and jump, and the page-wide key and input listeners.
-import { appendDrawn, ckBar, ckDraw, ckGrow, ckTypingShow, noteScroll } from './pane.ts';
+import { appendDrawn, ckBar, ckDraw, ckGrow, ckTypingShow, noteScroll, picLoaded } from './pane.ts';
 import { addMsg, CK, ckMsg } from './state.ts';
 import type { ActEl } from '../core/globals.ts';
 import type { ChatAdapter, ChatMessage, ChatRead, ChatSend } from './types.ts';
@@ -163,6 +163,8 @@ function jump(id: unknown): void {
     return;
   }
   el.scrollIntoView({ block: 'center' });
+  // Rows between here and there get their real sizes as they are laid out: centre it again once they have.
+  requestAnimationFrame(() => el.scrollIntoView({ block: 'center' }));
   el.classList.add('hl');
   setTimeout(() => el.classList.remove('hl'), JUMP_MS);
 }
@@ -274,4 +276,13 @@ document.addEventListener(
     if (el instanceof HTMLElement && el.id === 'chatM') noteScroll(el);
   },
   { capture: true, passive: true },
+);
+
+document.addEventListener(
+  'load',
+  (e) => {
+    const list = (e.target as Element | null)?.closest?.('#chatM');
+    if (e.target instanceof HTMLImageElement && list instanceof HTMLElement) picLoaded(list);
+  },
+  true,
 );

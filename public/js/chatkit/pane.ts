@@ -8,6 +8,9 @@ const EMPTY = 'अभी कोई मैसेज नहीं — बातच
 /** Within this many pixels of the bottom the list counts as following the newest message. */
 const STICK_PX = 120;
 const TYPING_MS = 4000;
+/** The largest a picture shows in a bubble. */
+const PIC_W = 360;
+const PIC_H = 320;
 
 const listEl = () => document.getElementById('chatM');
 
@@ -90,7 +93,9 @@ export function ckBody(m: ChatMessage): string {
   if (m.kind === 'image') {
     const w = Number(m.meta?.w) || 0;
     const h = Number(m.meta?.h) || 0;
-    const size = w && h ? ` width="${w}" height="${h}"` : '';
+    // A picture of known size takes its place before it loads, so the list's foot never moves when it comes.
+    const shown = w && h ? Math.round(Math.min(PIC_W, (PIC_H * w) / h)) : 0;
+    const size = shown ? ` width="${w}" height="${h}" style="width:${shown}px"` : '';
     return (
       `<a class="ckimg" href="${esc(url)}" target="_blank" rel="noopener noreferrer"><img src="${esc(url)}" loading="lazy" alt="${esc(m.meta?.name || 'फ़ोटो')}"${size}></a>` +
       caption(m)
@@ -125,10 +130,11 @@ function chips(m: ChatMessage): string {
 }
 
 /** One message: a centred line for a system message, else a bubble. */
-export function ckBubble(m: ChatMessage, names: boolean): string {
+export function ckBubble(m: ChatMessage, names: boolean, far = false): string {
   const id = esc(m.id);
+  const f = far ? ' far' : '';
   if (isSys(m))
-    return `<div class="cksys" id="m${id}"><span translate="no">${esc(m.body)}</span> · ${esc(timeOf(m.at))}</div>`;
+    return `<div class="cksys${f}" id="m${id}"><span translate="no">${esc(m.body)}</span> · ${esc(timeOf(m.at))}</div>`;
   const own = isOwn(m);
   let inner = '';
   if (!own && names) inner += `<div class="ckname" translate="no">${esc(m.name)}</div>`;
@@ -142,10 +148,14 @@ export function ckBubble(m: ChatMessage, names: boolean): string {
   inner += chips(m);
   if (!m.deleted)
     inner += `<button type="button" class="ckmenu" data-act="ckMenu" data-id="${id}" aria-label="मैसेज के विकल्प" title="मैसेज के विकल्प">⌄</button>`;
-  return `<div class="ckrow${own ? ' own' : ''}"><div class="ckb${own ? ' own' : ''}${m.deleted ? ' deleted' : ''}" id="m${id}">${inner}</div></div>`;
+  return `<div class="ckrow${own ? ' own' : ''}${f}"><div class="ckb${own ? ' own' : ''}${m.deleted ? ' deleted' : ''}" id="m${id}">${inner}</div></div>`;
 }
 
-const daySep = (day: string) => `<div class="ckday"><span>${esc(fd(day))}</span></div>`;
+const daySep = (day: string, far = false) =>
+  `<div class="ckday${far ? ' far' : ''}"><span>${esc(fd(day))}</span></div>`;
+
+/** The newest rows are always laid out, so the list's foot stands where it will stay; older ones only near sight. */
+const NEAR_ROWS = 40;
 
 /** The list's markup from the loaded messages. */
 export function listHTML(): string {
@@ -154,14 +164,15 @@ export function listHTML(): string {
   const names = CK.A?.group ? CK.A.group(CK.th) : true;
   let out = '';
   let day = '';
-  for (const m of msgs) {
+  const near = msgs.length - NEAR_ROWS;
+  msgs.forEach((m, i) => {
     const d = dayOf(m.at);
     if (d !== day) {
-      out += daySep(d);
+      out += daySep(d, i < near);
       day = d;
     }
-    out += ckBubble(m, names);
-  }
+    out += ckBubble(m, names, i < near);
+  });
   return out;
 }
 
@@ -177,10 +188,27 @@ export function ckDraw(stick?: boolean): void {
   const top = fresh ? (lastTop ?? 0) : el.scrollTop;
   el.innerHTML = listHTML();
   el.dataset.th = CK.th;
-  if (follow) el.scrollTop = el.scrollHeight;
+  if (follow) toBottom(el);
   else el.scrollTop = top;
   noteScroll(el);
   ckBar();
+}
+
+/**
+ * Scrolls to the newest message, and again on the next frame: rows out of sight are laid out only as they come
+ * near, so the list's height settles once the last rows have their real sizes.
+ */
+function toBottom(el: HTMLElement): void {
+  el.scrollTop = el.scrollHeight;
+  requestAnimationFrame(() => {
+    el.scrollTop = el.scrollHeight;
+    noteScroll(el);
+  });
+}
+
+/** A picture of unknown size has loaded: a list that followed the newest message goes on doing so. */
+export function picLoaded(el: HTMLElement): void {
+  if (lastTop === null) el.scrollTop = el.scrollHeight;
 }
 
 /** Remembers the list's place: null while it follows the newest message. */
@@ -198,7 +226,7 @@ export function appendDrawn(m: ChatMessage): boolean {
   const day = dayOf(m.at);
   const names = CK.A?.group ? CK.A.group(CK.th) : true;
   el.insertAdjacentHTML('beforeend', (dayOf(prev.at) !== day ? daySep(day) : '') + ckBubble(m, names));
-  if (follow) el.scrollTop = el.scrollHeight;
+  if (follow) toBottom(el);
   noteScroll(el);
   return true;
 }

@@ -1,5 +1,4 @@
 // The customer app's account tab: the party's balance with the company, the statement link and the bills.
-import { askButton } from './chat.ts';
 import { papi, PT, type PortalBill, type PortalDocs } from './state.ts';
 
 export const TEXT = {
@@ -53,10 +52,8 @@ function billRow(b: PortalBill): string {
     `<span><b translate="no">${esc(b.no)}</b><small>${esc(fd(b.date))} · ${esc(b.type)}</small></span>` +
     `<span class="r">₹${esc(inr(b.amount))}<small>${due}</small></span>` +
     `<span class="row">${newTab(b.url, TEXT.open)}` +
-    askButton(
-      `<button type="button" class="btn sm ghost" data-act="ptAsk" data-kind="v" data-id="${esc(b.id)}"` +
-        ` data-l="${esc(`${b.type} ${b.no}`.trim())}" title="${esc(TEXT.ask)}" aria-label="${esc(TEXT.ask)}">💬</button>`,
-    ) +
+    `<button type="button" class="btn sm ghost" data-act="ptAsk" data-kind="v" data-id="${esc(b.id)}"` +
+    ` data-l="${esc(`${b.type} ${b.no}`.trim())}" title="${esc(TEXT.ask)}" aria-label="${esc(TEXT.ask)}">💬</button>` +
     '</span>' +
     '</div>'
   );
@@ -75,7 +72,7 @@ export function acctTab(): string {
     `<p class="ptamt ${close > HALF ? 'owes' : 'clear'}">${esc(balanceText(close))}</p>` +
     '<div class="row wrap">' +
     newTab(ledger.url, TEXT.statement, 'btn') +
-    askButton(`<button type="button" class="btn" data-act="ptAskAcct">${esc(TEXT.talk)}</button>`) +
+    `<button type="button" class="btn" data-act="ptAskAcct">${esc(TEXT.talk)}</button>` +
     '</div></section>' +
     `<section class="panel"><h2>${esc(TEXT.bills)}</h2>` +
     (bills.length ? bills.map(billRow).join('') : `<p class="empty">${esc(TEXT.noBills)}</p>`) +

@@ -1,6 +1,6 @@
 // The customer app's life: the invitation kept from the address, the check after sign-in, opening a company's
 // customer app, its event stream, the sign-in hooks (customer first, the picker's block, sign-out) and the actions.
-import { kitEvent, preview } from './chat.ts';
+import { deptOfThread, kitEvent, leaveDept, preview, redrawBadges } from './chat.ts';
 import { ptPlace, resetOrderForm } from './order.ts';
 import { ptMenu } from './screen.ts';
 import {
@@ -96,7 +96,7 @@ export async function ptOpen(cid: string): Promise<void> {
   PT.depts = Array.isArray(home.depts) ? home.depts : [];
   takeEmoji(home.emoji);
   PT.tab = tabOf(location.hash);
-  PT.dept = 0;
+  leaveDept();
   PT.docs = null;
   PT.items = null;
   PT.orders = [];
@@ -118,9 +118,6 @@ function takeEmoji(list: unknown): void {
 /** A live message as the customer stream carries it (the pane reads the rest). */
 type LiveMessage = { id: number; thread: string; sender: string | null; name: string; at: string; body?: string };
 
-/** The department a message's thread (`c:` customer `:` department) is with. */
-const deptOfThread = (thread: unknown) => Number(String(thread ?? '').split(':')[2]) || 0;
-
 /** A live message: the department's summary, and, when it was not seen, its unread count and a toast. */
 function onMessage(m: LiveMessage): void {
   const d = PT.depts.find((x) => x.id === deptOfThread(m.thread));
@@ -129,10 +126,13 @@ function onMessage(m: LiveMessage): void {
   if (!d) return;
   const text = preview(m);
   Object.assign(d, { last: m.id, body: text, at: m.at });
-  if (seen || (m.sender && m.sender === ME?.id)) return;
-  d.unread = (Number(d.unread) || 0) + 1;
-  toast(TEXT.heard(m.name || d.name, text.slice(0, TOAST_PREVIEW)));
-  ptRender(focusSel());
+  if (!seen && !(m.sender && m.sender === ME?.id)) {
+    d.unread = (Number(d.unread) || 0) + 1;
+    toast(TEXT.heard(m.name || d.name, text.slice(0, TOAST_PREVIEW)));
+  }
+  // With a thread open, the list and badges change in place, so the composer keeps its text, caret and focus.
+  if (PT.tab === 'chat' && PT.dept) redrawBadges();
+  else ptRender(focusSel());
 }
 
 /** Where the focus is, so a redraw for a live event gives it back. */
@@ -169,8 +169,8 @@ export function ptEvents(): void {
 /** Leaves the customer app: the stream closed, the company forgotten. */
 function ptClose(): void {
   closeStream();
+  leaveDept();
   PT.cid = '';
-  PT.dept = 0;
 }
 
 /** Opens the chat tab on a department, with a record waiting to go with the next message. */
@@ -260,8 +260,31 @@ Object.assign(ACT, {
     const k = data(el, 'k') as PortalTab;
     if (!['chat', 'order', 'acct'].includes(k)) return;
     PT.tab = k;
-    if (k !== 'chat') PT.dept = 0;
+    if (k !== 'chat') leaveDept();
     ptRender(`[data-act="ptTab"][data-k="${k}"]`);
+  },
+  ptDept: (el: { getAttribute(n: string): string | null }) => {
+    const d = PT.depts.find((x) => x.id === Number(data(el, 'id')));
+    if (!d) return;
+    PT.tab = 'chat';
+    PT.dept = d.id;
+    ptRender('#chatIn');
+  },
+  ptBack: () => {
+    leaveDept();
+    ptRender();
+  },
+  // A bill's record link opens its document when the account tab has it, else the account tab.
+  ptRefOpen: (el: { getAttribute(n: string): string | null }) => {
+    const docs = PT.docs && PT.docs !== 'loading' ? PT.docs : null;
+    const bill = data(el, 'kind') === 'v' ? docs?.bills.find((b) => b.id === data(el, 'id')) : undefined;
+    if (bill) {
+      window.open(bill.url, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    PT.tab = 'acct';
+    leaveDept();
+    ptRender();
   },
   ptMenu,
   ptAsk: (el: { getAttribute(n: string): string | null }) =>

@@ -1,6 +1,5 @@
 // The customer app's order tab: the catalogue at the customer's rates with the cart, the order form and its
 // dialog, and the customer's own orders.
-import { askButton } from './chat.ts';
 import {
   cartSum,
   itemsMatching,
@@ -66,13 +65,14 @@ export async function loadItems(): Promise<void> {
   if (PT.tab === 'order') ptRender();
 }
 
-function itemRow(it: PortalItem): string {
+function itemRow(it: PortalItem, shown: boolean): string {
   const price =
-    `₹${esc(inr(it.rate))}${it.unit ? ` / <span translate="no">${esc(it.unit)}</span>` : ''}` +
+    `₹${esc(inr(it.rate))}${it.unit ? ` / ${esc(it.unit)}` : ''}` +
     (Number(it.gst) ? ` + ${esc(fq(it.gst))}${esc(TEXT.gst)}` : '');
   return (
-    `<div class="ptitem"><span class="ptiname"><b translate="no">${esc(it.name)}</b><small>${price}</small></span>` +
-    `<input class="ptqty" type="number" inputmode="decimal" min="0" step="any" placeholder="0" data-item="${esc(it.id)}"` +
+    `<div class="ptitem" data-n="${esc(it.name.toLowerCase())}"${shown ? '' : ' hidden'}>` +
+    `<span class="ptiname"><b translate="no">${esc(it.name)}</b><small translate="no">${price}</small></span>` +
+    `<input class="ptqty" inputmode="decimal" autocomplete="off" placeholder="0" data-item="${esc(it.id)}"` +
     ` value="${esc(PT.cart[it.id] ?? '')}" aria-label="${esc(it.name)} ${esc(TEXT.qty)}"></div>`
   );
 }
@@ -85,15 +85,36 @@ function summary(): string {
   return TEXT.lines(lines.length, fq(estimate));
 }
 
+/** Every row of the catalogue, those outside the search hidden, and the line for a search that finds none. */
+function itemRows(items: readonly PortalItem[]): string {
+  const shown = new Set(itemsMatching(items, PT.q));
+  return (
+    items.map((it) => itemRow(it, shown.has(it))).join('') +
+    `<p class="empty ptnone"${shown.size ? ' hidden' : ''}>${esc(TEXT.noItem)}</p>`
+  );
+}
+
+/** The search applied to the rows in place: the boxes keep what was typed in them, and nothing is drawn anew. */
+function filterRows(list: Element): void {
+  const needle = PT.q.trim().toLowerCase();
+  let any = false;
+  for (const row of list.querySelectorAll<HTMLElement>('.ptitem')) {
+    const on = !needle || (row.dataset.n ?? '').includes(needle);
+    if (row.hidden === on) row.hidden = !on;
+    any ||= on;
+  }
+  const none = list.querySelector<HTMLElement>('.ptnone');
+  if (none) none.hidden = any;
+}
+
 function orderForm(items: readonly PortalItem[]): string {
-  const shown = itemsMatching(items, PT.q);
   const sales = salesDept(PT.depts);
   const to = PT.depts.some((d) => d.id === form.to) ? form.to : (sales?.id ?? 0);
   return (
     `<section class="panel ptnew"><h2>${esc(TEXT.newOrder)}</h2>` +
     `<input id="ptQ" class="ptsearch" type="search" autocomplete="off" placeholder="${esc(TEXT.search)}"` +
     ` aria-label="${esc(TEXT.search)}" value="${esc(PT.q)}">` +
-    `<div class="ptitems">${shown.length ? shown.map(itemRow).join('') : `<p class="empty">${esc(TEXT.noItem)}</p>`}</div>` +
+    `<div class="ptitems">${itemRows(items)}</div>` +
     '<div class="fg two">' +
     `<label class="f"><span>${esc(TEXT.due)}</span><input id="ptDue" type="date" value="${esc(form.due)}"></label>` +
     (PT.depts.length > 1
@@ -118,10 +139,8 @@ function orderRow(o: PortalOrder): string {
     `<span><b translate="no">${esc(o.no)}</b><small>${esc(fd(o.date))}${o.due ? esc(TEXT.needBy) + esc(fd(o.due)) : ''}</small></span>` +
     `<span class="r">₹${esc(inr(o.total))}</span>` +
     `<span class="pill ${o.pending ? 'warn' : 'ok'}">${esc(o.pending ? TEXT.pending : TEXT.done)}</span>` +
-    askButton(
-      `<button type="button" class="btn sm ghost" data-act="ptAsk" data-kind="v" data-id="${esc(o.id)}"` +
-        ` data-l="${esc(TEXT.soLabel + o.no)}">${esc(TEXT.talk)}</button>`,
-    ) +
+    `<button type="button" class="btn sm ghost" data-act="ptAsk" data-kind="v" data-id="${esc(o.id)}"` +
+    ` data-l="${esc(TEXT.soLabel + o.no)}">${esc(TEXT.talk)}</button>` +
     '</div>'
   );
 }
@@ -159,9 +178,7 @@ export function ptPlace(): Promise<unknown> {
         `<p>${esc(TEXT.sentNo)}: <b translate="no">${esc(r.order.no)}</b> · ${esc(TEXT.sentTotal)}: <b>₹${esc(inr(r.order.total))}</b></p>` +
         `<p>${esc(TEXT.sentText)}</p>` +
         '<div class="row wrap">' +
-        askButton(
-          `<button type="button" class="btn primary" data-act="ptAskO" data-d="${esc(dept)}">${esc(TEXT.openChat)}</button>`,
-        ) +
+        `<button type="button" class="btn primary" data-act="ptAskO" data-d="${esc(dept)}">${esc(TEXT.openChat)}</button>` +
         `<button type="button" class="btn ghost" data-act="closeOvl" data-safe>${esc(TEXT.ok)}</button></div>`,
     );
   }, '.pterr');
@@ -180,11 +197,10 @@ function onInput(e: Event): void {
     const sum = document.querySelector('#auth .ptsum');
     if (sum) sum.textContent = T(summary());
   } else if (el.id === 'ptQ') {
+    // The rows are filtered in place: the search box keeps its focus and caret as they are.
     PT.q = el.value;
-    const [start, end] = [el.selectionStart, el.selectionEnd];
-    ptRender('#ptQ');
-    const again = document.getElementById('ptQ') as HTMLInputElement | null;
-    if (again && start !== null) again.setSelectionRange(start, end ?? start);
+    const list = document.querySelector('#auth .ptitems');
+    if (list) filterRows(list);
   } else if (el.id === 'ptDue') form.due = el.value;
   else if (el.id === 'ptNote') form.note = el.value;
   else if (el.id === 'ptTo') form.to = Number(el.value) || 0;

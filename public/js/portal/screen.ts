@@ -1,7 +1,7 @@
 // The customer app's screen in the sign-in area: the header with the company's logo, the three tabs with the
 // unread badge, the open tab's body and the footer; the menu dialog.
 import { acctTab } from './acct.ts';
-import { chatTab, chatDrawn } from './chat.ts';
+import { chatDrawn, chatTab, leaveDept } from './chat.ts';
 import { orderTab } from './order.ts';
 import { logoOf, PT, type PortalTab } from './state.ts';
 
@@ -47,7 +47,7 @@ function tabs(): string {
     '<nav class="pttabs" role="tablist">' +
     TABS.map(([k, icon, label]) => {
       const on = PT.tab === k;
-      const badge = k === 'chat' && unread ? `<span class="badge">${unread > 99 ? '99+' : unread}</span>` : '';
+      const badge = k === 'chat' ? `<span class="badge">${unread ? (unread > 99 ? '99+' : unread) : ''}</span>` : '';
       return (
         `<button type="button" role="tab" class="pttab${on ? ' on' : ''}" aria-selected="${on}" data-act="ptTab" data-k="${k}">` +
         `<span aria-hidden="true">${icon}</span> ${esc(label)}${badge}</button>`
@@ -66,11 +66,13 @@ function body(): string {
 /** Draws the open customer app into the sign-in area; the element the selector names then takes the focus. */
 export function ptRender(focus?: string): void {
   if (!PT.cid) return;
-  if (PT.tab !== 'chat') PT.dept = 0;
+  if (PT.tab !== 'chat') leaveDept();
   showApp(false);
   const area = document.getElementById('auth');
   if (!area) return;
-  const scrolled = area.querySelector('.ptbody')?.scrollTop ?? 0;
+  // A redraw of the same tab keeps its scroll position; another tab starts at its top.
+  const same = area.querySelector<HTMLElement>('.pt')?.dataset.tab === PT.tab;
+  const scrolled = same ? (area.querySelector('.ptbody')?.scrollTop ?? 0) : 0;
   area.innerHTML =
     `<div class="pt${PT.tab === 'chat' && PT.dept ? ' inthread' : ''}" data-tab="${PT.tab}">` +
     header() +
@@ -78,7 +80,7 @@ export function ptRender(focus?: string): void {
     `<main class="ptbody">${body()}</main>` +
     `<footer class="ptfoot">${esc(TEXT.foot)}</footer></div>`;
   const main = area.querySelector('.ptbody');
-  if (main) main.scrollTop = scrolled;
+  if (main && scrolled) main.scrollTop = scrolled;
   chatDrawn();
   if (focus) area.querySelector<HTMLElement>(focus)?.focus();
 }

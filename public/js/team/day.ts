@@ -115,9 +115,12 @@ interface MeScreen {
 
 export const pill = (p: { n: string; tone: string }) => `<span class="pill${p.tone ? ` ${p.tone}` : ''}">${p.n}</span>`;
 
+// One formatter for every time shown: making one per call costs a long list its drawing time.
+const HM = new Intl.DateTimeFormat('en-IN', { hour: '2-digit', minute: '2-digit', hour12: false });
+
 /** Two-digit hours and minutes of an instant, in the Indian English format. */
 export function hm(at: string | null | undefined): string {
-  return at ? new Date(at).toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit', hour12: false }) : '';
+  return at ? HM.format(new Date(at)) : '';
 }
 
 // --- the device ------------------------------------------------------------------------------------------------------

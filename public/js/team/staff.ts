@@ -192,7 +192,7 @@ function todayTab(d: StaffData, s: StaffScreen): string {
         `<td class="r num">${m.in_at ? hm(m.in_at) : m.leave ? `${TEXT.onLeave}${esc(m.leave)})` : pill({ n: TEXT.no, tone: 'bad' })}</td>` +
         `<td class="r num">${hm(m.out_at)}</td>` +
         `<td class="r num">${m.in_dist !== null ? `${esc(m.in_dist)} m${r !== undefined && m.in_dist > r ? ` ${pill({ n: TEXT.outside, tone: 'warn' })}` : ''}` : ''}</td>` +
-        `<td>${photo ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" src="${photo}" alt="${TEXT.selfie}" width="40" height="40"></a>` : ''}</td>` +
+        `<td>${photo ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" loading="lazy" decoding="async" src="${photo}" alt="${TEXT.selfie}" width="40" height="40"></a>` : ''}</td>` +
         `<td>${links.join(' · ')}</td>` +
         `<td>${m.reports ? pill({ n: TEXT.sent, tone: 'ok' }) : ''}</td>` +
         (ACT.openThread ? `<td>${m.id !== team.me?.id ? dmButton(m.id, TEXT.dm) : ''}</td>` : '') +
@@ -237,7 +237,7 @@ function reportsTab(d: StaffData, s: StaffScreen): string {
       `<div class="mut">${esc(fd(r.day))} ${hm(r.created_at)}${r.hours ? ` · ${esc(r.hours)}${TEXT.hrs}` : ''}</div>` +
       `<div class="strbody" translate="no">${esc(r.body).replace(/\n/g, '<br>')}</div>` +
       (photo
-        ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" src="${photo}" alt="${TEXT.photo}" width="80" height="80"></a>`
+        ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" loading="lazy" decoding="async" src="${photo}" alt="${TEXT.photo}" width="80" height="80"></a>`
         : '') +
       `<div class="row">${r.review_note ? `<span class="pill ok" translate="no">${esc(r.review_note)}</span>` : `<button class="btn sm" data-act="repOk" data-id="${r.id}">${TEXT.seen}</button>`}` +
       `${ACT.openThread && r.user_id !== team.me?.id ? dmButton(r.user_id, TEXT.talk) : ''}</div>` +

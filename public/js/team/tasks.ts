@@ -204,6 +204,34 @@ function card(t: Task, day: string): string {
   );
 }
 
+/** Cards drawn with the screen; the rest follow in steps after the first paint, so a long list opens at once. */
+export const FIRST_CARDS = 60;
+/** Cards added in one later step: few enough that typing and scrolling stay smooth meanwhile. */
+const STEP_CARDS = 100;
+/** Each drawing of the screen counts up, so the steps left over from an earlier drawing stop. */
+let drawing = 0;
+
+/** Adds the cards past the first ones to the drawn list, a step at a time, each after the page has painted. */
+function cardsLater(list: readonly Task[], day: string): void {
+  const mine = ++drawing;
+  if (list.length <= FIRST_CARDS || typeof requestAnimationFrame !== 'function') return;
+  let next = FIRST_CARDS;
+  const step = () => {
+    const box = document.querySelector('#main .tklist');
+    if (mine !== drawing || VIEW !== 'tasks' || !box) return;
+    box.insertAdjacentHTML(
+      'beforeend',
+      list
+        .slice(next, next + STEP_CARDS)
+        .map((t) => card(t, day))
+        .join(''),
+    );
+    next += STEP_CARDS;
+    if (next < list.length) requestAnimationFrame(() => setTimeout(step));
+  };
+  requestAnimationFrame(() => setTimeout(step));
+}
+
 VIEWS.tasks = () => {
   const s = ts();
   if (!s.list && !s.loading) {
@@ -224,10 +252,14 @@ VIEWS.tasks = () => {
     tog('tst', 'done', TEXT.done, tst === 'done') +
     '</div>';
   const day = indianToday();
+  cardsLater(s.list ?? [], day);
   const list = !s.list
     ? empty(TEXT.loading)
     : s.list.length
-      ? `<div class="tklist">${s.list.map((t) => card(t, day)).join('')}</div>`
+      ? `<div class="tklist">${s.list
+          .slice(0, FIRST_CARDS)
+          .map((t) => card(t, day))
+          .join('')}</div>`
       : empty(tst === 'done' ? TEXT.noneDone : TEXT.noneOpen);
   const waLine = s.waLink
     ? `<div class="msg warn">${TEXT.waLine}<a class="btn sm" href="${esc(s.waLink)}" target="_blank" rel="noopener">${TEXT.waOpen}</a></div>`
