@@ -46,10 +46,12 @@ document.addEventListener(
 );
 document.addEventListener('pointerdown', (e) => fillChooser(e.target), true);
 document.addEventListener('mousedown', (e) => fillChooser(e.target), true);
+// Browsers without idle callbacks (older Safari) fill a little after the focus instead.
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 300 }) : setTimeout(fn, 50);
 document.addEventListener('focusin', (e) => {
   const el = e.target;
-  if (el instanceof HTMLSelectElement && el.options[0]?.dataset.fill)
-    requestIdleCallback(() => el.isConnected && fillChooser(el), { timeout: 300 });
+  if (el instanceof HTMLSelectElement && el.options[0]?.dataset.fill) whenIdle(() => el.isConnected && fillChooser(el));
 });
 
 /**
