@@ -13,7 +13,7 @@ import { createCompany } from '../../server/store.ts';
 import { client, type Client } from '../helpers/server.ts';
 import { makeCerts, startHttp, startSmtp, type HttpStub, type Seen, type SmtpStub } from '../helpers/outside.ts';
 import { currentFy, OWNER } from './harness.ts';
-import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot } from './kit.ts';
+import { DESKTOP, freshInstall, hindiLeft, openPage, PHONE, shot, startedUp } from './kit.ts';
 
 let inst: Awaited<ReturnType<typeof freshInstall>>;
 let gsi: HttpStub;
@@ -156,7 +156,7 @@ async function open(
     await page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
     await page.reload();
   }
-  await page.waitForFunction(() => !!ME);
+  await startedUp(page);
   await page.evaluate((id) => openCompany(id), cid);
   await page.waitForFunction((id) => CID === id && !!S, cid);
   await page.evaluate(() => go('backup'));
@@ -399,12 +399,16 @@ describe('Google Drive', () => {
     const { page, context } = await open(cid);
     await page.evaluate(() => localStorage.setItem('tirva:driveFolder', 'deleted9'));
     await start(page);
+    // The folder is held before the file goes up: each upload itself is waited for.
+    const uploads = D.uploads.length;
     await save(page);
-    await expect.poll(() => heldFolder(page)).toBe('found1');
+    await expect.poll(() => D.uploads.length).toBe(uploads + 1);
+    expect(await heldFolder(page)).toBe('found1');
     D.folders.set('found1', { trashed: true });
     const made = D.made;
     await save(page);
-    await expect.poll(() => heldFolder(page)).toBe(`folder${made + 1}`);
+    await expect.poll(() => D.uploads.length).toBe(uploads + 2);
+    expect(await heldFolder(page)).toBe(`folder${made + 1}`);
     expect(JSON.parse(D.uploads.at(-1)!.raw.toString('utf8').split('\r\n')[3]).parents).toEqual([`folder${made + 1}`]);
     await context.close();
   });

@@ -90,6 +90,16 @@ export async function openPage(
   return { context, page };
 }
 
+/**
+ * Waits for the page's start-up to end, on the company picker or on a company it opened itself. A company a test
+ * opens before that is hidden again by the picker, or left for the dashboard of the start-up's own opening.
+ */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !!ME && (!document.getElementById('app')!.hidden || !!document.querySelector('#auth:not([hidden]) .abox')),
+  );
+}
+
 /** Chooses in a chooser as its user does: it takes the focus first (a long list fills in then), then the value. */
 export async function choose(page: Page, sel: string, value: string): Promise<void> {
   await page.focus(sel);
