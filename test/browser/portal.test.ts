@@ -235,6 +235,14 @@ describe('the customer app', () => {
     await page.click('#ovl [data-act="logout"]');
     await page.locator('#a-email, [data-k="pass"]').first().waitFor();
     expect(await page.evaluate(() => [PT.cid, PT.es, localStorage.getItem('kavro:portal')])).toEqual(['', null, null]);
+    // Signed in again in the same tab, the after-sign-in rules run afresh: the customer has no staff company.
+    await signIn(page);
+    await page.locator('#auth .pt').waitFor();
+    // A session that ends while the customer app is open closes it with the sign-in screen.
+    await context.clearCookies();
+    await page.evaluate(() => api('GET', '/api/portal').catch(() => {}));
+    await page.locator('#a-email, [data-k="pass"]').first().waitFor();
+    expect(await page.evaluate(() => [PT.cid, PT.es])).toEqual(['', null]);
     expect((await scriptTraces(page)).alerts).toEqual([]);
     await context.close();
   });

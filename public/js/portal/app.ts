@@ -111,8 +111,7 @@ export async function ptOpen(cid: string): Promise<void> {
 
 /** The server's reaction set for the message pane. */
 function takeEmoji(list: unknown): void {
-  const kit = (globalThis as { CK?: { emoji: string[] } }).CK;
-  if (kit && Array.isArray(list) && list.length) kit.emoji = list.map(String);
+  if (Array.isArray(list) && list.length) CK.emoji = list.map(String);
 }
 
 /** A live message as the customer stream carries it (the pane reads the rest). */
@@ -243,6 +242,13 @@ const keptOpen = openCompany;
 openCompany = async (id: string) => {
   if (PT.cid) ptClose();
   await keptOpen(id);
+};
+
+// Any sign-in screen (an ended session included) means the customer app is closed: its stream stops retrying.
+const keptAuth = showAuth;
+showAuth = (mode) => {
+  ptClose();
+  return keptAuth(mode);
 };
 
 const keptLogout = ACT.logout;
