@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { currentFy, OWNER, scriptTraces, signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, hindiLeft, PHONE, shot } from './kit.ts';
+import { DESKTOP, hindiLeft, PHONE, shot, startedUp } from './kit.ts';
 
 const XSS = '<img src=x onerror=alert(1)>';
 const WORKER = { name: 'Suresh Kumar', email: 'suresh@example.com', password: 'suresh2026', role: 'dataentry' };
@@ -41,7 +41,7 @@ async function chatPage(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await signedInPage(w, '/app', { viewport, user: who, init });
   const { page } = opened;
-  await page.waitForFunction(() => !!ME && (!!CID || !!document.querySelector('[data-act="openCo"]')));
+  await startedUp(page);
   if ((await page.evaluate(() => CID)) !== w.companyId) await page.evaluate((id) => openCompany(id), w.companyId);
   await page.waitForFunction(() => !!CID && !!TEAM?.me && !!(TEAM as unknown as { es: unknown }).es);
   await page.evaluate(() => go('chat'));
