@@ -38,6 +38,7 @@ const BENCHES = [
   'team',
   'staff',
   'chat',
+  'chatscreen',
   'chatkit',
   'portal',
   'site',

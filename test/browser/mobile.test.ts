@@ -87,11 +87,12 @@ describe('the home screen at 360 px', () => {
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await page.screenshot({ path: `${OUT}/mobile-home-360-foot.png` });
 
-    // The tasks tab opens its screen and is then the current one; the chat tab waits for its screen.
+    // The tasks tab opens its screen and is then the current one; so does the chat tab.
     await page.click('#tabbar [data-view="tasks"]');
     expect(await page.evaluate(() => VIEW)).toBe('tasks');
     expect(await page.getAttribute('#tabbar .tab.on', 'data-view')).toBe('tasks');
-    expect(await page.getAttribute('#tabbar [data-view="chat"]', 'aria-disabled')).toBe('true');
+    await page.click('#tabbar [data-view="chat"]');
+    expect(await page.getAttribute('#tabbar .tab.on', 'data-view')).toBe('chat');
     await page.context().close();
   });
 

@@ -191,8 +191,8 @@ describe('the header', () => {
     const shown = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('#top [data-act]')].filter((b) => !b.hidden).map((b) => b.dataset.act),
     );
-    // search, tasks, calculator, help, language and the own account come with their modules; chat not yet
-    expect(shown).toEqual(['switchCo', 'goto', 'nav', 'calc', 'help', 'lang', 'period', 'nav']);
+    // search, tasks, chat, calculator, help, language and the own account come with their modules
+    expect(shown).toEqual(['switchCo', 'goto', 'nav', 'nav', 'calc', 'help', 'lang', 'period', 'nav']);
   });
 });
 

@@ -2,6 +2,7 @@
 // day's reports, the leave applications and the office location.
 import type { Role } from '../../../shared/engine/index.ts';
 import { geoNow, hm, LEAVE_KINDS, LEAVE_ST, pill, type Fence } from './day.ts';
+import { team } from './state.ts';
 import { indianToday } from './tasks.ts';
 
 export const TEXT = {
@@ -31,6 +32,8 @@ export const TEXT = {
   outLink: 'आउट',
   route: 'रास्ता (',
   sent: 'भेजी',
+  dm: '💬',
+  talk: '💬 बात करें',
   routeLine: 'रास्ता: ',
   points: ' पॉइंट (',
   fullRoute: 'Google Maps में पूरा रास्ता',
@@ -160,6 +163,10 @@ async function load(): Promise<void> {
   if (VIEW === 'staff') rerender();
 }
 
+/** The button that opens the direct thread with a member, once the chat screen is there. */
+const dmButton = (id: string, label: string) =>
+  `<button class="btn sm" data-act="dmWith" data-id="${esc(id)}" aria-label="${esc(TEXT.talk)}">${label}</button>`;
+
 const dayField = (s: StaffScreen) =>
   `<label class="f stday"><span>${TEXT.date}</span><input type="date" data-stf="sday" value="${esc(dayOf(s))}"></label>`;
 
@@ -187,7 +194,9 @@ function todayTab(d: StaffData, s: StaffScreen): string {
         `<td class="r num">${m.in_dist !== null ? `${esc(m.in_dist)} m${r !== undefined && m.in_dist > r ? ` ${pill({ n: TEXT.outside, tone: 'warn' })}` : ''}` : ''}</td>` +
         `<td>${photo ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" loading="lazy" decoding="async" src="${photo}" alt="${TEXT.selfie}" width="40" height="40"></a>` : ''}</td>` +
         `<td>${links.join(' · ')}</td>` +
-        `<td>${m.reports ? pill({ n: TEXT.sent, tone: 'ok' }) : ''}</td></tr>`
+        `<td>${m.reports ? pill({ n: TEXT.sent, tone: 'ok' }) : ''}</td>` +
+        (ACT.openThread ? `<td>${m.id !== team.me?.id ? dmButton(m.id, TEXT.dm) : ''}</td>` : '') +
+        '</tr>'
       );
     })
     .join('');
@@ -198,6 +207,7 @@ function todayTab(d: StaffData, s: StaffScreen): string {
     [TEXT.member, TEXT.in, TEXT.out, TEXT.dist, TEXT.selfie, TEXT.place, TEXT.report]
       .map((h) => `<th>${h}</th>`)
       .join('') +
+    (ACT.openThread ? '<th></th>' : '') +
     `</tr></thead><tbody>${rows}</tbody></table></div>` +
     (s.route ? `<p>${TEXT.routeLine}${s.route}</p>` : '')
   );
@@ -229,7 +239,8 @@ function reportsTab(d: StaffData, s: StaffScreen): string {
       (photo
         ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" loading="lazy" decoding="async" src="${photo}" alt="${TEXT.photo}" width="80" height="80"></a>`
         : '') +
-      `<div class="row">${r.review_note ? `<span class="pill ok" translate="no">${esc(r.review_note)}</span>` : `<button class="btn sm" data-act="repOk" data-id="${r.id}">${TEXT.seen}</button>`}</div>` +
+      `<div class="row">${r.review_note ? `<span class="pill ok" translate="no">${esc(r.review_note)}</span>` : `<button class="btn sm" data-act="repOk" data-id="${r.id}">${TEXT.seen}</button>`}` +
+      `${ACT.openThread && r.user_id !== team.me?.id ? dmButton(r.user_id, TEXT.talk) : ''}</div>` +
       '</div>'
     );
   });
@@ -412,6 +423,17 @@ ACT.geoSave = () =>
     toast(TEXT.saved);
     rerender();
   }, '#sterr');
+
+// The direct thread of the signed-in user and the member, in the chat screen with the cursor in its message box.
+ACT.dmWith = (el) => {
+  const me = team.me?.id ?? ME?.id ?? '';
+  const id = el.getAttribute('data-id') ?? '';
+  if (!me || !id || me === id || !ACT.openThread) return;
+  return ACT.openThread({
+    dataset: {},
+    getAttribute: (n) => (n === 'data-th' ? `dm:${[me, id].sort().join(':')}` : null),
+  });
+};
 
 /** Drops the dashboard's data so the next draw loads it again. */
 function reload(): void {

@@ -193,7 +193,7 @@ function card(t: Task, day: string): string {
         ? b(TEXT.reopen, 'taskSt', ' data-st="open"')
         : '') +
     (t.status !== 'done' && t.status !== 'cancelled' && owner ? b(TEXT.remind, 'taskRemind', '') : '') +
-    (ACT.openThread ? b(TEXT.chat, 'openThread', ` data-thread="task:${t.id}"`) : '');
+    (ACT.openThread ? b(TEXT.chat, 'openThread', ` data-th="task:${t.id}"`) : '');
   return (
     `<div class="panel tkcard${overdue ? ' late' : ''}">` +
     `<div class="tkh"><b translate="no">${esc(t.title)}</b> ${pill(PRI[t.priority] ?? PRI.normal)} ${pill(TST[t.status] ?? TST.open)}</div>` +
