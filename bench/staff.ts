@@ -9,7 +9,7 @@ import { SignJWT } from 'jose';
 import { chromium } from 'playwright-core';
 import pg from 'pg';
 import { readConfig, useConfig } from '../server/config.ts';
-import { openPool } from '../server/db.ts';
+import { closePool, openPool } from '../server/db.ts';
 import { runFollow } from '../server/staff.ts';
 import { indianDate } from '../server/team/day.ts';
 import { client } from '../test/helpers/server.ts';
@@ -342,6 +342,8 @@ const staffAnswer = {
   );
   await browser.close();
 }
+// The follow-up's own pool closes before the database stops, so its connections do not report the shutdown.
+await closePool();
 await db.end();
 await server.stop();
 process.exit(0);
