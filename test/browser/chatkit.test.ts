@@ -7,7 +7,7 @@ import { pool } from '../../server/db.ts';
 import { dm } from '../helpers/chat.ts';
 import { join, person, type Person } from '../helpers/people.ts';
 import { CHROMIUM, signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, hindiLeft, PHONE, shot } from './kit.ts';
+import { DESKTOP, hindiLeft, PHONE, shot, startedUp } from './kit.ts';
 
 const XSS = ['<img src=x onerror=alert(1)>', 'https://a.example/"onmouseover="x'];
 
@@ -43,8 +43,8 @@ async function pane(thread: string, viewport = DESKTOP, b: Browser = w.browser, 
     await page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
     await page.reload();
   }
-  await page.waitForFunction(() => !!ME);
-  if (!(await page.evaluate(() => CID))) await page.evaluate((id) => openCompany(id), w.companyId);
+  await startedUp(page);
+  if ((await page.evaluate(() => CID)) !== w.companyId) await page.evaluate((id) => openCompany(id), w.companyId);
   // The company's opening is over once its members are in and its first screen is drawn.
   await page.waitForFunction(
     () =>

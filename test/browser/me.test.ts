@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, hindiLeft, PHONE, shot } from './kit.ts';
+import { DESKTOP, hindiLeft, PHONE, shot, startedUp } from './kit.ts';
 
 let w: World;
 const OFFICE = { latitude: 23.0225, longitude: 72.5714 };
@@ -25,8 +25,8 @@ async function mePage(viewport = DESKTOP, lang = 'hi') {
   await page.clock.install();
   await page.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
   await page.reload();
-  await page.waitForFunction(() => !!ME);
-  if (!(await page.evaluate(() => CID))) await page.evaluate((id) => openCompany(id), w.companyId);
+  await startedUp(page);
+  if ((await page.evaluate(() => CID)) !== w.companyId) await page.evaluate((id) => openCompany(id), w.companyId);
   await page.waitForFunction(() => !!CID && !!TEAM?.me);
   const posts: string[] = [];
   page.on('request', (r) => {

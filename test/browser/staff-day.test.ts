@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pool } from '../../server/db.ts';
 import { signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, PHONE, shot } from './kit.ts';
+import { DESKTOP, PHONE, shot, startedUp } from './kit.ts';
 
 const CLERK = { name: 'Sunil Packing', email: 'sunil@example.com', password: 'sunil2026', role: 'dataentry' };
 const OFFICE = { latitude: 23.0225, longitude: 72.5714 };
@@ -22,8 +22,8 @@ async function opened(viewport: { width: number; height: number }, user?: { emai
   const o = await signedInPage(w, '/app', { viewport, user });
   await o.context.grantPermissions(['geolocation'], { origin: w.server.url });
   await o.context.setGeolocation({ ...OFFICE, accuracy: 10 });
-  await o.page.waitForFunction(() => !!ME);
-  if (!(await o.page.evaluate(() => CID))) await o.page.evaluate((id) => openCompany(id), w.companyId);
+  await startedUp(o.page);
+  if ((await o.page.evaluate(() => CID)) !== w.companyId) await o.page.evaluate((id) => openCompany(id), w.companyId);
   await o.page.waitForFunction(() => !!CID && !!TEAM?.me);
   return o;
 }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, hindiLeft, PHONE, shot } from './kit.ts';
+import { DESKTOP, hindiLeft, PHONE, shot, startedUp } from './kit.ts';
 
 const ACCOUNTANT = { name: 'Meena Accounts', email: 'meena@example.com', password: 'meena2026', role: 'accountant' };
 let w: World;
@@ -23,8 +23,8 @@ async function staffPage(viewport = DESKTOP, user?: { email: string; password: s
   const { page } = opened;
   await page.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
   await page.reload();
-  await page.waitForFunction(() => !!ME);
-  if (!(await page.evaluate(() => CID))) await page.evaluate((id) => openCompany(id), w.companyId);
+  await startedUp(page);
+  if ((await page.evaluate(() => CID)) !== w.companyId) await page.evaluate((id) => openCompany(id), w.companyId);
   await page.waitForFunction(() => !!CID && !!TEAM?.me);
   await page.evaluate(() => go('staff'));
   await page.locator('.sttabs').waitFor();

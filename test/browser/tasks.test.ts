@@ -2,7 +2,7 @@
 // connection opens click-to-chat with the text, the card's buttons finish it, both widths, both languages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, hindiLeft, PHONE, shot } from './kit.ts';
+import { DESKTOP, hindiLeft, PHONE, shot, startedUp } from './kit.ts';
 
 let w: World;
 beforeAll(async () => {
@@ -25,8 +25,8 @@ async function tasksPage(viewport = DESKTOP, lang = 'hi') {
   const { page } = opened;
   await page.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
   await page.reload();
-  await page.waitForFunction(() => !!ME);
-  if (!(await page.evaluate(() => CID))) await page.evaluate((id) => openCompany(id), w.companyId);
+  await startedUp(page);
+  if ((await page.evaluate(() => CID)) !== w.companyId) await page.evaluate((id) => openCompany(id), w.companyId);
   await page.waitForFunction(() => !!CID && !!TEAM?.me);
   await page.evaluate(() => go('tasks'));
   await page.locator('.tktog').waitFor();
