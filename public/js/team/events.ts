@@ -3,6 +3,8 @@
 // when another company opens, closed on sign-out and while the page has been hidden for a while.
 import { drawBadges, live, recounted, teamBadges } from './badges.ts';
 import { team } from './state.ts';
+// The chat screen's list row, which the live stream keeps current (a type only: the chat bundle is not pulled in).
+import type { Row } from '../chat/state.ts';
 
 const TEXT = {
   msg: '💬 ',
@@ -27,20 +29,6 @@ interface LiveMsg {
   at: string;
   kind: string;
   sys?: boolean;
-}
-
-/** A thread row of the chat screen's list, as the live stream keeps it current. */
-interface Row {
-  thread: string;
-  last: number;
-  unread: number;
-  body: string;
-  who: string;
-  sender: string | null;
-  at: string;
-  muted: boolean;
-  pinned: boolean;
-  archived: boolean;
 }
 
 /** What the chat screen and the pane kit offer the stream, where those modules are present. */
