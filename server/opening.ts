@@ -159,8 +159,14 @@ function periodOf(from: unknown, to: unknown): { from: string; to: string } {
   const f = dateOf(from);
   const t = dateOf(to);
   if (f && t && f >= FY0 && t <= FYL && f <= t) return { from: f, to: t };
+  return { from: FY0, to: dayInYear() };
+}
+
+/** Today, kept in the year as the page keeps it. */
+function dayInYear(): string {
+  const { FY0, FYL } = FY();
   const today = todayS();
-  return { from: FY0, to: today < FY0 ? FY0 : today > FYL ? FYL : today };
+  return today < FY0 ? FY0 : today > FYL ? FYL : today;
 }
 
 /**
@@ -177,7 +183,12 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
   const { state, version } = await readState(cid);
   const books = current(state);
   const period = periodOf(req.query.from, req.query.to);
-  const dash = { ...period, today: todayS(), figures: dashFigures(period.from, period.to), recent: recentVouchers() };
+  const dash = {
+    ...period,
+    today: todayS(),
+    figures: dashFigures(period.from, period.to, dayInYear()),
+    recent: recentVouchers(),
+  };
   res.setHeader('Cache-Control', 'no-store');
   await sendJson(res, {
     state: { ...books, vouchers: [] },

@@ -3,6 +3,7 @@
 import { bal, grpT, PL } from './balances.ts';
 import { r2 } from './num.ts';
 import { vSorted } from './sorted.ts';
+import { getState, live } from './state.ts';
 import { closeStockAt, wipAt } from './stock.ts';
 import type { Voucher } from './types.ts';
 
@@ -18,10 +19,12 @@ export interface DashFigures {
   gp: number;
   /** Output tax less input tax at the period's end. */
   gst: number;
+  /** The sales of the day `day`. */
+  daySales: number;
 }
 
-/** The dashboard's eight figures of the period `from`–`to`, from the current books. */
-export function dashFigures(from: string, to: string): DashFigures {
+/** The dashboard's figures of the period `from`–`to` (and the sales of the day `day`), from the current books. */
+export function dashFigures(from: string, to: string, day: string): DashFigures {
   const b = bal(to);
   const k = PL(from, to);
   const gst = -['outC', 'outS', 'outI', 'inC', 'inS', 'inI'].reduce((a, id) => a + (b[id] ?? 0), 0);
@@ -36,6 +39,11 @@ export function dashFigures(from: string, to: string): DashFigures {
     np: k.np,
     gp: k.gp,
     gst: r2(gst),
+    daySales: r2(
+      getState()
+        .vouchers.filter((v) => v.type === 'sales' && v.date === day && live(v))
+        .reduce((a, v) => a + (Number(v.total) || 0), 0),
+    ),
   };
 }
 

@@ -95,7 +95,7 @@ describe('opening a company in two parts', () => {
     await page.evaluate(() => go('dash'));
     const [mine, first] = await page.evaluate(() => {
       const { from, to } = S!.period;
-      return [E.dashFigures(from, to), openingDash()?.figures ?? null];
+      return [E.dashFigures(from, to, today()), openingDash()?.figures ?? null];
     });
     expect(first).toBeNull(); // the save moved the books on: the figures come from them now
     expect(mine.sal).toBeGreaterThan(0);
@@ -112,7 +112,7 @@ describe('opening a company in two parts', () => {
     await page.locator('#main .dchips:not([aria-busy])').waitFor();
     const figures = await page.evaluate(() => {
       const { from, to } = S!.period;
-      return [E.dashFigures(from, to), openingDash()!.figures];
+      return [E.dashFigures(from, to, today()), openingDash()!.figures];
     });
     expect(figures[0]).toEqual(figures[1]);
     expect(await page.locator('#main .dtile b').allInnerTexts()).toEqual(tiles);

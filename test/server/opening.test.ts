@@ -86,11 +86,12 @@ describe('the first answer of opening a company', () => {
     // The figures equal what the page works out from the whole books.
     setState(state);
     const today = r.body.dash.today as string;
-    const want = period ?? { from: '2026-04-01', to: today < '2027-03-31' ? today : '2027-03-31' };
+    const day = today < '2027-03-31' ? today : '2027-03-31';
+    const want = period ?? { from: '2026-04-01', to: day };
     expect(r.body.dash).toEqual({
       ...want,
       today,
-      figures: dashFigures(want.from, want.to),
+      figures: dashFigures(want.from, want.to, day),
       recent: JSON.parse(JSON.stringify(recentVouchers())),
     });
     expect(r.body.dash.figures.sal).toBeGreaterThan(0);

@@ -83,9 +83,12 @@ function openingDash(): OpeningDash | null {
   return o.dash.from === from && o.dash.to === to && o.dash.today === todayS() ? o.dash : null;
 }
 
+/** The screens drawn from the first answer (each waits itself when that answer no longer tells the books). */
+const FIRST_SCREENS = new Set(['dash', 'mhome']);
+
 /** The waiting screen of a screen that needs the vouchers; none once the books are complete. */
 function booksWait(view: string): string | null {
-  if (booksWhole() || view === 'dash') return null;
+  if (booksWhole() || FIRST_SCREENS.has(view)) return null;
   return waitMarkup();
 }
 
@@ -106,7 +109,7 @@ function complete(o: Opening, state: CompanyState, version: number, role: Role):
   o.whole = true;
   o.finish();
   if (waiting) render();
-  else if (VIEW === 'dash' && D === null) rerender();
+  else if (FIRST_SCREENS.has(VIEW) && D === null) rerender();
 }
 
 /** The vouchers of the opened version, line by line; the books whole from the server when they cannot come so. */

@@ -19,7 +19,7 @@ function tile(label: string, amount: number, note: string, view: string, type?: 
 function tiles(): string {
   const { from, to } = S!.period;
   // The opening's first answer brings these figures of the books held; otherwise they come from the books.
-  const k = openingDash()?.figures ?? E.dashFigures(from, to);
+  const k = openingDash()?.figures ?? E.dashFigures(from, to, today());
   return (
     '<div class="dtiles">' +
     tile('बिक्री (अवधि)', k.sal, 'Sales Accounts', 'pl') +
