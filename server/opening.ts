@@ -169,11 +169,14 @@ function dayInYear(): string {
   return today < FY0 ? FY0 : today > FYL ? FYL : today;
 }
 
+/** Books of at most this many vouchers open in one answer: their text is parsed in a moment. */
+const WHOLE_UP_TO = 2000;
+
 /**
  * GET opening, the first part of opening a company: the books without their vouchers, how many follow, and what
  * the dashboard shows for the asked working period (`from`, `to`), worked out here from the figures the server
  * keeps, so the page draws its first screen before the vouchers arrive. {state, version, role, demo, vouchers,
- * dash: {from, to, today, figures, recent}}.
+ * dash: {from, to, today, figures, recent}}. Small books come whole, with no vouchers to follow and no dashboard.
  */
 export async function openFirst(req: Request, res: Response, cid: string, role: Role): Promise<void> {
   const row = (
@@ -181,6 +184,11 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
   ).rows[0];
   if (!row) bad(404, STORE.noCompany);
   const { state, version } = await readState(cid);
+  res.setHeader('Cache-Control', 'no-store');
+  if (state.vouchers.length <= WHOLE_UP_TO) {
+    await sendJson(res, { state, version, role, demo: row.is_demo === true, vouchers: 0 });
+    return;
+  }
   const books = current(state);
   const period = periodOf(req.query.from, req.query.to);
   const dash = {
@@ -189,7 +197,6 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
     figures: dashFigures(period.from, period.to, dayInYear()),
     recent: recentVouchers(),
   };
-  res.setHeader('Cache-Control', 'no-store');
   await sendJson(res, {
     state: { ...books, vouchers: [] },
     version,

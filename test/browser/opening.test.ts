@@ -13,8 +13,8 @@ const DATE = `${FY.slice(0, 4)}-06-10`;
 
 beforeAll(async () => {
   w = await world('Opening Traders');
-  // More vouchers than one line of the answer carries.
-  const { audit: _log, ...books } = synthetic({ vouchers: 1200, ledgers: 60, items: 40, saved: true });
+  // Books big enough to open in two parts.
+  const { audit: _log, ...books } = synthetic({ vouchers: 2600, ledgers: 60, items: 40, saved: true });
   void _log;
   books.company = { ...books.company, fy: FY };
   const r = await w.api.post(`/api/companies/${w.companyId}/restore`, {

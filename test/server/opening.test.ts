@@ -16,8 +16,8 @@ beforeAll(async () => {
   server = await startServer({ DATABASE_URL: await testDatabase() });
   owner = await person(server.url, 'मालिक');
   cid = await newCompany(owner);
-  // More vouchers than one line carries, so the answer runs over several lines.
-  const { audit: _log, ...books } = synthetic({ vouchers: 1300, ledgers: 60, items: 40, saved: true });
+  // Books big enough to open in two parts, over several lines.
+  const { audit: _log, ...books } = synthetic({ vouchers: 2600, ledgers: 60, items: 40, saved: true });
   void _log;
   const r = await owner.http.post(`/api/companies/${cid}/restore`, {
     app: 'tirva-erp',
@@ -95,6 +95,13 @@ describe('the first answer of opening a company', () => {
       recent: JSON.parse(JSON.stringify(recentVouchers())),
     });
     expect(r.body.dash.figures.sal).toBeGreaterThan(0);
+  });
+
+  it('brings small books whole, with no vouchers to follow and no dashboard', async () => {
+    const small = await newCompany(owner);
+    const full = await owner.http.get(`/api/companies/${small}/state`);
+    const r = await owner.http.get(`/api/companies/${small}/opening`);
+    expect(r.body).toEqual({ ...full.body, vouchers: 0 });
   });
 
   it('is refused to a user who is no member of the company', async () => {

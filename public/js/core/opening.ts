@@ -28,9 +28,10 @@ export interface FirstAnswer {
   version: number;
   role: Role;
   demo?: boolean;
-  /** How many vouchers follow. */
+  /** How many vouchers follow (none: the books came whole). */
   vouchers: number;
-  dash: OpeningDash;
+  /** What the dashboard shows, when vouchers follow. */
+  dash?: OpeningDash;
 }
 
 interface Opening {
@@ -38,7 +39,7 @@ interface Opening {
   version: number;
   count: number;
   got: number;
-  dash: OpeningDash;
+  dash: OpeningDash | undefined;
   whole: boolean;
   done: Promise<void>;
   finish: () => void;
@@ -78,7 +79,7 @@ function booksReady(): Promise<void> {
  */
 function openingDash(): OpeningDash | null {
   const o = opening;
-  if (!o || o.cid !== CID || o.version !== VER || !S) return null;
+  if (!o?.dash || o.cid !== CID || o.version !== VER || !S) return null;
   const { from, to } = S.period;
   return o.dash.from === from && o.dash.to === to && o.dash.today === todayS() ? o.dash : null;
 }
