@@ -606,6 +606,7 @@ export const I18N_EN: Readonly<Record<string, string>> = {
   '{0} (टेस्ट)': '{0} (test)',
   '{0} + अन्य': '{0} + others',
   '{0} / {1} पूरे ऑर्डर': '{0} / {1} orders complete',
+  '{0} / {1} वाउचर': '{0} / {1} vouchers',
   '{0} BOM · पीस-दर कुल ₹{1}/यूनिट': '{0} BOM · piece rates in all ₹{1}/unit',
   '{0} Tally में रद्द हुए, यहाँ भी रद्द किए': '{0} cancelled in Tally, cancelled here too',
   '{0} Tally में रद्द हुए, यहाँ भी रद्द किए।': '{0} cancelled in Tally, cancelled here too.',
