@@ -189,6 +189,8 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
     await sendJson(res, { state, version, role, demo: row.is_demo === true, vouchers: 0 });
     return;
   }
+  // The page asks for the vouchers as soon as it has drawn: their answer is begun now.
+  body(cid, version, VOUCHERS, () => zipLines(state.vouchers)).catch(() => {});
   const books = current(state);
   const period = periodOf(req.query.from, req.query.to);
   const dash = {
