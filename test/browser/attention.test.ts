@@ -238,6 +238,7 @@ describe('bank reconciliation', () => {
     await setPeriodEnd(addDaysIso(ids.depositDate, 1));
     await open('bankrec');
     await page.selectOption('select[data-ui="bank"]', ids.bank);
+    await hideToast();
     await field().fill(addDaysIso(ids.depositDate, -1));
     expect(await toastText()).toBe('बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।');
     expect(await page.evaluate((id) => Object.keys(V(id)!.bd ?? {}), ids.deposit)).toEqual([]);
@@ -297,6 +298,8 @@ describe('edit log', () => {
     }
     expect(seen).toEqual([500, 1000, Math.min(total, 1500)].map((n) => Math.min(n, total)));
     while ((await count()) < total) await grown(await count());
+    // The last toast of the bank test may still be up: the one read is the answer to this click.
+    await hideToast();
     await more.click();
     expect(await toastText()).toBe('और एंट्री नहीं हैं');
     expect(await count()).toBe(total);
