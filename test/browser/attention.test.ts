@@ -298,7 +298,7 @@ describe('edit log', () => {
     expect(seen).toEqual([500, 1000, Math.min(total, 1500)].map((n) => Math.min(n, total)));
     while ((await count()) < total) await grown(await count());
     // An earlier test's toast may still be up: the answer to this press is the one awaited.
-    await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await hideToast();
     await more.click();
     await expect.poll(toastText).toBe('और एंट्री नहीं हैं');
     expect(await count()).toBe(total);
