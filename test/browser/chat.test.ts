@@ -3,7 +3,7 @@
 // the live stream across a company switch, sign-out and a hidden page, the phone-sized swap with the back buttons
 // (the wrapper's through a stand-in), and user text shown as text.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { currentFy, OWNER, scriptTraces, signedInPage, world, type World } from './harness.ts';
 import { DESKTOP, hindiLeft, PHONE, shot, startedUp } from './kit.ts';
@@ -31,6 +31,12 @@ beforeAll(async () => {
 });
 afterAll(() => w?.close());
 
+// A test that fails leaves no page behind to read threads for the next one.
+const pages: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(pages.splice(0).map((c) => c.close().catch(() => {})));
+});
+
 const dm = (a: string, b: string) => `dm:${[ids[a], ids[b]].sort().join(':')}`;
 
 /** A staff page with the first company open on the chat screen. */
@@ -40,6 +46,7 @@ async function chatPage(
   init?: () => void,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await signedInPage(w, '/app', { viewport, user: who, init });
+  pages.push(opened.context);
   const { page } = opened;
   await startedUp(page);
   if ((await page.evaluate(() => CID)) !== w.companyId) await page.evaluate((id) => openCompany(id), w.companyId);
@@ -169,6 +176,44 @@ describe('two staff pages', () => {
     await a.context.close();
     await b.context.close();
   });
+
+  it.each(['chLoad', 'teamBadges'] as const)(
+    'a thread list asked for before a live message (%s) does not undo its row or the badge',
+    async (ask) => {
+      const a = await chatPage();
+      const b = await chatPage(WORKER);
+      const th = dm(OWNER.email, WORKER.email);
+      const count = async (el: ReturnType<Page['locator']>) =>
+        Number((await el.count()) ? (await el.textContent()) || 0 : 0);
+      const header = a.page.locator('header [data-badge="chat"]');
+      const before = { all: await count(header), row: await count(rowOf(a.page, th).locator('.badge')) };
+      // The next list answer is made now, and reaches the page only once the message has come live.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      let holding = true;
+      await a.page.route(/\/api\/companies\/[^/]+\/chat$/, async (route) => {
+        if (!holding || route.request().method() !== 'GET') return route.fallback();
+        holding = false;
+        const answer = await route.fetch();
+        await held;
+        await route.fulfill({ response: answer });
+      });
+      const asked = a.page.evaluate((fn) => (globalThis as unknown as Record<string, () => Promise<void>>)[fn](), ask);
+      await expect.poll(() => holding).toBe(false);
+      expect((await post(b.context, th, 'बीच में आया')).status()).toBe(200);
+      await expect.poll(() => rowOf(a.page, th).locator('.chprev').innerText()).toContain('बीच में आया');
+      release();
+      await asked;
+      // Whatever is asked again settles on the message and one more unread.
+      await expect.poll(() => count(header)).toBe(before.all + 1);
+      await a.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      expect(await count(header)).toBe(before.all + 1);
+      expect(await rowOf(a.page, th).locator('.chprev').innerText()).toContain('बीच में आया');
+      expect(await count(rowOf(a.page, th).locator('.badge'))).toBe(before.row + 1);
+      await a.context.close();
+      await b.context.close();
+    },
+  );
 
   it('a group is made, renamed and left, with its system lines; a message goes to three threads', async () => {
     const a = await chatPage();

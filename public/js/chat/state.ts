@@ -177,8 +177,15 @@ export function chTake(r: ListAnswer): void {
 export async function chLoad(): Promise<void> {
   const cid = CID;
   try {
-    const r = await capi<ListAnswer>('GET', '/chat');
-    if (CID !== cid) return;
+    // A live message or read while the list was on its way makes the answer older than the rows already moved:
+    // asked again (a few times at most, then taken as it is).
+    let r: ListAnswer;
+    for (let tries = 0; ; tries++) {
+      const seq = team().seq;
+      r = await capi<ListAnswer>('GET', '/chat');
+      if (CID !== cid) return;
+      if (team().seq === seq || tries >= 2) break;
+    }
     chTake(r);
   } catch (err) {
     if (CID !== cid) return;

@@ -7,12 +7,15 @@ export interface TeamLive {
   es: EventSource | null;
   unread: number;
   tasks: number;
+  /** Live chat events taken so far: a list asked for before the latest one is older than what the page shows. */
+  seq: number;
 }
 
 export const live = team as Team & TeamLive;
 live.es ??= null;
 live.unread ??= 0;
 live.tasks ??= 0;
+live.seq ??= 0;
 
 /** Whether the member's access modules hold this one (no list means every module). */
 export function hasModule(mod: string): boolean {
@@ -67,16 +70,24 @@ export function teamBadges(): Promise<void> {
 }
 let running: Promise<void> | null = null;
 let again: Promise<void> | null = null;
+let staleRounds = 0;
 
 async function recount(): Promise<void> {
   const cid = CID;
   if (!cid) return;
   recounted.at = Date.now();
+  const seq = live.seq;
   const chat = hasModule('chat') ? capi<ListAnswer>('GET', '/chat') : Promise.resolve(null);
   const tasks = hasModule('tasks') ? capi<{ tasks: TaskCount[] }>('GET', '/tasks') : Promise.resolve(null);
   const [c, t] = await Promise.allSettled([chat, tasks]);
   if (CID !== cid) return;
-  if (c.status === 'fulfilled') {
+  // A live message or read that came while the list was asked for is not in it: the live count stands, and the
+  // list is asked for once more, so that nothing missed before the stream caught up is lost.
+  // (Twice at most in a row: a thread busy enough to beat every answer keeps the live count.)
+  if (c.status === 'fulfilled' && live.seq !== seq) {
+    if (staleRounds++ < 2) void teamBadges();
+  } else if (c.status === 'fulfilled') {
+    staleRounds = 0;
     const list = c.value?.threads;
     live.unread = Array.isArray(list) ? list.reduce((n, r) => n + (Number(r.unread) || 0), 0) : 0;
     if (c.value) share(c.value);

@@ -98,6 +98,7 @@ const paneIsChat = () => {
 };
 
 function onMsg(m: LiveMsg): void {
+  live.seq += 1;
   const g = chat();
   const own = !!m.sender && m.sender === myId();
   const sys = !!m.sys || m.kind === 'sys';
@@ -143,6 +144,7 @@ function readElsewhere(p: { thread?: string; user?: string }): void {
   if (!list || !p.user || p.user !== myId()) return;
   const row = list.find((r) => r.thread === p.thread);
   if (!row || !row.unread) return;
+  live.seq += 1;
   row.unread = 0;
   countLoaded(list);
   if (VIEW === 'chat') chat().chListDraw?.();
