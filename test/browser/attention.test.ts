@@ -297,8 +297,10 @@ describe('edit log', () => {
     }
     expect(seen).toEqual([500, 1000, Math.min(total, 1500)].map((n) => Math.min(n, total)));
     while ((await count()) < total) await grown(await count());
+    // An earlier test's toast may still be up: the answer to this press is the one awaited.
+    await hideToast();
     await more.click();
-    expect(await toastText()).toBe('और एंट्री नहीं हैं');
+    await expect.poll(toastText).toBe('और एंट्री नहीं हैं');
     expect(await count()).toBe(total);
     expect(await page.locator('#main tbody .pill.warn').first().textContent()).toBe('बदला');
     await shot(page, 'auditRep-1366');
