@@ -44,7 +44,8 @@ import {
   versionOf,
 } from './store.ts';
 import { forgetOpening, openBooks, openFirst, openVouchers } from './opening.ts';
-import { guard } from './team.ts';
+import { commandAccess } from './team.ts';
+import { answerText } from './answer-text.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
 import { autoInvoice } from './notify/autoinvoice.ts';
 
@@ -282,14 +283,8 @@ async function command({ req, res, user }: Ctx) {
     string,
     unknown
   >;
-  // The role and the member's modules are read side by side; the role's refusal still comes first.
-  const [roleRead, guarded] = await Promise.allSettled([
-    needRole(cid, user, roleFor(name, args) ?? COMMANDS[name].role),
-    guard(cid, user, name, args),
-  ]);
-  if (roleRead.status === 'rejected') throw roleRead.reason;
-  if (guarded.status === 'rejected') throw guarded.reason;
-  const role = roleRead.value;
+  // The role and the member's modules in one read; the role's refusal comes first.
+  const role = await commandAccess(cid, user, roleFor(name, args) ?? COMMANDS[name].role, name, args);
   const problem = argProblem(name, args);
   if (problem) bad(400, problem);
   const done = await mutate(cid, user, () => runChecked(name, args), { requestId, command: name });
@@ -300,7 +295,7 @@ async function command({ req, res, user }: Ctx) {
   const made = (done.result as { id?: unknown } | null)?.id;
   if (name === 'saveVoucher' && draft && !draft.editId && draft.type === 'sales' && typeof made === 'string')
     res.on('finish', () => void autoInvoice(cid, user, made, done.state));
-  return changeAnswer(cid, b.have, done, done.result ?? null, role);
+  res.type('json').send(answerText(await changeAnswer(cid, b.have, done, done.result ?? null, role)));
 }
 
 // --- the edit log -----------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Identity: session tokens in the tirva_sess cookie, the sign-in check, passwords, and the password sign-in routes.
 import bcrypt from 'bcryptjs';
 import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
-import { jwtVerify, SignJWT } from 'jose';
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { Request, RequestHandler, Response, Router } from 'express';
 import { blankName, NAME_MAX, nameLength } from '../shared/engine/index.ts';
 import { configOf } from './config.ts';
@@ -163,6 +163,30 @@ function signingKey(key: string): Uint8Array {
   return keyMade.bytes;
 }
 
+/** Tokens whose signature was verified, by their text, with the key they were verified under; the oldest go first. */
+const verified = new Map<string, { key: string; claims: JWTPayload }>();
+const VERIFIED_KEPT = 1000;
+
+/**
+ * A session token's claims when its signature holds under the key and it has not expired; throws otherwise. A token
+ * once verified is not verified again (the signature check waits on the thread pool): its expiry still is, and
+ * the session and the user behind it are read from the database at every request as before.
+ */
+async function tokenClaims(token: string, key: string): Promise<JWTPayload> {
+  const hit = verified.get(token);
+  if (hit && hit.key === key) {
+    if (typeof hit.claims.exp === 'number' && hit.claims.exp > Date.now() / 1000) return hit.claims;
+    verified.delete(token);
+  }
+  const { payload } = await jwtVerify(token, signingKey(key), { algorithms: ['HS256'] });
+  if (typeof payload.exp === 'number') {
+    verified.delete(token);
+    verified.set(token, { key, claims: Object.freeze(payload) });
+    if (verified.size > VERIFIED_KEPT) verified.delete(verified.keys().next().value!);
+  }
+  return payload;
+}
+
 /**
  * Signs a session token for the user's current token_ver and a new session of its own (`sid`) and sets the session
  * cookie. Sign-out ends that session alone; the user's sessions that have run out are swept meanwhile.
@@ -200,7 +224,7 @@ async function sessionUser(req: Request): Promise<User> {
   if (typeof token !== 'string' || !token) throw refuse();
   let claims: unknown;
   try {
-    ({ payload: claims } = await jwtVerify(token, signingKey(configOf(req).sessionKey), { algorithms: ['HS256'] }));
+    claims = await tokenClaims(token, configOf(req).sessionKey);
   } catch {
     throw refuse();
   }

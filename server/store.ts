@@ -23,6 +23,7 @@ import {
 import { activeConfig, DEFAULTS } from './config.ts';
 import { giveBack, pool, tx, unavailable, type Db } from './db.ts';
 import { bad, HttpError } from './http.ts';
+import { recordText } from './answer-text.ts';
 
 export const TEXT = {
   requestIdTaken: 'यह अनुरोध-आईडी किसी और काम की है — पेज दोबारा खोलें।',
@@ -261,10 +262,11 @@ interface RowMark {
 async function storedVersion(db: Db, companyId: string, lock = false): Promise<RowMark> {
   if (!isUuid(companyId)) bad(404, TEXT.noCompany);
   const row = (
-    await db.query<{ version: string; xmin: string }>(
-      `select version, xmin::text as xmin from companies where id = $1 and not archived${lock ? ' for update' : ''}`,
-      [companyId],
-    )
+    await db.query<{ version: string; xmin: string }>({
+      name: lock ? 'store-lock' : 'store-version',
+      text: `select version, xmin::text as xmin from companies where id = $1 and not archived${lock ? ' for update' : ''}`,
+      values: [companyId],
+    })
   ).rows[0];
   if (!row) bad(404, TEXT.noCompany);
   return { version: Number(row.version), xmin: row.xmin };
@@ -426,61 +428,63 @@ export async function mutate<T>(
 ): Promise<MutateResult<T>> {
   const { requestId } = opts;
   let entry: (VersionedState & { xmin: string }) | undefined;
-  const done = await tx(async (c) => {
-    const { state: base, version: locked } = await lockBooks(c, companyId);
-    // Under the lock: a retry waits for its first run, then finds it.
-    if (requestId) {
-      const seen = (
-        await c.query<{ result: T; command: string }>(
-          'select result, command from command_ids where company_id = $1 and user_key = $2 and request_id = $3',
-          [companyId, userKey(user), requestId],
-        )
-      ).rows[0];
-      if (seen && seen.command !== (opts.command ?? '')) bad(409, TEXT.requestIdTaken);
-      if (seen)
-        return {
-          result: seen.result,
-          books: base,
-          locked,
-          written: { change: NO_CHANGE } as Written,
-          base,
-          replayed: true,
-        };
-    }
-    const books = changeCopy(base);
-    let result: T;
-    try {
-      // No wait between making the copy current and running the change: no other request can interleave.
-      setState(books);
-      setActor(user?.name || 'system');
-      const made = change(books) as T | Generator<void, T>;
-      result = isSteps(made) ? await runSteps(made, books, user) : made;
-    } catch (err) {
-      if (err instanceof CmdError) throw new HttpError(400, err.message);
-      throw err;
-    }
-    if (result && typeof (result as { then?: unknown }).then === 'function') {
-      throw new Error('a change to the books must finish synchronously');
-    }
-    const written = await write(c, companyId, base, books, user, opts.wholesale === true);
-    // In the same transaction as the change: a crash after the commit leaves the id, so a retry runs nothing.
-    if (requestId)
-      await rememberRequest(
-        c,
-        companyId,
-        userKey(user),
-        requestId,
-        opts.command ?? '',
-        written.version ?? locked,
-        result,
-      );
-    shared(books);
-    if (written.version !== undefined) {
-      entry = { state: books, version: written.version, xmin: written.xmin! };
-      committing.set(companyId, entry);
-    }
-    return { result, books, locked, written, base, replayed: false };
-  }).finally(() => {
+  const done = await inTurn(companyId, () =>
+    tx(async (c) => {
+      const { state: base, version: locked } = await lockBooks(c, companyId);
+      // Under the lock: a retry waits for its first run, then finds it.
+      if (requestId) {
+        const seen = (
+          await c.query<{ result: T; command: string }>(
+            'select result, command from command_ids where company_id = $1 and user_key = $2 and request_id = $3',
+            [companyId, userKey(user), requestId],
+          )
+        ).rows[0];
+        if (seen && seen.command !== (opts.command ?? '')) bad(409, TEXT.requestIdTaken);
+        if (seen)
+          return {
+            result: seen.result,
+            books: base,
+            locked,
+            written: { change: NO_CHANGE } as Written,
+            base,
+            replayed: true,
+          };
+      }
+      const books = changeCopy(base);
+      let result: T;
+      try {
+        // No wait between making the copy current and running the change: no other request can interleave.
+        setState(books);
+        setActor(user?.name || 'system');
+        const made = change(books) as T | Generator<void, T>;
+        result = isSteps(made) ? await runSteps(made, books, user) : made;
+      } catch (err) {
+        if (err instanceof CmdError) throw new HttpError(400, err.message);
+        throw err;
+      }
+      if (result && typeof (result as { then?: unknown }).then === 'function') {
+        throw new Error('a change to the books must finish synchronously');
+      }
+      const written = await write(c, companyId, base, books, user, opts.wholesale === true);
+      // In the same transaction as the change: a crash after the commit leaves the id, so a retry runs nothing.
+      if (requestId)
+        await rememberRequest(
+          c,
+          companyId,
+          userKey(user),
+          requestId,
+          opts.command ?? '',
+          written.version ?? locked,
+          result,
+        );
+      shared(books);
+      if (written.version !== undefined) {
+        entry = { state: books, version: written.version, xmin: written.xmin! };
+        committing.set(companyId, entry);
+      }
+      return { result, books, locked, written, base, replayed: false };
+    }),
+  ).finally(() => {
     if (entry && committing.get(companyId) === entry) committing.delete(companyId);
   });
   const state = done.books;
@@ -504,6 +508,56 @@ export async function mutate<T>(
   const made: BooksChange = { from: done.locked, version, ...done.written.change };
   remember(companyId, made, opts.wholesale === true);
   return { result: done.result, state, version, from: done.locked, change: made };
+}
+
+/**
+ * Changes of one company this process lets at the database at once: the one holding the row lock and the next,
+ * already waiting for it there. The others wait their turn here, in order, without holding a connection, so that
+ * many changes of one company neither take the pool from every other request nor pass each other. The row lock
+ * still decides between processes.
+ */
+const AT_ONCE = 2;
+const turns = new Map<string, { running: number; waiting: (() => void)[] }>();
+
+/** How long a change waits for its turn: as long as it would wait for the row lock, then the same 503. */
+function turnWaitMs(): number {
+  try {
+    return activeConfig().dbLockMs ?? DEFAULTS.DB_LOCK_TIMEOUT;
+  } catch {
+    return DEFAULTS.DB_LOCK_TIMEOUT;
+  }
+}
+
+function waitTurn(waiting: (() => void)[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const go = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      const at = waiting.indexOf(go);
+      if (at >= 0) waiting.splice(at, 1);
+      // PostgreSQL's own state for a lock not had in time, so the answer is the one a long wait there gives.
+      reject(Object.assign(new Error('the company is busy with other changes'), { code: '55P03' }));
+    }, turnWaitMs());
+    waiting.push(go);
+  });
+}
+
+async function inTurn<T>(companyId: string, fn: () => Promise<T>): Promise<T> {
+  let turn = turns.get(companyId);
+  if (!turn) turns.set(companyId, (turn = { running: 0, waiting: [] }));
+  const mine = turn;
+  if (mine.running < AT_ONCE) mine.running++;
+  else await waitTurn(mine.waiting);
+  try {
+    return await fn();
+  } finally {
+    // The place goes straight to the next in line; the last one out removes the company's entry.
+    const next = mine.waiting.shift();
+    if (next) next();
+    else if (--mine.running === 0) turns.delete(companyId);
+  }
 }
 
 /** Whether a change answered steps (a generator) instead of its result. */
@@ -648,8 +702,10 @@ async function write(
   // holds the company's lock for as few round trips as it can.
   const deletions = Object.entries(colls).flatMap(([coll, part]) => (part?.del ?? []).map((id) => ({ coll, id })));
   const actorName = user?.name ? String(user.name) : '';
-  const { rows } = await c.query<{ version: string; xmin: string }>(
-    `with co as (
+  const { rows } = await c.query<{ version: string; xmin: string }>({
+    // Prepared once per connection: the statement is planned once, not at every change.
+    name: 'store-write',
+    text: `with co as (
        update companies set meta = $2, name = $3, version = version + 1, updated_at = now(),
          meta_version = case when $4 then version + 1 else meta_version end,
          changes_from = case when $5 then version + 1 else changes_from end
@@ -670,21 +726,21 @@ async function write(
        order by r.n
      )
      select version, xmin from co`,
-    [
+    values: [
       companyId,
       JSON.stringify(meta),
       String(books.company?.name ?? ''),
       metaChanged,
       wholesale,
-      JSON.stringify(upserts.slice(0, UPSERT_BATCH)),
+      upsertsText(upserts.slice(0, UPSERT_BATCH)),
       JSON.stringify(deletions),
       JSON.stringify(fresh.map((e) => auditRow(e, actorName))),
       isUuid(user?.id) ? user!.id : null,
     ],
-  );
+  });
   const version = Number(rows[0].version);
   for (let i = UPSERT_BATCH; i < upserts.length; i += UPSERT_BATCH) {
-    await c.query(UPSERT_SQL('$3', '$2'), [companyId, JSON.stringify(upserts.slice(i, i + UPSERT_BATCH)), version]);
+    await c.query(UPSERT_SQL('$3', '$2'), [companyId, upsertsText(upserts.slice(i, i + UPSERT_BATCH)), version]);
   }
   return { version, xmin: rows[0].xmin, change };
 }
@@ -700,6 +756,15 @@ interface Upsert {
   id: string;
   ord: number;
   data: unknown;
+}
+
+/** The JSON text of records to write, each record's own text made once (the answer to the change reuses it). */
+function upsertsText(list: Upsert[]): string {
+  const rows = list.map(
+    (u) =>
+      `{"coll":${JSON.stringify(u.coll)},"id":${JSON.stringify(u.id)},"ord":${JSON.stringify(u.ord)},"data":${recordText(u.data)}}`,
+  );
+  return `[${rows.join(',')}]`;
 }
 
 /** The columns of an entry's edit-log row; the row's time is the database's now when the entry has none. */
@@ -754,11 +819,12 @@ export async function insertCompany(
 /** The user's role in a company that is not archived, or none. */
 export async function roleOf(companyId: string, user: { id: string }): Promise<Role | undefined> {
   if (!isUuid(companyId) || !isUuid(user?.id)) return undefined;
-  const { rows } = await pool.query<{ role: Role }>(
-    `select cu.role from company_users cu join companies c on c.id = cu.company_id
-     where cu.company_id = $1 and cu.user_id = $2 and not c.archived`,
-    [companyId, user.id],
-  );
+  const { rows } = await pool.query<{ role: Role }>({
+    name: 'store-role',
+    text: `select cu.role from company_users cu join companies c on c.id = cu.company_id
+           where cu.company_id = $1 and cu.user_id = $2 and not c.archived`,
+    values: [companyId, user.id],
+  });
   return rows[0]?.role;
 }
 

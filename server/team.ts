@@ -109,6 +109,24 @@ export function moduleOf(name: string, args: unknown, typeOf?: (id: string) => s
   return undefined;
 }
 
+/** The type of the saved voucher `$3` names, read with the membership row. */
+const TARGET_TYPE = `(select r.data->>'type' from records r
+   where r.company_id = cu.company_id and r.coll = 'vouchers' and r.id = $3) as vtype`;
+
+/** The saved voucher a command acts on, for the commands on one; else none. */
+function targetOf(name: string, args: unknown): string | null {
+  const target = ON_VOUCHER.has(name) && args && typeof args === 'object' ? (args as { id?: unknown }).id : undefined;
+  return typeof target === 'string' ? target : null;
+}
+
+/** Refuses with 403 when a member's stored modules lack the command's module (null: everything the role allows). */
+function checkModules(row: { perms: unknown; vtype: string | null }, name: string, args: unknown): void {
+  if (row.perms === null) return;
+  const module = moduleOf(name, args ?? {}, () => row.vtype ?? undefined);
+  if (!module) return;
+  if (!Array.isArray(row.perms) || !row.perms.includes(module)) bad(403, TEXT.noModule);
+}
+
 /**
  * Refuses with 403 a command whose module the member's list lacks. Passes without a membership row, with no list
  * (everything the role allows), and for a command of no module. A stored value that is not a list allows nothing.
@@ -116,19 +134,42 @@ export function moduleOf(name: string, args: unknown, typeOf?: (id: string) => s
 export async function guard(companyId: string, user: { id: string }, name: string, args: unknown): Promise<void> {
   if (!isUuid(companyId) || !isUuid(user?.id)) return;
   // A command on a saved voucher reads that voucher's type from the stored books in the same statement.
-  const target = ON_VOUCHER.has(name) && args && typeof args === 'object' ? (args as { id?: unknown }).id : undefined;
   const row = (
-    await pool.query<{ perms: unknown; vtype: string | null }>(
-      `select cu.perms, (select r.data->>'type' from records r
-                          where r.company_id = cu.company_id and r.coll = 'vouchers' and r.id = $3) as vtype
-       from company_users cu where cu.company_id = $1 and cu.user_id = $2`,
-      [companyId, user.id, typeof target === 'string' ? target : null],
-    )
+    await pool.query<{ perms: unknown; vtype: string | null }>({
+      name: 'team-guard',
+      text: `select cu.perms, ${TARGET_TYPE} from company_users cu where cu.company_id = $1 and cu.user_id = $2`,
+      values: [companyId, user.id, targetOf(name, args)],
+    })
   ).rows[0];
-  if (!row || row.perms === null) return;
-  const module = moduleOf(name, args ?? {}, () => row.vtype ?? undefined);
-  if (!module) return;
-  if (!Array.isArray(row.perms) || !row.perms.includes(module)) bad(403, TEXT.noModule);
+  if (row) checkModules(row, name, args);
+}
+
+/**
+ * The role check and the module check of a command in one read: the user's role when it reaches `lowest` (404 for
+ * a missing or archived company or a non-member, 403 naming the role for a lower one), then 403 when the member's
+ * modules lack the command's.
+ */
+export async function commandAccess(
+  companyId: string,
+  user: { id: string },
+  lowest: Role,
+  name: string,
+  args: unknown,
+): Promise<Role> {
+  if (!isUuid(companyId) || !isUuid(user?.id)) bad(404, STORE.noAccess);
+  const row = (
+    await pool.query<{ role: Role; perms: unknown; vtype: string | null }>({
+      name: 'team-command-access',
+      text: `select cu.role, cu.perms, ${TARGET_TYPE}
+             from company_users cu join companies c on c.id = cu.company_id
+             where cu.company_id = $1 and cu.user_id = $2 and not c.archived`,
+      values: [companyId, user.id, targetOf(name, args)],
+    })
+  ).rows[0];
+  if (!row) bad(404, STORE.noAccess);
+  if (!roleMeets(row.role, lowest)) bad(403, STORE.needRole(ROLE_NAMES[lowest]));
+  checkModules(row, name, args);
+  return row.role;
 }
 
 // --- members ------------------------------------------------------------------------------------------------------

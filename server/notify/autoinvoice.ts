@@ -21,8 +21,10 @@ export async function autoInvoice(
   state: CompanyState,
 ): Promise<void> {
   try {
-    const wanted = sendRules(current(state).company.autoSend);
+    // The setting is read from the books as saved: a company that sends nothing costs no copy of them.
+    const wanted = sendRules(state.company?.autoSend);
     if (!wanted.length) return;
+    current(state);
     const v = V(vid);
     if (!v || v.type !== 'sales' || !v.party || v.cancelled || v.optional || v.pos) return;
     const party = v.party;

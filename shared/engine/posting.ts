@@ -338,7 +338,8 @@ export function post(v: Voucher): Voucher {
   } else {
     const counts = new Map(countsOf(before));
     counts.set(v.type, (counts.get(v.type) ?? 0) + 1);
-    st.vouchers = derived(before, [...before, v], [before.length]);
+    // One copy of the year's vouchers, sized to fit (spreading a frozen array takes the slow path).
+    st.vouchers = derived(before, ([] as Voucher[]).concat(before, [v]), [before.length]);
     typeCounts.set(st.vouchers, counts);
     if (batch) Object.assign(batch, { arr: st.vouchers, from: before, slots: [before.length] });
   }

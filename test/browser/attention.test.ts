@@ -238,6 +238,7 @@ describe('bank reconciliation', () => {
     await setPeriodEnd(addDaysIso(ids.depositDate, 1));
     await open('bankrec');
     await page.selectOption('select[data-ui="bank"]', ids.bank);
+    await hideToast();
     await field().fill(addDaysIso(ids.depositDate, -1));
     expect(await toastText()).toBe('बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।');
     expect(await page.evaluate((id) => Object.keys(V(id)!.bd ?? {}), ids.deposit)).toEqual([]);
@@ -297,8 +298,10 @@ describe('edit log', () => {
     }
     expect(seen).toEqual([500, 1000, Math.min(total, 1500)].map((n) => Math.min(n, total)));
     while ((await count()) < total) await grown(await count());
+    // An earlier test's toast may still be up: the answer to this press is the one awaited.
+    await hideToast();
     await more.click();
-    expect(await toastText()).toBe('और एंट्री नहीं हैं');
+    await expect.poll(toastText).toBe('और एंट्री नहीं हैं');
     expect(await count()).toBe(total);
     expect(await page.locator('#main tbody .pill.warn').first().textContent()).toBe('बदला');
     await shot(page, 'auditRep-1366');

@@ -9,7 +9,8 @@ import {
   type CompanyState,
   type CostCentre,
 } from '../../shared/engine/index.ts';
-import { closePool, openPool, pool } from '../../server/db.ts';
+import { closePool, openPool, pool, unavailable } from '../../server/db.ts';
+import { readConfig, useConfig } from '../../server/config.ts';
 import {
   AUDIT_KEEP,
   createCompany,
@@ -320,6 +321,69 @@ describe('one change at a time', () => {
     const { state, version } = await readState(cid);
     expect(version).toBe(n + 1);
     expect(state.costCentres.map((c) => c.id).sort()).toEqual(Array.from({ length: n }, (_, i) => `k${i}`).sort());
+  });
+
+  /** A change that holds the company's lock, a step at a time, until `release` is called. */
+  function holding(cid: string) {
+    let held = true;
+    const done = mutate(cid, owner, function* (st) {
+      while (held) yield;
+      st.costCentres = [...st.costCentres, { id: 'long', name: 'Long' }];
+      return 'long';
+    });
+    return { done, release: () => (held = false) };
+  }
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('changes waiting for one company hold no more than two connections: other requests still get the pool', async () => {
+    const cid = await createCompany(owner, books());
+    const long = holding(cid);
+    await settle(50);
+    const waiting = Array.from({ length: 15 }, (_, i) =>
+      mutate(cid, owner, (st) => {
+        st.costCentres = [...st.costCentres, { id: `w${i}`, name: `W${i}` }];
+        return i;
+      }),
+    );
+    await settle(100);
+    // The pool has ten connections: with every waiting change holding one, these would wait for the long change.
+    const other = await Promise.race([
+      Promise.all(Array.from({ length: 8 }, () => pool.query('select 1'))).then(() => 'answered'),
+      settle(2000).then(() => 'stuck'),
+    ]);
+    expect(other).toBe('answered');
+    long.release();
+    const results = await Promise.all([long.done, ...waiting]);
+    expect(results.map((r) => r.result)).toEqual(['long', ...Array.from({ length: 15 }, (_, i) => i)]);
+    expect(results[0].version).toBe(2);
+    expect(results.map((r) => r.version).sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, i) => i + 2));
+  });
+
+  it('a change that waits its turn longer than a lock wait is refused as busy and writes nothing', async () => {
+    useConfig({
+      ...readConfig({ DATABASE_URL: 'postgres://unused', JWT_SECRET: 'store-test-key' }).config,
+      dbLockMs: 300,
+    });
+    try {
+      const cid = await createCompany(owner, books());
+      const long = holding(cid);
+      await settle(50);
+      // The second waits for the lock in the database, the third here, for its turn.
+      const second = mutate(cid, owner, (st) => void (st.costCentres = [...st.costCentres, ...centres('b')]));
+      const third = mutate(cid, owner, (st) => void (st.costCentres = [...st.costCentres, ...centres('c')]));
+      const refused = await third.then(
+        () => undefined,
+        (err: unknown) => err,
+      );
+      expect(unavailable(refused)).toBe(true);
+      long.release();
+      await Promise.all([long.done, second]);
+      const { state, version } = await readState(cid);
+      expect(version).toBe(3);
+      expect(state.costCentres.map((c) => c.id).sort()).toEqual(['b', 'long']);
+    } finally {
+      useConfig(undefined as never);
+    }
   });
 
   it('a change made on another process (stale cache) works from the newly stored books', async () => {
