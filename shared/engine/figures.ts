@@ -11,6 +11,7 @@
 import { nearest } from './lineage.ts';
 import { getState, live } from './state.ts';
 import { todayS } from './num.ts';
+import { keepIndex } from './lineindex.ts';
 import type { Voucher } from './types.ts';
 
 /** Debit and credit of a ledger. */
@@ -185,25 +186,44 @@ function monthCells(f: Figures, month: string): Cells {
 
 /**
  * The figures of the books from nothing: one pass over every voucher, each added to its date's cells as it comes
- * (a date's vouchers so add up in books order, as `dayCells` adds them).
+ * (a date's vouchers so add up in books order, as `dayCells` adds them). The same pass notes which vouchers carry
+ * batch lines of which item, the line index batch balances read, so that nothing walks the books again for it.
  */
 function build(list: Voucher[], today: string): Figures {
   const byDay = new Map<string, number[]>();
   const days = new Map<string, Cells>();
+  const batchAt = new Map<string, number[]>();
+  // Books run mostly in date order: the cells of the last date serve the next voucher more often than not.
+  let date: string | undefined;
+  let at: number[] = [];
+  let c = emptyCells();
   for (let p = 0; p < list.length; p++) {
     const v = list[p];
+    const st = v.st;
+    if (st)
+      for (let k = 0; k < st.length; k++) {
+        const line = st[k];
+        if (!line.b) continue;
+        const of = batchAt.get(line.i);
+        if (!of) batchAt.set(line.i, [p]);
+        else if (of[of.length - 1] !== p) of.push(p);
+      }
     if (!counts(v, today)) continue;
-    const at = byDay.get(v.date);
-    let c: Cells;
-    if (at) {
-      at.push(p);
-      c = days.get(v.date)!;
-    } else {
-      byDay.set(v.date, [p]);
-      days.set(v.date, (c = emptyCells()));
+    if (v.date !== date) {
+      date = v.date;
+      const had = byDay.get(date);
+      if (had) {
+        at = had;
+        c = days.get(date)!;
+      } else {
+        byDay.set(date, (at = []));
+        days.set(date, (c = emptyCells()));
+      }
     }
+    at.push(p);
     addVoucher(c, v);
   }
+  keepIndex('batch', list, batchAt);
   const f: Figures = {
     today,
     count: list.length,

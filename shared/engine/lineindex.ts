@@ -14,8 +14,9 @@ import { nearest } from './lineage.ts';
 import { getState } from './state.ts';
 import type { Voucher } from './types.ts';
 
-/** Stock lines' items, ledger lines' ledgers, the sources item lines carry forward, the party. */
-type Kind = 'st' | 'gl' | 'src' | 'party';
+/** Stock lines' items, ledger lines' ledgers, the sources item lines carry forward, the party; the items of stock
+ * lines that name a batch. */
+type Kind = 'st' | 'gl' | 'src' | 'party' | 'batch';
 
 interface LineIndex {
   /** The vouchers indexed, so that an array grown or shrunk in place is not taken for the one indexed. */
@@ -31,6 +32,7 @@ const indexes: Record<Kind, WeakMap<Voucher[], LineIndex>> = {
   gl: new WeakMap(),
   src: new WeakMap(),
   party: new WeakMap(),
+  batch: new WeakMap(),
 };
 
 function idsOf(v: Voucher, kind: Kind): string[] {
@@ -39,6 +41,8 @@ function idsOf(v: Voucher, kind: Kind): string[] {
   else if (kind === 'gl') for (const l of v.gl ?? []) out.push(l.l);
   else if (kind === 'src') {
     for (const l of v.items ?? []) if (l.src?.id) out.push(l.src.id);
+  } else if (kind === 'batch') {
+    for (const l of v.st ?? []) if (l.b) out.push(l.i);
   } else if (v.party) out.push(v.party);
   return out;
 }
@@ -53,6 +57,9 @@ function eachId(v: Voucher, kind: Kind, fn: (id: string) => void): void {
     if (gl) for (let k = 0; k < gl.length; k++) fn(gl[k].l);
   } else if (kind === 'src') {
     for (const l of v.items ?? []) if (l.src?.id) fn(l.src.id);
+  } else if (kind === 'batch') {
+    const st = v.st;
+    if (st) for (let k = 0; k < st.length; k++) if (st[k].b) fn(st[k].i);
   } else if (v.party) fn(v.party);
 }
 
@@ -101,6 +108,14 @@ function advance(base: LineIndex, from: Voucher[], cur: Voucher[], slots: number
   const ix = { count: cur.length, at };
   indexes[kind].set(cur, ix);
   return ix;
+}
+
+/**
+ * Takes the index of a whole vouchers array that a walk over it made on its way (the figures' count), unless one is
+ * kept already: `at` lists each id's positions in order, as `build` lists them.
+ */
+export function keepIndex(kind: Kind, arr: Voucher[], at: Map<string, number[]>): void {
+  if (!indexes[kind].get(arr)) indexes[kind].set(arr, { count: arr.length, at });
 }
 
 function indexOf(kind: Kind, cur: Voucher[]): LineIndex {

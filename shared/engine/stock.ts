@@ -16,10 +16,13 @@ const MSG = {
 
 const EPS = 1e-9;
 
-/** Call fn for every stock line of every voucher that counts up to `to`, leaving out `excl`. */
-function eachStockLine(to: string, excl: string, fn: (line: StockLine, v: Voucher) => void, only?: string): void {
+/**
+ * Call fn for every stock line of every voucher that counts up to `to`, leaving out `excl`; with `batchesOf`, only of
+ * the vouchers with a batch line of that item (the rest never move its batches).
+ */
+function eachStockLine(to: string, excl: string, fn: (line: StockLine, v: Voucher) => void, batchesOf?: string): void {
   const today = todayS();
-  for (const v of only ? vouchersTouching('st', [only]) : getState().vouchers) {
+  for (const v of batchesOf ? vouchersTouching('batch', [batchesOf]) : getState().vouchers) {
     if (!v.st || v.st.length === 0) continue;
     if ((excl && v.id === excl) || (to && v.date > to) || !live(v, today)) continue;
     for (const line of v.st) fn(line, v);

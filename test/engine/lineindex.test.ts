@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bal,
+  batchStock,
   changedSlots,
   CmdError,
   commandCopy,
@@ -112,6 +114,64 @@ describe('the index of parties and carried sources', () => {
       ['src', 'o0'],
     ] as const)
       expect(ask(kind, id)).toEqual(scan[kind](id));
+  });
+});
+
+describe('the index of batch lines', () => {
+  // Items with batches among plain ones; some vouchers cancelled (listed, never counted).
+  function batchBooks() {
+    const vouchers: Voucher[] = [];
+    for (let n = 0; n < 5000; n++) {
+      const i = `it${n % 10}`;
+      vouchers.push(
+        voucher({
+          id: `q${n}`,
+          type: n % 2 ? 'sales' : 'purchase',
+          cancelled: n % 97 === 0,
+          st: [
+            n % 3 ? { i, q: n % 2 ? -1 : 2, r: 10, b: `B${n % 4}` } : { i, q: 1, r: 10 },
+            { i: 'plain', q: 1, r: 5 },
+          ],
+        }),
+      );
+    }
+    const items = [...Array.from({ length: 10 }, (_, k) => ({ ...item(`it${k}`), batch: true })), item('plain')];
+    return blankBooks({ items, vouchers });
+  }
+  const scan = (id: string) =>
+    getState()
+      .vouchers.filter((v) => v.st.some((l) => l.i === id && l.b))
+      .map((v) => v.id);
+  /** Each batch's quantity from every line of the vouchers that count. */
+  const batches = (id: string) => {
+    const q = new Map<string, number>();
+    for (const v of getState().vouchers)
+      if (!v.cancelled) for (const l of v.st) if (l.i === id && l.b) q.set(l.b, (q.get(l.b) ?? 0) + l.q);
+    return [...q].sort();
+  };
+  const kept = (id: string) =>
+    batchStock(id)
+      .map((b) => [b.b, b.q] as [string, number])
+      .sort();
+
+  it.each([
+    ['made by the count of the figures', () => bal()],
+    ['made on its own', () => undefined],
+  ])('answers as a full scan would when %s, and across a new version', (_, first) => {
+    const st = load(batchBooks());
+    first();
+    for (const id of ['it1', 'it4', 'plain'])
+      expect(vouchersTouching('batch', [id]).map((v) => v.id)).toEqual(scan(id));
+    expect(kept('it4')).toEqual(batches('it4'));
+    const next = commandCopy(st);
+    next.vouchers = next.vouchers.map((v) => (v.id === 'q4' ? { ...v, st: [{ i: 'it5', q: 3, r: 10, b: 'B9' }] } : v));
+    next.vouchers.push(voucher({ id: 'late', type: 'sales', st: [{ i: 'it4', q: -1, r: 10, b: 'B1' }] }));
+    load(next);
+    first();
+    for (const id of ['it4', 'it5']) {
+      expect(vouchersTouching('batch', [id]).map((v) => v.id)).toEqual(scan(id));
+      expect(kept(id)).toEqual(batches(id));
+    }
   });
 });
 
