@@ -238,6 +238,7 @@ describe('bank reconciliation', () => {
     await setPeriodEnd(addDaysIso(ids.depositDate, 1));
     await open('bankrec');
     await page.selectOption('select[data-ui="bank"]', ids.bank);
+    await hideToast();
     await field().fill(addDaysIso(ids.depositDate, -1));
     expect(await toastText()).toBe('बैंक तारीख वाउचर की तारीख से पहले नहीं हो सकती।');
     expect(await page.evaluate((id) => Object.keys(V(id)!.bd ?? {}), ids.deposit)).toEqual([]);

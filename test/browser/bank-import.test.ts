@@ -231,7 +231,11 @@ describe('a statement through to the books', () => {
       [730, [30, dmy(day(8, 1))], [100, 'NEFT FROM RAMESH KUMAR'], [410, '700.00'], [490, '10,700.00']],
       [715, [30, dmy(day(8, 2))], [100, 'ATM WDL'], [330, '200.00'], [490, '10,500.00']],
     ]);
+    // The server reads a PDF on a worker thread that starts cold: on a busy machine its answer takes longer than a
+    // step's limit, so the test waits for that answer (within its own limit) before looking at the rows.
+    const read = page.waitForResponse((r) => r.url().endsWith('/bank/parse'), { timeout: 0 });
     await page.setInputFiles('#bankF', { name: 'AUG.PDF', mimeType: 'application/pdf', buffer: pdf });
+    expect((await read).status()).toBe(200);
     await page.waitForSelector('#bankGo');
     expect(await rowOf(page, 'RAMESH KUMAR').locator('select').inputValue()).toBe('c_guj');
     expect(await rowOf(page, 'ATM WDL').locator('select').inputValue()).toBe('cash');

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompanyState } from '../../shared/engine/index.ts';
 import { currentFy, demoCompany, signedInPage, world, type World } from './harness.ts';
+import { startedUp } from './kit.ts';
 
 let w: World;
 let page: Page;
@@ -61,7 +62,7 @@ beforeAll(async () => {
   page = opened.page;
   page.setDefaultTimeout(10000);
   close = () => opened.context.close();
-  await page.waitForFunction(() => !!document.querySelector('#main h1') || !document.getElementById('auth')!.hidden);
+  await startedUp(page);
 }, 120000);
 afterAll(async () => {
   await close?.();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { invalidate } from '../../server/store.ts';
 import { OWNER, world, type World } from './harness.ts';
-import { DESKTOP, openPage, PHONE } from './kit.ts';
+import { DESKTOP, openPage, PHONE, startedUp } from './kit.ts';
 
 // A dashboard, a trial balance and a ledger list: no voucher screen, no voucher view, no sharing.
 const STAND_INS = ['dash', 'tb', 'ledgers'];
@@ -24,6 +24,7 @@ beforeAll(async () => {
   const o = await openPage(w.browser, w.server.url, { views: STAND_INS, only: true, signIn: OWNER });
   page = o.page;
   close = () => o.context.close();
+  await startedUp(page);
   await page.locator('#nav .ng').first().waitFor();
   // A screen without a heading: it has no title to be listed under.
   await page.evaluate(() => (VIEWS.bare = () => '<p>—</p>'));
@@ -212,7 +213,7 @@ describe('layout', () => {
   /** A page at this size on the first company, whichever screen the sign-in lands on. */
   async function onCompany(viewport: { width: number; height: number }) {
     const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER, viewport });
-    await o.page.locator('#nav .ng, #auth .colist a').first().waitFor();
+    await startedUp(o.page);
     await o.page.evaluate((id) => openCompany(id), w.companyId);
     return o;
   }
@@ -254,4 +255,38 @@ describe('layout', () => {
     expect(t!.y + t!.height).toBeLessThanOrEqual(fab!.y);
     await o.context.close();
   });
+});
+
+describe('opening a company', () => {
+  it.each(['state', 'integrations/status'])(
+    "of two chosen in quick succession the second and its screen stay when the first one's %s answers last",
+    async (held) => {
+      const made = await w.api.post('/api/companies', { name: 'दूसरी फ़र्म', fy: '2026-27', state: 'Gujarat', gstin: '' });
+      const second = made.body.id as string;
+      const o = await openPage(w.browser, w.server.url, { views: STAND_INS, signIn: OWNER });
+      try {
+        await startedUp(o.page);
+        let release = () => {};
+        const gate = new Promise<void>((r) => (release = r));
+        let reached = () => {};
+        const inFlight = new Promise<void>((r) => (reached = r));
+        await o.page.route(`**/api/companies/${w.companyId}/${held}`, async (route) => {
+          reached();
+          await gate;
+          await route.continue();
+        });
+        const first = o.page.evaluate((id) => openCompany(id), w.companyId);
+        await inFlight;
+        await o.page.evaluate((id) => openCompany(id), second);
+        // The user goes on to a screen of the second before the first one's answer lands.
+        await o.page.evaluate(() => go('tb'));
+        release();
+        await first;
+        expect(await o.page.evaluate(() => ({ cid: CID, view: VIEW }))).toEqual({ cid: second, view: 'tb' });
+        expect(await o.page.locator('#coName').textContent()).toBe('दूसरी फ़र्म');
+      } finally {
+        await o.context.close();
+      }
+    },
+  );
 });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompanyState } from '../../shared/engine/index.ts';
 import { demoCompany, signedInPage, world, type World } from './harness.ts';
-import { choose, offered } from './kit.ts';
+import { choose, offered, startedUp } from './kit.ts';
 
 let w: World;
 let page: Page;
@@ -77,7 +77,7 @@ beforeAll(async () => {
   page = opened.page;
   page.setDefaultTimeout(10000);
   close = () => opened.context.close();
-  await page.waitForFunction(() => !!document.querySelector('#main h1') || !document.getElementById('auth')!.hidden);
+  await startedUp(page);
   await openCo(demo);
 }, 120000);
 afterAll(async () => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkG, type CompanyState, type Ledger } from '../../shared/engine/index.ts';
 import { scriptTraces, signedInPage, world, type World } from './harness.ts';
+import { startedUp } from './kit.ts';
 
 let w: World;
 let page: Page;
@@ -53,6 +54,7 @@ beforeAll(async () => {
   page = opened.page;
   page.setDefaultTimeout(10000);
   close = () => opened.context.close();
+  await startedUp(page);
   await page.locator('#main h1').waitFor();
 });
 afterAll(async () => {

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createUser } from '../../server/auth.ts';
 import { pool } from '../../server/db.ts';
 import { scriptTraces, signedInPage, world, type World } from './harness.ts';
-import { DESKTOP, PHONE, shot } from './kit.ts';
+import { DESKTOP, PHONE, shot, startedUp } from './kit.ts';
 
 // Names that try to run script, as the company's and the customer's names.
 const IMG = '<img src=x onerror=alert(1)>';
@@ -381,6 +381,8 @@ describe('a user with staff companies', () => {
     });
     const page = await context.newPage();
     await page.goto(`${w.server.url}/app`);
+    // The start-up opens his one company; a picker drawn before it ends would be hidden by that opening.
+    await startedUp(page);
     await page.waitForFunction(() => !!S && !!CID);
     expect(await page.evaluate(() => PT.cid)).toBe('');
     await page.evaluate(() => showCompanies());

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentFy, scriptTraces, signedInPage, world, type World } from './harness.ts';
-import { OUT_DIR, shot } from './kit.ts';
+import { OUT_DIR, shot, startedUp } from './kit.ts';
 
 let w: World;
 let page: Page;
@@ -59,7 +59,7 @@ beforeAll(async () => {
   page = opened.page;
   close = () => opened.context.close();
   // Two companies: the picker or the last one shows first; the demo is opened outright.
-  await page.waitForFunction(() => !!document.querySelector('#main h1') || !document.getElementById('auth')!.hidden);
+  await startedUp(page);
   await open(page, demo);
 }, 120000);
 afterAll(async () => {
@@ -436,9 +436,7 @@ describe('screens at desktop and phone size, in Hindi and English', () => {
       try {
         await p.evaluate((l) => localStorage.setItem('tirva:lang', l), lang);
         await p.reload();
-        await p.waitForFunction(
-          () => typeof openCompany === 'function' && !!document.querySelector('#main h1, #auth:not([hidden])'),
-        );
+        await startedUp(p);
         await open(p, demo);
         const name = (s: string) => `retail-${s}-${size}-${lang}`;
         const full = (s: string) => p.screenshot({ path: `${OUT_DIR}/${name(s)}.png`, fullPage: true });

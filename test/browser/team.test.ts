@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pool } from '../../server/db.ts';
 import { currentFy, OWNER, world, type World } from './harness.ts';
-import { DESKTOP, hindiLeft, openPage, PHONE, shot } from './kit.ts';
+import { DESKTOP, hindiLeft, openPage, PHONE, shot, startedUp } from './kit.ts';
 
 /** Stand-ins for the team screens still to come, so their menu entries show. */
 const TEAM_SCREENS = ['me', 'tasks', 'chat', 'staff'];
@@ -50,8 +50,9 @@ afterAll(() => w?.close());
 /** Signed in as `who` with the first company open (the owner, a member of two, would see the picker first). */
 const open = async (who: { email: string; password: string }, viewport = DESKTOP) => {
   const opened = await openPage(w.browser, w.server.url, { views: TEAM_SCREENS, signIn: who, viewport });
-  await opened.page.waitForFunction(() => !!ME && (!!CID || !!document.querySelector('[data-act="openCo"]')));
-  if (!(await opened.page.evaluate(() => CID))) await opened.page.evaluate((id) => openCompany(id), w.companyId);
+  await startedUp(opened.page);
+  if ((await opened.page.evaluate(() => CID)) !== w.companyId)
+    await opened.page.evaluate((id) => openCompany(id), w.companyId);
   await opened.page.locator('#nav .ng').first().waitFor();
   return opened;
 };
@@ -149,6 +150,7 @@ describe('the access screen', () => {
     if (lang === 'en') {
       await page.evaluate(() => localStorage.setItem('tirva:lang', 'en'));
       await page.reload();
+      await startedUp(page);
       await page.locator('#nav .ng').first().waitFor();
     }
     await page.evaluate(() => go('access'));

@@ -55,7 +55,6 @@ beforeAll(async () => {
     ANTHROPIC_BASE_URL: `${ai.url}/`,
     ANTHROPIC_API_KEY: 'sk-ant-server',
     AI_MODEL: 'claude-server-model',
-    AI_TIMEOUT_MS: '1500',
     AI_PER_DAY: '3',
   };
   server = await startServer(env);
@@ -217,6 +216,9 @@ describe('the answer', () => {
   it('gives up on a service that does not answer within the time limit (504)', async () => {
     const cid = await company();
     ai.answer = () => 'hang';
+    // A short limit for this reading alone: the others, a PDF of 18 MB among them, keep the server's own, so a busy
+    // machine never turns their answer into a time-out.
+    withEnv({ AI_TIMEOUT_MS: '1500' });
     const t0 = Date.now();
     const failure = await readBill(cid, 'image/jpeg', PNG, (await member(cid)).id).catch((e: unknown) => e);
     expect([(failure as AiError).message, (failure as AiError).status]).toEqual([TEXT.timeout, 504]);

@@ -42,17 +42,26 @@ async function afterLoginCore(): Promise<void> {
   else await showCompanies();
 }
 
+/** Counts the openings begun: an answer of an opening that a later one overtook is dropped. */
+let openings = 0;
+
 async function openCompanyCore(id: string): Promise<void> {
+  const mine = ++openings;
   const r = await api<StateAnswer>('GET', `/api/companies/${encodeURIComponent(id)}/state`);
+  // Two entries of the picker chosen in quick succession: the slower answer of the first never replaces the second.
+  if (mine !== openings) return;
   CID = id;
   DEMO = r.demo === true;
   applyState(r.state, r.version, r.role);
   store.set('tirva:lastCo', id);
+  let integ: typeof INTEG;
   try {
-    INTEG = await api('GET', `/api/companies/${encodeURIComponent(id)}/integrations/status`);
+    integ = await api('GET', `/api/companies/${encodeURIComponent(id)}/integrations/status`);
   } catch {
-    INTEG = {};
+    integ = {};
   }
+  if (mine !== openings) return;
+  INTEG = integ;
   HIST = [];
   RECENT = [];
   showApp(true);
