@@ -204,8 +204,10 @@ try {
   }
   report('dashboard redraw after a save, p50', median(redraws), '< 30 ms');
 
-  // A reload after another user's change: from the page's start to the dashboard drawn.
+  // A reload after another user's change: from the page's start to the dashboard drawn (its figures from the first
+  // part of the opening), and on to the vouchers all in, every screen then working on the whole books.
   const reloads: number[] = [];
+  const wholes: number[] = [];
   for (let n = 0; n < 4; n++) {
     const have = (await server.owner.get(`/api/companies/${cid}/version`)).body.version;
     const other = await server.owner.post(`/api/companies/${cid}/cmd`, {
@@ -225,21 +227,45 @@ try {
       cid,
       { polling: 'raf', timeout: 300000 },
     );
+    const whole = await page.waitForFunction(() => booksWhole() && performance.now(), null, { timeout: 300000 });
     if (n > 0) reloads.push(Number(await ms.jsonValue()));
+    if (n > 0) wholes.push(Number(await whole.jsonValue()));
   }
   report("reload after another user's change, dashboard drawn, p50", median(reloads), '< 400 ms');
+  console.log(
+    `browser reload after another user's change, the vouchers all in, p50 at ${VOUCHERS} vouchers: ${median(wholes).toFixed(1)} ms`,
+  );
 
+  // Opening it again in the same page: to the dashboard drawn, and the longest frame until the vouchers are all in.
   const opens: number[] = [];
+  const frames: number[] = [];
   for (let n = 0; n < 3; n++) {
-    opens.push(
-      await page.evaluate(async (id) => {
-        const t0 = performance.now();
-        await openCompany(id);
-        return performance.now() - t0;
-      }, cid),
-    );
+    const [open, frame] = await page.evaluate(async (id) => {
+      let last = performance.now();
+      let longest = 0;
+      let on = true;
+      const tick = () => {
+        const t = performance.now();
+        longest = Math.max(longest, t - last);
+        last = t;
+        if (on) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const t0 = performance.now();
+      await openCompany(id);
+      const drawn = performance.now() - t0;
+      while (!booksWhole()) await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+      on = false;
+      return [drawn, longest];
+    }, cid);
+    opens.push(open);
+    frames.push(frame);
   }
   report('company opened again, warm, p50', median(opens), '< 400 ms');
+  console.log(
+    `browser company opened again, longest frame until the vouchers are all in, p50 at ${VOUCHERS} vouchers: ${median(frames).toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -43,7 +43,7 @@ import {
   TEXT as STORE,
   versionOf,
 } from './store.ts';
-import { forgetOpening, openBooks } from './opening.ts';
+import { forgetOpening, openBooks, openFirst, openVouchers } from './opening.ts';
 import { commandAccess } from './team.ts';
 import { answerText } from './answer-text.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
@@ -189,6 +189,14 @@ async function archiveCompany({ cid }: Ctx) {
 
 async function state({ req, res, cid, role }: Ctx) {
   await openBooks(req, res, cid, role);
+}
+
+async function opening({ req, res, cid, role }: Ctx) {
+  await openFirst(req, res, cid, role);
+}
+
+async function openingVouchers({ req, res, cid }: Ctx) {
+  await openVouchers(req, res, cid);
 }
 
 /** GET changes: the change from the client's version `since` to the stored one, or {full: true} when untold. */
@@ -460,6 +468,8 @@ const ROUTES: readonly CompanyRoute[] = [
   { method: 'post', path: '/companies', lowest: 'signed-in', handler: createCompanyRoute },
   { method: 'delete', path: '/companies/:cid', lowest: 'owner', handler: archiveCompany },
   { method: 'get', path: '/companies/:cid/state', lowest: 'viewer', handler: state },
+  { method: 'get', path: '/companies/:cid/opening', lowest: 'viewer', handler: opening },
+  { method: 'get', path: '/companies/:cid/vouchers', lowest: 'viewer', handler: openingVouchers },
   { method: 'get', path: '/companies/:cid/version', lowest: 'viewer', handler: version },
   { method: 'get', path: '/companies/:cid/changes', lowest: 'viewer', handler: changes },
   { method: 'post', path: '/companies/:cid/cmd', lowest: 'command', handler: command },

@@ -5,11 +5,16 @@
 import { createGzip } from 'node:zlib';
 import { once } from 'node:events';
 import type { Request, Response } from 'express';
-import type { Role } from '../shared/engine/index.ts';
+import { dashFigures, FY, recentVouchers, todayS, type Role, type Voucher } from '../shared/engine/index.ts';
 import { activeConfig, DEFAULTS } from './config.ts';
 import { pool } from './db.ts';
-import { bad, jsonChunks, sendJson } from './http.ts';
-import { readState, TEXT as STORE } from './store.ts';
+import { current } from './docs.ts';
+import { bad, dateOf, jsonChunks, sendJson } from './http.ts';
+import { readState, TEXT as STORE, versionOf } from './store.ts';
+
+export const TEXT = {
+  moved: 'बही खाता इस बीच बदल गया — पूरी बही फिर से ली जा रही है।',
+};
 
 /** The compressed JSON text of a value, made in slices. */
 async function zipJson(value: unknown): Promise<Buffer> {
@@ -49,12 +54,16 @@ function trim(): void {
   }
 }
 
+/** What a kept answer is made for: a role's whole books, or the vouchers that follow the first part. */
+type Part = Role | typeof VOUCHERS;
+const VOUCHERS = '#vouchers';
+
 interface Kept {
   version: number;
-  /** The compressed answer per role, while it is being made and after. */
-  bodies: Map<Role, Promise<Buffer>>;
+  /** The compressed answer per part, while it is being made and after. */
+  bodies: Map<Part, Promise<Buffer>>;
   /** The size of each answer made. */
-  sizes: Map<Role, number>;
+  sizes: Map<Part, number>;
 }
 
 const kept = new Map<string, Kept>();
@@ -68,8 +77,8 @@ function holds(req: Request, tag: string): boolean {
   return !!given && given.split(',').some((t) => t.trim() === tag);
 }
 
-/** The compressed answer of the version for a role, made once and then shared. */
-function body(cid: string, version: number, role: Role, make: () => Promise<Buffer>): Promise<Buffer> {
+/** The compressed answer of the version for a role (or its vouchers), made once and then shared. */
+function body(cid: string, version: number, role: Part, make: () => Promise<Buffer>): Promise<Buffer> {
   let entry = kept.get(cid);
   if (!entry || entry.version !== version) {
     if (entry && entry.version > version) return make();
@@ -121,6 +130,102 @@ export async function openBooks(req: Request, res: Response, cid: string, role: 
   const bytes = await body(cid, version, role, () => zipJson(answer));
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   // Already compressed: the pipeline's compression leaves an encoded answer alone.
+  res.setHeader('Content-Encoding', 'gzip');
+  res.setHeader('Content-Length', String(bytes.length));
+  res.end(bytes);
+}
+
+/** Vouchers per line of the vouchers' answer: each line is parsed by the page between its other work. */
+const VOUCHERS_PER_LINE = 500;
+
+/** The vouchers as lines of JSON lists, compressed, made a line at a time with turns for other requests between. */
+async function zipLines(vouchers: readonly Voucher[]): Promise<Buffer> {
+  const zip = createGzip();
+  const out: Buffer[] = [];
+  zip.on('data', (b: Buffer) => out.push(b));
+  const ended = once(zip, 'end');
+  for (let at = 0; at < vouchers.length; at += VOUCHERS_PER_LINE) {
+    if (!zip.write(`${JSON.stringify(vouchers.slice(at, at + VOUCHERS_PER_LINE))}\n`)) await once(zip, 'drain');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  zip.end();
+  await ended;
+  return Buffer.concat(out);
+}
+
+/** The asked working period when it is a period inside the year, else the year's start to today (kept in the year). */
+function periodOf(from: unknown, to: unknown): { from: string; to: string } {
+  const { FY0, FYL } = FY();
+  const f = dateOf(from);
+  const t = dateOf(to);
+  if (f && t && f >= FY0 && t <= FYL && f <= t) return { from: f, to: t };
+  return { from: FY0, to: dayInYear() };
+}
+
+/** Today, kept in the year as the page keeps it. */
+function dayInYear(): string {
+  const { FY0, FYL } = FY();
+  const today = todayS();
+  return today < FY0 ? FY0 : today > FYL ? FYL : today;
+}
+
+/** Books of at most this many vouchers open in one answer: their text is parsed in a moment. */
+const WHOLE_UP_TO = 2000;
+
+/**
+ * GET opening, the first part of opening a company: the books without their vouchers, how many follow, and what
+ * the dashboard shows for the asked working period (`from`, `to`), worked out here from the figures the server
+ * keeps, so the page draws its first screen before the vouchers arrive. {state, version, role, demo, vouchers,
+ * dash: {from, to, today, figures, recent}}. Small books come whole, with no vouchers to follow and no dashboard.
+ */
+export async function openFirst(req: Request, res: Response, cid: string, role: Role): Promise<void> {
+  const row = (
+    await pool.query<{ is_demo: boolean }>('select is_demo from companies where id = $1 and not archived', [cid])
+  ).rows[0];
+  if (!row) bad(404, STORE.noCompany);
+  const { state, version } = await readState(cid);
+  res.setHeader('Cache-Control', 'no-store');
+  if (state.vouchers.length <= WHOLE_UP_TO) {
+    await sendJson(res, { state, version, role, demo: row.is_demo === true, vouchers: 0 });
+    return;
+  }
+  // The page asks for the vouchers as soon as it has drawn: their answer is begun now.
+  body(cid, version, VOUCHERS, () => zipLines(state.vouchers)).catch(() => {});
+  const books = current(state);
+  const period = periodOf(req.query.from, req.query.to);
+  const dash = {
+    ...period,
+    today: todayS(),
+    figures: dashFigures(period.from, period.to, dayInYear()),
+    recent: recentVouchers(),
+  };
+  await sendJson(res, {
+    state: { ...books, vouchers: [] },
+    version,
+    role,
+    demo: row.is_demo === true,
+    vouchers: books.vouchers.length,
+    dash,
+  });
+}
+
+/**
+ * GET vouchers?version=, the rest of opening a company: its vouchers at that version, in books order, as lines of
+ * JSON lists (made and compressed once per version). 409 when the stored books are no longer at that version: the
+ * page then opens the books whole.
+ */
+export async function openVouchers(req: Request, res: Response, cid: string): Promise<void> {
+  const want = versionOf(req.query.version);
+  const row = (
+    await pool.query<{ version: string }>('select version from companies where id = $1 and not archived', [cid])
+  ).rows[0];
+  if (!row) bad(404, STORE.noCompany);
+  if (want === undefined || Number(row.version) !== want) bad(409, TEXT.moved);
+  const { state, version } = await readState(cid);
+  if (version !== want) bad(409, TEXT.moved);
+  const bytes = await body(cid, version, VOUCHERS, () => zipLines(state.vouchers));
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Type', 'application/x-ndjson; charset=utf-8');
   res.setHeader('Content-Encoding', 'gzip');
   res.setHeader('Content-Length', String(bytes.length));
   res.end(bytes);

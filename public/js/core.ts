@@ -5,6 +5,7 @@ import './core/markup.ts';
 import './core/rows.ts';
 import './core/scrollrows.ts';
 import './core/net.ts';
+import './core/opening.ts';
 import './core/view.ts';
 import './core/palette.ts';
 import './core/keys.ts';

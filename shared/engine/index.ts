@@ -40,6 +40,7 @@ export * from './args.ts';
 export * from './carry.ts';
 export * from './workorders.ts';
 export * from './retail.ts';
+export * from './dash.ts';
 export * from './demo.ts';
 export * from './newcompany.ts';
 export * from './months.ts';

@@ -258,7 +258,7 @@ describe('layout', () => {
 });
 
 describe('opening a company', () => {
-  it.each(['state', 'integrations/status'])(
+  it.each(['opening', 'integrations/status'])(
     "of two chosen in quick succession the second and its screen stay when the first one's %s answers last",
     async (held) => {
       const made = await w.api.post('/api/companies', { name: 'दूसरी फ़र्म', fy: '2026-27', state: 'Gujarat', gstin: '' });
@@ -270,7 +270,8 @@ describe('opening a company', () => {
         const gate = new Promise<void>((r) => (release = r));
         let reached = () => {};
         const inFlight = new Promise<void>((r) => (reached = r));
-        await o.page.route(`**/api/companies/${w.companyId}/${held}`, async (route) => {
+        // The first answer carries the working period's dates when one is stored.
+        await o.page.route(`**/api/companies/${w.companyId}/${held}**`, async (route) => {
           reached();
           await gate;
           await route.continue();

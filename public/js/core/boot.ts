@@ -1,5 +1,4 @@
 // The page's life: boot, choosing and opening a company, the version poll, and the frame's header.
-import type { CompanyState, Role } from '../../../shared/engine/index.ts';
 import type { CompanyRow, PublicUser } from './globals.ts';
 import { share, store } from './scope.ts';
 
@@ -7,13 +6,6 @@ const POLL_MS = 45000;
 export const TEXT = {
   noServer: 'सर्वर से कनेक्ट नहीं हो सका। थोड़ी देर बाद पेज रीफ़्रेश करें।',
 };
-
-interface StateAnswer {
-  state: CompanyState;
-  version: number;
-  role: Role;
-  demo?: boolean;
-}
 
 function showAppCore(on: boolean): void {
   document.getElementById('app')!.hidden = !on;
@@ -47,11 +39,13 @@ let openings = 0;
 
 async function openCompanyCore(id: string): Promise<void> {
   const mine = ++openings;
-  const r = await api<StateAnswer>('GET', `/api/companies/${encodeURIComponent(id)}/state`);
+  // The first part of the books: the dashboard is drawn from it, and the vouchers follow once it is.
+  const r = await firstAnswer(id);
   // Two entries of the picker chosen in quick succession: the slower answer of the first never replaces the second.
   if (mine !== openings) return;
   CID = id;
   DEMO = r.demo === true;
+  beginOpening(id, r);
   applyState(r.state, r.version, r.role);
   store.set('tirva:lastCo', id);
   let integ: typeof INTEG;
@@ -68,11 +62,12 @@ async function openCompanyCore(id: string): Promise<void> {
   hideMissing();
   drawNav();
   go('dash', {}, false);
+  followOpening();
 }
 
 /** The version poll: a changed version fetches what changed since; a form with input keeps its screen. */
 async function refreshIfChangedCore(): Promise<void> {
-  if (!CID || !S || BUSY || document.hidden) return;
+  if (!CID || !S || BUSY || document.hidden || !booksWhole()) return;
   try {
     const cid = CID;
     const { version } = await api<{ version: number }>('GET', `/api/companies/${cid}/version`);

@@ -68,6 +68,8 @@ function requestId(): string {
  * which the server runs at most once.
  */
 async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
+  // A change is made on the whole books: while the vouchers of an opening come in, it waits for them.
+  await booksReady();
   const cid = CID;
   const id = requestId();
   let r: CmdAnswer<T>;
@@ -96,6 +98,7 @@ async function cmd<T = unknown>(name: string, args?: unknown): Promise<T> {
  * from the version held, or (when a poll's answer was adopted meanwhile) what is missing from the version now held.
  */
 async function adoptAnswer(cid: string | null, r: Omit<CmdAnswer<unknown>, 'result'>): Promise<void> {
+  await booksReady();
   if (!cid || cid !== CID || !S) return;
   if (r.state) applyState(r.state, r.version, r.role);
   else if (r.change && r.change.from === VER) applyState(E.applyChange(S, r.change), r.version, r.role);

@@ -71,7 +71,8 @@ function draw(): void {
   recordRows();
   try {
     // Until a dashboard is registered, an open company shows an empty main area rather than a pretend screen.
-    html = fn ? fn(P) : '';
+    // While an opening's vouchers come in, a screen that needs them shows that it waits.
+    html = fn ? (booksWait(VIEW) ?? fn(P)) : '';
   } catch (err) {
     console.error(err);
     html = `<div class="msg bad" role="alert">यह स्क्रीन नहीं खुल सकी: ${esc((err as Error)?.message ?? err)}</div>`;

@@ -31,19 +31,15 @@ export interface Figure {
 /** The six figures of the open company over its working period, balances at the period's end. */
 export function homeFigures(): Figure[] {
   const { from, to } = S!.period;
-  const day = today();
-  const b = bal(to);
-  const k = E.PL(from, to);
-  const todaySales = S!.vouchers
-    .filter((v) => v.type === 'sales' && v.date === day && live(v))
-    .reduce((a, v) => a + (Number(v.total) || 0), 0);
+  // The opening's first answer brings these figures of the books held; otherwise they come from the books.
+  const k = openingDash()?.figures ?? E.dashFigures(from, to, today());
   return [
-    { label: 'आज की बिक्री', amount: r2(todaySales), view: 'daybook', params: {}, hi: true },
+    { label: 'आज की बिक्री', amount: k.daySales, view: 'daybook', params: {}, hi: true },
     { label: 'बिक्री (अवधि)', amount: k.sal, view: 'pl', params: {} },
-    { label: 'लेना है', amount: E.grpT('debtors', b), view: 'outs', params: { type: 'dr' } },
-    { label: 'देना है', amount: -E.grpT('creditors', b), view: 'outs', params: { type: 'cr' } },
-    { label: 'कैश + बैंक', amount: r2(E.grpT('cash', b) + E.grpT('bank', b)), view: 'cashbank', params: {} },
-    { label: 'स्टॉक', amount: k.cl, view: 'stockRep', params: {} },
+    { label: 'लेना है', amount: k.receivable, view: 'outs', params: { type: 'dr' } },
+    { label: 'देना है', amount: k.payable, view: 'outs', params: { type: 'cr' } },
+    { label: 'कैश + बैंक', amount: k.cashBank, view: 'cashbank', params: {} },
+    { label: 'स्टॉक', amount: k.stock, view: 'stockRep', params: {} },
   ];
 }
 
@@ -66,7 +62,7 @@ function tile(f: Figure): string {
 
 /** The six latest vouchers, newest first, cancelled ones too. */
 export function latest(): Voucher[] {
-  return vSorted().slice(-6).reverse();
+  return openingDash()?.recent.slice(0, 6) ?? E.recentVouchers(6);
 }
 
 function entryRow(v: Voucher): string {
@@ -84,6 +80,8 @@ function entryRow(v: Voucher): string {
 
 function homeView(): string {
   if (!S) return '';
+  // Another working period asked for before the vouchers are in: the home screen waits for them too.
+  if (!booksWhole() && !openingDash()) return booksWait('') ?? '';
   const first = ME?.name?.trim().split(/\s+/)[0] ?? '';
   const rows = latest();
   const more: string[] = [];

@@ -18,25 +18,23 @@ function tile(label: string, amount: number, note: string, view: string, type?: 
 
 function tiles(): string {
   const { from, to } = S!.period;
-  const b = bal(to);
-  const k = E.PL(from, to);
-  const wip = E.wipAt(to);
-  const gst = -['outC', 'outS', 'outI', 'inC', 'inS', 'inI'].reduce((a, id) => a + (b[id] ?? 0), 0);
+  // The opening's first answer brings these figures of the books held; otherwise they come from the books.
+  const k = openingDash()?.figures ?? E.dashFigures(from, to, today());
   return (
     '<div class="dtiles">' +
     tile('बिक्री (अवधि)', k.sal, 'Sales Accounts', 'pl') +
     tile('ख़रीद (अवधि)', k.pur, 'Purchase Accounts', 'pl') +
-    tile('कैश + बैंक', r2(E.grpT('cash', b) + E.grpT('bank', b)), 'Cash-in-Hand, Bank', 'cashbank') +
-    tile('लेना है (Receivables)', E.grpT('debtors', b), 'Sundry Debtors', 'outs', 'dr') +
-    tile('देना है (Payables)', -E.grpT('creditors', b), 'Sundry Creditors', 'outs', 'cr') +
-    tile('क्लोज़िंग स्टॉक', E.closeStockAt(to), `WIP ₹${inr(wip)} सहित`, 'stockRep') +
+    tile('कैश + बैंक', k.cashBank, 'Cash-in-Hand, Bank', 'cashbank') +
+    tile('लेना है (Receivables)', k.receivable, 'Sundry Debtors', 'outs', 'dr') +
+    tile('देना है (Payables)', k.payable, 'Sundry Creditors', 'outs', 'cr') +
+    tile('क्लोज़िंग स्टॉक', k.stock, `WIP ₹${inr(k.wip)} सहित`, 'stockRep') +
     tile(
       k.np >= 0 ? 'शुद्ध लाभ (Net Profit)' : 'शुद्ध हानि (Net Loss)',
       k.np,
       `Gross ${k.gp >= 0 ? 'Profit' : 'Loss'} ₹${inr(Math.abs(k.gp))}`,
       'pl',
     ) +
-    tile(r2(gst) >= 0 ? 'GST देय (नेट)' : 'GST क्रेडिट शेष', r2(gst), 'Output − Input', 'gstr3b') +
+    tile(k.gst >= 0 ? 'GST देय (नेट)' : 'GST क्रेडिट शेष', k.gst, 'Output − Input', 'gstr3b') +
     '</div>'
   );
 }
@@ -62,6 +60,12 @@ export function chipList(): Chip[] {
 }
 
 function chips(): string {
+  // The lists need every voucher: while they come in, the chips say they are on their way.
+  if (!booksWhole())
+    return (
+      '<h2 class="fh3">आज ध्यान दें</h2><div class="dchips booksWait" role="status" aria-busy="true">' +
+      '<span class="dchip chip">सूची आ रही है…</span></div>'
+    );
   const shown = chipList().filter((c) => c[3]);
   const one = ([label, count, style, , view, type]: Chip) =>
     `<span class="dchip chip ${count ? style : 'ok'}"${opener(view, type)}>${label} <b>${count}</b></span>`;
@@ -115,10 +119,12 @@ function gateway(): string {
 }
 
 function recent(): string {
-  return panel('हाल के वाउचर', recentT(vSorted().slice(-8).reverse()));
+  return panel('हाल के वाउचर', recentT(openingDash()?.recent ?? E.recentVouchers()));
 }
 
 export function dashView(): string {
+  // Another working period asked for before the vouchers are in: the dashboard waits for them too.
+  if (!booksWhole() && !openingDash()) return booksWait('') ?? '';
   const co = S!.company;
   const sub = [name(co.name), `अवधि ${perTxt()}`, `आपकी भूमिका: ${esc(ROLE_NAMES[ROLE] ?? ROLE)}`].join(' · ');
   const sale =
