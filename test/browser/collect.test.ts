@@ -59,7 +59,7 @@ function captures(company: string, wrapper: boolean, lang: string): () => void {
      localStorage.setItem('tirva:lang', ${JSON.stringify(lang)});
      const t = (window.__co = { opened: [], tel: [] });
      // Each answer the page has read, marked one task later: by then the code that waited for it has drawn.
-     const read = (window.__read = []);
+     const read = [];
      const realFetch = window.fetch;
      window.fetch = async (input, init) => {
        const res = await realFetch(input, init);
@@ -70,6 +70,7 @@ function captures(company: string, wrapper: boolean, lang: string): () => void {
        };
        return res;
      };
+     window.__reads = (tail) => read.filter((m) => m.startsWith('GET ') && m.endsWith(tail)).length;
      window.open = (u) => { t.opened.push(String(u)); return null; };
      // A telephone link would leave for the phone's dialer: its tap is recorded instead.
      document.addEventListener('click', (e) => {
@@ -111,17 +112,16 @@ async function open(opts: { company?: string; viewport?: typeof DESKTOP; lang?: 
   return { context, page, errors };
 }
 
+/** How many answers of a GET whose path ends so the page has read and drawn. */
+interface Reads {
+  __reads: (tail: string) => number;
+}
+
 /** Runs `fn`, then waits until the page has read an answer of the open company's route ending so and drawn it. */
 async function answered(page: Page, tail: string, fn: () => Promise<unknown>): Promise<void> {
-  const reads = () =>
-    page.evaluate(
-      (t) =>
-        (window as unknown as { __read: string[] }).__read.filter((m) => m.startsWith('GET ') && m.endsWith(t)).length,
-      tail,
-    );
-  const before = await reads();
+  const before = await page.evaluate((t) => (window as unknown as Reads).__reads(t), tail);
   await fn();
-  await expect.poll(reads).toBeGreaterThan(before);
+  await page.waitForFunction(([t, n]) => (window as unknown as Reads).__reads(t) > n, [tail, before] as const);
 }
 
 /** Opens the screen and waits for its notes. */
