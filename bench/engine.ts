@@ -93,6 +93,18 @@ time(
   20,
 );
 time('command copy of the books', () => commandCopy(stored), 20);
+{
+  // The first command after a process loads the books counts their figures once; the next ones move them on.
+  const ms: number[] = [];
+  for (let n = 0; n < 3; n++) {
+    const loaded = setState(JSON.parse(json) as CompanyState);
+    const t0 = performance.now();
+    saveVoucher({ draft: (setState(commandCopy(loaded)), draft) });
+    ms.push(performance.now() - t0);
+  }
+  const median = ms.sort((a, b) => a - b)[1];
+  console.log(`saveVoucher, the first command after loading the books: ${median.toFixed(2)} ms median`);
+}
 
 // Reports after a change: one saved voucher makes a new version, whose figures move on from the last version's.
 // Each run saves on a fresh command copy of the stored books (untimed), then times the report.

@@ -438,9 +438,19 @@ function figures(): Figures {
     f && f.today === today && f.count === of.length ? f : undefined;
   const have = usable(kept.get(list), list);
   if (have) return have;
-  const base = nearest(list, (from) => usable(kept.get(from), from));
-  const f =
-    base && list.length >= base.from.length ? advance(base.found, base.from, list, base.slots) : build(list, today);
+  // Counted from nothing, the figures go to the earliest books this version came from: a command's copy counts
+  // for the books it was copied from, so the next copy (or the next command, when this one is refused) moves on.
+  const base = nearest(
+    list,
+    (from) => usable(kept.get(from), from),
+    (root) => {
+      const f = build(root, today);
+      kept.set(root, f);
+      return f;
+    },
+  )!;
+  if (base.from === list) return base.found;
+  const f = list.length >= base.from.length ? advance(base.found, base.from, list, base.slots) : build(list, today);
   kept.set(list, f);
   return f;
 }

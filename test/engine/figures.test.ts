@@ -171,6 +171,18 @@ function check(books: CompanyState): void {
 const day = (n: number) => new Date(Date.UTC(2026, 3, 1 + n)).toISOString().slice(0, 10);
 
 describe('figures kept per version', () => {
+  it('are counted once for the books command copies are made from: a second copy (after a refused command) reads the same count', () => {
+    const stored = setState(synthetic({ ledgers: 40, items: 30, vouchers: 200 }));
+    setState(commandCopy(stored));
+    const first = keptFigures();
+    setState(commandCopy(stored));
+    const second = keptFigures();
+    const days = [...first.days.keys()];
+    expect(days.length).toBeGreaterThan(5);
+    for (const d of days) expect(second.days.get(d)).toBe(first.days.get(d));
+    expect(plain(second)).toEqual(plain(freshFigures()));
+  });
+
   it('equal a full recomputation after random saves, alterations, cancellations, post-dated vouchers and a restore', () => {
     setClock(() => Date.UTC(2026, 9, 1, 6)); // 1 October 2026: the second half of the year lies ahead
     setActor('test');

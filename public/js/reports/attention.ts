@@ -62,21 +62,19 @@ export function exceptionsData(): Attention {
 
 type ListName = 'optional' | 'pdc' | 'irnPend' | 'irnCnl' | 'ewbPend' | 'ewbLive';
 
-/** The voucher lists a voucher belongs in; the e-way bills in force are the candidates for ending soon. */
-function listsOf(v: Voucher, today: string, ewbOn: boolean): ListName[] {
-  if (v.cancelled) return [];
-  const out: ListName[] = [];
-  if (v.optional) out.push('optional');
-  if (v.pd && v.date > today) out.push('pdc');
-  if (!live(v, today)) return out;
+/** Calls `fn` with each voucher list a voucher belongs in; the e-way bills in force are the candidates for ending soon. */
+function eachListOf(v: Voucher, today: string, ewbOn: boolean, fn: (name: ListName) => void): void {
+  if (v.cancelled) return;
+  if (v.optional) fn('optional');
+  if (v.pd && v.date > today) fn('pdc');
+  if (!live(v, today)) return;
   const st = E.einvType(v) ? E.einvState(v) : 'na';
-  if (st === 'pending') out.push('irnPend');
-  else if (st === 'CNL') out.push('irnCnl');
+  if (st === 'pending') fn('irnPend');
+  else if (st === 'CNL') fn('irnCnl');
   if (ewbOn && v.type === 'sales') {
-    if (E.ewbNeeded(v) && (!v.ewb || v.ewb.status === 'CNL')) out.push('ewbPend');
-    if (v.ewb && v.ewb.status !== 'CNL') out.push('ewbLive');
+    if (E.ewbNeeded(v) && (!v.ewb || v.ewb.status === 'CNL')) fn('ewbPend');
+    if (v.ewb && v.ewb.status !== 'CNL') fn('ewbLive');
   }
-  return out;
 }
 
 /** Inserts a position into a sorted list, or takes it out. */
@@ -106,20 +104,23 @@ function voucherLists(today: string): Map<ListName, number[]> {
     key,
     () => {
       const lists = new Map<ListName, number[]>();
-      S!.vouchers.forEach((v, p) => {
-        for (const name of listsOf(v, today, ewbOn)) {
-          const list = lists.get(name);
-          if (list) list.push(p);
-          else lists.set(name, [p]);
-        }
-      });
+      const books = S!.vouchers;
+      let p = 0;
+      // One visitor for the whole walk: no list is made per voucher.
+      const add = (name: ListName) => {
+        const list = lists.get(name);
+        if (list) list.push(p);
+        else lists.set(name, [p]);
+      };
+      for (; p < books.length; p++) eachListOf(books[p], today, ewbOn, add);
       return lists;
     },
     (prev, changes) => {
       const lists = new Map<ListName, number[]>();
       for (const [name, list] of prev) lists.set(name, list.slice());
       for (const { p, now } of changes) {
-        const into = new Set(now ? listsOf(now, today, ewbOn) : []);
+        const into = new Set<ListName>();
+        if (now) eachListOf(now, today, ewbOn, (name) => into.add(name));
         for (const name of ['optional', 'pdc', 'irnPend', 'irnCnl', 'ewbPend', 'ewbLive'] as ListName[]) {
           if (!lists.has(name)) lists.set(name, []);
           mark(lists.get(name)!, p, into.has(name));
