@@ -116,6 +116,11 @@ describe('opening a company in two parts', () => {
     });
     expect(figures[0]).toEqual(figures[1]);
     expect(await page.locator('#main .dtile b').allInnerTexts()).toEqual(tiles);
+    // These books' bank is overdrawn: the cash and bank tile shows the minus, not the bare amount.
+    const cashBank = figures[0].cashBank;
+    expect(cashBank).toBeLessThan(0);
+    expect(tiles[2]).toBe(`₹${await page.evaluate((n) => inr(n), cashBank)}`);
+    expect(tiles[2]).toContain('-');
     await context.close();
   });
 

@@ -52,11 +52,18 @@ function opener(view: string, params: Record<string, string>): string {
   return ` data-act="nav" data-view="${esc(view)}"${extra}`;
 }
 
+/** Characters of an amount that fit a tile on a 360 px phone at the usual size, and at the smaller one. */
+const FITS = 14;
+const FITS_SMALL = 16;
+
 function tile(f: Figure): string {
   const tag = VIEWS[f.view] ? 'button' : 'div';
+  // A long amount (crores with paisa) is set smaller rather than cut: every digit stays on screen.
+  const amount = `₹${inr(f.amount)}`;
+  const size = amount.length <= FITS ? '' : amount.length <= FITS_SMALL ? ' long' : ' longer';
   return (
     `<${tag} class="mtile${f.hi ? ' hi' : ''}"${opener(f.view, f.params)}>` +
-    `<span class="ml">${esc(f.label)}</span><b class="num">₹${esc(inr(f.amount))}</b></${tag}>`
+    `<span class="ml">${esc(f.label)}</span><b class="num${size}">${esc(amount)}</b></${tag}>`
   );
 }
 

@@ -9,10 +9,14 @@ function opener(view: string, type?: string): string {
   return nav ? ` tabindex="0" role="button"${nav}` : '';
 }
 
-function tile(label: string, amount: number, note: string, view: string, type?: string): string {
+/**
+ * A figure's tile. The amount keeps its sign (an overdrawn bank, an advance beyond the dues) unless the label
+ * already tells which way it goes (`named`: profit or loss, tax payable or credit).
+ */
+function tile(label: string, amount: number, note: string, view: string, type?: string, named = false): string {
   return (
     `<div class="dtile tile${has(view) ? ' click' : ''}"${opener(view, type)}><small>${label}</small>` +
-    `<b class="num">₹${inr(Math.abs(amount))}</b><span class="note">${note}</span></div>`
+    `<b class="num">₹${inr(named ? Math.abs(amount) : amount)}</b><span class="note">${note}</span></div>`
   );
 }
 
@@ -33,8 +37,10 @@ function tiles(): string {
       k.np,
       `Gross ${k.gp >= 0 ? 'Profit' : 'Loss'} ₹${inr(Math.abs(k.gp))}`,
       'pl',
+      undefined,
+      true,
     ) +
-    tile(k.gst >= 0 ? 'GST देय (नेट)' : 'GST क्रेडिट शेष', k.gst, 'Output − Input', 'gstr3b') +
+    tile(k.gst >= 0 ? 'GST देय (नेट)' : 'GST क्रेडिट शेष', k.gst, 'Output − Input', 'gstr3b', undefined, true) +
     '</div>'
   );
 }
