@@ -1,45 +1,93 @@
-// The JSON text of a change's answer. The records a change puts are the books' own, which are never changed in
-// place (copy on write: the store finds what to write by identity), so the text of each is made once and kept with
-// it; so is each edit-log entry of a change. Under many clients every answer carries the changes since its
-// client's version: the same records again.
+// The JSON of a change's answer, as bytes. The records a change puts are the books' own, which are never changed in
+// place (copy on write: the store finds what to write by identity), so the text of each, and its bytes, are made
+// once and kept for a while; so are each edit-log entry's. Under many clients every answer carries the changes since
+// its client's version: the same records again and again.
 
-const texts = new WeakMap<object, string>();
+interface Kept {
+  text: string;
+  bytes?: Buffer;
+}
+/** The texts of the records written and answered lately, the oldest first out. */
+const kept = new Map<object, Kept>();
+const KEPT = 5000;
+
+function keptOf(rec: object): Kept {
+  let entry = kept.get(rec);
+  if (!entry) {
+    kept.set(rec, (entry = { text: JSON.stringify(rec) }));
+    if (kept.size > KEPT) kept.delete(kept.keys().next().value!);
+  }
+  return entry;
+}
 
 /** A record's JSON text, made once per record. */
 export function recordText(rec: unknown): string {
-  if (!rec || typeof rec !== 'object') return JSON.stringify(rec) ?? 'null';
-  let text = texts.get(rec);
-  if (text === undefined) texts.set(rec, (text = JSON.stringify(rec)));
-  return text;
+  return rec && typeof rec === 'object' ? keptOf(rec).text : (JSON.stringify(rec) ?? 'null');
 }
 
-type Special = (key: string, value: unknown) => string | undefined;
+/** The answer's bytes as they are made: text gathered, then the kept bytes of records added as they stand. */
+class Bytes {
+  private parts: Buffer[] = [];
+  private pending = '';
+  text(s: string): void {
+    this.pending += s;
+  }
+  record(rec: unknown): void {
+    if (!rec || typeof rec !== 'object') return this.text(JSON.stringify(rec) ?? 'null');
+    const entry = keptOf(rec);
+    this.flush();
+    this.parts.push((entry.bytes ??= Buffer.from(entry.text)));
+  }
+  private flush(): void {
+    if (this.pending) this.parts.push(Buffer.from(this.pending));
+    this.pending = '';
+  }
+  done(): Buffer {
+    this.flush();
+    return Buffer.concat(this.parts);
+  }
+}
+
+/** How a member's value is written when it is one of the special ones; none for the others. */
+type Special = (key: string, value: unknown) => ((out: Bytes) => void) | undefined;
 
 /** A record's members as JSON.stringify writes them (undefined and functions left out), some through `special`. */
-function membersText(obj: object, special: Special): string {
-  const out: string[] = [];
+function members(out: Bytes, obj: object, special: Special): void {
+  let first = true;
+  out.text('{');
   for (const [k, v] of Object.entries(obj)) {
-    const text = special(k, v) ?? (JSON.stringify(v) as string | undefined);
-    if (text !== undefined) out.push(`${JSON.stringify(k)}:${text}`);
+    const write = special(k, v);
+    const plain = write ? '' : (JSON.stringify(v) as string | undefined);
+    if (plain === undefined) continue;
+    out.text(`${first ? '' : ','}${JSON.stringify(k)}:`);
+    first = false;
+    if (write) write(out);
+    else out.text(plain);
   }
-  return `{${out.join(',')}}`;
+  out.text('}');
 }
 
 const isRecord = (v: unknown): v is object => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** A list of records, each from its kept text. */
-export const recordsText = (list: unknown[]) => `[${list.map(recordText).join(',')}]`;
+const records = (list: unknown[]) => (out: Bytes) => {
+  out.text('[');
+  list.forEach((rec, i) => {
+    if (i) out.text(',');
+    out.record(rec);
+  });
+  out.text(']');
+};
+const membersOf = (obj: object, special: Special) => (out: Bytes) => members(out, obj, special);
 
-const putText: Special = (k, v) => (k === 'put' && Array.isArray(v) ? recordsText(v) : undefined);
-const collsText: Special = (k, v) =>
-  k === 'colls' && isRecord(v)
-    ? membersText(v, (_, part) => (isRecord(part) ? membersText(part, putText) : undefined))
-    : undefined;
-
+const put: Special = (k, v) => (k === 'put' && Array.isArray(v) ? records(v) : undefined);
+const part: Special = (_, v) => (isRecord(v) ? membersOf(v, put) : undefined);
 // The edit-log entries of a change are made once too, and merged changes hand on the same entries.
-const changeText: Special = (k, v) => (k === 'audit' && Array.isArray(v) ? recordsText(v) : collsText(k, v));
+const change: Special = (k, v) =>
+  k === 'audit' && Array.isArray(v) ? records(v) : k === 'colls' && isRecord(v) ? membersOf(v, part) : undefined;
 
-/** The JSON text of an answer, equal to JSON.stringify's, the change's records from their kept texts. */
-export function answerText(answer: object): string {
-  return membersText(answer, (k, v) => (k === 'change' && isRecord(v) ? membersText(v, changeText) : undefined));
+/** The bytes of an answer's JSON, equal to JSON.stringify's, the change's records from their kept texts. */
+export function answerBytes(answer: object): Buffer {
+  const out = new Bytes();
+  members(out, answer, (k, v) => (k === 'change' && isRecord(v) ? membersOf(v, change) : undefined));
+  return out.done();
 }

@@ -45,7 +45,7 @@ import {
 } from './store.ts';
 import { forgetOpening, openBooks, openFirst, openVouchers } from './opening.ts';
 import { commandAccess } from './team.ts';
-import { answerText } from './answer-text.ts';
+import { answerBytes } from './answer-text.ts';
 import { carryForwardRoute, importRoute, mailRoute, restore } from './books.ts';
 import { autoInvoice } from './notify/autoinvoice.ts';
 
@@ -267,6 +267,9 @@ export function runChecked(name: string, args: Record<string, unknown>) {
   }
 }
 
+/** Answers of commands smaller than this are not compressed. */
+const SMALL_ANSWER = 4096;
+
 async function command({ req, res, user }: Ctx) {
   const cid = companyId(req);
   const b = bodyOf(req);
@@ -295,7 +298,12 @@ async function command({ req, res, user }: Ctx) {
   const made = (done.result as { id?: unknown } | null)?.id;
   if (name === 'saveVoucher' && draft && !draft.editId && draft.type === 'sales' && typeof made === 'string')
     res.on('finish', () => void autoInvoice(cid, user, made, done.state));
-  res.type('json').send(answerText(await changeAnswer(cid, b.have, done, done.result ?? null, role)));
+  // Written as bytes made from each record's kept text; an answer to a command needs no ETag.
+  const body = answerBytes(await changeAnswer(cid, b.have, done, done.result ?? null, role));
+  res.type('json').setHeader('Content-Length', body.length);
+  // A small answer goes as it is: gzip would save under a kilobyte and cost a trip through the thread pool.
+  if (body.length < SMALL_ANSWER) res.setHeader('Cache-Control', 'no-store, no-transform');
+  res.end(body);
 }
 
 // --- the edit log -----------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The text of a change's answer is JSON.stringify's, character for character, whatever the change holds.
 import { describe, expect, it } from 'vitest';
-import { answerText } from '../../server/answer-text.ts';
+import { answerBytes } from '../../server/answer-text.ts';
 
 const voucher = {
   id: 'v1',
@@ -64,15 +64,17 @@ const answers: [string, object][] = [
   ],
 ];
 
-describe('answerText', () => {
+const text = (answer: object) => answerBytes(answer).toString('utf8');
+
+describe('answerBytes', () => {
   it.each(answers)('%s', (_, answer) => {
-    expect(answerText(answer)).toBe(JSON.stringify(answer));
+    expect(answerBytes(answer).toString('utf8')).toBe(JSON.stringify(answer));
   });
 
   it('writes a record again as it stands the next time (the same object keeps its text)', () => {
     const rec = { id: 'v9', amt: 1 };
-    const once = answerText({ change: { colls: { vouchers: { put: [rec], del: [] } } } });
-    const again = answerText({ change: { colls: { vouchers: { put: [rec, { ...rec, amt: 2 }], del: [] } } } });
+    const once = text({ change: { colls: { vouchers: { put: [rec], del: [] } } } });
+    const again = text({ change: { colls: { vouchers: { put: [rec, { ...rec, amt: 2 }], del: [] } } } });
     expect(again).toBe(
       JSON.stringify({ change: { colls: { vouchers: { put: [rec, { ...rec, amt: 2 }], del: [] } } } }),
     );
