@@ -189,8 +189,6 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
     await sendJson(res, { state, version, role, demo: row.is_demo === true, vouchers: 0 });
     return;
   }
-  // The page asks for the vouchers as soon as it has drawn: their answer is begun now.
-  body(cid, version, VOUCHERS, () => zipLines(state.vouchers)).catch(() => {});
   const books = current(state);
   const period = periodOf(req.query.from, req.query.to);
   const dash = {
@@ -207,6 +205,8 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
     vouchers: books.vouchers.length,
     dash,
   });
+  // The page asks for the vouchers as soon as it has drawn: their answer is begun once this one is out.
+  body(cid, version, VOUCHERS, () => zipLines(state.vouchers)).catch(() => {});
 }
 
 /**

@@ -152,6 +152,8 @@ describe('the operator console', () => {
     await page.click('#main .adcode summary');
     expect(await page.locator('#main .adcode pre').textContent()).toBe(GAS_CODE);
     expect(await page.locator('#main .adcode pre').getAttribute('translate')).toBe('no');
+    // The toast of the screen's opening may still be up: the one read is the answer to this click.
+    await hideToast(page);
     await page.click('#main [data-act="copyGas"]');
     expect(await toastText(page)).toBe('कोड कॉपी हुआ — Google Script में पेस्ट करें');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(GAS_CODE);
@@ -351,6 +353,7 @@ describe('with the system e-mail set in the server environment', () => {
       await page.fill('#main input[data-cf2="support"][data-k="email"]', 'help@example.com');
       const bodies: Record<string, unknown>[] = [];
       page.on('request', (r) => r.url().endsWith('/api/admin/config') && bodies.push(r.postDataJSON()));
+      await hideToast(page);
       await page.click('#main [data-act="adCfg"]');
       expect(await toastText(page)).toBe('सेटिंग्स सेव हुईं');
       expect(bodies).toHaveLength(1);

@@ -58,6 +58,19 @@ function captures(company: string, wrapper: boolean, lang: string): () => void {
     `localStorage.setItem('tirva:lastCo', ${JSON.stringify(company)});
      localStorage.setItem('tirva:lang', ${JSON.stringify(lang)});
      const t = (window.__co = { opened: [], tel: [] });
+     // Each answer the page has read, marked one task later: by then the code that waited for it has drawn.
+     const read = [];
+     const realFetch = window.fetch;
+     window.fetch = async (input, init) => {
+       const res = await realFetch(input, init);
+       const text = res.text.bind(res);
+       const mark = (init && init.method ? init.method : 'GET') + ' ' + new URL(res.url).pathname;
+       res.text = async () => {
+         try { return await text(); } finally { setTimeout(() => read.push(mark)); }
+       };
+       return res;
+     };
+     window.__reads = (tail) => read.filter((m) => m.startsWith('GET ') && m.endsWith(tail)).length;
      window.open = (u) => { t.opened.push(String(u)); return null; };
      // A telephone link would leave for the phone's dialer: its tap is recorded instead.
      document.addEventListener('click', (e) => {
@@ -95,17 +108,20 @@ async function open(opts: { company?: string; viewport?: typeof DESKTOP; lang?: 
   await page.waitForFunction((id) => CID === id && !!S && !!VIEW && !!document.querySelector('#main h1'), company, {
     timeout: 20000,
   });
-  await page.waitForTimeout(200);
   await showCollect(page);
   return { context, page, errors };
 }
 
-/** Waits for an answer of the open company's route ending so, while `fn` runs. */
+/** How many answers of a GET whose path ends so the page has read and drawn. */
+interface Reads {
+  __reads: (tail: string) => number;
+}
+
+/** Runs `fn`, then waits until the page has read an answer of the open company's route ending so and drawn it. */
 async function answered(page: Page, tail: string, fn: () => Promise<unknown>): Promise<void> {
-  const done = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith(tail));
+  const before = await page.evaluate((t) => (window as unknown as Reads).__reads(t), tail);
   await fn();
-  await done;
-  await page.waitForTimeout(50);
+  await page.waitForFunction(([t, n]) => (window as unknown as Reads).__reads(t) > n, [tail, before] as const);
 }
 
 /** Opens the screen and waits for its notes. */
@@ -255,7 +271,6 @@ describe('a call and a WhatsApp message', () => {
       });
       await page.reload();
       await page.waitForFunction(() => !!S && !!VIEW && !!document.querySelector('#main h1'));
-      await page.waitForTimeout(200);
       await showCollect(page);
       // Its next call lies ahead, so it waits on the tab of coming calls.
       await page.click('#main [data-act="setUI"][data-v="next"]');
@@ -426,7 +441,6 @@ describe('the dialer', () => {
       await w.api.call('PATCH', `/api/companies/${demo}/calllists/${l2.id}`, { body: { done: { c_guj: 'x' } } });
       await page.reload();
       await page.waitForFunction(() => !!S && !!VIEW && !!document.querySelector('#main h1'));
-      await page.waitForTimeout(200);
       await showCollect(page);
       await listsTab(page);
       await page.locator(`#main [data-act="dlStart"][data-id="${l2.id}"]`).click();

@@ -119,6 +119,23 @@ describe('opening a company in two parts', () => {
     await context.close();
   });
 
+  it('the search says the vouchers are on their way, then finds them once they are in', async () => {
+    const { context, page, release, askedFor } = await heldPage();
+    await askedFor;
+    await page.locator('#main h1').waitFor();
+    const books = (await w.api.get(`/api/companies/${w.companyId}/state`)).body.state as CompanyState;
+    const docNo = books.vouchers.find((v) => v.docNo && !v.cancelled)!.docNo!;
+    await page.focus('#gs');
+    await page.keyboard.type(docNo);
+    await page.locator('#gsList [role="status"]').waitFor();
+    expect(await text(page, '#gsList [role="status"]')).toContain('सारे वाउचर आ रहे हैं');
+    expect(await page.locator('#gsList .gsnone').count()).toBe(0);
+    release();
+    await page.locator('#gsList .gsi', { hasText: docNo }).first().waitFor();
+    expect(await page.locator('#gsList [role="status"]').count()).toBe(0);
+    await context.close();
+  });
+
   it("another user's change before the vouchers arrive: the page opens the whole books, the change among them", async () => {
     const { context, page, release, askedFor } = await heldPage();
     await askedFor;

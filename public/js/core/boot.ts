@@ -39,6 +39,10 @@ let openings = 0;
 
 async function openCompanyCore(id: string): Promise<void> {
   const mine = ++openings;
+  // The integration status is asked beside the books, and taken in after them.
+  const status = api<typeof INTEG>('GET', `/api/companies/${encodeURIComponent(id)}/integrations/status`).catch(
+    () => ({}),
+  );
   // The first part of the books: the dashboard is drawn from it, and the vouchers follow once it is.
   const r = await firstAnswer(id);
   // Two entries of the picker chosen in quick succession: the slower answer of the first never replaces the second.
@@ -48,12 +52,7 @@ async function openCompanyCore(id: string): Promise<void> {
   beginOpening(id, r);
   applyState(r.state, r.version, r.role);
   store.set('tirva:lastCo', id);
-  let integ: typeof INTEG;
-  try {
-    integ = await api('GET', `/api/companies/${encodeURIComponent(id)}/integrations/status`);
-  } catch {
-    integ = {};
-  }
+  const integ = await status;
   if (mine !== openings) return;
   INTEG = integ;
   HIST = [];

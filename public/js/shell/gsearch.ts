@@ -4,11 +4,21 @@ import { buildIndex, searchRun, type HubSection, type SearchEntry } from './sear
 
 const PHONE_MAX = 600;
 
+const TEXT = { waiting: 'सारे वाउचर आ रहे हैं…' };
+
 /** The search's state for the page's lifetime: the index with what it was built for, the list shown, the selection. */
-const GS: { idx: SearchEntry[] | null; cid: string | null; ver: number; list: SearchEntry[]; sel: number } = {
+const GS: {
+  idx: SearchEntry[] | null;
+  cid: string | null;
+  ver: number;
+  books: unknown;
+  list: SearchEntry[];
+  sel: number;
+} = {
   idx: null,
   cid: null,
   ver: -1,
+  books: null,
   list: [],
   sel: 0,
 };
@@ -16,9 +26,12 @@ const GS: { idx: SearchEntry[] | null; cid: string | null; ver: number; list: Se
 const box = () => document.getElementById('gs') as HTMLInputElement | null;
 const listEl = () => document.getElementById('gsList');
 
-/** The index, built once per open company and version; every keystroke reuses it. */
+/**
+ * The index, built once per open company and version; every keystroke reuses it. The books are part of the key: an
+ * opening's vouchers arrive after its first answer under the same version.
+ */
 export function searchIndex(): SearchEntry[] {
-  if (GS.idx && GS.cid === CID && GS.ver === VER) return GS.idx;
+  if (GS.idx && GS.cid === CID && GS.ver === VER && GS.books === S) return GS.idx;
   const hub = (globalThis as { HUB?: readonly HubSection[] }).HUB ?? [];
   GS.idx = S
     ? buildIndex({
@@ -40,6 +53,7 @@ export function searchIndex(): SearchEntry[] {
     : [];
   GS.cid = CID;
   GS.ver = VER;
+  GS.books = S;
   return GS.idx;
 }
 
@@ -67,6 +81,9 @@ function row(e: SearchEntry, i: number): string {
   );
 }
 
+/** Whether the list is to be drawn again once the vouchers of an opening are in. */
+let redrawWhole = false;
+
 /** Runs the box's query and draws the list under category headings, the selection highlighted. */
 export function gsDraw(): void {
   const input = box();
@@ -80,6 +97,19 @@ export function gsDraw(): void {
     if (e.cat !== cat) html += `<div class="gsh">${esc((cat = e.cat))}</div>`;
     html += row(e, i);
   });
+  // Vouchers still on their way are not in the index yet: the list says so (never "nothing found"), and is drawn
+  // again once they are in.
+  if (!booksWhole()) {
+    html += `<div class="gsh" role="status">${esc(TEXT.waiting)}</div>`;
+    if (!redrawWhole) {
+      redrawWhole = true;
+      const cid = CID;
+      void booksReady().then(() => {
+        redrawWhole = false;
+        if (CID === cid && !listEl()?.hidden) gsDraw();
+      });
+    }
+  }
   // The query is the user's own text: it stays as typed in either language.
   el.innerHTML =
     html ||
