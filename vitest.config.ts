@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
+    // A poll waits for a page or server that is slow on a busy machine: the browser steps' own limit, not one second.
+    expect: { poll: { timeout: 10000 } },
     maxWorkers,
     // One PostgreSQL per run with a migrated template; server test files clone their own database from it.
     globalSetup: ['test/helpers/pg.ts'],

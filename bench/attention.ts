@@ -13,6 +13,8 @@ const time = timer(5);
 const g = globalThis as Record<string, unknown>;
 g.E = engine;
 await import('../public/js/core/scope.ts');
+// Books opened whole, as a page holds them once an opening's vouchers are in.
+await import('../public/js/core/opening.ts');
 await import('../public/js/core/markup.ts');
 await import('../public/js/core/rows.ts');
 await import('../public/js/reports.ts');

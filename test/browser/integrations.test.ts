@@ -90,6 +90,7 @@ describe('the integrations screen', () => {
     await page.keyboard.type(PASSWORD);
     await page.keyboard.press('Tab');
     await page.keyboard.type(stub.base);
+    await hideToast(page);
     await gsp(page).locator('[data-act="igSave"]').click();
     expect(await toastText(page)).toBe('सेव हुआ');
     expect((await pills(page))[0]).toBe('जुड़ा · Sandbox');
@@ -131,6 +132,7 @@ describe('the integrations screen', () => {
     await gsp(page).locator('[data-act="setUI"][data-v="gsp"]').click();
     expect(await gsp(page).locator('.msg.warn').innerText()).toContain('की सेटिंग हटाएँ?');
     expect((await pills(page))[0]).toBe('जुड़ा · Sandbox');
+    await hideToast(page);
     await gsp(page).locator('[data-act="igClear"]').click();
     expect(await toastText(page)).toBe('हटाया');
     expect((await pills(page))[0]).toBe('नहीं जुड़ा');
@@ -148,6 +150,7 @@ describe('the integrations screen', () => {
     await mail.locator('[data-n="port"]').fill(String(smtp.port));
     await mail.locator('select[data-n="secure"]').selectOption('false');
     await mail.locator('[data-n="from"]').fill('Meena Traders <billing@meena.example>');
+    await hideToast(page);
     await mail.locator('[data-act="igSave"]').click();
     expect(await toastText(page)).toBe('सेव हुआ');
     expect(await page.evaluate(() => INTEG.smtp)).toBe(true);
