@@ -210,7 +210,7 @@ describe('dashboard and exceptions by role and figures', () => {
     }),
   );
 
-  it('a loss and input credit turn the labels and show no sign; a viewer gets no sale button and no bank dates', () => {
+  it('a loss and input credit turn the labels and show no sign, the other tiles keep theirs; a viewer gets no sale button and no bank dates', () => {
     save({
       type: 'purchase',
       date: '2026-09-01',
@@ -233,7 +233,9 @@ describe('dashboard and exceptions by role and figures', () => {
     const owner = text(g.VIEWS.dash({}));
     expect(owner).toContain('शुद्ध हानि (Net Loss) ₹700.00');
     expect(owner).toContain('GST क्रेडिट शेष ₹250.00');
-    expect(owner).not.toMatch(/₹-/);
+    // Only the two tiles whose labels turn drop the sign: the money D paid before any bill is an advance.
+    expect(owner).toContain('लेना है (Receivables) ₹-100.00');
+    expect(owner.match(/₹-/g)).toHaveLength(1);
     expect(owner).toContain('नई बिक्री');
     Object.assign(g, { ROLE: 'viewer' });
     expect(text(g.VIEWS.dash({}))).not.toContain('नई बिक्री');
