@@ -16,7 +16,7 @@ await import('../public/js/core/scope.ts');
 // Books opened whole, as a page holds them once an opening's vouchers are in.
 await import('../public/js/core/opening.ts');
 await import('../public/js/core/markup.ts');
-await import('../public/js/core/rows.ts');
+const { recordRows, keepRecorded } = await import('../public/js/core/rows.ts');
 await import('../public/js/reports.ts');
 const { exceptionsData } = await import('../public/js/reports/attention.ts');
 const { chipList } = await import('../public/js/reports/dash.ts');
@@ -196,10 +196,16 @@ Object.assign(g, {
   INTEG: {},
 });
 const views = g.VIEWS as Record<string, (p: Record<string, unknown>) => string>;
+// A screen's markup as the page's draw makes it: recording its tables, so that a long one draws the rows in sight.
 const screen = (name: string, view: string, p: Record<string, unknown> = {}, ui: Record<string, unknown> = {}) =>
   time(`screen ${name}`, () => {
     g.UI = { ...ui };
-    return views[view](p);
+    recordRows();
+    try {
+      return views[view](p);
+    } finally {
+      keepRecorded(true);
+    }
   });
 
 const partyLines = new Map<string, number>();
