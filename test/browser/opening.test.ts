@@ -3,7 +3,8 @@
 // on meanwhile falls back to the whole books; signing out meanwhile keeps nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { setState, type CompanyState } from '../../shared/engine/index.ts';
+import type { CompanyState } from '../../shared/engine/index.ts';
+import { plainBooks as plain } from '../helpers/books.ts';
 import { synthetic } from '../../bench/synthetic.ts';
 import { currentFy, signedInPage, world, type World } from './harness.ts';
 
@@ -36,12 +37,6 @@ const journal = (amount: number) => ({
   ],
 });
 
-/** The books as a client holds them: completed, without the working period, as plain JSON. */
-function plain(books: CompanyState): unknown {
-  const copy = setState(JSON.parse(JSON.stringify(books)) as CompanyState) as unknown as Record<string, unknown>;
-  delete copy.period;
-  return JSON.parse(JSON.stringify(copy));
-}
 const serverBooks = async () => plain((await w.api.get(`/api/companies/${w.companyId}/state`)).body.state);
 const pageBooks = async (page: Page) => plain((await page.evaluate(() => S)) as CompanyState);
 

@@ -2,7 +2,8 @@
 // tells the change over a range of versions from the stored rows; the state route serves each version's bytes once
 // and answers 304 to a client that holds them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyChange, setState, type BooksChange, type CompanyState } from '../../shared/engine/index.ts';
+import { applyChange, type BooksChange, type CompanyState } from '../../shared/engine/index.ts';
+import { plainBooks as plain } from '../helpers/books.ts';
 import { pool } from '../../server/db.ts';
 import { invalidate } from '../../server/store.ts';
 import { testDatabase } from '../helpers/pg.ts';
@@ -32,13 +33,6 @@ const centre = (name: string) => ({ coll: 'costCentres', rec: { name } });
 
 const run = (cid: string, name: string, args: unknown, have?: number) =>
   owner.http.post(`/api/companies/${cid}/cmd`, have === undefined ? { name, args } : { name, args, have });
-
-/** The books as a client holds them: completed, without the working period, as plain JSON. */
-function plain(books: CompanyState): unknown {
-  const copy = setState(JSON.parse(JSON.stringify(books)) as CompanyState) as unknown as Record<string, unknown>;
-  delete copy.period;
-  return JSON.parse(JSON.stringify(copy));
-}
 
 async function opened(cid: string): Promise<{ state: CompanyState; version: number }> {
   const r = await owner.http.get(`/api/companies/${cid}/state`);
