@@ -9,7 +9,7 @@
 // count of the whole books gives. The day (`live` leaves out post-dated vouchers until their date) is part of the key.
 
 import { nearest } from './lineage.ts';
-import { getState, live } from './state.ts';
+import { getState, isParty, live } from './state.ts';
 import { todayS } from './num.ts';
 import { keepIndex } from './lineindex.ts';
 import type { Voucher } from './types.ts';
@@ -185,14 +185,52 @@ function monthCells(f: Figures, month: string): Cells {
 }
 
 /**
+ * A party ledger's lines as a count from nothing met them: the vouchers that count naming it, in books order, with
+ * each one's net amount on the ledger (debit plus) at the same place; `sorted` while each came dated no earlier
+ * than the one before.
+ */
+export interface PartyLines {
+  vs: Voucher[];
+  sums: number[];
+  sorted: boolean;
+}
+
+/** The party lines a count from nothing met, for the books it counted: the first read of many parties' bills. */
+const partyLinesKept = new WeakMap<
+  Voucher[],
+  { today: string; count: number; lines: ReadonlyMap<string, PartyLines> }
+>();
+
+/** Adds a voucher's lines on party ledgers to their lines (see `PartyLines`). */
+function noteParties(parties: Map<string, PartyLines>, v: Voucher): void {
+  const gl = v.gl;
+  if (gl)
+    for (let k = 0; k < gl.length; k++) {
+      const own = parties.get(gl[k].l);
+      if (!own) continue;
+      const a = Number(gl[k].a) || 0;
+      const n = own.vs.length;
+      if (n && own.vs[n - 1] === v) own.sums[n - 1] += a;
+      else {
+        if (n && own.sorted && v.date < own.vs[n - 1].date) own.sorted = false;
+        own.vs.push(v);
+        own.sums.push(a);
+      }
+    }
+}
+
+/**
  * The figures of the books from nothing: one pass over every voucher, each added to its date's cells as it comes
  * (a date's vouchers so add up in books order, as `dayCells` adds them). The same pass notes which vouchers carry
- * batch lines of which item, the line index batch balances read, so that nothing walks the books again for it.
+ * batch lines of which item, the line index batch balances read, and the party ledgers' lines, which the bills of
+ * many parties read, so that nothing walks the books again for them.
  */
 function build(list: Voucher[], today: string): Figures {
   const byDay = new Map<string, number[]>();
   const days = new Map<string, Cells>();
   const batchAt = new Map<string, number[]>();
+  const parties = new Map<string, PartyLines>();
+  for (const l of getState().ledgers) if (isParty(l)) parties.set(l.id, { vs: [], sums: [], sorted: true });
   // Books run mostly in date order: the cells of the last date serve the next voucher more often than not.
   let date: string | undefined;
   let at: number[] = [];
@@ -222,8 +260,10 @@ function build(list: Voucher[], today: string): Figures {
     }
     at.push(p);
     addVoucher(c, v);
+    noteParties(parties, v);
   }
   keepIndex('batch', list, batchAt);
+  partyLinesKept.set(list, { today, count: list.length, lines: parties });
   const f: Figures = {
     today,
     count: list.length,
@@ -581,6 +621,22 @@ export function stCells(from: string, to: string): Map<string, StCell> {
   const out = new Map<string, StCell>();
   eachCells(from, to, (c) => addSt(out, c.st));
   return out;
+}
+
+/**
+ * The party ledgers' lines of the current books, when these books (or books they are a copy of, no slot changed)
+ * were counted from nothing; none once a change came in between: the lines are not moved by changes. By ledger id;
+ * a ledger that was no party at the count has none.
+ */
+export function countedPartyLines(): ReadonlyMap<string, PartyLines> | undefined {
+  const list = getState().vouchers;
+  const today = todayS();
+  figures();
+  const got = nearest(list, (from) => {
+    const k = partyLinesKept.get(from);
+    return k && k.today === today && k.count === from.length ? k.lines : undefined;
+  });
+  return got && got.slots.length === 0 && got.from.length === list.length ? got.found : undefined;
 }
 
 /**
