@@ -174,3 +174,55 @@ describe('what takes every row of a long table', () => {
     expect((await table(page)).drawn.length).toBeLessThan(200);
   });
 });
+
+describe('back from a voucher to a long report', () => {
+  let page: Page;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ page, close } = await openReal(w, cid, DESKTOP, 'hi', 60000));
+    await page.evaluate(() => {
+      S!.period = { from: FY0, to: FYL };
+    });
+  }, 90000);
+  afterAll(() => close?.());
+
+  // Each screen as its user leaves it: a month opened in a register, a ledger picked on the ledger report, a row of
+  // the exceptions' second list (the screen notes tables it does not draw as tables).
+  it.each([
+    ['the month opened in the sales register', 'register', { type: 'sales' }, { mo: '2026-05' }, 'tr.sub'],
+    ['the ledger picked on the ledger report', 'ledgerRep', { id: 'salesac' }, { lid: 'le20' }, 'tr.click'],
+    [
+      'a row of the overdue list of the exceptions',
+      'exceptions',
+      {},
+      {},
+      'table[data-rows]:not([data-rows="0"]) tr.click',
+    ],
+  ])('Esc comes back to %s, on the same row', async (_what, view, params, ui, rows) => {
+    await page.evaluate(
+      ([v, p, u]) => {
+        go(v, p);
+        Object.assign(UI, u);
+        rerender();
+      },
+      [view, params, ui] as const,
+    );
+    const heading = await page.locator('#main h1').textContent();
+    const row = page.locator(`#main ${rows}`).nth(4);
+    const id = await row.getAttribute('data-id');
+    expect(id).toBeTruthy();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((v) => VIEW !== v, view);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction((v) => VIEW === v, view);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('#main h1').textContent()).toBe(heading);
+    const back = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      const b = a.getBoundingClientRect();
+      return { id: a.dataset.id, inSight: b.top >= 0 && b.bottom <= innerHeight };
+    });
+    expect(back).toEqual({ id, inSight: true });
+  });
+});

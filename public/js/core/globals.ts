@@ -39,6 +39,8 @@ export interface ScreenRef {
   p: Params;
   /** Where a screen left in the history stood: its scroll position and the row that held the focus. */
   at?: RowPlace;
+  /** A report's choices (`UI`) as they stood when it was left. */
+  ui?: Record<string, unknown>;
 }
 
 /** A place on a screen: the page's scroll position and the focused row of a report table (by its record, else index). */

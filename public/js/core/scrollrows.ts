@@ -314,7 +314,8 @@ export function rowPlace(): RowPlace {
 export function restorePlace(at: RowPlace): void {
   window.scrollTo(0, at.y);
   if (at.table === undefined || at.ri === undefined) return;
-  const table = main().querySelectorAll<HTMLTableElement>('table[data-rows]')[at.table];
+  // By its index among the tables noted, not among those drawn: a screen notes tables it shows otherwise or not at all.
+  const table = main().querySelector<HTMLTableElement>(`table[data-rows="${at.table}"]`);
   const rows = shownRows()[at.table]?.rows;
   if (!table || !rows) return;
   let ri = at.id !== undefined ? rows.findIndex((r) => r.id === at.id) : -1;

@@ -23,8 +23,10 @@ function goCore(view: string, params: Params = {}, push = true): void {
   const known = !!VIEWS[view];
   const target: ScreenRef = known ? { v: view, p: params } : { v: 'dash', p: {} };
   if (!VIEWS[target.v] && VIEWS[VIEW] && push) return;
-  // The screen left keeps where it stood, so that going back finds the same row.
-  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P })) HIST.push({ v: VIEW, p: P, at: rowPlace() });
+  // The screen left keeps where it stood, so that going back finds the same row; a report keeps its choices too
+  // (the month opened, the ledger or item picked), without which that row would not be there to find.
+  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P }))
+    HIST.push({ v: VIEW, p: P, at: rowPlace(), ...(shownRows().length ? { ui: UI } : {}) });
   VIEW = target.v;
   P = target.p;
   D = null;
@@ -55,7 +57,7 @@ function backCore(): void {
     VIEW = prev.v;
     P = prev.p;
     D = null;
-    UI = {};
+    UI = prev.ui ?? {};
     render();
     if (prev.at) restorePlace(prev.at);
   } else if (VIEW !== 'dash') {
