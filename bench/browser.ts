@@ -205,10 +205,24 @@ try {
   report('dashboard redraw after a save, p50', median(redraws), '< 30 ms');
 
   // A reload after another user's change: from the page's start to the dashboard drawn (its figures from the first
-  // part of the opening), and on to the vouchers all in, every screen then working on the whole books.
+  // part of the opening), and on to the vouchers all in, every screen then working on the whole books; and the
+  // longest frame from the dashboard drawn until half a second after the vouchers are in (taking them in, and the
+  // dashboard's lists worked out from them, included).
+  await context.addInitScript(() => {
+    const w = window as unknown as { frameWatch?: { from: number; longest: number; last: number } };
+    const watch = { from: 0, longest: 0, last: 0 };
+    w.frameWatch = watch;
+    const tick = (t: number) => {
+      if (watch.from && watch.last) watch.longest = Math.max(watch.longest, t - watch.last);
+      watch.last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   const reloads: number[] = [];
   const wholes: number[] = [];
-  for (let n = 0; n < 4; n++) {
+  const reloadFrames: number[] = [];
+  for (let n = 0; n < 5; n++) {
     const have = (await server.owner.get(`/api/companies/${cid}/version`)).body.version;
     const other = await server.owner.post(`/api/companies/${cid}/cmd`, {
       name: 'saveVoucher',
@@ -219,21 +233,31 @@ try {
     await page.reload();
     const ms = await page.waitForFunction(
       (id) => {
-        const w = window as unknown as { drawnAt?: number };
-        if (typeof CID !== 'undefined' && CID === id && VIEW === 'dash' && document.querySelector('#main h1'))
+        const w = window as unknown as { drawnAt?: number; frameWatch: { from: number; last: number } };
+        if (typeof CID !== 'undefined' && CID === id && VIEW === 'dash' && document.querySelector('#main h1')) {
           w.drawnAt ??= performance.now();
+          w.frameWatch.from ||= w.drawnAt;
+        }
         return w.drawnAt;
       },
       cid,
       { polling: 'raf', timeout: 300000 },
     );
     const whole = await page.waitForFunction(() => booksWhole() && performance.now(), null, { timeout: 300000 });
+    const frame = await page.evaluate(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      return (window as unknown as { frameWatch: { longest: number } }).frameWatch.longest;
+    });
     if (n > 0) reloads.push(Number(await ms.jsonValue()));
     if (n > 0) wholes.push(Number(await whole.jsonValue()));
+    if (n > 0) reloadFrames.push(frame);
   }
   report("reload after another user's change, dashboard drawn, p50", median(reloads), '< 400 ms');
-  console.log(
-    `browser reload after another user's change, the vouchers all in, p50 at ${VOUCHERS} vouchers: ${median(wholes).toFixed(1)} ms`,
+  report("reload after another user's change, the vouchers all in, p50", median(wholes), '< 1000 ms');
+  report(
+    "reload after another user's change, longest frame while the vouchers come in and are taken in, p50",
+    median(reloadFrames),
+    '< 50 ms',
   );
 
   // Opening it again in the same page: to the dashboard drawn, and the longest frame until the vouchers are all in.
@@ -263,9 +287,7 @@ try {
     frames.push(frame);
   }
   report('company opened again, warm, p50', median(opens), '< 400 ms');
-  console.log(
-    `browser company opened again, longest frame until the vouchers are all in, p50 at ${VOUCHERS} vouchers: ${median(frames).toFixed(1)} ms`,
-  );
+  report('company opened again, longest frame until the vouchers are all in, p50', median(frames), '< 50 ms');
 } finally {
   await browser.close();
   await server.stop();

@@ -108,7 +108,7 @@ function* jsonPieces(value: unknown): Generator<string> {
  * each kind serves the whole answer: through the compression layer a drain listener lands on its stream, where
  * removing it from the answer would not reach, so a listener per wait would pile up.
  */
-function drainWaiter(res: Response): () => Promise<void> {
+export function drainWaiter(res: Response): () => Promise<void> {
   let wake: (() => void) | undefined;
   const go = () => {
     const w = wake;

@@ -9,8 +9,9 @@ import { dashFigures, FY, recentVouchers, todayS, type Role, type Voucher } from
 import { activeConfig, DEFAULTS } from './config.ts';
 import { pool } from './db.ts';
 import { current } from './docs.ts';
-import { bad, dateOf, jsonChunks, sendJson } from './http.ts';
+import { bad, dateOf, drainWaiter, jsonChunks, sendJson } from './http.ts';
 import { readState, TEXT as STORE, versionOf } from './store.ts';
+import { linesBytes, voucherLines, writeLines, type VoucherLines } from './voucherlines.ts';
 
 export const TEXT = {
   moved: 'बही खाता इस बीच बदल गया — पूरी बही फिर से ली जा रही है।',
@@ -41,7 +42,8 @@ function budget(): number {
 }
 
 /** Bytes of the answers made so far. */
-const keptBytes = (entry: Kept) => [...entry.sizes.values()].reduce((n, b) => n + b, 0);
+const keptBytes = (entry: Kept) =>
+  [...entry.sizes.values()].reduce((n, b) => n + b, entry.vouchers ? linesBytes(entry.vouchers) : 0);
 
 /** Drops the least recently opened companies' answers while over the count or the memory budget. */
 function trim(): void {
@@ -54,16 +56,14 @@ function trim(): void {
   }
 }
 
-/** What a kept answer is made for: a role's whole books, or the vouchers that follow the first part. */
-type Part = Role | typeof VOUCHERS;
-const VOUCHERS = '#vouchers';
-
 interface Kept {
   version: number;
-  /** The compressed answer per part, while it is being made and after. */
-  bodies: Map<Part, Promise<Buffer>>;
+  /** The compressed answer per role, while it is being made and after. */
+  bodies: Map<Role, Promise<Buffer>>;
   /** The size of each answer made. */
-  sizes: Map<Part, number>;
+  sizes: Map<Role, number>;
+  /** The vouchers that follow the first part: of this version, or of the one before until this one's are asked. */
+  vouchers?: VoucherLines;
 }
 
 const kept = new Map<string, Kept>();
@@ -77,16 +77,24 @@ function holds(req: Request, tag: string): boolean {
   return !!given && given.split(',').some((t) => t.trim() === tag);
 }
 
-/** The compressed answer of the version for a role (or its vouchers), made once and then shared. */
-function body(cid: string, version: number, role: Part, make: () => Promise<Buffer>): Promise<Buffer> {
+/** The kept answers of a version, made the company's most recent (none for a version older than those kept). */
+function entryOf(cid: string, version: number): Kept | undefined {
   let entry = kept.get(cid);
   if (!entry || entry.version !== version) {
-    if (entry && entry.version > version) return make();
-    entry = { version, bodies: new Map(), sizes: new Map() };
+    if (entry && entry.version > version) return undefined;
+    // The vouchers of the version before stay: the next version's are made from them.
+    entry = { version, bodies: new Map(), sizes: new Map(), vouchers: entry?.vouchers };
   }
   kept.delete(cid);
   kept.set(cid, entry);
   trim();
+  return entry;
+}
+
+/** The compressed answer of the version for a role, made once and then shared. */
+function body(cid: string, version: number, role: Role, make: () => Promise<Buffer>): Promise<Buffer> {
+  const entry = entryOf(cid, version);
+  if (!entry) return make();
   let made = entry.bodies.get(role);
   if (!made) {
     made = make();
@@ -135,22 +143,18 @@ export async function openBooks(req: Request, res: Response, cid: string, role: 
   res.end(bytes);
 }
 
-/** Vouchers per line of the vouchers' answer: each line is parsed by the page between its other work. */
-const VOUCHERS_PER_LINE = 500;
-
-/** The vouchers as lines of JSON lists, compressed, made a line at a time with turns for other requests between. */
-async function zipLines(vouchers: readonly Voucher[]): Promise<Buffer> {
-  const zip = createGzip();
-  const out: Buffer[] = [];
-  zip.on('data', (b: Buffer) => out.push(b));
-  const ended = once(zip, 'end');
-  for (let at = 0; at < vouchers.length; at += VOUCHERS_PER_LINE) {
-    if (!zip.write(`${JSON.stringify(vouchers.slice(at, at + VOUCHERS_PER_LINE))}\n`)) await once(zip, 'drain');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  zip.end();
-  await ended;
-  return Buffer.concat(out);
+/** The vouchers' lines of a version, made once (from the version before's where they are the same) and shared. */
+function linesOf(cid: string, version: number, vouchers: readonly Voucher[]): VoucherLines {
+  const entry = entryOf(cid, version);
+  if (!entry) return voucherLines(version, vouchers);
+  if (entry.vouchers?.version === version) return entry.vouchers;
+  const made = voucherLines(version, vouchers, entry.vouchers);
+  entry.vouchers = made;
+  made.done.then(trim, () => {
+    // A line that failed is made again by the next request, from nothing.
+    if (entry.vouchers === made) entry.vouchers = undefined;
+  });
+  return made;
 }
 
 /** The asked working period when it is a period inside the year, else the year's start to today (kept in the year). */
@@ -189,6 +193,8 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
     await sendJson(res, { state, version, role, demo: row.is_demo === true, vouchers: 0 });
     return;
   }
+  // The vouchers that follow are begun at once: the page asks for them as soon as it has drawn.
+  linesOf(cid, version, state.vouchers);
   const books = current(state);
   const period = periodOf(req.query.from, req.query.to);
   const dash = {
@@ -205,14 +211,12 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
     vouchers: books.vouchers.length,
     dash,
   });
-  // The page asks for the vouchers as soon as it has drawn: their answer is begun once this one is out.
-  body(cid, version, VOUCHERS, () => zipLines(state.vouchers)).catch(() => {});
 }
 
 /**
  * GET vouchers?version=, the rest of opening a company: its vouchers at that version, in books order, as lines of
- * JSON lists (made and compressed once per version). 409 when the stored books are no longer at that version: the
- * page then opens the books whole.
+ * JSON lists, one raw deflate stream the page inflates itself (made once per version, each line sent as soon as it
+ * is made). 409 when the stored books are no longer at that version: the page then opens the books whole.
  */
 export async function openVouchers(req: Request, res: Response, cid: string): Promise<void> {
   const want = versionOf(req.query.version);
@@ -223,12 +227,26 @@ export async function openVouchers(req: Request, res: Response, cid: string): Pr
   if (want === undefined || Number(row.version) !== want) bad(409, TEXT.moved);
   const { state, version } = await readState(cid);
   if (version !== want) bad(409, TEXT.moved);
-  const bytes = await body(cid, version, VOUCHERS, () => zipLines(state.vouchers));
-  res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('Content-Type', 'application/x-ndjson; charset=utf-8');
-  res.setHeader('Content-Encoding', 'gzip');
-  res.setHeader('Content-Length', String(bytes.length));
-  res.end(bytes);
+  const answer = linesOf(cid, version, state.vouchers);
+  // Compressed already, and not as an HTTP coding: the pipeline's compression must leave it alone.
+  res.setHeader('Cache-Control', 'no-store, no-transform');
+  res.setHeader('Content-Type', 'application/octet-stream');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  const drained = drainWaiter(res);
+  try {
+    await writeLines(
+      answer,
+      async (bytes) => {
+        if (res.destroyed) return false;
+        if (!res.write(bytes)) await drained();
+        return !res.destroyed;
+      },
+      (bytes) => res.end(bytes),
+    );
+  } catch {
+    // A line could not be made: the answer breaks off unfinished, and the page opens the books whole.
+    res.destroy();
+  }
 }
 
 /** Drops a company's kept answers (archiving). */

@@ -7,6 +7,8 @@ import { synthetic } from '../../bench/synthetic.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
 import { newCompany, person, type Person } from '../helpers/people.ts';
+import { inflateRawSync } from 'node:zlib';
+import { LINE_MOST } from '../../server/voucherlines.ts';
 
 let server: TestServer;
 let owner: Person;
@@ -35,17 +37,23 @@ async function whole(): Promise<{ state: CompanyState; version: number }> {
   return r.body;
 }
 
-/** The vouchers' answer: its status, its lines, each a list of vouchers. */
-async function voucherLines(version: unknown, who: Person = owner): Promise<{ status: number; lines: Voucher[][] }> {
+/** The vouchers' answer: its status, its bytes, its lines, each a list of vouchers. */
+async function voucherLines(
+  version: unknown,
+  who: Person = owner,
+): Promise<{ status: number; bytes: Buffer; lines: Voucher[][] }> {
   const res = await fetch(`${server.url}/api/companies/${cid}/vouchers?version=${String(version)}`, {
     headers: { Cookie: `tirva_sess=${who.http.cookie}`, 'Accept-Encoding': 'gzip' },
   });
-  const text = await res.text();
-  if (res.status !== 200) return { status: res.status, lines: [] };
-  expect(res.headers.get('content-encoding')).toBe('gzip');
+  const bytes = Buffer.from(await res.arrayBuffer());
+  if (res.status !== 200) return { status: res.status, bytes, lines: [] };
+  // One raw deflate stream the page inflates itself, never coded again on the way.
+  expect(res.headers.get('content-encoding')).toBeNull();
+  const text = inflateRawSync(bytes).toString('utf8');
   expect(text.endsWith('\n')).toBe(true);
   return {
     status: 200,
+    bytes,
     lines: text
       .trimEnd()
       .split('\n')
@@ -112,13 +120,14 @@ describe('the first answer of opening a company', () => {
 });
 
 describe('the vouchers that follow', () => {
-  it('are the books’ vouchers in books order, in lines of at most 500, the same bytes for every client', async () => {
+  it('are the books’ vouchers in books order, in several bounded lines, the same bytes for every client', async () => {
     const { state, version } = await whole();
-    const first = await voucherLines(version);
-    expect(first.lines.length).toBe(Math.ceil(state.vouchers.length / 500));
-    expect(first.lines.every((l) => l.length <= 500)).toBe(true);
+    const [first, again] = await Promise.all([voucherLines(version), voucherLines(version)]);
+    expect(first.lines.length).toBeGreaterThan(2);
+    expect(first.lines.every((l) => l.length > 0 && l.length <= LINE_MOST)).toBe(true);
     expect(first.lines.flat()).toEqual(state.vouchers);
-    expect(await voucherLines(version)).toEqual(first);
+    expect(again.bytes.equals(first.bytes)).toBe(true);
+    expect((await voucherLines(version)).bytes.equals(first.bytes)).toBe(true);
   });
 
   it('answer 409 for a version the books have moved on from, or none; the next version then serves its own', async () => {

@@ -121,7 +121,11 @@ async function followVouchers(o: Opening): Promise<void> {
       headers: { 'X-Requested-With': 'tirva' },
     });
     if (!res.ok || !res.body) throw new Error(String(res.status));
-    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+    // The lines come as one raw deflate stream, inflated here as they arrive.
+    const reader = res.body
+      .pipeThrough(new DecompressionStream('deflate-raw'))
+      .pipeThrough(new TextDecoderStream())
+      .getReader();
     const list: Voucher[] = [];
     let rest = '';
     let since = performance.now();
