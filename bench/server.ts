@@ -103,13 +103,17 @@ for (const size of SIZES) {
   let have = (await owner.get(`/api/companies/${cid}/version`)).body.version as number;
   const times: number[] = [];
   const sizes: number[] = [];
+  let first = 0;
   for (let n = 0; n < 21; n++) {
     const done = await save(owner, cid, have, n);
     have = done.version;
     if (n > 0) times.push(done.ms);
+    else first = done.ms;
     sizes.push(done.bytes);
   }
   report('saveVoucher 5 lines, p50', size, median(times), 'ms', size >= 50000 ? '< 8 ms' : '');
+  // The first command after the books were loaded (here: restored and opened) finds their figures counted.
+  report('saveVoucher, first after the books load', size, first, 'ms');
   report('server memory after 21 commands', size, serverRss() / 1048576, 'MiB');
   report('saveVoucher answer', size, median(sizes), 'KB');
 

@@ -9,15 +9,38 @@ interface Kept {
 }
 /** The texts of the records written and answered lately, the oldest first out. */
 const kept = new Map<object, Kept>();
-const KEPT = 5000;
+/**
+ * The memory the kept texts and bytes may take: a count would let a run of large records (a ledger of many bills, an
+ * item of many batches) hold hundreds of megabytes. Thousands of vouchers' texts fit.
+ */
+export const KEPT_BYTES = 8 * 1024 * 1024;
+let keptBytes = 0;
+
+// A text takes up to two bytes a character in memory; its bytes take their length.
+const sizeOf = (entry: Kept) => entry.text.length * 2 + (entry.bytes?.length ?? 0);
+
+/** Drops the oldest texts while over the budget; the newest always stays. */
+function trim(): void {
+  while (keptBytes > KEPT_BYTES && kept.size > 1) {
+    const [rec, entry] = kept.entries().next().value!;
+    kept.delete(rec);
+    keptBytes -= sizeOf(entry);
+  }
+}
 
 function keptOf(rec: object): Kept {
   let entry = kept.get(rec);
   if (!entry) {
     kept.set(rec, (entry = { text: JSON.stringify(rec) }));
-    if (kept.size > KEPT) kept.delete(kept.keys().next().value!);
+    keptBytes += sizeOf(entry);
+    trim();
   }
   return entry;
+}
+
+/** What the kept texts take now (for tests). */
+export function keptTextBytes(): number {
+  return keptBytes;
 }
 
 /** A record's JSON text, made once per record. */
@@ -36,7 +59,15 @@ class Bytes {
     if (!rec || typeof rec !== 'object') return this.text(JSON.stringify(rec) ?? 'null');
     const entry = keptOf(rec);
     this.flush();
-    this.parts.push((entry.bytes ??= Buffer.from(entry.text)));
+    if (!entry.bytes) {
+      entry.bytes = Buffer.from(entry.text);
+      // Counted only while the entry is still kept (a text larger than the budget is already gone).
+      if (kept.get(rec) === entry) {
+        keptBytes += entry.bytes.length;
+        trim();
+      }
+    }
+    this.parts.push(entry.bytes);
   }
   private flush(): void {
     if (this.pending) this.parts.push(Buffer.from(this.pending));

@@ -39,6 +39,7 @@ import { documentFont, publicDocument } from './docs.ts';
 import { downloadsRouter } from './downloads.ts';
 import { adminRouter } from './admin.ts';
 import { siteRouter } from './site.ts';
+import { paceHeap } from './heap.ts';
 
 export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 /** The built browser files (npm run build): the engine under shared/, the client under public/. */
@@ -219,6 +220,7 @@ export const KEEP_ALIVE_MS = 65_000;
  * must stay alive to stop its database and report the failure).
  */
 export async function serve(env: NodeJS.ProcessEnv = process.env): Promise<Server> {
+  paceHeap();
   let config: Config;
   try {
     const read = readConfig(env);

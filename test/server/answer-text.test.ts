@@ -1,6 +1,6 @@
 // The text of a change's answer is JSON.stringify's, character for character, whatever the change holds.
 import { describe, expect, it } from 'vitest';
-import { answerBytes } from '../../server/answer-text.ts';
+import { answerBytes, KEPT_BYTES, keptTextBytes } from '../../server/answer-text.ts';
 
 const voucher = {
   id: 'v1',
@@ -79,5 +79,18 @@ describe('answerBytes', () => {
       JSON.stringify({ change: { colls: { vouchers: { put: [rec, { ...rec, amt: 2 }], del: [] } } } }),
     );
     expect(once).toContain('"amt":1');
+  });
+
+  it('keeps the texts of large records within its memory, and still writes each as it stands', () => {
+    const big = (n: number) => ({
+      id: `le${n}`,
+      bills: Array.from({ length: 2000 }, (_, k) => ({ ref: `b${k}`, amt: n })),
+    });
+    for (let n = 0; n < 400; n++) {
+      const answer = { change: { colls: { ledgers: { put: [big(n)], del: [] } } } };
+      expect(text(answer)).toBe(JSON.stringify(answer));
+    }
+    expect(keptTextBytes()).toBeLessThanOrEqual(KEPT_BYTES);
+    expect(keptTextBytes()).toBeGreaterThan(KEPT_BYTES / 2);
   });
 });
