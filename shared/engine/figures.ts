@@ -12,7 +12,7 @@ import { nearest } from './lineage.ts';
 import { getState, live } from './state.ts';
 import { todayS } from './num.ts';
 import { keepIndex } from './lineindex.ts';
-import type { Voucher } from './types.ts';
+import type { CompanyState, Voucher } from './types.ts';
 
 /** Debit and credit of a ledger. */
 export type GlCell = [dr: number, cr: number];
@@ -190,6 +190,18 @@ function monthCells(f: Figures, month: string): Cells {
  * batch lines of which item, the line index batch balances read, so that nothing walks the books again for it.
  */
 function build(list: Voucher[], today: string): Figures {
+  const steps = buildSteps(list, today);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Vouchers a step of a count from nothing adds before it lets other work in (a few milliseconds of work). */
+const COUNT_STEP = 2000;
+
+/** `build` in steps: the pass over the vouchers a few thousand at a time, then the months and the running sums. */
+function* buildSteps(list: Voucher[], today: string): Generator<void, Figures> {
   const byDay = new Map<string, number[]>();
   const days = new Map<string, Cells>();
   const batchAt = new Map<string, number[]>();
@@ -198,6 +210,7 @@ function build(list: Voucher[], today: string): Figures {
   let at: number[] = [];
   let c = emptyCells();
   for (let p = 0; p < list.length; p++) {
+    if (p && p % COUNT_STEP === 0) yield;
     const v = list[p];
     const st = v.st;
     if (st)
@@ -235,9 +248,58 @@ function build(list: Voucher[], today: string): Figures {
     cum: noCum(),
   };
   index(f);
-  for (const m of f.monthList) f.months.set(m, monthCells(f, m));
+  for (const m of f.monthList) {
+    yield;
+    f.months.set(m, monthCells(f, m));
+  }
+  yield;
   cumulate(f);
   return f;
+}
+
+/** Counts from nothing begun a step at a time and not finished yet, by the vouchers array they count. */
+const counting = new WeakMap<Voucher[], { today: string; steps: Generator<void, Figures> }>();
+
+/** A count of `list` from nothing whose figures are kept for it once it ends, whoever takes its last step. */
+function* keptCount(list: Voucher[], today: string): Generator<void, Figures> {
+  try {
+    const f = yield* buildSteps(list, today);
+    kept.set(list, f);
+    return f;
+  } finally {
+    counting.delete(list);
+  }
+}
+
+/** The figures of books from nothing: the count begun in steps finished now, else a whole count. */
+function countNow(list: Voucher[], today: string): Figures {
+  const going = counting.get(list);
+  if (going && going.today === today) {
+    for (;;) {
+      const step = going.steps.next();
+      if (step.done) return step.value;
+    }
+  }
+  const f = build(list, today);
+  kept.set(list, f);
+  return f;
+}
+
+/**
+ * Counts the figures of these books from nothing a step at a time, the caller letting other work run between the
+ * steps, and keeps them for the books, so that their first reader finds them counted; a reader that comes meanwhile
+ * takes the remaining steps at once instead of counting again. Nothing to do when their figures are kept already,
+ * being counted, or can be moved on from those of the books they came from.
+ */
+export function* figureSteps(books: CompanyState): Generator<void, void> {
+  const list = books.vouchers;
+  const today = todayS();
+  if (!Array.isArray(list) || counting.has(list)) return;
+  // Books that came from counted ones by recorded steps move on from that count when read: nothing to count.
+  if (nearest(list, (from) => keptFor(from, today))) return;
+  const steps = keptCount(list, today);
+  counting.set(list, { today, steps });
+  for (let step = steps.next(); !step.done; step = steps.next()) yield;
 }
 
 /** The running sums of one ledger's or item's month cells, month by month in order. */
@@ -431,23 +493,24 @@ function resum<C extends number[]>(
 }
 
 /** The current books' figures: kept for this version, else moved on from the nearest earlier one, else counted. */
+/** The figures kept for `of` on `today`, when they still count it. */
+function keptFor(of: Voucher[], today: string): Figures | undefined {
+  const f = kept.get(of);
+  return f && f.today === today && f.count === of.length ? f : undefined;
+}
+
 function figures(): Figures {
   const list = getState().vouchers;
   const today = todayS();
-  const usable = (f: Figures | undefined, of: Voucher[]) =>
-    f && f.today === today && f.count === of.length ? f : undefined;
-  const have = usable(kept.get(list), list);
+  const have = keptFor(list, today);
   if (have) return have;
   // Counted from nothing, the figures go to the earliest books this version came from: a command's copy counts
   // for the books it was copied from, so the next copy (or the next command, when this one is refused) moves on.
+  // Books whose count was begun in steps have it finished.
   const base = nearest(
     list,
-    (from) => usable(kept.get(from), from),
-    (root) => {
-      const f = build(root, today);
-      kept.set(root, f);
-      return f;
-    },
+    (from) => keptFor(from, today) ?? (counting.get(from)?.today === today ? countNow(from, today) : undefined),
+    (root) => countNow(root, today),
   )!;
   if (base.from === list) return base.found;
   const f = list.length >= base.from.length ? advance(base.found, base.from, list, base.slots) : build(list, today);
