@@ -290,38 +290,55 @@ const staffAnswer = {
   await page.waitForFunction((id) => typeof CID !== 'undefined' && CID === id && !!S && VIEW === 'dash', cid, {
     timeout: 300000,
   });
-  /** The screen open and its own loading done, the benchmark's data put in: from the redraw to the next frame. */
-  const drawing = async (view: string, key: string, state: unknown) => {
+  /**
+   * The screen open and its own loading done, the benchmark's data put in: from the redraw to the next frame, and
+   * (with `whole`, the count of rows the screen adds after its first paint) to the frame after the last is in.
+   */
+  const drawing = async (view: string, key: string, state: unknown, whole?: { rows: string; count: number }) => {
     const xs: number[] = [];
+    const all: number[] = [];
     for (let n = 0; n < 6; n++) {
       await page.evaluate(() => go('dash'));
       await page.evaluate((v) => go(v), view);
       await page.waitForFunction((k) => (UI as Record<string, { loading?: boolean }>)[k]?.loading === false, key);
       await page.waitForTimeout(200);
-      const ms = await page.evaluate(
-        ([k, st]) =>
-          new Promise<number>((resolve) => {
+      const [ms, rest] = await page.evaluate(
+        ([k, st, w]) =>
+          new Promise<number[]>((resolve) => {
             (UI as Record<string, unknown>)[k] = structuredClone(st);
             const t = performance.now();
             rerender();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t)));
+            const frame = (then: (ms: number) => void) =>
+              requestAnimationFrame(() => setTimeout(() => then(performance.now() - t)));
+            frame((first) => {
+              if (!w) return resolve([first, first]);
+              const wait = () =>
+                document.querySelectorAll(w.rows).length >= w.count
+                  ? frame((last) => resolve([first, last]))
+                  : frame(wait);
+              wait();
+            });
           }),
-        [key, state] as const,
+        [key, state, whole] as const,
       );
-      if (n) xs.push(ms);
+      if (n) {
+        xs.push(ms);
+        all.push(rest);
+      }
     }
-    return median(xs);
+    return { first: median(xs), whole: median(all) };
   };
   const tasks = taskAnswer.tasks as unknown[];
   const drawn = (name: string, ms: number, target: number) => say(name, `${ms.toFixed(1)} ms (target ${target} ms)`);
   drawn(
     `drawing tasks with ${tasks.length} cards`,
-    await drawing('tasks', 'tk', { scope: 'all', tst: 'open', list: tasks }),
+    (await drawing('tasks', 'tk', { scope: 'all', tst: 'open', list: tasks })).first,
     60,
   );
-  drawn(
-    `drawing staff today with ${dayAnswer.rows.length} members`,
-    await drawing('staff', 'st', {
+  const staffDrawn = await drawing(
+    'staff',
+    'st',
+    {
       data: {
         day: dayAnswer.rows,
         fence: dayAnswer.fence,
@@ -329,15 +346,19 @@ const staffAnswer = {
         reports: staffAnswer.reports,
         leaves: staffAnswer.leaves,
       },
-    }),
-    40,
+    },
+    { rows: '#main table.sttoday tbody tr', count: dayAnswer.rows.length },
   );
+  drawn(`drawing staff today with ${dayAnswer.rows.length} members`, staffDrawn.first, 40);
+  say('drawing staff today, every row in after the first paint', `${staffDrawn.whole.toFixed(1)} ms`);
   drawn(
     'drawing me on duty',
-    await drawing('me', 'me', {
-      lv: { from: '', to: '', kind: 'casual', reason: '', half: false },
-      data: { ...meAnswer.att, tasks: meAnswer.tasks, leaves: meAnswer.leaves, reports: meAnswer.reports },
-    }),
+    (
+      await drawing('me', 'me', {
+        lv: { from: '', to: '', kind: 'casual', reason: '', half: false },
+        data: { ...meAnswer.att, tasks: meAnswer.tasks, leaves: meAnswer.leaves, reports: meAnswer.reports },
+      })
+    ).first,
     30,
   );
   await browser.close();

@@ -5,6 +5,7 @@ import {
   AUDIT_KEEP,
   CmdError,
   COLLS,
+  commandCopy,
   deepFreeze,
   diffSteps,
   figureSteps,
@@ -306,6 +307,8 @@ export function countFigures(books: CompanyState): Promise<void> {
   if (!Array.isArray(list)) return Promise.resolve();
   let done = counts.get(list);
   if (done) return done;
+  // The books current while the count begins (it reads their party ledgers); each step reads only its own books.
+  setState(commandCopy(books));
   const steps = figureSteps(books);
   done = new Promise<void>((resolve) => {
     const step = () => {

@@ -91,6 +91,13 @@ export interface Task {
   remindedAt: string | null;
 }
 
+/** What an answer shows of a task: a stored row, or a listed one with its times written out. */
+type ListedRow = Omit<TaskRow, 'company_id' | 'updated_at' | 'created_at' | 'done_at' | 'reminded_at'> & {
+  created_at: Date | string;
+  done_at: Date | string | null;
+  reminded_at: Date | string | null;
+};
+
 /** A WhatsApp result: sent, or why not, with the click-to-chat address to open instead. */
 export interface WaResult {
   ok: boolean;
@@ -98,7 +105,10 @@ export interface WaResult {
   link?: string;
 }
 
-export function taskOut(r: TaskRow): Task {
+/** A stored time as the answers write it; the lists read theirs already written so by the database. */
+const isoOf = (t: Date | string): string => (typeof t === 'string' ? t : t.toISOString());
+
+export function taskOut(r: ListedRow): Task {
   const linked = r.link_kind !== null || r.link_id !== null || r.link_label !== null;
   return {
     id: Number(r.id),
@@ -113,9 +123,9 @@ export function taskOut(r: TaskRow): Task {
     link: linked ? { kind: r.link_kind, id: r.link_id, label: r.link_label } : null,
     by: r.created_by,
     byName: r.created_by_name,
-    at: r.created_at.toISOString(),
-    doneAt: r.done_at?.toISOString() ?? null,
-    remindedAt: r.reminded_at?.toISOString() ?? null,
+    at: isoOf(r.created_at),
+    doneAt: r.done_at === null ? null : isoOf(r.done_at),
+    remindedAt: r.reminded_at === null ? null : isoOf(r.reminded_at),
   };
 }
 
@@ -140,17 +150,32 @@ const STATUS_DONE = "'done', 'cancelled'";
 const STATUS_ANY = STATUSES.map((x) => `'${x}'`).join(', ');
 const PRIORITY_ORDER = `case t.priority when 'urgent' then 0 when 'high' then 1 when 'normal' then 2 else 3 end`;
 
+/** A stored time written in SQL as `toISOString` writes it (UTC, milliseconds cut, not rounded). */
+const isoSql = (column: string) => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+/**
+ * The columns a list shows, its times written out by the database: a list of 500 tasks spent more on reading its
+ * times into dates and back into text than the database spent finding the tasks.
+ */
+const LIST_COLUMNS = [
+  ...['id', 'title', 'detail', 'assignee_user', 'assignee_name', 'assignee_phone', 'due', 'priority', 'status'],
+  ...['link_kind', 'link_id', 'link_label', 'created_by', 'created_by_name'],
+]
+  .map((c) => `t.${c}`)
+  .concat(['created_at', 'done_at', 'reminded_at'].map((c) => `${isoSql(`t.${c}`)} as ${c}`))
+  .join(', ');
+
 async function list({ req, cid, user, me }: TeamCtx) {
   const q = req.query;
   const all = q.scope === 'all' && isMgr(me);
   // The groups are written out, not bound, so the planner sees that the list indexes of unfinished and of
-  // finished tasks cover them.
+  // finished tasks cover them; a member's own list names only the member, so it reads the assignee and giver indexes.
   const statuses = q.status === 'done' ? STATUS_DONE : q.status === 'any' ? STATUS_ANY : STATUS_OPEN;
-  const { rows } = await pool.query<TaskRow>(
-    `select t.* from tasks t
-     where t.company_id = $1 and t.status in (${statuses}) and ($2 or t.assignee_user = $3 or t.created_by = $3)
+  const whose = all ? '' : 'and (t.assignee_user = $2 or t.created_by = $2)';
+  const { rows } = await pool.query<ListedRow>(
+    `select ${LIST_COLUMNS} from tasks t
+     where t.company_id = $1 and t.status in (${statuses}) ${whose}
      order by ${PRIORITY_ORDER}, t.due asc nulls last, t.id desc limit ${LIST_MAX}`,
-    [cid, all, user.id],
+    all ? [cid] : [cid, user.id],
   );
   return { tasks: rows.map(taskOut) };
 }

@@ -1,6 +1,6 @@
 // The staff day across screens in a real browser: a clerk checks in with a selfie picked on the hidden picker and
 // sends a report with a photo; the owner sees both pictures on the staff dashboard, and the task the report
-// finished in the worker-performance figures; a long task list drawn in steps.
+// finished in the worker-performance figures; a long task list and a large staff's attendance drawn in steps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pool } from '../../server/db.ts';
@@ -128,6 +128,44 @@ describe('pictures of the staff day', () => {
     // Drawn again, the screen holds the first 60 at once; the later steps bring back the other 90.
     expect(await page.evaluate(() => (rerender(), document.querySelectorAll('.tkcard').length))).toBe(60);
     await expect.poll(() => page.locator('.tkcard').count()).toBe(150);
+    await context.close();
+  });
+
+  it("a large staff's attendance opens with its first rows, the rest after the first paint, met by the row filter", async () => {
+    const { rows } = await pool.query<{ id: string }>(
+      `insert into users (email, name) select 'staff' || n || '@example.com', 'स्टाफ़ ' || n
+       from generate_series(1, 40) n returning id`,
+    );
+    await pool.query(
+      `insert into company_users (company_id, user_id, role) select $1, u, 'dataentry' from unnest($2::uuid[]) u`,
+      [w.companyId, rows.map((r) => r.id)],
+    );
+    const { page, context } = await opened(DESKTOP);
+    await page.evaluate(() => go('staff'));
+    const drawn = page.locator('#main table.sttoday tbody tr');
+    await expect.poll(() => drawn.count()).toBe(42);
+    // A fresh answer, as the screen's loading gives, or the same one drawn again; answers the rows drawn at once.
+    const redraw = (fresh: boolean) =>
+      page.evaluate((f) => {
+        const st = UI.st as { data: unknown };
+        if (f) st.data = structuredClone(st.data);
+        rerender();
+        return document.querySelectorAll('#main table.sttoday tbody tr').length;
+      }, fresh);
+    // A fresh answer draws 20 rows at once and the other 22 after the paint.
+    expect(await redraw(true)).toBe(20);
+    await expect.poll(() => drawn.count()).toBe(42);
+    // Drawn again (a route shown, a leave decided), the table comes whole, so the page keeps its place.
+    expect(await redraw(false)).toBe(42);
+    // The filter's text hides the later rows too.
+    await page.keyboard.press('Alt+F12');
+    await page.fill('#filterIn', 'स्टाफ़ 37');
+    await page.locator('#filterIn').dispatchEvent('input');
+    expect(await redraw(true)).toBe(20);
+    await expect.poll(() => drawn.count()).toBe(42);
+    expect(await page.locator('#main table.sttoday tbody tr:not(.fh)').allInnerTexts()).toEqual([
+      expect.stringContaining('स्टाफ़ 37'),
+    ]);
     await context.close();
   });
 });

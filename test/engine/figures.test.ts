@@ -9,11 +9,13 @@ import {
   bal,
   cancelVoucher,
   commandCopy,
+  countedPartyLines,
   diffColl,
   figureSteps,
   freshFigures,
   grpT,
   inGroup,
+  isParty,
   keptFigures,
   live,
   movDC,
@@ -190,15 +192,19 @@ describe('figures kept per version', () => {
     ['once all steps are taken', Infinity],
   ])('counted in steps for loaded books, are read %s without a second count', (_, taken) => {
     const stored = synthetic({ ledgers: 40, items: 30, vouchers: 7000 });
-    const other = synthetic({ ledgers: 40, items: 30, vouchers: 300 });
+    // Other books, with more parties, made current between the steps as other requests do on the server.
+    const other = synthetic({ ledgers: 60, items: 30, vouchers: 300 });
+    setState(stored);
     const steps = figureSteps(stored);
-    for (let n = 0; n < taken && !steps.next().done; n++) {
-      // Other books made current between the steps, as other requests do on the server.
+    for (let n = 0; n < taken; n++) {
       setState(other);
       keptFigures();
+      if (steps.next().done) break;
     }
     setState(commandCopy(stored));
     const read = keptFigures();
+    const parties = stored.ledgers.filter((l) => isParty(l)).map((l) => l.id);
+    expect([...countedPartyLines()!.keys()].sort()).toEqual(parties.sort());
     // The reader took whatever steps were left: there is nothing more to count.
     expect(steps.next().done).toBe(true);
     expect(figureSteps(stored).next().done).toBe(true);
@@ -342,6 +348,15 @@ describe('figures kept per version', () => {
         // A restore: the same books read back, no record shared with the version before.
         books = setState(JSON.parse(JSON.stringify(books)) as CompanyState);
         client = books;
+        check(books);
+        // Counted afresh with no day read yet, then changed twice: each day is added up from the books of the
+        // version that reads it.
+        books = setState(JSON.parse(JSON.stringify(books)) as CompanyState);
+        client = books;
+        bal('');
+        pick(steps)();
+        bal('');
+        pick(steps)();
         check(books);
       }
     }

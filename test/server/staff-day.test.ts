@@ -233,6 +233,23 @@ describe('changing and reminding tasks', () => {
     expect([r.status, r.body.error]).toEqual([status, error]);
   });
 
+  it('lists a task as its change answers it, each time to the millisecond, in the own and the whole list', async () => {
+    const t = await given();
+    await api(owner, 'POST', `${t.path}/remind`, {});
+    // Microseconds that would round up to the next second: both answers cut them.
+    await pool.query("update tasks set created_at = '2026-12-01 10:00:00.999999+00' where id = $1", [t.id]);
+    const done = (await api(t.clerk, 'PATCH', t.path, { status: 'done' })).body.task;
+    expect(done).toMatchObject({ at: '2026-12-01T10:00:00.999Z', doneAt: expect.any(String) });
+    expect(done.remindedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    for (const [who, scope] of [
+      [owner, 'all'],
+      [t.clerk, 'mine'],
+    ] as const) {
+      const listed = await api(who, 'GET', `/companies/${t.cid}/tasks?status=done&scope=${scope}`);
+      expect(listed.body.tasks).toEqual([done]);
+    }
+  });
+
   it('reminds an open task with a note and refuses a done one', async () => {
     const t = await given();
     const r = await api(owner, 'POST', `${t.path}/remind`, {});

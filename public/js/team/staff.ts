@@ -2,6 +2,7 @@
 // day's reports, the leave applications and the office location.
 import type { Role } from '../../../shared/engine/index.ts';
 import { geoNow, hm, LEAVE_KINDS, LEAVE_ST, pill, type Fence } from './day.ts';
+import { addLater } from './later.ts';
 import { team } from './state.ts';
 import { indianToday } from './tasks.ts';
 
@@ -68,6 +69,15 @@ export const TEXT = {
 };
 
 const MAPS = 'https://www.google.com/maps';
+/**
+ * Members of today's table drawn with the screen, more than a tall window shows; the rest follow after the first
+ * paint, since laying out the whole table of a large staff before that paint made the screen slow to open.
+ */
+export const FIRST_ROWS = 20;
+/** Members added in one later step. */
+const STEP_ROWS = 100;
+/** The answers whose table has been drawn: drawn again, they come whole. */
+const drawnOnce = new WeakSet<StaffData>();
 
 interface DayRow {
   id: string;
@@ -173,33 +183,40 @@ const dayField = (s: StaffScreen) =>
 function todayTab(d: StaffData, s: StaffScreen): string {
   const present = d.day.filter((r) => r.in_at).length;
   const r = d.fence?.r;
-  const rows = d.day
-    .map((m) => {
-      const photo = m.has_in_photo
-        ? `/api/companies/${cid()}/att/photo/${encodeURIComponent(m.id)}/${dayOf(s)}/in`
-        : '';
-      const links = [
-        m.in_lat !== null && m.in_lng !== null
-          ? `<a href="${esc(place(m.in_lat, m.in_lng))}" target="_blank" rel="noopener">${TEXT.inLink}</a>`
-          : '',
-        m.out_lat !== null && m.out_lng !== null
-          ? `<a href="${esc(place(m.out_lat, m.out_lng))}" target="_blank" rel="noopener">${TEXT.outLink}</a>`
-          : '',
-        m.pings ? `<a href="#" data-act="trail" data-id="${esc(m.id)}">${TEXT.route}${m.pings})</a>` : '',
-      ].filter(Boolean);
-      return (
-        `<tr><td><b translate="no">${esc(m.name)}</b> <span class="mut">${esc(ROLE_NAMES[m.role] ?? m.role)}</span></td>` +
-        `<td class="r num">${m.in_at ? hm(m.in_at) : m.leave ? `${TEXT.onLeave}${esc(m.leave)})` : pill({ n: TEXT.no, tone: 'bad' })}</td>` +
-        `<td class="r num">${hm(m.out_at)}</td>` +
-        `<td class="r num">${m.in_dist !== null ? `${esc(m.in_dist)} m${r !== undefined && m.in_dist > r ? ` ${pill({ n: TEXT.outside, tone: 'warn' })}` : ''}` : ''}</td>` +
-        `<td>${photo ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" loading="lazy" decoding="async" src="${photo}" alt="${TEXT.selfie}" width="40" height="40"></a>` : ''}</td>` +
-        `<td>${links.join(' · ')}</td>` +
-        `<td>${m.reports ? pill({ n: TEXT.sent, tone: 'ok' }) : ''}</td>` +
-        (ACT.openThread ? `<td>${m.id !== team.me?.id ? dmButton(m.id, TEXT.dm) : ''}</td>` : '') +
-        '</tr>'
-      );
-    })
-    .join('');
+  const rows = d.day.map((m) => {
+    const photo = m.has_in_photo ? `/api/companies/${cid()}/att/photo/${encodeURIComponent(m.id)}/${dayOf(s)}/in` : '';
+    const links = [
+      m.in_lat !== null && m.in_lng !== null
+        ? `<a href="${esc(place(m.in_lat, m.in_lng))}" target="_blank" rel="noopener">${TEXT.inLink}</a>`
+        : '',
+      m.out_lat !== null && m.out_lng !== null
+        ? `<a href="${esc(place(m.out_lat, m.out_lng))}" target="_blank" rel="noopener">${TEXT.outLink}</a>`
+        : '',
+      m.pings ? `<a href="#" data-act="trail" data-id="${esc(m.id)}">${TEXT.route}${m.pings})</a>` : '',
+    ].filter(Boolean);
+    return (
+      `<tr><td><b translate="no">${esc(m.name)}</b> <span class="mut">${esc(ROLE_NAMES[m.role] ?? m.role)}</span></td>` +
+      `<td class="r num">${m.in_at ? hm(m.in_at) : m.leave ? `${TEXT.onLeave}${esc(m.leave)})` : pill({ n: TEXT.no, tone: 'bad' })}</td>` +
+      `<td class="r num">${hm(m.out_at)}</td>` +
+      `<td class="r num">${m.in_dist !== null ? `${esc(m.in_dist)} m${r !== undefined && m.in_dist > r ? ` ${pill({ n: TEXT.outside, tone: 'warn' })}` : ''}` : ''}</td>` +
+      `<td>${photo ? `<a href="${photo}" target="_blank" rel="noopener"><img class="stthumb" loading="lazy" decoding="async" src="${photo}" alt="${TEXT.selfie}" width="40" height="40"></a>` : ''}</td>` +
+      `<td>${links.join(' · ')}</td>` +
+      `<td>${m.reports ? pill({ n: TEXT.sent, tone: 'ok' }) : ''}</td>` +
+      (ACT.openThread ? `<td>${m.id !== team.me?.id ? dmButton(m.id, TEXT.dm) : ''}</td>` : '') +
+      '</tr>'
+    );
+  });
+  // Drawn again (a route shown, a step of the screen), the table comes whole, so the page keeps its place.
+  const first = drawnOnce.has(d) ? rows.length : FIRST_ROWS;
+  drawnOnce.add(d);
+  addLater({
+    view: 'staff',
+    box: 'table.sttoday tbody',
+    total: rows.length,
+    first,
+    step: STEP_ROWS,
+    markup: (from, to) => rows.slice(from, to).join(''),
+  });
   return (
     dayField(s) +
     `<div class="row wrap">${pill({ n: TEXT.present + present, tone: 'ok' })} ${pill({ n: TEXT.absent + (d.day.length - present), tone: '' })}</div>` +
@@ -208,7 +225,7 @@ function todayTab(d: StaffData, s: StaffScreen): string {
       .map((h) => `<th>${h}</th>`)
       .join('') +
     (ACT.openThread ? '<th></th>' : '') +
-    `</tr></thead><tbody>${rows}</tbody></table></div>` +
+    `</tr></thead><tbody>${rows.slice(0, first).join('')}</tbody></table></div>` +
     (s.route ? `<p>${TEXT.routeLine}${s.route}</p>` : '')
   );
 }

@@ -1,5 +1,6 @@
 // The tasks screen `tasks`: the form that gives work to a member or an outside worker (with WhatsApp), the lists of
 // open and finished work, and the card buttons; `taskForWO` opens the form from a work order's job card.
+import { addLater } from './later.ts';
 import { team } from './state.ts';
 
 export const TEXT = {
@@ -208,29 +209,6 @@ function card(t: Task, day: string): string {
 export const FIRST_CARDS = 60;
 /** Cards added in one later step: few enough that typing and scrolling stay smooth meanwhile. */
 const STEP_CARDS = 100;
-/** Each drawing of the screen counts up, so the steps left over from an earlier drawing stop. */
-let drawing = 0;
-
-/** Adds the cards past the first ones to the drawn list, a step at a time, each after the page has painted. */
-function cardsLater(list: readonly Task[], day: string): void {
-  const mine = ++drawing;
-  if (list.length <= FIRST_CARDS || typeof requestAnimationFrame !== 'function') return;
-  let next = FIRST_CARDS;
-  const step = () => {
-    const box = document.querySelector('#main .tklist');
-    if (mine !== drawing || VIEW !== 'tasks' || !box) return;
-    box.insertAdjacentHTML(
-      'beforeend',
-      list
-        .slice(next, next + STEP_CARDS)
-        .map((t) => card(t, day))
-        .join(''),
-    );
-    next += STEP_CARDS;
-    if (next < list.length) requestAnimationFrame(() => setTimeout(step));
-  };
-  requestAnimationFrame(() => setTimeout(step));
-}
 
 VIEWS.tasks = () => {
   const s = ts();
@@ -252,7 +230,19 @@ VIEWS.tasks = () => {
     tog('tst', 'done', TEXT.done, tst === 'done') +
     '</div>';
   const day = indianToday();
-  cardsLater(s.list ?? [], day);
+  const shown = s.list ?? [];
+  addLater({
+    view: 'tasks',
+    box: '.tklist',
+    total: shown.length,
+    first: FIRST_CARDS,
+    step: STEP_CARDS,
+    markup: (from, to) =>
+      shown
+        .slice(from, to)
+        .map((t) => card(t, day))
+        .join(''),
+  });
   const list = !s.list
     ? empty(TEXT.loading)
     : s.list.length
