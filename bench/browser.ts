@@ -213,7 +213,8 @@ try {
     const watch = { from: 0, longest: 0, last: 0 };
     w.frameWatch = watch;
     const tick = (t: number) => {
-      if (watch.from && watch.last) watch.longest = Math.max(watch.longest, t - watch.last);
+      // Frames begun once the dashboard is drawn: the one that draws it belongs to the figure above.
+      if (watch.from && watch.last >= watch.from) watch.longest = Math.max(watch.longest, t - watch.last);
       watch.last = t;
       requestAnimationFrame(tick);
     };

@@ -41,8 +41,14 @@ interface Opening {
   got: number;
   dash: OpeningDash | undefined;
   whole: boolean;
+  /** Whether the figures the dashboard's lists read have been worked out since the vouchers came in. */
+  settled: boolean;
   done: Promise<void>;
   finish: () => void;
+  /** The vouchers' answer, asked as soon as the first answer is in; read once the first screen is drawn. */
+  answer?: Promise<Response>;
+  /** Ends the asking and reading of the vouchers when this opening gives way. */
+  stop: AbortController;
 }
 
 /** The opening under way (or the last one finished); a newer opening, sign-out or closing the company ends it. */
@@ -51,21 +57,57 @@ let opening: Opening | null = null;
 // Parsing hands the page back after this much work, so keys and clicks are answered while the vouchers come in.
 const SLICE_MS = 12;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve));
+/** After the next frame is drawn (or a moment, in a page not on screen). */
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, 100);
+  });
 
 const stillOpen = (o: Opening) => o === opening && CID === o.cid && !!S;
 
 /** Starts an opening from its first answer: the books stay incomplete until the vouchers are in. */
 function beginOpening(cid: string, r: FirstAnswer): void {
+  opening?.stop.abort();
   opening?.finish();
   let finish = () => {};
   const done = new Promise<void>((resolve) => (finish = resolve));
-  opening = { cid, version: r.version, count: r.vouchers, got: 0, dash: r.dash, whole: r.vouchers === 0, done, finish };
-  if (opening.whole) finish();
+  const whole = r.vouchers === 0;
+  const stop = new AbortController();
+  const o: Opening = {
+    cid,
+    version: r.version,
+    count: r.vouchers,
+    got: 0,
+    dash: r.dash,
+    whole,
+    settled: whole,
+    done,
+    finish,
+    stop,
+  };
+  opening = o;
+  if (whole) {
+    finish();
+    return;
+  }
+  // Asked at once: the server hands its lines out while the page draws the first screen.
+  o.answer = fetch(`/api/companies/${encodeURIComponent(cid)}/vouchers?version=${o.version}`, {
+    credentials: 'same-origin',
+    headers: { 'X-Requested-With': 'tirva' },
+    signal: stop.signal,
+  });
+  o.answer.catch(() => {});
 }
 
 /** Whether the open books are complete (always, when they were opened whole). */
 function booksWhole(): boolean {
   return !opening || opening.whole || opening.cid !== CID;
+}
+
+/** Whether the open books are complete and the figures behind the dashboard's lists worked out from them. */
+function listsReady(): boolean {
+  return booksWhole() && (!opening || opening.settled || opening.cid !== CID);
 }
 
 /** Waits until the open books are complete, or their opening has given way to another. */
@@ -101,25 +143,55 @@ function waitMarkup(): string {
   );
 }
 
+/**
+ * The figures the dashboard's lists read, counted from the vouchers just taken in: the ledger balances and the stock
+ * at the working period's end, the parties' bills, the pending sales orders. Each is a piece of work of its own, done
+ * in a turn of its own once a frame is drawn, so taking the books in never holds the page for the sum of them.
+ */
+const SETTLE: ((to: string) => unknown)[] = [
+  (to) => bal(to),
+  (to) => E.stock(to),
+  (to) =>
+    E.billsOfMany(
+      S!.ledgers.filter((l) => isParty(l)).map((l) => l.id),
+      to,
+    ),
+  () => feat('orders') && E.pendingCount('so'),
+];
+
+async function settle(o: Opening): Promise<void> {
+  for (const step of SETTLE) {
+    await nextFrame();
+    if (!stillOpen(o)) return;
+    try {
+      step(S!.period.to);
+    } catch {
+      // a figure that cannot be worked out here fails again, and says so, where a screen asks for it
+    }
+  }
+  await nextFrame();
+  if (!stillOpen(o)) return;
+  o.settled = true;
+  if (FIRST_SCREENS.has(VIEW) && D === null) rerender();
+}
+
 /** Takes the vouchers in: the whole books replace the first part, keeping the working period the user chose. */
 function complete(o: Opening, state: CompanyState, version: number, role: Role): void {
   const period = S!.period;
-  const waiting = !!document.querySelector('#main .booksWait');
+  // A screen that waited for the vouchers draws now; the dashboard's lists wait until their figures are settled.
+  const waiting = !!document.querySelector('#main .msg.booksWait');
   applyState(state, version, role);
   S!.period = period;
   o.whole = true;
   o.finish();
   if (waiting) render();
-  else if (FIRST_SCREENS.has(VIEW) && D === null) rerender();
+  void settle(o);
 }
 
 /** The vouchers of the opened version, line by line; the books whole from the server when they cannot come so. */
 async function followVouchers(o: Opening): Promise<void> {
   try {
-    const res = await fetch(`/api/companies/${encodeURIComponent(o.cid)}/vouchers?version=${o.version}`, {
-      credentials: 'same-origin',
-      headers: { 'X-Requested-With': 'tirva' },
-    });
+    const res = await o.answer!;
     if (!res.ok || !res.body) throw new Error(String(res.status));
     // The lines come as one raw deflate stream, inflated here as they arrive.
     const reader = res.body
@@ -132,7 +204,7 @@ async function followVouchers(o: Opening): Promise<void> {
     for (;;) {
       const { value, done } = await reader.read();
       if (!stillOpen(o)) {
-        void reader.cancel();
+        o.stop.abort();
         return;
       }
       if (value) rest += value;
@@ -145,7 +217,10 @@ async function followVouchers(o: Opening): Promise<void> {
           for (const el of document.querySelectorAll('#main [data-books-got]'))
             el.textContent = TEXT.got(o.got, o.count);
           await nextTurn();
-          if (!stillOpen(o)) return;
+          if (!stillOpen(o)) {
+            o.stop.abort();
+            return;
+          }
           since = performance.now();
         }
       }
@@ -191,11 +266,12 @@ function followOpening(): void {
   if (o && !o.whole) setTimeout(() => void followVouchers(o));
 }
 
-share({ beginOpening, booksWhole, booksReady, openingDash, booksWait, firstAnswer, followOpening });
+share({ beginOpening, booksWhole, listsReady, booksReady, openingDash, booksWait, firstAnswer, followOpening });
 
 declare global {
   var beginOpening: (cid: string, r: FirstAnswer) => void;
   var booksWhole: () => boolean;
+  var listsReady: () => boolean;
   var booksReady: () => Promise<void>;
   var openingDash: () => OpeningDash | null;
   var booksWait: (view: string) => string | null;

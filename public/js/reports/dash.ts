@@ -66,8 +66,8 @@ export function chipList(): Chip[] {
 }
 
 function chips(): string {
-  // The lists need every voucher: while they come in, the chips say they are on their way.
-  if (!booksWhole())
+  // The lists need every voucher and the figures counted from them: until then the chips say they are on their way.
+  if (!listsReady())
     return (
       '<h2 class="fh3">आज ध्यान दें</h2><div class="dchips booksWait" role="status" aria-busy="true">' +
       '<span class="dchip chip">सूची आ रही है…</span></div>'
