@@ -308,6 +308,15 @@ describe('figures kept per version', () => {
         books = setState(JSON.parse(JSON.stringify(books)) as CompanyState);
         client = books;
         check(books);
+        // Counted afresh with no day read yet, then changed twice: each day is added up from the books of the
+        // version that reads it.
+        books = setState(JSON.parse(JSON.stringify(books)) as CompanyState);
+        client = books;
+        bal('');
+        pick(steps)();
+        bal('');
+        pick(steps)();
+        check(books);
       }
     }
   });
