@@ -365,13 +365,25 @@ function cumOf(f: Figures, kind: Kind, id: string): Float64Array | undefined {
   return any ? out : undefined;
 }
 
-/** Every ledger's and item's running sums, from the month cells. */
+/**
+ * Every ledger's and item's running sums, from the month cells: each month's cell put in its place, then summed on
+ * month by month (a month without the id adding 0), as `cumOf` sums one id.
+ */
 function cumulate(f: Figures): void {
   f.cum = noCum();
+  const n = f.monthList.length;
   for (const kind of KINDS) {
-    const ids = new Set<string>();
-    for (const c of f.months.values()) for (const id of c[kind].keys()) ids.add(id);
-    for (const id of ids) f.cum[kind].set(id, cumOf(f, kind, id)!);
+    const w = WIDTH[kind];
+    const cum = f.cum[kind];
+    for (const c of f.months.values())
+      for (const id of c[kind].keys()) if (!cum.has(id)) cum.set(id, new Float64Array(n * w));
+    f.monthList.forEach((m, mi) => {
+      f.months.get(m)![kind].forEach((c, id) => {
+        const out = cum.get(id)!;
+        for (let k = 0; k < w; k++) out[mi * w + k] = c[k];
+      });
+    });
+    for (const out of cum.values()) for (let i = 0; i < n * w; i++) out[i] = (i >= w ? out[i - w] : 0) + out[i];
   }
 }
 

@@ -126,7 +126,10 @@ function stockForDiffers(books: CompanyState, to: string): string[] {
 
 /** Every kept figure of the current books against a fresh count and the line-by-line recomputation. */
 function check(books: CompanyState): void {
-  expect(plain(keptFigures())).toEqual(plain(freshFigures()));
+  const [kept, fresh] = [keptFigures(), freshFigures()];
+  expect(plain(kept)).toEqual(plain(fresh));
+  const sums = (f: typeof kept) => [...f.cum].sort(([a], [b]) => (a < b ? -1 : 1));
+  expect(sums(kept)).toEqual(sums(fresh));
   const { FY0, FYL } = FY();
   const wrong: string[] = [];
   for (const to of ['', '2026-06-30', todayS(), FYL]) {
