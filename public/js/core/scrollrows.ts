@@ -211,12 +211,20 @@ export function mountWindows(): void {
     });
   }
   if (!wins.length) return;
-  // Measured once the translation layer has rewritten the new rows, before the frame is painted.
+  // Measured once the translation layer has rewritten the new rows, before the frame is painted. Widths fixed
+  // sooner (a screen gone back to finds its row at once) were taken from the text before its translation.
   requestAnimationFrame(() => {
     for (const w of wins) {
       if (!w.el.isConnected) continue;
+      // The first drawn row in sight stays where it stands while the widths and heights settle (a page at its top
+      // stays at its top).
+      const tr = drawnRows(w).find((r) => r.getBoundingClientRect().bottom > 0);
+      const top = tr?.getBoundingClientRect().top ?? 0;
+      unfixWidths(w);
       measure(w);
       fixWidths(w);
+      const moved = tr ? tr.getBoundingClientRect().top - top : 0;
+      if (window.scrollY > 0 && Math.abs(moved) >= 1) window.scrollBy(0, moved);
       follow(w);
     }
   });
@@ -325,9 +333,11 @@ export function keepPlace(): () => void {
         document.activeElement instanceof HTMLTableRowElement && w.body.contains(document.activeElement)
           ? Number(document.activeElement.dataset.ri)
           : undefined;
+      // Where that row stands on the screen as drawn, not as the heights kept would put it.
+      const drawn = at && w.body.querySelector<HTMLElement>(`tr[data-ri="${w.order[at.pos]}"]`);
       return {
         table: w.el.dataset.rows,
-        top: at && { ri: w.order[at.pos], id: rowOf(at.pos).id, px: at.top },
+        top: at && { ri: w.order[at.pos], id: rowOf(at.pos).id, px: drawn?.getBoundingClientRect().top ?? at.top },
         focused: focused !== undefined ? { ri: focused, id: w.rows[focused]?.id } : undefined,
       };
     });
@@ -342,7 +352,12 @@ export function keepPlace(): () => void {
       };
       measure(w);
       const pos = k.top ? posOf(k.top) : -1;
-      if (pos >= 0) drawRange(w, pos - MARGIN, pos + pageRows(w.avg) + MARGIN, { pos, top: k.top!.px });
+      if (pos >= 0) {
+        drawRange(w, pos - MARGIN, pos + pageRows(w.avg) + MARGIN, { pos, top: k.top!.px });
+        const tr = w.body.querySelector<HTMLElement>(`tr[data-ri="${w.order[pos]}"]`);
+        const off = tr ? tr.getBoundingClientRect().top - k.top!.px : 0;
+        if (Math.abs(off) >= 1) window.scrollBy(0, off);
+      }
       const f = k.focused ? posOf(k.focused) : -1;
       if (f < 0) continue;
       if (f < w.lo || f >= w.hi) focusAt(w, f);
