@@ -1,5 +1,7 @@
 // Tasks: giving work to a member or an outside worker, listing, changing and reminding, the WhatsApp task message
 // `taskWA`, and the notes each step leaves in the task's own thread.
+import { gzipSync } from 'node:zlib';
+import type { Request, Response } from 'express';
 import { fd, roleMeets } from '../../shared/engine/index.ts';
 import { take } from '../claims.ts';
 import { pool } from '../db.ts';
@@ -164,7 +166,27 @@ const LIST_COLUMNS = [
   .concat(['created_at', 'done_at', 'reminded_at'].map((c) => `${isoSql(`t.${c}`)} as ${c}`))
   .join(', ');
 
-async function list({ req, cid, user, me }: TeamCtx) {
+/** Answers shorter than this go out as they are, as the pipeline's compression leaves them. */
+const ZIP_FROM = 1024;
+
+/**
+ * A list answered gzipped in one step on this thread: the pipeline's compression works through the thread pool in
+ * several turns, which cost a 60 KB list more time than its compressing does.
+ */
+function zipped(req: Request, res: Response, value: unknown): unknown {
+  const text = JSON.stringify(value);
+  if (text.length < ZIP_FROM || !req.acceptsEncodings('gzip')) return value;
+  const bytes = gzipSync(text, { level: 1 });
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Vary', 'Accept-Encoding');
+  // Already compressed: the pipeline's compression leaves an encoded answer alone.
+  res.setHeader('Content-Encoding', 'gzip');
+  res.setHeader('Content-Length', String(bytes.length));
+  res.end(bytes);
+  return undefined;
+}
+
+async function list({ req, res, cid, user, me }: TeamCtx) {
   const q = req.query;
   const all = q.scope === 'all' && isMgr(me);
   // The groups are written out, not bound, so the planner sees that the list indexes of unfinished and of
@@ -177,7 +199,7 @@ async function list({ req, cid, user, me }: TeamCtx) {
      order by ${PRIORITY_ORDER}, t.due asc nulls last, t.id desc limit ${LIST_MAX}`,
     all ? [cid] : [cid, user.id],
   );
-  return { tasks: rows.map(taskOut) };
+  return zipped(req, res, { tasks: rows.map(taskOut) });
 }
 
 /** The company's name from its stored settings. */

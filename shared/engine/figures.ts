@@ -1,15 +1,18 @@
 // Ledger and stock figures by day, kept per version of the books and moved by each change.
 //
 // Every voucher that counts adds its ledger lines (debit and credit apart) and its stock lines (inward and outward
-// quantity and value, transfers left out) to the cells of its date; a month's cells add up its days. A balance at a
-// date is then the opening plus the months before it and the days of its own month: the cost of a report follows
-// the ledgers, items and days, not the vouchers. Books change copy on write and posting records which slots of the
-// vouchers array it made (`lineage`), so the next version's figures start from the last version's: only the days a
-// change touched are added up again, from their vouchers in books order, which gives exactly the figures a fresh
-// count of the whole books gives. The day (`live` leaves out post-dated vouchers until their date) is part of the key.
+// quantity and value, transfers left out) to the cells of its month, and of its date; both add up their vouchers in
+// books order. A balance at a date is then the opening plus the months before it and the days of its own month: the
+// cost of a report follows the ledgers, items and days, not the vouchers. A day's cells are added up when first
+// read (most reads end at a month's end and need none). Books change copy on write and posting records which slots
+// of the vouchers array it made (`lineage`), so the next version's figures start from the last version's: a day a
+// change touched is added up again when next read, and in the months it touched the ledgers and items its vouchers
+// name, from the month's vouchers in books order (vouchers added at the end carry the sums on), which gives exactly
+// the figures a fresh count of the whole books gives. The day (`live` leaves out post-dated vouchers until their
+// date) is part of the key.
 
 import { nearest } from './lineage.ts';
-import { getState, live } from './state.ts';
+import { getState, isParty, live } from './state.ts';
 import { todayS } from './num.ts';
 import { keepIndex } from './lineindex.ts';
 import type { Voucher } from './types.ts';
@@ -58,11 +61,14 @@ interface Figures {
   today: string;
   /** The vouchers counted, so that an array grown in place is not taken for the one counted. */
   count: number;
+  /** The books counted: a day's cells are added up from them when first read. */
+  list: Voucher[];
   /** Each date's vouchers that count, as positions in the vouchers array, in order. */
   byDay: Map<string, number[]>;
+  /** The days' cells read so far (see `dayOf`). */
   days: Map<string, Cells>;
   months: Map<string, Cells>;
-  /** Each month's dates with cells, in order; and the months, in order. */
+  /** Each month's dates with vouchers that count, in order; and the months, in order. */
   monthDays: Map<string, string[]>;
   monthList: string[];
   /** Per ledger, item and item in a godown, the running sums at the end of each month of `monthList` (the
@@ -100,8 +106,13 @@ const glZeros = (): GlCell => [0, 0];
 const stZeros = (): StCell => [0, 0, 0, 0];
 const gdZeros = (): GdCell => [0, 0];
 
-function addVoucher(c: Cells, v: Voucher, carry?: Carry): void {
+/** The ids a month is added up again for: ledgers, items, items in a godown (by `gdKey`). */
+type Only = Record<Kind, Set<string>>;
+
+/** Adds a voucher's lines to the cells (with `only`, the lines of those ids alone). */
+function addVoucher(c: Cells, v: Voucher, carry?: Carry, only?: Only): void {
   for (const line of v.gl ?? []) {
+    if (only && !only.gl.has(line.l)) continue;
     const a = Number(line.a) || 0;
     const cell = cellOf(c.gl, line.l, glZeros, 'gl', carry);
     if (a > 0) cell[0] += a;
@@ -109,12 +120,15 @@ function addVoucher(c: Cells, v: Voucher, carry?: Carry): void {
   }
   for (const line of v.st ?? []) {
     if (line.tr || (line.g && line.g !== 'main')) {
-      const q = Number(line.q) || 0;
-      const at = cellOf(c.gd, gdKey(line.i, line.g || 'main'), gdZeros, 'gd', carry);
-      at[0] += q;
-      at[1] += line.tr ? 0 : q;
+      const key = gdKey(line.i, line.g || 'main');
+      if (!only || only.gd.has(key)) {
+        const q = Number(line.q) || 0;
+        const at = cellOf(c.gd, key, gdZeros, 'gd', carry);
+        at[0] += q;
+        at[1] += line.tr ? 0 : q;
+      }
     }
-    if (line.tr) continue;
+    if (line.tr || (only && !only.st.has(line.i))) continue;
     const q = Number(line.q) || 0;
     const r = Number(line.r) || 0;
     const cell = cellOf(c.st, line.i, stZeros, 'st', carry);
@@ -125,18 +139,6 @@ function addVoucher(c: Cells, v: Voucher, carry?: Carry): void {
       cell[2] += -q;
       cell[3] += -q * r;
     }
-  }
-}
-
-function addCells(into: Cells, from: Cells): void {
-  addGl(into.gl, from.gl);
-  addSt(into.st, from.st);
-  for (const [k, c] of from.gd) {
-    const to = into.gd.get(k);
-    if (to) {
-      to[0] += c[0];
-      to[1] += c[1];
-    } else into.gd.set(k, [c[0], c[1]]);
   }
 }
 
@@ -167,34 +169,66 @@ function dayCells(list: Voucher[], at: number[]): Cells {
   return c;
 }
 
-/**
- * A day's cells with more vouchers added after its own, and the ids whose cells that moved: the earlier version's
- * cells stay as they were, the moved ones are copies.
- */
-function carriedOn(was: Cells, list: Voucher[], at: number[]): { cells: Cells; ids: Carry['ids'] } {
-  const c: Cells = { gl: new Map(was.gl), st: new Map(was.st), gd: new Map(was.gd) };
-  const carry: Carry = { cells: new Set(), ids: { gl: new Set(), st: new Set(), gd: new Set() } };
-  for (const p of at) addVoucher(c, list[p], carry);
-  return { cells: c, ids: carry.ids };
+/** A day's cells: added up from its vouchers in books order when first read, then kept with the figures. */
+function dayOf(f: Figures, d: string): Cells {
+  let c = f.days.get(d);
+  if (!c) {
+    c = dayCells(f.list, f.byDay.get(d) ?? []);
+    f.days.set(d, c);
+  }
+  return c;
 }
 
-function monthCells(f: Figures, month: string): Cells {
-  const c = emptyCells();
-  for (const d of f.monthDays.get(month) ?? []) addCells(c, f.days.get(d)!);
-  return c;
+/**
+ * A party ledger's lines as a count from nothing met them: the vouchers that count naming it, in books order, with
+ * each one's net amount on the ledger (debit plus) at the same place; `sorted` while each came dated no earlier
+ * than the one before.
+ */
+export interface PartyLines {
+  vs: Voucher[];
+  sums: number[];
+  sorted: boolean;
+}
+
+/** The party lines a count from nothing met, for the books it counted: the first read of many parties' bills. */
+const partyLinesKept = new WeakMap<
+  Voucher[],
+  { today: string; count: number; lines: ReadonlyMap<string, PartyLines> }
+>();
+
+/** Adds a voucher's lines on party ledgers to their lines (see `PartyLines`). */
+function noteParties(parties: Map<string, PartyLines>, v: Voucher): void {
+  const gl = v.gl;
+  if (gl)
+    for (let k = 0; k < gl.length; k++) {
+      const own = parties.get(gl[k].l);
+      if (!own) continue;
+      const a = Number(gl[k].a) || 0;
+      const n = own.vs.length;
+      if (n && own.vs[n - 1] === v) own.sums[n - 1] += a;
+      else {
+        if (n && own.sorted && v.date < own.vs[n - 1].date) own.sorted = false;
+        own.vs.push(v);
+        own.sums.push(a);
+      }
+    }
 }
 
 /**
  * The figures of the books from nothing: one pass over every voucher, each added to its date's cells as it comes
  * (a date's vouchers so add up in books order, as `dayCells` adds them). The same pass notes which vouchers carry
- * batch lines of which item, the line index batch balances read, so that nothing walks the books again for it.
+ * batch lines of which item, the line index batch balances read, and the party ledgers' lines, which the bills of
+ * many parties read, so that nothing walks the books again for them.
  */
 function build(list: Voucher[], today: string): Figures {
   const byDay = new Map<string, number[]>();
-  const days = new Map<string, Cells>();
+  const months = new Map<string, Cells>();
   const batchAt = new Map<string, number[]>();
-  // Books run mostly in date order: the cells of the last date serve the next voucher more often than not.
+  const parties = new Map<string, PartyLines>();
+  for (const l of getState().ledgers) if (isParty(l)) parties.set(l.id, { vs: [], sums: [], sorted: true });
+  // Books run mostly in date order: the last date and its month serve the next voucher more often than not.
   let date: string | undefined;
+  let month = '';
   let at: number[] = [];
   let c = emptyCells();
   for (let p = 0; p < list.length; p++) {
@@ -212,30 +246,34 @@ function build(list: Voucher[], today: string): Figures {
     if (v.date !== date) {
       date = v.date;
       const had = byDay.get(date);
-      if (had) {
-        at = had;
-        c = days.get(date)!;
-      } else {
-        byDay.set(date, (at = []));
-        days.set(date, (c = emptyCells()));
+      if (had) at = had;
+      else byDay.set(date, (at = []));
+      const m = date.slice(0, 7);
+      if (m !== month) {
+        month = m;
+        const cells = months.get(m);
+        if (cells) c = cells;
+        else months.set(m, (c = emptyCells()));
       }
     }
     at.push(p);
     addVoucher(c, v);
+    noteParties(parties, v);
   }
   keepIndex('batch', list, batchAt);
+  partyLinesKept.set(list, { today, count: list.length, lines: parties });
   const f: Figures = {
     today,
     count: list.length,
+    list,
     byDay,
-    days,
-    months: new Map(),
+    days: new Map(),
+    months,
     monthDays: new Map(),
     monthList: [],
     cum: noCum(),
   };
   index(f);
-  for (const m of f.monthList) f.months.set(m, monthCells(f, m));
   cumulate(f);
   return f;
 }
@@ -253,19 +291,31 @@ function cumOf(f: Figures, kind: Kind, id: string): Float64Array | undefined {
   return any ? out : undefined;
 }
 
-/** Every ledger's and item's running sums, from the month cells. */
+/**
+ * Every ledger's and item's running sums, from the month cells: each month's cell put in its place, then summed on
+ * month by month (a month without the id adding 0), as `cumOf` sums one id.
+ */
 function cumulate(f: Figures): void {
   f.cum = noCum();
+  const n = f.monthList.length;
   for (const kind of KINDS) {
-    const ids = new Set<string>();
-    for (const c of f.months.values()) for (const id of c[kind].keys()) ids.add(id);
-    for (const id of ids) f.cum[kind].set(id, cumOf(f, kind, id)!);
+    const w = WIDTH[kind];
+    const cum = f.cum[kind];
+    for (const c of f.months.values())
+      for (const id of c[kind].keys()) if (!cum.has(id)) cum.set(id, new Float64Array(n * w));
+    f.monthList.forEach((m, mi) => {
+      f.months.get(m)![kind].forEach((c, id) => {
+        const out = cum.get(id)!;
+        for (let k = 0; k < w; k++) out[mi * w + k] = c[k];
+      });
+    });
+    for (const out of cum.values()) for (let i = 0; i < n * w; i++) out[i] = (i >= w ? out[i - w] : 0) + out[i];
   }
 }
 
-/** The months and each month's dates, in order, from the days that have cells. */
+/** The months and each month's dates, in order, from the days with vouchers that count. */
 function index(f: Figures): void {
-  const dates = [...f.days.keys()].sort();
+  const dates = [...f.byDay.keys()].sort();
   f.monthDays = new Map();
   for (const d of dates) {
     const m = d.slice(0, 7);
@@ -292,12 +342,16 @@ function withPos(list: number[] | undefined, p: number): number[] {
 
 /**
  * The figures of `list` from those of an earlier version `from`, which it differs from only in `slots`: the days of
- * the vouchers that left and came are added up again, and their months; the rest is shared with the earlier figures.
+ * the vouchers that left and came are added up again when next read; in their months, the ledgers and items those
+ * vouchers name are added up again from the month's vouchers, or, where vouchers only came at the end of the books,
+ * their sums carry on with them (they come last in books order, as a fresh count adds them). The rest is shared
+ * with the earlier figures.
  */
 function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[]): Figures {
   const f: Figures = {
     today: base.today,
     count: list.length,
+    list,
     byDay: new Map(base.byDay),
     days: new Map(base.days),
     months: new Map(base.months),
@@ -305,11 +359,22 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
     monthList: base.monthList,
     cum: base.cum,
   };
-  const touched = new Set<string>();
-  // Days whose only change is vouchers appended to the books: they come after all of the day's own, so the day's
-  // sums carry on with them as a fresh count would add them, last (the slots come in order).
-  const appended = new Map<string, number[]>();
-  const recount = new Set<string>();
+  // Per month touched: the ids its changed vouchers name, and whether every change in it is a voucher added at the
+  // end (the slots come in order).
+  const touched = new Map<string, { only: Only; appended: number[] | null }>();
+  const note = (v: Voucher, p: number | null) => {
+    const m = v.date.slice(0, 7);
+    let t = touched.get(m);
+    if (!t) touched.set(m, (t = { only: { gl: new Set(), st: new Set(), gd: new Set() }, appended: [] }));
+    for (const line of v.gl ?? []) t.only.gl.add(line.l);
+    for (const line of v.st ?? []) {
+      if (line.tr || (line.g && line.g !== 'main')) t.only.gd.add(gdKey(line.i, line.g || 'main'));
+      if (!line.tr) t.only.st.add(line.i);
+    }
+    if (p === null) t.appended = null;
+    else t.appended?.push(p);
+  };
+  let newDays = false;
   for (const p of slots) {
     const was = from[p];
     const now = list[p];
@@ -317,67 +382,56 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
     if (counts(was, f.today)) {
       const at = f.byDay.get(was.date)!.filter((x) => x !== p);
       if (at.length) f.byDay.set(was.date, at);
-      else f.byDay.delete(was.date);
-      touched.add(was.date);
-      recount.add(was.date);
+      else {
+        f.byDay.delete(was.date);
+        newDays = true;
+      }
+      f.days.delete(was.date);
+      note(was, null);
     }
     if (counts(now, f.today)) {
-      f.byDay.set(now.date, withPos(f.byDay.get(now.date), p));
-      touched.add(now.date);
-      if (was) recount.add(now.date);
-      else appended.set(now.date, [...(appended.get(now.date) ?? []), p]);
+      const at = f.byDay.get(now.date);
+      if (!at) newDays = true;
+      f.byDay.set(now.date, withPos(at, p));
+      f.days.delete(now.date);
+      note(now, was ? null : p);
     }
-  }
-  // The touched days are added up again from their vouchers; of their months, only the ledgers and items whose
-  // day figures moved are summed again over the month's days (in date order, as a fresh count sums them).
-  const movedOf: Record<Kind, Map<string, Set<string>>> = { gl: new Map(), st: new Map(), gd: new Map() };
-  let newDays = false;
-  for (const d of touched) {
-    const at = f.byDay.get(d);
-    const was = f.days.get(d);
-    const more = appended.get(d);
-    const m = d.slice(0, 7);
-    if (at && was && more && !recount.has(d)) {
-      const carried = carriedOn(was, list, more);
-      f.days.set(d, carried.cells);
-      for (const kind of KINDS) {
-        if (!carried.ids[kind].size) continue;
-        const ids = movedOf[kind].get(m);
-        if (ids) for (const id of carried.ids[kind]) ids.add(id);
-        else movedOf[kind].set(m, carried.ids[kind]);
-      }
-      continue;
-    }
-    const now = at ? dayCells(list, at) : emptyCells();
-    if (at) f.days.set(d, now);
-    else f.days.delete(d);
-    if (!was || !at) newDays = true;
-    for (const kind of KINDS)
-      moved(was?.[kind] as Map<string, number[]> | undefined, now[kind] as Map<string, number[]>, movedOf[kind], m);
   }
   if (newDays) index(f);
-  for (const m of new Set(KINDS.flatMap((kind) => [...movedOf[kind].keys()]))) {
+  const movedOf: Record<Kind, Set<string>> = { gl: new Set(), st: new Set(), gd: new Set() };
+  for (const [m, { only, appended }] of touched) {
     const days = f.monthDays.get(m);
     if (!days) {
       f.months.delete(m);
+      for (const kind of KINDS) for (const id of only[kind]) movedOf[kind].add(id);
       continue;
     }
     const prev = f.months.get(m);
     const c: Cells = { gl: new Map(prev?.gl), st: new Map(prev?.st), gd: new Map(prev?.gd) };
-    for (const kind of KINDS)
-      for (const id of movedOf[kind].get(m) ?? [])
-        resum(c[kind] as Map<string, number[]>, id, days, (d) => f.days.get(d)![kind].get(id));
+    if (prev && appended) {
+      const carry: Carry = { cells: new Set(), ids: movedOf };
+      for (const p of appended) addVoucher(c, list[p], carry);
+    } else {
+      // The month's vouchers in books order, each adding the lines of the ids named alone.
+      const at: number[] = [];
+      for (const d of days) for (const p of f.byDay.get(d)!) at.push(p);
+      at.sort((x, y) => x - y);
+      for (const kind of KINDS)
+        for (const id of only[kind]) {
+          c[kind].delete(id);
+          movedOf[kind].add(id);
+        }
+      for (const p of at) addVoucher(c, list[p], undefined, only);
+    }
     f.months.set(m, c);
   }
   // The running sums: all again when the months themselves changed, else those of the ids that moved.
   if (f.monthList !== base.monthList && f.monthList.join() !== base.monthList.join()) cumulate(f);
   else {
-    const again = (kind: Kind, ids: Map<string, Set<string>>, cum: Map<string, Float64Array>) => {
-      const all = new Set<string>();
-      for (const set of ids.values()) for (const id of set) all.add(id);
-      if (!all.size) return cum;
+    const again = (kind: Kind, ids: Set<string>, cum: Map<string, Float64Array>) => {
+      if (!ids.size) return cum;
       const out = new Map(cum);
-      for (const id of all) {
+      for (const id of ids) {
         const c = cumOf(f, kind, id);
         if (c) out.set(id, c);
         else out.delete(id);
@@ -391,43 +445,6 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
     };
   }
   return f;
-}
-
-/** Notes under the month the ids whose cells differ between a day's old and new figures. */
-function moved<C extends number[]>(
-  was: Map<string, C> | undefined,
-  now: Map<string, C>,
-  into: Map<string, Set<string>>,
-  month: string,
-): void {
-  let ids = into.get(month);
-  const note = (id: string) => {
-    if (!ids) into.set(month, (ids = new Set()));
-    ids.add(id);
-  };
-  for (const [id, c] of now) {
-    const old = was?.get(id);
-    if (!old || old.some((x, k) => x !== c[k])) note(id);
-  }
-  for (const id of was?.keys() ?? []) if (!now.has(id)) note(id);
-}
-
-/** Sums one id's cells over the month's days in date order, as a fresh count does; none when no day has it. */
-function resum<C extends number[]>(
-  into: Map<string, C>,
-  id: string,
-  days: string[],
-  cell: (d: string) => C | undefined,
-) {
-  let sum: C | undefined;
-  for (const d of days) {
-    const c = cell(d);
-    if (!c) continue;
-    if (!sum) sum = c.slice() as C;
-    else for (let k = 0; k < c.length; k++) sum[k] += c[k];
-  }
-  if (sum) into.set(id, sum);
-  else into.delete(id);
 }
 
 /** The current books' figures: kept for this version, else moved on from the nearest earlier one, else counted. */
@@ -449,7 +466,11 @@ function figures(): Figures {
       return f;
     },
   )!;
-  if (base.from === list) return base.found;
+  // A copy that changed no slot holds the same vouchers everywhere: it reads the same figures, days made once.
+  if (base.from === list || (!base.slots.length && list.length === base.from.length)) {
+    kept.set(list, base.found);
+    return base.found;
+  }
   const f = list.length >= base.from.length ? advance(base.found, base.from, list, base.slots) : build(list, today);
   kept.set(list, f);
   return f;
@@ -475,7 +496,7 @@ function eachCells(from: string, to: string, fn: (c: Cells) => void): void {
     for (const d of days) {
       if (from && d < from) continue;
       if (to && d > to) break;
-      fn(f.days.get(d)!);
+      fn(dayOf(f, d));
     }
   }
 }
@@ -517,7 +538,7 @@ function upTo<C extends number[]>(f: Figures, kind: Kind, to: string, only?: str
   if (next && to) {
     for (const d of f.monthDays.get(next)!) {
       if (d > to) break;
-      const cells = f.days.get(d)![kind] as unknown as Map<string, C>;
+      const cells = dayOf(f, d)[kind] as unknown as Map<string, C>;
       if (only)
         for (const id of only) {
           const c = cells.get(id);
@@ -584,6 +605,22 @@ export function stCells(from: string, to: string): Map<string, StCell> {
 }
 
 /**
+ * The party ledgers' lines of the current books, when these books (or books they are a copy of, no slot changed)
+ * were counted from nothing; none once a change came in between: the lines are not moved by changes. By ledger id;
+ * a ledger that was no party at the count has none.
+ */
+export function countedPartyLines(): ReadonlyMap<string, PartyLines> | undefined {
+  const list = getState().vouchers;
+  const today = todayS();
+  figures();
+  const got = nearest(list, (from) => {
+    const k = partyLinesKept.get(from);
+    return k && k.today === today && k.count === from.length ? k.lines : undefined;
+  });
+  return got && got.slots.length === 0 && got.from.length === list.length ? got.found : undefined;
+}
+
+/**
  * Calls `fn` with every voucher that counts (live today, with ledger or stock lines) dated up to `to` (empty: no
  * bound), in date order and books order within a date: a walk over the books in date order with no sorting.
  */
@@ -612,9 +649,11 @@ export interface FiguresView {
 }
 
 function view(f: Figures): FiguresView {
+  const days = new Map<string, Cells>();
+  for (const d of [...f.byDay.keys()].sort()) days.set(d, dayOf(f, d));
   const cum = new Map<string, number[]>();
   for (const kind of KINDS) for (const [id, c] of f.cum[kind]) cum.set(`${kind} ${id}`, [...c]);
-  return { days: f.days, months: f.months, cum };
+  return { days, months: f.months, cum };
 }
 
 /** The kept figures of the current books, as they stand (for the test that holds them to a fresh count). */

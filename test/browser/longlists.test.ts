@@ -225,4 +225,29 @@ describe('back from a voucher to a long report', () => {
     });
     expect(back).toEqual({ id, inSight: true });
   });
+
+  it('a voucher opened from a filtered list shows every line, and Esc comes back to the filtered list on its row', async () => {
+    await page.evaluate(() => go('daybook'));
+    await page.keyboard.press('Alt+F12');
+    await page.locator('#filterIn').fill('payment entry');
+    await page.waitForFunction(
+      () => Number(document.querySelector('#main table.t')?.getAttribute('aria-rowcount')) > 2,
+    );
+    const shown = Number(await page.locator('#main table.t').getAttribute('aria-rowcount'));
+    const row = page.locator('#main table.t tbody tr[data-ri]').nth(3);
+    const id = await row.getAttribute('data-id');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => VIEW === 'vview');
+    expect(await page.locator('#filterBar').isHidden()).toBe(true);
+    expect(await page.locator('#main tr.fh').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => VIEW === 'daybook');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('#filterIn').inputValue()).toBe('payment entry');
+    expect(Number(await page.locator('#main table.t').getAttribute('aria-rowcount'))).toBe(shown);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe(id);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#filterBar').isHidden()).toBe(true);
+  });
 });

@@ -5,6 +5,8 @@ import {
   billsOfMany,
   bucketOf,
   getState,
+  overdueOfMany,
+  r2,
   saveVoucher,
   setActor,
   setClock,
@@ -412,10 +414,26 @@ describe('many parties at once', () => {
         vouchers,
       }),
     );
+    // The bills, and the overdue counted without making them, each as one party read alone gives them.
     const agreesAll = (to: string) => {
+      const overdue = overdueOfMany(ids, to);
       const many = billsOfMany(ids, to);
-      for (const lid of ids) expect(many.get(lid), lid).toEqual(billsOf(lid, to));
+      for (const lid of ids) {
+        const alone = billsOf(lid, to);
+        expect(many.get(lid), lid).toEqual(alone);
+        const late = alone.bills.filter((b) => b.od >= 1);
+        expect(overdue.get(lid), lid).toEqual({
+          bills: late.length,
+          amt: r2(late.reduce((a, b) => a + b.pend, 0)),
+          side: alone.side,
+        });
+      }
     };
+    // First from the lines the figures' count met, then (new ledgers, the same vouchers) from a walk over the
+    // books in date order, then after a change.
+    for (const to of ['2026-08-31', '2026-11-15', '']) agreesAll(to);
+    expect(overdueOfMany(ids, '').get('P7')!.bills).toBeGreaterThan(0);
+    getState().ledgers = [...getState().ledgers];
     for (const to of ['2026-08-31', '']) agreesAll(to);
     receipt('2026-06-01', 5000, 'P3');
     agreesAll('');

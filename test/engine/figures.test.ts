@@ -123,7 +123,10 @@ function stockForDiffers(books: CompanyState, to: string): string[] {
 
 /** Every kept figure of the current books against a fresh count and the line-by-line recomputation. */
 function check(books: CompanyState): void {
-  expect(plain(keptFigures())).toEqual(plain(freshFigures()));
+  const [kept, fresh] = [keptFigures(), freshFigures()];
+  expect(plain(kept)).toEqual(plain(fresh));
+  const sums = (f: typeof kept) => [...f.cum].sort(([a], [b]) => (a < b ? -1 : 1));
+  expect(sums(kept)).toEqual(sums(fresh));
   const { FY0, FYL } = FY();
   const wrong: string[] = [];
   for (const to of ['', '2026-06-30', todayS(), FYL]) {
@@ -307,6 +310,15 @@ describe('figures kept per version', () => {
         // A restore: the same books read back, no record shared with the version before.
         books = setState(JSON.parse(JSON.stringify(books)) as CompanyState);
         client = books;
+        check(books);
+        // Counted afresh with no day read yet, then changed twice: each day is added up from the books of the
+        // version that reads it.
+        books = setState(JSON.parse(JSON.stringify(books)) as CompanyState);
+        client = books;
+        bal('');
+        pick(steps)();
+        bal('');
+        pick(steps)();
         check(books);
       }
     }

@@ -121,6 +121,12 @@ describe('giving tasks', () => {
     expect(all.body.tasks.map((x: { title: string }) => x.title)).toEqual(['a', 'd', 'b', 'z', 'c']);
     const mine = await api(t.clerk, 'GET', `/companies/${t.cid}/tasks?scope=all`);
     expect(mine.body.tasks.map((x: { title: string }) => x.title)).toEqual(['a', 'd', 'b', 'c']);
+    // A list of some length comes gzipped, and the same to a client that takes no compression.
+    const plain = await owner.http.call('GET', `/api/companies/${t.cid}/tasks?scope=all`, {
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+    expect([all.headers.get('content-encoding'), plain.headers.get('content-encoding')]).toEqual(['gzip', null]);
+    expect(plain.body).toEqual(all.body);
   });
 });
 

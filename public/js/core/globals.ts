@@ -41,6 +41,8 @@ export interface ScreenRef {
   at?: RowPlace;
   /** A report's choices (`UI`) as they stood when it was left. */
   ui?: Record<string, unknown>;
+  /** The row filter's text on that screen. */
+  q?: string;
 }
 
 /** A place on a screen: the page's scroll position and the focused row of a report table (by its record, else index). */

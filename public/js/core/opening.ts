@@ -135,14 +135,14 @@ function waitMarkup(): string {
 
 /**
  * The figures the dashboard's lists read, counted from the vouchers just taken in: the ledger balances and the stock
- * at the working period's end, the parties' bills, the pending sales orders. Each is a piece of work of its own, done
+ * at the working period's end, the parties' overdue bills, the pending sales orders. Each is a piece of work of its own, done
  * in a turn of its own once a frame is drawn, so taking the books in never holds the page for the sum of them.
  */
 const SETTLE: ((to: string) => unknown)[] = [
   (to) => bal(to),
   (to) => E.stock(to),
   (to) =>
-    E.billsOfMany(
+    E.overdueOfMany(
       S!.ledgers.filter((l) => isParty(l)).map((l) => l.id),
       to,
     ),

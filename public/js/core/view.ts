@@ -16,6 +16,22 @@ const sameRef = (a: ScreenRef, b: ScreenRef) => a.v === b.v && JSON.stringify(a.
 const $ = <T extends Element = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
 const main = (): HTMLElement => document.getElementById('main')!;
 
+/** The row filter's text as typed, empty while its bar is closed. */
+function filterText(): string {
+  const bar = document.getElementById('filterBar');
+  const input = document.getElementById('filterIn') as HTMLInputElement | null;
+  return bar && !bar.hidden && input ? input.value : '';
+}
+
+/** Opens the row filter's bar holding the text, or closes and empties it for none (the screen then draws). */
+function setFilterText(text: string): void {
+  const bar = document.getElementById('filterBar');
+  const input = document.getElementById('filterIn') as HTMLInputElement | null;
+  if (!bar || !input) return;
+  bar.hidden = !text;
+  input.value = text;
+}
+
 function goCore(view: string, params: Params = {}, push = true): void {
   // A screen that is not there (yet) opens the dashboard in its place, with the dashboard's own parameters, so it
   // never leaves a history or recent entry of its own. Without a dashboard a step from a shown screen stays put;
@@ -25,8 +41,12 @@ function goCore(view: string, params: Params = {}, push = true): void {
   if (!VIEWS[target.v] && VIEWS[VIEW] && push) return;
   // The screen left keeps where it stood, so that going back finds the same row; a report keeps its choices too
   // (the month opened, the ledger or item picked), without which that row would not be there to find.
-  if (push && VIEWS[VIEW] && !sameRef(target, { v: VIEW, p: P }))
-    HIST.push({ v: VIEW, p: P, at: rowPlace(), ...(shownRows().length ? { ui: UI } : {}) });
+  // The row filter belongs to the screen it was typed on: it goes with it into the history, and the next screen
+  // opens unfiltered (a voucher opened from a filtered list would hide its own lines).
+  const other = !sameRef(target, { v: VIEW, p: P });
+  if (push && VIEWS[VIEW] && other)
+    HIST.push({ v: VIEW, p: P, at: rowPlace(), ...(shownRows().length ? { ui: UI, q: filterText() } : {}) });
+  if (other) setFilterText('');
   VIEW = target.v;
   P = target.p;
   D = null;
@@ -58,6 +78,7 @@ function backCore(): void {
     P = prev.p;
     D = null;
     UI = prev.ui ?? {};
+    setFilterText(prev.q ?? '');
     render();
     if (prev.at) restorePlace(prev.at);
   } else if (VIEW !== 'dash') {

@@ -156,18 +156,14 @@ function computeExceptions(to: string, today: string, nowMs: number): Attention 
   out.ewbPend = of('ewbPend');
   out.ewbSoon = of('ewbLive').filter((v) => ewbEndsSoon(v, nowMs));
   const b = bal(to);
-  // Every party's bills from one read of the books, not one read per party.
-  const partyBills = E.billsOfMany(
+  // Every party's overdue bills from one read of the books, counted without making the bills themselves.
+  const overdue = E.overdueOfMany(
     S!.ledgers.filter((l) => isParty(l)).map((l) => l.id),
     to,
   );
   for (const l of S!.ledgers) {
-    if (isParty(l)) {
-      const pb = partyBills.get(l.id)!;
-      const late = pb.bills.filter((x) => x.od >= 1);
-      if (late.length)
-        out.overdue.push({ l, bills: late.length, amt: r2(late.reduce((a, x) => a + x.pend, 0)), side: pb.side });
-    }
+    const od = isParty(l) ? overdue.get(l.id)! : undefined;
+    if (od?.bills) out.overdue.push({ l, bills: od.bills, amt: od.amt, side: od.side });
     const x = b[l.id] ?? 0;
     if (Math.abs(x) > 0.004) {
       if (x < 0 && inGroup(l.group, 'cash')) out.negLed.push([l, 'कैश में Credit बैलेंस']);
