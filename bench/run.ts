@@ -31,6 +31,7 @@ const BENCHES = [
   'prod',
   'server',
   'browser',
+  'longlists',
   'hosted',
   'backup',
   'downloads',

@@ -10,7 +10,7 @@ import { activeConfig, DEFAULTS } from './config.ts';
 import { pool } from './db.ts';
 import { current } from './docs.ts';
 import { bad, dateOf, drainWaiter, jsonChunks, sendJson } from './http.ts';
-import { readState, TEXT as STORE, versionOf } from './store.ts';
+import { countFigures, readState, TEXT as STORE, versionOf } from './store.ts';
 import { linesBytes, voucherLines, writeLines, type VoucherLines } from './voucherlines.ts';
 
 export const TEXT = {
@@ -195,6 +195,8 @@ export async function openFirst(req: Request, res: Response, cid: string, role: 
   }
   // The vouchers that follow are begun at once: the page asks for them as soon as it has drawn.
   linesOf(cid, version, state.vouchers);
+  // Figures counted a step at a time, other requests running in between, rather than all at once by dashFigures.
+  await countFigures(state);
   const books = current(state);
   const period = periodOf(req.query.from, req.query.to);
   const dash = {

@@ -5,8 +5,10 @@ import {
   AUDIT_KEEP,
   CmdError,
   COLLS,
+  commandCopy,
   deepFreeze,
   diffSteps,
+  figureSteps,
   mergeChanges,
   metaOf,
   r2,
@@ -289,6 +291,43 @@ function known(companyId: string, row: RowMark): VersionedState | undefined {
   return undefined;
 }
 
+/** How long one step of a count of the figures may hold the event loop before other requests get their turn. */
+const COUNT_SLICE_MS = 8;
+/** Counts begun, by the vouchers array they count: books are counted once, whoever asks again. */
+const counts = new WeakMap<object, Promise<void>>();
+
+/**
+ * Counts the figures of books just loaded (ledger and stock figures by day, which every report and the stock check
+ * read) a few milliseconds at a time between other requests, begun at once, so that the first command finds them
+ * counted instead of counting them while it holds the company's turn; a command that comes meanwhile takes the
+ * remaining steps itself. One count per set of books in this process; each process counts only the books it loaded.
+ */
+export function countFigures(books: CompanyState): Promise<void> {
+  const list = books.vouchers;
+  if (!Array.isArray(list)) return Promise.resolve();
+  let done = counts.get(list);
+  if (done) return done;
+  // The books current while the count begins (it reads their party ledgers); each step reads only its own books.
+  setState(commandCopy(books));
+  const steps = figureSteps(books);
+  done = new Promise<void>((resolve) => {
+    const step = () => {
+      try {
+        const until = performance.now() + COUNT_SLICE_MS;
+        do if (steps.next().done) return resolve();
+        while (performance.now() < until);
+      } catch {
+        // Books the engine cannot count: the command that reads them meets the same fault and answers it.
+        return resolve();
+      }
+      setImmediate(step);
+    };
+    setImmediate(step);
+  });
+  counts.set(list, done);
+  return done;
+}
+
 /** A company's books, from the cache when it holds the stored version. */
 export async function readState(companyId: string): Promise<VersionedState> {
   const hit = known(companyId, await storedVersion(pool, companyId));
@@ -316,7 +355,10 @@ export async function readState(companyId: string): Promise<VersionedState> {
   // A change that committed meanwhile may have cached a later version: the later one stays, or the next change
   // would find the cache behind its locked version and load the books whole under the lock.
   const now = cache.get(companyId);
-  if (!now || now.version <= entry.version) keepBooks(companyId, entry);
+  if (!now || now.version <= entry.version) {
+    keepBooks(companyId, entry);
+    void countFigures(entry.state);
+  }
   return entry;
 }
 
@@ -504,6 +546,8 @@ export async function mutate<T>(
   if (!now || now.version <= version) {
     const perRecord = now?.perRecord ?? measured.get(done.base) ?? FALLBACK_PER_RECORD;
     keepBooks(companyId, { state, version, perRecord });
+    // Books replaced whole (a restore) are counted afresh; a command's books move on from the last version's count.
+    if (opts.wholesale) void countFigures(state);
   }
   const made: BooksChange = { from: done.locked, version, ...done.written.change };
   remember(companyId, made, opts.wholesale === true);

@@ -15,7 +15,7 @@ import { nearest } from './lineage.ts';
 import { getState, isParty, live } from './state.ts';
 import { todayS } from './num.ts';
 import { keepIndex } from './lineindex.ts';
-import type { Voucher } from './types.ts';
+import type { CompanyState, Voucher } from './types.ts';
 
 /** Debit and credit of a ledger. */
 export type GlCell = [dr: number, cr: number];
@@ -214,6 +214,13 @@ function noteParties(parties: Map<string, PartyLines>, v: Voucher): void {
     }
 }
 
+/** The party ledgers of the current books, none of their lines met yet. */
+function noParties(): Map<string, PartyLines> {
+  const parties = new Map<string, PartyLines>();
+  for (const l of getState().ledgers) if (isParty(l)) parties.set(l.id, { vs: [], sums: [], sorted: true });
+  return parties;
+}
+
 /**
  * The figures of the books from nothing: one pass over every voucher, each added to its date's cells as it comes
  * (a date's vouchers so add up in books order, as `dayCells` adds them). The same pass notes which vouchers carry
@@ -221,17 +228,32 @@ function noteParties(parties: Map<string, PartyLines>, v: Voucher): void {
  * many parties read, so that nothing walks the books again for them.
  */
 function build(list: Voucher[], today: string): Figures {
+  const steps = buildSteps(list, today);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Vouchers a step of a count from nothing adds before it lets other work in (a few milliseconds of work). */
+const COUNT_STEP = 2000;
+
+/** `build` in steps: the pass over the vouchers a few thousand at a time, then the months and the running sums. */
+function* buildSteps(
+  list: Voucher[],
+  today: string,
+  parties: Map<string, PartyLines> = noParties(),
+): Generator<void, Figures> {
   const byDay = new Map<string, number[]>();
   const months = new Map<string, Cells>();
   const batchAt = new Map<string, number[]>();
-  const parties = new Map<string, PartyLines>();
-  for (const l of getState().ledgers) if (isParty(l)) parties.set(l.id, { vs: [], sums: [], sorted: true });
   // Books run mostly in date order: the last date and its month serve the next voucher more often than not.
   let date: string | undefined;
   let month = '';
   let at: number[] = [];
   let c = emptyCells();
   for (let p = 0; p < list.length; p++) {
+    if (p && p % COUNT_STEP === 0) yield;
     const v = list[p];
     const st = v.st;
     if (st)
@@ -274,8 +296,60 @@ function build(list: Voucher[], today: string): Figures {
     cum: noCum(),
   };
   index(f);
+  yield;
   cumulate(f);
   return f;
+}
+
+/** Counts from nothing begun a step at a time and not finished yet, by the vouchers array they count. */
+const counting = new WeakMap<Voucher[], { today: string; steps: Generator<void, Figures> }>();
+
+/** A count of `list` from nothing whose figures are kept for it once it ends, whoever takes its last step. */
+function* keptCount(list: Voucher[], today: string, parties: Map<string, PartyLines>): Generator<void, Figures> {
+  try {
+    const f = yield* buildSteps(list, today, parties);
+    kept.set(list, f);
+    return f;
+  } finally {
+    counting.delete(list);
+  }
+}
+
+/** The figures of books from nothing: the count begun in steps finished now, else a whole count. */
+function countNow(list: Voucher[], today: string): Figures {
+  const going = counting.get(list);
+  if (going && going.today === today) {
+    for (;;) {
+      const step = going.steps.next();
+      if (step.done) return step.value;
+    }
+  }
+  const f = build(list, today);
+  kept.set(list, f);
+  return f;
+}
+
+/**
+ * Counts the figures of these books from nothing a step at a time, the caller letting other work run between the
+ * steps (with other books current, as other requests make them), and keeps them for the books, so that their first
+ * reader finds them counted; a reader that comes meanwhile takes the remaining steps at once instead of counting
+ * again. Nothing to do when their figures are kept already, being counted, or can be moved on from those of the books
+ * they came from. The books are current when it is called: their party ledgers are read then.
+ */
+export function figureSteps(books: CompanyState): Generator<void, void> {
+  const list = books.vouchers;
+  const today = todayS();
+  // Books that came from counted ones by recorded steps move on from that count when read: nothing to count.
+  if (!Array.isArray(list) || counting.has(list) || nearest(list, (from) => keptFor(from, today))) return noSteps();
+  const steps = keptCount(list, today, noParties());
+  counting.set(list, { today, steps });
+  return stepsOf(steps);
+}
+
+function* noSteps(): Generator<void, void> {}
+
+function* stepsOf(steps: Generator<void, unknown>): Generator<void, void> {
+  for (let step = steps.next(); !step.done; step = steps.next()) yield;
 }
 
 /** The running sums of one ledger's or item's month cells, month by month in order. */
@@ -448,23 +522,24 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
 }
 
 /** The current books' figures: kept for this version, else moved on from the nearest earlier one, else counted. */
+/** The figures kept for `of` on `today`, when they still count it. */
+function keptFor(of: Voucher[], today: string): Figures | undefined {
+  const f = kept.get(of);
+  return f && f.today === today && f.count === of.length ? f : undefined;
+}
+
 function figures(): Figures {
   const list = getState().vouchers;
   const today = todayS();
-  const usable = (f: Figures | undefined, of: Voucher[]) =>
-    f && f.today === today && f.count === of.length ? f : undefined;
-  const have = usable(kept.get(list), list);
+  const have = keptFor(list, today);
   if (have) return have;
   // Counted from nothing, the figures go to the earliest books this version came from: a command's copy counts
   // for the books it was copied from, so the next copy (or the next command, when this one is refused) moves on.
+  // Books whose count was begun in steps have it finished.
   const base = nearest(
     list,
-    (from) => usable(kept.get(from), from),
-    (root) => {
-      const f = build(root, today);
-      kept.set(root, f);
-      return f;
-    },
+    (from) => keptFor(from, today) ?? (counting.get(from)?.today === today ? countNow(from, today) : undefined),
+    (root) => countNow(root, today),
   )!;
   // A copy that changed no slot holds the same vouchers everywhere: it reads the same figures, days made once.
   if (base.from === list || (!base.slots.length && list.length === base.from.length)) {

@@ -250,4 +250,80 @@ describe('back from a voucher to a long report', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('#filterBar').isHidden()).toBe(true);
   });
+
+  it('Enter on a month of a register opens it with the focus kept, the arrows go on into its vouchers, Enter closes it', async () => {
+    await page.evaluate(() => go('register', { type: 'sales' }));
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        return { ri: a.dataset.ri, text: a.textContent ?? '' };
+      });
+    await page.locator('#main table.t tbody tr.click').nth(2).focus();
+    const month = (await focused()).text.split(' ')[0];
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#main tr.sub');
+    expect(await focused()).toMatchObject({ ri: '2', text: expect.stringContaining('▾') });
+    await page.keyboard.press('ArrowDown');
+    const first = await page.locator('#main tr.sub').first().getAttribute('data-id');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe(first);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => !document.querySelector('#main tr.sub'));
+    expect(await focused()).toMatchObject({ ri: '2', text: expect.stringContaining(month) });
+  });
+});
+
+describe("another user's change while far down a long report", () => {
+  it('the poll draws it in and leaves the same rows in sight and the focus on the same voucher', async () => {
+    const a = await openReal(w, cid, DESKTOP, 'hi', 60000);
+    const b = await openReal(w, cid, DESKTOP, 'hi', 60000);
+    try {
+      await a.page.evaluate(() => {
+        S!.period = { from: FY0, to: FYL };
+        go('daybook');
+      });
+      await a.page.waitForSelector('#main table[data-win]');
+      await a.page.locator('#main table.t tbody tr[data-ri="0"]').focus();
+      await press(a.page, 'PageDown', 12);
+      const where = () =>
+        a.page.evaluate(() => {
+          const f = document.activeElement as HTMLElement;
+          const inSight = [...document.querySelectorAll<HTMLElement>('#main table.t tbody tr[data-ri]')].find(
+            (r) => r.getBoundingClientRect().bottom > 80,
+          );
+          return {
+            focused: f.dataset.id,
+            focusedTop: Math.round(f.getBoundingClientRect().top),
+            first: inSight?.dataset.id,
+            rows: Number(document.querySelector('#main table.t')?.getAttribute('aria-rowcount')),
+          };
+        });
+      const before = await where();
+      expect(before.focused).toBeTruthy();
+      // A journal of the newest day comes in at the top of the day book: every row below moves down by one.
+      await b.page.evaluate(() =>
+        cmd('saveVoucher', {
+          draft: {
+            type: 'journal',
+            date: FYL < todayS() ? FYL : todayS(),
+            narr: 'another desk',
+            rows: [
+              { ledger: 'cash', dr: 10 },
+              { ledger: 'cap', cr: 10 },
+            ],
+          },
+        }),
+      );
+      await a.page.evaluate(() => refreshIfChanged());
+      await a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const after = await where();
+      expect(after.rows).toBe(before.rows + 1);
+      expect(after.focused).toBe(before.focused);
+      expect(after.first).toBe(before.first);
+      expect(Math.abs(after.focusedTop - before.focusedTop)).toBeLessThanOrEqual(2);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  }, 120000);
 });

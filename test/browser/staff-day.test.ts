@@ -157,6 +157,25 @@ describe('pictures of the staff day', () => {
     await expect.poll(() => drawn.count()).toBe(42);
     // Drawn again (a route shown, a leave decided), the table comes whole, so the page keeps its place.
     expect(await redraw(false)).toBe(42);
+    // The last member's route, opened by keyboard far down the page: the page stays there, the focus on the link,
+    // and the route's line under the table comes into sight.
+    await pool.query(`insert into loc_pings (company_id, user_id, at, lat, lng) values ($1, $2, now(), 23.02, 72.57)`, [
+      w.companyId,
+      rows.at(-1)!.id,
+    ]);
+    await page.evaluate(() => go('staff'));
+    const trail = page.locator(`#main [data-act="trail"][data-id="${rows.at(-1)!.id}"]`);
+    await trail.focus();
+    const before = await page.evaluate(() => scrollY);
+    expect(before).toBeGreaterThan(300);
+    await page.keyboard.press('Enter');
+    await page.locator('#main .stroute').waitFor();
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThanOrEqual(before);
+    expect(await trail.evaluate((a) => a === document.activeElement)).toBe(true);
+    expect(await page.locator('#main .stroute').isVisible()).toBe(true);
+    expect(await page.locator('#main .stroute').evaluate((p) => p.getBoundingClientRect().bottom <= innerHeight)).toBe(
+      true,
+    );
     // The filter's text hides the later rows too.
     await page.keyboard.press('Alt+F12');
     await page.fill('#filterIn', 'स्टाफ़ 37');

@@ -9,10 +9,13 @@ import {
   bal,
   cancelVoucher,
   commandCopy,
+  countedPartyLines,
   diffColl,
+  figureSteps,
   freshFigures,
   grpT,
   inGroup,
+  isParty,
   keptFigures,
   live,
   movDC,
@@ -184,6 +187,44 @@ describe('figures kept per version', () => {
     expect(days.length).toBeGreaterThan(5);
     for (const d of days) expect(second.days.get(d)).toBe(first.days.get(d));
     expect(plain(second)).toEqual(plain(freshFigures()));
+  });
+
+  it.each([
+    ['before any step', 0],
+    ['midway, other books read in between', 2],
+    ['once all steps are taken', Infinity],
+  ])('counted in steps for loaded books, are read %s without a second count', (_, taken) => {
+    const stored = synthetic({ ledgers: 40, items: 30, vouchers: 7000 });
+    // Other books, with more parties, made current between the steps as other requests do on the server.
+    const other = synthetic({ ledgers: 60, items: 30, vouchers: 300 });
+    setState(stored);
+    const steps = figureSteps(stored);
+    for (let n = 0; n < taken; n++) {
+      setState(other);
+      keptFigures();
+      if (steps.next().done) break;
+    }
+    setState(commandCopy(stored));
+    const read = keptFigures();
+    const parties = stored.ledgers.filter((l) => isParty(l)).map((l) => l.id);
+    expect([...countedPartyLines()!.keys()].sort()).toEqual(parties.sort());
+    // The reader took whatever steps were left: there is nothing more to count.
+    expect(steps.next().done).toBe(true);
+    expect(figureSteps(stored).next().done).toBe(true);
+    setState(commandCopy(stored));
+    const again = keptFigures();
+    for (const d of read.days.keys()) expect(again.days.get(d)).toBe(read.days.get(d));
+    expect(plain(read)).toEqual(plain(freshFigures()));
+  });
+
+  it('are not counted again in steps for books that moved on from counted ones', () => {
+    const stored = setState(synthetic({ ledgers: 40, items: 30, vouchers: 300, saved: true }));
+    keptFigures();
+    setActor('test');
+    const next = setState(commandCopy(stored));
+    cancelVoucher({ id: next.vouchers[10].id });
+    expect(figureSteps(next).next().done).toBe(true);
+    expect(plain(keptFigures())).toEqual(plain(freshFigures()));
   });
 
   it('equal a full recomputation after random saves, alterations, cancellations, post-dated vouchers and a restore', () => {

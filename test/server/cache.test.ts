@@ -1,7 +1,8 @@
 // The books cache within its memory budget: the least recently used companies are dropped and load again on their
 // next request, unchanged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cachedCompanies } from '../../server/store.ts';
+import { cachedCompanies, invalidate, readState } from '../../server/store.ts';
+import { commandCopy, figureSteps, freshFigures, keptFigures, setState } from '../../shared/engine/index.ts';
 import { testDatabase } from '../helpers/pg.ts';
 import { startServer, type TestServer } from '../helpers/server.ts';
 import { newCompany, person, type Person } from '../helpers/people.ts';
@@ -47,5 +48,22 @@ describe('the books cache', () => {
     const big = await newCompany(owner, { demo: true });
     await stateOf(big);
     expect(cachedCompanies().at(-1)).toBe(big);
+  });
+
+  it('counts the figures of books it takes between requests, so the first command finds them counted', async () => {
+    const cid = await newCompany(owner, { demo: true });
+    invalidate(cid);
+    const { state } = await readState(cid);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Counted and kept: a count begun now has nothing to do, and a command's copy reads that count.
+    expect(figureSteps(state).next().done).toBe(true);
+    setState(commandCopy(state));
+    expect(keptFigures().days.size).toBeGreaterThan(0);
+    expect(keptFigures().days).toEqual(freshFigures().days);
+    const done = await owner.http.post(`/api/companies/${cid}/cmd`, {
+      name: 'setFeature',
+      args: { k: 'tds', on: false },
+    });
+    expect(done.status).toBe(200);
   });
 });

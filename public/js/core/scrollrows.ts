@@ -310,6 +310,47 @@ export function rowPlace(): RowPlace {
   return place;
 }
 
+/**
+ * Notes where the long tables of the screen stand (the first row in sight and the focused row, by their records)
+ * before the screen is drawn again in place, as after another user's change; the function answered puts them back,
+ * each row found again by its record, else by its index.
+ */
+export function keepPlace(): () => void {
+  const kept = wins
+    .filter((w) => w.el.isConnected && w.order.length)
+    .map((w) => {
+      const at = anchor(w);
+      const rowOf = (pos: number) => w.rows[w.order[pos]];
+      const focused =
+        document.activeElement instanceof HTMLTableRowElement && w.body.contains(document.activeElement)
+          ? Number(document.activeElement.dataset.ri)
+          : undefined;
+      return {
+        table: w.el.dataset.rows,
+        top: at && { ri: w.order[at.pos], id: rowOf(at.pos).id, px: at.top },
+        focused: focused !== undefined ? { ri: focused, id: w.rows[focused]?.id } : undefined,
+      };
+    });
+  if (!kept.length) return () => {};
+  return () => {
+    for (const k of kept) {
+      const w = wins.find((x) => x.el.dataset.rows === k.table);
+      if (!w) continue;
+      const posOf = (r: { ri: number; id?: string }) => {
+        const ri = r.id !== undefined ? w.rows.findIndex((x) => x.id === r.id) : -1;
+        return w.order.indexOf(ri >= 0 ? ri : Math.min(r.ri, w.rows.length - 1));
+      };
+      measure(w);
+      const pos = k.top ? posOf(k.top) : -1;
+      if (pos >= 0) drawRange(w, pos - MARGIN, pos + pageRows(w.avg) + MARGIN, { pos, top: k.top!.px });
+      const f = k.focused ? posOf(k.focused) : -1;
+      if (f < 0) continue;
+      if (f < w.lo || f >= w.hi) focusAt(w, f);
+      else w.body.querySelector<HTMLElement>(`tr[data-ri="${w.order[f]}"]`)?.focus({ preventScroll: true });
+    }
+  };
+}
+
 /** Back on a screen: the page where it stood, the row that had the focus found again (by its record, else index). */
 export function restorePlace(at: RowPlace): void {
   window.scrollTo(0, at.y);

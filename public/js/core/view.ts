@@ -2,7 +2,7 @@
 // routing of every click and input to the registered actions and field handlers.
 import type { ActEl, Params, ScreenRef, ToastLink } from './globals.ts';
 import { filterQuery, keepRecorded, recordRows, shownRows } from './rows.ts';
-import { filterWindows, mountWindows, restorePlace, rowPlace } from './scrollrows.ts';
+import { filterWindows, keepPlace, mountWindows, restorePlace, rowPlace } from './scrollrows.ts';
 import { share } from './scope.ts';
 import { rowText } from './sheet.ts';
 
@@ -116,8 +116,11 @@ function renderCore(): void {
 }
 
 function rerenderCore(focusSel?: string): void {
+  // A long report drawn again in place (after another user's change, say) keeps the rows in sight and the focus.
+  const back = keepPlace();
   draw();
   if (focusSel) main().querySelector<HTMLElement>(focusSel)?.focus();
+  else back();
 }
 
 function afterRenderCore(): void {
@@ -383,7 +386,10 @@ Object.assign(ACT, {
   back: () => back(),
   setUI: (el: ActEl) => {
     UI[attr(el, 'data-k') ?? ''] = attr(el, 'data-v') ?? '';
+    // A report row that redraws its screen (a register's month opened or closed) keeps the focus, for the keys.
+    const at = el instanceof HTMLTableRowElement && el === document.activeElement ? rowPlace() : undefined;
     rerender();
+    if (at) restorePlace(at);
   },
   tglUI: (el: ActEl) => {
     const k = attr(el, 'data-k') ?? '';

@@ -261,7 +261,7 @@ export function registerRows(type: string): RowTable {
     const mark = list.length ? (isOpen ? ' ▾' : ' ▸') : '';
     rows.push({
       c: [{ t: [{ t: mName(m), b: true }, mark] }, ...cells(s)],
-      ...(list.length ? { act: { act: 'setUI', k: 'mo', v: isOpen ? '' : m } } : {}),
+      ...(list.length ? { act: { act: 'setUI', k: 'mo', v: isOpen ? '' : m }, id: m } : {}),
       ...(isOpen ? { cls: 'on' } : {}),
     });
     if (!isOpen) continue;

@@ -226,7 +226,7 @@ function todayTab(d: StaffData, s: StaffScreen): string {
       .join('') +
     (ACT.openThread ? '<th></th>' : '') +
     `</tr></thead><tbody>${rows.slice(0, first).join('')}</tbody></table></div>` +
-    (s.route ? `<p>${TEXT.routeLine}${s.route}</p>` : '')
+    (s.route ? `<p class="stroute">${TEXT.routeLine}${s.route}</p>` : '')
   );
 }
 
@@ -397,8 +397,11 @@ export function routePoints<T>(points: readonly T[]): T[] {
   return kept;
 }
 
-ACT.trail = (el) =>
-  run(async () => {
+// The route link stays on the screen: the page keeps its place (no jump to the top for its "#"), the focus stays on
+// the link and the route's line under the table comes into sight.
+ACT.trail = (el, ev) => {
+  ev?.preventDefault();
+  return run(async () => {
     const s = st();
     try {
       const r = await capi<{ points: { at: string; lat: number; lng: number }[] }>(
@@ -411,11 +414,14 @@ ACT.trail = (el) =>
       s.route =
         `${r.points.length}${TEXT.points}${hm(r.points[0].at)} – ${hm(r.points.at(-1)!.at)}) · ` +
         `<a href="${esc(url)}" target="_blank" rel="noopener">${TEXT.fullRoute}</a>`;
-      rerender();
+      const id = el.getAttribute('data-id') ?? '';
+      rerender(`#main [data-act="trail"][data-id="${CSS.escape(id)}"]`);
+      document.querySelector('#main .stroute')?.scrollIntoView({ block: 'nearest' });
     } catch (err) {
       toast((err as Error).message, true);
     }
   });
+};
 
 ACT.geoHere = () =>
   run(async () => {
