@@ -299,8 +299,14 @@ function overdueOf(lid: string, cut: string, lines: PartyLines): Overdue {
   const days = Number(led?.creditDays) || 0;
   let bills = 0;
   let amt = 0;
+  // A voucher's bill is a day past due when its date comes before the cut less the credit days (voucher dates are
+  // whole ISO dates, which compare as text): no due date is made per bill. Opening bills take the long way.
+  let before: string | undefined;
   settleEach(led, side, lines, (b) => {
-    if (Math.max(0, daysTo(dueOf(b.date, days), cut)) < 1) return;
+    if (b.v) {
+      before ??= addDays(cut, -days);
+      if (!(b.date < before)) return;
+    } else if (Math.max(0, daysTo(dueOf(b.date, days), cut)) < 1) return;
     bills++;
     amt += b.pend;
   });

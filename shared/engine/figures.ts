@@ -222,8 +222,9 @@ function noParties(): Map<string, PartyLines> {
 }
 
 /**
- * The figures of the books from nothing: one pass over every voucher, each added to its date's cells as it comes
- * (a date's vouchers so add up in books order, as `dayCells` adds them). The same pass notes which vouchers carry
+ * The figures of the books from nothing: one pass over every voucher, each added to its month's cells as it comes
+ * (a month's vouchers so add up in books order, as a month a change touched is added up again; the days wait for
+ * their first reader) and noted under its date. The same pass notes which vouchers carry
  * batch lines of which item, the line index batch balances read, and the party ledgers' lines, which the bills of
  * many parties read, so that nothing walks the books again for them.
  */
@@ -521,13 +522,13 @@ function advance(base: Figures, from: Voucher[], list: Voucher[], slots: number[
   return f;
 }
 
-/** The current books' figures: kept for this version, else moved on from the nearest earlier one, else counted. */
 /** The figures kept for `of` on `today`, when they still count it. */
 function keptFor(of: Voucher[], today: string): Figures | undefined {
   const f = kept.get(of);
   return f && f.today === today && f.count === of.length ? f : undefined;
 }
 
+/** The current books' figures: kept for this version, else moved on from the nearest earlier one, else counted. */
 function figures(): Figures {
   const list = getState().vouchers;
   const today = todayS();

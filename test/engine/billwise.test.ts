@@ -306,6 +306,25 @@ describe('due dates, overdue days and interest', () => {
   });
 });
 
+describe('overdue bills counted without making them', () => {
+  it.each([0, 15, 45, 30.7])('count the bills at least a day past due with %s credit days, as the bills do', (days) => {
+    books({ D: { creditDays: days, opBills: [{ ref: 'OB-1', date: '2026-09-20', amt: 700 }] } });
+    // Bills due the day before the cut, on it and after it, across a month's end, one of them partly paid.
+    for (const date of ['2026-08-30', '2026-09-14', '2026-09-15', '2026-09-16', '2026-10-30', '2026-10-31'])
+      sale(date, 1000);
+    receipt('2026-10-01', 400);
+    for (const cut of ['2026-09-30', '2026-10-01', '2026-10-31', '2026-11-15', '']) {
+      const { bills, side } = billsOf('D', cut);
+      const late = bills.filter((b) => b.od >= 1);
+      expect(overdueOfMany(['D'], cut).get('D'), cut).toEqual({
+        bills: late.length,
+        amt: r2(late.reduce((a, b) => a + b.pend, 0)),
+        side,
+      });
+    }
+  });
+});
+
 describe('ageing buckets', () => {
   it('holds the four buckets', () => {
     expect(BUCKETS).toEqual([
