@@ -206,8 +206,8 @@ try {
 
   // A reload after another user's change: from the page's start to the dashboard drawn (its figures from the first
   // part of the opening), and on to the vouchers all in, every screen then working on the whole books; and the
-  // longest frame from the dashboard drawn until half a second after the vouchers are in (taking them in, and the
-  // dashboard's lists worked out from them, included).
+  // longest frame from the dashboard drawn until the dashboard's lists are drawn from the vouchers (and a moment
+  // after).
   await context.addInitScript(() => {
     const w = window as unknown as { frameWatch?: { from: number; longest: number; last: number } };
     const watch = { from: 0, longest: 0, last: 0 };
@@ -246,7 +246,8 @@ try {
     );
     const whole = await page.waitForFunction(() => booksWhole() && performance.now(), null, { timeout: 300000 });
     const frame = await page.evaluate(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      while (!listsReady()) await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, 200));
       return (window as unknown as { frameWatch: { longest: number } }).frameWatch.longest;
     });
     if (n > 0) reloads.push(Number(await ms.jsonValue()));
@@ -261,7 +262,8 @@ try {
     '< 50 ms',
   );
 
-  // Opening it again in the same page: to the dashboard drawn, and the longest frame until the vouchers are all in.
+  // Opening it again in the same page: to the dashboard drawn, and the longest frame until the vouchers are all in
+  // and the dashboard's lists drawn from them.
   const opens: number[] = [];
   const frames: number[] = [];
   for (let n = 0; n < 3; n++) {
@@ -279,7 +281,8 @@ try {
       const t0 = performance.now();
       await openCompany(id);
       const drawn = performance.now() - t0;
-      while (!booksWhole()) await new Promise((resolve) => setTimeout(resolve, 10));
+      // Taken in whole: the vouchers in and the dashboard's lists drawn from them, before the next opening begins.
+      while (!listsReady()) await new Promise((resolve) => setTimeout(resolve, 10));
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
       on = false;
       return [drawn, longest];
@@ -288,7 +291,11 @@ try {
     frames.push(frame);
   }
   report('company opened again, warm, p50', median(opens), '< 400 ms');
-  report('company opened again, longest frame until the vouchers are all in, p50', median(frames), '< 50 ms');
+  report(
+    'company opened again, longest frame until the vouchers are all in and taken in, p50',
+    median(frames),
+    '< 50 ms',
+  );
 } finally {
   await browser.close();
   await server.stop();

@@ -142,6 +142,38 @@ for (const size of SIZES) {
   opening = false;
   await asking;
   report('longest wait behind an opening answer', size, Math.max(...waits), 'ms', '< 50 ms');
+
+  // Opening in two parts, as the page does: the first answer, then that version's vouchers, with version requests
+  // asked meanwhile. First with the vouchers' lines made from nothing (this process has not opened the books in two
+  // parts yet), then after one more change, when only the lines the change touched are made again.
+  if (size > 2000)
+    for (const when of ['made from nothing', 'after a change']) {
+      if (when === 'after a change')
+        await save(other, cid, (await owner.get(`/api/companies/${cid}/version`)).body.version as number, 97);
+      let asking2 = true;
+      const waits2: number[] = [];
+      const meanwhile = (async () => {
+        while (asking2) {
+          waits2.push((await wire(`/api/companies/${cid}/version`, owner.cookie)).total);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      })();
+      const t0 = performance.now();
+      const first = await owner.get(`/api/companies/${cid}/opening`);
+      const rest = await wire(`/api/companies/${cid}/vouchers?version=${first.body.version}`, owner.cookie);
+      const all = performance.now() - t0;
+      asking2 = false;
+      await meanwhile;
+      if (rest.status !== 200) throw new Error(`the vouchers' answer failed: ${rest.status}`);
+      report(`opening in two parts, vouchers ${when}, all in`, size, all, 'ms');
+      report(
+        `longest wait behind an opening in two parts, vouchers ${when}`,
+        size,
+        Math.max(...waits2),
+        'ms',
+        '< 50 ms',
+      );
+    }
 }
 
 // Many clients at once on one company, each holding the version its last answer gave it.

@@ -45,7 +45,7 @@ interface Opening {
   settled: boolean;
   done: Promise<void>;
   finish: () => void;
-  /** The vouchers' answer, asked as soon as the first answer is in; read once the first screen is drawn. */
+  /** The vouchers' answer, asked once the first screen is drawn. */
   answer?: Promise<Response>;
   /** Ends the asking and reading of the vouchers when this opening gives way. */
   stop: AbortController;
@@ -87,17 +87,7 @@ function beginOpening(cid: string, r: FirstAnswer): void {
     stop,
   };
   opening = o;
-  if (whole) {
-    finish();
-    return;
-  }
-  // Asked at once: the server hands its lines out while the page draws the first screen.
-  o.answer = fetch(`/api/companies/${encodeURIComponent(cid)}/vouchers?version=${o.version}`, {
-    credentials: 'same-origin',
-    headers: { 'X-Requested-With': 'tirva' },
-    signal: stop.signal,
-  });
-  o.answer.catch(() => {});
+  if (whole) finish();
 }
 
 /** Whether the open books are complete (always, when they were opened whole). */
@@ -263,7 +253,16 @@ async function firstAnswer(cid: string): Promise<FirstAnswer> {
 /** After the first screen is drawn: the vouchers of the opening just begun. */
 function followOpening(): void {
   const o = opening;
-  if (o && !o.whole) setTimeout(() => void followVouchers(o));
+  if (!o || o.whole) return;
+  // Asked as soon as the first screen is drawn (the server began making them with the first answer), and read from
+  // the next turn on.
+  o.answer = fetch(`/api/companies/${encodeURIComponent(o.cid)}/vouchers?version=${o.version}`, {
+    credentials: 'same-origin',
+    headers: { 'X-Requested-With': 'tirva' },
+    signal: o.stop.signal,
+  });
+  o.answer.catch(() => {});
+  setTimeout(() => void followVouchers(o));
 }
 
 share({ beginOpening, booksWhole, listsReady, booksReady, openingDash, booksWait, firstAnswer, followOpening });
