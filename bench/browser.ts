@@ -8,6 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { synthetic } from './synthetic.ts';
 import { flag } from './measure.ts';
 import { benchServer } from './serve.ts';
+import { longestScrollFrame } from './frames.ts';
 
 const VOUCHERS = flag('vouchers', 50000);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -78,32 +79,6 @@ async function opening(p: Page, view: string, params: Record<string, unknown>, u
   return median(times);
 }
 
-/** The longest frame while the page scrolls down the screen in steps, then jumps to the middle and the end. */
-function scrolling(p: Page): Promise<number> {
-  return p.evaluate(async () => {
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    window.scrollTo(0, 0);
-    let last = await frame();
-    let longest = 0;
-    const step = async () => {
-      const t = await frame();
-      longest = Math.max(longest, t - last);
-      last = t;
-    };
-    for (let n = 0; n < 120; n++) {
-      window.scrollBy(0, 500);
-      await step();
-    }
-    const end = document.documentElement.scrollHeight;
-    for (const y of [end / 2, end / 4, end, 0]) {
-      window.scrollTo(0, y);
-      await step();
-      await step();
-    }
-    return longest;
-  });
-}
-
 /** The longest key while moving over the first table's rows: arrows, Page Down and Up, End and Home. */
 function keyboard(p: Page): Promise<number> {
   return p.evaluate(async () => {
@@ -132,7 +107,7 @@ function keyboard(p: Page): Promise<number> {
 
 try {
   report('Day Book of the default period, open', await opening(page, 'daybook', {}), '< 300 ms');
-  report('Day Book of the default period, longest frame scrolling', await scrolling(page), '< 50 ms');
+  report('Day Book of the default period, longest frame scrolling', await longestScrollFrame(page, 120), '< 50 ms');
   report('Day Book of the default period, longest key moving', await keyboard(page), '< 50 ms');
   await page.evaluate(() => {
     S!.period = { from: FY0, to: FYL };

@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import { synthetic } from './synthetic.ts';
 import { flag } from './measure.ts';
 import { benchServer } from './serve.ts';
+import { longestScrollFrame } from './frames.ts';
 
 const VOUCHERS = flag('vouchers', 50000);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -121,32 +122,6 @@ function rows(): Promise<{ all: number; drawn: number; copied: number }> {
   });
 }
 
-/** The longest frame while the page scrolls down in steps, then jumps to the middle, a quarter, the end and the top. */
-function scrolling(): Promise<number> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-    window.scrollTo(0, 0);
-    let last = await frame();
-    let longest = 0;
-    const step = async () => {
-      const t = await frame();
-      longest = Math.max(longest, t - last);
-      last = t;
-    };
-    for (let n = 0; n < 60; n++) {
-      window.scrollBy(0, 500);
-      await step();
-    }
-    const end = document.documentElement.scrollHeight;
-    for (const y of [end / 2, end / 4, end, 0]) {
-      window.scrollTo(0, y);
-      await step();
-      await step();
-    }
-    return longest;
-  });
-}
-
 /** The longest key moving over the longest table's rows that lead somewhere, and whether End reached its last one. */
 function keys(): Promise<{ ms: number; end: boolean }> {
   return page.evaluate(async () => {
@@ -204,7 +179,7 @@ try {
   for (const [name, view, params, ui] of SCREENS) {
     const opened = await open(view, params, ui);
     const r = await rows();
-    const frame = await scrolling();
+    const frame = await longestScrollFrame(page, 60);
     const key = await keys();
     console.log(
       `long lists ${name} at ${VOUCHERS} vouchers: open ${opened.toFixed(1)} ms (target < 300 ms), ` +
