@@ -36,7 +36,15 @@ export function openPool(config: DbConfig): pg.Pool {
   // A connection that breaks, idle or held by a request or a transaction, must not take the process down: the
   // statement in flight fails on its own and the pool drops the connection when it comes back.
   pool.on('error', (err) => console.error('Postgres pool error:', err.message));
-  pool.on('connect', (client) => client.on('error', (err) => console.error('Postgres connection error:', err.message)));
+  const opened = new Set<Promise<void>>();
+  pool.on('connect', (client) => {
+    client.on('error', (err) => console.error('Postgres connection error:', err.message));
+    const ended: Promise<void> = new Promise<void>((done) => client.once('end', () => done())).finally(() =>
+      opened.delete(ended),
+    );
+    opened.add(ended);
+  });
+  connectionsOf.set(pool, opened);
   openUrl = config.databaseUrl;
   return pool;
 }
@@ -72,11 +80,32 @@ export async function storedSecret(on: pg.Pool = pool): Promise<string> {
   return (await on.query<{ v: string }>("select v from app_config where k = 'server_secret'")).rows[0].v;
 }
 
-/** Closes the pool (end of the migration command, tests). */
+/** Each pool's connections, as the promises of their ends. */
+const connectionsOf = new WeakMap<pg.Pool, Set<Promise<void>>>();
+// How long a close waits for the database to let a connection go before giving up on it.
+const CLOSE_WAIT_MS = 5_000;
+
+/**
+ * Closes the pool (end of the migration command, the desktop's stop, tests). The pool's own end returns once it
+ * has asked each connection to close; this waits until they have, so a database stopped right after does not
+ * break connections still open (and say so as errors on the screen).
+ */
 export async function closePool(): Promise<void> {
   const p = pool;
   openUrl = '';
-  if (p) await p.end();
+  if (!p) return;
+  await p.end();
+  const open = [...(connectionsOf.get(p) ?? [])];
+  if (!open.length) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(open),
+    new Promise<void>((done) => {
+      timer = setTimeout(done, CLOSE_WAIT_MS);
+      timer.unref();
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 /**
