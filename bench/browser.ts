@@ -54,6 +54,9 @@ await page.goto(`${server.url}/app`);
 await page.waitForFunction((id) => typeof CID !== 'undefined' && CID === id && !!S && VIEW === 'dash', cid, {
   timeout: 300000,
 });
+// The reports are timed on the whole books: until the vouchers are in they draw only the waiting line (the taking in
+// is timed below, after a reload).
+await page.waitForFunction(() => listsReady(), null, { timeout: 300000 });
 
 /** Opens a screen and answers the time to the next frame drawn after it, the median of three. */
 async function opening(p: Page, view: string, params: Record<string, unknown>, ui: Record<string, unknown> = {}) {
