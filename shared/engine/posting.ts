@@ -406,22 +406,7 @@ export interface PendingRow {
   pend: number;
 }
 
-/** Quantity pulled from each source voucher's lines, over every voucher that draws from one. */
-function pulledQuantities(): Map<string, Map<number, number>> {
-  const done = new Map<string, Map<number, number>>();
-  for (const v of getState().vouchers) {
-    if (v.cancelled || v.optional || v.type === 'credit' || v.type === 'debit' || !v.items) continue;
-    for (const line of v.items) {
-      if (!line.src?.id) continue;
-      const per = done.get(line.src.id) ?? new Map<number, number>();
-      per.set(line.src.li, (per.get(line.src.li) ?? 0) + (Number(line.qty) || 0));
-      done.set(line.src.id, per);
-    }
-  }
-  return done;
-}
-
-/** Like pulledQuantities, for the given sources only, reading just the vouchers that carry their lines. */
+/** The quantity pulled from each line of the given sources, reading just the vouchers that carry their lines. */
 function pulledFrom(ids: Iterable<string>, excl = ''): Map<string, Map<number, number>> {
   const want = new Set(ids);
   const done = new Map<string, Map<number, number>>();
@@ -501,12 +486,15 @@ export function pendingWith(types: string[], party?: string, excl = ''): { v: Vo
   return out;
 }
 
-/** The pending vouchers of the types with their lines, the books read once for all of them. */
+/**
+ * The pending vouchers of the types with their lines: what is pulled from them read through the index of the
+ * vouchers that carry lines, not over every voucher's lines.
+ */
 export function pendingDocs(types: string[]): { v: Voucher; rows: PendingRow[] }[] {
-  const pulled = pulledQuantities();
+  const open = getState().vouchers.filter((v) => types.includes(v.type) && !v.cancelled && !v.optional);
+  const pulled = pulledFrom(open.map((v) => v.id));
   const out: { v: Voucher; rows: PendingRow[] }[] = [];
-  for (const v of getState().vouchers) {
-    if (!types.includes(v.type) || v.cancelled || v.optional) continue;
+  for (const v of open) {
     const rows = pendingRows(v, pulled.get(v.id));
     if (rows.some((r) => r.pend > 0.0001)) out.push({ v, rows });
   }

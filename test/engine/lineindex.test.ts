@@ -8,6 +8,7 @@ import {
   getState,
   ledgerBal,
   openBatch,
+  pendingDocs,
   saveVoucher,
   stockFor,
   V,
@@ -172,6 +173,71 @@ describe('the index of batch lines', () => {
       expect(vouchersTouching('batch', [id]).map((v) => v.id)).toEqual(scan(id));
       expect(kept(id)).toEqual(batches(id));
     }
+  });
+});
+
+describe('the index of lines carried from orders', () => {
+  // Sales orders of two lines; invoices carry from them, some twice from one order, some cancelled or optional;
+  // a credit note names an order too and never pulls.
+  function orderBooks() {
+    const vouchers: Voucher[] = [];
+    for (let n = 0; n < 1500; n++) {
+      const line = (qty: number) => ({ item: `it${n % 10}`, qty, rate: 10 });
+      vouchers.push(voucher({ id: `so${n}`, type: 'so', items: [line(5), line(3)] }));
+      if (n % 3 === 0) continue;
+      const from = (li: number, qty: number) => ({ ...line(qty), src: { id: `so${n}`, li } });
+      vouchers.push(
+        voucher({
+          id: `si${n}`,
+          type: n % 5 === 0 ? 'credit' : 'sales',
+          cancelled: n % 7 === 0,
+          optional: n % 11 === 0,
+          items: n % 2 ? [from(0, 5), from(1, 3)] : [from(0, 2), from(0, 1)],
+        }),
+      );
+    }
+    return blankBooks({ items: Array.from({ length: 10 }, (_, k) => item(`it${k}`)), vouchers });
+  }
+  /** The orders with a line still pending, from every voucher's lines. */
+  const scanPending = () => {
+    const pulled = new Map<string, number>();
+    for (const v of getState().vouchers) {
+      if (v.cancelled || v.optional || v.type === 'credit' || v.type === 'debit') continue;
+      for (const l of v.items ?? [])
+        if (l.src) pulled.set(`${l.src.id}/${l.src.li}`, (pulled.get(`${l.src.id}/${l.src.li}`) ?? 0) + l.qty);
+    }
+    return getState()
+      .vouchers.filter(
+        (v) => v.type === 'so' && (v.items ?? []).some((l, li) => l.qty - (pulled.get(`${v.id}/${li}`) ?? 0) > 0),
+      )
+      .map((v) => v.id);
+  };
+
+  it.each([
+    ['made by the count of the figures', () => bal()],
+    ['made on its own', () => undefined],
+  ])('answers the pending orders as a full scan would when %s, and across a new version', (_, first) => {
+    const st = load(orderBooks());
+    first();
+    const scanSrc = (id: string) =>
+      getState()
+        .vouchers.filter((v) => (v.items ?? []).some((l) => l.src?.id === id))
+        .map((v) => v.id);
+    for (const id of ['so1', 'so2', 'so3', 'so7'])
+      expect(vouchersTouching('src', [id]).map((v) => v.id)).toEqual(scanSrc(id));
+    const pending = scanPending();
+    expect(pending.length).toBeGreaterThan(400);
+    expect(pendingDocs(['so']).map((p) => p.v.id)).toEqual(pending);
+    const next = commandCopy(st);
+    // An invoice that pulled all of so1 is cancelled; a late one pulls more of so2.
+    next.vouchers = next.vouchers.map((v) => (v.id === 'si1' ? { ...v, cancelled: true } : v));
+    next.vouchers.push(
+      voucher({ id: 'late', type: 'sales', items: [{ item: 'it2', qty: 2, rate: 10, src: { id: 'so2', li: 0 } }] }),
+    );
+    load(next);
+    first();
+    expect(pendingDocs(['so']).map((p) => p.v.id)).toEqual(scanPending());
+    expect(scanPending()).toContain('so1');
   });
 });
 

@@ -150,6 +150,20 @@ const SETTLE: ((to: string) => unknown)[] = [
 ];
 
 async function settle(o: Opening): Promise<void> {
+  // First the figures every report reads, counted from nothing a slice at a time; a report asked for meanwhile
+  // takes the remaining steps at once.
+  const count = E.figureSteps(S!);
+  for (let more = true; more; ) {
+    await nextTurn();
+    if (!stillOpen(o)) return;
+    const until = performance.now() + SLICE_MS;
+    try {
+      do more = !count.next().done;
+      while (more && performance.now() < until);
+    } catch {
+      more = false; // counted again, and the fault said, where a screen reads them
+    }
+  }
   for (const step of SETTLE) {
     await nextFrame();
     if (!stillOpen(o)) return;
@@ -178,6 +192,18 @@ function complete(o: Opening, state: CompanyState, version: number, role: Role):
   void settle(o);
 }
 
+// The inflating takes what arrives in pieces of this size: a read then inflates a few milliseconds' worth, where
+// a chunk of megabytes from a near server held the page for tens of milliseconds at once.
+const INFLATE_PIECE = 32 * 1024;
+
+function inPieces(): TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>> {
+  return new TransformStream({
+    transform(chunk, out) {
+      for (let at = 0; at < chunk.length; at += INFLATE_PIECE) out.enqueue(chunk.subarray(at, at + INFLATE_PIECE));
+    },
+  });
+}
+
 /** The vouchers of the opened version, line by line; the books whole from the server when they cannot come so. */
 async function followVouchers(o: Opening): Promise<void> {
   try {
@@ -185,6 +211,7 @@ async function followVouchers(o: Opening): Promise<void> {
     if (!res.ok || !res.body) throw new Error(String(res.status));
     // The lines come as one raw deflate stream, inflated here as they arrive.
     const reader = res.body
+      .pipeThrough(inPieces())
       .pipeThrough(new DecompressionStream('deflate-raw'))
       .pipeThrough(new TextDecoderStream())
       .getReader();
