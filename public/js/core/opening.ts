@@ -153,7 +153,7 @@ async function settle(o: Opening): Promise<void> {
   // First the figures every report reads, counted from nothing a slice at a time; a report asked for meanwhile
   // takes the remaining steps at once.
   const count = E.figureSteps(S!);
-  for (let more = true; more; ) {
+  for (let more = true; more;) {
     await nextTurn();
     if (!stillOpen(o)) return;
     const until = performance.now() + SLICE_MS;
