@@ -248,8 +248,6 @@ function* buildSteps(
   const byDay = new Map<string, number[]>();
   const months = new Map<string, Cells>();
   const batchAt = new Map<string, number[]>();
-  // The vouchers whose lines carry from an order, quotation or note, for the pending documents read from nothing.
-  const srcAt = new Map<string, number[]>();
   // Books run mostly in date order: the last date and its month serve the next voucher more often than not.
   let date: string | undefined;
   let month = '';
@@ -265,15 +263,6 @@ function* buildSteps(
         if (!line.b) continue;
         const of = batchAt.get(line.i);
         if (!of) batchAt.set(line.i, [p]);
-        else if (of[of.length - 1] !== p) of.push(p);
-      }
-    const items = v.items;
-    if (items)
-      for (let k = 0; k < items.length; k++) {
-        const id = items[k].src?.id;
-        if (!id) continue;
-        const of = srcAt.get(id);
-        if (!of) srcAt.set(id, [p]);
         else if (of[of.length - 1] !== p) of.push(p);
       }
     if (!counts(v, today)) continue;
@@ -295,7 +284,6 @@ function* buildSteps(
     noteParties(parties, v);
   }
   keepIndex('batch', list, batchAt);
-  keepIndex('src', list, srcAt);
   partyLinesKept.set(list, { today, count: list.length, lines: parties });
   const f: Figures = {
     today,

@@ -64,6 +64,17 @@ function eachId(v: Voucher, kind: Kind, fn: (id: string) => void): void {
 }
 
 function build(arr: Voucher[], kind: Kind): LineIndex {
+  const steps = indexSteps(arr, kind);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Vouchers indexed between two steps of a build in steps. */
+const STEP = 2000;
+
+function* indexSteps(arr: Voucher[], kind: Kind): Generator<void, LineIndex> {
   const at = new Map<string, number[]>();
   let p = 0;
   // Positions come in order, so an id named twice by one voucher finds its position already last in its list.
@@ -72,10 +83,27 @@ function build(arr: Voucher[], kind: Kind): LineIndex {
     if (!list) at.set(id, [p]);
     else if (list[list.length - 1] !== p) list.push(p);
   };
-  for (; p < arr.length; p++) eachId(arr[p], kind, add);
+  for (; p < arr.length; p++) {
+    if (p && p % STEP === 0) yield;
+    eachId(arr[p], kind, add);
+  }
+  // One made meanwhile (a reader that could not wait) is the same index: it stays.
+  const had = indexes[kind].get(arr);
+  if (had && had.count === arr.length) return had;
   const ix = { count: arr.length, at };
   indexes[kind].set(arr, ix);
   return ix;
+}
+
+/**
+ * Makes the index of the lines carried from sources of the current books a step at a time, the caller letting other
+ * work run between the steps (the page, after an opening), so that the first reader finds it made. Nothing to do
+ * when the books are small or one is kept that serves them.
+ */
+export function* carriedIndexSteps(): Generator<void, void> {
+  const cur = getState().vouchers;
+  if (cur.length < SMALL || nearest(cur, (arr) => usableIndex('src', arr))) return;
+  yield* indexSteps(cur, 'src');
 }
 
 /**
@@ -118,12 +146,17 @@ export function keepIndex(kind: Kind, arr: Voucher[], at: Map<string, number[]>)
   if (!indexes[kind].get(arr)) indexes[kind].set(arr, { count: arr.length, at });
 }
 
+function usableIndex(kind: Kind, arr: Voucher[]): LineIndex | undefined {
+  const ix = indexes[kind].get(arr);
+  return ix && ix.count === arr.length ? ix : undefined;
+}
+
 function indexOf(kind: Kind, cur: Voucher[]): LineIndex {
-  const usable = (arr: Voucher[]) => {
-    const ix = indexes[kind].get(arr);
-    return ix && ix.count === arr.length ? ix : undefined;
-  };
-  const base = nearest(cur, usable, (root) => build(root, kind))!;
+  const base = nearest(
+    cur,
+    (arr) => usableIndex(kind, arr),
+    (root) => build(root, kind),
+  )!;
   if (base.from === cur) return base.found;
   return cur.length >= base.from.length ? advance(base.found, base.from, cur, base.slots, kind) : build(cur, kind);
 }

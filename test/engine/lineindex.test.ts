@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bal,
   batchStock,
+  carriedIndexSteps,
   changedSlots,
   CmdError,
   commandCopy,
@@ -214,7 +215,7 @@ describe('the index of lines carried from orders', () => {
   };
 
   it.each([
-    ['made by the count of the figures', () => bal()],
+    ['made a step at a time beforehand', () => [...carriedIndexSteps()]],
     ['made on its own', () => undefined],
   ])('answers the pending orders as a full scan would when %s, and across a new version', (_, first) => {
     const st = load(orderBooks());

@@ -149,21 +149,27 @@ const SETTLE: ((to: string) => unknown)[] = [
   () => feat('orders') && E.pendingCount('so'),
 ];
 
-async function settle(o: Opening): Promise<void> {
-  // First the figures every report reads, counted from nothing a slice at a time; a report asked for meanwhile
-  // takes the remaining steps at once.
-  const count = E.figureSteps(S!);
+/** Runs work made of steps a slice at a time, each slice in a turn of its own; false when the opening gave way. */
+async function inSlices(o: Opening, steps: Iterator<void>): Promise<boolean> {
   for (let more = true; more;) {
     await nextTurn();
-    if (!stillOpen(o)) return;
+    if (!stillOpen(o)) return false;
     const until = performance.now() + SLICE_MS;
     try {
-      do more = !count.next().done;
+      do more = !steps.next().done;
       while (more && performance.now() < until);
     } catch {
-      more = false; // counted again, and the fault said, where a screen reads them
+      more = false; // worked out again, and the fault said, where a screen reads it
     }
   }
+  return true;
+}
+
+async function settle(o: Opening): Promise<void> {
+  // First what every report reads, made from nothing a slice at a time: the figures, then the index of the lines
+  // carried from orders and notes. A report asked for meanwhile takes the remaining steps at once.
+  if (!(await inSlices(o, E.figureSteps(S!)))) return;
+  if (!(await inSlices(o, E.carriedIndexSteps()))) return;
   for (const step of SETTLE) {
     await nextFrame();
     if (!stillOpen(o)) return;
