@@ -266,6 +266,22 @@ describe('bank reconciliation', () => {
 });
 
 describe('edit log', () => {
+  it('Enter on an entry of a voucher opens the voucher; Esc comes back to the same entry', async () => {
+    await open('auditRep');
+    const row = page.locator('#main tbody tr.click').first();
+    await row.focus();
+    const ref = (await row.locator('td').nth(3).textContent())!.trim();
+    expect(ref).not.toBe('');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => VIEW === 'vview');
+    expect(await page.locator('#main').textContent()).toContain(ref);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => VIEW === 'auditRep');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.querySelectorAll('td')[3]?.textContent?.trim()))
+      .toBe(ref);
+  });
+
   it('pages the server log 500 at a time to its end; a failed load keeps the list', async () => {
     await pool.query(
       `insert into audit_log (company_id, action, ref, vtype, vdate, amount, detail, user_name)

@@ -19,6 +19,7 @@ await import('../../public/js/core/markup.ts');
 await import('../../public/js/core/rows.ts');
 const H = await import('../../public/js/reports/helpers.ts');
 await import('../../public/js/reports.ts');
+const { auditRows } = await import('../../public/js/reports/exceptions.ts');
 
 const g = globalThis as unknown as Record<string, unknown> & {
   UI: Record<string, unknown>;
@@ -255,5 +256,67 @@ describe('final accounts', () => {
     ]) {
       expect(got).toContain(r);
     }
+  });
+});
+
+describe('edit log', () => {
+  const opened = () =>
+    auditRows([...(getState().audit ?? [])].reverse()).rows.map((r) => [r.c[3], r.id ?? null] as const);
+
+  it('an entry of a voucher in the books opens it, made, altered or cancelled; one of no voucher opens nothing', () => {
+    const first = sale('2026-05-02', 2);
+    const second = sale('2026-05-03', 1);
+    sale('2026-05-02', 3, { editId: first });
+    cancelVoucher({ id: second });
+    E.audit('बैकअप लिया');
+    const ref = (id: string) => ({ t: { k: E.vRef(E.V(id)!) } });
+    expect(opened()).toEqual([
+      [{ t: { k: '' } }, null],
+      [ref(second), second],
+      [ref(first), first],
+      [ref(second), second],
+      [ref(first), first],
+    ]);
+  });
+
+  it('two vouchers of one type with the same number are told apart by the date, else open nothing', () => {
+    const a = sale('2026-05-02', 1);
+    const b = sale('2026-05-04', 1);
+    const st = getState();
+    // A number typed by hand twice, as books brought in from elsewhere can have.
+    st.vouchers = st.vouchers.map((v) => (v.id === a || v.id === b ? { ...v, docNo: 'INV-7' } : v));
+    st.audit = [
+      {
+        t: '2026-05-04T10:00:00Z',
+        action: 'बनाया',
+        ref: 'INV-7',
+        type: 'sales',
+        date: '2026-05-04',
+        amt: 0,
+        detail: '',
+        user: 'x',
+      },
+      {
+        t: '2026-05-05T10:00:00Z',
+        action: 'बदला',
+        ref: 'INV-7',
+        type: 'sales',
+        date: '2026-05-09',
+        amt: 0,
+        detail: '',
+        user: 'x',
+      },
+      {
+        t: '2026-05-05T11:00:00Z',
+        action: 'बदला',
+        ref: 'INV-7',
+        type: 'purchase',
+        date: '2026-05-04',
+        amt: 0,
+        detail: '',
+        user: 'x',
+      },
+    ];
+    expect(opened().map(([, id]) => id)).toEqual([null, null, b]);
   });
 });

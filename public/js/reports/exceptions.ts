@@ -163,7 +163,41 @@ function actionCell(action: string): Cell {
   return { t: action, pill: sev };
 }
 
-/** The edit log's rows: the pages loaded from the server, else the books' own copy, newest first. */
+/** The vouchers by type and reference, as edit log entries name them; made once per version of the books. */
+const byRef = new WeakMap<Voucher[], Map<string, Voucher[]>>();
+const refKey = (type: string, ref: string) => `${type}\u0000${ref}`;
+
+/**
+ * The voucher an edit log entry names: an entry keeps the voucher's type, reference and date at the time, not its
+ * id. Two vouchers of one type that share a reference (a number typed by hand) are told apart by the date; an entry
+ * of a voucher no longer in the books, or of no voucher, opens nothing.
+ */
+function entryVoucher(a: LogRow): Voucher | undefined {
+  if (!a.ref || !a.type || !S) return undefined;
+  let refs = byRef.get(S.vouchers);
+  if (!refs) {
+    refs = new Map();
+    for (const v of S.vouchers) {
+      const key = refKey(v.type, E.vRef(v));
+      const same = refs.get(key);
+      if (same) same.push(v);
+      else refs.set(key, [v]);
+    }
+    byRef.set(S.vouchers, refs);
+  }
+  const same = refs.get(refKey(a.type, a.ref));
+  if (!same) return undefined;
+  if (same.length === 1) return same[0];
+  const onDate = same.filter((v) => v.date === a.date);
+  return onDate.length === 1 ? onDate[0] : undefined;
+}
+
+const opens = (v: Voucher | undefined) => (v ? { to: 'vview', id: v.id } : {});
+
+/**
+ * The edit log's rows: the pages loaded from the server, else the books' own copy, newest first; an entry of a
+ * voucher still in the books opens it.
+ */
 export function auditRows(list: LogRow[]): RowTable {
   return {
     head: ['समय', 'यूज़र', 'कार्य', 'वाउचर', 'वाउचर तारीख', { r: 'राशि ₹' }, 'नोट'],
@@ -177,6 +211,7 @@ export function auditRows(list: LogRow[]): RowTable {
         Number(a.amt) || 0,
         { t: { k: a.detail ?? '' }, cls: 'mut' },
       ],
+      ...opens(entryVoucher(a)),
     })),
   };
 }
