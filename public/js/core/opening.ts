@@ -200,7 +200,7 @@ function complete(o: Opening, state: CompanyState, version: number, role: Role):
 
 // The inflating takes what arrives in pieces of this size: a read then inflates a few milliseconds' worth, where
 // a chunk of megabytes from a near server held the page for tens of milliseconds at once.
-const INFLATE_PIECE = 32 * 1024;
+const INFLATE_PIECE = 64 * 1024;
 
 function inPieces(): TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>> {
   return new TransformStream({
