@@ -8,7 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { synthetic } from './synthetic.ts';
 import { flag } from './measure.ts';
 import { benchServer } from './serve.ts';
-import { longestScrollFrame } from './frames.ts';
+import { longestKey, longestScrollFrame } from './frames.ts';
 
 const VOUCHERS = flag('vouchers', 50000);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -82,36 +82,10 @@ async function opening(p: Page, view: string, params: Record<string, unknown>, u
   return median(times);
 }
 
-/** The longest key while moving over the first table's rows: arrows, Page Down and Up, End and Home. */
-function keyboard(p: Page): Promise<number> {
-  return p.evaluate(async () => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-    window.scrollTo(0, 0);
-    document.querySelector<HTMLElement>('#main table.t tbody tr.click')?.focus();
-    const keys = [
-      ...Array(20).fill('ArrowDown'),
-      ...Array(5).fill('PageDown'),
-      'End',
-      ...Array(5).fill('ArrowUp'),
-      ...Array(3).fill('PageUp'),
-      'Home',
-    ];
-    let longest = 0;
-    for (const key of keys) {
-      const t0 = performance.now();
-      const at = document.activeElement ?? document.body;
-      at.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
-      await frame();
-      longest = Math.max(longest, performance.now() - t0);
-    }
-    return longest;
-  });
-}
-
 try {
   report('Day Book of the default period, open', await opening(page, 'daybook', {}), '< 300 ms');
   report('Day Book of the default period, longest frame scrolling', await longestScrollFrame(page, 120), '< 50 ms');
-  report('Day Book of the default period, longest key moving', await keyboard(page), '< 50 ms');
+  report('Day Book of the default period, longest key moving', (await longestKey(page)).ms, '< 50 ms');
   await page.evaluate(() => {
     S!.period = { from: FY0, to: FYL };
   });

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { synthetic } from './synthetic.ts';
 import { flag } from './measure.ts';
 import { benchServer } from './serve.ts';
-import { longestScrollFrame } from './frames.ts';
+import { longestKey, longestScrollFrame } from './frames.ts';
 
 const VOUCHERS = flag('vouchers', 50000);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -122,44 +122,6 @@ function rows(): Promise<{ all: number; drawn: number; copied: number }> {
   });
 }
 
-/** The longest key moving over the longest table's rows that lead somewhere, and whether End reached its last one. */
-function keys(): Promise<{ ms: number; end: boolean }> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-    window.scrollTo(0, 0);
-    const t = [...document.querySelectorAll<HTMLTableElement>('#main table.t')].find((x) =>
-      x.querySelector('tbody tr.click'),
-    );
-    const first = t?.querySelector<HTMLElement>('tbody tr.click');
-    if (!t || !first) return { ms: NaN, end: false };
-    first.focus();
-    const list = [
-      ...Array(20).fill('ArrowDown'),
-      ...Array(5).fill('PageDown'),
-      'End',
-      ...Array(5).fill('ArrowUp'),
-      ...Array(3).fill('PageUp'),
-      'Home',
-    ];
-    let longest = 0;
-    let end = false;
-    for (const key of list) {
-      const t0 = performance.now();
-      const at = document.activeElement ?? document.body;
-      at.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
-      await frame();
-      longest = Math.max(longest, performance.now() - t0);
-      if (key === 'End') {
-        const clickable = t.hasAttribute('data-win') ? undefined : [...t.querySelectorAll('tbody tr.click')].at(-1);
-        const last = Number(t.getAttribute('aria-rowcount')) - 2;
-        const ri = Number((document.activeElement as HTMLElement).dataset.ri);
-        end = clickable ? document.activeElement === clickable : ri >= last - 1;
-      }
-    }
-    return { ms: longest, end };
-  });
-}
-
 const SCREENS: [string, string, Record<string, unknown>, Record<string, unknown>][] = [
   ['Day Book of the default period', 'daybook', {}, {}],
   ['ledger report of the sales account', 'ledgerRep', { id: 'salesac' }, {}],
@@ -180,7 +142,7 @@ try {
     const opened = await open(view, params, ui);
     const r = await rows();
     const frame = await longestScrollFrame(page, 60);
-    const key = await keys();
+    const key = await longestKey(page);
     console.log(
       `long lists ${name} at ${VOUCHERS} vouchers: open ${opened.toFixed(1)} ms (target < 300 ms), ` +
         `longest frame scrolling ${frame.toFixed(1)} ms (target < 50 ms), ` +

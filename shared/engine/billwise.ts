@@ -5,7 +5,7 @@ import { FY, L, feat, inGroup, live } from './state.ts';
 import { vouchersTouching } from './lineindex.ts';
 import { keptMemo, movedAnswer } from './kept.ts';
 import type { SlotChange } from './kept.ts';
-import { countedPartyLines, eachCountingByDate } from './figures.ts';
+import { countedPartyLines, eachCountingByDate, noteParties } from './figures.ts';
 import type { PartyLines as CountedLines } from './figures.ts';
 import { vRef } from './audit.ts';
 import type { AgeBucket, PartyBills, PendingBill, Voucher } from './types.ts';
@@ -104,21 +104,8 @@ function linesOfMany(lids: string[], cut: string): Map<string, PartyLines> {
 
 /** The parties' lines up to the cut from one walk over the vouchers that count, in date order. */
 function byDate(lids: string[], cut: string): Map<string, PartyLines> {
-  const lines = new Map<string, PartyLines>(lids.map((lid) => [lid, { vs: [], sums: [] }]));
-  eachCountingByDate(cut, (v) => {
-    const gl = v.gl;
-    for (let k = 0; k < gl.length; k++) {
-      const own = lines.get(gl[k].l);
-      if (!own) continue;
-      const a = Number(gl[k].a) || 0;
-      const n = own.vs.length;
-      if (n && own.vs[n - 1] === v) own.sums[n - 1] += a;
-      else {
-        own.vs.push(v);
-        own.sums.push(a);
-      }
-    }
-  });
+  const lines = new Map<string, CountedLines>(lids.map((lid) => [lid, { vs: [], sums: [], sorted: true }]));
+  eachCountingByDate(cut, (v) => noteParties(lines, v));
   return lines;
 }
 

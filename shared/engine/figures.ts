@@ -197,7 +197,7 @@ const partyLinesKept = new WeakMap<
 >();
 
 /** Adds a voucher's lines on party ledgers to their lines (see `PartyLines`). */
-function noteParties(parties: Map<string, PartyLines>, v: Voucher): void {
+export function noteParties(parties: Map<string, PartyLines>, v: Voucher): void {
   const gl = v.gl;
   if (gl)
     for (let k = 0; k < gl.length; k++) {
